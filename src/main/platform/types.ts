@@ -1,0 +1,209 @@
+// The contract between the application and its desktop platform layer. The layer drives a
+// Chromium-family browser in app mode; everything the application needs of a desktop runtime
+// is expressed here so that services never touch the browser or the operating system directly.
+import type { EventEmitter } from "node:events";
+import type { Page } from "playwright-core";
+
+/** Folders the platform knows. `cwd` is the working directory the process was started in. */
+export type PlatformPathName = "userData" | "appData" | "home" | "temp" | "cwd";
+
+export interface PlatformApp extends EventEmitter {
+  /** Display name of the application. */
+  readonly name: string;
+  getVersion(): string;
+  getPath(name: PlatformPathName): string;
+  /** Resolves once the platform is ready ("ready" has been emitted). */
+  whenReady(): Promise<void>;
+  /** Asks the application to quit: "before-quit", windows closed, "will-quit", "quit", then exit 0. */
+  quit(): void;
+  /** Ends the process at once with the given code (no quit events). */
+  exit(code?: number): void;
+  /** Starts the same command again, detached; the caller exits afterwards. */
+  relaunch(): void;
+  /** Takes the single-instance lock; false when another instance holds it (a notice was sent to it). */
+  requestSingleInstanceLock(): Promise<boolean>;
+  disableHardwareAcceleration(): void;
+  readonly commandLine: { appendSwitch(name: string, value?: string): void };
+  /** Removes the application menu (the browser in app mode has none; kept for the lifecycle contract). */
+  removeMenu(): void;
+}
+
+export interface Rectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  center: boolean;
+  /** false: the window stays out of sight until its first page is ready. */
+  show: boolean;
+  title: string;
+  backgroundColor: string;
+  /** Absolute path of the window icon. */
+  icon?: string;
+  autoHideMenuBar?: boolean;
+}
+
+/** Events: "ready-to-show" (first page painted), "show", "focus", "closed". */
+export interface AppWindow extends EventEmitter {
+  readonly id: number;
+  /** The Playwright page behind the window; for the test harness and platform code only. */
+  readonly page: Page;
+  /** Loads a page of the private origin, given as a path relative to the application root, e.g. "src/pages/login.html". */
+  loadPage(relativePath: string): Promise<void>;
+  reload(): Promise<void>;
+  isDestroyed(): boolean;
+  show(): Promise<void>;
+  hide(): Promise<void>;
+  isVisible(): boolean;
+  focus(): Promise<void>;
+  /** Gives the page content the keyboard focus. */
+  focusContent(): Promise<void>;
+  isFocused(): boolean;
+  minimize(): Promise<void>;
+  isMinimized(): Promise<boolean>;
+  restore(): Promise<void>;
+  maximize(): Promise<void>;
+  unmaximize(): Promise<void>;
+  isMaximized(): Promise<boolean>;
+  setFullScreen(on: boolean): Promise<void>;
+  isFullScreen(): Promise<boolean>;
+  getBounds(): Promise<Rectangle>;
+  setBounds(bounds: Partial<Rectangle>): Promise<void>;
+  center(): Promise<void>;
+  setMinimumSize(width: number, height: number): void;
+  setMaximumSize(width: number, height: number): void;
+  getTitle(): Promise<string>;
+  setTitle(title: string): Promise<void>;
+  getZoomFactor(): number;
+  setZoomFactor(factor: number): Promise<void>;
+  clearCache(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The "window class": the windows that exist now. */
+export interface WindowRegistry {
+  create(options: WindowOptions): Promise<AppWindow>;
+  getAllWindows(): AppWindow[];
+  getFocusedWindow(): AppWindow | null;
+}
+
+export type MessageBoxType = "none" | "info" | "warning" | "error" | "question";
+
+export interface MessageBoxOptions {
+  type: MessageBoxType;
+  title: string;
+  message: string;
+  buttons: string[];
+  defaultId?: number;
+  /** Index answered when the box is closed without a button. */
+  cancelId?: number;
+}
+
+export interface MessageBoxResult {
+  response: number;
+  checkboxChecked: boolean;
+}
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface OpenDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  filters?: FileFilter[];
+}
+
+export interface SaveDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  filters?: FileFilter[];
+}
+
+/** Native dialogs. The main window's blocking page dialogs (alert, confirm) pass through here too. */
+export interface DialogProvider {
+  showMessageBox(parent: AppWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult>;
+  showOpenDialog(
+    parent: AppWindow | null,
+    options: OpenDialogOptions,
+  ): Promise<{ canceled: boolean; filePaths: string[] }>;
+  showSaveDialog(
+    parent: AppWindow | null,
+    options: SaveDialogOptions,
+  ): Promise<{ canceled: boolean; filePath?: string }>;
+  /** The page's own alert/confirm/prompt; answers whether it was accepted. */
+  showPageDialog(kind: "alert" | "confirm" | "prompt" | "beforeunload", message: string): Promise<boolean>;
+  /** Shows an error box synchronously enough for start-up failures (awaited before quitting). */
+  showErrorBox(title: string, content: string): Promise<void>;
+}
+
+export interface DesktopShell {
+  /** Asks the system's file manager to open a folder or file; resolves without waiting for it. Rejects when the request fails. */
+  openPath(path: string): Promise<void>;
+}
+
+/** A handler receives the caller and the operation's arguments. */
+export interface HandlerCaller {
+  /** The page URL that made the call. */
+  url: string;
+}
+export type Handler = (caller: HandlerCaller, ...args: unknown[]) => unknown;
+
+export interface HandlerRegistry {
+  /** Registers an operation; a second registration of the same name throws. */
+  handle(name: string, handler: Handler): void;
+  has(name: string): boolean;
+  /** Runs an operation as the bridge would; rejects when it is not registered or its handler throws. */
+  invoke(name: string, caller: HandlerCaller, args: unknown[]): Promise<unknown>;
+}
+
+/** Dispatches one bridge call from a page; resolves to the answer or rejects with the failure. */
+export type BridgeDispatcher = (caller: HandlerCaller, method: string, args: unknown[]) => Promise<unknown>;
+
+export interface BridgeOptions {
+  /** Dotted method names offered to pages under `api`, e.g. "login", "visitor.save". */
+  methods: string[];
+  dispatch: BridgeDispatcher;
+  /** Script text run in every page right after `api` is built, before the page's own scripts. */
+  extraInitScript?: string;
+}
+
+export interface PlatformOptions {
+  name: string;
+  version: string;
+  /** The application's root folder: page files are served from below it. */
+  rootDir: string;
+  /** Name of the application's folder inside the per-user application data folder. */
+  folderName: string;
+  /** Overrides the operating system's per-user application data folder (the parent of `folderName`). */
+  appDataDir?: string;
+  /** Overrides the home folder. */
+  homeDir?: string;
+  /** Working directory of the application; defaults to process.cwd(). */
+  cwd?: string;
+  headless?: boolean;
+  /** Replaces the native dialogs (tests pass a scripted provider). */
+  dialogs?: DialogProvider;
+  /** Path of the browser; found on PATH and at the usual install places when absent. */
+  browserPath?: string;
+  /** Ends the process; tests replace it so that quitting ends only the application. */
+  exitProcess?: (code: number) => void;
+}
+
+export interface Platform {
+  app: PlatformApp;
+  windows: WindowRegistry;
+  dialog: DialogProvider;
+  shell: DesktopShell;
+  registry: HandlerRegistry;
+  /** Installs the bridge into every window created afterwards. */
+  setBridge(options: BridgeOptions): void;
+}
