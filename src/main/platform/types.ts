@@ -26,6 +26,8 @@ export interface PlatformApp extends EventEmitter {
   readonly commandLine: { appendSwitch(name: string, value?: string): void };
   /** Removes the application menu (the browser in app mode has none; kept for the lifecycle contract). */
   removeMenu(): void;
+  /** Versions of the platform layer, of the browser engine (null before a window has started it) and of Node.js. */
+  runtimeVersions(): { platform: string; browser: string | null; node: string };
 }
 
 export interface Rectangle {
@@ -55,8 +57,8 @@ export interface AppWindow extends EventEmitter {
   readonly id: number;
   /** The Playwright page behind the window; for the test harness and platform code only. */
   readonly page: Page;
-  /** Loads a page of the private origin, given as a path relative to the application root, e.g. "src/pages/login.html". */
-  loadPage(relativePath: string): Promise<void>;
+  /** Loads a page of the private origin, given as its URL path, e.g. "pages/login.html". */
+  loadPage(urlPath: string): Promise<void>;
   reload(): Promise<void>;
   isDestroyed(): boolean;
   show(): Promise<void>;
@@ -141,8 +143,10 @@ export interface DialogProvider {
   ): Promise<{ canceled: boolean; filePath?: string }>;
   /** The page's own alert/confirm/prompt; answers whether it was accepted. */
   showPageDialog(kind: "alert" | "confirm" | "prompt" | "beforeunload", message: string): Promise<boolean>;
-  /** Shows an error box synchronously enough for start-up failures (awaited before quitting). */
+  /** Shows an error box; start-up failures await it before quitting. */
   showErrorBox(title: string, content: string): Promise<void>;
+  /** Asks for a secret (hidden typing); null when cancelled. */
+  promptSecret(title: string, message: string): Promise<string | null>;
 }
 
 export interface DesktopShell {
@@ -179,8 +183,11 @@ export interface BridgeOptions {
 export interface PlatformOptions {
   name: string;
   version: string;
-  /** The application's root folder: page files are served from below it. */
-  rootDir: string;
+  /**
+   * Folders served under the private origin: URL path prefix (e.g. "pages/") to absolute folder.
+   * Nothing outside these folders is reachable from the window.
+   */
+  mounts: Record<string, string>;
   /** Name of the application's folder inside the per-user application data folder. */
   folderName: string;
   /** Overrides the operating system's per-user application data folder (the parent of `folderName`). */
