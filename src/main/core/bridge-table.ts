@@ -1,0 +1,106 @@
+// The one place that ties the methods offered to the pages to the operations of the main process.
+// Each row: page-side method, operation reached, number of arguments passed on (extra ones are dropped).
+
+export interface BridgeRow {
+  method: string;
+  operation: string;
+  arity: number;
+}
+
+const row = (method: string, operation: string, arity = 0): BridgeRow => ({ method, operation, arity });
+
+export const BRIDGE_TABLE: readonly BridgeRow[] = Object.freeze([
+  row("login", "auth:login", 1),
+  row("logout", "auth:logout"),
+  row("session", "auth:session"),
+
+  row("auth.login", "auth:login", 1),
+  row("auth.logout", "auth:logout"),
+  row("auth.session", "auth:session"),
+  row("auth.currentUser", "auth:currentUser"),
+
+  row("system.database", "system:database"),
+  row("system.info", "system:info"),
+  row("system.version", "system:version"),
+  row("system.health", "system:health"),
+
+  row("window.close", "window:close"),
+  row("window.minimize", "window:minimize"),
+  row("window.maximize", "window:maximize"),
+
+  row("users.list", "auth:list"),
+  row("users.save", "auth:save", 1),
+  row("users.remove", "auth:remove", 1),
+
+  row("visitor.list", "visitor:list"),
+  row("visitor.search", "visitor:search", 1),
+  row("visitor.save", "visitor:save", 1),
+  row("visitor.update", "visitor:update", 1),
+  row("visitor.remove", "visitor:delete", 1),
+  row("visitor.exit", "visitor:exit", 1),
+  row("visitor.checkout", "visitor:exit", 1),
+  row("visitor.advancedFilter", "visitor:advancedFilter", 1),
+
+  row("company.list", "company:list"),
+
+  row("personnel.list", "personnel:list"),
+  row("personnel.search", "personnel:search", 1),
+  row("personnel.get", "personnel:get", 1),
+  row("personnel.save", "personnel:save", 1),
+  row("personnel.update", "personnel:update", 1),
+  row("personnel.remove", "personnel:delete", 1),
+  row("personnel.count", "personnel:count"),
+  row("personnel.dashboard", "personnel:dashboard"),
+
+  row("notification.unread", "notification:unread"),
+  row("notification.list", "notification:list"),
+  row("notification.clear", "notification:clear"),
+
+  row("dashboard.summary", "dashboard:summary"),
+  row("dashboard.lastVisitors", "dashboard:lastVisitors"),
+
+  row("report.today", "report:today"),
+  row("report.dateRange", "report:dateRange", 2),
+  row("report.summary", "report:summary"),
+  row("report.export", "report:export", 1),
+
+  row("backup.create", "backup:create"),
+  row("backup.list", "backup:list"),
+  row("backup.info", "backup:info"),
+  row("backup.openFolder", "backup:openFolder"),
+  row("backup.restore", "backup:restore"),
+  row("backup.delete", "backup:delete", 1),
+  row("backup.verify", "backup:verify", 1),
+  row("backup.history", "backup:history"),
+  row("backup.settings", "backup:settings"),
+  row("backup.saveSettings", "backup:saveSettings", 1),
+  row("backup.auto", "backup:auto"),
+  row("backup.health", "backup:health"),
+
+  row("dialog.error", "dialog:error", 2),
+  row("dialog.message", "dialog:message", 2),
+
+  row("logger.info", "logger:info", 1),
+  row("logger.error", "logger:error", 1),
+]);
+
+const BY_METHOD = new Map(BRIDGE_TABLE.map((entry) => [entry.method, entry]));
+
+export function bridgeRow(method: string): BridgeRow | undefined {
+  return BY_METHOD.get(method);
+}
+
+/**
+ * Runs in every page right after `api` exists: the page's uncaught failures reach the log.
+ * A failure of the report itself is swallowed so that it is not reported again.
+ */
+export const FAILURE_REPORT_SCRIPT = `(() => {
+  const report = (text) => { try { window.api.logger.error(text).catch(() => {}); } catch {} };
+  window.addEventListener("error", (event) => {
+    const message = event.error && event.error.message !== undefined ? event.error.message : event.message;
+    report("Frontend Error : " + message);
+  });
+  window.addEventListener("unhandledrejection", (event) => {
+    report("Promise Error : " + String(event.reason));
+  });
+})();`;

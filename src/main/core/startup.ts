@@ -1,0 +1,173 @@
+// Start-up: single-instance lock, data preparation, service registration, the main window, and
+// the lifecycle that follows. Runs on a platform handed in, so tests start it in-process.
+import { join } from "node:path";
+import { setTimeout as delay } from "node:timers/promises";
+import { DatabaseLayer } from "../../database/access.js";
+import { createMigrationRunner } from "../../database/migrations.js";
+import { seed } from "../../database/seed.js";
+import { promptTerminalSecret } from "../../database/terminal-prompt.js";
+import type { AppWindow, Platform } from "../platform/types.js";
+import { APP_NAME, APP_ROOT } from "./app-files.js";
+import { BRIDGE_TABLE, FAILURE_REPORT_SCRIPT } from "./bridge-table.js";
+import type { AppInfo, ServiceContext } from "./context.js";
+import { createDispatcher } from "./dispatcher.js";
+import { SERVICE_MODULES } from "./modules.js";
+
+export const SIGN_IN_PAGE = "pages/login.html";
+
+const MAIN_WINDOW = {
+  width: 1600,
+  height: 900,
+  minWidth: 1366,
+  minHeight: 768,
+  center: true,
+  show: false,
+  title: APP_NAME,
+  backgroundColor: "#07111F",
+  icon: join(APP_ROOT, "src", "assets", "logo.ico"),
+  autoHideMenuBar: true,
+};
+
+export interface Application {
+  readonly status: "running" | "refused";
+  mainWindow(): AppWindow | null;
+  reloadMainWindow(): Promise<void>;
+  closeMainWindow(): Promise<void>;
+  appInfo(): AppInfo;
+  /** The service context, once the modules have registered. */
+  context(): ServiceContext | null;
+}
+
+/** Runs the whole start sequence; rejects (after the error box and the quit) when it fails. */
+export async function startApplication(platform: Platform): Promise<Application> {
+  const { app } = platform;
+
+  app.disableHardwareAcceleration();
+  app.commandLine.appendSwitch("disable-gpu-shader-disk-cache");
+  app.commandLine.appendSwitch("disable-software-rasterizer");
+
+  if (!(await app.requestSingleInstanceLock())) {
+    app.quit();
+    return refusedApplication();
+  }
+
+  const appInfo: AppInfo = { NAME: APP_NAME, VERSION: app.getVersion(), WINDOW: null, READY: false };
+  let context: ServiceContext | null = null;
+  const database = new DatabaseLayer({ folder: join(app.getPath("userData"), "PLX_Data") });
+
+  app.on("second-instance", () => void bringForward(appInfo.WINDOW));
+  app.removeMenu();
+
+  const disconnect = () => {
+    try {
+      database.disconnect();
+    } catch (error) {
+      console.error(error);
+    }
+  };
+  app.on("before-quit", disconnect);
+  app.on("will-quit", disconnect);
+
+  const createMainWindow = async (): Promise<AppWindow> => {
+    if (appInfo.WINDOW && !appInfo.WINDOW.isDestroyed()) return appInfo.WINDOW;
+    const win = await platform.windows.create(MAIN_WINDOW);
+    appInfo.WINDOW = win;
+    win.once("ready-to-show", () => void showAndFocus(win));
+    win.once("closed", () => {
+      if (appInfo.WINDOW === win) appInfo.WINDOW = null;
+    });
+    await win.loadPage(SIGN_IN_PAGE);
+    return win;
+  };
+
+  await app.whenReady();
+  try {
+    if (!database.connect()) throw new Error("Veritabanı bağlantısı kurulamadı.");
+    createMigrationRunner(database).initializeMigrations();
+    await seed(database, {
+      appFolder: app.getPath("userData"),
+      askPassword: async () =>
+        (await promptTerminalSecret("İlk yönetici (admin) parolası: ")) ??
+        platform.dialog.promptSecret(APP_NAME, "İlk yönetici (admin) parolasını girin:"),
+    });
+    await delay(200);
+
+    context = {
+      app,
+      ipcMain: platform.registry,
+      BrowserWindow: platform.windows,
+      dialog: platform.dialog,
+      shell: platform.shell,
+      database,
+      db: database.getDatabase(),
+      logger: {},
+      window: () => appInfo.WINDOW,
+      appInfo,
+    };
+    for (const [, register] of SERVICE_MODULES) register(context);
+    await delay(100);
+
+    platform.setBridge({
+      methods: BRIDGE_TABLE.map((row) => row.method),
+      dispatch: createDispatcher(platform.registry),
+      extraInitScript: FAILURE_REPORT_SCRIPT,
+    });
+    await createMainWindow();
+
+    appInfo.READY = true;
+    const rule = "-".repeat(40);
+    console.log(`${rule}\n${APP_NAME}\nVersion : ${appInfo.VERSION}\nApplication Started\n${rule}`);
+  } catch (error) {
+    console.error("DATABASE START ERROR", error);
+    await platform.dialog.showErrorBox(APP_NAME, error instanceof Error ? error.message : String(error));
+    // A failed start ends with a failure code, after the database is closed as on any quit.
+    disconnect();
+    app.exit(1);
+    throw error;
+  }
+
+  app.on("activate", () => {
+    if (platform.windows.getAllWindows().length === 0) void createMainWindow();
+  });
+  app.on("window-all-closed", () => {
+    if (process.platform !== "darwin") app.quit();
+  });
+
+  return {
+    status: "running",
+    mainWindow: () => appInfo.WINDOW,
+    reloadMainWindow: async () => {
+      await appInfo.WINDOW?.reload();
+    },
+    closeMainWindow: async () => {
+      await appInfo.WINDOW?.close();
+    },
+    appInfo: () => ({ ...appInfo }),
+    context: () => context,
+  };
+}
+
+async function showAndFocus(win: AppWindow): Promise<void> {
+  await win.show();
+  await delay(150);
+  if (win.isDestroyed()) return;
+  await win.focus();
+  await win.focusContent();
+}
+
+async function bringForward(win: AppWindow | null): Promise<void> {
+  if (!win || win.isDestroyed()) return;
+  if (await win.isMinimized()) await win.restore();
+  await win.focus();
+}
+
+function refusedApplication(): Application {
+  return {
+    status: "refused",
+    mainWindow: () => null,
+    reloadMainWindow: async () => {},
+    closeMainWindow: async () => {},
+    appInfo: () => ({ NAME: APP_NAME, VERSION: "", WINDOW: null, READY: false }),
+    context: () => null,
+  };
+}
