@@ -1,10 +1,14 @@
 // The service modules in their order of registration. The log module comes first so that every
 // later module finds the context's logger filled.
+import { authModule } from "../services/auth.js";
 import { loggerModule } from "../services/logger.js";
+import { notificationModule } from "../services/notification.js";
 import { systemModule } from "../services/system.js";
 import type { ServiceModule } from "./context.js";
 
 export const SERVICE_MODULES: ReadonlyArray<readonly [name: string, module: ServiceModule]> = [
   ["logger", loggerModule],
+  ["auth", authModule],
   ["system", systemModule],
+  ["notification", notificationModule],
 ];

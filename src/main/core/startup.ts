@@ -7,6 +7,7 @@ import { createMigrationRunner } from "../../database/migrations.js";
 import { seed } from "../../database/seed.js";
 import { promptTerminalSecret } from "../../database/terminal-prompt.js";
 import type { AppWindow, Platform } from "../platform/types.js";
+import { createAccessCheck } from "./access.js";
 import { APP_NAME, APP_ROOT } from "./app-files.js";
 import { BRIDGE_TABLE, FAILURE_REPORT_SCRIPT } from "./bridge-table.js";
 import type { AppInfo, ServiceContext } from "./context.js";
@@ -109,7 +110,7 @@ export async function startApplication(platform: Platform): Promise<Application>
 
     platform.setBridge({
       methods: BRIDGE_TABLE.map((row) => row.method),
-      dispatch: createDispatcher(platform.registry),
+      dispatch: createDispatcher(platform.registry, createAccessCheck(platform.registry)),
       extraInitScript: FAILURE_REPORT_SCRIPT,
     });
     await createMainWindow();

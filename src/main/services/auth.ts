@@ -1,0 +1,134 @@
+// Authentication and user accounts: the password check, the one signed-in user of the process,
+// and the account list. Passwords and hashes never leave this module: no answer carries a hash
+// and no diagnostic line carries an input record.
+import bcrypt from "bcryptjs";
+import type { ServiceModule } from "../core/context.js";
+
+export interface CurrentUser {
+  id: number;
+  username: string;
+  fullname: string;
+  role: string;
+}
+
+interface AccountRow extends CurrentUser {
+  password_hash: string;
+  active: unknown;
+}
+
+const BCRYPT_COST = 10;
+
+/** Administrators are "admin" and "administrator", whatever the letter case. */
+export function isAdministratorRole(role: unknown): boolean {
+  const name = typeof role === "string" ? role.toLowerCase() : "";
+  return name === "admin" || name === "administrator";
+}
+
+/** A field of a record from the page, as text; a missing value is empty text. */
+function text(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+function field(record: unknown, name: string): unknown {
+  return record !== null && typeof record === "object"
+    ? (record as Record<string, unknown>)[name]
+    : undefined;
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export const authModule: ServiceModule = (context) => {
+  const { ipcMain: registry } = context;
+  let current: CurrentUser | null = null;
+
+  const currentUser = (): CurrentUser | null => (current ? { ...current } : null);
+
+  const login = async (record: unknown) => {
+    const username = text(field(record, "username")).trim();
+    const password = text(field(record, "password"));
+    if (!username || !password) return { success: false, message: "Kullanıcı adı veya şifre boş." };
+    try {
+      const account = context.database.get<AccountRow>(
+        "SELECT id, username, password_hash, fullname, role, active FROM users WHERE username = ? LIMIT 1",
+        [username],
+      );
+      if (!account) return { success: false, message: "Kullanıcı bulunamadı." };
+      if (Number(account.active) !== 1) return { success: false, message: "Kullanıcı hesabı pasif." };
+      const matches = await bcrypt.compare(password.trim(), text(account.password_hash).trim());
+      if (!matches) return { success: false, message: "Şifre yanlış." };
+      current = {
+        id: account.id,
+        username: account.username,
+        fullname: account.fullname,
+        role: account.role,
+      };
+      return { success: true, message: "Giriş başarılı.", user: currentUser() };
+    } catch (error) {
+      console.error("AUTH LOGIN ERROR :", error);
+      return { success: false, message: `Sistem hatası : ${errorMessage(error)}` };
+    }
+  };
+
+  const signOut = () => {
+    current = null;
+  };
+
+  const list = () => {
+    try {
+      const data = context.database.all("SELECT id, username, fullname, role, active FROM users");
+      return { success: true, data };
+    } catch (error) {
+      console.error("AUTH USERS LIST ERROR :", error);
+      return { success: false, data: [] };
+    }
+  };
+
+  const save = async (record: unknown) => {
+    const username = text(field(record, "username")).trim();
+    const fullname = text(field(record, "fullname")).trim();
+    const password = text(field(record, "password")).trim();
+    const role = text(field(record, "role")).trim() || "user";
+    if (!username || !password) return false;
+    try {
+      const hash = await bcrypt.hash(password, BCRYPT_COST);
+      const result = context.database.run(
+        "INSERT INTO users (username, password_hash, fullname, role, active) VALUES (?, ?, ?, ?, 1)",
+        [username, hash, fullname, role],
+      );
+      return result.changes > 0;
+    } catch (error) {
+      console.error("AUTH USER SAVE ERROR :", error);
+      return false;
+    }
+  };
+
+  const remove = (id: unknown) => {
+    try {
+      return context.database.run("DELETE FROM users WHERE id = ?", [id]).changes > 0;
+    } catch (error) {
+      console.error("AUTH USER DELETE ERROR :", error);
+      return false;
+    }
+  };
+
+  registry.handle("auth:login", (_caller, record) => login(record));
+  registry.handle("auth:logout", () => {
+    signOut();
+    return { success: true };
+  });
+  registry.handle("auth:session", () => ({ loggedIn: current !== null, user: currentUser() }));
+  registry.handle("auth:currentUser", currentUser);
+  registry.handle("auth:user", currentUser);
+  registry.handle("auth:isLogged", () => current !== null);
+  registry.handle("auth:clearSession", () => {
+    signOut();
+    return true;
+  });
+  // The permission name is not looked at: administrators hold every permission, other roles none.
+  registry.handle("auth:hasPermission", () => current !== null && isAdministratorRole(current.role));
+  registry.handle("auth:list", list);
+  registry.handle("auth:save", (_caller, record) => save(record));
+  registry.handle("auth:remove", (_caller, id) => remove(id));
+};
