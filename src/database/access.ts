@@ -1,0 +1,365 @@
+// The one module that knows where the database file lives. It holds the single connection of the
+// process, creates a new database from the schema script and offers the query, transaction,
+// version, maintenance and information operations every other part uses.
+import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync } from "node:fs";
+import { basename, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import Database from "better-sqlite3";
+import { databaseFileProblem, hasSqliteHeader } from "./file-check.js";
+
+export const DATABASE_FILE_NAME = "orvesta_plx.db";
+
+export interface DatabaseLayerOptions {
+  /** Full path of the database folder (PLX_Data). */
+  folder: string;
+  /** The schema script; defaults to schema.sql beside this module. */
+  schemaPath?: string;
+}
+
+export interface ConnectionInfo {
+  connected: boolean;
+  path: string;
+  exists: boolean;
+}
+
+export interface DatabaseInfo extends ConnectionInfo {
+  size: number;
+  created: Date | null;
+  modified: Date | null;
+  userVersion: number;
+  integrity: boolean;
+}
+
+export type Row = Record<string, unknown>;
+export type Parameters = readonly unknown[];
+
+/** Applied to every connection, in this order. */
+const CONNECTION_SETTINGS = [
+  "journal_mode = WAL",
+  "foreign_keys = ON",
+  "busy_timeout = 5000",
+  "cache_size = -64000",
+  "temp_store = MEMORY",
+  "synchronous = NORMAL",
+];
+
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** Savepoint names are written into the statement text, so only plain identifiers are accepted. */
+function savepointName(name: string): string {
+  if (!IDENTIFIER.test(name)) throw new Error(`Geçersiz savepoint adı: ${JSON.stringify(name)}`);
+  return name;
+}
+
+function timestamp(date: Date): string {
+  const pad = (value: number) => String(value).padStart(2, "0");
+  return (
+    `${date.getFullYear()}${pad(date.getMonth() + 1)}${pad(date.getDate())}-` +
+    `${pad(date.getHours())}${pad(date.getMinutes())}${pad(date.getSeconds())}`
+  );
+}
+
+export class DatabaseLayer {
+  readonly folder: string;
+  readonly schemaPath: string;
+  private readonly path: string;
+  private connection: Database.Database | null = null;
+
+  constructor(options: DatabaseLayerOptions) {
+    this.folder = options.folder;
+    this.path = join(options.folder, DATABASE_FILE_NAME);
+    this.schemaPath = options.schemaPath ?? fileURLToPath(new URL("./schema.sql", import.meta.url));
+  }
+
+  // Connection
+
+  connect(): Database.Database {
+    if (this.connection === null) this.connection = this.open();
+    return this.connection;
+  }
+
+  disconnect(): void {
+    if (this.connection === null) return;
+    const connection = this.connection;
+    this.connection = null;
+    connection.close();
+    console.log("SQLite Closed");
+  }
+
+  close(): void {
+    this.disconnect();
+  }
+
+  getDatabase(): Database.Database {
+    return this.connect();
+  }
+
+  getDatabasePath(): string {
+    return this.path;
+  }
+
+  getConnectionInfo(): ConnectionInfo {
+    return { connected: this.isReady(), path: this.path, exists: existsSync(this.path) };
+  }
+
+  isReady(): boolean {
+    return this.connection !== null;
+  }
+
+  // Queries
+
+  prepare(sql: string): Database.Statement {
+    return this.connect().prepare(sql);
+  }
+
+  get<T = Row>(sql: string, params: Parameters = []): T | undefined {
+    return this.connect()
+      .prepare<unknown[], T>(sql)
+      .get(...params);
+  }
+
+  all<T = Row>(sql: string, params: Parameters = []): T[] {
+    return this.connect()
+      .prepare<unknown[], T>(sql)
+      .all(...params);
+  }
+
+  run(sql: string, params: Parameters = []): Database.RunResult {
+    return this.connect()
+      .prepare(sql)
+      .run(...params);
+  }
+
+  exec(sql: string): void {
+    this.connect().exec(sql);
+  }
+
+  scalar<T = unknown>(sql: string, params: Parameters = []): T | undefined {
+    return this.connect()
+      .prepare<unknown[], T>(sql)
+      .pluck()
+      .get(...params);
+  }
+
+  queryExists(sql: string, params: Parameters = []): boolean {
+    return this.get(sql, params) !== undefined;
+  }
+
+  tableExists(name: string): boolean {
+    return this.queryExists("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [name]);
+  }
+
+  // Schema version
+
+  getUserVersion(): number {
+    return Number(this.connect().pragma("user_version", { simple: true }));
+  }
+
+  setUserVersion(version: number): void {
+    // A pragma takes no bound parameters; only a whole number reaches the statement text.
+    if (!Number.isSafeInteger(version)) throw new Error(`Geçersiz şema sürümü: ${String(version)}`);
+    this.connect().pragma(`user_version = ${version}`);
+  }
+
+  // Transactions
+
+  /** Each call of the answer runs the work in one transaction on the connection current at that call. */
+  transaction<A extends unknown[], R>(work: (...args: A) => R): (...args: A) => R {
+    return (...args: A) => this.connect().transaction(work)(...args);
+  }
+
+  begin(): void {
+    this.exec("BEGIN");
+  }
+
+  commit(): void {
+    this.exec("COMMIT");
+  }
+
+  rollback(): void {
+    this.exec("ROLLBACK");
+  }
+
+  savepoint(name = "sp1"): void {
+    this.exec(`SAVEPOINT ${savepointName(name)}`);
+  }
+
+  release(name = "sp1"): void {
+    this.exec(`RELEASE SAVEPOINT ${savepointName(name)}`);
+  }
+
+  rollbackTo(name = "sp1"): void {
+    this.exec(`ROLLBACK TO SAVEPOINT ${savepointName(name)}`);
+  }
+
+  // Maintenance: none of these throws
+
+  checkpoint(): boolean {
+    return this.attempt("CHECKPOINT", () => this.checkpointFully());
+  }
+
+  /** Checkpoint, close, copy, reopen. A handle taken before the copy is closed afterwards. */
+  backup(destination: string): boolean {
+    try {
+      this.checkpointFully();
+      this.disconnect();
+      copyFileSync(this.path, destination);
+      this.connect();
+      return true;
+    } catch (error) {
+      console.error("DATABASE BACKUP ERROR:", error);
+      this.attempt("REOPEN", () => this.connect());
+      return false;
+    }
+  }
+
+  /**
+   * Replaces the database file with the source file. A source that is not a healthy database of
+   * this application is refused before anything changes, and the current file is first copied
+   * aside in the database folder, so a restore loses nothing.
+   */
+  restore(source: string): boolean {
+    try {
+      const problem = databaseFileProblem(source);
+      if (problem !== null) throw new Error(`Geri yüklenecek dosya kullanılamaz: ${source}\n${problem}`);
+      this.disconnect();
+      if (existsSync(this.path)) {
+        const name = basename(this.path, ".db");
+        copyFileSync(this.path, join(this.folder, `${name}.before-restore-${timestamp(new Date())}.db`));
+      }
+      // Copy beside the file first, then rename over it: the database file is never half-written.
+      const incoming = `${this.path}.restore`;
+      copyFileSync(source, incoming);
+      renameSync(incoming, this.path);
+      this.connect();
+      return true;
+    } catch (error) {
+      console.error("DATABASE RESTORE ERROR:", error);
+      return false;
+    }
+  }
+
+  vacuum(): boolean {
+    return this.attempt("VACUUM", () => this.exec("VACUUM"));
+  }
+
+  analyze(): boolean {
+    return this.attempt("ANALYZE", () => this.exec("ANALYZE"));
+  }
+
+  integrityCheck(): boolean {
+    try {
+      return this.connect().pragma("integrity_check", { simple: true }) === "ok";
+    } catch (error) {
+      console.error("DATABASE INTEGRITY CHECK ERROR:", error);
+      return false;
+    }
+  }
+
+  optimize(): boolean {
+    this.checkpoint();
+    this.analyze();
+    this.vacuum();
+    return this.integrityCheck();
+  }
+
+  // Information
+
+  size(): number {
+    return statSync(this.path, { throwIfNoEntry: false })?.size ?? 0;
+  }
+
+  info(): DatabaseInfo {
+    // The file facts are taken before the version and the check open the connection.
+    const stat = statSync(this.path, { throwIfNoEntry: false });
+    return {
+      connected: this.isReady(),
+      path: this.path,
+      exists: stat !== undefined,
+      size: stat?.size ?? 0,
+      created: stat?.birthtime ?? null,
+      modified: stat?.mtime ?? null,
+      userVersion: this.getUserVersion(),
+      integrity: this.integrityCheck(),
+    };
+  }
+
+  // Internals
+
+  private attempt(operation: string, work: () => unknown): boolean {
+    try {
+      work();
+      return true;
+    } catch (error) {
+      console.error(`DATABASE ${operation} ERROR:`, error);
+      return false;
+    }
+  }
+
+  /** TRUNCATE checkpoint that fails unless the whole log reached the main file. */
+  private checkpointFully(): void {
+    const [result] = this.connect().pragma("wal_checkpoint(TRUNCATE)") as { busy: number }[];
+    if (result !== undefined && result.busy !== 0) {
+      throw new Error("Checkpoint tamamlanamadı: veritabanı başka bir bağlantı tarafından kullanılıyor.");
+    }
+  }
+
+  private ensureFolder(): void {
+    const stat = statSync(this.folder, { throwIfNoEntry: false });
+    if (stat?.isDirectory()) return;
+    if (stat !== undefined) rmSync(this.folder);
+    mkdirSync(this.folder, { recursive: true });
+  }
+
+  private open(): Database.Database {
+    this.ensureFolder();
+    // An empty file holds nothing: SQLite itself treats it as a new database, and so does the layer.
+    const existed = (statSync(this.path, { throwIfNoEntry: false })?.size ?? 0) > 0;
+    if (existed) this.refuseForeignFile();
+    const connection = new Database(this.path);
+    try {
+      if (existed) this.readCatalogue(connection);
+      for (const setting of CONNECTION_SETTINGS) connection.pragma(setting);
+      if (!existed) this.applySchema(connection);
+    } catch (error) {
+      connection.close();
+      // A file made just now must not survive a failed schema run, or the next start would take
+      // the half-made file for an existing database and never give it the schema.
+      if (!existed) this.removeDatabaseFiles();
+      throw error;
+    }
+    console.log("SQLite Connected");
+    return connection;
+  }
+
+  private unusableFile(detail: string): Error {
+    return new Error(
+      `Veritabanı dosyası açılamadı: ${this.path} geçerli bir SQLite veritabanı değil.\n${detail}`,
+    );
+  }
+
+  /** Refuses a file that is not SQLite before SQLite opens it, so nothing is written into it. */
+  private refuseForeignFile(): void {
+    if (!hasSqliteHeader(this.path)) throw this.unusableFile("Dosya başlığı SQLite biçiminde değil.");
+  }
+
+  /** A damaged file fails here, before any setting could write to it. */
+  private readCatalogue(connection: Database.Database): void {
+    try {
+      connection.prepare("SELECT count(*) FROM sqlite_master").get();
+    } catch (error) {
+      throw this.unusableFile((error as Error).message);
+    }
+  }
+
+  private applySchema(connection: Database.Database): void {
+    console.log("Yeni veritabanı oluşturuluyor...");
+    if (!existsSync(this.schemaPath)) throw new Error(`Schema bulunamadı.\n${this.schemaPath}`);
+    connection.exec(readFileSync(this.schemaPath, "utf8"));
+    console.log("Schema başarıyla yüklendi.");
+  }
+
+  private removeDatabaseFiles(): void {
+    for (const suffix of ["", "-wal", "-shm"]) rmSync(`${this.path}${suffix}`, { force: true });
+  }
+}

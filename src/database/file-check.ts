@@ -1,0 +1,63 @@
+// Looks at a database file without opening it in place, so that a file that is not ours (or
+// is damaged) is never written to: not even SQLite's write-ahead-log companions appear beside it.
+import { closeSync, openSync, readFileSync, readSync } from "node:fs";
+import Database from "better-sqlite3";
+
+const SQLITE_HEADER = Buffer.from("SQLite format 3\0", "latin1");
+
+/** True when the file starts with the SQLite format header. */
+export function hasSqliteHeader(path: string): boolean {
+  const head = Buffer.alloc(SQLITE_HEADER.length);
+  const fd = openSync(path, "r");
+  try {
+    const read = readSync(fd, head, 0, head.length, 0);
+    return read === head.length && head.equals(SQLITE_HEADER);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * Opens an in-memory, read-only copy of a database image. The copy cannot be in write-ahead-log
+ * mode; bytes 18 and 19 of the header mark that mode, so the copy is switched to the rollback
+ * journal before SQLite reads it. The file the image came from is never touched.
+ */
+export function openImage(image: Buffer): Database.Database {
+  const copy = Buffer.from(image);
+  if (copy.length > 19) {
+    copy[18] = 1;
+    copy[19] = 1;
+  }
+  return new Database(copy, { readonly: true });
+}
+
+/**
+ * Why the file cannot serve as this application's database, or null when it can: it must carry the
+ * SQLite header, pass SQLite's integrity check and hold the `visitors` table.
+ */
+export function databaseFileProblem(path: string): string | null {
+  let image: Buffer;
+  try {
+    image = readFileSync(path);
+  } catch (error) {
+    return `Dosya okunamadı: ${(error as Error).message}`;
+  }
+  if (image.length < SQLITE_HEADER.length || !image.subarray(0, SQLITE_HEADER.length).equals(SQLITE_HEADER)) {
+    return "Dosya bir SQLite veritabanı değil.";
+  }
+  let copy: Database.Database | undefined;
+  try {
+    copy = openImage(image);
+    const check = copy.pragma("integrity_check", { simple: true });
+    if (check !== "ok") return `Veritabanı bütünlük denetimini geçemedi: ${String(check)}`;
+    const visitors = copy
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'visitors'")
+      .get();
+    if (visitors === undefined) return "Veritabanında visitors tablosu yok.";
+    return null;
+  } catch (error) {
+    return `Veritabanı okunamadı: ${(error as Error).message}`;
+  } finally {
+    copy?.close();
+  }
+}

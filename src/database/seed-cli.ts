@@ -1,0 +1,29 @@
+// The seed as a program of its own (npm run seed): opens the database in its usual place, brings
+// the schema up to date so that the tables exist, then seeds. The initial administrator password
+// is read from the application folder's password file or asked for on the terminal.
+import { join } from "node:path";
+import { APP_FOLDER_NAME } from "../main/core/app-files.js";
+import { DatabaseLayer } from "./access.js";
+import { createMigrationRunner } from "./migrations.js";
+import { appDataFolder, DATABASE_FOLDER_NAME } from "./paths.js";
+import { seed } from "./seed.js";
+import { promptTerminalSecret } from "./terminal-prompt.js";
+
+const appFolder = join(appDataFolder(), APP_FOLDER_NAME);
+const database = new DatabaseLayer({ folder: join(appFolder, DATABASE_FOLDER_NAME) });
+
+try {
+  if (!createMigrationRunner(database).initializeMigrations()) {
+    throw new Error("Migration işlemi başarısız oldu; seed çalıştırılmadı.");
+  }
+  await seed(database, {
+    appFolder,
+    askPassword: () => promptTerminalSecret("İlk yönetici (admin) parolası: "),
+  });
+} catch (error) {
+  console.error("Seed işlemi başarısız.");
+  console.error(error instanceof Error ? error.stack : error);
+  process.exitCode = 1;
+} finally {
+  database.close();
+}
