@@ -1,0 +1,143 @@
+import assert from "node:assert/strict";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { after, before, beforeEach, describe, it } from "node:test";
+import { DatabaseLayer } from "../../src/database/access.js";
+import type { ServiceContext } from "../../src/main/core/context.js";
+import type { Handler, HandlerRegistry } from "../../src/main/platform/types.js";
+import { createDashboardModule } from "../../src/main/services/dashboard.js";
+
+const TODAY = "2025-03-14";
+const YESTERDAY = "2025-03-13";
+
+describe("dashboard service", () => {
+  let folder: string;
+  let database: DatabaseLayer;
+  const handlers = new Map<string, Handler>();
+  const call = async (name: string) => {
+    const handler = handlers.get(name);
+    assert.ok(handler, `${name} is registered`);
+    return (await handler({ url: "test" })) as { success: boolean; data?: unknown; message?: string };
+  };
+
+  before(() => {
+    folder = mkdtempSync(join(tmpdir(), "plx-dashboard-"));
+    database = new DatabaseLayer({ folder });
+    const registry: HandlerRegistry = {
+      handle: (name, handler) => {
+        if (handlers.has(name)) throw new Error(`twice: ${name}`);
+        handlers.set(name, handler);
+      },
+      has: (name) => handlers.has(name),
+      invoke: async (name, caller, args) => handlers.get(name)?.(caller, ...args),
+    };
+    // 00:30 local time on the fourteenth: today is the fourteenth.
+    const now = () => new Date(2025, 2, 14, 0, 30, 0);
+    createDashboardModule(now)({ ipcMain: registry, database } as unknown as ServiceContext);
+  });
+
+  after(() => {
+    database.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  beforeEach(() => {
+    database.exec("DELETE FROM visitors; DELETE FROM personnel;");
+  });
+
+  const addVisit = (fields: Record<string, unknown>) => {
+    const row = { first_name: "Ayşe", last_name: "Yılmaz", status: "INSIDE", ...fields };
+    const names = Object.keys(row);
+    return Number(
+      database.run(
+        `INSERT INTO visitors (${names.join(", ")}) VALUES (${names.map(() => "?").join(", ")})`,
+        Object.values(row),
+      ).lastInsertRowid,
+    );
+  };
+
+  it("counts nothing and lists nothing without visits", async () => {
+    assert.deepEqual(await call("dashboard:summary"), {
+      success: true,
+      data: { todayVisitors: 0, insideVisitors: 0, vehicleCount: 0, todayExits: 0 },
+    });
+    assert.deepEqual(await call("dashboard:lastVisitors"), { success: true, data: [] });
+  });
+
+  it("counts each figure by its own date and status", async () => {
+    addVisit({ entry_date: YESTERDAY, entry_time: "17:00:00" }); // inside since yesterday
+    addVisit({ entry_date: YESTERDAY, exit_date: TODAY, exit_time: "00:10:00", status: "EXIT" }); // left today
+    addVisit({ entry_date: TODAY, entry_time: "00:30:00", plate: "" }); // no vehicle
+    addVisit({ entry_date: TODAY, plate: "34 ABC 123" });
+    addVisit({ entry_date: TODAY, plate: null, exit_date: TODAY, status: "EXIT" });
+    addVisit({ entry_date: YESTERDAY, plate: "06 XY 1", exit_date: YESTERDAY, status: "EXIT" });
+    const { data } = await call("dashboard:summary");
+    assert.deepEqual(data, { todayVisitors: 3, insideVisitors: 3, vehicleCount: 1, todayExits: 2 });
+  });
+
+  it("lists the ten newest visits with their dashes", async () => {
+    const host = Number(
+      database.run("INSERT INTO personnel (first_name, last_name) VALUES ('Mehmet', 'Öztürk')")
+        .lastInsertRowid,
+    );
+    const ids = [];
+    for (let n = 1; n <= 12; n += 1) ids.push(addVisit({ first_name: `Ziyaretçi${n}`, entry_date: TODAY }));
+    database.run(
+      "UPDATE visitors SET personnel_id = ?, card_number = '7', entry_time = '09:15:00' WHERE id = ?",
+      [host, ids[11]],
+    );
+    database.run(
+      "UPDATE visitors SET status = 'EXIT', exit_time = '10:00:00', first_name = '<b>x</b>' WHERE id = ?",
+      [ids[10]],
+    );
+    const { data } = (await call("dashboard:lastVisitors")) as { data: Record<string, unknown>[] };
+    assert.deepEqual(
+      data.map((visit) => visit.id),
+      ids.slice(2).reverse(),
+    );
+    assert.deepEqual(data[0], {
+      id: ids[11],
+      visitor_name: "Ziyaretçi12 Yılmaz",
+      personnel_name: "Mehmet Öztürk",
+      card_number: "7",
+      entry_time: "09:15:00",
+      exit_time: null,
+      status: "INSIDE",
+    });
+    assert.deepEqual(data[1], {
+      id: ids[10],
+      visitor_name: "<b>x</b> Yılmaz",
+      personnel_name: "-",
+      card_number: "-",
+      entry_time: "-",
+      exit_time: "10:00:00",
+      status: "EXIT",
+    });
+  });
+
+  it("shows a dash for a host record that no longer exists", async () => {
+    database.exec("PRAGMA foreign_keys = OFF");
+    try {
+      addVisit({ personnel_id: 999 });
+    } finally {
+      database.exec("PRAGMA foreign_keys = ON");
+    }
+    const { data } = (await call("dashboard:lastVisitors")) as { data: Record<string, unknown>[] };
+    assert.equal(data[0]?.personnel_name, "-");
+  });
+
+  it("answers a database failure with its message", async (t) => {
+    t.mock.method(console, "error", () => {});
+    database.exec("ALTER TABLE visitors RENAME TO visitors_moved");
+    try {
+      for (const name of ["dashboard:summary", "dashboard:lastVisitors"]) {
+        const answer = await call(name);
+        assert.equal(answer.success, false);
+        assert.match(String(answer.message), /no such table: visitors/);
+      }
+    } finally {
+      database.exec("ALTER TABLE visitors_moved RENAME TO visitors");
+    }
+  });
+});
