@@ -1,6 +1,7 @@
 // The service modules in their order of registration. The log module comes first so that every
 // later module finds the context's logger filled.
 import { authModule } from "../services/auth.js";
+import { dashboardModule } from "../services/dashboard.js";
 import { loggerModule } from "../services/logger.js";
 import { notificationModule } from "../services/notification.js";
 import { systemModule } from "../services/system.js";
@@ -9,6 +10,7 @@ import type { ServiceModule } from "./context.js";
 export const SERVICE_MODULES: ReadonlyArray<readonly [name: string, module: ServiceModule]> = [
   ["logger", loggerModule],
   ["auth", authModule],
+  ["dashboard", dashboardModule],
   ["system", systemModule],
   ["notification", notificationModule],
 ];
