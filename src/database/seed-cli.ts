@@ -1,16 +1,17 @@
 // The seed as a program of its own (npm run seed): opens the database in its usual place, brings
 // the schema up to date so that the tables exist, then seeds. The initial administrator password
 // is read from the application folder's password file or asked for on the terminal.
+import { homedir } from "node:os";
 import { join } from "node:path";
 import { APP_FOLDER_NAME } from "../main/core/app-files.js";
+import { systemAppDataDir } from "../main/platform/paths.js";
 import { DatabaseLayer } from "./access.js";
 import { createMigrationRunner } from "./migrations.js";
-import { appDataFolder, DATABASE_FOLDER_NAME } from "./paths.js";
 import { seed } from "./seed.js";
 import { promptTerminalSecret } from "./terminal-prompt.js";
 
-const appFolder = join(appDataFolder(), APP_FOLDER_NAME);
-const database = new DatabaseLayer({ folder: join(appFolder, DATABASE_FOLDER_NAME) });
+const appFolder = join(systemAppDataDir(process.platform, process.env, homedir()), APP_FOLDER_NAME);
+const database = new DatabaseLayer({ folder: join(appFolder, "PLX_Data") });
 
 try {
   if (!createMigrationRunner(database).initializeMigrations()) {

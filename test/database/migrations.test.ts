@@ -1,0 +1,331 @@
+import assert from "node:assert/strict";
+import { mkdirSync } from "node:fs";
+import { describe, test } from "node:test";
+import Database from "better-sqlite3";
+import type { DatabaseLayer } from "../../src/database/access.js";
+import {
+  CURRENT_VERSION,
+  createMigrationRunner,
+  type Migration,
+  migrations,
+} from "../../src/database/migrations.js";
+import { capture, place, quietly } from "./helpers.js";
+
+const migrationLines = (lines: string[]) => lines.filter((line) => /^(Migration|Veritabanı)/.test(line));
+
+/** Every table's definition, to show that a run changed nothing. */
+const catalogue = (database: DatabaseLayer) =>
+  database.all("SELECT type, name, sql FROM sqlite_master WHERE name <> 'sqlite_sequence' ORDER BY name");
+
+const columns = (database: DatabaseLayer, table: string) =>
+  database
+    .all<{ name: string }>("SELECT name FROM pragma_table_info(?)", [table])
+    .map((column) => column.name);
+
+/** Writes an existing database file by hand, as an older release would have left it. */
+function existingFile(database: DatabaseLayer, folder: string, script: string, version: number): void {
+  mkdirSync(folder, { recursive: true });
+  const file = new Database(database.getDatabasePath());
+  file.exec(script);
+  file.pragma(`user_version = ${version}`);
+  file.close();
+}
+
+describe("a new database", () => {
+  test("versions 500 to 507 run in order, each in its own transaction, and change nothing but personnels", async (t) => {
+    const { database } = place(t);
+    quietly(() => database.connect());
+    const before = catalogue(database);
+    const visitorColumns = columns(database, "visitors");
+
+    const seen: { version: number; from: number; inTransaction: boolean }[] = [];
+    const observed: Migration[] = migrations.map((migration) => ({
+      ...migration,
+      up: (db) => {
+        seen.push({
+          version: migration.version,
+          from: db.getUserVersion(),
+          inTransaction: db.getDatabase().inTransaction,
+        });
+        migration.up(db);
+      },
+    }));
+    const { result, lines } = await capture(() =>
+      createMigrationRunner(database, observed).initializeMigrations(),
+    );
+
+    assert.equal(result, true);
+    assert.deepEqual(migrationLines(lines), [
+      "Migration sistemi başlatılıyor...",
+      "Migration 500 uygulanıyor...",
+      "Migration 500 başarıyla uygulandı.",
+      "Migration 501 uygulanıyor...",
+      "Migration 501.",
+      "Migration 502 uygulanıyor...",
+      "Migration 502.",
+      "Migration 503 uygulanıyor...",
+      "Migration 503 çalıştırılıyor...",
+      "Migration 504 uygulanıyor...",
+      "Migration 504 çalıştırılıyor...",
+      "Migration 505 uygulanıyor...",
+      "Migration 506 uygulanıyor...",
+      "Migration 506: visitor_movements tablosu oluşturuluyor...",
+      "Migration 507 uygulanıyor...",
+      "Migration 507: mevcut ziyaretler visitor_movements tablosuna aktarılıyor...",
+      "Migration 507 başarıyla tamamlandı.",
+      "Migration işlemi tamamlandı.",
+    ]);
+    assert.deepEqual(
+      seen.map(({ version }) => version),
+      [500, 501, 502, 503, 504, 505, 506, 507],
+    );
+    assert.deepEqual(
+      seen.map(({ from }) => from),
+      [0, 500, 501, 502, 503, 504, 505, 506],
+    );
+    assert.ok(seen.every(({ inTransaction }) => inTransaction));
+    assert.equal(database.getUserVersion(), CURRENT_VERSION);
+
+    const after = catalogue(database);
+    assert.deepEqual(
+      after.filter((entry) => (entry as { name: string }).name !== "personnels"),
+      before,
+    );
+    assert.deepEqual(columns(database, "personnels"), [
+      "id",
+      "first_name",
+      "last_name",
+      "full_name",
+      "phone",
+      "department",
+      "status",
+    ]);
+    assert.deepEqual(columns(database, "visitors"), visitorColumns);
+    assert.equal(database.scalar("SELECT count(*) FROM visitor_movements"), 0);
+  });
+
+  test("an up-to-date database: nothing runs and nothing changes", async (t) => {
+    const { database } = place(t);
+    quietly(() => database.connect());
+    const runner = createMigrationRunner(database);
+    quietly(() => runner.upgradeDatabase());
+    const before = catalogue(database);
+
+    const { result, lines } = await capture(() => runner.upgradeDatabase());
+    assert.equal(result, true);
+    assert.deepEqual(lines, ["Veritabanı güncel."]);
+    assert.deepEqual(catalogue(database), before);
+    assert.deepEqual(runner.getMigrationInfo(), {
+      currentVersion: 507,
+      latestVersion: 507,
+      pending: false,
+      totalMigrations: 8,
+    });
+  });
+
+  test("a database of a later version: nothing is pending and the version stays", async (t) => {
+    const { database } = place(t);
+    quietly(() => database.connect());
+    const runner = createMigrationRunner(database);
+    runner.setVersion(612);
+    assert.equal(runner.hasPendingMigrations(), false);
+    const { result, lines } = await capture(() => runner.upgradeDatabase());
+    assert.equal(result, true);
+    assert.deepEqual(lines, ["Veritabanı güncel."]);
+    assert.equal(runner.getCurrentVersion(), 612);
+    assert.equal(database.tableExists("personnels"), false);
+  });
+});
+
+describe("older database files", () => {
+  const visitsWithoutMovements = `
+    INSERT INTO visitors (first_name, last_name, personnel_id, card_number, visit_reason,
+                          entry_date, entry_time, exit_date, exit_time, status)
+    VALUES ('Ali', 'Veli', 1, 'K-7', 'Toplantı', '2024-05-02', '09:15:00', '2024-05-02', '10:40:00', 'EXIT'),
+           ('Can', 'Er', NULL, NULL, NULL, '2024-05-03', '11:00:00', NULL, NULL, 'INSIDE'),
+           ('Ece', 'Su', NULL, NULL, NULL, '2024-05-03', '12:00:00', NULL, NULL, NULL);
+  `;
+
+  test("version 505 without the movements table: 506 creates it and 507 gives every visit one row", async (t) => {
+    const { folder, database } = place(t);
+    existingFile(
+      database,
+      folder,
+      `
+      CREATE TABLE personnels (id INTEGER PRIMARY KEY AUTOINCREMENT, first_name TEXT, last_name TEXT,
+        full_name TEXT, phone TEXT, department TEXT, status TEXT DEFAULT 'ACTIVE');
+      CREATE TABLE companies (id INTEGER PRIMARY KEY AUTOINCREMENT, company_name TEXT, phone TEXT, address TEXT);
+      CREATE TABLE visitors (id INTEGER PRIMARY KEY AUTOINCREMENT, first_name TEXT, last_name TEXT,
+        identity_no TEXT, phone TEXT, company TEXT, company_id INTEGER, personnel_id INTEGER, card_number TEXT,
+        plate TEXT, visit_reason TEXT, entry_date TEXT, entry_time TEXT, exit_date TEXT, exit_time TEXT,
+        status TEXT DEFAULT 'INSIDE');
+      INSERT INTO personnels (first_name, last_name) VALUES ('Ayşe', 'Kaya');
+      ${visitsWithoutMovements}
+      `,
+      505,
+    );
+    const { lines, result } = await capture(() => createMigrationRunner(database).upgradeDatabase());
+    assert.equal(result, true, lines.join("\n"));
+    assert.deepEqual(
+      migrationLines(lines).filter((line) => line.endsWith("uygulanıyor...")),
+      ["Migration 506 uygulanıyor...", "Migration 507 uygulanıyor..."],
+    );
+    assert.equal(database.getUserVersion(), 507);
+    assert.deepEqual(
+      database.all(
+        `SELECT visitor_id, personnel_id, card_number, visit_reason, entry_date, entry_time, exit_date, exit_time,
+                status FROM visitor_movements ORDER BY visitor_id`,
+      ),
+      [
+        {
+          visitor_id: 1,
+          personnel_id: 1,
+          card_number: "K-7",
+          visit_reason: "Toplantı",
+          entry_date: "2024-05-02",
+          entry_time: "09:15:00",
+          exit_date: "2024-05-02",
+          exit_time: "10:40:00",
+          status: "EXIT",
+        },
+        {
+          visitor_id: 2,
+          personnel_id: null,
+          card_number: null,
+          visit_reason: null,
+          entry_date: "2024-05-03",
+          entry_time: "11:00:00",
+          exit_date: null,
+          exit_time: null,
+          status: "INSIDE",
+        },
+        {
+          visitor_id: 3,
+          personnel_id: null,
+          card_number: null,
+          visit_reason: null,
+          entry_date: "2024-05-03",
+          entry_time: "12:00:00",
+          exit_date: null,
+          exit_time: null,
+          status: "INSIDE",
+        },
+      ],
+    );
+  });
+
+  test("version 505 with the movements table: a visit that has its row gets none more", (t) => {
+    const { database } = place(t);
+    quietly(() => database.connect());
+    database.exec(`
+      INSERT INTO personnel (first_name, last_name) VALUES ('Ayşe', 'Kaya');
+      ${visitsWithoutMovements}
+      INSERT INTO visitor_movements (visitor_id, status) VALUES (2, 'INSIDE');
+    `);
+    const runner = createMigrationRunner(database);
+    runner.setVersion(505);
+    assert.equal(
+      quietly(() => runner.upgradeDatabase()),
+      true,
+    );
+    assert.deepEqual(
+      database.all(
+        "SELECT visitor_id, count(*) AS n FROM visitor_movements GROUP BY visitor_id ORDER BY visitor_id",
+      ),
+      [
+        { visitor_id: 1, n: 1 },
+        { visitor_id: 2, n: 1 },
+        { visitor_id: 3, n: 1 },
+      ],
+    );
+    // Running again gives no visit a second row.
+    runner.setVersion(506);
+    quietly(() => runner.upgradeDatabase());
+    assert.equal(database.scalar("SELECT count(*) FROM visitor_movements"), 3);
+  });
+
+  test("version 503 with a bare visitors table: 504 and 505 add the missing columns in order", async (t) => {
+    const { folder, database } = place(t);
+    existingFile(
+      database,
+      folder,
+      `CREATE TABLE personnels (id INTEGER PRIMARY KEY AUTOINCREMENT, first_name TEXT);
+       CREATE TABLE visitors (id INTEGER PRIMARY KEY AUTOINCREMENT, first_name TEXT, last_name TEXT, plate TEXT);`,
+      503,
+    );
+    const { result, lines } = await capture(() => createMigrationRunner(database).upgradeDatabase());
+    assert.equal(result, true, lines.join("\n"));
+    assert.deepEqual(columns(database, "visitors"), [
+      "id",
+      "first_name",
+      "last_name",
+      "plate",
+      "personnel_id",
+      "company_id",
+      "identity_no",
+      "card_number",
+      "visit_reason",
+      "entry_date",
+      "entry_time",
+      "exit_date",
+      "exit_time",
+      "status",
+      "company",
+    ]);
+    database.run("INSERT INTO visitors (first_name, last_name) VALUES ('A', 'B')");
+    assert.equal(database.scalar("SELECT status FROM visitors"), "INSIDE");
+  });
+});
+
+describe("a failing migration", () => {
+  const failingAt505: Migration = {
+    version: 505,
+    name: "broken",
+    up: (database) => {
+      database.exec("ALTER TABLE visitors ADD COLUMN half_done TEXT; CREATE TABLE half_made (x)");
+      throw new Error("disk said no");
+    },
+  };
+  const withFailure = migrations.map((migration) => (migration.version === 505 ? failingAt505 : migration));
+
+  test("is rolled back with its version, stops the walk, answers false; the next start retries it", async (t) => {
+    const { database } = place(t);
+    quietly(() => database.connect());
+
+    const { result, lines } = await capture(() =>
+      createMigrationRunner(database, withFailure).upgradeDatabase(),
+    );
+    assert.equal(result, false);
+    const failure = lines.find((line) => line.startsWith("Migration hatası:"));
+    assert.match(failure ?? "", /^Migration hatası: Error: disk said no/);
+    assert.ok(!lines.includes("Migration 506 uygulanıyor..."));
+    assert.ok(!lines.includes("Migration işlemi tamamlandı."));
+    assert.equal(database.getUserVersion(), 504);
+    assert.equal(database.tableExists("half_made"), false);
+    assert.ok(!columns(database, "visitors").includes("half_done"));
+    assert.equal(database.getDatabase().inTransaction, false);
+    assert.equal(database.isReady(), true, "the database stays usable, so the start can go on");
+
+    const retry = await capture(() => createMigrationRunner(database).upgradeDatabase());
+    assert.equal(retry.result, true);
+    assert.equal(retry.lines[0], "Migration 505 uygulanıyor...");
+    assert.equal(database.getUserVersion(), 507);
+  });
+
+  test("runMigrations passes the failure to its caller", (t) => {
+    const { database } = place(t);
+    quietly(() => database.connect());
+    assert.throws(
+      () => quietly(() => createMigrationRunner(database, withFailure).runMigrations()),
+      /disk said no/,
+    );
+    assert.equal(database.getUserVersion(), 504);
+  });
+
+  test("upgradeDatabase answers false instead of throwing when the database cannot be opened", async (t) => {
+    const { database } = place(t, { schemaPath: "/nowhere/schema.sql" });
+    const { result, lines } = await capture(() => createMigrationRunner(database).upgradeDatabase());
+    assert.equal(result, false);
+    assert.match(lines.join("\n"), /Migration hatası:.*Schema bulunamadı\./s);
+  });
+});

@@ -1,0 +1,201 @@
+import assert from "node:assert/strict";
+import { existsSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, type TestContext, test } from "node:test";
+import { compare, getRounds } from "bcryptjs";
+import { createMigrationRunner } from "../../src/database/migrations.js";
+import {
+  INITIAL_PASSWORD_FILE,
+  type SeedOptions,
+  seed,
+  seedAdmin,
+  seedSettings,
+} from "../../src/database/seed.js";
+import { capture, type Place, place, quietly } from "./helpers.js";
+
+const PASSWORD = "Kapı-Şifre 2024!";
+
+/** A migrated database whose installation left the initial password file. */
+function installation(t: TestContext, password: string | null = PASSWORD): Place & { passwordFile: string } {
+  const where = place(t);
+  quietly(() => createMigrationRunner(where.database).upgradeDatabase());
+  const passwordFile = join(where.appFolder, INITIAL_PASSWORD_FILE);
+  if (password !== null) writeFileSync(passwordFile, `${password}\r\nsecond line is ignored\r\n`);
+  return { ...where, passwordFile };
+}
+
+/** Options whose prompt must not be needed. */
+const noPrompt = (appFolder: string): SeedOptions => ({
+  appFolder,
+  askPassword: () => Promise.reject(new Error("the prompt was not expected")),
+});
+
+const snapshot = (where: Place) => ({
+  users: where.database.all("SELECT * FROM users ORDER BY id"),
+  settings: where.database.all("SELECT * FROM settings ORDER BY id"),
+});
+
+const admin = (where: Place) =>
+  where.database.get<{ password_hash: string; fullname: string; role: string; active: number }>(
+    "SELECT password_hash, fullname, role, active FROM users WHERE username = 'admin'",
+  );
+
+describe("seed on a new installation", () => {
+  test("creates the administrator from the password file, the eleven settings, and deletes the file", async (t) => {
+    const where = installation(t);
+    const { lines } = await capture(() => seed(where.database, noPrompt(where.appFolder)));
+
+    const account = admin(where);
+    assert.ok(account);
+    assert.equal(account.fullname, "System Administrator");
+    assert.equal(account.role, "Admin");
+    assert.equal(account.active, 1);
+    assert.ok(account.password_hash.startsWith("$2"));
+    assert.equal(getRounds(account.password_hash), 10);
+    assert.equal(await compare(PASSWORD, account.password_hash), true);
+    assert.equal(existsSync(where.passwordFile), false);
+
+    assert.deepEqual(
+      where.database
+        .all<{ k: string; v: string }>(
+          "SELECT setting_key AS k, setting_value AS v FROM settings ORDER BY id",
+        )
+        .map(({ k, v }) => [k, v]),
+      [
+        ["company_name", "ORVESTA PLX Professional"],
+        ["backup_path", "./backup"],
+        ["language", "tr"],
+        ["theme", "dark"],
+        ["backup_auto", "1"],
+        ["backup_keep_days", "30"],
+        ["ocr_enabled", "1"],
+        ["ocr_confidence", "85"],
+        ["camera_reconnect", "1"],
+        ["camera_timeout", "5000"],
+        ["camera_fps", "25"],
+      ],
+    );
+
+    const rule = "=".repeat(36);
+    assert.deepEqual(lines, [
+      "✔ Varsayılan yönetici oluşturuldu.",
+      "✔ Sistem ayarları oluşturuldu.",
+      rule,
+      "Seed başarıyla tamamlandı.",
+      rule,
+    ]);
+    const output = lines.join("\n");
+    assert.ok(!output.includes(PASSWORD) && !output.includes(account.password_hash));
+  });
+
+  test("without the file, the password asked for is used", async (t) => {
+    const where = installation(t, null);
+    let asked = 0;
+    await capture(() =>
+      seed(where.database, {
+        appFolder: where.appFolder,
+        askPassword: async () => {
+          asked += 1;
+          return "typed at the desk";
+        },
+      }),
+    );
+    assert.equal(asked, 1);
+    assert.equal(await compare("typed at the desk", admin(where)?.password_hash ?? ""), true);
+  });
+
+  const missing: [string, string | null, string | null][] = [
+    ["no file and the prompt cancelled", null, null],
+    ["no file and an empty answer", null, ""],
+    ["a file whose first line is empty, prompt cancelled", "", null],
+  ];
+  for (const [name, fileLine, answer] of missing) {
+    test(`${name}: a clear failure and no account, no settings`, async (t) => {
+      const where = installation(t, fileLine);
+      const options: SeedOptions = { appFolder: where.appFolder, askPassword: async () => answer };
+      await assert.rejects(
+        capture(() => seed(where.database, options)),
+        (error: Error) => {
+          assert.equal(
+            error.message,
+            `İlk yönetici parolası verilmedi: ${where.passwordFile} dosyasına yazın.`,
+          );
+          return true;
+        },
+      );
+      assert.equal(where.database.scalar("SELECT count(*) FROM users"), 0);
+      assert.equal(where.database.scalar("SELECT count(*) FROM settings"), 0);
+    });
+  }
+
+  test("a failure in the settings step rolls back the administrator too and keeps the file", async (t) => {
+    const where = installation(t);
+    where.database.exec("DROP TABLE settings");
+    await assert.rejects(
+      capture(() => seed(where.database, noPrompt(where.appFolder))),
+      /no such table: settings/,
+    );
+    assert.equal(where.database.scalar("SELECT count(*) FROM users"), 0);
+    assert.equal(existsSync(where.passwordFile), true, "the next start can still use it");
+  });
+});
+
+describe("seed on a seeded installation", () => {
+  test("a second run changes nothing and needs no password", async (t) => {
+    const where = installation(t);
+    await capture(() => seed(where.database, noPrompt(where.appFolder)));
+    const before = snapshot(where);
+    const { lines } = await capture(() => seed(where.database, noPrompt(where.appFolder)));
+    assert.deepEqual(snapshot(where), before);
+    assert.ok(!lines.includes("✔ Varsayılan yönetici oluşturuldu."));
+  });
+
+  test("a deleted administrator comes back with the role Admin and active 1", async (t) => {
+    const where = installation(t);
+    await capture(() => seed(where.database, noPrompt(where.appFolder)));
+    where.database.exec("DELETE FROM users");
+    writeFileSync(where.passwordFile, "new-install-password\n");
+    await capture(() => seed(where.database, noPrompt(where.appFolder)));
+    const account = admin(where);
+    assert.equal(account?.role, "Admin");
+    assert.equal(account?.active, 1);
+    assert.equal(await compare("new-install-password", account?.password_hash ?? ""), true);
+    assert.equal(existsSync(where.passwordFile), false);
+  });
+
+  test("an existing admin account is never changed, whatever its state", async (t) => {
+    const where = installation(t);
+    where.database.run(
+      "INSERT INTO users (username, password_hash, fullname, role, active) VALUES ('admin', 'h', 'Kendi', 'user', 0)",
+    );
+    await capture(() => seed(where.database, noPrompt(where.appFolder)));
+    assert.deepEqual(admin(where), { password_hash: "h", fullname: "Kendi", role: "user", active: 0 });
+  });
+
+  test("a changed setting keeps its value; a deleted one comes back with its default", async (t) => {
+    const where = installation(t);
+    await capture(() => seed(where.database, noPrompt(where.appFolder)));
+    where.database.exec(`
+      UPDATE settings SET setting_value = 'light' WHERE setting_key = 'theme';
+      DELETE FROM settings WHERE setting_key = 'language';
+    `);
+    await capture(() => seed(where.database, noPrompt(where.appFolder)));
+    const value = (key: string) =>
+      where.database.scalar("SELECT setting_value FROM settings WHERE setting_key = ?", [key]);
+    assert.equal(value("theme"), "light");
+    assert.equal(value("language"), "tr");
+    assert.equal(where.database.scalar("SELECT count(*) FROM settings"), 11);
+  });
+});
+
+describe("the steps alone", () => {
+  test("seedSettings creates only the settings, seedAdmin only the account", async (t) => {
+    const where = installation(t);
+    await capture(() => seedSettings(where.database));
+    assert.equal(where.database.scalar("SELECT count(*) FROM settings"), 11);
+    assert.equal(where.database.scalar("SELECT count(*) FROM users"), 0);
+    await capture(() => seedAdmin(where.database, noPrompt(where.appFolder)));
+    assert.equal(where.database.scalar("SELECT count(*) FROM users"), 1);
+    assert.equal(existsSync(where.passwordFile), false);
+  });
+});
