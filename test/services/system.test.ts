@@ -1,0 +1,168 @@
+import assert from "node:assert/strict";
+import { existsSync, readdirSync, writeFileSync } from "node:fs";
+import { cpus } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, it, mock } from "node:test";
+import type { AppWindow } from "../../src/main/platform/types.js";
+import { systemModule } from "../../src/main/services/system.js";
+import { createFakeContext, type FakeContext } from "../support/fake-context.js";
+
+/** A main window that only knows how to clear its cache. */
+function fakeWindow(clearCache: () => Promise<void> = async () => {}): AppWindow & { cleared: number } {
+  const window = {
+    cleared: 0,
+    isDestroyed: () => false,
+    clearCache: async () => {
+      await clearCache();
+      window.cleared += 1;
+    },
+  };
+  return window as unknown as AppWindow & { cleared: number };
+}
+
+describe("system service", () => {
+  let fake: FakeContext;
+  let printed: unknown[];
+
+  beforeEach(() => {
+    printed = [];
+    mock.method(console, "log", (line: unknown) => {
+      printed.push(line);
+    });
+    fake = createFakeContext();
+    fake.register(systemModule);
+  });
+
+  afterEach(() => {
+    fake.cleanup();
+    mock.restoreAll();
+  });
+
+  it("announces its registration", () => {
+    assert.deepEqual(printed, ["System Module Loaded."]);
+  });
+
+  it("describes the application, its runtimes and the machine", async () => {
+    const info = (await fake.call("system:info")) as Record<string, unknown>;
+    assert.deepEqual(
+      {
+        appName: info.appName,
+        version: info.version,
+        platformVersion: info.platformVersion,
+        browserVersion: info.browserVersion,
+        nodeVersion: info.nodeVersion,
+        platform: info.platform,
+        cpuCore: info.cpuCore,
+      },
+      {
+        appName: "ORVESTA PLX Professional",
+        version: "5.0.0",
+        platformVersion: "1.0.0-test",
+        browserVersion: "Chromium/140.0-test",
+        nodeVersion: process.versions.node,
+        platform: process.platform,
+        cpuCore: cpus().length,
+      },
+    );
+    for (const field of ["arch", "hostname", "username", "cpu"])
+      assert.equal(typeof info[field], "string", field);
+    assert.ok((info.totalMemory as number) >= (info.freeMemory as number));
+    assert.deepEqual(await fake.call("system:version"), {
+      name: "ORVESTA PLX Professional",
+      version: "5.0.0",
+    });
+  });
+
+  it("reports the database state, also right after a backup copy", async () => {
+    const path = fake.database.getDatabasePath();
+    assert.deepEqual(await fake.call("system:database"), { connected: false, path });
+    fake.database.connect();
+    assert.deepEqual(await fake.call("system:database"), { connected: true, path });
+    assert.equal(fake.database.backup(join(fake.cwd, "copy.db")), true);
+    assert.deepEqual(await fake.call("system:database"), { connected: true, path });
+    fake.database.disconnect();
+    assert.deepEqual(await fake.call("system:database"), { connected: false, path });
+  });
+
+  it("answers connected false with the message when the access layer fails", async () => {
+    mock.method(fake.database, "isReady", () => {
+      throw new Error("layer broken");
+    });
+    assert.deepEqual(await fake.call("system:database"), { connected: false, message: "layer broken" });
+  });
+
+  it("tells in its health record whether the window and the database are there", async () => {
+    const health = (await fake.call("system:health")) as Record<string, unknown>;
+    assert.equal(health.application, true);
+    assert.equal(health.window, false);
+    assert.equal(health.database, false);
+    assert.equal(health.pid, process.pid);
+    assert.deepEqual(Object.keys(health.memory as object), [
+      "rss",
+      "heapTotal",
+      "heapUsed",
+      "external",
+      "arrayBuffers",
+    ]);
+    fake.mainWindow = fakeWindow();
+    fake.database.connect();
+    const again = (await fake.call("system:health")) as Record<string, unknown>;
+    assert.equal(again.window, true);
+    assert.equal(again.database, true);
+  });
+
+  it("creates each working folder when absent and asks the shell to open it", async () => {
+    const openers = [
+      ["system:openLogs", "logs"],
+      ["system:openBackups", "backup"],
+      ["system:openReports", "reports"],
+      ["system:openPhotos", "photos"],
+    ] as const;
+    for (const [operation, folder] of openers) {
+      const path = join(fake.cwd, folder);
+      assert.equal(existsSync(path), false, `${folder} absent before`);
+      assert.equal(await fake.call(operation), true);
+      assert.deepEqual(readdirSync(path), [], `${folder} created empty`);
+      assert.equal(fake.opened.at(-1), path);
+    }
+    assert.equal(await fake.call("system:openBackups"), true, "an existing folder is opened as it is");
+    assert.equal(fake.opened.length, 5);
+  });
+
+  it("fails the call when a folder cannot be made or the shell refuses", async () => {
+    writeFileSync(join(fake.cwd, "reports"), "a file where the folder belongs");
+    await assert.rejects(fake.call("system:openReports"), /EEXIST|ENOTDIR/);
+    fake.openFailure = new Error("no file manager");
+    await assert.rejects(fake.call("system:openPhotos"), /no file manager/);
+  });
+
+  it("clears the window's cache only when there is a window and the clearing works", async () => {
+    assert.equal(await fake.call("system:clearCache"), false);
+    const window = fakeWindow();
+    fake.mainWindow = window;
+    assert.equal(await fake.call("system:clearCache"), true);
+    assert.equal(window.cleared, 1);
+    const errors = mock.method(console, "error", () => {});
+    fake.mainWindow = fakeWindow(async () => {
+      throw new Error("protocol error");
+    });
+    assert.equal(await fake.call("system:clearCache"), false);
+    assert.equal(errors.mock.callCount(), 1);
+  });
+
+  it("names the working folders under the working directory", async () => {
+    assert.deepEqual(await fake.call("system:paths"), {
+      root: fake.cwd,
+      data: join(fake.cwd, "data"),
+      backup: join(fake.cwd, "backup"),
+      logs: join(fake.cwd, "logs"),
+    });
+  });
+
+  it("relaunches before exiting with code 0, and quits in the ordinary way", async () => {
+    assert.equal(await fake.call("system:restart"), true);
+    assert.deepEqual(fake.appCalls, ["relaunch", "exit:0"]);
+    assert.equal(await fake.call("system:exit"), true);
+    assert.deepEqual(fake.appCalls, ["relaunch", "exit:0", "quit"]);
+  });
+});
