@@ -1,12 +1,105 @@
-// Sign-in page: shows the database state until the sign-in form arrives.
-declare const api: { system: { database(): Promise<{ connected: boolean }> } };
+// Sign-in page: the form, the remembered user name, the database check and the clock. On a
+// successful sign-in the form is locked and the page gives its place to the main shell.
+import { api } from "./lib/api.js";
+import { byId, setText } from "./lib/dom.js";
+import { formatTime } from "./lib/format.js";
 
-const status = document.getElementById("dbStatus");
-api.system
-  .database()
-  .then((state) => {
-    if (status) status.textContent = state.connected ? "Bağlı" : "Bağlantı Yok";
-  })
-  .catch(() => {
-    if (status) status.textContent = "Bağlantı Yok";
-  });
+const REMEMBER_KEY = "plx_remember_user";
+const SHELL_PAGE = "main.html";
+const HANDOVER_DELAY_MS = 1200;
+
+const username = byId<HTMLInputElement>("username");
+const password = byId<HTMLInputElement>("password");
+const togglePassword = byId("togglePassword");
+const rememberMe = byId<HTMLInputElement>("rememberMe");
+const loginButton = byId<HTMLButtonElement>("loginButton");
+const loginMessage = byId("loginMessage");
+const sqliteStatus = byId("sqliteStatus");
+const systemStatus = byId("systemStatus");
+const clock = byId("clock");
+
+/** True while a request is out or after success, so that a second Enter sends nothing. */
+let busy = false;
+
+function showMessage(text: string, kind: "error" | "success"): void {
+  setText(loginMessage, text);
+  loginMessage.className = `login-message is-${kind}`;
+}
+
+function showStatus(element: HTMLElement, text: string, good: boolean): void {
+  setText(element, text);
+  element.classList.toggle("status-good", good);
+  element.classList.toggle("status-bad", !good);
+}
+
+function rememberUser(name: string): void {
+  try {
+    if (rememberMe.checked) localStorage.setItem(REMEMBER_KEY, name);
+    else localStorage.removeItem(REMEMBER_KEY);
+  } catch (error) {
+    console.error("Kullanıcı adı hatırlanamadı:", error);
+  }
+}
+
+async function signIn(): Promise<void> {
+  if (busy) return;
+  const name = username.value.trim();
+  const secret = password.value.trim();
+  if (!name || !secret) {
+    showMessage("Kullanıcı adı veya şifre boş.", "error");
+    return;
+  }
+  rememberUser(name);
+
+  busy = true;
+  try {
+    const answer = await api.login({ username: name, password: secret });
+    if (answer?.success === true) {
+      showMessage("Giriş başarılı! Lütfen bekleyin...", "success");
+      for (const control of [username, password, loginButton]) control.disabled = true;
+      setTimeout(() => location.replace(SHELL_PAGE), HANDOVER_DELAY_MS);
+      return;
+    }
+    showMessage(answer?.message || "Giriş başarısız.", "error");
+  } catch {
+    showMessage("Sistem bağlantı hatası.", "error");
+  }
+  busy = false;
+}
+
+async function checkSystem(): Promise<void> {
+  try {
+    const state = await api.system.database();
+    const connected = state?.connected === true;
+    showStatus(sqliteStatus, connected ? "BAĞLI" : "HATA", connected);
+    showStatus(systemStatus, connected ? "SİSTEM HAZIR" : "BAĞLANTI HATASI", connected);
+  } catch {
+    showStatus(systemStatus, "BAĞLANTI HATASI", false);
+  }
+}
+
+function toggleVisibility(): void {
+  const reveal = password.type === "password";
+  password.type = reveal ? "text" : "password";
+  togglePassword.classList.toggle("fa-eye", !reveal);
+  togglePassword.classList.toggle("fa-eye-slash", reveal);
+}
+
+setInterval(() => setText(clock, formatTime(new Date())), 1000);
+
+loginButton.addEventListener("click", () => void signIn());
+document.addEventListener("keydown", (event) => {
+  if (event.key !== "Enter") return;
+  // Enter on the button would also click it: one sign-in per key press.
+  event.preventDefault();
+  void signIn();
+});
+togglePassword.addEventListener("click", toggleVisibility);
+
+void checkSystem();
+
+const remembered = localStorage.getItem(REMEMBER_KEY);
+if (remembered) {
+  username.value = remembered;
+  rememberMe.checked = true;
+}

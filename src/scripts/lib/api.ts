@@ -1,0 +1,163 @@
+// Typed access to the bridge object that the main process publishes to every page as `window.api`.
+// Each method calls one operation of the main process and answers with a promise of its answer;
+// the promise fails with the operation's failure message.
+
+type Call<Args extends unknown[] = [], Answer = unknown> = (...args: Args) => Promise<Answer>;
+
+/** A record crossing the bridge as plain data. */
+export type PlainRecord = Record<string, unknown>;
+
+/** The usual answer of a service operation. */
+export interface OperationResult<T = unknown> {
+  success: boolean;
+  data?: T;
+  message?: string;
+}
+
+export interface CurrentUser {
+  id: number;
+  username: string;
+  fullname?: string | null;
+  role?: string | null;
+}
+
+export interface LoginRecord {
+  username: string;
+  password: string;
+}
+
+export interface LoginAnswer {
+  success: boolean;
+  message?: string;
+  user?: CurrentUser;
+}
+
+export interface SessionAnswer {
+  loggedIn: boolean;
+  user: CurrentUser | null;
+}
+
+export interface DatabaseState {
+  connected: boolean;
+  path?: string;
+  message?: string;
+}
+
+export interface UserAccount {
+  id: number;
+  username: string;
+  fullname: string | null;
+  role: string | null;
+  active: number;
+}
+
+export interface NewAccount {
+  username: string;
+  fullname: string;
+  password: string;
+  role: string;
+}
+
+export interface Api {
+  login: Call<[record: LoginRecord], LoginAnswer>;
+  logout: Call<[], OperationResult>;
+  session: Call<[], SessionAnswer>;
+  auth: {
+    login: Call<[record: LoginRecord], LoginAnswer>;
+    logout: Call<[], OperationResult>;
+    session: Call<[], SessionAnswer>;
+    currentUser: Call<[], CurrentUser | null>;
+  };
+  system: {
+    database: Call<[], DatabaseState>;
+    info: Call<[], PlainRecord>;
+    version: Call<[], { name: string; version: string }>;
+    health: Call<[], PlainRecord>;
+  };
+  window: {
+    close: Call;
+    minimize: Call;
+    maximize: Call;
+  };
+  users: {
+    list: Call<[], OperationResult<UserAccount[]>>;
+    save: Call<[account: NewAccount], boolean>;
+    remove: Call<[id: number], boolean>;
+  };
+  visitor: {
+    list: Call<[], OperationResult<PlainRecord[]>>;
+    search: Call<[text: string], OperationResult<PlainRecord[]>>;
+    save: Call<[visit: PlainRecord], OperationResult>;
+    update: Call<[visit: PlainRecord], OperationResult>;
+    remove: Call<[id: number], OperationResult>;
+    exit: Call<[id: number], OperationResult>;
+    checkout: Call<[id: number], OperationResult>;
+    advancedFilter: Call<[filter: PlainRecord], OperationResult<PlainRecord[]>>;
+  };
+  company: {
+    list: Call<[], OperationResult<PlainRecord[]>>;
+  };
+  personnel: {
+    list: Call<[], OperationResult<PlainRecord[]>>;
+    search: Call<[text: string], OperationResult<PlainRecord[]>>;
+    get: Call<[id: number], OperationResult<PlainRecord>>;
+    save: Call<[person: PlainRecord], OperationResult>;
+    update: Call<[person: PlainRecord], OperationResult>;
+    remove: Call<[id: number], OperationResult>;
+    count: Call<[], OperationResult>;
+    dashboard: Call<[], OperationResult<PlainRecord>>;
+  };
+  notification: {
+    unread: Call<[], OperationResult<PlainRecord[]>>;
+    list: Call<[], OperationResult<PlainRecord[]>>;
+    clear: Call<[], OperationResult>;
+  };
+  dashboard: {
+    summary: Call<[], OperationResult<PlainRecord>>;
+    lastVisitors: Call<[], OperationResult<PlainRecord[]>>;
+  };
+  report: {
+    today: Call<[], OperationResult<PlainRecord[]>>;
+    dateRange: Call<[start: string, end: string], OperationResult<PlainRecord[]>>;
+    summary: Call<[], OperationResult<PlainRecord>>;
+    export: Call<[filter: PlainRecord], OperationResult>;
+  };
+  backup: {
+    create: Call<[], OperationResult>;
+    list: Call<[], OperationResult<PlainRecord[]>>;
+    info: Call<[], OperationResult<PlainRecord>>;
+    openFolder: Call<[], OperationResult>;
+    restore: Call<[], OperationResult>;
+    delete: Call<[fileName: string], OperationResult>;
+    verify: Call<[fileName: string], OperationResult>;
+    history: Call<[], OperationResult<PlainRecord[]>>;
+    settings: Call<[], OperationResult<PlainRecord>>;
+    saveSettings: Call<[settings: PlainRecord], OperationResult>;
+    auto: Call<[], OperationResult>;
+    health: Call<[], PlainRecord>;
+  };
+  dialog: {
+    error: Call<[title: string, message: string]>;
+    message: Call<[title: string, message: string]>;
+  };
+  logger: {
+    info: Call<[text: string]>;
+    error: Call<[text: string]>;
+  };
+}
+
+declare global {
+  interface Window {
+    readonly api: Api;
+  }
+}
+
+export const api: Api = window.api;
+
+/** The answer's `data` when it has one, else the answer itself. */
+export function payload<T>(answer: unknown): T {
+  if (answer !== null && typeof answer === "object" && (answer as { data?: unknown }).data !== undefined) {
+    return (answer as { data: T }).data;
+  }
+  return answer as T;
+}

@@ -1,0 +1,73 @@
+// The main shell page: publishes the shell's functions to the page modules, checks the sign-in,
+// and runs the start: user, status indicators, the dashboard, the auto-refresh.
+import { api } from "./lib/api.js";
+import { byId } from "./lib/dom.js";
+import type { ShellApi } from "./lib/shell-api.js";
+import {
+  bindModalLayer,
+  closeModal,
+  setLoading,
+  showError,
+  showModal,
+  showSuccess,
+  showWarning,
+} from "./shell/notices.js";
+import { activatePage } from "./shell/pages.js";
+import { SIGN_IN_PAGE } from "./shell/state.js";
+import { refreshStatus, startAutoRefresh, startClock } from "./shell/status.js";
+import { bindUserMenu, loadCurrentUser } from "./shell/user.js";
+
+const published: ShellApi = {
+  activatePage,
+  showSuccess,
+  showError,
+  showWarning,
+  showModal,
+  closeModal,
+  PageModules: {},
+};
+Object.assign(window, published);
+
+function bindControls(): void {
+  byId("btnToggleSidebar").addEventListener("click", () => {
+    byId("shell").classList.toggle("sidebar-collapsed");
+  });
+  for (const item of document.querySelectorAll<HTMLElement>(".nav-item[data-page]")) {
+    item.addEventListener("click", () => void activatePage(item.dataset.page ?? ""));
+  }
+  bindUserMenu();
+  bindModalLayer();
+}
+
+async function signedOut(): Promise<boolean> {
+  try {
+    return (await api.auth.session())?.loggedIn === false;
+  } catch (error) {
+    // Without an answer the start goes on; the main process still refuses what needs a sign-in.
+    console.error("Oturum durumu alınamadı:", error);
+    return false;
+  }
+}
+
+async function start(): Promise<void> {
+  if (await signedOut()) {
+    location.replace(SIGN_IN_PAGE);
+    return;
+  }
+  setLoading(true);
+  try {
+    bindControls();
+    startClock();
+    await loadCurrentUser();
+    await refreshStatus();
+    await activatePage("dashboard");
+    startAutoRefresh();
+  } catch (error) {
+    console.error("Uygulama başlatılamadı:", error);
+    showError("Uygulama başlatılamadı");
+  } finally {
+    setLoading(false);
+  }
+}
+
+void start();

@@ -1,0 +1,116 @@
+// Page loading by key: the role's permissions, the markup and script caches, and the page-module
+// contract (the module's init runs at every showing, on freshly inserted markup).
+import { byId, setText } from "../lib/dom.js";
+import { setLoading, showError } from "./notices.js";
+import { App } from "./state.js";
+
+interface PageEntry {
+  /** Markup file, resolved against the shell page's own location. */
+  markup: string;
+  script: string;
+  /** Menu label; a key without a menu entry has none. */
+  label: string | null;
+}
+
+const page = (key: string, label: string | null): PageEntry => ({
+  markup: `${key}.html`,
+  script: `../scripts/pages/${key}.js`,
+  label,
+});
+
+export const Pages: Readonly<Record<string, PageEntry>> = Object.freeze({
+  dashboard: page("dashboard", "Dashboard"),
+  visitor: page("visitor", "Ziyaretçiler"),
+  company: page("company", null),
+  personnel: page("personnel", "Personeller"),
+  device: page("device", "Cihazlar"),
+  report: page("report", "Raporlar"),
+  backup: page("backup", "Yedekleme"),
+  settings: page("settings", "Ayarlar"),
+});
+
+const EVERYONE = ["dashboard", "visitor"] as const;
+
+export const RolePermissions: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  admin: Object.keys(Pages),
+  user: EVERYONE,
+});
+
+/** Menu keys hidden from the role "user". */
+export const ADMIN_ONLY_KEYS: readonly string[] = [
+  "company",
+  "personnel",
+  "device",
+  "report",
+  "backup",
+  "settings",
+];
+
+export const PageCache = new Map<string, string>();
+export const ScriptCache = new Set<string>();
+
+function allowedKeys(role: string): readonly string[] {
+  return Object.hasOwn(RolePermissions, role) ? RolePermissions[role] : EVERYONE;
+}
+
+export async function activatePage(key: string): Promise<void> {
+  if (!allowedKeys(App.role).includes(key)) {
+    showError("Bu sayfaya erişim yetkiniz yok!");
+    return;
+  }
+  const entry = Object.hasOwn(Pages, key) ? Pages[key] : undefined;
+  if (!entry) {
+    console.error("Sayfa konfigürasyonu bulunamadı:", key);
+    return;
+  }
+
+  setLoading(true);
+  try {
+    byId("page-container").innerHTML = await pageMarkup(key, entry);
+    await runPageScript(key, entry);
+    App.currentPage = key;
+    for (const item of document.querySelectorAll<HTMLElement>(".nav-item[data-page]")) {
+      item.classList.toggle("active", item.dataset.page === key);
+    }
+    if (entry.label) setText(byId("pageTitle"), entry.label);
+  } catch (error) {
+    console.error("Sayfa yükleme hatası:", error);
+    showError(`Sayfa yüklenirken hata oluştu: ${key}`);
+  } finally {
+    setLoading(false);
+  }
+}
+
+async function pageMarkup(key: string, entry: PageEntry): Promise<string> {
+  const cached = PageCache.get(key);
+  if (cached !== undefined) return cached;
+  // The shell keeps its own cache; the browser's must not serve an old copy after a new sign-in.
+  const response = await fetch(new URL(entry.markup, location.href), { cache: "no-store" });
+  if (!response.ok) throw new Error(`Sayfa dosyası yüklenemedi: ${entry.markup} (HTTP ${response.status})`);
+  const markup = await response.text();
+  PageCache.set(key, markup);
+  return markup;
+}
+
+async function runPageScript(key: string, entry: PageEntry): Promise<void> {
+  if (!ScriptCache.has(key)) {
+    await addScript(entry.script);
+    ScriptCache.add(key);
+  }
+  const module = Object.hasOwn(window.PageModules, key) ? window.PageModules[key] : undefined;
+  await module?.init?.();
+}
+
+function addScript(src: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const script = document.createElement("script");
+    script.type = "module";
+    script.src = src;
+    script.addEventListener("load", () => resolve());
+    script.addEventListener("error", () => {
+      console.error(`Script yüklenemedi: ${src}`);
+      reject(new Error(`Script yüklenemedi: ${src}`));
+    });
+    document.body.append(script);
+  });
+}

@@ -1,0 +1,66 @@
+// The top bar's live parts: the clock, the unread-notification badge, the database indicator and
+// the last-backup state, with the one auto-refresh timer that keeps them fresh.
+import { api, type DatabaseState, payload } from "../lib/api.js";
+import { byId, setText } from "../lib/dom.js";
+import { formatDate, formatTime } from "../lib/format.js";
+import { App } from "./state.js";
+
+const REFRESH_INTERVAL_MS = 60_000;
+
+export function startClock(): void {
+  const tick = (): void => {
+    const now = new Date();
+    setText(byId("currentDate"), formatDate(now));
+    setText(byId("currentTime"), formatTime(now));
+  };
+  tick();
+  setInterval(tick, 1000);
+}
+
+export async function refreshNotifications(): Promise<void> {
+  try {
+    const list = payload<unknown>(await api.notification.unread()) ?? [];
+    setText(byId("notificationBadge"), Array.isArray(list) ? list.length : 0);
+  } catch (error) {
+    console.error("Bildirimler yüklenemedi:", error);
+  }
+}
+
+export async function refreshDatabase(): Promise<void> {
+  try {
+    const state = payload<DatabaseState | null>(await api.system.database());
+    const connected = state?.connected === true;
+    const indicator = byId("databaseHealth");
+    setText(indicator, connected ? "Bağlı" : "Bağlantı Yok");
+    indicator.classList.toggle("status-good", connected);
+    indicator.classList.toggle("status-bad", !connected);
+  } catch (error) {
+    console.error("Veritabanı durumu alınamadı:", error);
+  }
+}
+
+/**
+ * The bridge's backup group has no `last` method yet; when one is offered, its date is shown in
+ * every element marked `data-last-backup` (for instance a "Son Yedek" card).
+ */
+export async function refreshLastBackup(): Promise<void> {
+  const last = (api.backup as { last?: () => Promise<unknown> }).last;
+  if (typeof last !== "function") return;
+  try {
+    const date = payload<unknown>(await last());
+    if (date === null || date === undefined || date === "") return;
+    for (const target of document.querySelectorAll("[data-last-backup]")) setText(target, date);
+  } catch (error) {
+    console.error("Son yedek bilgisi alınamadı:", error);
+  }
+}
+
+export function refreshStatus(): Promise<unknown> {
+  return Promise.all([refreshNotifications(), refreshDatabase(), refreshLastBackup()]);
+}
+
+/** Starting again replaces the running timer: there is never more than one. */
+export function startAutoRefresh(): void {
+  if (App.refreshTimer !== null) clearInterval(App.refreshTimer);
+  App.refreshTimer = setInterval(() => void refreshStatus(), REFRESH_INTERVAL_MS);
+}
