@@ -1,0 +1,122 @@
+// Scripts that the window runs in every page before the page's own scripts. They are handed to
+// the browser as function source, so they must not refer to anything outside their own body.
+
+interface PageGlobal {
+  [key: string]: unknown;
+  location: { origin: string };
+  top: unknown;
+  addEventListener(type: string, listener: () => void): void;
+  XMLHttpRequest: new () => {
+    open(method: string, url: string, async: boolean): void;
+    setRequestHeader(name: string, value: string): void;
+    send(body: string): void;
+    status: number;
+    responseText: string;
+  };
+}
+
+export interface WindowScriptConfig {
+  /** The binding that carries the window's own events (resize, focus, blur) to the main process. */
+  binding: string;
+  origin: string;
+  /** Same-origin path that answers page dialogs. */
+  dialogPath: string;
+}
+
+/**
+ * Reports the page's window events and replaces alert/confirm/prompt with boxes that the main
+ * process shows. The replacement keeps them blocking: a synchronous request waits for the answer.
+ * This way the operator sees one box, the application's own, and never a second one drawn by
+ * the browser.
+ */
+export function windowScript(config: WindowScriptConfig): void {
+  const page = globalThis as unknown as PageGlobal;
+  const report = page[config.binding] as ((event: string) => Promise<unknown>) | undefined;
+  delete page[config.binding];
+  if (page.location.origin !== config.origin) return;
+
+  if (typeof report === "function" && page.top === page) {
+    for (const event of ["resize", "focus", "blur"]) {
+      page.addEventListener(event, () => {
+        report(event).catch(() => {});
+      });
+    }
+  }
+
+  const ask = (kind: string, message: unknown): boolean => {
+    const request = new page.XMLHttpRequest();
+    request.open("POST", config.dialogPath, false);
+    request.setRequestHeader("content-type", "application/json");
+    request.send(JSON.stringify({ kind, message: message === undefined ? "" : String(message) }));
+    return request.status === 200 && request.responseText === "true";
+  };
+  const replace = (name: string, fn: (...args: unknown[]) => unknown) => {
+    Object.defineProperty(page, name, { value: fn, writable: true, configurable: true, enumerable: true });
+  };
+  replace("alert", function alert(message?: unknown) {
+    ask("alert", message);
+  });
+  replace("confirm", function confirm(message?: unknown) {
+    return ask("confirm", message);
+  });
+  replace("prompt", function prompt(message?: unknown, defaultValue?: unknown) {
+    if (!ask("prompt", message)) return null;
+    return defaultValue === undefined ? "" : String(defaultValue);
+  });
+}
+
+export interface BridgeScriptConfig {
+  binding: string;
+  /** Dotted method names: "login" at the top, "visitor.save" as api.visitor.save. */
+  methods: string[];
+}
+
+/** The answer of one bridge call as it crosses back to the page. */
+export type BridgeEnvelope = { ok: true; value: unknown } | { ok: false; message: string };
+
+/**
+ * Builds the frozen `api` object from the bridge's methods. The raw binding is taken out of
+ * the page's reach before any page script runs; only the methods of `api` call it.
+ */
+export function bridgeScript(config: BridgeScriptConfig): void {
+  const page = globalThis as unknown as Record<string, unknown>;
+  const call = page[config.binding] as
+    | ((method: string, args: unknown[]) => Promise<BridgeEnvelope>)
+    | undefined;
+  delete page[config.binding];
+  // The automation library's own plumbing has to stay reachable for the answers to arrive; it
+  // is at least kept out of enumeration. The main process checks every call it receives.
+  for (const key of Object.getOwnPropertyNames(page)) {
+    if (!key.startsWith("__playwright")) continue;
+    const descriptor = Object.getOwnPropertyDescriptor(page, key);
+    if (descriptor?.configurable) Object.defineProperty(page, key, { ...descriptor, enumerable: false });
+  }
+  if (typeof call !== "function") return;
+
+  const method = (name: string) =>
+    Object.freeze(async function bridgeMethod(...args: unknown[]): Promise<unknown> {
+      const answer = await call(name, args);
+      if (answer?.ok) return answer.value;
+      throw new Error(answer && !answer.ok ? answer.message : `Bridge call failed: ${name}`);
+    });
+  const define = (target: object, key: string, value: unknown) =>
+    Object.defineProperty(target, key, { value, enumerable: true, writable: false, configurable: false });
+
+  const api: Record<string, unknown> = {};
+  const groups: object[] = [api];
+  for (const name of config.methods) {
+    const parts = name.split(".");
+    let node = api;
+    for (const part of parts.slice(0, -1)) {
+      if (!Object.hasOwn(node, part)) {
+        const group = {};
+        define(node, part, group);
+        groups.push(group);
+      }
+      node = node[part] as Record<string, unknown>;
+    }
+    define(node, parts[parts.length - 1] as string, method(name));
+  }
+  for (const group of groups) Object.freeze(group);
+  define(page, "api", api);
+}

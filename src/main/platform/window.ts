@@ -1,0 +1,534 @@
+// One application window: a Chromium-family browser in app mode with its own persistent profile,
+// driven through Playwright over a pipe. The window shows only pages of the private origin.
+import { EventEmitter } from "node:events";
+import { readFile } from "node:fs/promises";
+import {
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  type Dialog,
+  type Page,
+  type Route,
+} from "playwright-core";
+import { bridgeBinding } from "./bridge.js";
+import {
+  type MountTable,
+  mimeType,
+  notFound,
+  PLATFORM_PREFIX,
+  PRIVATE_ORIGIN,
+  privateUrl,
+  resolveMounted,
+  respond,
+  type ServedResponse,
+  serveMounted,
+} from "./origin.js";
+import { bridgeScript, windowScript } from "./page-scripts.js";
+import type { AppWindow, BridgeOptions, DialogProvider, Rectangle, WindowOptions } from "./types.js";
+
+export interface WindowEnvironment {
+  id: number;
+  executablePath: string;
+  profileDir: string;
+  headless: boolean;
+  /** Browser switches asked for by the application (GPU and the like). */
+  switches: readonly string[];
+  mounts: MountTable;
+  dialogs: DialogProvider;
+  bridge: BridgeOptions | null;
+}
+
+type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
+interface CdpBounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: WindowState;
+}
+type PageDialogKind = "alert" | "confirm" | "prompt" | "beforeunload";
+
+// Far outside any screen: the window waits there until it is shown.
+const OFF_SCREEN = -32000;
+const WINDOW_BINDING = "__orvestaWindowEvent";
+const BRIDGE_BINDING = "__orvestaBridge";
+const BOOT_PATH = `${PLATFORM_PREFIX}boot.html`;
+const BOOT_STYLE_PATH = `${PLATFORM_PREFIX}boot.css`;
+const DIALOG_PATH = `/${PLATFORM_PREFIX}dialog`;
+const SCRIPTED_DIALOGS: readonly string[] = ["alert", "confirm", "prompt"];
+const COLOUR = /^#[0-9a-fA-F]{3,8}$/;
+
+function bootQuery(options: WindowOptions): string {
+  const colour = COLOUR.test(options.backgroundColor) ? options.backgroundColor.slice(1) : "ffffff";
+  return `?background=${colour}`;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+}
+
+/** Starts the browser and builds the window around its one page. */
+export async function openWindow(options: WindowOptions, env: WindowEnvironment): Promise<BrowserAppWindow> {
+  const isRoot = process.getuid?.() === 0;
+  const context = await chromium.launchPersistentContext(env.profileDir, {
+    executablePath: env.executablePath,
+    headless: env.headless,
+    // The window's size rules, not an emulated viewport.
+    viewport: null,
+    // Chromium refuses to start as root with its sandbox on; everyone else keeps it.
+    chromiumSandbox: !isRoot,
+    // Playwright's defaults would turn on the software WebGL rasteriser and allow pop-ups.
+    ignoreDefaultArgs: ["--enable-unsafe-swiftshader", "--disable-popup-blocking"],
+    args: [
+      // The page of the private origin fails to load until interception is in place; it is loaded again then.
+      `--app=${privateUrl(BOOT_PATH)}${bootQuery(options)}`,
+      `--window-size=${options.width},${options.height}`,
+      ...(options.show ? [] : [`--window-position=${OFF_SCREEN},${OFF_SCREEN}`]),
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      "--no-default-browser-check",
+      "--hide-crash-restore-bubble",
+      ...env.switches,
+    ],
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.waitForEvent("page"));
+    const cdp = await context.newCDPSession(page);
+    const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
+    const win = new BrowserAppWindow(env.id, options, context, page, cdp, windowId, env.dialogs);
+    await win.install(env);
+    return win;
+  } catch (error) {
+    await context.close().catch(() => {});
+    throw error;
+  }
+}
+
+export class BrowserAppWindow extends EventEmitter implements AppWindow {
+  private destroyed = false;
+  private visible = false;
+  private placed = false;
+  private focused = false;
+  private readyToShow = false;
+  private zoom = 1;
+  private title: string;
+  private minSize: { width: number; height: number };
+  private maxSize = { width: 0, height: 0 };
+  private hiddenBounds: Rectangle | null = null;
+  private enforcing = false;
+  private enforceAgain = false;
+  private readonly closedPromise: Promise<void>;
+
+  constructor(
+    readonly id: number,
+    private readonly options: WindowOptions,
+    private readonly context: BrowserContext,
+    readonly page: Page,
+    private readonly cdp: CDPSession,
+    private readonly windowId: number,
+    private readonly dialogs: DialogProvider,
+  ) {
+    super();
+    this.title = options.title;
+    this.minSize = { width: options.minWidth, height: options.minHeight };
+    this.closedPromise = new Promise((resolve) => {
+      context.once("close", () => {
+        this.destroyed = true;
+        this.visible = false;
+        this.focused = false;
+        this.emit("closed");
+        resolve();
+      });
+    });
+  }
+
+  /** Wires the page up: one page only, its dialogs, its requests, the bridge, the first document. */
+  async install(env: WindowEnvironment): Promise<void> {
+    const { context, page } = this;
+    context.on("page", (other) => {
+      if (other !== page) void other.close().catch(() => {});
+    });
+    // The user closed the browser window itself: the same path as close().
+    page.on("close", () => void context.close().catch(() => {}));
+    page.on("dialog", (dialog) => void this.answerBrowserDialog(dialog));
+    page.on("domcontentloaded", () => void this.applyPageState());
+
+    await context.exposeBinding(WINDOW_BINDING, (source, event: unknown) => {
+      if (source.page !== page || source.frame !== page.mainFrame()) return;
+      if (event === "resize") void this.enforceSizeLimits();
+      else if (event === "focus") this.setFocused(true);
+      else if (event === "blur") this.setFocused(false);
+    });
+    await context.addInitScript(windowScript, {
+      binding: WINDOW_BINDING,
+      origin: PRIVATE_ORIGIN,
+      dialogPath: DIALOG_PATH,
+    });
+    if (env.bridge) {
+      await context.exposeBinding(BRIDGE_BINDING, bridgeBinding(page, env.bridge));
+      await context.addInitScript(bridgeScript, { binding: BRIDGE_BINDING, methods: env.bridge.methods });
+      if (env.bridge.extraInitScript) await context.addInitScript(env.bridge.extraInitScript);
+    }
+    await context.route("**/*", (route) => this.answerRequest(route, env.mounts));
+
+    await this.setWindowBounds({ width: this.options.width, height: this.options.height });
+    await page.goto(`${privateUrl(BOOT_PATH)}${bootQuery(this.options)}`);
+    if (this.options.show) await this.show();
+  }
+
+  private async answerRequest(route: Route, mounts: MountTable): Promise<void> {
+    const request = route.request();
+    const url = new URL(request.url());
+    try {
+      if (url.origin !== PRIVATE_ORIGIN) {
+        await route.abort("blockedbyclient");
+        return;
+      }
+      const method = request.method();
+      let response: ServedResponse;
+      if (url.pathname === DIALOG_PATH && method === "POST")
+        response = await this.answerPageDialog(request.postData());
+      else if (method !== "GET" && method !== "HEAD") response = notFound();
+      else response = await this.serve(url, mounts);
+      await route.fulfill(response);
+    } catch (error) {
+      // The page went away while its request was answered.
+      if (!this.destroyed) console.error("Window request failed:", url.href, error);
+    }
+  }
+
+  private async serve(url: URL, mounts: MountTable): Promise<ServedResponse> {
+    const path = url.pathname.slice(1);
+    if (path === BOOT_PATH) {
+      const style = `/${BOOT_STYLE_PATH}${url.search}`;
+      return respond(
+        "text/html; charset=utf-8",
+        `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(this.title)}</title>` +
+          `<link rel="stylesheet" href="${escapeHtml(style)}"></head><body></body></html>`,
+      );
+    }
+    if (path === BOOT_STYLE_PATH) {
+      const colour = url.searchParams.get("background") ?? "";
+      const background = COLOUR.test(`#${colour}`) ? `#${colour}` : "#ffffff";
+      return respond("text/css; charset=utf-8", `html,body{margin:0;height:100%;background:${background}}`);
+    }
+    // The browser asks every page for its icon here; it is the window's icon.
+    if (path === "favicon.ico" && this.options.icon && !resolveMounted(mounts, url.pathname)) {
+      try {
+        return respond(mimeType(this.options.icon), await readFile(this.options.icon));
+      } catch {
+        return notFound();
+      }
+    }
+    return serveMounted(mounts, url.pathname);
+  }
+
+  /** alert/confirm/prompt of the page, sent by the window script; the body is {kind, message}. */
+  private async answerPageDialog(body: string | null): Promise<ServedResponse> {
+    let kind: unknown;
+    let message: unknown;
+    try {
+      ({ kind, message } = JSON.parse(body ?? "") as { kind?: unknown; message?: unknown });
+    } catch {
+      return notFound();
+    }
+    if (typeof kind !== "string" || !SCRIPTED_DIALOGS.includes(kind) || typeof message !== "string") {
+      return notFound();
+    }
+    const accepted = await this.askPageDialog(kind as PageDialogKind, message);
+    return respond("application/json; charset=utf-8", String(accepted));
+  }
+
+  /** Dialogs that the browser raises itself (leaving the page with a beforeunload handler). */
+  private async answerBrowserDialog(dialog: Dialog): Promise<void> {
+    const accepted = await this.askPageDialog(dialog.type() as PageDialogKind, dialog.message());
+    try {
+      if (accepted) await dialog.accept(dialog.defaultValue());
+      else await dialog.dismiss();
+    } catch {
+      // The page closed while the question was open.
+    }
+  }
+
+  private async askPageDialog(kind: PageDialogKind, message: string): Promise<boolean> {
+    try {
+      return await this.dialogs.showPageDialog(kind, message);
+    } catch (error) {
+      console.error("Page dialog failed:", error);
+      return false;
+    }
+  }
+
+  /** Zoom and the fallback title belong to the window and outlive the page's navigations. */
+  private async applyPageState(): Promise<void> {
+    try {
+      await this.page.evaluate(
+        ({ zoom, title }) => {
+          const { document } = globalThis as unknown as {
+            document: { title: string; documentElement: { style: { zoom: string } } };
+          };
+          document.documentElement.style.zoom = zoom === 1 ? "" : String(zoom);
+          if (!document.title) document.title = title;
+        },
+        { zoom: this.zoom, title: this.title },
+      );
+    } catch {
+      // A newer navigation replaced the document first; it gets its own turn.
+    }
+  }
+
+  private setFocused(focused: boolean): void {
+    if (this.focused === focused || this.destroyed) return;
+    this.focused = focused;
+    this.emit(focused ? "focus" : "blur");
+  }
+
+  private async windowBounds(): Promise<Required<CdpBounds>> {
+    const { bounds } = (await this.cdp.send("Browser.getWindowBounds", { windowId: this.windowId })) as {
+      bounds: Required<CdpBounds>;
+    };
+    return bounds;
+  }
+
+  private async setWindowBounds(bounds: CdpBounds): Promise<void> {
+    await this.cdp.send("Browser.setWindowBounds", { windowId: this.windowId, bounds });
+  }
+
+  private async setWindowState(windowState: WindowState): Promise<void> {
+    // Between two special states the browser wants to pass through the normal one.
+    const current = (await this.windowBounds()).windowState;
+    if (current === windowState) return;
+    if (current !== "normal" && windowState !== "normal")
+      await this.setWindowBounds({ windowState: "normal" });
+    await this.setWindowBounds({ windowState });
+  }
+
+  private clampSize(width: number, height: number): { width: number; height: number } {
+    const limit = (value: number, min: number, max: number) =>
+      Math.max(min, max > 0 ? Math.min(value, max) : value);
+    return {
+      width: limit(width, this.minSize.width, this.maxSize.width),
+      height: limit(height, this.minSize.height, this.maxSize.height),
+    };
+  }
+
+  /** The browser knows no size limits: after every resize the window is put back inside them. */
+  private async enforceSizeLimits(): Promise<void> {
+    if (this.enforcing) {
+      this.enforceAgain = true;
+      return;
+    }
+    this.enforcing = true;
+    try {
+      do {
+        this.enforceAgain = false;
+        const bounds = await this.windowBounds();
+        if (bounds.windowState !== "normal") continue;
+        const size = this.clampSize(bounds.width, bounds.height);
+        if (size.width !== bounds.width || size.height !== bounds.height) await this.setWindowBounds(size);
+      } while (this.enforceAgain && !this.destroyed);
+    } catch (error) {
+      if (!this.destroyed) console.error("Window size check failed:", error);
+    } finally {
+      this.enforcing = false;
+    }
+  }
+
+  async loadPage(urlPath: string): Promise<void> {
+    try {
+      await this.page.goto(privateUrl(urlPath), { waitUntil: "load" });
+    } finally {
+      if (!this.readyToShow && !this.destroyed) {
+        this.readyToShow = true;
+        this.emit("ready-to-show");
+      }
+    }
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload({ waitUntil: "load" });
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  async show(): Promise<void> {
+    if (this.destroyed) return;
+    if (!this.placed) {
+      this.placed = true;
+      if (this.options.center) await this.center();
+      else {
+        const screen = await this.screenArea();
+        await this.setWindowBounds({ left: screen.x, top: screen.y });
+      }
+    } else if (this.hiddenBounds) {
+      await this.setWindowBounds({ left: this.hiddenBounds.x, top: this.hiddenBounds.y });
+    } else if ((await this.windowBounds()).windowState === "minimized") {
+      await this.setWindowState("normal");
+    }
+    this.hiddenBounds = null;
+    await this.page.bringToFront();
+    if (!this.visible) {
+      this.visible = true;
+      this.emit("show");
+    }
+  }
+
+  async hide(): Promise<void> {
+    if (this.destroyed || !this.visible) return;
+    const bounds = await this.windowBounds();
+    if (bounds.windowState === "normal") {
+      this.hiddenBounds = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
+      await this.setWindowBounds({ left: OFF_SCREEN, top: OFF_SCREEN });
+    } else {
+      await this.setWindowState("minimized");
+    }
+    this.visible = false;
+    this.setFocused(false);
+    this.emit("hide");
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+
+  async focus(): Promise<void> {
+    if (this.destroyed) return;
+    await this.page.bringToFront();
+    this.setFocused(true);
+  }
+
+  async focusContent(): Promise<void> {
+    if (this.destroyed) return;
+    await this.page.bringToFront();
+    await this.page.evaluate(() => (globalThis as unknown as { focus(): void }).focus());
+  }
+
+  isFocused(): boolean {
+    return this.focused && !this.destroyed;
+  }
+
+  async minimize(): Promise<void> {
+    await this.setWindowState("minimized");
+    this.setFocused(false);
+    this.emit("minimize");
+  }
+
+  async isMinimized(): Promise<boolean> {
+    return (await this.windowBounds()).windowState === "minimized";
+  }
+
+  async restore(): Promise<void> {
+    await this.setWindowState("normal");
+    this.emit("restore");
+  }
+
+  async maximize(): Promise<void> {
+    await this.setWindowState("maximized");
+    this.emit("maximize");
+  }
+
+  async unmaximize(): Promise<void> {
+    if ((await this.windowBounds()).windowState !== "maximized") return;
+    await this.setWindowState("normal");
+    this.emit("unmaximize");
+  }
+
+  async isMaximized(): Promise<boolean> {
+    return (await this.windowBounds()).windowState === "maximized";
+  }
+
+  async setFullScreen(on: boolean): Promise<void> {
+    const state = (await this.windowBounds()).windowState;
+    if (on) await this.setWindowState("fullscreen");
+    else if (state === "fullscreen") await this.setWindowState("normal");
+  }
+
+  async isFullScreen(): Promise<boolean> {
+    return (await this.windowBounds()).windowState === "fullscreen";
+  }
+
+  async getBounds(): Promise<Rectangle> {
+    const bounds = await this.windowBounds();
+    return { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
+  }
+
+  async setBounds(bounds: Partial<Rectangle>): Promise<void> {
+    await this.setWindowState("normal");
+    const current = await this.getBounds();
+    const size = this.clampSize(bounds.width ?? current.width, bounds.height ?? current.height);
+    await this.setWindowBounds({ left: bounds.x ?? current.x, top: bounds.y ?? current.y, ...size });
+  }
+
+  /** The work area of the screen the page reports. */
+  private async screenArea(): Promise<Rectangle> {
+    return this.page.evaluate(() => {
+      const { screen } = globalThis as unknown as {
+        screen: { availLeft?: number; availTop?: number; availWidth: number; availHeight: number };
+      };
+      return {
+        x: screen.availLeft ?? 0,
+        y: screen.availTop ?? 0,
+        width: screen.availWidth,
+        height: screen.availHeight,
+      };
+    });
+  }
+
+  async center(): Promise<void> {
+    const [screen, bounds] = await Promise.all([this.screenArea(), this.windowBounds()]);
+    if (bounds.windowState !== "normal") return;
+    await this.setWindowBounds({
+      left: screen.x + Math.max(0, Math.floor((screen.width - bounds.width) / 2)),
+      top: screen.y + Math.max(0, Math.floor((screen.height - bounds.height) / 2)),
+    });
+  }
+
+  setMinimumSize(width: number, height: number): void {
+    this.minSize = { width, height };
+    void this.enforceSizeLimits();
+  }
+
+  setMaximumSize(width: number, height: number): void {
+    this.maxSize = { width, height };
+    void this.enforceSizeLimits();
+  }
+
+  getTitle(): Promise<string> {
+    return this.page.title();
+  }
+
+  async setTitle(title: string): Promise<void> {
+    this.title = title;
+    await this.page.evaluate((text) => {
+      (globalThis as unknown as { document: { title: string } }).document.title = text;
+    }, title);
+  }
+
+  getZoomFactor(): number {
+    return this.zoom;
+  }
+
+  async setZoomFactor(factor: number): Promise<void> {
+    if (!Number.isFinite(factor) || factor <= 0) throw new RangeError(`Invalid zoom factor: ${factor}`);
+    this.zoom = factor;
+    await this.applyPageState();
+  }
+
+  async clearCache(): Promise<void> {
+    await this.cdp.send("Network.clearBrowserCache");
+  }
+
+  async close(): Promise<void> {
+    if (!this.destroyed) await this.context.close();
+    await this.closedPromise;
+  }
+
+  /** The version of the browser behind the window. */
+  browserVersion(): string | null {
+    return this.context.browser()?.version() ?? null;
+  }
+}
