@@ -1,4 +1,195 @@
-// Stand-in for the dashboard page until its screen is built.
-import { registerPlaceholder } from "../lib/placeholder.js";
+// The dashboard page: the day's four figures, the live status cards and the ten newest visits,
+// with the exit action on the visits still inside.
+import { api, payload } from "../lib/api.js";
+import { byId, el, icon, setText } from "../lib/dom.js";
+import { formatDate, formatTime } from "../lib/format.js";
+import { registerPageModule } from "../lib/shell-api.js";
 
-registerPlaceholder("dashboard", "Dashboard");
+interface LastVisit {
+  id?: number;
+  visitor_name?: string | null;
+  personnel_name?: string | null;
+  card_number?: string | null;
+  entry_time?: string | null;
+  exit_time?: string | null;
+}
+
+/** Field of the day figures record, and the card that shows it. */
+const FIGURES = [
+  ["todayVisitors", "statTodayVisitors"],
+  ["insideVisitors", "statInsideVisitors"],
+  ["vehicleCount", "statVehicleCount"],
+  ["todayExits", "statTodayExits"],
+] as const;
+
+const TABLE_COLUMNS = 6;
+const REDRAW_DELAY_MS = 200;
+
+const present = (value: unknown): boolean => value !== null && value !== undefined && value !== "";
+const orDash = (value: unknown): string => (present(value) ? String(value) : "-");
+
+function exitButton(id: number | undefined): HTMLButtonElement {
+  return el(
+    "button",
+    {
+      className: "btn btn-sm btn-danger dashboard-exit",
+      attrs: { type: "button" },
+      dataset: id === undefined ? {} : { id },
+    },
+    icon("right-from-bracket"),
+    "Çıkış Yap",
+  );
+}
+
+function visitRow(visit: LastVisit): HTMLTableRowElement {
+  const left = present(visit.exit_time);
+  return el(
+    "tr",
+    {},
+    el("td", { text: orDash(visit.visitor_name) }),
+    el("td", { text: orDash(visit.personnel_name) }),
+    el("td", { text: orDash(visit.card_number) }),
+    el("td", { text: orDash(visit.entry_time) }),
+    left
+      ? el("td", { text: visit.exit_time })
+      : el("td", {}, el("span", { className: "badge badge-success", text: "İçeride" })),
+    left ? el("td", { text: "-" }) : el("td", {}, exitButton(visit.id)),
+  );
+}
+
+function drawTable(visits: LastVisit[]): void {
+  const body = byId<HTMLTableSectionElement>("lastVisitorsBody");
+  if (visits.length > 0) {
+    body.replaceChildren(...visits.map(visitRow));
+    return;
+  }
+  const cell = el("td", { className: "table-empty", text: "Bugün ziyaretçi hareketi bulunmamaktadır." });
+  cell.colSpan = TABLE_COLUMNS;
+  body.replaceChildren(el("tr", {}, cell));
+}
+
+async function drawFigures(): Promise<void> {
+  const answer = (await api.dashboard.summary()) as {
+    success?: boolean;
+    data?: Record<string, unknown>;
+  } | null;
+  if (!answer?.success || !answer.data) {
+    console.warn("[Dashboard] Özet verisi alınamadı.");
+    return;
+  }
+  for (const [field, id] of FIGURES) setText(byId(id), Number(answer.data[field] ?? 0) || 0);
+}
+
+async function drawVisits(): Promise<void> {
+  const answer = (await api.dashboard.lastVisitors()) as { success?: boolean; data?: unknown } | null;
+  if (!answer?.success) {
+    console.warn("[Dashboard] Ziyaretçiler alınamadı.");
+    return;
+  }
+  drawTable(Array.isArray(answer.data) ? (answer.data as LastVisit[]) : []);
+}
+
+/** The figures, then the newest visits. */
+async function drawPage(): Promise<void> {
+  try {
+    await drawFigures();
+    await drawVisits();
+  } catch (error) {
+    console.error("[Dashboard] Çizim hatası:", error);
+  }
+}
+
+async function drawDatabaseState(): Promise<void> {
+  try {
+    const state = payload<{ connected?: boolean } | null>(await api.system.database());
+    const connected = state?.connected === true;
+    const indicator = byId("databaseStatus");
+    setText(indicator, connected ? "Bağlı" : "Bağlantı Yok");
+    indicator.className = connected ? "status-good" : "status-bad";
+  } catch (error) {
+    console.warn("[Dashboard] Veritabanı durumu alınamadı:", error);
+  }
+}
+
+/** The time a backup answer carries: a date or time text, or a backup entry with `modified`/`created`. */
+function backupTime(value: unknown): Date | null {
+  let raw = value;
+  if (raw !== null && typeof raw === "object" && !(raw instanceof Date)) {
+    const entry = raw as { modified?: unknown; created?: unknown };
+    raw = entry.modified ?? entry.created;
+  }
+  if (typeof raw !== "string" && typeof raw !== "number" && !(raw instanceof Date)) return null;
+  const time = new Date(raw);
+  return Number.isNaN(time.getTime()) ? null : time;
+}
+
+type BackupGroup = Partial<Record<"last" | "list", () => Promise<unknown>>>;
+
+/**
+ * The time of the newest backup, from the backup group's `last` when the bridge offers it, else
+ * from its `list`; null when there is none or the group does not answer (no backup service yet,
+ * or a role that may not read it).
+ */
+async function newestBackup(): Promise<Date | null> {
+  const backup = api.backup as BackupGroup | undefined;
+  try {
+    if (typeof backup?.last === "function") return backupTime(payload(await backup.last()));
+    if (typeof backup?.list !== "function") return null;
+    const entries = payload<unknown>(await backup.list());
+    if (!Array.isArray(entries)) return null;
+    const times = entries.map(backupTime).filter((time): time is Date => time !== null);
+    return times.length === 0 ? null : new Date(Math.max(...times.map((time) => time.getTime())));
+  } catch (error) {
+    console.warn("[Dashboard] Son yedek bilgisi alınamadı:", error);
+    return null;
+  }
+}
+
+async function drawLastBackup(): Promise<void> {
+  const time = await newestBackup();
+  setText(byId("lastBackupStatus"), time === null ? "-" : `${formatDate(time)} ${formatTime(time)}`);
+}
+
+async function drawStatusCards(): Promise<void> {
+  try {
+    await Promise.all([drawDatabaseState(), drawLastBackup()]);
+  } catch (error) {
+    console.error("[Dashboard] Durum kartları çizilemedi:", error);
+  }
+}
+
+async function exitVisit(button: HTMLButtonElement): Promise<void> {
+  const id = Number(button.dataset.id);
+  if (!button.dataset.id || !Number.isInteger(id) || id <= 0) {
+    alert("Hata: Geçerli bir Ziyaretçi ID bulunamadı!");
+    return;
+  }
+  if (!confirm("Ziyaretçi çıkışı yapılsın mı?")) return;
+  if (typeof api.visitor?.checkout !== "function") {
+    alert("Hata: Çıkış API köprüsü tanımlı değil!");
+    return;
+  }
+  try {
+    const answer = (await api.visitor.checkout(id)) as { success?: boolean; message?: string } | null;
+    if (answer?.success === false) {
+      alert(answer.message || "İşlem başarısız.");
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, REDRAW_DELAY_MS));
+    await drawPage();
+  } catch (error) {
+    alert(`Çıkış yapılırken hata oluştu: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+// One listener for the whole run: the buttons come and go with every drawing of the table.
+document.addEventListener("click", (event) => {
+  const button = event.target instanceof Element ? event.target.closest("button.dashboard-exit") : null;
+  if (button instanceof HTMLButtonElement) void exitVisit(button);
+});
+
+registerPageModule("dashboard", {
+  init: async () => {
+    await Promise.all([drawPage(), drawStatusCards()]);
+  },
+});
