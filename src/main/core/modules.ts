@@ -4,6 +4,7 @@ import { authModule } from "../services/auth.js";
 import { dashboardModule } from "../services/dashboard.js";
 import { loggerModule } from "../services/logger.js";
 import { notificationModule } from "../services/notification.js";
+import { personnelModule } from "../services/personnel.js";
 import { systemModule } from "../services/system.js";
 import type { ServiceModule } from "./context.js";
 
@@ -12,5 +13,6 @@ export const SERVICE_MODULES: ReadonlyArray<readonly [name: string, module: Serv
   ["auth", authModule],
   ["dashboard", dashboardModule],
   ["system", systemModule],
+  ["personnel", personnelModule],
   ["notification", notificationModule],
 ];

@@ -1,0 +1,24 @@
+// Brings a test's database to the state the application leaves it in at its first start: every
+// migration and the seed (the first administrator and the default settings).
+import { randomBytes } from "node:crypto";
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { DatabaseLayer } from "../../src/database/access.js";
+import { createMigrationRunner } from "../../src/database/migrations.js";
+import { INITIAL_PASSWORD_FILE, seed } from "../../src/database/seed.js";
+import { capture } from "../database/helpers.js";
+
+/**
+ * Migrates and seeds the database; `appFolder` is the application's data folder (the parent of
+ * PLX_Data). Answers the initial administrator password the seed was given.
+ */
+export async function migrateAndSeed(database: DatabaseLayer, appFolder: string): Promise<string> {
+  const adminPassword = randomBytes(12).toString("base64url");
+  writeFileSync(join(appFolder, INITIAL_PASSWORD_FILE), `${adminPassword}\n`);
+  // The start-up's diagnostic lines are not the test's business.
+  await capture(async () => {
+    if (!createMigrationRunner(database).initializeMigrations()) throw new Error("The migrations failed.");
+    await seed(database, { appFolder, askPassword: async () => null });
+  });
+  return adminPassword;
+}
