@@ -1,46 +1,27 @@
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { after, before, beforeEach, describe, it } from "node:test";
-import { DatabaseLayer } from "../../src/database/access.js";
-import type { ServiceContext } from "../../src/main/core/context.js";
-import type { Handler, HandlerRegistry } from "../../src/main/platform/types.js";
+import type { DatabaseLayer } from "../../src/database/access.js";
 import { createDashboardModule } from "../../src/main/services/dashboard.js";
+import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 
 const TODAY = "2025-03-14";
 const YESTERDAY = "2025-03-13";
 
+type Answer = { success: boolean; data?: unknown; message?: string };
+
 describe("dashboard service", () => {
-  let folder: string;
+  let fake: FakeContext;
   let database: DatabaseLayer;
-  const handlers = new Map<string, Handler>();
-  const call = async (name: string) => {
-    const handler = handlers.get(name);
-    assert.ok(handler, `${name} is registered`);
-    return (await handler({ url: "test" })) as { success: boolean; data?: unknown; message?: string };
-  };
+  const call = async (name: string) => (await fake.call(name)) as Answer;
 
   before(() => {
-    folder = mkdtempSync(join(tmpdir(), "plx-dashboard-"));
-    database = new DatabaseLayer({ folder });
-    const registry: HandlerRegistry = {
-      handle: (name, handler) => {
-        if (handlers.has(name)) throw new Error(`twice: ${name}`);
-        handlers.set(name, handler);
-      },
-      has: (name) => handlers.has(name),
-      invoke: async (name, caller, args) => handlers.get(name)?.(caller, ...args),
-    };
+    fake = createFakeContext();
+    database = fake.database;
     // 00:30 local time on the fourteenth: today is the fourteenth.
-    const now = () => new Date(2025, 2, 14, 0, 30, 0);
-    createDashboardModule(now)({ ipcMain: registry, database } as unknown as ServiceContext);
+    fake.register(createDashboardModule(() => new Date(2025, 2, 14, 0, 30, 0)));
   });
 
-  after(() => {
-    database.close();
-    rmSync(folder, { recursive: true, force: true });
-  });
+  after(() => fake.cleanup());
 
   beforeEach(() => {
     database.exec("DELETE FROM visitors; DELETE FROM personnel;");
