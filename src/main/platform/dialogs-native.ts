@@ -98,6 +98,8 @@ export function createNativeDialogs(options: NativeDialogOptions = {}): DialogPr
         await messageBox({ type: "info", title: pageTitle, message, buttons: [OK] });
         return true;
       }
+      // A prompt is asked as a confirm: the answer carries no text, so an accepted prompt gets its
+      // default value.
       const text = kind === "beforeunload" && message === "" ? LEAVE_PAGE : message;
       const response = await messageBox({
         type: "question",

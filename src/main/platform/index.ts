@@ -20,7 +20,7 @@ function playwrightVersion(): string {
 
 export function createPlatform(options: PlatformOptions): Platform {
   const app = new DesktopApp(options, playwrightVersion());
-  const dialog = options.dialogs ?? createNativeDialogs();
+  const dialog = options.dialogs ?? createNativeDialogs({ pageTitle: options.name });
   let bridge: BridgeOptions | null = null;
   const windows = new BrowserWindowRegistry({
     profileDir: join(app.getPath("userData"), "browser-profile"),
