@@ -135,9 +135,7 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
     this.minSize = { width: options.minWidth, height: options.minHeight };
     this.closedPromise = new Promise((resolve) => {
       context.once("close", () => {
-        this.destroyed = true;
-        this.visible = false;
-        this.focused = false;
+        this.markClosing();
         this.emit("closed");
         resolve();
       });
@@ -151,7 +149,10 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
       if (other !== page) void other.close().catch(() => {});
     });
     // The user closed the browser window itself: the same path as close().
-    page.on("close", () => void context.close().catch(() => {}));
+    page.on("close", () => {
+      this.markClosing();
+      void context.close().catch(() => {});
+    });
     page.on("dialog", (dialog) => void this.answerBrowserDialog(dialog));
     page.on("domcontentloaded", () => void this.applyPageState());
 
@@ -279,6 +280,23 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
     }
   }
 
+  /** From the moment closing begins, the window counts as gone. */
+  private markClosing(): void {
+    this.destroyed = true;
+    this.visible = false;
+    this.focused = false;
+  }
+
+  /** Runs a step that has no answer; once the window is gone it has nothing left to do. */
+  private async unlessGone(step: () => Promise<void>): Promise<void> {
+    if (this.destroyed) return;
+    try {
+      await step();
+    } catch (error) {
+      if (!this.destroyed) throw error;
+    }
+  }
+
   private setFocused(focused: boolean): void {
     if (this.focused === focused || this.destroyed) return;
     this.focused = focused;
@@ -355,8 +373,11 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
     return this.destroyed;
   }
 
-  async show(): Promise<void> {
-    if (this.destroyed) return;
+  show(): Promise<void> {
+    return this.unlessGone(() => this.showNow());
+  }
+
+  private async showNow(): Promise<void> {
     if (!this.placed) {
       this.placed = true;
       if (this.options.center) await this.center();
@@ -377,8 +398,12 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
     }
   }
 
-  async hide(): Promise<void> {
-    if (this.destroyed || !this.visible) return;
+  hide(): Promise<void> {
+    return this.unlessGone(() => this.hideNow());
+  }
+
+  private async hideNow(): Promise<void> {
+    if (!this.visible) return;
     const bounds = await this.windowBounds();
     if (bounds.windowState === "normal") {
       this.hiddenBounds = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
@@ -395,16 +420,18 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
     return this.visible && !this.destroyed;
   }
 
-  async focus(): Promise<void> {
-    if (this.destroyed) return;
-    await this.page.bringToFront();
-    this.setFocused(true);
+  focus(): Promise<void> {
+    return this.unlessGone(async () => {
+      await this.page.bringToFront();
+      this.setFocused(true);
+    });
   }
 
-  async focusContent(): Promise<void> {
-    if (this.destroyed) return;
-    await this.page.bringToFront();
-    await this.page.evaluate(() => (globalThis as unknown as { focus(): void }).focus());
+  focusContent(): Promise<void> {
+    return this.unlessGone(async () => {
+      await this.page.bringToFront();
+      await this.page.evaluate(() => (globalThis as unknown as { focus(): void }).focus());
+    });
   }
 
   isFocused(): boolean {
@@ -523,7 +550,8 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
   }
 
   async close(): Promise<void> {
-    if (!this.destroyed) await this.context.close();
+    this.markClosing();
+    await this.context.close();
     await this.closedPromise;
   }
 

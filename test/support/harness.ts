@@ -1,0 +1,180 @@
+// Starts the whole application in-process for a test: temporary data, home and working folders,
+// a headless window, scripted dialogs, and the window's page handed to the test to use like an
+// operator. stop() quits the application and waits until its browser is gone.
+import { randomBytes } from "node:crypto";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { format } from "node:util";
+import type { Page } from "playwright-core";
+import { applicationPlatformOptions } from "../../src/main/core/app-files.js";
+import { type Application, startApplication } from "../../src/main/core/startup.js";
+import { ScriptedDialogs } from "../../src/main/platform/dialogs-scripted.js";
+import { createPlatform } from "../../src/main/platform/index.js";
+import type { Platform, PlatformApp } from "../../src/main/platform/types.js";
+
+export interface StartOptions {
+  /** Written as the first line of <dataDir>/initial-admin-password before the start. */
+  adminPassword?: string;
+  home?: string;
+  cwd?: string;
+  /** The per-user application data folder; the application's own folder is made inside it. */
+  appData?: string;
+  /** Defaults to true. */
+  headless?: boolean;
+  /** A dialog provider prepared by the test, e.g. with answers queued for the start itself. */
+  dialogs?: ScriptedDialogs;
+}
+
+export interface RunningApp {
+  /** The main window's page. */
+  page: Page;
+  /** The application's data folder (<appData>/orvesta-plx). */
+  dataDir: string;
+  appData: string;
+  home: string;
+  cwd: string;
+  adminPassword: string;
+  dialogs: ScriptedDialogs;
+  app: PlatformApp;
+  platform: Platform;
+  application: Application;
+  /** Calls a bridge method from inside the page, as a page script would: call("visitor.save", record). */
+  call<T = unknown>(method: string, ...args: unknown[]): Promise<T>;
+  /** Diagnostic lines printed by the application so far. */
+  logs(): string[];
+  /** Quits the application and waits until its browser has gone; removes the folders it made. */
+  stop(): Promise<void>;
+}
+
+/** The application refused to start because another instance holds the lock. */
+export class StartRefusedError extends Error {
+  constructor() {
+    super("The application did not start: another instance holds the single-instance lock.");
+    this.name = "StartRefusedError";
+  }
+}
+
+// console.log/error are captured once for the whole test process; every running app keeps the
+// lines printed while it runs.
+type Sink = (line: string) => void;
+const sinks = new Set<Sink>();
+let captured = false;
+
+function captureConsole(): void {
+  if (captured) return;
+  captured = true;
+  for (const name of ["log", "info", "warn", "error"] as const) {
+    const original = console[name].bind(console);
+    console[name] = (...args: unknown[]) => {
+      if (sinks.size === 0) {
+        original(...args);
+        return;
+      }
+      const line = format(...args);
+      for (const sink of sinks) sink(line);
+    };
+  }
+}
+
+export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
+  const root = mkdtempSync(join(tmpdir(), "orvesta-test-"));
+  const folder = (given: string | undefined, name: string) => {
+    if (given) return given;
+    const path = join(root, name);
+    mkdirSync(path, { recursive: true });
+    return path;
+  };
+  const appData = folder(options.appData, "appdata");
+  const home = folder(options.home, "home");
+  const cwd = folder(options.cwd, "cwd");
+  const adminPassword = options.adminPassword ?? `Test-${randomBytes(9).toString("base64url")}`;
+  const dialogs = options.dialogs ?? new ScriptedDialogs();
+
+  const lines: string[] = [];
+  const sink: Sink = (line) => lines.push(line);
+  captureConsole();
+  sinks.add(sink);
+
+  let exited!: (code: number) => void;
+  const exit = new Promise<number>((resolve) => {
+    exited = resolve;
+  });
+  const platform = createPlatform(
+    applicationPlatformOptions({
+      appDataDir: appData,
+      homeDir: home,
+      cwd,
+      headless: options.headless ?? true,
+      dialogs,
+      exitProcess: (code) => exited(code),
+    }),
+  );
+  const dataDir = platform.app.getPath("userData");
+  mkdirSync(dataDir, { recursive: true });
+  writeFileSync(join(dataDir, "initial-admin-password"), `${adminPassword}\n`);
+
+  let stopping: Promise<void> | null = null;
+  const stop = () => {
+    stopping ??= (async () => {
+      platform.app.quit();
+      await exit;
+      // exit() does not wait for the windows; make sure the browsers are gone.
+      await Promise.all(platform.windows.getAllWindows().map((win) => win.close()));
+      sinks.delete(sink);
+      rmSync(root, { recursive: true, force: true });
+    })();
+    return stopping;
+  };
+
+  let application: Application;
+  try {
+    application = await startApplication(platform);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  const win = application.mainWindow();
+  if (application.status === "refused" || !win) {
+    await stop();
+    throw new StartRefusedError();
+  }
+  const { page } = win;
+  await page.waitForLoadState("domcontentloaded");
+
+  return {
+    page,
+    dataDir,
+    appData,
+    home,
+    cwd,
+    adminPassword,
+    dialogs,
+    app: platform.app,
+    platform,
+    application,
+    call: (method, ...args) => callBridge(page, method, args),
+    logs: () => [...lines],
+    stop,
+  };
+}
+
+/** Calls window.api.<method>(...args) in the page; rejects with the page's error message. */
+export async function callBridge<T>(page: Page, method: string, args: unknown[]): Promise<T> {
+  const answer = await page.evaluate(
+    async ([name, values]) => {
+      let target: unknown = (globalThis as unknown as { api?: unknown }).api;
+      for (const part of name.split(".")) target = (target as Record<string, unknown> | undefined)?.[part];
+      if (typeof target !== "function")
+        return { ok: false as const, message: `api.${name} is not a function` };
+      try {
+        return { ok: true as const, value: await (target as (...a: unknown[]) => unknown)(...values) };
+      } catch (error) {
+        return { ok: false as const, message: error instanceof Error ? error.message : String(error) };
+      }
+    },
+    [method, args] as const,
+  );
+  if (!answer.ok) throw new Error(answer.message);
+  return answer.value as T;
+}
