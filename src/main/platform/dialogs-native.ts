@@ -22,12 +22,13 @@ const LEAVE_PAGE = "Bu sayfadan ayrılmak istiyor musunuz? Yapılan değişiklik
 // close button when the caller named no cancel button.
 const CANCEL_LABELS = new Set(["iptal", "hayır", "vazgeç", "cancel", "no"]);
 
+function buttonIndex(buttons: string[], id: number | undefined): number | null {
+  return id !== undefined && Number.isInteger(id) && id >= 0 && id < buttons.length ? id : null;
+}
+
 function cancelIndexOf(buttons: string[], cancelId: number | undefined): number {
-  if (cancelId !== undefined && Number.isInteger(cancelId) && cancelId >= 0 && cancelId < buttons.length) {
-    return cancelId;
-  }
   const named = buttons.findIndex((label) => CANCEL_LABELS.has(label.trim().toLocaleLowerCase("tr")));
-  return Math.max(named, 0);
+  return buttonIndex(buttons, cancelId) ?? Math.max(named, 0);
 }
 
 function toolFor(platform: NodeJS.Platform): DialogTool {
@@ -58,13 +59,7 @@ export function createNativeDialogs(options: NativeDialogOptions = {}): DialogPr
   const messageBox = (box: MessageBoxOptions): Promise<number> => {
     const buttons = box.buttons.length > 0 ? box.buttons : [OK];
     const cancelId = cancelIndexOf(buttons, box.cancelId);
-    const defaultId =
-      box.defaultId !== undefined &&
-      Number.isInteger(box.defaultId) &&
-      box.defaultId >= 0 &&
-      box.defaultId < buttons.length
-        ? box.defaultId
-        : 0;
+    const defaultId = buttonIndex(buttons, box.defaultId) ?? 0;
     const request = { type: box.type, title: box.title, message: box.message, buttons, defaultId, cancelId };
     return orWithout(() => tool.box(request), box.title, box.message, cancelId);
   };
