@@ -11,3 +11,10 @@ export function formatDate(date: Date): string {
 export function formatTime(date: Date): string {
   return `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
 }
+
+/** A date as the database stores it (YYYY-MM-DD) in the form DD.MM.YYYY; other text as it is. */
+export function storedDateText(value: unknown): string {
+  const stored = value === null || value === undefined ? "" : String(value);
+  const parts = /^(\d{4})-(\d{2})-(\d{2})$/.exec(stored);
+  return parts ? `${parts[3]}.${parts[2]}.${parts[1]}` : stored;
+}

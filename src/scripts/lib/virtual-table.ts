@@ -44,8 +44,10 @@ export interface ShowOptions<T> {
 }
 
 // Browsers stop laying out boxes somewhere above 33 million pixels. Longer lists are drawn in a
-// scroll space of this height, mapped proportionally onto the real positions.
+// scroll space of this height, mapped proportionally onto the real positions; the wheel is then
+// scaled back so that one notch still moves the rows by the usual distance.
 const MAX_SCROLL_HEIGHT = 15_000_000;
+const WHEEL_LINE_PIXELS = 40;
 const REQUESTS_IN_FLIGHT = 2;
 
 interface Range {
@@ -59,7 +61,6 @@ export class VirtualTable<T> {
   private readonly overscan: number;
   private readonly cachedPages: number;
   private rowHeight: number;
-  private heightMeasured = false;
   private source: RowSource<T> | null = null;
   /** Counts the lists shown, so that pages of an earlier list are dropped when they arrive. */
   private generation = 0;
@@ -79,6 +80,7 @@ export class VirtualTable<T> {
     this.topSpacer = this.spacerCell();
     this.bottomSpacer = this.spacerCell();
     options.viewport.addEventListener("scroll", () => this.schedule(), { passive: true });
+    options.viewport.addEventListener("wheel", (event) => this.wheel(event), { passive: false });
     new ResizeObserver(() => this.schedule()).observe(options.viewport);
   }
 
@@ -106,9 +108,12 @@ export class VirtualTable<T> {
     this.draw();
   }
 
-  /** Marks the table busy until the next list is shown (the caller is fetching it). */
-  loading(): void {
-    this.options.body.setAttribute("aria-busy", "true");
+  /**
+   * Marks the table busy while the caller fetches the next list to show, or, with false, ends
+   * that mark when the fetch came to nothing.
+   */
+  loading(active = true): void {
+    this.options.body.setAttribute("aria-busy", String(active || !this.drawn.complete));
   }
 
   /** Scrolls so that the row at `position` (from 0) is the first one in view. */
@@ -133,6 +138,14 @@ export class VirtualTable<T> {
     cell.style.border = "0";
     cell.style.height = "0px";
     return cell;
+  }
+
+  private wheel(event: WheelEvent): void {
+    const { ratio } = this.geometry();
+    if (ratio <= 1 || event.ctrlKey || event.deltaY === 0) return;
+    event.preventDefault();
+    const unit = [1, WHEEL_LINE_PIXELS, this.options.viewport.clientHeight][event.deltaMode] ?? 1;
+    this.options.viewport.scrollTop += (event.deltaY * unit) / ratio;
   }
 
   private schedule(): void {
@@ -277,13 +290,11 @@ export class VirtualTable<T> {
     }
   }
 
-  /** Takes the height that the drawn rows really have, once, should the style differ from the estimate. */
+  /** Takes the height that the drawn rows really have, should the style make them differ from the estimate. */
   private measureRowHeight(): void {
-    if (this.heightMeasured) return;
     const sample = this.topSpacer.parentElement?.nextElementSibling;
     if (!(sample instanceof HTMLTableRowElement) || sample === this.bottomSpacer.parentElement) return;
     if (sample.classList.contains("row-loading")) return;
-    this.heightMeasured = true;
     const measured = sample.getBoundingClientRect().height;
     if (measured > 0 && Math.abs(measured - this.rowHeight) > 0.5) {
       this.rowHeight = measured;

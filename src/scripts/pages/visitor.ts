@@ -1,4 +1,485 @@
-// Stand-in for the visitor page until its screen is built.
-import { registerPlaceholder } from "../lib/placeholder.js";
+// The visitor page: counters, the entry form with the lookup of an earlier visitor and the host
+// picker, the filter bar and the table of visits with the edit and exit actions. The table is
+// drawn from pages of the shown list that the main process answers, so that the page stays as
+// quick with a year of visits as with a day's.
+import { api, type OperationResult, type PlainRecord } from "../lib/api.js";
+import { byId, el, icon, setText } from "../lib/dom.js";
+import { storedDateText } from "../lib/format.js";
+import { registerPageModule } from "../lib/shell-api.js";
+import { type RowSource, VirtualTable } from "../lib/virtual-table.js";
 
-registerPlaceholder("visitor", "Ziyaretçi Yönetimi");
+interface Visit {
+  id: number;
+  first_name?: string | null;
+  last_name?: string | null;
+  identity_no?: string | null;
+  phone?: string | null;
+  company?: string | null;
+  personnel_id?: number | null;
+  personnel_name?: string | null;
+  card_number?: string | null;
+  plate?: string | null;
+  visit_reason?: string | null;
+  photo?: string | null;
+  entry_date?: string | null;
+  entry_time?: string | null;
+  exit_date?: string | null;
+  exit_time?: string | null;
+  status?: string | null;
+}
+
+interface Person {
+  id: number;
+  first_name?: string | null;
+  last_name?: string | null;
+}
+
+interface VisitFilter {
+  first_name: string;
+  card_number: string;
+  status: string;
+  startDate?: string;
+}
+
+interface ViewAnswer {
+  success: boolean;
+  data?: Visit[];
+  total?: number;
+  inside?: number;
+  today?: number;
+  freeCards?: number;
+  message?: string;
+}
+
+/** The visitor group's operations that serve this screen beside the ones every caller has. */
+interface VisitorScreenApi {
+  view(request: {
+    filter: VisitFilter | null;
+    offset: number;
+    limit: number;
+    counts?: boolean;
+  }): Promise<ViewAnswer>;
+  lookup(text: string): Promise<OperationResult<Visit | null>>;
+  get(id: number): Promise<OperationResult<Visit | null>>;
+}
+
+const visitors = api.visitor as unknown as VisitorScreenApi & typeof api.visitor;
+
+const CARD_COUNT = 20;
+const PAGE_SIZE = 100;
+const ROW_HEIGHT = 52;
+const COLUMNS = 10;
+const PICKER_FOCUS_DELAY_MS = 50;
+
+// ---- Page state ----
+
+/** The personnel of the last successful personnel `list`, in its order. */
+let personnel: Person[] = [];
+let saving = false;
+let table: VirtualTable<Visit> | null = null;
+/** Numbers the list requests; only the answer of the newest one is drawn. */
+let latestRequest = 0;
+/** The filter of the list in the table; null for the full list. */
+let shownFilter: VisitFilter | null = null;
+
+// ---- Small helpers ----
+
+const input = (id: string) => byId<HTMLInputElement>(id);
+const trimmed = (id: string): string => input(id).value.trim();
+const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
+const orDash = (value: unknown): string => (text(value) === "" ? "-" : text(value));
+const fullName = (first: unknown, last: unknown): string => `${text(first)} ${text(last)}`;
+const failureText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** An image path (relative, or a file path ending in an image type) or a data: image address. */
+const IMAGE_PATH = /^(?![a-z][a-z0-9+.-]*:)(?![\\/]{2})[^?#]*\.(?:png|jpe?g|gif|webp|bmp|svg|avif)$/i;
+
+function isImageSource(value: unknown): value is string {
+  if (typeof value !== "string") return false;
+  const source = value.trim();
+  return /^data:image\//i.test(source) || IMAGE_PATH.test(source);
+}
+
+// ---- Card choices and counters ----
+
+function buildCardChoices(): void {
+  const choices = [el("option", { text: "Kart Seçiniz", attrs: { value: "" } })];
+  for (let number = 1; number <= CARD_COUNT; number += 1) {
+    choices.push(el("option", { text: `Kart No: ${number}`, attrs: { value: String(number) } }));
+  }
+  byId<HTMLSelectElement>("cardNumber").replaceChildren(...choices);
+}
+
+function drawCounters(answer: ViewAnswer): void {
+  setText(byId("countTotal"), Number(answer.total ?? 0));
+  setText(byId("countInside"), Number(answer.inside ?? 0));
+  setText(byId("countFreeCards"), Number(answer.freeCards ?? 0));
+  setText(byId("countToday"), Number(answer.today ?? 0));
+}
+
+// ---- The table ----
+
+function personIcon(): HTMLElement {
+  return el("span", { className: "avatar" }, icon("user"));
+}
+
+function photoCell(photo: unknown): HTMLElement {
+  if (!isImageSource(photo)) return personIcon();
+  const image = el("img", { className: "avatar", attrs: { src: photo.trim(), alt: "" } });
+  image.addEventListener("error", () => image.replaceWith(personIcon()), { once: true });
+  return image;
+}
+
+function actionButton(action: "edit" | "exit", id: number): HTMLButtonElement {
+  const edit = action === "edit";
+  return el(
+    "button",
+    {
+      className: `btn btn-icon btn-sm ${edit ? "btn-secondary" : "btn-danger"}`,
+      title: edit ? "Düzenle" : "Çıkış Ver",
+      attrs: { type: "button", "aria-label": edit ? "Düzenle" : "Çıkış Ver" },
+      dataset: { visitAction: action, id },
+    },
+    icon(edit ? "pen" : "right-from-bracket"),
+  );
+}
+
+function visitRow(visit: Visit, position: number): HTMLTableRowElement {
+  const inside = visit.status === "INSIDE";
+  const name = fullName(visit.first_name, visit.last_name);
+  const cell = (value: string) => el("td", { text: value, title: value });
+  return el(
+    "tr",
+    {},
+    el("td", { text: position + 1 }),
+    el("td", {}, photoCell(visit.photo)),
+    cell(name),
+    cell(orDash(visit.company)),
+    cell(orDash(visit.phone)),
+    cell(orDash(visit.card_number)),
+    el("td", { text: `${storedDateText(visit.entry_date)} ${text(visit.entry_time)}` }),
+    el("td", { text: `${orDash(storedDateText(visit.exit_date))} ${orDash(visit.exit_time)}` }),
+    el(
+      "td",
+      {},
+      el("span", {
+        className: inside ? "badge badge-success" : "badge badge-muted",
+        text: inside ? "İçeride" : "Çıkış",
+      }),
+    ),
+    el(
+      "td",
+      {},
+      el(
+        "div",
+        { className: "cell-actions" },
+        actionButton("edit", visit.id),
+        inside ? actionButton("exit", visit.id) : null,
+      ),
+    ),
+  );
+}
+
+function createTable(): VirtualTable<Visit> {
+  return new VirtualTable<Visit>({
+    viewport: byId("visitorTableWrap"),
+    body: byId<HTMLTableSectionElement>("visitorTableBody"),
+    columns: COLUMNS,
+    rowHeight: ROW_HEIGHT,
+    pageSize: PAGE_SIZE,
+    emptyText: "Kayıt bulunamadı.",
+    renderRow: visitRow,
+    onError: (error) => console.error("Ziyaretçi satırları yüklenemedi:", error),
+  });
+}
+
+/** Rows of the shown list, fetched from the main process a page at a time. */
+function visitSource(filter: VisitFilter | null, total: number): RowSource<Visit> {
+  return {
+    total,
+    rows: async (offset, limit) => {
+      const answer = await visitors.view({ filter, offset, limit });
+      if (!answer?.success || !Array.isArray(answer.data))
+        throw new Error(answer?.message ?? "Liste alınamadı.");
+      return answer.data;
+    },
+  };
+}
+
+/**
+ * Shows the full list (filter null) or a filtered one, with its counters. An answer that comes
+ * after a later request was made is dropped, and a failure leaves the table and counters as
+ * they were.
+ */
+async function showList(filter: VisitFilter | null, keepPosition = false): Promise<void> {
+  const request = ++latestRequest;
+  const shown = table;
+  shown?.loading();
+  try {
+    const answer = await visitors.view({ filter, offset: 0, limit: PAGE_SIZE, counts: true });
+    if (request !== latestRequest || shown !== table || shown === null) return;
+    if (!answer?.success || !Array.isArray(answer.data)) {
+      shown.loading(false);
+      return;
+    }
+    drawCounters(answer);
+    shownFilter = filter;
+    shown.show(visitSource(filter, Number(answer.total ?? answer.data.length)), {
+      firstRows: answer.data,
+      keepPosition,
+    });
+  } catch (error) {
+    if (request === latestRequest) shown?.loading(false);
+    console.error(filter === null ? "Ziyaretçiler yüklenemedi:" : "Filtreleme hatası:", error);
+  }
+}
+
+const loadVisits = (keepPosition = false) => showList(null, keepPosition);
+
+function currentFilter(): VisitFilter {
+  const date = input("filterDate").value;
+  return {
+    first_name: trimmed("filterText"),
+    card_number: trimmed("filterCard"),
+    status: byId<HTMLSelectElement>("filterStatus").value,
+    ...(date === "" ? {} : { startDate: date }),
+  };
+}
+
+const applyFilter = () => showList(currentFilter());
+
+// ---- Personnel and the host picker ----
+
+const personName = (person: Person): string => fullName(person.first_name, person.last_name).trim();
+
+async function loadPersonnel(): Promise<void> {
+  try {
+    const answer = (await api.personnel.list()) as unknown as OperationResult<Person[]>;
+    if (!answer?.success) return;
+    personnel = Array.isArray(answer.data) ? answer.data : [];
+    drawPicker();
+  } catch (error) {
+    console.error("Personel listesi yüklenemedi:", error);
+  }
+}
+
+function drawPicker(): void {
+  const search = input("personnelSearch").value.trim().toLowerCase();
+  const matches = personnel.filter((person) => personName(person).toLowerCase().includes(search));
+  const items = matches.map((person) =>
+    el("li", { className: "host-picker-item", text: personName(person), dataset: { personId: person.id } }),
+  );
+  byId("personnelList").replaceChildren(
+    ...(items.length > 0 ? items : [el("li", { className: "host-picker-empty", text: "Kayıt bulunamadı" })]),
+  );
+}
+
+function setPickerOpen(open: boolean): void {
+  byId("personnelDropdown").hidden = !open;
+  if (open) setTimeout(() => document.getElementById("personnelSearch")?.focus(), PICKER_FOCUS_DELAY_MS);
+}
+
+function choosePerson(item: HTMLElement): void {
+  const person = personnel.find((entry) => String(entry.id) === item.dataset.personId);
+  if (!person) return;
+  input("personnelName").value = personName(person);
+  input("personnelId").value = String(person.id);
+  setPickerOpen(false);
+}
+
+// ---- The form ----
+
+const FORM_FIELDS = {
+  firstName: "first_name",
+  lastName: "last_name",
+  identityNo: "identity_no",
+  phone: "phone",
+  company: "company",
+  plate: "plate",
+  visitReason: "visit_reason",
+} as const;
+
+function gatherForm(): PlainRecord {
+  const id = input("visitorId").value;
+  const host = input("personnelId").value;
+  const card = byId<HTMLSelectElement>("cardNumber").value;
+  const record: PlainRecord = { id: id === "" ? null : Number(id) };
+  for (const [field, name] of Object.entries(FORM_FIELDS)) record[name] = trimmed(field);
+  record.personnel_id = host === "" ? null : Number(host);
+  record.card_number = card === "" ? null : card;
+  return record;
+}
+
+/** Fills the text fields of the form from a visit; a field the visit lacks becomes empty. */
+function fillTextFields(visit: Visit): void {
+  for (const [field, name] of Object.entries(FORM_FIELDS)) input(field).value = text(visit[name]);
+}
+
+function clearForm(): void {
+  for (const id of ["visitorId", "lookupText", "personnelName", "personnelId", ...Object.keys(FORM_FIELDS)]) {
+    input(id).value = "";
+  }
+  byId<HTMLSelectElement>("cardNumber").value = "";
+}
+
+function setSaving(on: boolean): void {
+  saving = on;
+  const button = byId<HTMLButtonElement>("btnSaveVisitor");
+  button.disabled = on;
+  button.style.opacity = on ? "0.7" : "";
+  button.replaceChildren(
+    on
+      ? el("i", { className: "fa-solid fa-spinner fa-spin", attrs: { "aria-hidden": "true" } })
+      : icon("floppy-disk"),
+    el("span", { text: on ? "Kaydediliyor..." : "Kaydet" }),
+  );
+}
+
+async function saveVisit(): Promise<void> {
+  if (saving) return;
+  const record = gatherForm();
+  if (record.first_name === "" || record.last_name === "") {
+    alert("Ad ve Soyad zorunludur.");
+    return;
+  }
+  if (record.personnel_id === null) {
+    alert("Lütfen 'Kime Geldi' alanından bir personel seçiniz.");
+    return;
+  }
+  setSaving(true);
+  try {
+    const answer = await (record.id === null ? api.visitor.save(record) : api.visitor.update(record));
+    if (!answer?.success) {
+      alert(answer?.message || "İşlem başarısız.");
+      return;
+    }
+    clearForm();
+    await loadVisits();
+  } catch (error) {
+    alert(`Hata: ${failureText(error)}`);
+  } finally {
+    // The markup may have been replaced meanwhile (another showing of the page).
+    if (document.getElementById("btnSaveVisitor")) setSaving(false);
+    else saving = false;
+  }
+}
+
+async function lookupVisitor(): Promise<void> {
+  const typed = trimmed("lookupText").toLowerCase();
+  if (typed === "") {
+    alert("Lütfen aranacak ziyaretçi adını, soyadını veya TC/telefon bilgisini yazın.");
+    return;
+  }
+  try {
+    const answer = await visitors.lookup(typed);
+    if (!answer?.success) {
+      console.error("Ziyaretçi araması başarısız:", answer?.message);
+      return;
+    }
+    if (!answer.data) {
+      alert("Daha önce kayıtlı böyle bir ziyaretçi bulunamadı.");
+      return;
+    }
+    fillTextFields(answer.data);
+    byId("cardNumber").focus();
+  } catch (error) {
+    console.error("Ziyaretçi araması başarısız:", error);
+  }
+}
+
+async function editVisit(id: number): Promise<void> {
+  try {
+    const answer = await visitors.get(id);
+    const visit = answer?.success ? answer.data : null;
+    if (!visit) return;
+    input("visitorId").value = String(visit.id);
+    fillTextFields(visit);
+    input("personnelId").value = text(visit.personnel_id);
+    input("personnelName").value = text(visit.personnel_name);
+    const card = text(visit.card_number);
+    const select = byId<HTMLSelectElement>("cardNumber");
+    select.value = [...select.options].some((option) => option.value === card) ? card : "";
+    byId("visitorFormCard").scrollIntoView({ behavior: "smooth", block: "start" });
+  } catch (error) {
+    console.error("Ziyaretçi kaydı alınamadı:", error);
+  }
+}
+
+async function exitVisit(id: number): Promise<void> {
+  if (!confirm("Ziyaretçiye çıkış verilsin mi?")) return;
+  try {
+    const answer = await api.visitor.checkout(id);
+    if (!answer?.success) {
+      alert(answer?.message || "İşlem başarısız.");
+      return;
+    }
+    // A reload of the full list keeps the operator's place in it.
+    await loadVisits(shownFilter === null);
+  } catch (error) {
+    console.error("Çıkış işlemi başarısız:", error);
+  }
+}
+
+// ---- Listeners: attached once for the whole run, they serve every showing of the page ----
+
+const CLICK_ACTIONS: Record<string, () => unknown> = {
+  btnSaveVisitor: saveVisit,
+  btnClearVisitor: clearForm,
+  btnLookup: lookupVisitor,
+  btnRefreshVisitors: () => loadVisits(),
+  btnFilter: applyFilter,
+  personnelName: () => setPickerOpen(byId("personnelDropdown").hidden),
+};
+
+/** The element an event of the visitor page went to; null while another page is shown. */
+function pageTarget(event: Event): Element | null {
+  return event.target instanceof Element && document.getElementById("visitorTableBody") ? event.target : null;
+}
+
+document.addEventListener("click", (event) => {
+  const target = pageTarget(event);
+  if (!target) return;
+  const picker = document.getElementById("personnelPicker");
+  if (picker && !picker.contains(target)) setPickerOpen(false);
+
+  const item = target.closest<HTMLElement>(".host-picker-item");
+  if (item) {
+    choosePerson(item);
+    return;
+  }
+  const rowAction = target.closest<HTMLElement>("[data-visit-action]");
+  if (rowAction) {
+    const id = Number(rowAction.dataset.id);
+    void (rowAction.dataset.visitAction === "edit" ? editVisit(id) : exitVisit(id));
+    return;
+  }
+  const control = target.closest<HTMLElement>("[id]");
+  const action = control && Object.hasOwn(CLICK_ACTIONS, control.id) ? CLICK_ACTIONS[control.id] : undefined;
+  if (action) void action();
+});
+
+document.addEventListener("input", (event) => {
+  const id = pageTarget(event)?.id;
+  if (id === "filterText" || id === "filterCard") void applyFilter();
+  else if (id === "personnelSearch") drawPicker();
+});
+
+document.addEventListener("change", (event) => {
+  const id = pageTarget(event)?.id;
+  if (id === "filterStatus" || id === "filterDate") void applyFilter();
+});
+
+document.addEventListener("keydown", (event) => {
+  if (event.key !== "Enter") return;
+  const id = pageTarget(event)?.id;
+  if (id === "lookupText") void lookupVisitor();
+  else if (id === "filterText" || id === "filterCard") void applyFilter();
+});
+
+registerPageModule("visitor", {
+  init: async () => {
+    buildCardChoices();
+    table = createTable();
+    await Promise.all([loadPersonnel(), loadVisits()]);
+  },
+});
