@@ -1,0 +1,253 @@
+import assert from "node:assert/strict";
+import { afterEach, beforeEach, describe, it } from "node:test";
+import { setTimeout as delay } from "node:timers/promises";
+import bcrypt from "bcryptjs";
+import { authModule } from "../../src/main/services/auth.js";
+import { capture } from "../database/helpers.js";
+import { createFakeContext, type FakeContext } from "../support/fake-context.js";
+import { migrateAndSeed } from "../support/seeded-database.js";
+
+interface LoginAnswer {
+  success: boolean;
+  message: string;
+  user?: unknown;
+}
+
+describe("authentication service", () => {
+  let fake: FakeContext;
+  let adminPassword: string;
+
+  beforeEach(async () => {
+    fake = createFakeContext();
+    adminPassword = await migrateAndSeed(fake.database, fake.context.app.getPath("userData"));
+    fake.register(authModule);
+  });
+  afterEach(() => fake.cleanup());
+
+  const login = (record: unknown) => fake.call("auth:login", record) as Promise<LoginAnswer>;
+  const signInAdmin = async () =>
+    assert.equal((await login({ username: "admin", password: adminPassword })).success, true);
+  const account = (username: string) =>
+    fake.database.get<{ id: number; password_hash: string; role: string; fullname: string; active: number }>(
+      "SELECT * FROM users WHERE username = ?",
+      [username],
+    );
+
+  /** Adds an account with a hash made here, so that the set-up does not rest on `save`. */
+  const addAccount = async (
+    username: string,
+    password: string,
+    fields: { role?: string; active?: number } = {},
+  ) => {
+    const hash = await bcrypt.hash(password, 4);
+    fake.database.run(
+      "INSERT INTO users (username, password_hash, fullname, role, active) VALUES (?, ?, ?, ?, ?)",
+      [username, hash, `${username} full`, fields.role ?? "user", fields.active ?? 1],
+    );
+    return hash;
+  };
+
+  it("knows nobody before the first sign-in", async () => {
+    assert.deepEqual(await fake.call("auth:session"), { loggedIn: false, user: null });
+    assert.equal(await fake.call("auth:currentUser"), null);
+    assert.equal(await fake.call("auth:user"), null);
+    assert.equal(await fake.call("auth:isLogged"), false);
+    assert.equal(await fake.call("auth:hasPermission", "users"), false);
+  });
+
+  it("signs the seeded administrator in and holds the account without hash or state", async () => {
+    const answer = await login({ username: "admin", password: adminPassword });
+    const { id } = account("admin") ?? assert.fail("admin is seeded");
+    const user = { id, username: "admin", fullname: account("admin")?.fullname, role: "Admin" };
+    assert.deepEqual(answer, { success: true, message: "Giriş başarılı.", user });
+    assert.deepEqual(await fake.call("auth:session"), { loggedIn: true, user });
+    assert.deepEqual(await fake.call("auth:currentUser"), user);
+    assert.deepEqual(await fake.call("auth:user"), user);
+    assert.equal(await fake.call("auth:isLogged"), true);
+    assert.equal(await fake.call("auth:hasPermission", "anything"), true);
+  });
+
+  it("trims the user name and the password before the check", async () => {
+    await addAccount("deniz", "gizli-parola");
+    for (const record of [
+      { username: " admin ", password: adminPassword },
+      { username: "\tdeniz\n", password: "  gizli-parola  " },
+    ]) {
+      const answer = await login(record);
+      assert.equal(answer.message, "Giriş başarılı.", JSON.stringify(record.username));
+    }
+    assert.equal(((await fake.call("auth:currentUser")) as { username: string }).username, "deniz");
+  });
+
+  it("refuses each bad sign-in with its message and keeps whoever was signed in", async () => {
+    await addAccount("pasif", "dogru-parola", { active: 0 });
+    await signInAdmin();
+    const before = await fake.call("auth:currentUser");
+    const cases: Array<[string, unknown, string]> = [
+      ["no record", undefined, "Kullanıcı adı veya şifre boş."],
+      ["empty name", { username: "", password: "x" }, "Kullanıcı adı veya şifre boş."],
+      ["name of blanks", { username: "   ", password: "x" }, "Kullanıcı adı veya şifre boş."],
+      ["no password", { username: "admin" }, "Kullanıcı adı veya şifre boş."],
+      ["name in other letter case", { username: "ADMIN", password: adminPassword }, "Kullanıcı bulunamadı."],
+      ["unknown name", { username: "kimse", password: "x" }, "Kullanıcı bulunamadı."],
+      [
+        "inactive account, right password",
+        { username: "pasif", password: "dogru-parola" },
+        "Kullanıcı hesabı pasif.",
+      ],
+      ["password of blanks", { username: "admin", password: "   " }, "Şifre yanlış."],
+      ["wrong password", { username: "admin", password: `${adminPassword}x` }, "Şifre yanlış."],
+    ];
+    for (const [name, record, message] of cases) {
+      assert.deepEqual(await login(record), { success: false, message }, name);
+      assert.deepEqual(await fake.call("auth:currentUser"), before, `${name}: the earlier user stays`);
+    }
+  });
+
+  it("replaces the signed-in user at a new sign-in and forgets it at sign-out", async () => {
+    await addAccount("deniz", "parola-1");
+    await signInAdmin();
+    assert.equal((await login({ username: "deniz", password: "parola-1" })).success, true);
+    assert.equal(((await fake.call("auth:currentUser")) as { username: string }).username, "deniz");
+    assert.deepEqual(await fake.call("auth:logout"), { success: true });
+    assert.deepEqual(await fake.call("auth:session"), { loggedIn: false, user: null });
+
+    await signInAdmin();
+    assert.equal(await fake.call("auth:clearSession"), true);
+    assert.equal(await fake.call("auth:isLogged"), false);
+  });
+
+  it("gives the administrator permission to the admin and administrator roles only", async () => {
+    const roles: Array<[string, boolean]> = [
+      ["Admin", true],
+      ["admin", true],
+      ["ADMINISTRATOR", true],
+      ["user", false],
+      ["operator", false],
+      ["administrators", false],
+      ["", false],
+    ];
+    for (const [role, expected] of roles) {
+      const username = `rol-${roles.findIndex(([name]) => name === role)}`;
+      await addAccount(username, "parola", { role });
+      assert.equal((await login({ username, password: "parola" })).success, true, role);
+      assert.equal(await fake.call("auth:hasPermission", "users.save"), expected, JSON.stringify(role));
+    }
+  });
+
+  it("creates an account from trimmed fields with a cost-10 hash, the role defaulting to user", async () => {
+    const saved = await fake.call("auth:save", {
+      username: "  ayse ",
+      fullname: " Ayşe Yılmaz ",
+      password: " parola-2 ",
+    });
+    assert.equal(saved, true);
+    const row = account("ayse") ?? assert.fail("the account exists");
+    assert.equal(row.fullname, "Ayşe Yılmaz");
+    assert.equal(row.role, "user");
+    assert.equal(row.active, 1);
+    assert.match(row.password_hash, /^\$2[aby]\$10\$/);
+    assert.equal(await bcrypt.compare("parola-2", row.password_hash), true, "the trimmed password is hashed");
+
+    assert.equal(await fake.call("auth:save", { username: "mert", password: "p", role: "  " }), true);
+    assert.equal(account("mert")?.role, "user", "a role of blanks counts as none");
+    assert.equal(await fake.call("auth:save", { username: "ece", password: "p", role: " admin " }), true);
+    assert.equal(account("ece")?.role, "admin");
+  });
+
+  it("refuses accounts without a name or password, and a name that exists", async () => {
+    const refused: Array<[string, unknown]> = [
+      ["no record", undefined],
+      ["no password", { username: "yeni", fullname: "Yeni" }],
+      ["password of blanks", { username: "yeni", password: "   " }],
+      ["name of blanks", { username: "  ", password: "parola" }],
+      ["existing name", { username: "admin", fullname: "İkinci", password: "parola" }],
+    ];
+    const { lines } = await capture(async () => {
+      for (const [name, record] of refused) assert.equal(await fake.call("auth:save", record), false, name);
+    });
+    assert.equal(fake.database.scalar("SELECT COUNT(*) FROM users"), 1);
+    assert.equal(
+      lines.filter((line) => line.startsWith("AUTH USER SAVE ERROR :")).length,
+      1,
+      lines.join("\n"),
+    );
+  });
+
+  it("lists the accounts without their hashes and deletes by id", async () => {
+    await addAccount("deniz", "p");
+    const listed = (await fake.call("auth:list")) as {
+      success: boolean;
+      data: Array<Record<string, unknown>>;
+    };
+    assert.equal(listed.success, true);
+    assert.deepEqual(
+      listed.data.map((row) => Object.keys(row).sort()),
+      [0, 1].map(() => ["active", "fullname", "id", "role", "username"]),
+    );
+    assert.deepEqual(
+      listed.data.map((row) => row.username),
+      ["admin", "deniz"],
+    );
+
+    assert.equal(await fake.call("auth:remove", 9999), false);
+    const id = account("deniz")?.id;
+    assert.equal(await fake.call("auth:remove", id), true);
+    assert.equal(account("deniz"), undefined);
+  });
+
+  it("keeps the signed-in user when that account is deleted", async () => {
+    await signInAdmin();
+    assert.equal(await fake.call("auth:remove", account("admin")?.id), true);
+    assert.equal(((await fake.call("auth:currentUser")) as { username: string }).username, "admin");
+  });
+
+  it("answers database failures with their messages and never writes a password or hash", async () => {
+    const secret = "Parola-Sızmasın-42";
+    const hash = await addAccount("deniz", secret);
+    fake.database.exec("DROP TABLE users");
+    const { lines } = await capture(async () => {
+      assert.deepEqual(await login({ username: "deniz", password: secret }), {
+        success: false,
+        message: "Sistem hatası : no such table: users",
+      });
+      assert.deepEqual(await fake.call("auth:list"), { success: false, data: [] });
+      assert.equal(await fake.call("auth:save", { username: "deniz", password: secret }), false);
+      assert.equal(await fake.call("auth:remove", 1), false);
+    });
+    const prefixes = lines.map((line) => line.slice(0, line.indexOf(":") + 1));
+    assert.deepEqual(prefixes, [
+      "AUTH LOGIN ERROR :",
+      "AUTH USERS LIST ERROR :",
+      "AUTH USER SAVE ERROR :",
+      "AUTH USER DELETE ERROR :",
+    ]);
+    for (const line of lines) {
+      assert.ok(!line.includes(secret), `password in: ${line}`);
+      assert.ok(!line.includes(hash), `hash in: ${line}`);
+      assert.ok(!line.includes(adminPassword), `password in: ${line}`);
+    }
+  });
+
+  it("lets other calls run during a slow password check; the check that ends last sets the user", async () => {
+    // A costlier hash than the application's makes the comparison take several bcrypt rounds.
+    const slowHash = await bcrypt.hash("yavas-parola", 13);
+    fake.database.run(
+      "INSERT INTO users (username, password_hash, fullname, role) VALUES ('yavas', ?, 'Yavaş', 'user')",
+      [slowHash],
+    );
+    const order: string[] = [];
+    const slow = login({ username: "yavas", password: "yavas-parola" }).then((answer) => {
+      order.push("slow login");
+      return answer;
+    });
+    await delay(10);
+    assert.deepEqual(await fake.call("auth:session"), { loggedIn: false, user: null });
+    order.push("session");
+    await signInAdmin();
+    order.push("admin login");
+    assert.equal((await slow).success, true);
+    assert.deepEqual(order, ["session", "admin login", "slow login"]);
+    assert.equal(((await fake.call("auth:currentUser")) as { username: string }).username, "yavas");
+  });
+});
