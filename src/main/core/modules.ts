@@ -1,6 +1,7 @@
 // The service modules in their order of registration. The log module comes first so that every
 // later module finds the context's logger filled.
 import { authModule } from "../services/auth.js";
+import { companyModule } from "../services/company.js";
 import { dashboardModule } from "../services/dashboard.js";
 import { loggerModule } from "../services/logger.js";
 import { notificationModule } from "../services/notification.js";
@@ -13,6 +14,7 @@ export const SERVICE_MODULES: ReadonlyArray<readonly [name: string, module: Serv
   ["auth", authModule],
   ["dashboard", dashboardModule],
   ["system", systemModule],
+  ["company", companyModule],
   ["personnel", personnelModule],
   ["notification", notificationModule],
 ];
