@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { lstatSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, beforeEach, describe, it } from "node:test";
+import { accessLevel } from "../../src/main/core/access.js";
 import { BRIDGE_TABLE } from "../../src/main/core/bridge-table.js";
 import { COMPANY_NOT_FOUND, companyModule, IDS_NOT_A_LIST } from "../../src/main/services/company.js";
 import { LOGO_ID_INVALID, LOGO_MISSING, LOGO_NOT_BASE64 } from "../../src/main/services/company-logos.js";
@@ -79,8 +80,12 @@ describe("company service registration", () => {
     assert.equal((await service.call("health")).cache, 2);
     assert.equal(service.registrationLines.at(-1), "Company Module Loaded.");
 
-    for (const row of BRIDGE_TABLE.filter((entry) => entry.method.startsWith("company."))) {
+    const rows = BRIDGE_TABLE.filter((entry) => entry.method.startsWith("company."));
+    assert.ok(rows.length > 1);
+    for (const row of rows) {
       assert.ok(service.fake.handlers.has(row.operation), row.method);
+      // Only administrators open the company page, so each of its methods is theirs alone.
+      assert.equal(accessLevel(row.method), "admin", row.method);
     }
   });
 

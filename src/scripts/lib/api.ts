@@ -96,6 +96,19 @@ export interface Api {
   };
   company: {
     list: Call<[], OperationResult<PlainRecord[]>>;
+    search: Call<[text: string], OperationResult<PlainRecord[]>>;
+    get: Call<[id: number], OperationResult<PlainRecord | null>>;
+    filter: Call<[criteria: PlainRecord], OperationResult<PlainRecord[]>>;
+    statistics: Call<[], { total: number; active: number }>;
+    save: Call<[company: PlainRecord], OperationResult & { id?: number }>;
+    update: Call<[company: PlainRecord], OperationResult>;
+    remove: Call<[id: number], OperationResult>;
+    deleteMany: Call<[ids: number[]], OperationResult>;
+    setStatus: Call<[id: number, active: boolean], OperationResult>;
+    favorite: Call<[id: number, favorite: boolean], OperationResult>;
+    archive: Call<[id: number], OperationResult>;
+    restore: Call<[id: number], OperationResult>;
+    visitors: Call<[id: number], OperationResult<PlainRecord[]>>;
   };
   personnel: {
     list: Call<[], OperationResult<PlainRecord[]>>;
