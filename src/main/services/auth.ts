@@ -3,6 +3,7 @@
 // and no diagnostic line carries an input record.
 import bcrypt from "bcryptjs";
 import type { ServiceModule } from "../core/context.js";
+import { errorMessage, field } from "../core/plain-data.js";
 
 export interface CurrentUser {
   id: number;
@@ -27,16 +28,6 @@ export function isAdministratorRole(role: unknown): boolean {
 /** A field of a record from the page, as text; a missing value is empty text. */
 function text(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
-}
-
-function field(record: unknown, name: string): unknown {
-  return record !== null && typeof record === "object"
-    ? (record as Record<string, unknown>)[name]
-    : undefined;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export const authModule: ServiceModule = (context) => {

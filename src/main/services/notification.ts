@@ -1,6 +1,7 @@
 // Notices stored for the operator in the service's own table, with an in-memory copy that only
 // the health report reads.
 import { loggerOf, type ServiceModule } from "../core/context.js";
+import { errorMessage, field } from "../core/plain-data.js";
 
 export const NOTIFICATION_TYPES = Object.freeze(["INFO", "SUCCESS", "WARNING", "ERROR"]);
 
@@ -28,16 +29,6 @@ export interface Notification {
   is_read: number;
   pinned: number;
   created_at: string;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function field(record: unknown, name: string): unknown {
-  return record !== null && typeof record === "object"
-    ? (record as Record<string, unknown>)[name]
-    : undefined;
 }
 
 /** A value stored as given; a missing one is stored as no value. */
