@@ -121,7 +121,8 @@ export class VirtualTable<T> {
     const { viewport } = this.options;
     const { realRange, ratio } = this.geometry();
     const real = Math.min(Math.max(position, 0) * this.rowHeight, realRange);
-    viewport.scrollTop = ratio === 0 ? 0 : real / ratio;
+    // Rounded up: the browser keeps whole pixels, and rounding down would show the row before.
+    viewport.scrollTop = ratio === 0 ? 0 : Math.ceil(real / ratio);
     this.draw();
   }
 
@@ -171,6 +172,8 @@ export class VirtualTable<T> {
 
   private draw(): void {
     const { body, viewport } = this.options;
+    // Nothing is drawn before the first list arrives, so no "empty" row shows while it loads.
+    if (this.source === null) return;
     const total = this.total;
     if (total === 0) {
       this.drawEmpty();
