@@ -6,6 +6,7 @@ import { dashboardModule } from "../services/dashboard.js";
 import { loggerModule } from "../services/logger.js";
 import { notificationModule } from "../services/notification.js";
 import { personnelModule } from "../services/personnel.js";
+import { reportModule } from "../services/report.js";
 import { systemModule } from "../services/system.js";
 import type { ServiceModule } from "./context.js";
 
@@ -15,6 +16,7 @@ export const SERVICE_MODULES: ReadonlyArray<readonly [name: string, module: Serv
   ["dashboard", dashboardModule],
   ["system", systemModule],
   ["company", companyModule],
+  ["report", reportModule],
   ["personnel", personnelModule],
   ["notification", notificationModule],
 ];

@@ -1,0 +1,285 @@
+// The PDF report document: landscape A4 with a title block, four boxes of overall figures, the
+// table of report rows over as many pages as needed, the total line and a signature place.
+// The document is streamed to its file while it is drawn: rows come in batches, and before each
+// new batch the file stream must have taken what was drawn, so a long report never sits whole in
+// memory.
+import { once } from "node:events";
+import { createWriteStream, type WriteStream } from "node:fs";
+import { finished } from "node:stream/promises";
+import PDFDocument from "pdfkit";
+import { formatTurkishDateTime } from "../core/clock.js";
+import type { ReportFonts } from "./report-fonts.js";
+import type { ReportRow, Summary } from "./report-rows.js";
+
+export interface ReportFilters {
+  startDate?: unknown;
+  endDate?: unknown;
+}
+
+export type PdfAnswer = { success: true; path: string } | { success: false; message: string };
+
+export interface PdfOptions {
+  fonts: ReportFonts;
+  /** The moment printed as the creation time. */
+  now?: Date;
+}
+
+const MARGIN = 35;
+const REGULAR = "MainFont";
+const BOLD = "MainFontBold";
+const TEXT_COLOUR = "#000";
+const HEADER_FILL = "#e9ecef";
+const GRID_COLOUR = "#444";
+const HEADER_HEIGHT = 22;
+const ROW_HEIGHT = 20;
+/** A row whose top would lie below this starts a new page. */
+const LAST_ROW_TOP = 510;
+const CELL_PADDING = 3;
+// A cell's text may use its right padding up to 1 point before the border: a date and time in the
+// condensed fallback font is 86 points wide in the 90-point cells.
+const RIGHT_CLEARANCE = 1;
+const ELLIPSIS = "…";
+
+interface Column {
+  title: string;
+  width: number;
+  left: number;
+  centred?: boolean;
+  cell: (row: ReportRow, number: number) => string;
+}
+
+const orDash = (value: string | null | undefined): string =>
+  value === null || value === undefined || value === "" ? "-" : value;
+
+const STATUS_TEXT: Readonly<Record<string, string>> = { INSIDE: "İçeride", EXIT: "Çıkış" };
+
+// Together 715 wide from the left margin: the table ends at x = 750.
+const COLUMNS: readonly Column[] = [
+  { title: "No", width: 30, left: 35, centred: true, cell: (_row, number) => String(number) },
+  {
+    title: "Ad Soyad",
+    width: 140,
+    left: 65,
+    cell: (row) => `${row.first_name ?? ""} ${row.last_name ?? ""}`,
+  },
+  { title: "Firma", width: 120, left: 205, cell: (row) => orDash(row.company_name) },
+  { title: "Personel", width: 120, left: 325, cell: (row) => orDash(row.personnel_name) },
+  { title: "Kart", width: 55, left: 445, cell: (row) => orDash(row.card_number) },
+  { title: "Giriş", width: 90, left: 500, cell: (row) => `${row.entry_date ?? ""} ${row.entry_time ?? ""}` },
+  {
+    title: "Çıkış",
+    width: 90,
+    left: 590,
+    cell: (row) => (row.exit_time ? `${row.exit_date ?? ""} ${row.exit_time}` : "-"),
+  },
+  {
+    title: "Durum",
+    width: 70,
+    left: 680,
+    cell: (row) => orDash(row.status && (STATUS_TEXT[row.status] ?? row.status)),
+  },
+];
+
+const BOXES: ReadonlyArray<readonly [title: string, field: keyof Summary]> = [
+  ["TOPLAM ZİYARETÇİ", "totalVisitors"],
+  ["İÇERİDE", "inside"],
+  ["ÇIKIŞ YAPAN", "exited"],
+  ["FİRMA SAYISI", "companies"],
+];
+const BOX_WIDTH = 170;
+const BOX_HEIGHT = 50;
+const BOX_GAP = 15;
+
+/** The filter's date as given, or "-" when there is none. */
+function shownDate(value: unknown): string {
+  return typeof value === "string" && value !== "" ? value : "-";
+}
+
+/** A figure to print: a missing or unreadable one is 0. */
+function figure(value: unknown): string {
+  const number = Number(value);
+  return Number.isFinite(number) ? String(number) : "0";
+}
+
+class ReportLayout {
+  private readonly doc: PDFKit.PDFDocument;
+  private readonly fonts: ReportFonts;
+  /** Top of the next table row. */
+  private y = MARGIN;
+  private count = 0;
+
+  constructor(doc: PDFKit.PDFDocument, fonts: ReportFonts) {
+    this.doc = doc;
+    this.fonts = fonts;
+    if (fonts.regular) doc.registerFont(REGULAR, fonts.regular);
+    if (fonts.bold) doc.registerFont(BOLD, fonts.bold);
+    doc.lineWidth(1).fillColor(TEXT_COLOUR);
+    this.regular();
+  }
+
+  titleBlock(summary: Summary, filters: ReportFilters, now: Date): void {
+    const { doc } = this;
+    doc.fontSize(20).text("ORVESTA PLX PROFESSIONAL V5", { align: "center" });
+    doc.moveDown(0.3);
+    doc.fontSize(14).text("ZİYARETÇİ RAPORU", { align: "center" });
+    doc.moveDown(0.5);
+    doc.fontSize(9);
+    doc.text(`Oluşturulma Tarihi : ${formatTurkishDateTime(now)}`, { align: "left" });
+    doc.text(`Başlangıç Tarihi : ${shownDate(filters.startDate)}`, { align: "left" });
+    doc.text(`Bitiş Tarihi     : ${shownDate(filters.endDate)}`, { align: "left" });
+    doc.moveDown(0.5);
+    const top = doc.y;
+    this.summaryBoxes(summary, top);
+    this.tableHeader(top + BOX_HEIGHT + BOX_GAP);
+  }
+
+  /** Draws the rows of one batch, breaking pages where a row would start too low. */
+  body(rows: Iterable<ReportRow>): void {
+    const { doc } = this;
+    doc.fontSize(9);
+    for (const row of rows) {
+      if (this.y > LAST_ROW_TOP) {
+        doc.addPage();
+        this.tableHeader(MARGIN);
+      }
+      this.count += 1;
+      for (const column of COLUMNS) {
+        doc.rect(column.left, this.y, column.width, ROW_HEIGHT).stroke(GRID_COLOUR);
+        this.cellText(column.cell(row, this.count), column, this.y + 5);
+      }
+      this.y += ROW_HEIGHT;
+    }
+  }
+
+  /** Flows on from the table; the writer carries lines that do not fit to a new page. */
+  footer(): void {
+    const { doc } = this;
+    doc.x = MARGIN;
+    doc.y = this.y;
+    doc.fontSize(9).fillColor(TEXT_COLOUR);
+    doc.moveDown(1.5);
+    doc.text(`Toplam Kayıt : ${this.count}`, { align: "left" });
+    doc.moveDown(1);
+    doc.text("______________________________", { align: "right" });
+    doc.text("Yetkili İmza", { align: "right" });
+  }
+
+  private summaryBoxes(summary: Summary, top: number): void {
+    const { doc } = this;
+    this.bold();
+    BOXES.forEach(([title, field], index) => {
+      const left = MARGIN + index * (BOX_WIDTH + BOX_GAP);
+      doc.roundedRect(left, top, BOX_WIDTH, BOX_HEIGHT, 4).stroke(TEXT_COLOUR);
+      doc.fontSize(8);
+      this.centred(title, left, top + 6, BOX_WIDTH);
+      doc.fontSize(18);
+      this.centred(figure(summary[field]), left, top + 22, BOX_WIDTH);
+    });
+    this.regular();
+  }
+
+  private tableHeader(top: number): void {
+    const { doc } = this;
+    doc.fontSize(9);
+    this.bold();
+    for (const column of COLUMNS) {
+      doc.rect(column.left, top, column.width, HEADER_HEIGHT).fillAndStroke(HEADER_FILL, GRID_COLOUR);
+      doc.fillColor(TEXT_COLOUR);
+      this.centred(column.title, column.left, top + 6, column.width);
+    }
+    this.regular();
+    this.y = top + HEADER_HEIGHT + 2;
+  }
+
+  /** One line inside the cell: 3 in from its left edge, cut with "…" where it would reach the border. */
+  private cellText(text: string, column: Column, top: number): void {
+    const left = column.left + CELL_PADDING;
+    const line = this.fitted(text.replace(/[\r\n\t]+/g, " "), column.width - CELL_PADDING - RIGHT_CLEARANCE);
+    if (column.centred) this.centred(line, left, top, column.width - 2 * CELL_PADDING);
+    else if (line !== "") this.doc.text(line, left, top, { lineBreak: false });
+  }
+
+  private centred(text: string, left: number, top: number, width: number): void {
+    if (text === "") return;
+    const x = left + (width - this.doc.widthOfString(text)) / 2;
+    this.doc.text(text, x, top, { lineBreak: false });
+  }
+
+  private fitted(text: string, room: number): string {
+    const { doc } = this;
+    if (doc.widthOfString(text) <= room) return text;
+    // The longest start of the text that fits together with the ellipsis.
+    let low = 0;
+    let high = text.length;
+    while (low < high) {
+      const middle = Math.ceil((low + high) / 2);
+      if (doc.widthOfString(text.slice(0, middle) + ELLIPSIS) <= room) low = middle;
+      else high = middle - 1;
+    }
+    return text.slice(0, low).trimEnd() + ELLIPSIS;
+  }
+
+  private regular(): void {
+    if (this.fonts.regular) this.doc.font(REGULAR);
+  }
+
+  private bold(): void {
+    if (this.fonts.bold) this.doc.font(BOLD);
+  }
+}
+
+/** Lets the drawn bytes reach the file, and waits while the file stream's buffer is full. */
+async function drained(out: WriteStream): Promise<void> {
+  await new Promise<void>((resolve) => setImmediate(resolve));
+  if (out.writableNeedDrain && !out.destroyed) await once(out, "drain");
+}
+
+/**
+ * Draws the report into `path` (an existing file is replaced) and answers once the file is
+ * completely written, or with the failure's text. Never throws.
+ */
+export async function writeReportPdf(
+  path: string,
+  batches: Iterable<Iterable<ReportRow>>,
+  summary: Summary,
+  filters: ReportFilters,
+  options: PdfOptions,
+): Promise<PdfAnswer> {
+  // The file stream's own failure, kept apart from failures while drawing.
+  const stream: { out?: WriteStream; error?: Error } = {};
+  try {
+    const doc = new PDFDocument({
+      size: "A4",
+      layout: "landscape",
+      margins: { top: MARGIN, bottom: MARGIN, left: MARGIN, right: MARGIN },
+    });
+    const out = createWriteStream(path);
+    stream.out = out;
+    out.on("error", (error) => {
+      stream.error ??= error;
+    });
+    const written = finished(out);
+    written.catch(() => {});
+    doc.on("data", (chunk: Buffer) => {
+      if (!out.destroyed) out.write(chunk);
+    });
+    doc.on("end", () => out.end());
+
+    const layout = new ReportLayout(doc, options.fonts);
+    layout.titleBlock(summary, filters, options.now ?? new Date());
+    for (const batch of batches) {
+      layout.body(batch);
+      await drained(out);
+      if (stream.error) throw stream.error;
+    }
+    layout.footer();
+    doc.end();
+    await written;
+    return { success: true, path };
+  } catch (error) {
+    stream.out?.destroy();
+    const failure = stream.error ?? error;
+    console.error(stream.error ? "PDF Yazma Hatası:" : "PDF Oluşturma Hatası:", failure);
+    return { success: false, message: failure instanceof Error ? failure.message : String(failure) };
+  }
+}

@@ -1,0 +1,120 @@
+// The report's rows: one per visit movement, completed with the visitor's current record, the
+// company and the member of staff visited. A movement whose visitor record is gone is in no report.
+import type { DatabaseLayer } from "../../database/access.js";
+
+export interface ReportRow {
+  id: number;
+  visitor_id: number;
+  first_name: string | null;
+  last_name: string | null;
+  identity_no: string | null;
+  phone: string | null;
+  plate: string | null;
+  company_name: string | null;
+  personnel_name: string | null;
+  card_number: string | null;
+  visit_reason: string | null;
+  entry_date: string | null;
+  entry_time: string | null;
+  exit_date: string | null;
+  exit_time: string | null;
+  status: string | null;
+}
+
+export interface Summary {
+  totalVisitors: number;
+  inside: number;
+  exited: number;
+  companies: number;
+}
+
+/** Which movements a report holds, and in which order. */
+export interface Selection {
+  where: string;
+  params: unknown[];
+  order: string;
+}
+
+const FROM = `FROM visitor_movements m
+  JOIN visitors v ON v.id = m.visitor_id`;
+
+// Both staff names are required columns, so a missing staff row shows as a null first name.
+const COLUMNS = `SELECT m.id, v.id AS visitor_id, v.first_name, v.last_name, v.identity_no, v.phone, v.plate,
+    c.company_name,
+    CASE WHEN p.id IS NULL THEN NULL ELSE p.first_name || ' ' || p.last_name END AS personnel_name,
+    m.card_number, m.visit_reason, m.entry_date, m.entry_time, m.exit_date, m.exit_time, m.status`;
+
+const OPTIONAL_JOINS = `LEFT JOIN companies c ON c.id = v.company_id
+  LEFT JOIN personnel p ON p.id = m.personnel_id`;
+
+// Movements entered in the same second keep the order in which they were recorded.
+export function todaySelection(today: string): Selection {
+  return { where: "m.entry_date = ?", params: [today], order: "m.entry_time DESC, m.id DESC" };
+}
+
+/** Both ends included, compared as text; a start after the end selects nothing. */
+export function rangeSelection(startDate: unknown, endDate: unknown): Selection {
+  return {
+    where: "m.entry_date BETWEEN ? AND ?",
+    params: [boundDate(startDate), boundDate(endDate)],
+    order: "m.entry_date DESC, m.entry_time DESC, m.id DESC",
+  };
+}
+
+/** A value the statement can bind; anything but text selects nothing. */
+function boundDate(value: unknown): string | null {
+  return typeof value === "string" ? value : null;
+}
+
+export function selectRows(database: DatabaseLayer, selection: Selection): ReportRow[] {
+  return database.all<ReportRow>(
+    `${COLUMNS} ${FROM} ${OPTIONAL_JOINS} WHERE ${selection.where} ORDER BY ${selection.order}`,
+    selection.params,
+  );
+}
+
+/** The ids of the selected movements, in report order: small enough to hold for a million rows. */
+export function selectIds(database: DatabaseLayer, selection: Selection): number[] {
+  const ids: number[] = [];
+  const statement = database
+    .prepare(`SELECT m.id ${FROM} WHERE ${selection.where} ORDER BY ${selection.order}`)
+    .pluck();
+  for (const id of statement.iterate(...selection.params)) ids.push(id as number);
+  return ids;
+}
+
+/**
+ * The rows of the given movement ids, in the order of the ids. The statement runs to its end
+ * before the caller's next wait, so the connection is free again between two batches.
+ */
+export function rowsOfIds(database: DatabaseLayer, ids: readonly number[]): IterableIterator<ReportRow> {
+  return database
+    .prepare(
+      `${COLUMNS} FROM json_each(?) AS picked
+       JOIN visitor_movements m ON m.id = picked.value
+       JOIN visitors v ON v.id = m.visitor_id
+       ${OPTIONAL_JOINS}
+       ORDER BY picked.key`,
+    )
+    .iterate(JSON.stringify(ids)) as IterableIterator<ReportRow>;
+}
+
+const COUNTS: ReadonlyArray<readonly [keyof Summary, string]> = [
+  ["totalVisitors", "SELECT count(*) FROM visitor_movements"],
+  ["inside", "SELECT count(*) FROM visitor_movements WHERE status = 'INSIDE'"],
+  ["exited", "SELECT count(*) FROM visitor_movements WHERE status = 'EXIT'"],
+  ["companies", "SELECT count(*) FROM companies"],
+];
+
+/** The figures of the whole database; a count that cannot be read is 0. */
+export function readSummary(database: DatabaseLayer): Summary {
+  const summary: Summary = { totalVisitors: 0, inside: 0, exited: 0, companies: 0 };
+  for (const [field, sql] of COUNTS) {
+    try {
+      summary[field] = Number(database.scalar(sql) ?? 0);
+    } catch (error) {
+      console.error("REPORT SUMMARY ERROR:", error instanceof Error ? error.message : error);
+    }
+  }
+  return summary;
+}
