@@ -16,63 +16,16 @@ import { loggerModule } from "../../src/main/services/logger.js";
 import { personnelModule } from "../../src/main/services/personnel.js";
 import { PHOTO_MISSING, PHOTO_NOT_BASE64 } from "../../src/main/services/personnel-photos.js";
 import { capture } from "../database/helpers.js";
-import { createFakeContext, type FakeContext } from "../support/fake-context.js";
-import { migrateAndSeed } from "../support/seeded-database.js";
-
-interface Answer {
-  success: boolean;
-  data?: unknown;
-  message?: string;
-  [field: string]: unknown;
-}
-
-type Row = Record<string, unknown>;
+import { createFakeContext } from "../support/fake-context.js";
+import { type PersonnelService, type Row, startPersonnelService } from "../support/personnel-service.js";
 
 const NOT_FOUND = { success: false, message: "Personnel not found." };
-
-/** A migrated, seeded database with the log and personnel modules registered on a fake context. */
-async function startService(beforeRegistration: (fake: FakeContext) => void = () => {}) {
-  const fake = createFakeContext();
-  await migrateAndSeed(fake.database, fake.context.app.getPath("userData"));
-  beforeRegistration(fake);
-  await capture(() => fake.register(loggerModule, personnelModule));
-  const logFolder = join(fake.cwd, "logs");
-
-  return {
-    fake,
-    photoFolder: join(fake.cwd, "photos", "personnel"),
-    call: async (operation: string, ...args: unknown[]) =>
-      (await fake.call(`personnel:${operation}`, ...args)) as Answer,
-    /** Lines of the application log, without their time stamps, e.g. "[INFO] Personnel Added : 3". */
-    logged: (): string[] =>
-      readdirSync(logFolder)
-        .sort()
-        .flatMap((name) => readFileSync(join(logFolder, name), "utf8").split("\n"))
-        .filter((line) => line !== "")
-        .map((line) => line.replace(/^\[[^\]]+\] /, "")),
-    clearLog: () => {
-      for (const name of readdirSync(logFolder)) rmSync(join(logFolder, name));
-    },
-    /** A row written straight into the table, as another service would write it. */
-    insert: (fields: Row = {}): number => {
-      const row = { first_name: "Ayşe", last_name: "Yılmaz", ...fields };
-      const columns = Object.keys(row);
-      return Number(
-        fake.database.run(
-          `INSERT INTO personnel (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
-          Object.values(row),
-        ).lastInsertRowid,
-      );
-    },
-    stored: (id: unknown) => fake.database.get<Row>("SELECT * FROM personnel WHERE id = ?", [id]),
-  };
-}
 
 const fullNames = (rows: unknown) => (rows as Row[]).map((row) => `${row.first_name} ${row.last_name}`);
 
 describe("personnel service registration", () => {
   it("creates the photo folder, loads the cache before its log line and registers the bridge's operations", async (t) => {
-    const service = await startService((fake) => {
+    const service = await startPersonnelService((fake) => {
       fake.database.run("INSERT INTO personnel (first_name, last_name) VALUES ('Kemal', 'Öz')");
     });
     t.after(() => service.fake.cleanup());
@@ -101,11 +54,11 @@ describe("personnel service registration", () => {
 });
 
 describe("personnel service", () => {
-  let service: Awaited<ReturnType<typeof startService>>;
+  let service: PersonnelService;
   let call: (typeof service)["call"];
 
   before(async () => {
-    service = await startService();
+    service = await startPersonnelService();
     call = service.call;
   });
 

@@ -2,14 +2,11 @@
 // the diagnostic output and, by its message alone, to the application log, and answers `success`
 // false with the operation's failure fields and the message.
 import type { Logger, ServiceContext } from "../core/context.js";
+import { errorMessage } from "../core/plain-data.js";
 
 export type Answer = Record<string, unknown>;
 
 export type Register = (operation: string, failure: Answer, work: (...args: unknown[]) => Answer) => void;
-
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** `register("list", { data: [] }, work)` offers "personnel:list". */
 export function personnelRegister(context: ServiceContext, logger: Logger): Register {

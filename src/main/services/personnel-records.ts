@@ -1,6 +1,7 @@
 // The staff directory's rows: the column sets the personnel operations answer, the order of names,
 // the rules by which received values are stored, and the look-ups the operations share.
 import type { DatabaseLayer } from "../../database/access.js";
+import { field } from "../core/plain-data.js";
 
 export interface PersonnelRecord {
   id: number;
@@ -37,13 +38,6 @@ export const BY_NAME = "ORDER BY first_name COLLATE BINARY, last_name COLLATE BI
 
 export const PERSONNEL_NOT_FOUND = "Personnel not found.";
 
-/** The named field of a received record; anything that is not a record has no fields. */
-export function field(record: unknown, name: string): unknown {
-  return record !== null && typeof record === "object"
-    ? (record as Record<string, unknown>)[name]
-    : undefined;
-}
-
 export function isGiven(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
 }
@@ -53,6 +47,30 @@ export function optionalText(value: unknown, name: string): string | null {
   if (!isGiven(value)) return null;
   if (typeof value !== "string") throw new TypeError(`"${name}" alanı metin olmalı.`);
   return value.trim();
+}
+
+/** `%text%` for LIKE; the operator's own `%` and `_` stay wildcards. */
+export function containing(text: unknown): string {
+  return `%${text ?? ""}%`;
+}
+
+/** A criterion of a filter record: the column, and whether it must equal the value or contain it. */
+export type Criterion = readonly [column: string, rule: "equal" | "contains"];
+
+/**
+ * The WHERE clause (empty when nothing applies) and its parameters for the criteria of a filter
+ * record that are given; a record must meet all of them.
+ */
+export function criteriaClause(
+  record: unknown,
+  criteria: readonly Criterion[],
+): { where: string; params: unknown[] } {
+  const given = criteria.filter(([column]) => isGiven(field(record, column)));
+  const where = given.map(([column, rule]) => (rule === "equal" ? `${column} = ?` : `${column} LIKE ?`));
+  const params = given.map(([column, rule]) =>
+    rule === "equal" ? field(record, column) : containing(field(record, column)),
+  );
+  return { where: where.length === 0 ? "" : `WHERE ${where.join(" AND ")}`, params };
 }
 
 /** The status as received; empty or absent means "ACTIVE". */

@@ -1,6 +1,8 @@
-// The staff directory: the people whom visitors come to see. Owns the `personnel` table, keeps the
-// personnel cache and the staff photos, and registers the operation group "personnel".
+// The staff directory: the people whom visitors come to see. Owns the `personnel` and
+// `departments` tables, keeps the personnel cache and the staff photos, and registers the operation
+// group "personnel" (its departments, statistics and visits per host in personnel-stats.ts).
 import { loggerOf, type ServiceModule } from "../core/context.js";
+import { field } from "../core/plain-data.js";
 import { PersonnelCache } from "./personnel-cache.js";
 import { type Answer, personnelRegister } from "./personnel-operations.js";
 import { createPhotoFolder, decodeBase64, photoFolderPath, writePhoto } from "./personnel-photos.js";
@@ -8,10 +10,11 @@ import {
   activeRecords,
   BRIEF_COLUMNS,
   BY_NAME,
+  type Criterion,
+  containing,
+  criteriaClause,
   DIRECTORY_COLUMNS,
   ENTRY_COLUMNS,
-  field,
-  isGiven,
   optionalText,
   PERSONNEL_NOT_FOUND,
   recordByCard,
@@ -20,6 +23,7 @@ import {
   SEARCH_COLUMNS,
   storedId,
 } from "./personnel-records.js";
+import { ensureDepartmentsTable, registerPersonnelStatistics } from "./personnel-stats.js";
 
 const notFound = (): Answer => ({ success: false, message: PERSONNEL_NOT_FOUND });
 
@@ -38,20 +42,17 @@ const SEARCHED_FIELDS = ["first_name", "last_name", "department", "title", "phon
 const SEARCH = `SELECT ${SEARCH_COLUMNS} FROM personnel
   WHERE ${SEARCHED_FIELDS.map((name) => `${name} LIKE ?`).join(" OR ")} ${BY_NAME}`;
 
-/** The filter's criteria: the column, and whether it must equal the value or contain it. */
-const FILTER_CRITERIA = [
+const FILTER_CRITERIA: readonly Criterion[] = [
   ["department", "equal"],
   ["status", "equal"],
   ["first_name", "contains"],
   ["last_name", "contains"],
-] as const;
-
-/** `%text%` for LIKE; the operator's own `%` and `_` stay wildcards. */
-const containing = (text: unknown): string => `%${text ?? ""}%`;
+];
 
 export const personnelModule: ServiceModule = (context) => {
   const logger = loggerOf(context);
   const db = () => context.database;
+  ensureDepartmentsTable(db());
   const register = personnelRegister(context, logger);
   const cache = new PersonnelCache(db);
   const photoFolder = photoFolderPath(context.app.getPath("cwd"));
@@ -149,13 +150,8 @@ export const personnelModule: ServiceModule = (context) => {
   }));
 
   register("filter", { data: [] }, (criteria) => {
-    const given = FILTER_CRITERIA.filter(([name]) => isGiven(field(criteria, name)));
-    const where = given.map(([name, rule]) => (rule === "equal" ? `${name} = ?` : `${name} LIKE ?`));
-    const params = given.map(([name, rule]) =>
-      rule === "equal" ? field(criteria, name) : containing(field(criteria, name)),
-    );
-    const clause = where.length === 0 ? "" : `WHERE ${where.join(" AND ")}`;
-    return { success: true, data: rows("*", clause, params) };
+    const { where, params } = criteriaClause(criteria, FILTER_CRITERIA);
+    return { success: true, data: rows("*", where, params) };
   });
 
   // Single fields. Each writes one column of an existing record, leaves `updated_at` alone and
@@ -233,6 +229,8 @@ export const personnelModule: ServiceModule = (context) => {
     totalPersonnel: count(),
     timestamp: Date.now(),
   }));
+
+  registerPersonnelStatistics(register, db, logger);
 
   createPhotoFolder(photoFolder);
   cache.reload();
