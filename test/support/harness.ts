@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { format } from "node:util";
-import type { Page } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
 import { applicationPlatformOptions } from "../../src/main/core/app-files.js";
 import { type Application, startApplication } from "../../src/main/core/startup.js";
 import { ScriptedDialogs } from "../../src/main/platform/dialogs-scripted.js";
@@ -159,8 +159,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   };
 }
 
-/** Calls window.api.<method>(...args) in the page; rejects with the page's error message. */
-export async function callBridge<T>(page: Page, method: string, args: unknown[]): Promise<T> {
+/** Calls window.api.<method>(...args) in the page (or frame); rejects with the page's error message. */
+export async function callBridge<T>(page: Page | Frame, method: string, args: unknown[]): Promise<T> {
   const answer = await page.evaluate(
     async ([name, values]) => {
       let target: unknown = (globalThis as unknown as { api?: unknown }).api;

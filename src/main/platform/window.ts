@@ -90,6 +90,9 @@ export async function openWindow(options: WindowOptions, env: WindowEnvironment)
       "--no-first-run",
       "--no-default-browser-check",
       "--hide-crash-restore-bubble",
+      // Every request is answered in this process; no name needs resolving. Without this the
+      // first load of the private host waits for the system resolver to give up.
+      "--host-resolver-rules=MAP * ~NOTFOUND",
       ...env.switches,
     ],
   });
@@ -120,6 +123,9 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
   private enforcing = false;
   private enforceAgain = false;
   private readonly closedPromise: Promise<void>;
+  private shutdown: Promise<void> | null = null;
+  /** Run once the listeners of "closed" have had it: the registry's bookkeeping. */
+  afterClosed: (() => void) | null = null;
 
   constructor(
     readonly id: number,
@@ -136,8 +142,13 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
     this.closedPromise = new Promise((resolve) => {
       context.once("close", () => {
         this.markClosing();
-        this.emit("closed");
-        resolve();
+        // The context reports its end while the browser's processes are still shutting down;
+        // "closed" waits until they are gone and the profile folder is quiet.
+        void this.shutDown().then(() => {
+          this.emit("closed");
+          this.afterClosed?.();
+          resolve();
+        });
       });
     });
   }
@@ -151,7 +162,7 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
     // The user closed the browser window itself: the same path as close().
     page.on("close", () => {
       this.markClosing();
-      void context.close().catch(() => {});
+      void this.shutDown();
     });
     page.on("dialog", (dialog) => void this.answerBrowserDialog(dialog));
     page.on("domcontentloaded", () => void this.applyPageState());
@@ -551,8 +562,16 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
 
   async close(): Promise<void> {
     this.markClosing();
-    await this.context.close();
+    await this.shutDown();
     await this.closedPromise;
+  }
+
+  /** Closes the browser once; every caller waits for the same, complete shutdown. */
+  private shutDown(): Promise<void> {
+    this.shutdown ??= this.context.close().catch((error) => {
+      console.error("Closing the browser failed:", error);
+    });
+    return this.shutdown;
   }
 
   /** The version of the browser behind the window. */

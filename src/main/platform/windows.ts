@@ -49,12 +49,14 @@ export class BrowserWindowRegistry implements WindowRegistry {
     });
     try {
       const win = await this.opening;
+      if (win.isDestroyed())
+        throw new Error("Pencere açılırken kapandı / The window closed while it opened.");
       this.lastBrowserVersion = win.browserVersion();
       this.windows.push(win);
-      win.once("closed", () => {
+      win.afterClosed = () => {
         this.windows.splice(this.windows.indexOf(win), 1);
         if (this.windows.length === 0) settings.onAllClosed();
-      });
+      };
       return win;
     } finally {
       this.opening = null;
