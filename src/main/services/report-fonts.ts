@@ -34,7 +34,8 @@ const ARIAL: Partial<Record<NodeJS.Platform, FontPair[]>> = {
   ],
 };
 
-function shippedPair(): FontPair {
+/** The pair shipped with the application. */
+export function shippedFonts(): FontPair {
   const require = createRequire(import.meta.url);
   return {
     regular: require.resolve("dejavu-fonts-ttf/ttf/DejaVuSansCondensed.ttf"),
@@ -44,7 +45,7 @@ function shippedPair(): FontPair {
 
 /** The pairs to try, best first: the system's Arial, then the shipped pair. */
 export function fontCandidates(platform: NodeJS.Platform = process.platform): FontPair[] {
-  return [...(ARIAL[platform] ?? []), shippedPair()];
+  return [...(ARIAL[platform] ?? []), shippedFonts()];
 }
 
 /**

@@ -1,0 +1,340 @@
+import assert from "node:assert/strict";
+import { existsSync, readdirSync } from "node:fs";
+import { join } from "node:path";
+import { after, before, beforeEach, describe, it } from "node:test";
+import type { SaveDialogOptions } from "../../src/main/platform/types.js";
+import { createReportModule, EXPORT_CANCELLED } from "../../src/main/services/report.js";
+import type { ReportRow } from "../../src/main/services/report-rows.js";
+import { capture } from "../database/helpers.js";
+import { createFakeContext, type FakeContext } from "../support/fake-context.js";
+import { allText, readPdf } from "../support/pdf-reader.js";
+import { addCompany, addStaff, addVisit } from "../support/report-visits.js";
+import { migrateAndSeed } from "../support/seeded-database.js";
+
+const TODAY = "2025-03-14";
+const NOW = new Date(2025, 2, 14, 10, 0, 0);
+
+const ROW_FIELDS = [
+  "id",
+  "visitor_id",
+  "first_name",
+  "last_name",
+  "identity_no",
+  "phone",
+  "plate",
+  "company_name",
+  "personnel_name",
+  "card_number",
+  "visit_reason",
+  "entry_date",
+  "entry_time",
+  "exit_date",
+  "exit_time",
+  "status",
+];
+
+type Answer<T> = { success: boolean; data: T };
+
+describe("report service", () => {
+  let fake: FakeContext;
+  let call: <T>(name: string, ...args: unknown[]) => Promise<T>;
+
+  before(async () => {
+    fake = createFakeContext();
+    await migrateAndSeed(fake.database, fake.context.app.getPath("userData"));
+    fake.register(createReportModule({ now: () => NOW }));
+    call = (name, ...args) => fake.call(`report:${name}`, ...args) as never;
+  });
+
+  after(() => fake.cleanup());
+
+  beforeEach(() => {
+    fake.database.exec(
+      "DELETE FROM visitor_movements; DELETE FROM visitors; DELETE FROM personnel; DELETE FROM companies;",
+    );
+  });
+
+  const names = (rows: ReportRow[]) => rows.map((row) => row.first_name);
+
+  describe("rows of today and of a range", () => {
+    it("lists today's movements, latest entry first, with the visitor, company and staff joined", async () => {
+      const company = addCompany(fake.database, "Öztürk Lojistik A.Ş.");
+      const staff = addStaff(fake.database, "Gökhan", "Işık");
+      addVisit(fake.database, { first_name: "Dün", entry_date: "2025-03-13", entry_time: "23:59:59" });
+      const early = addVisit(fake.database, {
+        first_name: "Ayşe",
+        last_name: "Yılmaz",
+        identity_no: "12345678901",
+        phone: "0555 111 22 33",
+        plate: "34ABC123",
+        company_id: company,
+        personnel_id: staff,
+        card_number: "7",
+        visit_reason: "Toplantı",
+        entry_date: TODAY,
+        entry_time: "08:05:00",
+        exit_date: TODAY,
+        exit_time: "09:00:00",
+      });
+      addVisit(fake.database, { first_name: "Şule", entry_date: TODAY, entry_time: "09:30:00" });
+      addVisit(fake.database, { first_name: "Yarın", entry_date: "2025-03-15", entry_time: "00:00:00" });
+
+      const answer = await call<Answer<ReportRow[]>>("today");
+      assert.equal(answer.success, true);
+      assert.deepEqual(names(answer.data), ["Şule", "Ayşe"]);
+      const row = answer.data[1];
+      assert.deepEqual(Object.keys(row ?? {}), ROW_FIELDS);
+      assert.deepEqual(row, {
+        id: early.movementId,
+        visitor_id: early.visitorId,
+        first_name: "Ayşe",
+        last_name: "Yılmaz",
+        identity_no: "12345678901",
+        phone: "0555 111 22 33",
+        plate: "34ABC123",
+        company_name: "Öztürk Lojistik A.Ş.",
+        personnel_name: "Gökhan Işık",
+        card_number: "7",
+        visit_reason: "Toplantı",
+        entry_date: TODAY,
+        entry_time: "08:05:00",
+        exit_date: TODAY,
+        exit_time: "09:00:00",
+        status: "EXIT",
+      });
+    });
+
+    it("takes name and company from the visitor's current record, card and reason from the movement", async () => {
+      const first = addCompany(fake.database, "Eski Firma");
+      const second = addCompany(fake.database, "Yeni Firma");
+      const { visitorId } = addVisit(fake.database, {
+        first_name: "Ali",
+        company_id: first,
+        card_number: "3",
+        visit_reason: "Teslimat",
+        entry_date: TODAY,
+        entry_time: "10:00:00",
+      });
+      fake.database.run(
+        "UPDATE visitors SET first_name = 'Veli', company_id = ?, card_number = '9', visit_reason = 'Başka' WHERE id = ?",
+        [second, visitorId],
+      );
+
+      const [row] = (await call<Answer<ReportRow[]>>("today")).data;
+      assert.equal(row?.first_name, "Veli");
+      assert.equal(row?.company_name, "Yeni Firma");
+      assert.equal(row?.card_number, "3");
+      assert.equal(row?.visit_reason, "Teslimat");
+    });
+
+    it("keeps a movement without staff or company, and leaves out one whose visitor is gone", async () => {
+      const staff = addStaff(fake.database, "Silinen", "Personel");
+      const company = addCompany(fake.database, "Silinen Firma");
+      addVisit(fake.database, { first_name: "Kimsesiz", entry_date: TODAY, entry_time: "08:00:00" });
+      addVisit(fake.database, {
+        first_name: "Yetim",
+        personnel_id: staff,
+        company_id: company,
+        entry_date: TODAY,
+        entry_time: "09:00:00",
+      });
+      const gone = addVisit(fake.database, {
+        first_name: "Giden",
+        entry_date: TODAY,
+        entry_time: "10:00:00",
+      });
+      const connection = fake.database.getDatabase();
+      connection.pragma("foreign_keys = OFF");
+      try {
+        fake.database.run("DELETE FROM personnel WHERE id = ?", [staff]);
+        fake.database.run("DELETE FROM companies WHERE id = ?", [company]);
+        fake.database.run("DELETE FROM visitors WHERE id = ?", [gone.visitorId]);
+      } finally {
+        connection.pragma("foreign_keys = ON");
+      }
+
+      const rows = (await call<Answer<ReportRow[]>>("today")).data;
+      assert.deepEqual(
+        rows.map((row) => [row.first_name, row.personnel_name, row.company_name]),
+        [
+          ["Yetim", null, null],
+          ["Kimsesiz", null, null],
+        ],
+      );
+    });
+
+    it("lists a range with both ends included, newest day first, then latest time", async () => {
+      for (const [first_name, entry_date, entry_time] of [
+        ["Önce", "2025-02-28", "12:00:00"],
+        ["Bir-sabah", "2025-03-01", "08:00:00"],
+        ["Bir-akşam", "2025-03-01", "18:00:00"],
+        ["İki", "2025-03-02", "07:00:00"],
+        ["Sonra", "2025-03-03", "00:00:00"],
+      ] as const) {
+        addVisit(fake.database, { first_name, entry_date, entry_time });
+      }
+
+      const cases: Array<[start: unknown, end: unknown, expected: string[]]> = [
+        ["2025-03-01", "2025-03-02", ["İki", "Bir-akşam", "Bir-sabah"]],
+        ["2025-03-01", "2025-03-01", ["Bir-akşam", "Bir-sabah"]],
+        ["2025-03-02", "2025-03-01", []],
+        // Compared as text, never read as SQL: a quote does not widen the range.
+        ["2025-03-03", "2025-03-03' OR '1'='1", ["Sonra"]],
+        [undefined, "2025-03-09", []],
+      ];
+      for (const [start, end, expected] of cases) {
+        const answer = await call<Answer<ReportRow[]>>("dateRange", start, end);
+        assert.equal(answer.success, true);
+        assert.deepEqual(names(answer.data), expected, `${String(start)} .. ${String(end)}`);
+      }
+    });
+  });
+
+  describe("summary", () => {
+    it("counts every movement and company of the database, whatever the dates", async () => {
+      addCompany(fake.database, "A");
+      addCompany(fake.database, "B");
+      addVisit(fake.database, { first_name: "Eski", entry_date: "2020-01-01", entry_time: "10:00:00" });
+      addVisit(fake.database, { first_name: "İçeride", entry_date: TODAY, entry_time: "10:00:00" });
+      addVisit(fake.database, {
+        first_name: "Çıktı",
+        entry_date: TODAY,
+        entry_time: "11:00:00",
+        exit_date: TODAY,
+        exit_time: "12:00:00",
+      });
+      addVisit(fake.database, {
+        first_name: "Başka",
+        entry_date: TODAY,
+        entry_time: "12:00:00",
+        status: "UNKNOWN",
+      });
+
+      assert.deepEqual(await call("summary"), {
+        success: true,
+        data: { totalVisitors: 4, inside: 2, exited: 1, companies: 2 },
+      });
+    });
+  });
+
+  describe("without a usable database", () => {
+    it("answers success with zeros and empty lists and writes the failures to the diagnostic output", async () => {
+      addVisit(fake.database, { first_name: "Ayşe", entry_date: TODAY, entry_time: "10:00:00" });
+      const connect = fake.database.connect;
+      fake.database.connect = () => {
+        throw new Error("disk I/O error");
+      };
+      try {
+        const { result, lines } = await capture(async () => [
+          await call("summary"),
+          await call("today"),
+          await call("dateRange", "2025-01-01", "2025-12-31"),
+        ]);
+        assert.deepEqual(result, [
+          { success: true, data: { totalVisitors: 0, inside: 0, exited: 0, companies: 0 } },
+          { success: true, data: [] },
+          { success: true, data: [] },
+        ]);
+        for (const label of ["REPORT SUMMARY ERROR:", "REPORT TODAY ERROR:", "REPORT DATE RANGE ERROR:"]) {
+          assert.ok(
+            lines.some((line) => line.startsWith(label) && line.includes("disk I/O error")),
+            `${label} in ${lines.join(" | ")}`,
+          );
+        }
+      } finally {
+        fake.database.connect = connect;
+      }
+    });
+
+    it("counts what can be read and answers 0 for the rest", async () => {
+      addCompany(fake.database, "Kalan");
+      const connection = fake.database.getDatabase();
+      connection.exec("ALTER TABLE visitor_movements RENAME TO visitor_movements_away");
+      try {
+        const { result } = await capture(() => call("summary"));
+        assert.deepEqual(result, {
+          success: true,
+          data: { totalVisitors: 0, inside: 0, exited: 0, companies: 1 },
+        });
+      } finally {
+        connection.exec("ALTER TABLE visitor_movements_away RENAME TO visitor_movements");
+      }
+    });
+  });
+
+  describe("export", () => {
+    const folder = () => fake.context.app.getPath("temp");
+    const lastSave = () => fake.dialogs.shown.filter((dialog) => dialog.kind === "save").at(-1);
+
+    beforeEach(() => {
+      addCompany(fake.database, "Firma");
+      addVisit(fake.database, {
+        first_name: "Bugünkü",
+        last_name: "Ziyaretçi",
+        entry_date: TODAY,
+        entry_time: "09:00:00",
+      });
+      addVisit(fake.database, {
+        first_name: "Aralıktaki",
+        last_name: "Ziyaretçi",
+        entry_date: "2025-03-01",
+        entry_time: "09:00:00",
+      });
+    });
+
+    it("asks where to save with the title, a time-stamped name and the PDF filter; a cancel writes nothing", async () => {
+      const before = Date.now();
+      fake.dialogs.queueSave(null);
+      const answer = await call("export", { startDate: "2025-03-01", endDate: "2025-03-14" });
+      const after = Date.now();
+
+      assert.deepEqual(answer, { success: false, message: EXPORT_CANCELLED });
+      const options = lastSave()?.options as SaveDialogOptions;
+      assert.equal(options.title, "PDF Kaydet");
+      assert.deepEqual(options.filters, [{ name: "PDF", extensions: ["pdf"] }]);
+      const stamp = /^Ziyaretci_Raporu_(\d+)\.pdf$/.exec(options.defaultPath ?? "");
+      assert.ok(stamp, options.defaultPath);
+      const millis = Number(stamp[1]);
+      assert.ok(millis >= before && millis <= after, `${millis} within ${before}..${after}`);
+      assert.deepEqual(readdirSync(folder()), []);
+    });
+
+    it("exports the range when both dates are given, else today's rows, and prints the dates as given", async () => {
+      const cases: Array<[filters: unknown, listed: string, absent: string, dates: string[]]> = [
+        [
+          { startDate: "2025-03-01", endDate: "2025-03-02" },
+          "Aralıktaki",
+          "Bugünkü",
+          ["2025-03-01", "2025-03-02"],
+        ],
+        [{ startDate: "2025-03-01", endDate: "" }, "Bugünkü", "Aralıktaki", ["2025-03-01", "-"]],
+        [{ startDate: "", endDate: "" }, "Bugünkü", "Aralıktaki", ["-", "-"]],
+        [undefined, "Bugünkü", "Aralıktaki", ["-", "-"]],
+      ];
+      for (const [index, [filters, listed, absent, [start, end]]] of cases.entries()) {
+        const path = join(folder(), `secim-${index}.pdf`);
+        fake.dialogs.queueSave(path);
+        assert.deepEqual(await call("export", filters), { success: true, path });
+        const text = allText(await readPdf(path));
+        assert.match(text, new RegExp(`${listed} Ziyaretçi`), JSON.stringify(filters));
+        assert.doesNotMatch(text, new RegExp(absent), JSON.stringify(filters));
+        assert.match(text, new RegExp(`Başlangıç Tarihi : ${start}`));
+        assert.match(text, new RegExp(`: ${end}$`, "m"));
+        assert.match(text, /Toplam Kayıt : 1$/m);
+        // The boxes show the whole database: two movements, one company.
+        assert.match(text, /TOPLAM ZİYARETÇİ\n2\n/);
+        assert.match(text, /FİRMA SAYISI\n1\n/);
+      }
+    });
+
+    it("answers a file that cannot be written with the system's message", async () => {
+      const path = join(folder(), "yok", "rapor.pdf");
+      fake.dialogs.queueSave(path);
+      const { result, lines } = await capture(() => call("export", {}));
+      assert.equal((result as { success: boolean }).success, false);
+      assert.match((result as { message: string }).message, /^ENOENT: no such file or directory, open /);
+      assert.ok(lines.some((line) => line.startsWith("PDF Yazma Hatası:")));
+      assert.equal(existsSync(path), false);
+    });
+  });
+});

@@ -1,0 +1,82 @@
+// Visits written straight into the tables the reports read: a `visitors` row and its movement row,
+// with the values the test gives and the rest left empty.
+import type { DatabaseLayer } from "../../src/database/access.js";
+
+export interface VisitFixture {
+  first_name?: string;
+  last_name?: string;
+  identity_no?: string | null;
+  phone?: string | null;
+  plate?: string | null;
+  company_id?: number | null;
+  personnel_id?: number | null;
+  card_number?: string | null;
+  visit_reason?: string | null;
+  entry_date: string;
+  entry_time: string;
+  exit_date?: string | null;
+  exit_time?: string | null;
+  status?: string;
+}
+
+export interface AddedVisit {
+  visitorId: number;
+  movementId: number;
+}
+
+export function addCompany(database: DatabaseLayer, name: string): number {
+  return Number(database.run("INSERT INTO companies (company_name) VALUES (?)", [name]).lastInsertRowid);
+}
+
+export function addStaff(database: DatabaseLayer, firstName: string, lastName: string): number {
+  return Number(
+    database.run("INSERT INTO personnel (first_name, last_name) VALUES (?, ?)", [firstName, lastName])
+      .lastInsertRowid,
+  );
+}
+
+export function addVisit(database: DatabaseLayer, visit: VisitFixture): AddedVisit {
+  const status = visit.status ?? (visit.exit_time ? "EXIT" : "INSIDE");
+  const visitorId = Number(
+    database.run(
+      `INSERT INTO visitors (first_name, last_name, identity_no, phone, company_id, personnel_id, card_number,
+         plate, visit_reason, entry_date, entry_time, exit_date, exit_time, status)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        visit.first_name ?? "",
+        visit.last_name ?? "",
+        visit.identity_no ?? null,
+        visit.phone ?? null,
+        visit.company_id ?? null,
+        visit.personnel_id ?? null,
+        visit.card_number ?? null,
+        visit.plate ?? null,
+        visit.visit_reason ?? null,
+        visit.entry_date,
+        visit.entry_time,
+        visit.exit_date ?? null,
+        visit.exit_time ?? null,
+        status,
+      ],
+    ).lastInsertRowid,
+  );
+  const movementId = Number(
+    database.run(
+      `INSERT INTO visitor_movements (visitor_id, personnel_id, card_number, visit_reason, entry_date, entry_time,
+         exit_date, exit_time, status)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        visitorId,
+        visit.personnel_id ?? null,
+        visit.card_number ?? null,
+        visit.visit_reason ?? null,
+        visit.entry_date,
+        visit.entry_time,
+        visit.exit_date ?? null,
+        visit.exit_time ?? null,
+        status,
+      ],
+    ).lastInsertRowid,
+  );
+  return { visitorId, movementId };
+}
