@@ -1,4 +1,320 @@
-// Stand-in for the company page until its screen is built.
-import { registerPlaceholder } from "../lib/placeholder.js";
+// The company page: the form to create and edit a company, the search with the three counters,
+// the list of companies with their flags and actions (edit, visits, active, favourite, archive,
+// delete, and the deletion of the selected ones), and the visits of one company. The shell opens
+// it only by key, for administrators.
+import { api, type OperationResult, type PlainRecord, payload } from "../lib/api.js";
+import { byId, setText } from "../lib/dom.js";
+import { registerPageModule } from "../lib/shell-api.js";
+import { arraySource, VirtualTable } from "../lib/virtual-table.js";
+import {
+  type Company,
+  companyRow,
+  isActive,
+  isArchived,
+  isFavorite,
+  type RowAction,
+  text,
+} from "./company-rows.js";
+import { createVisitsPanel, type VisitsPanel } from "./company-visits.js";
 
-registerPlaceholder("company", "Firma Yönetimi");
+const ROW_HEIGHT = 52;
+const COLUMNS = 9;
+const UNKNOWN = "Bilinmeyen hata";
+
+/** Form field id to record field. */
+const FORM_FIELDS = {
+  companyName: "company_name",
+  authorizedPerson: "authorized_person",
+  companyPhone: "phone",
+  companyEmail: "email",
+  companyCity: "city",
+  companyDistrict: "district",
+  companyAddress: "address",
+  taxOffice: "tax_office",
+  taxNumber: "tax_number",
+} as const;
+
+/** Which companies of the loaded list the view choice shows. */
+const VIEWS: Record<string, (company: Company) => boolean> = {
+  current: (company) => !isArchived(company),
+  favorite: isFavorite,
+  archived: isArchived,
+  all: () => true,
+};
+
+// ---- Page state: set afresh at every showing ----
+
+let root: HTMLElement | null = null;
+let table: VirtualTable<Company> | null = null;
+let visits: VisitsPanel | null = null;
+/** The companies of the last list answer (all, or those the search found), in its order. */
+let loaded: Company[] = [];
+/** The companies in the table: the loaded ones that the view choice lets through. */
+let shown: Company[] = [];
+/** The search text of the loaded list. */
+let loadedSearch = "";
+const selected = new Set<number>();
+/** Numbers the list requests; only the answer of the newest one is drawn. */
+let latestRequest = 0;
+
+const field = (id: string) => byId<HTMLInputElement | HTMLTextAreaElement>(id);
+const failureText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+const messageOf = (answer: OperationResult | null | undefined): string => answer?.message || UNKNOWN;
+const isShown = (page: HTMLElement | null): boolean => page !== null && page === root && page.isConnected;
+
+// ---- List and counters ----
+
+function drawSelection(): void {
+  setText(byId("selectedCount"), selected.size);
+  const all = byId<HTMLInputElement>("selectAllCompanies");
+  all.checked = shown.length > 0 && shown.every((company) => selected.has(company.id));
+}
+
+/** Draws the loaded list through the view choice; a new choice or list starts a new selection. */
+function drawList(keepPosition = false): void {
+  const view = byId<HTMLSelectElement>("companyView").value;
+  shown = loaded.filter(VIEWS[view] ?? VIEWS.current);
+  selected.clear();
+  table?.show(arraySource(shown), { keepPosition });
+  drawSelection();
+}
+
+function showListError(message: string | null): void {
+  const notice = byId("companyListError");
+  notice.hidden = message === null;
+  setText(notice, message);
+}
+
+/**
+ * Loads the companies, all of them or those that the search text finds. The search answers no
+ * flags, so its companies are shown as the full records of the same answer time.
+ */
+async function loadList(search = "", keepPosition = false): Promise<void> {
+  const page = root;
+  const request = ++latestRequest;
+  const typed = search.trim();
+  try {
+    const [all, found] = await Promise.all([
+      api.company.filter({}) as unknown as Promise<OperationResult<Company[]>>,
+      typed === "" ? null : (api.company.search(typed) as unknown as Promise<OperationResult<Company[]>>),
+    ]);
+    if (request !== latestRequest || !isShown(page)) return;
+    const failed = [all, found].find((answer) => answer !== null && !answer?.success);
+    if (failed !== undefined) {
+      showListError(`Firmalar yüklenemedi: ${messageOf(failed)}`);
+      return;
+    }
+    const records = Array.isArray(all.data) ? all.data : [];
+    const byIdOf = new Map(records.map((company) => [company.id, company]));
+    loaded =
+      found === null ? records : (found.data ?? []).map((company) => byIdOf.get(company.id) ?? company);
+    loadedSearch = typed;
+    showListError(null);
+    drawList(keepPosition);
+  } catch (error) {
+    console.error("Firmalar yüklenemedi:", error);
+  }
+}
+
+async function loadCounters(): Promise<void> {
+  try {
+    const counts = payload<{ total?: unknown; active?: unknown }>(await api.company.statistics());
+    const total = Number(counts?.total ?? 0);
+    const active = Number(counts?.active ?? 0);
+    setText(byId("countCompanies"), total);
+    setText(byId("countActiveCompanies"), active);
+    setText(byId("countPassiveCompanies"), Math.max(total - active, 0));
+  } catch (error) {
+    console.error("Firma sayıları yüklenemedi:", error);
+  }
+}
+
+/** After a change of the list: the same search again, at the same place, and fresh counters. */
+async function refreshAfterChange(): Promise<void> {
+  await loadList(loadedSearch, true);
+  await loadCounters();
+}
+
+// ---- The form ----
+
+function readForm(): PlainRecord {
+  const record: PlainRecord = {};
+  for (const [id, name] of Object.entries(FORM_FIELDS)) {
+    const value = field(id).value.trim();
+    record[name] = value === "" ? null : value;
+  }
+  return record;
+}
+
+function clearForm(): void {
+  field("companyId").value = "";
+  for (const id of Object.keys(FORM_FIELDS)) field(id).value = "";
+}
+
+async function saveCompany(): Promise<void> {
+  const record = readForm();
+  if (record.company_name === null) {
+    alert("Lütfen Firma Adı alanını doldurun.");
+    return;
+  }
+  const id = field("companyId").value;
+  try {
+    const answer = await (id === ""
+      ? api.company.save(record)
+      : api.company.update({ ...record, id: Number(id) }));
+    if (!answer?.success) {
+      alert(`İşlem başarısız: ${messageOf(answer)}`);
+      return;
+    }
+    clearForm();
+    field("companySearch").value = "";
+    await loadList();
+    await loadCounters();
+    window.showSuccess("Firma başarıyla kaydedildi.");
+  } catch (error) {
+    alert(`Kayıt sırasında hata oluştu: ${failureText(error)}`);
+  }
+}
+
+async function editCompany(id: number): Promise<void> {
+  try {
+    const answer = (await api.company.get(id)) as OperationResult<Company | null>;
+    const company = answer?.success ? answer.data : null;
+    if (!company) {
+      alert("Firma bilgileri alınamadı.");
+      return;
+    }
+    field("companyId").value = String(company.id);
+    for (const [fieldId, name] of Object.entries(FORM_FIELDS)) field(fieldId).value = text(company[name]);
+    byId("companyFormCard").scrollIntoView({ behavior: "smooth", block: "start" });
+    field("companyName").focus();
+  } catch (error) {
+    console.error("Firma bilgileri alınamadı:", error);
+  }
+}
+
+// ---- Row actions ----
+
+/** Runs a change of one or more companies; a refusal is shown with the given beginning. */
+async function change(work: () => Promise<OperationResult>, refusal: string): Promise<void> {
+  try {
+    const answer = await work();
+    if (!answer?.success) {
+      alert(`${refusal}${messageOf(answer)}`);
+      return;
+    }
+    await refreshAfterChange();
+  } catch (error) {
+    console.error("Firma işlemi başarısız:", error);
+  }
+}
+
+async function deleteCompany(id: number): Promise<void> {
+  if (!confirm("Bu firmayı silmek istediğinizden emin misiniz?")) return;
+  await change(() => api.company.remove(id), "Silme başarısız: ");
+}
+
+async function deleteSelected(): Promise<void> {
+  const ids = [...selected];
+  if (ids.length === 0) {
+    alert("Lütfen silinecek firmaları seçin.");
+    return;
+  }
+  if (!confirm(`Seçilen ${ids.length} firmayı silmek istediğinizden emin misiniz?`)) return;
+  await change(() => api.company.deleteMany(ids), "Silme başarısız: ");
+}
+
+function rowAction(action: RowAction, company: Company): Promise<void> {
+  const { id } = company;
+  switch (action) {
+    case "edit":
+      return editCompany(id);
+    case "visits":
+      return visits?.show(id, text(company.company_name)) ?? Promise.resolve();
+    case "status":
+      return change(() => api.company.setStatus(id, !isActive(company)), "İşlem başarısız: ");
+    case "favorite":
+      return change(() => api.company.favorite(id, !isFavorite(company)), "İşlem başarısız: ");
+    case "archive":
+      return change(() => api.company.archive(id), "İşlem başarısız: ");
+    case "restore":
+      return change(() => api.company.restore(id), "İşlem başarısız: ");
+    case "delete":
+      return deleteCompany(id);
+  }
+}
+
+function toggleSelection(box: HTMLInputElement): void {
+  if (box.id === "selectAllCompanies") {
+    for (const company of shown) {
+      if (box.checked) selected.add(company.id);
+      else selected.delete(company.id);
+    }
+    table?.redraw();
+  } else {
+    const id = Number(box.dataset.id);
+    if (box.checked) selected.add(id);
+    else selected.delete(id);
+  }
+  drawSelection();
+}
+
+// ---- Wiring: on the page's fresh markup, so the listeners go with it ----
+
+const CLICK_ACTIONS: Record<string, () => unknown> = {
+  btnSaveCompany: saveCompany,
+  btnClearCompany: clearForm,
+  btnRefreshCompanies: () => {
+    field("companySearch").value = "";
+    return Promise.all([loadList(), loadCounters()]);
+  },
+  btnSearchCompanies: () => loadList(field("companySearch").value),
+  btnDeleteSelected: deleteSelected,
+  btnCloseVisits: () => visits?.hide(),
+};
+
+function bind(page: HTMLElement): void {
+  page.addEventListener("click", (event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    const button = target?.closest<HTMLElement>("[data-company-action]");
+    if (button) {
+      const company = shown.find((entry) => String(entry.id) === button.dataset.id);
+      if (company) void rowAction(button.dataset.companyAction as RowAction, company);
+      return;
+    }
+    const control = target?.closest<HTMLElement>("button[id]");
+    const action =
+      control && Object.hasOwn(CLICK_ACTIONS, control.id) ? CLICK_ACTIONS[control.id] : undefined;
+    if (action) void action();
+  });
+  page.addEventListener("change", (event) => {
+    const target = event.target;
+    if (target instanceof HTMLInputElement && target.type === "checkbox") toggleSelection(target);
+    else if (target instanceof HTMLSelectElement && target.id === "companyView") drawList();
+  });
+  byId("companySearch").addEventListener("keydown", (event) => {
+    if (event.key === "Enter") void loadList(field("companySearch").value);
+  });
+}
+
+registerPageModule("company", {
+  init: async () => {
+    root = byId("companyPage");
+    loaded = [];
+    shown = [];
+    loadedSearch = "";
+    selected.clear();
+    table = new VirtualTable<Company>({
+      viewport: byId("companyTableWrap"),
+      body: byId<HTMLTableSectionElement>("companyTableBody"),
+      columns: COLUMNS,
+      rowHeight: ROW_HEIGHT,
+      emptyText: "Firma bulunamadı.",
+      renderRow: (company, position) => companyRow(company, position, selected.has(company.id)),
+    });
+    visits = createVisitsPanel();
+    await loadList();
+    await loadCounters();
+    bind(root);
+  },
+});

@@ -1,0 +1,99 @@
+// The visits of one company, shown in their own card below the company list: who came, whom they
+// visited, when they came and left.
+import { api, type OperationResult } from "../lib/api.js";
+import { byId, el, setText } from "../lib/dom.js";
+import { storedDateText } from "../lib/format.js";
+import { arraySource, VirtualTable } from "../lib/virtual-table.js";
+
+export interface CompanyVisit {
+  id: number;
+  first_name?: string | null;
+  last_name?: string | null;
+  personnel_name?: string | null;
+  entry_date?: string | null;
+  entry_time?: string | null;
+  exit_time?: string | null;
+  status?: string | null;
+}
+
+const ROW_HEIGHT = 52;
+const COLUMNS = 7;
+
+const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
+const orDash = (value: unknown): string => (text(value) === "" ? "-" : text(value));
+
+function visitRow(visit: CompanyVisit, position: number): HTMLTableRowElement {
+  const inside = visit.status === "INSIDE";
+  const name = `${text(visit.first_name)} ${text(visit.last_name)}`;
+  const cell = (value: string) => el("td", { text: value, title: value });
+  return el(
+    "tr",
+    {},
+    el("td", { text: position + 1 }),
+    cell(name),
+    cell(orDash(visit.personnel_name)),
+    el("td", { text: orDash(storedDateText(visit.entry_date)) }),
+    el("td", { text: orDash(visit.entry_time) }),
+    el("td", { text: orDash(visit.exit_time) }),
+    el(
+      "td",
+      {},
+      el("span", {
+        className: inside ? "badge badge-success" : "badge badge-muted",
+        text: inside ? "İçeride" : "Çıkış",
+      }),
+    ),
+  );
+}
+
+export interface VisitsPanel {
+  /** Shows the card for the company and fills it with the company's visits. */
+  show(id: number, name: string): Promise<void>;
+  hide(): void;
+}
+
+/** The panel of the page's fresh markup; its table draws only the rows in view. */
+export function createVisitsPanel(): VisitsPanel {
+  const card = byId("companyVisitsCard");
+  const failure = byId("companyVisitsError");
+  const table = new VirtualTable<CompanyVisit>({
+    viewport: byId("companyVisitsWrap"),
+    body: byId<HTMLTableSectionElement>("companyVisitsBody"),
+    columns: COLUMNS,
+    rowHeight: ROW_HEIGHT,
+    emptyText: "Bu firmaya ait ziyaret bulunamadı.",
+    renderRow: visitRow,
+  });
+  /** Numbers the requests; only the answer for the company asked last is drawn. */
+  let latest = 0;
+
+  return {
+    async show(id, name) {
+      const request = ++latest;
+      card.hidden = false;
+      setText(byId("companyVisitsName"), name);
+      failure.hidden = true;
+      table.show(arraySource([]));
+      table.loading();
+      card.scrollIntoView({ behavior: "smooth", block: "start" });
+      try {
+        const answer = (await api.company.visitors(id)) as unknown as OperationResult<CompanyVisit[]>;
+        if (request !== latest) return;
+        if (answer?.success && Array.isArray(answer.data)) {
+          table.show(arraySource(answer.data));
+          return;
+        }
+        table.loading(false);
+        failure.hidden = false;
+        setText(failure, `Ziyaretler yüklenemedi: ${answer?.message || "Bilinmeyen hata"}`);
+      } catch (error) {
+        if (request === latest) table.loading(false);
+        console.error("Firma ziyaretleri yüklenemedi:", error);
+      }
+    },
+    hide() {
+      latest += 1;
+      card.hidden = true;
+    },
+  };
+}
