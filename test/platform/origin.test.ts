@@ -76,9 +76,10 @@ describe("the private origin in the window", () => {
       "pages/logo.ico": "x",
       "pages/folder/inner.txt": "inner",
       "secret.txt": "secret",
+      "icons/app.ico": "icon-bytes",
     });
     fixture = testPlatform({ mounts: { "pages/": join(site, "pages") } });
-    win = await fixture.platform.windows.create(TEST_WINDOW);
+    win = await fixture.platform.windows.create({ ...TEST_WINDOW, icon: join(site, "icons", "app.ico") });
     await win.loadPage("pages/index.html");
   });
 
@@ -137,6 +138,14 @@ describe("the private origin in the window", () => {
       assert.doesNotMatch(response.body, /secret/, path);
     }
     assert.equal((await fetchInPage("/pages/folder/inner.txt")).body, "inner");
+  });
+
+  test("a page that names no icon gets the window's", async () => {
+    await win.loadPage("pages/index.html");
+    const href = await win.page.locator('link[rel="icon"]').getAttribute("href");
+    assert.ok(href);
+    const response = await fetchInPage(href);
+    assert.deepEqual([response.status, response.type, response.body], [200, "image/x-icon", "icon-bytes"]);
   });
 
   test("aborts every request to another origin", async () => {

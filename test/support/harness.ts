@@ -71,8 +71,9 @@ function captureConsole(): void {
         original(...args);
         return;
       }
-      const line = format(...args);
-      for (const sink of sinks) sink(line);
+      for (const line of format(...args).split("\n")) {
+        for (const sink of sinks) sink(line);
+      }
     };
   }
 }

@@ -15,16 +15,24 @@ interface PageGlobal {
   };
 }
 
+interface PageDocument {
+  head: { append(node: unknown): void } | null;
+  querySelector(selector: string): unknown;
+  createElement(tag: "link"): { rel: string; href: string };
+}
+
 export interface WindowScriptConfig {
   /** The binding that carries the window's own events (resize, focus, blur) to the main process. */
   binding: string;
   origin: string;
   /** Same-origin path that answers page dialogs. */
   dialogPath: string;
+  /** The window's icon, given to pages that name none (the app-mode window shows the page's icon). */
+  iconPath: string | null;
 }
 
 /**
- * Reports the page's window events and replaces alert/confirm/prompt with boxes that the main
+ * Reports the page's window events, gives icon-less pages the window's icon, and replaces alert/confirm/prompt with boxes that the main
  * process shows. The replacement keeps them blocking: a synchronous request waits for the answer.
  * This way the operator sees one box, the application's own, and never a second one drawn by
  * the browser.
@@ -34,6 +42,18 @@ export function windowScript(config: WindowScriptConfig): void {
   const report = page[config.binding] as ((event: string) => Promise<unknown>) | undefined;
   delete page[config.binding];
   if (page.location.origin !== config.origin) return;
+
+  const { document } = page as unknown as { document: PageDocument };
+  if (config.iconPath) {
+    const iconPath = config.iconPath;
+    page.addEventListener("DOMContentLoaded", () => {
+      if (document.querySelector('link[rel~="icon"]')) return;
+      const link = document.createElement("link");
+      link.rel = "icon";
+      link.href = iconPath;
+      document.head?.append(link);
+    });
+  }
 
   if (typeof report === "function" && page.top === page) {
     for (const event of ["resize", "focus", "blur"]) {

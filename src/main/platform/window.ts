@@ -18,7 +18,6 @@ import {
   PLATFORM_PREFIX,
   PRIVATE_ORIGIN,
   privateUrl,
-  resolveMounted,
   respond,
   type ServedResponse,
   serveMounted,
@@ -55,6 +54,7 @@ const BRIDGE_BINDING = "__orvestaBridge";
 const BOOT_PATH = `${PLATFORM_PREFIX}boot.html`;
 const BOOT_STYLE_PATH = `${PLATFORM_PREFIX}boot.css`;
 const DIALOG_PATH = `/${PLATFORM_PREFIX}dialog`;
+const ICON_PATH = `${PLATFORM_PREFIX}icon`;
 const SCRIPTED_DIALOGS: readonly string[] = ["alert", "confirm", "prompt"];
 const COLOUR = /^#[0-9a-fA-F]{3,8}$/;
 
@@ -177,6 +177,7 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
       binding: WINDOW_BINDING,
       origin: PRIVATE_ORIGIN,
       dialogPath: DIALOG_PATH,
+      iconPath: this.options.icon ? `/${ICON_PATH}` : null,
     });
     if (env.bridge) {
       await context.exposeBinding(BRIDGE_BINDING, bridgeBinding(page, env.bridge));
@@ -226,8 +227,7 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
       const background = COLOUR.test(`#${colour}`) ? `#${colour}` : "#ffffff";
       return respond("text/css; charset=utf-8", `html,body{margin:0;height:100%;background:${background}}`);
     }
-    // The browser asks every page for its icon here; it is the window's icon.
-    if (path === "favicon.ico" && this.options.icon && !resolveMounted(mounts, url.pathname)) {
+    if (path === ICON_PATH && this.options.icon) {
       try {
         return respond(mimeType(this.options.icon), await readFile(this.options.icon));
       } catch {

@@ -1,0 +1,40 @@
+// A virtual X display for the tests that need a real, headed browser window.
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+
+export interface VirtualDisplay {
+  /** The DISPLAY value, e.g. ":99". */
+  display: string;
+  stop(): Promise<void>;
+}
+
+export function hasXvfb(): boolean {
+  return spawnSync("sh", ["-c", "command -v Xvfb"], { stdio: "ignore" }).status === 0;
+}
+
+/** Starts Xvfb on a free display (it picks the number itself and tells it on a pipe). */
+export async function startXvfb(width = 1920, height = 1080): Promise<VirtualDisplay> {
+  const child: ChildProcess = spawn(
+    "Xvfb",
+    ["-displayfd", "3", "-screen", "0", `${width}x${height}x24`, "-nolisten", "tcp"],
+    { stdio: ["ignore", "ignore", "ignore", "pipe"] },
+  );
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = "";
+    child.once("error", reject);
+    child.once("exit", (code) => reject(new Error(`Xvfb ended early (${code})`)));
+    child.stdio[3]?.on("data", (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes("\n")) resolve(text.trim());
+    });
+  });
+  child.removeAllListeners("exit");
+  return {
+    display: `:${number}`,
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once("exit", () => resolve());
+        child.kill();
+      }),
+  };
+}
