@@ -7,6 +7,7 @@ import { loggerModule } from "../services/logger.js";
 import { notificationModule } from "../services/notification.js";
 import { personnelModule } from "../services/personnel.js";
 import { reportModule } from "../services/report.js";
+import { settingsModule } from "../services/settings.js";
 import { systemModule } from "../services/system.js";
 import type { ServiceModule } from "./context.js";
 
@@ -15,6 +16,7 @@ export const SERVICE_MODULES: ReadonlyArray<readonly [name: string, module: Serv
   ["auth", authModule],
   ["dashboard", dashboardModule],
   ["system", systemModule],
+  ["settings", settingsModule],
   ["company", companyModule],
   ["report", reportModule],
   ["personnel", personnelModule],
