@@ -237,7 +237,9 @@ describe("sign-in page", () => {
   test("after success the form is locked for 1200 ms, then the shell is shown", async () => {
     const page = app.page;
     await signOutQuietly(app);
-    await page.clock.install({ time: new Date(2026, 0, 2, 13, 4, 5) });
+    // Paused from the start: only the test moves the page's time on.
+    await page.clock.install({ time: new Date(2026, 0, 2, 13, 4, 0) });
+    await page.clock.pauseAt(new Date(2026, 0, 2, 13, 4, 5));
     await page.goto(SIGN_IN_URL);
     await page.locator("#sqliteStatus.status-good").waitFor();
 

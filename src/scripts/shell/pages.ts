@@ -49,6 +49,9 @@ export const ADMIN_ONLY_KEYS: readonly string[] = [
 export const PageCache = new Map<string, string>();
 export const ScriptCache = new Set<string>();
 
+/** Failed script loads by key: the browser keeps a failed module for its address, so a retry asks anew. */
+const scriptFailures = new Map<string, number>();
+
 function allowedKeys(role: string): readonly string[] {
   return Object.hasOwn(RolePermissions, role) ? RolePermissions[role] : EVERYONE;
 }
@@ -94,7 +97,13 @@ async function pageMarkup(key: string, entry: PageEntry): Promise<string> {
 
 async function runPageScript(key: string, entry: PageEntry): Promise<void> {
   if (!ScriptCache.has(key)) {
-    await addScript(entry.script);
+    const failures = scriptFailures.get(key) ?? 0;
+    try {
+      await addScript(failures ? `${entry.script}?retry=${failures}` : entry.script);
+    } catch (error) {
+      scriptFailures.set(key, failures + 1);
+      throw error;
+    }
     ScriptCache.add(key);
   }
   const module = Object.hasOwn(window.PageModules, key) ? window.PageModules[key] : undefined;
