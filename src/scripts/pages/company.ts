@@ -47,12 +47,13 @@ const VIEWS: Record<string, (company: Company) => boolean> = {
 let root: HTMLElement | null = null;
 let table: VirtualTable<Company> | null = null;
 let visits: VisitsPanel | null = null;
-/** The companies of the last list answer (all, or those the search found), in its order. */
+/** Every company of the last full load, in name order, and the same records by id. */
+let everyone: Company[] = [];
+let recordsById: Map<number, Company> = new Map();
+/** The companies of the list in view (all, or those the search found), in the answer's order. */
 let loaded: Company[] = [];
 /** The companies in the table: the loaded ones that the view choice lets through. */
 let shown: Company[] = [];
-/** The search text of the loaded list. */
-let loadedSearch = "";
 const selected = new Set<number>();
 /** Numbers the list requests; only the answer of the newest one is drawn. */
 let latestRequest = 0;
@@ -60,7 +61,8 @@ let latestRequest = 0;
 const field = (id: string) => byId<HTMLInputElement | HTMLTextAreaElement>(id);
 const failureText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 const messageOf = (answer: OperationResult | null | undefined): string => answer?.message || UNKNOWN;
-const isShown = (page: HTMLElement | null): boolean => page !== null && page === root && page.isConnected;
+const listOf = (answer: OperationResult<Company[]>): Company[] =>
+  Array.isArray(answer.data) ? answer.data : [];
 
 // ---- List and counters ----
 
@@ -70,12 +72,17 @@ function drawSelection(): void {
   all.checked = shown.length > 0 && shown.every((company) => selected.has(company.id));
 }
 
-/** Draws the loaded list through the view choice; a new choice or list starts a new selection. */
-function drawList(keepPosition = false): void {
+/**
+ * Draws the loaded list through the view choice. A new list or view starts a new selection; a
+ * redraw in place keeps the selected companies that are still shown.
+ */
+function drawList(inPlace = false): void {
   const view = byId<HTMLSelectElement>("companyView").value;
   shown = loaded.filter(VIEWS[view] ?? VIEWS.current);
+  const kept = new Set(inPlace ? shown.filter((company) => selected.has(company.id)).map((c) => c.id) : []);
   selected.clear();
-  table?.show(arraySource(shown), { keepPosition });
+  for (const id of kept) selected.add(id);
+  table?.show(arraySource(shown), { keepPosition: inPlace });
   drawSelection();
 }
 
@@ -85,32 +92,45 @@ function showListError(message: string | null): void {
   setText(notice, message);
 }
 
+/** Every company, with its flags, from the main process; false when the answer was a failure. */
+async function loadEveryone(): Promise<boolean> {
+  const answer = (await api.company.filter({})) as unknown as OperationResult<Company[]>;
+  if (!answer?.success) {
+    showListError(`Firmalar yüklenemedi: ${messageOf(answer)}`);
+    return false;
+  }
+  everyone = listOf(answer);
+  recordsById = new Map(everyone.map((company) => [company.id, company]));
+  return true;
+}
+
 /**
- * Loads the companies, all of them or those that the search text finds. The search answers no
- * flags, so its companies are shown as the full records of the same answer time.
+ * Shows every company for an empty text, else those that the search finds. The search answers no
+ * flags, so its companies are shown as the records of the last full load; one that load does not
+ * hold (added since) brings a new full load first.
  */
-async function loadList(search = "", keepPosition = false): Promise<void> {
+async function loadList(search = ""): Promise<void> {
   const page = root;
   const request = ++latestRequest;
   const typed = search.trim();
+  const current = () => request === latestRequest && page !== null && page === root && page.isConnected;
   try {
-    const [all, found] = await Promise.all([
-      api.company.filter({}) as unknown as Promise<OperationResult<Company[]>>,
-      typed === "" ? null : (api.company.search(typed) as unknown as Promise<OperationResult<Company[]>>),
-    ]);
-    if (request !== latestRequest || !isShown(page)) return;
-    const failed = [all, found].find((answer) => answer !== null && !answer?.success);
-    if (failed !== undefined) {
-      showListError(`Firmalar yüklenemedi: ${messageOf(failed)}`);
-      return;
+    let found: Company[] | null = null;
+    if (typed !== "") {
+      const answer = (await api.company.search(typed)) as unknown as OperationResult<Company[]>;
+      if (!current()) return;
+      if (!answer?.success) {
+        showListError(`Firmalar yüklenemedi: ${messageOf(answer)}`);
+        return;
+      }
+      found = listOf(answer);
     }
-    const records = Array.isArray(all.data) ? all.data : [];
-    const byIdOf = new Map(records.map((company) => [company.id, company]));
-    loaded =
-      found === null ? records : (found.data ?? []).map((company) => byIdOf.get(company.id) ?? company);
-    loadedSearch = typed;
+    if (found === null || found.some((company) => !recordsById.has(company.id))) {
+      if (!(await loadEveryone()) || !current()) return;
+    }
+    loaded = found === null ? everyone : found.map((company) => recordsById.get(company.id) ?? company);
     showListError(null);
-    drawList(keepPosition);
+    drawList();
   } catch (error) {
     console.error("Firmalar yüklenemedi:", error);
   }
@@ -127,12 +147,6 @@ async function loadCounters(): Promise<void> {
   } catch (error) {
     console.error("Firma sayıları yüklenemedi:", error);
   }
-}
-
-/** After a change of the list: the same search again, at the same place, and fresh counters. */
-async function refreshAfterChange(): Promise<void> {
-  await loadList(loadedSearch, true);
-  await loadCounters();
 }
 
 // ---- The form ----
@@ -195,23 +209,45 @@ async function editCompany(id: number): Promise<void> {
 
 // ---- Row actions ----
 
-/** Runs a change of one or more companies; a refusal is shown with the given beginning. */
-async function change(work: () => Promise<OperationResult>, refusal: string): Promise<void> {
+/**
+ * Runs a change of one or more companies. On success the change is made to the records the page
+ * holds, so that the list need not cross the bridge again, and the counters are fetched anew; a
+ * refusal is shown after the given beginning.
+ */
+async function change(
+  work: () => Promise<OperationResult>,
+  refusal: string,
+  onSuccess: () => void,
+): Promise<void> {
   try {
     const answer = await work();
     if (!answer?.success) {
       alert(`${refusal}${messageOf(answer)}`);
       return;
     }
-    await refreshAfterChange();
+    onSuccess();
+    drawList(true);
+    await loadCounters();
   } catch (error) {
     console.error("Firma işlemi başarısız:", error);
   }
 }
 
+function removeLocally(ids: readonly number[]): void {
+  const gone = new Set(ids);
+  const stays = (company: Company) => !gone.has(company.id);
+  everyone = everyone.filter(stays);
+  loaded = loaded.filter(stays);
+  for (const id of gone) recordsById.delete(id);
+}
+
 async function deleteCompany(id: number): Promise<void> {
   if (!confirm("Bu firmayı silmek istediğinizden emin misiniz?")) return;
-  await change(() => api.company.remove(id), "Silme başarısız: ");
+  await change(
+    () => api.company.remove(id),
+    "Silme başarısız: ",
+    () => removeLocally([id]),
+  );
 }
 
 async function deleteSelected(): Promise<void> {
@@ -221,8 +257,14 @@ async function deleteSelected(): Promise<void> {
     return;
   }
   if (!confirm(`Seçilen ${ids.length} firmayı silmek istediğinizden emin misiniz?`)) return;
-  await change(() => api.company.deleteMany(ids), "Silme başarısız: ");
+  await change(
+    () => api.company.deleteMany(ids),
+    "Silme başarısız: ",
+    () => removeLocally(ids),
+  );
 }
+
+const REFUSED = "İşlem başarısız: ";
 
 function rowAction(action: RowAction, company: Company): Promise<void> {
   const { id } = company;
@@ -231,14 +273,35 @@ function rowAction(action: RowAction, company: Company): Promise<void> {
       return editCompany(id);
     case "visits":
       return visits?.show(id, text(company.company_name)) ?? Promise.resolve();
-    case "status":
-      return change(() => api.company.setStatus(id, !isActive(company)), "İşlem başarısız: ");
-    case "favorite":
-      return change(() => api.company.favorite(id, !isFavorite(company)), "İşlem başarısız: ");
+    case "status": {
+      const active = !isActive(company);
+      return change(
+        () => api.company.setStatus(id, active),
+        REFUSED,
+        () => {
+          company.active = active ? 1 : 0;
+        },
+      );
+    }
+    case "favorite": {
+      const favorite = !isFavorite(company);
+      return change(
+        () => api.company.favorite(id, favorite),
+        REFUSED,
+        () => {
+          company.favorite = favorite ? 1 : 0;
+        },
+      );
+    }
     case "archive":
-      return change(() => api.company.archive(id), "İşlem başarısız: ");
     case "restore":
-      return change(() => api.company.restore(id), "İşlem başarısız: ");
+      return change(
+        () => (action === "archive" ? api.company.archive(id) : api.company.restore(id)),
+        REFUSED,
+        () => {
+          company.archived = action === "archive" ? 1 : 0;
+        },
+      );
     case "delete":
       return deleteCompany(id);
   }
@@ -300,9 +363,10 @@ function bind(page: HTMLElement): void {
 registerPageModule("company", {
   init: async () => {
     root = byId("companyPage");
+    everyone = [];
+    recordsById = new Map();
     loaded = [];
     shown = [];
-    loadedSearch = "";
     selected.clear();
     table = new VirtualTable<Company>({
       viewport: byId("companyTableWrap"),
