@@ -116,6 +116,18 @@ export class VirtualTable<T> {
     this.options.body.setAttribute("aria-busy", String(active || !this.drawn.complete));
   }
 
+  /**
+   * Shows one row across all columns with the text (a failure to load, say) in place of the list;
+   * nothing is drawn over it until the next `show`.
+   */
+  showMessage(text: string, className = ""): void {
+    this.generation += 1;
+    this.source = null;
+    this.pages.clear();
+    this.requested.clear();
+    this.drawMessage(text, className);
+  }
+
   /** Scrolls so that the row at `position` (from 0) is the first one in view. */
   scrollToPosition(position: number): void {
     const { viewport } = this.options;
@@ -176,7 +188,7 @@ export class VirtualTable<T> {
     if (this.source === null) return;
     const total = this.total;
     if (total === 0) {
-      this.drawEmpty();
+      this.drawMessage(this.options.emptyText);
       return;
     }
     const { height, realRange, ratio } = this.geometry();
@@ -205,13 +217,14 @@ export class VirtualTable<T> {
     }
   }
 
-  private drawEmpty(): void {
-    const { body, columns, emptyText } = this.options;
+  /** One row across all columns holding the text; `className` is added to its cell. */
+  private drawMessage(text: string, className = ""): void {
+    const { body, columns } = this.options;
     const row = document.createElement("tr");
     const cell = document.createElement("td");
     cell.colSpan = columns;
-    cell.className = "text-center empty-row";
-    cell.textContent = emptyText;
+    cell.className = `text-center empty-row ${className}`.trim();
+    cell.textContent = text;
     row.append(cell);
     body.replaceChildren(row);
     body.setAttribute("aria-busy", "false");

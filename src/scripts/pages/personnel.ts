@@ -1,4 +1,265 @@
-// Stand-in for the personnel page until its screen is built.
-import { registerPlaceholder } from "../lib/placeholder.js";
+// The personnel page: the form to create and edit a member of staff, the search with the three
+// counters, and the list of staff with the edit and delete actions. The list is drawn by the
+// virtual table, so that a directory of thousands stays quick; every row of it is a person.
+import { api, type OperationResult, type PlainRecord } from "../lib/api.js";
+import { byId, el, icon, setText } from "../lib/dom.js";
+import { registerPageModule } from "../lib/shell-api.js";
+import { arraySource, VirtualTable } from "../lib/virtual-table.js";
 
-registerPlaceholder("personnel", "Personel Yönetimi");
+interface Person {
+  id: number;
+  first_name?: string | null;
+  last_name?: string | null;
+  department?: string | null;
+  title?: string | null;
+  phone?: string | null;
+  extension?: string | null;
+  email?: string | null;
+  card_no?: string | null;
+  status?: string | null;
+}
+
+/** An answer of the personnel group as it may arrive: none at all counts as a failure. */
+type Reply<T = unknown> = OperationResult<T> | null | undefined;
+
+const COLUMNS = 9;
+const ROW_HEIGHT = 52;
+const UNKNOWN = "Bilinmeyen hata";
+
+/** Form field id to record field; the order in which the form is read. */
+const FORM_FIELDS = {
+  firstName: "first_name",
+  lastName: "last_name",
+  department: "department",
+  jobTitle: "title",
+  phone: "phone",
+  extension: "extension",
+  email: "email",
+} as const;
+
+// ---- Set afresh at every showing ----
+
+let table: VirtualTable<Person> | null = null;
+/** Numbers the list requests; only the answer of the newest one is drawn. */
+let latestRequest = 0;
+
+// ---- Small helpers ----
+
+const input = (id: string) => byId<HTMLInputElement>(id);
+const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
+const orDash = (value: unknown): string => (text(value) === "" ? "-" : text(value));
+const messageOf = (answer: Reply): string => text(answer?.message) || UNKNOWN;
+const failureText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+// ---- The table ----
+
+function actionButton(action: "edit" | "delete", id: number): HTMLButtonElement {
+  const edit = action === "edit";
+  const label = edit ? "Düzenle" : "Sil";
+  const button = el(
+    "button",
+    {
+      className: `btn btn-icon btn-sm ${edit ? "btn-secondary" : "btn-danger"}`,
+      title: label,
+      attrs: { type: "button", "aria-label": label },
+      dataset: { personnelAction: action, id },
+    },
+    icon(edit ? "pen" : "trash"),
+  );
+  button.addEventListener("click", () => void (edit ? editPerson(id) : deletePerson(id)));
+  return button;
+}
+
+function personRow(person: Person, position: number): HTMLTableRowElement {
+  const active = person.status === "ACTIVE";
+  const cell = (value: unknown) => el("td", { text: orDash(value), title: orDash(value) });
+  const name = `${text(person.first_name)} ${text(person.last_name)}`;
+  return el(
+    "tr",
+    {},
+    el("td", { text: position + 1 }),
+    el("td", { title: name }, el("strong", { text: name })),
+    cell(person.department),
+    cell(person.title),
+    cell(person.phone),
+    cell(person.email),
+    cell(person.card_no),
+    el(
+      "td",
+      {},
+      el("span", {
+        className: active ? "badge badge-success" : "badge badge-danger",
+        text: active ? "AKTİF" : "PASİF",
+      }),
+    ),
+    el(
+      "td",
+      {},
+      el(
+        "div",
+        { className: "cell-actions" },
+        actionButton("edit", person.id),
+        actionButton("delete", person.id),
+      ),
+    ),
+  );
+}
+
+function createTable(): VirtualTable<Person> {
+  return new VirtualTable<Person>({
+    viewport: byId("personnelTableWrap"),
+    body: byId<HTMLTableSectionElement>("personnelTableBody"),
+    columns: COLUMNS,
+    rowHeight: ROW_HEIGHT,
+    emptyText: "Personel bulunamadı.",
+    renderRow: personRow,
+  });
+}
+
+// ---- Loading ----
+
+/**
+ * Shows the staff that the search text finds (trimmed), or everyone for an empty text. A failure
+ * answer shows as the table's one red row; a call that fails outright leaves the table as it was.
+ */
+async function loadList(search = ""): Promise<void> {
+  const shown = table;
+  const request = ++latestRequest;
+  const typed = search.trim();
+  try {
+    const answer = (await (typed === ""
+      ? api.personnel.list()
+      : api.personnel.search(typed))) as unknown as Reply<Person[]>;
+    // A newer request, or another showing of the page, has taken the table meanwhile.
+    if (request !== latestRequest || shown === null || shown !== table) return;
+    if (answer?.success) {
+      const people = Array.isArray(answer.data) ? answer.data : [];
+      shown.show(arraySource(people), { firstRows: people });
+    } else {
+      shown.showMessage(`Personeller yüklenemedi: ${messageOf(answer)}`, "text-danger");
+    }
+  } catch (error) {
+    console.error("Personeller yüklenemedi:", error);
+  }
+}
+
+async function loadCounters(): Promise<void> {
+  const shown = table;
+  try {
+    const answer = (await api.personnel.dashboard()) as Reply<PlainRecord | null>;
+    if (!answer?.success || !answer.data || shown !== table) return;
+    setText(byId("countPersonnel"), Number(answer.data.total ?? 0));
+    setText(byId("countActivePersonnel"), Number(answer.data.active ?? 0));
+    setText(byId("countPassivePersonnel"), Number(answer.data.passive ?? 0));
+  } catch (error) {
+    console.error("Personel sayıları yüklenemedi:", error);
+  }
+}
+
+// ---- The form ----
+
+function readForm(): PlainRecord {
+  const record: PlainRecord = {};
+  for (const [id, name] of Object.entries(FORM_FIELDS)) record[name] = input(id).value.trim();
+  record.status = byId<HTMLSelectElement>("status").value;
+  return record;
+}
+
+function clearForm(): void {
+  for (const id of ["personnelId", "personnelCardNo", ...Object.keys(FORM_FIELDS)]) input(id).value = "";
+  byId<HTMLSelectElement>("status").value = "ACTIVE";
+}
+
+/**
+ * Creates a person when the form holds no id, else updates that person. An update replaces the
+ * whole record, and the form has no card field, so the card number of the loaded record goes with
+ * it: an edit from this page never takes a card away.
+ */
+async function savePerson(): Promise<void> {
+  const record = readForm();
+  if (record.first_name === "" || record.last_name === "") {
+    alert("Lütfen Ad ve Soyad alanlarını doldurun.");
+    return;
+  }
+  const id = input("personnelId").value;
+  try {
+    const answer = (await (id === ""
+      ? api.personnel.save(record)
+      : api.personnel.update({
+          ...record,
+          id: Number(id),
+          card_no: input("personnelCardNo").value,
+        }))) as Reply;
+    if (!answer?.success) {
+      alert(`İşlem başarısız: ${messageOf(answer)}`);
+      return;
+    }
+    clearForm();
+    await loadList();
+    await loadCounters();
+    window.showSuccess("Personel başarıyla kaydedildi.");
+  } catch (error) {
+    alert(`Kayıt sırasında hata oluştu: ${failureText(error)}`);
+  }
+}
+
+async function editPerson(id: number): Promise<void> {
+  try {
+    const answer = (await api.personnel.get(id)) as unknown as Reply<Person | null>;
+    const person = answer?.success ? answer.data : null;
+    if (!person) {
+      alert("Personel bilgileri alınamadı.");
+      return;
+    }
+    input("personnelId").value = text(person.id);
+    input("personnelCardNo").value = text(person.card_no);
+    for (const [field, name] of Object.entries(FORM_FIELDS)) input(field).value = text(person[name]);
+    // A status that is neither choice leaves the choice without a selection.
+    byId<HTMLSelectElement>("status").value = text(person.status ?? "ACTIVE");
+    // The shell's content area is what scrolls; the form stands at its top.
+    byId("personnelFormCard").scrollIntoView({ behavior: "smooth", block: "start" });
+  } catch (error) {
+    console.error("Personel bilgileri alınamadı:", error);
+  }
+}
+
+async function deletePerson(id: number): Promise<void> {
+  if (!confirm("Bu personeli silmek istediğinizden emin misiniz?")) return;
+  try {
+    const answer = (await api.personnel.remove(id)) as Reply;
+    if (!answer?.success) {
+      alert(`Silme başarısız: ${messageOf(answer)}`);
+      return;
+    }
+    await loadList();
+    await loadCounters();
+  } catch (error) {
+    console.error("Personel silinemedi:", error);
+  }
+}
+
+// ---- Showing the page ----
+
+function wireControls(): void {
+  const search = () => loadList(input("personnelSearch").value);
+  byId("btnSavePersonnel").addEventListener("click", () => void savePerson());
+  byId("btnClearPersonnel").addEventListener("click", clearForm);
+  byId("btnSearchPersonnel").addEventListener("click", () => void search());
+  input("personnelSearch").addEventListener("keydown", (event) => {
+    if (event.key === "Enter") void search();
+  });
+  byId("btnRefreshPersonnel").addEventListener("click", async () => {
+    input("personnelSearch").value = "";
+    await loadList();
+    await loadCounters();
+  });
+}
+
+registerPageModule("personnel", {
+  init: async () => {
+    table = createTable();
+    await loadList();
+    await loadCounters();
+    wireControls();
+  },
+});
