@@ -455,6 +455,29 @@ describe("main shell", () => {
     }
   });
 
+  test("every key loads its own page file and script and initialises for an administrator", async () => {
+    await page.unrouteAll();
+    try {
+      const fetched = await pageRequests(page, async () => {
+        await signInAs("admin", app.adminPassword);
+        for (const key of KEYS) {
+          assert.deepEqual(await newToasts(page, () => activate(page, key)), [], key);
+          assert.notEqual((await page.locator("#page-container").innerHTML()).trim(), "", key);
+          const label = LABELS[key];
+          if (label) assert.equal(await text(page, "#pageTitle"), label, key);
+        }
+      });
+      // Each page's markup and script were asked for once (the dashboard's by the start).
+      for (const key of KEYS) {
+        for (const file of [`/pages/${key}.html`, `/scripts/pages/${key}.js`]) {
+          assert.equal(fetched.filter((path) => path === file).length, 1, file);
+        }
+      }
+    } finally {
+      await useStandInPages(page);
+    }
+  });
+
   test("the modal layer closes on a click outside its box, not inside", async () => {
     await signInAs("admin", app.adminPassword);
     await page.evaluate(() =>
