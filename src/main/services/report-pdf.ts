@@ -143,11 +143,24 @@ class ReportLayout {
         this.tableHeader(MARGIN);
       }
       this.count += 1;
-      for (const column of COLUMNS) {
-        doc.rect(column.left, this.y, column.width, ROW_HEIGHT).stroke(GRID_COLOUR);
-        this.cellText(column.cell(row, this.count), column, this.y + 5);
-      }
+      // The row's eight outlines go out as one path with one stroke.
+      for (const column of COLUMNS) doc.rect(column.left, this.y, column.width, ROW_HEIGHT);
+      doc.stroke(GRID_COLOUR);
+      for (const column of COLUMNS) this.cellText(column.cell(row, this.count), column, this.y + 5);
       this.y += ROW_HEIGHT;
+    }
+  }
+
+  /**
+   * The writer keeps the shaping of every distinct word it has drawn for the life of the
+   * document; with a row number and a time of day in every row that store would grow with the
+   * report, so it is emptied between batches.
+   */
+  forgetShapes(): void {
+    const families = (this.doc as unknown as { _fontFamilies?: Record<string, { layoutCache?: object }> })
+      ._fontFamilies;
+    for (const font of Object.values(families ?? {})) {
+      if (font.layoutCache) font.layoutCache = Object.create(null);
     }
   }
 
@@ -269,6 +282,7 @@ export async function writeReportPdf(
     layout.titleBlock(summary, filters, options.now ?? new Date());
     for (const batch of batches) {
       layout.body(batch);
+      layout.forgetShapes();
       await drained(out);
       if (stream.error) throw stream.error;
     }
