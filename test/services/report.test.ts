@@ -327,6 +327,50 @@ describe("report service", () => {
       }
     });
 
+    it("writes thousands of rows in order, numbered on, while other calls keep using the database", async () => {
+      const count = 2_500;
+      fake.database.transaction(() => {
+        for (let index = 1; index <= count; index += 1) {
+          const time = `${String(Math.floor(index / 3600)).padStart(2, "0")}:${String(Math.floor(index / 60) % 60).padStart(2, "0")}:${String(index % 60).padStart(2, "0")}`;
+          addVisit(fake.database, { first_name: `Z${index}`, entry_date: "2025-02-01", entry_time: time });
+        }
+      })();
+      const path = join(folder(), "uzun.pdf");
+      fake.dialogs.queueSave(path);
+      let settled = false;
+      const exported = call("export", { startDate: "2025-02-01", endDate: "2025-02-01" }).finally(() => {
+        settled = true;
+      });
+      // A visit recorded while the file is written must go through and stay out of this report.
+      let written = 0;
+      while (!settled) {
+        await new Promise((resolve) => setImmediate(resolve));
+        addVisit(fake.database, { first_name: "Sonradan", entry_date: "2025-02-01", entry_time: "23:59:59" });
+        written += 1;
+      }
+      assert.deepEqual(await exported, { success: true, path });
+      assert.ok(written > 1, `${written} visits recorded during the export`);
+
+      const file = await readPdf(path);
+      const numbered = file.pages.flatMap((page) =>
+        page.texts.filter((text) => text.x < 65 && /^\d+$/.test(text.text)).map((text) => Number(text.text)),
+      );
+      const visitors = file.pages.flatMap((page) =>
+        page.texts.filter((text) => /^Z\d+\s*$/.test(text.text)).map((text) => text.text.trim()),
+      );
+      assert.deepEqual(
+        numbered,
+        Array.from({ length: count }, (_, index) => index + 1),
+      );
+      assert.deepEqual(
+        visitors,
+        Array.from({ length: count }, (_, index) => `Z${count - index}`),
+      );
+      assert.equal(file.pages.length, 1 + Math.ceil((count - 15) / 23));
+      assert.match(allText(file), /Toplam Kayıt : 2500$/m);
+      assert.doesNotMatch(allText(file), /Sonradan/);
+    });
+
     it("answers a file that cannot be written with the system's message", async () => {
       const path = join(folder(), "yok", "rapor.pdf");
       fake.dialogs.queueSave(path);
