@@ -3,6 +3,7 @@
 import { api } from "./lib/api.js";
 import { byId } from "./lib/dom.js";
 import type { ShellApi } from "./lib/shell-api.js";
+import { loadTheme } from "./lib/theme.js";
 import {
   bindModalLayer,
   closeModal,
@@ -58,7 +59,7 @@ async function start(): Promise<void> {
   try {
     bindControls();
     startClock();
-    await loadCurrentUser();
+    await Promise.all([loadCurrentUser(), loadTheme()]);
     await refreshStatus();
     await activatePage("dashboard");
     startAutoRefresh();

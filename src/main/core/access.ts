@@ -29,6 +29,9 @@ export const ACCESS_TABLE: Readonly<Record<string, AccessLevel>> = Object.freeze
   "backup.*": "admin",
   "company.*": "admin",
   "dialog.*": "admin",
+  "settings.*": "admin",
+  // The shell applies the colour theme for every role.
+  "settings.theme": "user",
   "personnel.save": "admin",
   "personnel.update": "admin",
   "personnel.remove": "admin",

@@ -32,6 +32,11 @@ export const BRIDGE_TABLE: readonly BridgeRow[] = Object.freeze([
   row("users.save", "auth:save", 1),
   row("users.remove", "auth:remove", 1),
 
+  row("settings.all", "settings:withDefaults"),
+  row("settings.saveAll", "settings:saveAll", 2),
+  row("settings.company", "settings:company"),
+  row("settings.theme", "settings:theme"),
+
   row("visitor.list", "visitor:list"),
   row("visitor.search", "visitor:search", 1),
   row("visitor.save", "visitor:save", 1),

@@ -84,6 +84,13 @@ export interface Api {
     save: Call<[account: NewAccount], boolean>;
     remove: Call<[id: number], boolean>;
   };
+  settings: {
+    /** Every stored setting, and the default of each known key that has no row. */
+    all: Call<[], OperationResult<Record<string, string | null>>>;
+    saveAll: Call<[preferences: Record<string, string>, profile: Record<string, string>], boolean>;
+    company: Call<[], Record<string, string | null> | null>;
+    theme: Call<[], string | null>;
+  };
   visitor: {
     list: Call<[], OperationResult<PlainRecord[]>>;
     search: Call<[text: string], OperationResult<PlainRecord[]>>;

@@ -1,7 +1,100 @@
-// Stand-in for the settings page until its screen is built; its tab bar already works, so the
-// user menu's shortcuts find their tabs.
-import { byId } from "../lib/dom.js";
-import { registerPlaceholder } from "../lib/placeholder.js";
+// The settings page: eight tabs of preferences and administration. Controls marked `data-setting`
+// show and edit the setting of that key, controls marked `data-profile` a field of the company
+// profile; both are filled at every showing and stored together by "Tüm Ayarları Kaydet".
+import { api, payload } from "../lib/api.js";
+import { byId, setText } from "../lib/dom.js";
+import { registerPageModule } from "../lib/shell-api.js";
 import { bindTabs } from "../lib/tabs.js";
+import { applyTheme } from "../lib/theme.js";
+import { bindUserAdministration, loadAccounts } from "./settings-users.js";
 
-registerPlaceholder("settings", "Sistem Ayarları", () => bindTabs(byId("page-container")));
+export const SETTINGS_MESSAGES = Object.freeze({
+  saved: "Tüm ayarlar başarıyla kaydedildi.",
+  saveFailed: "Ayarlar kaydedilirken bir hata oluştu.",
+});
+
+type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+type Values = Record<string, string | null>;
+
+/** Whether this showing's fields hold what is stored; until then a save would overwrite it with the markup's values. */
+let loaded = false;
+
+function controls(kind: "setting" | "profile"): [name: string, control: Control][] {
+  return [...byId("settingsPage").querySelectorAll<Control>(`[data-${kind}]`)].map((control) => [
+    control.dataset[kind] ?? "",
+    control,
+  ]);
+}
+
+const isCheckBox = (control: Control): control is HTMLInputElement =>
+  control instanceof HTMLInputElement && control.type === "checkbox";
+
+/** Shows a stored value: a check box is checked by "1"; a choice keeps its markup value for a value it does not offer. */
+function show(control: Control, value: string | null | undefined): void {
+  if (isCheckBox(control)) {
+    control.checked = value === "1";
+  } else if (control instanceof HTMLSelectElement) {
+    if ([...control.options].some((option) => option.value === value)) control.value = value as string;
+  } else {
+    control.value = value ?? "";
+  }
+}
+
+const read = (control: Control): string =>
+  isCheckBox(control) ? (control.checked ? "1" : "0") : control.value;
+
+function fill(kind: "setting" | "profile", values: Values): void {
+  for (const [name, control] of controls(kind)) {
+    if (Object.hasOwn(values, name)) show(control, values[name]);
+  }
+}
+
+function collect(kind: "setting" | "profile"): Record<string, string> {
+  return Object.fromEntries(controls(kind).map(([name, control]) => [name, read(control)]));
+}
+
+async function loadSettings(): Promise<void> {
+  try {
+    const [settings, profile] = await Promise.all([api.settings.all(), api.settings.company()]);
+    if (settings?.success === false) throw new Error(settings.message ?? "Ayarlar alınamadı.");
+    fill("setting", payload<Values>(settings) ?? {});
+    fill("profile", profile ?? {});
+    loaded = true;
+  } catch (error) {
+    console.error("Ayarlar yüklenemedi:", error);
+  }
+}
+
+async function saveSettings(): Promise<void> {
+  const preferences = collect("setting");
+  let saved = false;
+  try {
+    saved = loaded && (await api.settings.saveAll(preferences, collect("profile"))) === true;
+  } catch (error) {
+    console.error("Ayarlar kaydedilemedi:", error);
+  }
+  if (!saved) {
+    alert(SETTINGS_MESSAGES.saveFailed);
+    return;
+  }
+  applyTheme(preferences.theme);
+  alert(SETTINGS_MESSAGES.saved);
+}
+
+async function showVersion(): Promise<void> {
+  try {
+    setText(byId("aboutVersion"), (await api.system.version())?.version);
+  } catch (error) {
+    console.error("Sürüm bilgisi alınamadı:", error);
+  }
+}
+
+registerPageModule("settings", {
+  async init() {
+    loaded = false;
+    bindTabs(byId("settingsPage"));
+    bindUserAdministration();
+    byId("btnSaveSettings").addEventListener("click", () => void saveSettings());
+    await Promise.all([loadSettings(), loadAccounts(), showVersion()]);
+  },
+});
