@@ -55,7 +55,6 @@ export interface VisitsPanel {
 /** The panel of the page's fresh markup; its table draws only the rows in view. */
 export function createVisitsPanel(): VisitsPanel {
   const card = byId("companyVisitsCard");
-  const failure = byId("companyVisitsError");
   const table = new VirtualTable<CompanyVisit>({
     viewport: byId("companyVisitsWrap"),
     body: byId<HTMLTableSectionElement>("companyVisitsBody"),
@@ -72,7 +71,6 @@ export function createVisitsPanel(): VisitsPanel {
       const request = ++latest;
       card.hidden = false;
       setText(byId("companyVisitsName"), name);
-      failure.hidden = true;
       table.show(arraySource([]));
       table.loading();
       card.scrollIntoView({ behavior: "smooth", block: "start" });
@@ -83,9 +81,7 @@ export function createVisitsPanel(): VisitsPanel {
           table.show(arraySource(answer.data));
           return;
         }
-        table.loading(false);
-        failure.hidden = false;
-        setText(failure, `Ziyaretler yüklenemedi: ${answer?.message || "Bilinmeyen hata"}`);
+        table.showMessage(`Ziyaretler yüklenemedi: ${answer?.message || "Bilinmeyen hata"}`, "text-danger");
       } catch (error) {
         if (request === latest) table.loading(false);
         console.error("Firma ziyaretleri yüklenemedi:", error);

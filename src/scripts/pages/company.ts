@@ -86,17 +86,20 @@ function drawList(inPlace = false): void {
   drawSelection();
 }
 
-function showListError(message: string | null): void {
-  const notice = byId("companyListError");
-  notice.hidden = message === null;
-  setText(notice, message);
+/** A failed list answer: one red row in place of the list. */
+function showListError(answer: OperationResult | null | undefined): void {
+  loaded = [];
+  shown = [];
+  selected.clear();
+  table?.showMessage(`Firmalar yüklenemedi: ${messageOf(answer)}`, "text-danger");
+  drawSelection();
 }
 
 /** Every company, with its flags, from the main process; false when the answer was a failure. */
 async function loadEveryone(): Promise<boolean> {
   const answer = (await api.company.filter({})) as unknown as OperationResult<Company[]>;
   if (!answer?.success) {
-    showListError(`Firmalar yüklenemedi: ${messageOf(answer)}`);
+    showListError(answer);
     return false;
   }
   everyone = listOf(answer);
@@ -120,7 +123,7 @@ async function loadList(search = ""): Promise<void> {
       const answer = (await api.company.search(typed)) as unknown as OperationResult<Company[]>;
       if (!current()) return;
       if (!answer?.success) {
-        showListError(`Firmalar yüklenemedi: ${messageOf(answer)}`);
+        showListError(answer);
         return;
       }
       found = listOf(answer);
@@ -129,7 +132,6 @@ async function loadList(search = ""): Promise<void> {
       if (!(await loadEveryone()) || !current()) return;
     }
     loaded = found === null ? everyone : found.map((company) => recordsById.get(company.id) ?? company);
-    showListError(null);
     drawList();
   } catch (error) {
     console.error("Firmalar yüklenemedi:", error);
