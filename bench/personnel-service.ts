@@ -7,62 +7,10 @@ import { personnelModule } from "../src/main/services/personnel.js";
 import { capture } from "../test/database/helpers.js";
 import { createFakeContext } from "../test/support/fake-context.js";
 import { migrateAndSeed } from "../test/support/seeded-database.js";
+import { insertStaff, median } from "./generate.js";
 
 const STAFF = 5_000;
 const ROUNDS = 50;
-
-const FIRST = [
-  "Ahmet",
-  "Ayşe",
-  "Mehmet",
-  "Fatma",
-  "Mustafa",
-  "Emine",
-  "Ali",
-  "Zeynep",
-  "Hüseyin",
-  "Elif",
-  "Çağrı",
-  "İsmail",
-  "Özge",
-  "Şule",
-  "Ümit",
-  "Gökhan",
-];
-const LAST = [
-  "Yılmaz",
-  "Kaya",
-  "Demir",
-  "Şahin",
-  "Çelik",
-  "Yıldız",
-  "Öztürk",
-  "Aydın",
-  "Arslan",
-  "Doğan",
-  "Kılıç",
-  "Aslan",
-  "Güneş",
-  "Koç",
-  "Kurt",
-  "Özdemir",
-];
-const DEPARTMENTS = [
-  "Bilgi İşlem",
-  "İnsan Kaynakları",
-  "Muhasebe",
-  "Satın Alma",
-  "Üretim",
-  "Kalite",
-  "Güvenlik",
-  "Lojistik",
-];
-const TITLES = ["Uzman", "Müdür", "Şef", "Mühendis", "Teknisyen", "Asistan"];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
 
 async function measure(work: () => unknown | Promise<unknown>): Promise<number> {
   const times: number[] = [];
@@ -78,25 +26,7 @@ const fake = createFakeContext();
 try {
   await migrateAndSeed(fake.database, fake.context.app.getPath("userData"));
   const { database } = fake;
-  database.transaction(() => {
-    for (let index = 0; index < STAFF; index += 1) {
-      database.run(
-        `INSERT INTO personnel (first_name, last_name, department, title, phone, extension, email, card_no, status)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
-          FIRST[index % FIRST.length],
-          `${LAST[Math.floor(index / FIRST.length) % LAST.length]}${index}`,
-          DEPARTMENTS[index % DEPARTMENTS.length],
-          TITLES[index % TITLES.length],
-          `0555 ${String(100_0000 + index).slice(1)}`,
-          String(1000 + (index % 9000)),
-          `personel${index}@ornek.com.tr`,
-          `K-${index}`,
-          index % 10 === 0 ? "PASSIVE" : "ACTIVE",
-        ],
-      );
-    }
-  })();
+  insertStaff(database, STAFF);
   await capture(() => fake.register(loggerModule, personnelModule));
 
   const connection = database.getDatabase();
