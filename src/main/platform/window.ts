@@ -51,20 +51,27 @@ type PageDialogKind = "alert" | "confirm" | "prompt" | "beforeunload";
 const OFF_SCREEN = -32000;
 const WINDOW_BINDING = "__orvestaWindowEvent";
 const BRIDGE_BINDING = "__orvestaBridge";
-const BOOT_PATH = `${PLATFORM_PREFIX}boot.html`;
-const BOOT_STYLE_PATH = `${PLATFORM_PREFIX}boot.css`;
 const DIALOG_PATH = `/${PLATFORM_PREFIX}dialog`;
 const ICON_PATH = `${PLATFORM_PREFIX}icon`;
 const SCRIPTED_DIALOGS: readonly string[] = ["alert", "confirm", "prompt"];
 const COLOUR = /^#[0-9a-fA-F]{3,8}$/;
 
-function bootQuery(options: WindowOptions): string {
-  const colour = COLOUR.test(options.backgroundColor) ? options.backgroundColor.slice(1) : "ffffff";
-  return `?background=${colour}`;
-}
-
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+}
+
+/**
+ * The window's first document, shown until the first page of the private origin is loaded: the
+ * window's background colour and title. It is a data: document because the private origin is
+ * answered only once interception is in place; a first load there would fail, and the browser
+ * would first wait for the system's name resolver to give up on the private host.
+ */
+function bootDocument(options: WindowOptions): string {
+  const background = COLOUR.test(options.backgroundColor) ? options.backgroundColor : "#ffffff";
+  const html =
+    `<!doctype html><html style="background:${background}"><head><meta charset="utf-8">` +
+    `<title>${escapeHtml(options.title)}</title></head><body></body></html>`;
+  return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
 }
 
 /** Starts the browser and builds the window around its one page. */
@@ -80,8 +87,7 @@ export async function openWindow(options: WindowOptions, env: WindowEnvironment)
     // Playwright's defaults would turn on the software WebGL rasteriser and allow pop-ups.
     ignoreDefaultArgs: ["--enable-unsafe-swiftshader", "--disable-popup-blocking"],
     args: [
-      // The page of the private origin fails to load until interception is in place; it is loaded again then.
-      `--app=${privateUrl(BOOT_PATH)}${bootQuery(options)}`,
+      `--app=${bootDocument(options)}`,
       `--window-size=${options.width},${options.height}`,
       ...(options.show ? [] : [`--window-position=${OFF_SCREEN},${OFF_SCREEN}`]),
       "--disable-background-networking",
@@ -90,9 +96,6 @@ export async function openWindow(options: WindowOptions, env: WindowEnvironment)
       "--no-first-run",
       "--no-default-browser-check",
       "--hide-crash-restore-bubble",
-      // Every request is answered in this process; no name needs resolving. Without this the
-      // first load of the private host waits for the system resolver to give up.
-      "--host-resolver-rules=MAP * ~NOTFOUND",
       ...env.switches,
     ],
   });
@@ -187,7 +190,6 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
     await context.route("**/*", (route) => this.answerRequest(route, env.mounts));
 
     await this.setWindowBounds({ width: this.options.width, height: this.options.height });
-    await page.goto(`${privateUrl(BOOT_PATH)}${bootQuery(this.options)}`);
     if (this.options.show) await this.show();
   }
 
@@ -213,21 +215,7 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
   }
 
   private async serve(url: URL, mounts: MountTable): Promise<ServedResponse> {
-    const path = url.pathname.slice(1);
-    if (path === BOOT_PATH) {
-      const style = `/${BOOT_STYLE_PATH}${url.search}`;
-      return respond(
-        "text/html; charset=utf-8",
-        `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(this.title)}</title>` +
-          `<link rel="stylesheet" href="${escapeHtml(style)}"></head><body></body></html>`,
-      );
-    }
-    if (path === BOOT_STYLE_PATH) {
-      const colour = url.searchParams.get("background") ?? "";
-      const background = COLOUR.test(`#${colour}`) ? `#${colour}` : "#ffffff";
-      return respond("text/css; charset=utf-8", `html,body{margin:0;height:100%;background:${background}}`);
-    }
-    if (path === ICON_PATH && this.options.icon) {
+    if (url.pathname === `/${ICON_PATH}` && this.options.icon) {
       try {
         return respond(mimeType(this.options.icon), await readFile(this.options.icon));
       } catch {
