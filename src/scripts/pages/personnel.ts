@@ -62,7 +62,7 @@ function actionButton(action: "edit" | "delete", id: number): HTMLButtonElement 
       className: `btn btn-icon btn-sm ${edit ? "btn-secondary" : "btn-danger"}`,
       title: label,
       attrs: { type: "button", "aria-label": label },
-      dataset: { personnelAction: action, id },
+      dataset: { id },
     },
     icon(edit ? "pen" : "trash"),
   );
