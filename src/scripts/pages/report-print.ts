@@ -1,0 +1,67 @@
+// Printing the report page. The screen's table holds only the rows in view, so when a print
+// starts (the "Yazdır" button or the browser's own print command) a plain table of the shown rows
+// is built for the printed pages, and it is emptied again when the print ends. A list longer than
+// the printed pages can sensibly hold is cut at PRINT_LIMIT rows, and the pages say so.
+import { el, setText } from "../lib/dom.js";
+import { COLUMNS, type ReportRow, reportRow } from "./report-rows.js";
+
+/** About 250 landscape A4 pages. */
+export const PRINT_LIMIT = 10_000;
+
+const count = (value: number): string => value.toLocaleString("tr-TR");
+
+let shownRows: () => readonly ReportRow[] = () => [];
+
+/** Tells the printing which rows the page shows now. */
+export function printRowsFrom(rows: () => readonly ReportRow[]): void {
+  shownRows = rows;
+}
+
+/** The question asked before a print of a list longer than the limit. */
+export function longListQuestion(total: number): string {
+  return (
+    `Listede ${count(total)} kayıt var; yazdırılan sayfalara ilk ${count(PRINT_LIMIT)} kayıt alınır. ` +
+    "Tüm kayıtlar için PDF kullanın.\n\nYine de yazdırılsın mı?"
+  );
+}
+
+function fillPrintTable(): void {
+  const body = document.getElementById("reportPrintBody");
+  const note = document.getElementById("reportPrintNote");
+  if (!body || !note) return;
+  const rows = shownRows();
+  const printed = rows.slice(0, PRINT_LIMIT);
+  const fragment = document.createDocumentFragment();
+  if (printed.length === 0) {
+    fragment.append(
+      el(
+        "tr",
+        {},
+        el("td", {
+          className: "text-center empty-row",
+          text: "Kayıt bulunamadı.",
+          attrs: { colspan: String(COLUMNS) },
+        }),
+      ),
+    );
+  }
+  printed.forEach((row, position) => {
+    fragment.append(reportRow(row, position));
+  });
+  body.replaceChildren(fragment);
+  setText(
+    note,
+    rows.length > PRINT_LIMIT
+      ? `Listedeki ${count(rows.length)} kaydın ilk ${count(PRINT_LIMIT)} kaydı yazdırıldı. Tüm kayıtlar için PDF kullanın.`
+      : "",
+  );
+}
+
+function emptyPrintTable(): void {
+  document.getElementById("reportPrintBody")?.replaceChildren();
+  const note = document.getElementById("reportPrintNote");
+  if (note) setText(note, "");
+}
+
+window.addEventListener("beforeprint", fillPrintTable);
+window.addEventListener("afterprint", emptyPrintTable);
