@@ -223,6 +223,62 @@ describe("closing", () => {
   });
 });
 
+describe("a browser prepared ahead of the window", () => {
+  test("create() with the same options takes it; other options get a browser of their own", async () => {
+    const fixture = testPlatform({ mounts });
+    try {
+      fixture.platform.prepareWindow(TEST_WINDOW);
+      const win = await fixture.platform.windows.create(TEST_WINDOW);
+      await win.loadPage("pages/index.html");
+      assert.equal(await win.getTitle(), "Giriş");
+      await win.close();
+
+      const wide = { ...TEST_WINDOW, width: 1700, height: 950 };
+      fixture.platform.prepareWindow(TEST_WINDOW);
+      const other = await fixture.platform.windows.create(wide);
+      assert.deepEqual(await other.getBounds().then(({ width, height }) => ({ width, height })), {
+        width: 1700,
+        height: 950,
+      });
+    } finally {
+      await fixture.dispose();
+    }
+  });
+
+  test("one never used is closed on quit, leaving the profile free", async () => {
+    const appData = tempFolder();
+    try {
+      const first = testPlatform({ mounts, appDataDir: appData });
+      first.platform.prepareWindow(TEST_WINDOW);
+      first.platform.app.quit();
+      await first.exited;
+      const second = testPlatform({ mounts, appDataDir: appData });
+      try {
+        const win = await second.platform.windows.create(TEST_WINDOW);
+        await win.loadPage("pages/storage.html");
+        assert.equal(second.platform.windows.getAllWindows().length, 1);
+      } finally {
+        await second.dispose();
+      }
+    } finally {
+      rmSync(appData, { recursive: true, force: true });
+    }
+  });
+
+  test("a browser that cannot start fails the window's creation, not the preparation", async () => {
+    const fixture = testPlatform({ mounts, browserPath: "/nonexistent/chromium" });
+    try {
+      fixture.platform.prepareWindow(TEST_WINDOW);
+      await assert.rejects(
+        fixture.platform.windows.create(TEST_WINDOW),
+        /Chromium, Google Chrome veya Microsoft Edge/,
+      );
+    } finally {
+      await fixture.dispose();
+    }
+  });
+});
+
 interface Storage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;

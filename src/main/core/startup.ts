@@ -51,6 +51,8 @@ export async function startApplication(platform: Platform): Promise<Application>
     app.quit();
     return refusedApplication();
   }
+  // The browser starts while the data is prepared; the main window takes it when it is made.
+  platform.prepareWindow(MAIN_WINDOW);
 
   const appInfo: AppInfo = { NAME: APP_NAME, VERSION: app.getVersion(), WINDOW: null, READY: false };
   let context: ServiceContext | null = null;

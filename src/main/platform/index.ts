@@ -46,6 +46,7 @@ export function createPlatform(options: PlatformOptions): Platform {
     dialog,
     shell: createDesktopShell(),
     registry: createHandlerRegistry(),
+    prepareWindow: (windowOptions) => windows.prepare(windowOptions),
     setBridge(next) {
       checkMethodNames(next.methods);
       bridge = { ...next, methods: [...next.methods] };

@@ -213,4 +213,10 @@ export interface Platform {
   registry: HandlerRegistry;
   /** Installs the bridge into every window created afterwards. */
   setBridge(options: BridgeOptions): void;
+  /**
+   * Starts the browser for a window ahead of windows.create(), so that its start overlaps other
+   * work. create() with the same options (and no switch added since) takes it; a failure to
+   * start shows there. A browser prepared but never used is closed on quit or exit.
+   */
+  prepareWindow(options: WindowOptions): void;
 }

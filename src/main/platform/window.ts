@@ -2,15 +2,9 @@
 // driven through Playwright over a pipe. The window shows only pages of the private origin.
 import { EventEmitter } from "node:events";
 import { readFile } from "node:fs/promises";
-import {
-  type BrowserContext,
-  type CDPSession,
-  chromium,
-  type Dialog,
-  type Page,
-  type Route,
-} from "playwright-core";
+import type { BrowserContext, CDPSession, Dialog, Page, Route } from "playwright-core";
 import { bridgeBinding } from "./bridge.js";
+import { type LaunchedBrowser, OFF_SCREEN } from "./browser-launch.js";
 import {
   type MountTable,
   mimeType,
@@ -27,11 +21,6 @@ import type { AppWindow, BridgeOptions, DialogProvider, Rectangle, WindowOptions
 
 export interface WindowEnvironment {
   id: number;
-  executablePath: string;
-  profileDir: string;
-  headless: boolean;
-  /** Browser switches asked for by the application (GPU and the like). */
-  switches: readonly string[];
   mounts: MountTable;
   dialogs: DialogProvider;
   bridge: BridgeOptions | null;
@@ -47,62 +36,20 @@ interface CdpBounds {
 }
 type PageDialogKind = "alert" | "confirm" | "prompt" | "beforeunload";
 
-// Far outside any screen: the window waits there until it is shown.
-const OFF_SCREEN = -32000;
 const WINDOW_BINDING = "__orvestaWindowEvent";
 const BRIDGE_BINDING = "__orvestaBridge";
 const DIALOG_PATH = `/${PLATFORM_PREFIX}dialog`;
 const ICON_PATH = `${PLATFORM_PREFIX}icon`;
 const SCRIPTED_DIALOGS: readonly string[] = ["alert", "confirm", "prompt"];
-const COLOUR = /^#[0-9a-fA-F]{3,8}$/;
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
-}
-
-/**
- * The window's first document, shown until the first page of the private origin is loaded: the
- * window's background colour and title. It is a data: document because the private origin is
- * answered only once interception is in place; a first load there would fail, and the browser
- * would first wait for the system's name resolver to give up on the private host.
- */
-function bootDocument(options: WindowOptions): string {
-  const background = COLOUR.test(options.backgroundColor) ? options.backgroundColor : "#ffffff";
-  const html =
-    `<!doctype html><html style="background:${background}"><head><meta charset="utf-8">` +
-    `<title>${escapeHtml(options.title)}</title></head><body></body></html>`;
-  return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
-}
-
-/** Starts the browser and builds the window around its one page. */
-export async function openWindow(options: WindowOptions, env: WindowEnvironment): Promise<BrowserAppWindow> {
-  const isRoot = process.getuid?.() === 0;
-  const context = await chromium.launchPersistentContext(env.profileDir, {
-    executablePath: env.executablePath,
-    headless: env.headless,
-    // The window's size rules, not an emulated viewport.
-    viewport: null,
-    // Chromium refuses to start as root with its sandbox on; everyone else keeps it.
-    chromiumSandbox: !isRoot,
-    // Playwright's defaults would turn on the software WebGL rasteriser and allow pop-ups.
-    ignoreDefaultArgs: ["--enable-unsafe-swiftshader", "--disable-popup-blocking"],
-    args: [
-      `--app=${bootDocument(options)}`,
-      `--window-size=${options.width},${options.height}`,
-      ...(options.show ? [] : [`--window-position=${OFF_SCREEN},${OFF_SCREEN}`]),
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--no-default-browser-check",
-      "--hide-crash-restore-bubble",
-      ...env.switches,
-    ],
-  });
+/** Builds the window around the one page of a launched browser; closes the browser if that fails. */
+export async function openWindow(
+  launched: LaunchedBrowser,
+  options: WindowOptions,
+  env: WindowEnvironment,
+): Promise<BrowserAppWindow> {
+  const { context, page, cdp, windowId } = launched;
   try {
-    const page = context.pages()[0] ?? (await context.waitForEvent("page"));
-    const cdp = await context.newCDPSession(page);
-    const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
     const win = new BrowserAppWindow(env.id, options, context, page, cdp, windowId, env.dialogs);
     await win.install(env);
     return win;

@@ -1,5 +1,6 @@
 // The windows that exist now. Each window runs its own browser on the one profile folder, so
 // only one window can be open at a time; the application needs no more.
+import { type LaunchedBrowser, launchBrowser } from "./browser-launch.js";
 import { findBrowser, isExecutableFile } from "./browser-locate.js";
 import type { MountTable } from "./origin.js";
 import type { AppWindow, BridgeOptions, DialogProvider, WindowOptions, WindowRegistry } from "./types.js";
@@ -18,13 +19,30 @@ export interface WindowRegistrySettings {
   onAllClosed: () => void;
 }
 
+interface PreparedLaunch {
+  /** What the browser was started for: the window options and the switches of that moment. */
+  key: string;
+  launch: Promise<LaunchedBrowser>;
+}
+
 export class BrowserWindowRegistry implements WindowRegistry {
   private readonly windows: BrowserAppWindow[] = [];
   private opening: Promise<BrowserAppWindow> | null = null;
+  private prepared: PreparedLaunch | null = null;
   private nextId = 1;
   private lastBrowserVersion: string | null = null;
 
   constructor(private readonly settings: WindowRegistrySettings) {}
+
+  /** Starts the browser for the next window now; see Platform.prepareWindow. */
+  prepare(options: WindowOptions): void {
+    if (this.prepared || this.opening || this.windows.length > 0) return;
+    const switches = this.settings.switches();
+    const launch = this.launch(options, switches);
+    // A failure is reported by create(), which awaits this launch.
+    launch.catch(() => {});
+    this.prepared = { key: launchKey(options, switches), launch };
+  }
 
   async create(options: WindowOptions): Promise<AppWindow> {
     if (this.opening || this.windows.length > 0) {
@@ -33,20 +51,17 @@ export class BrowserWindowRegistry implements WindowRegistry {
       );
     }
     const { settings } = this;
-    const executablePath = findBrowser(
-      { platform: process.platform, env: process.env, home: settings.home, isExecutable: isExecutableFile },
-      settings.browserPath,
-    );
-    this.opening = openWindow(options, {
-      id: this.nextId++,
-      executablePath,
-      profileDir: settings.profileDir,
-      headless: settings.headless,
-      switches: settings.switches(),
-      mounts: settings.mounts,
-      dialogs: settings.dialogs,
-      bridge: settings.bridge(),
-    });
+    this.opening = (async () => {
+      const switches = settings.switches();
+      const launched = await ((await this.takePrepared(launchKey(options, switches))) ??
+        this.launch(options, switches));
+      return openWindow(launched, options, {
+        id: this.nextId++,
+        mounts: settings.mounts,
+        dialogs: settings.dialogs,
+        bridge: settings.bridge(),
+      });
+    })();
     try {
       const win = await this.opening;
       if (win.isDestroyed())
@@ -77,6 +92,47 @@ export class BrowserWindowRegistry implements WindowRegistry {
   }
 
   async closeAll(): Promise<void> {
-    await Promise.all(this.windows.map((win) => win.close()));
+    await Promise.all([...this.windows.map((win) => win.close()), this.discardPrepared()]);
   }
+
+  private async launch(options: WindowOptions, switches: readonly string[]): Promise<LaunchedBrowser> {
+    const { settings } = this;
+    const executablePath = findBrowser(
+      { platform: process.platform, env: process.env, home: settings.home, isExecutable: isExecutableFile },
+      settings.browserPath,
+    );
+    return launchBrowser(options, {
+      executablePath,
+      profileDir: settings.profileDir,
+      headless: settings.headless,
+      switches,
+    });
+  }
+
+  /** The prepared launch when it fits; one started for other options is closed first. */
+  private async takePrepared(key: string): Promise<Promise<LaunchedBrowser> | null> {
+    const prepared = this.prepared;
+    if (!prepared) return null;
+    if (prepared.key === key) {
+      this.prepared = null;
+      return prepared.launch;
+    }
+    await this.discardPrepared();
+    return null;
+  }
+
+  private async discardPrepared(): Promise<void> {
+    const prepared = this.prepared;
+    this.prepared = null;
+    if (!prepared) return;
+    try {
+      await (await prepared.launch).context.close();
+    } catch {
+      // It never started; nothing to close.
+    }
+  }
+}
+
+function launchKey(options: WindowOptions, switches: readonly string[]): string {
+  return JSON.stringify({ options, switches });
 }
