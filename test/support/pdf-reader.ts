@@ -78,3 +78,25 @@ export function textsBetween(page: PdfPage, top: number, height: number): PdfTex
 export function allText(file: PdfFile): string {
   return file.pages.map((page) => page.texts.map((text) => text.text).join("\n")).join("\n");
 }
+
+/**
+ * The page's text line by line, top to bottom: pieces on one line joined left to right, with a
+ * blank where a gap lies between two pieces (some writers cut words at letters of another font).
+ */
+export function pageLines(page: PdfPage): string[] {
+  const lines: PdfText[][] = [];
+  for (const piece of [...page.texts].sort((a, b) => a.top - b.top || a.x - b.x)) {
+    const line = lines.find((candidate) => Math.abs((candidate[0]?.top ?? 0) - piece.top) < 1.5);
+    if (line) line.push(piece);
+    else lines.push([piece]);
+  }
+  return lines.map((line) =>
+    line
+      .sort((a, b) => a.x - b.x)
+      .reduce((text, piece, index) => {
+        const before = line[index - 1];
+        const gap = before ? piece.x - (before.x + before.width) : 0;
+        return `${text}${index > 0 && gap > 1 ? " " : ""}${piece.text}`;
+      }, ""),
+  );
+}

@@ -1,0 +1,436 @@
+/// <reference lib="dom" />
+/// <reference lib="dom.iterable" />
+// The report page in the real window, used as an administrator would: today's movements and their
+// counters, the local search, a date range, the PDF export through the save picker, and printing.
+import assert from "node:assert/strict";
+import { existsSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { after, before, beforeEach, describe, test } from "node:test";
+import { setTimeout as delay } from "node:timers/promises";
+import type { Page } from "playwright-core";
+import type { DatabaseLayer } from "../../src/database/access.js";
+import { formatLocalDate } from "../../src/main/core/clock.js";
+import type { RunningApp } from "../support/harness.js";
+import { allText, type PdfPage, pageLines, readPdf } from "../support/pdf-reader.js";
+import { addCompany, addStaff, addVisit } from "../support/report-visits.js";
+import { type OperationLog, signInToShell, startScreens, watchOperations } from "./operator.js";
+
+function dayOffset(days: number): string {
+  const date = new Date();
+  date.setDate(date.getDate() + days);
+  return formatLocalDate(date);
+}
+
+const TODAY = dayOffset(0);
+const YESTERDAY = dayOffset(-1);
+const LAST_WEEK = dayOffset(-7);
+const shownDate = (stored: string) => stored.replace(/^(\d{4})-(\d{2})-(\d{2})$/, "$3.$2.$1");
+
+/** Retries a check until it passes or the time is up, then fails with its last failure. */
+async function eventually(check: () => Promise<void>, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (Date.now() > end) throw error;
+      await delay(40);
+    }
+  }
+}
+
+describe("report page", () => {
+  let app: RunningApp;
+  let page: Page;
+  let ops: OperationLog;
+
+  const database = (): DatabaseLayer => {
+    const context = app.application.context();
+    assert.ok(context, "the services are registered");
+    return context.database;
+  };
+
+  /** The movements of the fixture: four today, one yesterday, one a week ago. */
+  function addFixture(): void {
+    const db = database();
+    const logistics = addCompany(db, "Öztürk Lojistik A.Ş.");
+    const food = addCompany(db, "Kuzey Gıda");
+    const dogan = addStaff(db, "Doğan", "Işık");
+    const sule = addStaff(db, "Şule", "Kaya");
+    const visits = [
+      {
+        first_name: "Ayşe",
+        last_name: "Yılmaz",
+        company_id: logistics,
+        personnel_id: dogan,
+        plate: "34ABC123",
+        entry_time: "08:00:00",
+      },
+      {
+        first_name: "Çağrı",
+        last_name: "Şahin",
+        company_id: food,
+        personnel_id: dogan,
+        plate: "06XYZ99",
+        entry_time: "09:00:00",
+        exit_date: TODAY,
+        exit_time: "10:30:00",
+      },
+      {
+        first_name: "Mehmet",
+        last_name: "Öz",
+        personnel_id: sule,
+        plate: "34ABC555",
+        entry_time: "10:00:00",
+      },
+      {
+        first_name: "<b>Kalın</b>",
+        last_name: "Ad",
+        company_id: food,
+        entry_time: "11:00:00",
+        status: "UNKNOWN",
+      },
+    ];
+    for (const visit of visits) addVisit(db, { entry_date: TODAY, ...visit });
+    addVisit(db, {
+      first_name: "Dünkü",
+      last_name: "Ziyaretçi",
+      company_id: logistics,
+      entry_date: YESTERDAY,
+      entry_time: "15:00:00",
+      exit_date: YESTERDAY,
+      exit_time: "16:00:00",
+    });
+    addVisit(db, { first_name: "Geçen", last_name: "Hafta", entry_date: LAST_WEEK, entry_time: "12:00:00" });
+  }
+
+  /** Waits until the table's latest load has been drawn. */
+  const drawn = () => page.locator('#reportTableBody[aria-busy="false"]').waitFor({ state: "attached" });
+
+  async function openReportPage(): Promise<void> {
+    await page.click('.nav-item[data-page="dashboard"]');
+    await page.locator("#lastVisitorsBody").waitFor({ state: "attached" });
+    await page.click('.nav-item[data-page="report"]');
+    await page.locator("#reportStartDate").waitFor();
+    await drawn();
+    await page.locator("#loadingOverlay").waitFor({ state: "hidden" });
+  }
+
+  /** The report rows of the table (not its spacers or the empty row), as the cells' texts. */
+  const tableRows = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll("#reportTableBody tr")]
+        .filter((row) => row.children.length === 9)
+        .map((row) => [...row.children].map((cell) => cell.textContent ?? "")),
+    );
+  const names = async () => (await tableRows()).map((cells) => cells[1]);
+
+  const counters = () =>
+    page.evaluate(() =>
+      ["reportTotal", "reportInside", "reportExit", "reportToday"].map(
+        (id) => document.getElementById(id)?.textContent ?? "",
+      ),
+    );
+
+  async function typeInto(id: string, text: string): Promise<void> {
+    const field = page.locator(`#${id}`);
+    await field.fill("");
+    await field.pressSequentially(text);
+  }
+
+  /** Runs the action and answers the text of the next alert it brings up. */
+  async function nextAlert(action: () => Promise<unknown>): Promise<string> {
+    const shownBefore = app.dialogs.shown.length;
+    await action();
+    const shown = await app.dialogs.waitFor(
+      (dialog) => dialog.type === "alert" && app.dialogs.shown.indexOf(dialog) >= shownBefore,
+      20_000,
+    );
+    return shown.message;
+  }
+
+  before(async () => {
+    app = await startScreens();
+    page = app.page;
+    ops = watchOperations(app);
+    await signInToShell(page, "admin", app.adminPassword);
+  });
+
+  after(() => app?.stop());
+
+  beforeEach(() => {
+    database().exec(
+      "DELETE FROM visitor_movements; DELETE FROM visitors; DELETE FROM personnel; DELETE FROM companies;",
+    );
+    ops.clear();
+  });
+
+  test("shows today's movements, newest first, with counters of the shown rows and every value as text", async () => {
+    addFixture();
+    await openReportPage();
+    assert.equal(await page.textContent(".page-heading"), "Raporlar");
+    assert.deepEqual(await page.locator("#page-container .card-title").allTextContents(), [
+      "Filtreler",
+      "Rapor Listesi",
+    ]);
+    assert.deepEqual(await page.locator(".report-table thead th").allTextContents(), [
+      "#",
+      "Ad Soyad",
+      "Firma",
+      "Personel",
+      "Plaka",
+      "Giriş Tarihi",
+      "Giriş Saati",
+      "Çıkış Saati",
+      "Durum",
+    ]);
+    assert.deepEqual(await page.inputValue("#reportStartDate"), TODAY);
+    assert.deepEqual(await page.inputValue("#reportEndDate"), TODAY);
+
+    const day = shownDate(TODAY);
+    assert.deepEqual(await tableRows(), [
+      ["1", "<b>Kalın</b> Ad", "Kuzey Gıda", "-", "-", day, "11:00:00", "-", "Çıkış"],
+      ["2", "Mehmet Öz", "-", "Şule Kaya", "34ABC555", day, "10:00:00", "-", "İçeride"],
+      ["3", "Çağrı Şahin", "Kuzey Gıda", "Doğan Işık", "06XYZ99", day, "09:00:00", "10:30:00", "Çıkış"],
+      ["4", "Ayşe Yılmaz", "Öztürk Lojistik A.Ş.", "Doğan Işık", "34ABC123", day, "08:00:00", "-", "İçeride"],
+    ]);
+    assert.equal(await page.locator("#reportTableBody b").count(), 0, "stored markup stays text");
+    assert.deepEqual(
+      await page
+        .locator("#reportTableBody .badge")
+        .evaluateAll((badges) => badges.map((badge) => badge.className)),
+      ["badge badge-muted", "badge badge-success", "badge badge-muted", "badge badge-success"],
+    );
+    // The list's counters replace the whole database's figures of the summary.
+    assert.deepEqual(await counters(), ["4", "2", "1", "4"]);
+  });
+
+  test("narrows the loaded list by free text, company, staff and plate, and counts only what it shows", async () => {
+    addFixture();
+    await openReportPage();
+    const cases: Array<[field: string, text: string, expected: string[], counted: string[]]> = [
+      ["reportSearch", "ayşe y", ["Ayşe Yılmaz"], ["1", "1", "0", "1"]],
+      ["reportSearch", "yılmaz ayşe", [], ["0", "0", "0", "0"]],
+      ["reportSearch", "KUZEY", ["<b>Kalın</b> Ad", "Çağrı Şahin"], ["2", "0", "1", "2"]],
+      ["reportSearch", "şule", ["Mehmet Öz"], ["1", "1", "0", "1"]],
+      ["reportSearch", "34abc", ["Mehmet Öz", "Ayşe Yılmaz"], ["2", "2", "0", "2"]],
+      [
+        "reportSearch",
+        "",
+        ["<b>Kalın</b> Ad", "Mehmet Öz", "Çağrı Şahin", "Ayşe Yılmaz"],
+        ["4", "2", "1", "4"],
+      ],
+      ["reportCompany", "gıda", ["<b>Kalın</b> Ad", "Çağrı Şahin"], ["2", "0", "1", "2"]],
+      ["reportPlate", "06", ["Çağrı Şahin"], ["1", "0", "1", "1"]],
+      ["reportPersonnel", "kaya", [], ["0", "0", "0", "0"]],
+    ];
+    for (const [field, text, expected, counted] of cases) {
+      await typeInto(field, text);
+      if (text === "") await page.locator(`#${field}`).press("Backspace");
+      assert.deepEqual(await names(), expected, `${field} "${text}"`);
+      assert.deepEqual(await counters(), counted, `counters after ${field} "${text}"`);
+    }
+    assert.equal(await page.textContent("#reportTableBody"), "Kayıt bulunamadı.");
+    assert.equal(ops.count("report:dateRange"), 0, "the search stays on the page");
+  });
+
+  test("loads a range with Ara, searches locally when a date is missing, and Bugün brings today back", async () => {
+    addFixture();
+    await openReportPage();
+    await page.fill("#reportStartDate", LAST_WEEK);
+    await page.fill("#reportEndDate", YESTERDAY);
+    await page.click("#btnReportSearch");
+    await eventually(async () => assert.deepEqual(await names(), ["Dünkü Ziyaretçi", "Geçen Hafta"]));
+    assert.deepEqual(ops.argsOf("report:dateRange"), [[LAST_WEEK, YESTERDAY]]);
+    assert.deepEqual(await counters(), ["2", "1", "1", "0"]);
+
+    // Typing after a range was loaded narrows that range's rows.
+    await typeInto("reportCompany", "öztürk");
+    assert.deepEqual(await names(), ["Dünkü Ziyaretçi"]);
+
+    // Without an end date "Ara" searches the loaded list with the filters typed.
+    await page.fill("#reportEndDate", "");
+    await typeInto("reportCompany", "");
+    await page.locator("#reportCompany").press("Backspace");
+    await page.fill("#reportPlate", "zzz");
+    await page.click("#btnReportSearch");
+    assert.equal(ops.count("report:dateRange"), 1);
+    assert.deepEqual(await names(), []);
+
+    await page.fill("#reportPlate", "");
+    await page.fill("#reportStartDate", TODAY);
+    await page.fill("#reportEndDate", YESTERDAY);
+    await page.click("#btnReportSearch");
+    await eventually(async () => assert.equal(ops.count("report:dateRange"), 2));
+    await drawn();
+    assert.equal(await page.textContent("#reportTableBody"), "Kayıt bulunamadı.");
+
+    await page.click("#btnReportToday");
+    await eventually(async () => assert.equal((await names()).length, 4));
+    assert.deepEqual(
+      [await page.inputValue("#reportStartDate"), await page.inputValue("#reportEndDate")],
+      [TODAY, TODAY],
+    );
+
+    // "Yenile" reloads today's list and leaves the dates alone.
+    addVisit(database(), {
+      first_name: "Yeni",
+      last_name: "Gelen",
+      entry_date: TODAY,
+      entry_time: "23:59:59",
+    });
+    await page.fill("#reportStartDate", YESTERDAY);
+    await page.click("#btnReportRefresh");
+    await eventually(async () => assert.equal((await names())[0], "Yeni Gelen"));
+    assert.equal(await page.inputValue("#reportStartDate"), YESTERDAY);
+  });
+
+  test("exports the chosen range to the picked file and says where; a cancel and a failure have their notices", async () => {
+    addFixture();
+    await openReportPage();
+    await page.fill("#reportStartDate", YESTERDAY);
+    await page.fill("#reportEndDate", TODAY);
+    const path = join(app.home, "Ziyaretci_Raporu.pdf");
+    app.dialogs.queueSave(path);
+    assert.equal(
+      await nextAlert(() => page.click("#btnReportPdf")),
+      `PDF başarıyla oluşturuldu.\n\nKaydedilen Konum:\n${path}`,
+    );
+    assert.deepEqual(ops.argsOf("report:export"), [[{ startDate: YESTERDAY, endDate: TODAY }]]);
+    const file = await readPdf(path);
+    const text = allText(file);
+    for (const expected of [
+      "İÇERİDE",
+      "ÇIKIŞ YAPAN",
+      `Başlangıç Tarihi : ${YESTERDAY}`,
+      "Ayşe Yılmaz",
+      "Çağrı Şahin",
+      "Öztürk Lojistik A.Ş.",
+      "Doğan Işık",
+      "Dünkü Ziyaretçi",
+      "Toplam Kayıt : 5",
+    ]) {
+      assert.ok(text.includes(expected), `"${expected}" in the PDF`);
+    }
+    assert.equal(text.includes("Geçen Hafta"), false, "outside the range");
+    const [first] = file.pages as [PdfPage];
+    const box = (caption: string) =>
+      first.texts[first.texts.findIndex((piece) => piece.text === caption) + 1]?.text;
+    // The boxes count the whole database: six movements, three inside, two gone out, two companies.
+    assert.deepEqual(["TOPLAM ZİYARETÇİ", "İÇERİDE", "ÇIKIŞ YAPAN", "FİRMA SAYISI"].map(box), [
+      "6",
+      "3",
+      "2",
+      "2",
+    ]);
+
+    const cancelled = join(app.home, "iptal.pdf");
+    app.dialogs.queueSave(null);
+    assert.equal(await nextAlert(() => page.click("#btnReportPdf")), "PDF oluşturulamadı veya iptal edildi.");
+    assert.equal(existsSync(cancelled), false);
+
+    ops.replace("report:export", () => {
+      throw new Error("bağlantı koptu");
+    });
+    try {
+      assert.equal(await nextAlert(() => page.click("#btnReportPdf")), "PDF oluşturulurken hata oluştu.");
+    } finally {
+      ops.replace("report:export", null);
+    }
+  });
+
+  test("asks before printing a list longer than the printed pages hold, and marks the cut", async () => {
+    const db = database();
+    const count = 10_001;
+    db.transaction(() => {
+      for (let index = 1; index <= count; index += 1) {
+        addVisit(db, {
+          first_name: `P${index}`,
+          last_name: "Uzun",
+          entry_date: YESTERDAY,
+          entry_time: "12:00:00",
+        });
+      }
+    })();
+    await openReportPage();
+    await page.fill("#reportStartDate", YESTERDAY);
+    await page.fill("#reportEndDate", YESTERDAY);
+    await page.click("#btnReportSearch");
+    await eventually(async () => assert.equal(await page.textContent("#reportTotal"), "10001"), 20_000);
+    const question =
+      "Listede 10.001 kayıt var; yazdırılan sayfalara ilk 10.000 kayıt alınır. Tüm kayıtlar için PDF kullanın." +
+      "\n\nYine de yazdırılsın mı?";
+    const printedRows = () => page.locator("#reportPrintBody tr").count();
+
+    app.dialogs.queuePageDialog(false);
+    await page.click("#btnReportPrint");
+    await app.dialogs.waitFor((dialog) => dialog.type === "confirm" && dialog.message === question);
+    assert.equal(await printedRows(), 0, "no print after a no");
+
+    app.dialogs.queuePageDialog(true);
+    await page.click("#btnReportPrint");
+    await eventually(async () => assert.equal(await printedRows(), 10_000), 20_000);
+    assert.equal(
+      await page.textContent("#reportPrintNote"),
+      "Listedeki 10.001 kaydın ilk 10.000 kaydı yazdırıldı. Tüm kayıtlar için PDF kullanın.",
+    );
+    await page.evaluate(() => window.dispatchEvent(new Event("afterprint")));
+  });
+
+  test("prints every shown row on landscape A4, without the menu and the buttons", async () => {
+    const db = database();
+    db.transaction(() => {
+      for (let index = 1; index <= 300; index += 1) {
+        const time = `${String(Math.floor(index / 60)).padStart(2, "0")}:${String(index % 60).padStart(2, "0")}:00`;
+        addVisit(db, { first_name: `Kişi${index}`, last_name: "Baskı", entry_date: TODAY, entry_time: time });
+      }
+    })();
+    await openReportPage();
+    const inScreenTable = (await tableRows()).length;
+    assert.ok(inScreenTable < 100, `the screen's table draws ${inScreenTable} rows, not all 300`);
+
+    await page.evaluate(() => window.dispatchEvent(new Event("beforeprint")));
+    await page.emulateMedia({ media: "print" });
+    try {
+      const printed = await page.pdf({ preferCSSPageSize: true, printBackground: true });
+      const path = join(app.home, "yazdir.pdf");
+      writeFileSync(path, printed);
+      const file = await readPdf(path);
+      // Chromium lays the sheet out in whole CSS pixels: A4 landscape within half a point.
+      for (const sheet of file.pages) {
+        assert.ok(
+          Math.abs(sheet.width - 841.89) < 0.5 && Math.abs(sheet.height - 595.28) < 0.5,
+          `${sheet.width} × ${sheet.height}`,
+        );
+      }
+      const lines = file.pages.flatMap(pageLines);
+      const people = lines.flatMap((line) =>
+        [...line.matchAll(/Kişi(\d+) Baskı/g)].map((match) => Number(match[1])),
+      );
+      assert.deepEqual(
+        people,
+        Array.from({ length: 300 }, (_, index) => 300 - index),
+      );
+      const text = lines.join("\n");
+      for (const hidden of ["Dashboard", "Yedekleme", "Yenile", "Yazdır", "PDF", "Sistem Aktif"]) {
+        assert.equal(text.includes(hidden), false, `"${hidden}" is not printed`);
+      }
+      assert.ok(
+        lines.some((line) => /^Toplam İçeride Çıkış Bugün$/.test(line)),
+        `the four counters stand in one row: ${lines.slice(0, 12).join(" | ")}`,
+      );
+      const left = Math.min(...file.pages.flatMap((sheet) => sheet.texts.map((piece) => piece.x)));
+      // 12 mm is 34 points, in whole CSS pixels 33.75.
+      assert.ok(left >= 33.7, `nothing inside the 12 mm margin: ${left}`);
+    } finally {
+      await page.emulateMedia({ media: "screen" });
+      await page.evaluate(() => window.dispatchEvent(new Event("afterprint")));
+    }
+    assert.equal(
+      await page.locator("#reportPrintBody tr").count(),
+      0,
+      "the print table is emptied afterwards",
+    );
+  });
+});
