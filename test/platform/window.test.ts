@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { once } from "node:events";
-import { rmSync } from "node:fs";
-import { join } from "node:path";
+import { readFileSync, rmSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import type { AppWindow, Rectangle } from "../../src/main/platform/types.js";
 import {
@@ -221,6 +221,28 @@ describe("closing", () => {
       rmSync(appData, { recursive: true, force: true });
     }
   });
+});
+
+test("the profile keeps its settings, with the offer to translate the pages turned off", async () => {
+  const appData = tempFolder();
+  const preferences = join(appData, "orvesta-plx", "browser-profile", "Default", "Preferences");
+  writeFiles(dirname(preferences), {
+    Preferences: JSON.stringify({
+      intl: { accept_languages: "tr-TR,tr" },
+      translate: { blocked_languages: ["tr"] },
+    }),
+  });
+  try {
+    const fixture = testPlatform({ mounts, appDataDir: appData });
+    await fixture.platform.windows.create(TEST_WINDOW);
+    await fixture.dispose();
+    const saved = JSON.parse(readFileSync(preferences, "utf8"));
+    assert.equal(saved.translate.enabled, false);
+    assert.deepEqual(saved.translate.blocked_languages, ["tr"]);
+    assert.equal(saved.intl.accept_languages, "tr-TR,tr");
+  } finally {
+    rmSync(appData, { recursive: true, force: true });
+  }
 });
 
 describe("a browser prepared ahead of the window", () => {

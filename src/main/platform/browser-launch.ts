@@ -1,5 +1,7 @@
 // Starts the browser for one window: app mode on the window's own first document, the profile
 // folder inside the application's data folder, DevTools over a pipe.
+import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import type { WindowOptions } from "./types.js";
 
@@ -43,10 +45,31 @@ function bootDocument(options: WindowOptions): string {
   return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
 }
 
+/**
+ * The pages are Turkish and the browser's own language may not be: without this the browser
+ * offers to translate every page. It is a setting of the profile, written before the browser
+ * reads it; a settings file that cannot be read is left to the browser.
+ */
+async function turnTranslationOff(profileDir: string): Promise<void> {
+  const file = join(profileDir, "Default", "Preferences");
+  let preferences: Record<string, unknown> = {};
+  try {
+    preferences = JSON.parse(await readFile(file, "utf8")) as Record<string, unknown>;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") return;
+  }
+  const translate = (preferences.translate ?? {}) as Record<string, unknown>;
+  if (translate.enabled === false) return;
+  preferences.translate = { ...translate, enabled: false };
+  await mkdir(join(profileDir, "Default"), { recursive: true });
+  await writeFile(file, JSON.stringify(preferences));
+}
+
 export async function launchBrowser(
   options: WindowOptions,
   settings: LaunchSettings,
 ): Promise<LaunchedBrowser> {
+  await turnTranslationOff(settings.profileDir);
   // Loaded on first use: the library is large, and the start-up has other work to do meanwhile.
   const { chromium } = await import("playwright-core");
   const isRoot = process.getuid?.() === 0;

@@ -7,6 +7,12 @@ import type { Page } from "playwright-core";
 /** Folders the platform knows. `cwd` is the working directory the process was started in. */
 export type PlatformPathName = "userData" | "appData" | "home" | "temp" | "cwd";
 
+/**
+ * Events: "ready" (once, soon after the platform is created); "second-instance" (argv: string[],
+ * workingDirectory: string) when a later start gave way to this one; "activate" when such a start
+ * finds no window open (the platform's way of asking for one); "window-all-closed" when the last
+ * window closed, except while quitting; "before-quit", "will-quit", "quit" (exitCode) during quit().
+ */
 export interface PlatformApp extends EventEmitter {
   /** Display name of the application. */
   readonly name: string;
@@ -18,7 +24,11 @@ export interface PlatformApp extends EventEmitter {
   quit(): void;
   /** Ends the process at once with the given code (no quit events). */
   exit(code?: number): void;
-  /** Starts the same command again, detached; the caller exits afterwards. */
+  /**
+   * Starts the same command again, detached, once this process ends through quit() or exit(),
+   * which the caller does next (earlier, the new start would find the lock and the browser
+   * profile still held by this one).
+   */
   relaunch(): void;
   /** Takes the single-instance lock; false when another instance holds it (a notice was sent to it). */
   requestSingleInstanceLock(): Promise<boolean>;

@@ -92,7 +92,12 @@ export class BrowserWindowRegistry implements WindowRegistry {
   }
 
   async closeAll(): Promise<void> {
-    await Promise.all([...this.windows.map((win) => win.close()), this.discardPrepared()]);
+    // A window still opening is closed as soon as it exists.
+    const opening = this.opening?.then(
+      (win) => win.close(),
+      () => {},
+    );
+    await Promise.all([...this.windows.map((win) => win.close()), this.discardPrepared(), opening]);
   }
 
   private async launch(options: WindowOptions, switches: readonly string[]): Promise<LaunchedBrowser> {
