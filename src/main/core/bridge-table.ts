@@ -45,6 +45,9 @@ export const BRIDGE_TABLE: readonly BridgeRow[] = Object.freeze([
   row("visitor.exit", "visitor:exit", 1),
   row("visitor.checkout", "visitor:exit", 1),
   row("visitor.advancedFilter", "visitor:advancedFilter", 1),
+  row("visitor.view", "visitor:view", 1),
+  row("visitor.lookup", "visitor:lookup", 1),
+  row("visitor.get", "visitor:get", 1),
 
   row("company.list", "company:list"),
   row("company.search", "company:search", 1),
@@ -94,6 +97,7 @@ export const BRIDGE_TABLE: readonly BridgeRow[] = Object.freeze([
   row("backup.saveSettings", "backup:saveSettings", 1),
   row("backup.auto", "backup:auto"),
   row("backup.health", "backup:health"),
+  row("backup.last", "backup:last"),
 
   row("dialog.error", "dialog:error", 2),
   row("dialog.message", "dialog:message", 2),

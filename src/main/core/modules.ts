@@ -1,6 +1,7 @@
 // The service modules in their order of registration. The log module comes first so that every
 // later module finds the context's logger filled.
 import { authModule } from "../services/auth.js";
+import { backupModule } from "../services/backup.js";
 import { companyModule } from "../services/company.js";
 import { dashboardModule } from "../services/dashboard.js";
 import { loggerModule } from "../services/logger.js";
@@ -9,6 +10,7 @@ import { personnelModule } from "../services/personnel.js";
 import { reportModule } from "../services/report.js";
 import { settingsModule } from "../services/settings.js";
 import { systemModule } from "../services/system.js";
+import { visitorModule } from "../services/visitor.js";
 import type { ServiceModule } from "./context.js";
 
 export const SERVICE_MODULES: ReadonlyArray<readonly [name: string, module: ServiceModule]> = [
@@ -17,6 +19,8 @@ export const SERVICE_MODULES: ReadonlyArray<readonly [name: string, module: Serv
   ["dashboard", dashboardModule],
   ["system", systemModule],
   ["settings", settingsModule],
+  ["backup", backupModule],
+  ["visitor", visitorModule],
   ["company", companyModule],
   ["report", reportModule],
   ["personnel", personnelModule],

@@ -1,0 +1,430 @@
+// The visitor service's reads: the full lists (`list`, `search`, `advancedFilter`) and what the
+// visitor screen draws from them (pages, counters, the lookup, one visit), with the same rows in
+// the same order. Text conditions are LIKE, as the lists define them; the search index
+// (visitor-search-index.ts) only decides which visits are worth checking, or counts them where
+// it finds exactly what LIKE finds.
+import type Database from "better-sqlite3";
+import type { DatabaseLayer } from "../../database/access.js";
+import { field } from "../core/plain-data.js";
+import { statement } from "./statement-cache.js";
+import { SEARCH_TABLE, type SearchColumn, searchBoundary } from "./visitor-search-index.js";
+import { type KeywordPlan, keywordPlan, lookupMatches, lookupPlan, matchExpression } from "./visitor-text.js";
+import { readNumber } from "./visitor-values.js";
+
+/** Every column of a `visitors` row, and the names of its company and host. */
+export interface VisitorRecord {
+  id: number;
+  first_name: string;
+  last_name: string;
+  identity_no: string | null;
+  phone: string | null;
+  company: string | null;
+  company_id: number | null;
+  personnel_id: number | null;
+  card_number: string | null;
+  plate: string | null;
+  visit_reason: string | null;
+  photo: string | null;
+  identity_front: string | null;
+  identity_back: string | null;
+  entry_date: string | null;
+  entry_time: string | null;
+  exit_date: string | null;
+  exit_time: string | null;
+  status: string | null;
+  banned: number | null;
+  ban_reason: string | null;
+  created_at: string | null;
+  updated_at: string | null;
+  company_name: string | null;
+  personnel_name: string | null;
+}
+
+/** The visitor screen's filter bar; every field optional. */
+export interface VisitFilter {
+  first_name?: string;
+  card_number?: string;
+  status?: string;
+  startDate?: string;
+}
+
+export interface VisitCounts {
+  /** Visits in the list. */
+  total: number;
+  /** Of them, visits whose status is "INSIDE". */
+  inside: number;
+  /** Of them, visits that entered today. */
+  today: number;
+  /** Cards "1" to "20" that no visit inside holds. */
+  freeCards: number;
+}
+
+const RECORD = `SELECT v.*, c.company_name AS company_name, p.first_name || ' ' || p.last_name AS personnel_name`;
+const JOINS = "LEFT JOIN companies c ON c.id = v.company_id LEFT JOIN personnel p ON p.id = v.personnel_id";
+
+// The linked company's and host's names as conditions on the visit itself: the same visits as a
+// LIKE on the joined names, but the few matching companies and hosts are found once, not per visit.
+const COMPANY_NAME = "v.company_id IN (SELECT id FROM companies WHERE company_name LIKE ?)";
+const HOST_FIRST_NAME = "v.personnel_id IN (SELECT id FROM personnel WHERE first_name LIKE ?)";
+const HOST_LAST_NAME = "v.personnel_id IN (SELECT id FROM personnel WHERE last_name LIKE ?)";
+
+/** The visitor screen's twenty cards. */
+export const CARD_NUMBERS = Array.from({ length: 20 }, (_, index) => String(index + 1));
+
+interface Condition {
+  sql: string;
+  params: unknown[];
+}
+
+/** Equality with the entry date: few visits a day, found through the entry date index. */
+function onDay(date: string): Condition {
+  return { sql: "v.entry_date = ?", params: [date] };
+}
+
+/**
+ * Equality with the status. Beside a day the status index must not be used (the planner has no
+ * figures to tell that "EXIT" holds nearly every visit), so it is then written as `+v.status`.
+ */
+function withStatus(status: string, besideDay: boolean): Condition {
+  return { sql: besideDay ? "+v.status = ?" : "v.status = ?", params: [status] };
+}
+
+/** A LIKE condition over some values, with the index columns that hold the same values. */
+interface TextCondition extends Condition {
+  columns: readonly SearchColumn[];
+  plan: KeywordPlan;
+}
+
+/** The visits of a list, as conditions that must all hold. */
+interface Selection {
+  texts: TextCondition[];
+  entryDate: string | null;
+  status: string | null;
+}
+
+const NOTHING: Selection = { texts: [], entryDate: null, status: null };
+
+/** `values` are columns compared by LIKE, or conditions with a `?` for the pattern. */
+function containsAny(
+  values: readonly string[],
+  columns: readonly SearchColumn[],
+  keyword: string,
+): TextCondition {
+  const pattern = `%${keyword}%`;
+  return {
+    sql: `(${values.map((value) => (value.includes("?") ? value : `${value} LIKE ?`)).join(" OR ")})`,
+    params: values.map(() => pattern),
+    columns,
+    plan: keywordPlan(keyword),
+  };
+}
+
+export function searchSelection(keyword: unknown): Selection {
+  const text = keyword === undefined || keyword === null ? "" : String(keyword);
+  return {
+    ...NOTHING,
+    texts: [
+      containsAny(
+        [
+          "v.first_name",
+          "v.last_name",
+          "v.identity_no",
+          "v.phone",
+          "v.card_number",
+          COMPANY_NAME,
+          HOST_FIRST_NAME,
+          HOST_LAST_NAME,
+        ],
+        [
+          "first_name",
+          "last_name",
+          "identity_no",
+          "phone",
+          "card_number",
+          "company_name",
+          "host_first_name",
+          "host_last_name",
+        ],
+        text,
+      ),
+    ],
+  };
+}
+
+function filled(value: unknown): string | null {
+  return value === undefined || value === null || value === "" ? null : String(value);
+}
+
+export function filterSelection(filter: unknown): Selection {
+  const name = filled(field(filter, "first_name"));
+  const card = filled(field(filter, "card_number"));
+  const status = filled(field(filter, "status"));
+  const date = filled(field(filter, "startDate"));
+  const texts: TextCondition[] = [];
+  if (name !== null) {
+    texts.push(
+      containsAny(
+        ["v.first_name", "v.last_name", "v.identity_no", "v.plate", COMPANY_NAME],
+        ["first_name", "last_name", "identity_no", "plate", "company_name"],
+        name,
+      ),
+    );
+  }
+  if (card !== null) texts.push(containsAny(["v.card_number"], ["card_number"], card));
+  return {
+    texts,
+    entryDate: date,
+    status: status === null || status === "ALL" ? null : status,
+  };
+}
+
+/** Every row whose status is not "EXIT" (none included), through the status index. */
+const NOT_EXIT: Condition = {
+  sql: "(v.status < 'EXIT' OR v.status > 'EXIT' OR v.status IS NULL)",
+  params: [],
+};
+
+/** The conditions of a selection, and the day `day` when given (for the count of today's visits). */
+function conditionsOf(selection: Selection, day: string | null = null): Condition[] {
+  const conditions: Condition[] = [...selection.texts];
+  const days = [selection.entryDate, day].filter((date) => date !== null);
+  for (const date of days) conditions.push(onDay(date));
+  if (selection.status !== null) conditions.push(withStatus(selection.status, days.length > 0));
+  return conditions;
+}
+
+/** A day or a status other than "EXIT" picks few visits through an index: no need of the search index. */
+function isNarrow(selection: Selection): boolean {
+  return selection.entryDate !== null || (selection.status !== null && selection.status !== "EXIT");
+}
+
+function where(conditions: readonly Condition[]): { sql: string; params: unknown[] } {
+  return {
+    sql: conditions.length === 0 ? "" : `WHERE ${conditions.map((condition) => condition.sql).join(" AND ")}`,
+    params: conditions.flatMap((condition) => condition.params),
+  };
+}
+
+/** The index query for the text conditions that the index can serve; none when it serves none. */
+function matchOf(selection: Selection): { expression: string; exact: boolean } | null {
+  const served = selection.texts.filter((text) => text.plan.phrases.length > 0);
+  if (served.length === 0) return null;
+  return {
+    expression: served.map((text) => `(${matchExpression(text.columns, text.plan.phrases)})`).join(" AND "),
+    exact: selection.texts.every((text) => text.plan.exact),
+  };
+}
+
+/** Rows as records. Read as arrays and shaped here, which is much faster than rows read as objects. */
+function records(prepared: Database.Statement, params: unknown[]): VisitorRecord[] {
+  prepared.raw(true);
+  const names = prepared.columns().map((column) => column.name);
+  const out: VisitorRecord[] = [];
+  for (const row of prepared.iterate(...params) as IterableIterator<unknown[]>) out.push(shape(names, row));
+  return out;
+}
+
+function shape(names: readonly string[], row: readonly unknown[]): VisitorRecord {
+  const record: Record<string, unknown> = {};
+  for (let index = 0; index < names.length; index += 1) record[names[index] as string] = row[index];
+  return record as unknown as VisitorRecord;
+}
+
+/** A page of rows, newest first; `limit` null for every row from `offset` on. */
+interface Window {
+  offset: number;
+  limit: number | null;
+}
+
+const ALL_ROWS: Window = { offset: 0, limit: null };
+
+function paging(window: Window): { sql: string; params: unknown[] } {
+  return { sql: "LIMIT ? OFFSET ?", params: [window.limit ?? -1, window.offset] };
+}
+
+function plainRows(
+  database: DatabaseLayer,
+  conditions: readonly Condition[],
+  window: Window,
+): VisitorRecord[] {
+  const clause = where(conditions);
+  const page = paging(window);
+  return records(
+    statement(database, `${RECORD} FROM visitors v ${JOINS} ${clause.sql} ORDER BY v.id DESC ${page.sql}`),
+    [...clause.params, ...page.params],
+  );
+}
+
+/** Rows of the indexed visits that the index query finds, checked against the conditions, newest first. */
+function indexedRows(
+  database: DatabaseLayer,
+  expression: string,
+  conditions: readonly Condition[],
+  window: Window,
+): VisitorRecord[] {
+  const clause = where(conditions);
+  const page = paging(window);
+  const sql = `${RECORD} FROM ${SEARCH_TABLE} CROSS JOIN visitors v ON v.id = ${SEARCH_TABLE}.rowid ${JOINS}
+    WHERE ${SEARCH_TABLE} MATCH ? ${clause.sql.replace(/^WHERE/, "AND")}
+    ORDER BY ${SEARCH_TABLE}.rowid DESC ${page.sql}`;
+  return records(statement(database, sql), [expression, ...clause.params, ...page.params]);
+}
+
+function above(boundary: number): Condition {
+  return { sql: "v.id > ?", params: [boundary] };
+}
+
+/** The rows of a selection in the window, newest first. */
+export function selectedRows(
+  database: DatabaseLayer,
+  selection: Selection,
+  window: Window = ALL_ROWS,
+): VisitorRecord[] {
+  const conditions = conditionsOf(selection);
+  const match = isNarrow(selection) ? null : matchOf(selection);
+  if (match === null) return plainRows(database, conditions, window);
+  // The visits above the boundary are newer than every indexed one, so they come first.
+  const boundary = searchBoundary(database);
+  const tail = plainRows(database, [...conditions, above(boundary)], ALL_ROWS);
+  const fromTail = tail.slice(
+    window.offset,
+    window.limit === null ? undefined : window.offset + window.limit,
+  );
+  const wanted = window.limit === null ? null : window.limit - fromTail.length;
+  if (wanted === 0) return fromTail;
+  const indexed = indexedRows(database, match.expression, conditions, {
+    offset: Math.max(0, window.offset - tail.length),
+    limit: wanted,
+  });
+  return [...fromTail, ...indexed];
+}
+
+function count(database: DatabaseLayer, conditions: readonly Condition[]): number {
+  const clause = where(conditions);
+  return Number(
+    statement(database, `SELECT count(*) FROM visitors v ${clause.sql}`)
+      .pluck()
+      .get(...clause.params),
+  );
+}
+
+function indexedCount(database: DatabaseLayer, expression: string, conditions: readonly Condition[]): number {
+  const clause = where(conditions);
+  const sql =
+    conditions.length === 0
+      ? `SELECT count(*) FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?`
+      : `SELECT count(*) FROM ${SEARCH_TABLE} CROSS JOIN visitors v ON v.id = ${SEARCH_TABLE}.rowid
+         WHERE ${SEARCH_TABLE} MATCH ? ${clause.sql.replace(/^WHERE/, "AND")}`;
+  return Number(
+    statement(database, sql)
+      .pluck()
+      .get(expression, ...clause.params),
+  );
+}
+
+/** The number of visits in a selection. */
+function total(database: DatabaseLayer, selection: Selection): number {
+  const conditions = conditionsOf(selection);
+  if (isNarrow(selection)) return count(database, conditions);
+  // From here on the status is "EXIT" or not asked, and no day is asked.
+  const exitOnly = selection.status === "EXIT";
+  if (selection.texts.length === 0)
+    return exitOnly ? count(database, []) - count(database, [NOT_EXIT]) : count(database, []);
+  const match = matchOf(selection);
+  if (match === null) return count(database, conditions);
+  const boundary = searchBoundary(database);
+  const tail = count(database, [...conditions, above(boundary)]);
+  if (!match.exact) return tail + indexedCount(database, match.expression, conditions);
+  // The index finds exactly the indexed visits that meet the text conditions; of those, the ones
+  // not out (a handful) are taken off when only visits out are asked.
+  const found = indexedCount(database, match.expression, []);
+  // `+v.id`: the few visits not out are found through the status index, not by the id range.
+  const notOut = exitOnly
+    ? count(database, [...selection.texts, NOT_EXIT, { sql: "+v.id <= ?", params: [boundary] }])
+    : 0;
+  return tail + found - notOut;
+}
+
+function freeCards(database: DatabaseLayer): number {
+  const held = statement(
+    database,
+    `SELECT count(DISTINCT card_number) FROM visitors
+     WHERE status = 'INSIDE' AND card_number IN (${CARD_NUMBERS.map(() => "?").join(", ")})`,
+  )
+    .pluck()
+    .get(...CARD_NUMBERS);
+  return CARD_NUMBERS.length - Number(held);
+}
+
+export function selectionCounts(database: DatabaseLayer, selection: Selection, today: string): VisitCounts {
+  const inside = selection.status === null || selection.status === "INSIDE";
+  return {
+    total: total(database, selection),
+    inside: inside ? count(database, conditionsOf({ ...selection, status: "INSIDE" })) : 0,
+    today: count(database, conditionsOf(selection, today)),
+    freeCards: freeCards(database),
+  };
+}
+
+export function visitById(database: DatabaseLayer, id: unknown): VisitorRecord | null {
+  const rows = plainRows(database, [{ sql: "v.id = ?", params: [readNumber(id)] }], ALL_ROWS);
+  return rows[0] ?? null;
+}
+
+const LOOKUP_VALUES = [
+  "(coalesce(v.first_name, '') || ' ' || coalesce(v.last_name, ''))",
+  "v.identity_no",
+  "v.phone",
+  "v.company",
+];
+const LOOKUP_COLUMNS: readonly SearchColumn[] = [
+  "first_name",
+  "last_name",
+  "identity_no",
+  "phone",
+  "company",
+];
+
+/**
+ * The visitor screen's lookup: the newest visit whose full name, identity number, phone or company
+ * text, lower-cased, contains the text, trimmed and lower-cased.
+ */
+export function lookupVisit(database: DatabaseLayer, text: unknown): VisitorRecord | null {
+  const lowered = String(text ?? "")
+    .trim()
+    .toLowerCase();
+  const plan = lookupPlan(lowered);
+  const candidates: Condition = {
+    sql: `(${LOOKUP_VALUES.map((value) => `${value} LIKE ? ESCAPE '\\'`).join(" OR ")})`,
+    params: LOOKUP_VALUES.map(() => plan.pattern),
+  };
+  const matches = (visit: VisitorRecord) =>
+    lookupMatches(
+      [`${visit.first_name ?? ""} ${visit.last_name ?? ""}`, visit.identity_no, visit.phone, visit.company],
+      lowered,
+    );
+  const first = (sql: string, params: unknown[]): VisitorRecord | null => {
+    const prepared = statement(database, sql);
+    prepared.raw(true);
+    const names = prepared.columns().map((column) => column.name);
+    for (const row of prepared.iterate(...params) as IterableIterator<unknown[]>) {
+      const visit = shape(names, row);
+      if (matches(visit)) return visit;
+    }
+    return null;
+  };
+  const clause = where([candidates]);
+  if (plan.phrases.length === 0) {
+    return first(`${RECORD} FROM visitors v ${JOINS} ${clause.sql} ORDER BY v.id DESC`, clause.params);
+  }
+  const boundary = searchBoundary(database);
+  const tail = where([candidates, above(boundary)]);
+  return (
+    first(`${RECORD} FROM visitors v ${JOINS} ${tail.sql} ORDER BY v.id DESC`, tail.params) ??
+    first(
+      `${RECORD} FROM ${SEARCH_TABLE} CROSS JOIN visitors v ON v.id = ${SEARCH_TABLE}.rowid ${JOINS}
+       WHERE ${SEARCH_TABLE} MATCH ? AND ${candidates.sql} ORDER BY ${SEARCH_TABLE}.rowid DESC`,
+      [matchExpression(LOOKUP_COLUMNS, plan.phrases), ...candidates.params],
+    )
+  );
+}

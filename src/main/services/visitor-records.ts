@@ -1,0 +1,186 @@
+// The visitor service's writes: entry, edit, exit and deletion of a visit, each in one transaction.
+import type { DatabaseLayer } from "../../database/access.js";
+import { formatLocalDate, formatLocalTime } from "../core/clock.js";
+import { field } from "../core/plain-data.js";
+import { statement } from "./statement-cache.js";
+import { companyText, hostValue, positiveId, readNumber, visitFields } from "./visitor-values.js";
+
+export const FALLBACK_HOST = { first_name: "Sistem", last_name: "Yöneticisi" } as const;
+
+interface CompanyLink {
+  id: number | null;
+  text: string;
+}
+
+/**
+ * The first company whose name LIKE finds with the text as the whole pattern. Without `%` or `_`
+ * in the text that is the equality of NOCASE (both fold A to Z only), which the name index answers.
+ */
+function companyNamed(database: DatabaseLayer, name: string): number | undefined {
+  const sql = /[%_]/.test(name)
+    ? "SELECT id FROM companies WHERE company_name LIKE ? ORDER BY id LIMIT 1"
+    : "SELECT id FROM companies WHERE company_name = ? COLLATE NOCASE ORDER BY id LIMIT 1";
+  return statement(database, sql).pluck().get(name) as number | undefined;
+}
+
+/** Links the company named by the text, creating it when there is none; blank text links nothing. */
+function companyByText(database: DatabaseLayer, text: string): CompanyLink {
+  const name = text.trim();
+  if (name === "") return { id: null, text: "" };
+  const found = companyNamed(database, name);
+  if (found !== undefined) return { id: found, text };
+  const created = statement(database, "INSERT INTO companies (company_name) VALUES (?)").run(name);
+  return { id: Number(created.lastInsertRowid), text };
+}
+
+/** A company id that names a company links it, with its stored name; otherwise the text resolves. */
+function companyForEntry(database: DatabaseLayer, record: unknown): CompanyLink {
+  const text = companyText(record);
+  const id = positiveId(field(record, "company_id"));
+  if (id === null) return companyByText(database, text);
+  const stored = statement(database, "SELECT id, company_name FROM companies WHERE id = ?").get(id) as
+    | { id: number; company_name: string }
+    | undefined;
+  return stored === undefined ? { id: null, text } : { id: stored.id, text: stored.company_name };
+}
+
+/** The host by id, else by a fragment of the name, else the first record; created when there is none. */
+function hostForEntry(database: DatabaseLayer, record: unknown): number {
+  const value = hostValue(record);
+  if (value !== undefined) {
+    const id = positiveId(value);
+    if (id !== null) {
+      const stored = statement(database, "SELECT id FROM personnel WHERE id = ?").pluck().get(id);
+      if (stored !== undefined) return Number(stored);
+    }
+    const fragment = `%${String(value)}%`;
+    const named = statement(
+      database,
+      `SELECT id FROM personnel
+       WHERE first_name LIKE ? OR last_name LIKE ? OR (first_name || ' ' || last_name) LIKE ?
+       ORDER BY id LIMIT 1`,
+    )
+      .pluck()
+      .get(fragment, fragment, fragment);
+    if (named !== undefined) return Number(named);
+  }
+  const first = statement(database, "SELECT id FROM personnel ORDER BY id LIMIT 1").pluck().get();
+  if (first !== undefined) return Number(first);
+  const created = statement(database, "INSERT INTO personnel (first_name, last_name) VALUES (?, ?)").run(
+    FALLBACK_HOST.first_name,
+    FALLBACK_HOST.last_name,
+  );
+  return Number(created.lastInsertRowid);
+}
+
+const INSERT_VISIT = `INSERT INTO visitors
+  (first_name, last_name, identity_no, phone, company, company_id, personnel_id, card_number, plate,
+   visit_reason, entry_date, entry_time, status)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'INSIDE')`;
+
+const INSERT_MOVEMENT = `INSERT INTO visitor_movements
+  (visitor_id, personnel_id, card_number, visit_reason, entry_date, entry_time, status)
+  VALUES (?, ?, ?, ?, ?, ?, 'INSIDE')`;
+
+/**
+ * Registers an entry: the company and host it links, the visit row and its movement row, all in
+ * one transaction, so a failure leaves no company, placeholder host or visit behind.
+ */
+export function saveVisit(database: DatabaseLayer, record: unknown, now: Date): number {
+  const date = formatLocalDate(now);
+  const time = formatLocalTime(now);
+  const fields = visitFields(record);
+  return database.transaction(() => {
+    const company = companyForEntry(database, record);
+    const host = hostForEntry(database, record);
+    const visit = statement(database, INSERT_VISIT).run(
+      fields.first_name,
+      fields.last_name,
+      fields.identity_no,
+      fields.phone,
+      company.text,
+      company.id,
+      host,
+      fields.card_number,
+      fields.plate,
+      fields.visit_reason,
+      date,
+      time,
+    );
+    const id = Number(visit.lastInsertRowid);
+    statement(database, INSERT_MOVEMENT).run(id, host, fields.card_number, fields.visit_reason, date, time);
+    return id;
+  })();
+}
+
+const UPDATE_VISIT = `UPDATE visitors SET
+  first_name = ?, last_name = ?, identity_no = ?, phone = ?, company = ?, company_id = ?,
+  personnel_id = ?, card_number = ?, plate = ?, visit_reason = ?
+  WHERE id = ?`;
+
+/**
+ * Edits a visit's own fields; dates, status, stamps and the movement row stay as they are. A
+ * company id links as given (the foreign key refuses one that names no company); without one the
+ * company text links as at entry. A host id links as given; without one the visit has no host.
+ */
+export function updateVisit(database: DatabaseLayer, record: unknown): void {
+  const id = readNumber(field(record, "id"));
+  const fields = visitFields(record);
+  const text = companyText(record);
+  database.transaction(() => {
+    // An id that names no visit changes nothing, not even the company list.
+    if (statement(database, "SELECT 1 FROM visitors WHERE id = ?").get(id) === undefined) return;
+    const companyId = positiveId(field(record, "company_id")) ?? companyByText(database, text).id;
+    statement(database, UPDATE_VISIT).run(
+      fields.first_name,
+      fields.last_name,
+      fields.identity_no,
+      fields.phone,
+      text,
+      companyId,
+      positiveId(hostValue(record)),
+      fields.card_number,
+      fields.plate,
+      fields.visit_reason,
+      id,
+    );
+  })();
+}
+
+/**
+ * Records the exit: the visit, its movement rows still inside, and the cards it holds, at one
+ * moment and in one transaction. A visit that is already out keeps its first exit and nothing
+ * changes, so the visit and its movement row never disagree about when it left.
+ */
+export function exitVisit(database: DatabaseLayer, visitId: unknown, now: Date): void {
+  const id = readNumber(visitId);
+  const date = formatLocalDate(now);
+  const time = formatLocalTime(now);
+  database.transaction(() => {
+    const status = statement(database, "SELECT status FROM visitors WHERE id = ?").pluck().get(id);
+    if (status === undefined || status === "EXIT") return;
+    statement(database, "UPDATE visitors SET exit_date = ?, exit_time = ?, status = 'EXIT' WHERE id = ?").run(
+      date,
+      time,
+      id,
+    );
+    statement(
+      database,
+      `UPDATE visitor_movements SET exit_date = ?, exit_time = ?, status = 'EXIT'
+       WHERE visitor_id = ? AND status = 'INSIDE'`,
+    ).run(date, time, id);
+    statement(
+      database,
+      "UPDATE visitor_cards SET status = 'AVAILABLE', assigned_visitor = NULL WHERE assigned_visitor = ?",
+    ).run(id);
+  })();
+}
+
+/** Deletes the visit with its movement rows; a row that still points to it refuses the whole. */
+export function deleteVisit(database: DatabaseLayer, visitId: unknown): void {
+  const id = readNumber(visitId);
+  database.transaction(() => {
+    statement(database, "DELETE FROM visitor_movements WHERE visitor_id = ?").run(id);
+    statement(database, "DELETE FROM visitors WHERE id = ?").run(id);
+  })();
+}

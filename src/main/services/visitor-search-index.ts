@@ -1,0 +1,134 @@
+// The indices that keep the visit lists fast however many visits the desk has kept, created by the
+// visitor service at registration (IF NOT EXISTS, so the schema version stays as it is).
+//
+// `visitor_search` is a trigram index of every value that a visit list searches, lower-cased as
+// SQLite's lower() does (see visitor-text.ts). It holds no copy of the values (contentless): the
+// lists always read the visits themselves. New visits join it in batches, not one by one: the
+// visits above its highest row id (the "tail") are not in it yet and the lists check them
+// directly; once the tail grows past TAIL_LIMIT, the next list that needs the index adds it in
+// one statement. A visit that is in it is kept current by triggers: its own edits, a change of the
+// company's name or of the host's name, its deletion.
+import type { DatabaseLayer } from "../../database/access.js";
+import { statement } from "./statement-cache.js";
+
+export const SEARCH_TABLE = "visitor_search";
+
+/** Columns of the index, each the lower-cased value that a list compares. */
+export const SEARCH_COLUMNS = [
+  "first_name",
+  "last_name",
+  "identity_no",
+  "phone",
+  "card_number",
+  "plate",
+  "company",
+  "company_name",
+  "host_first_name",
+  "host_last_name",
+] as const;
+
+export type SearchColumn = (typeof SEARCH_COLUMNS)[number];
+
+/** Visits left out of the index before a list adds them to it. */
+export const TAIL_LIMIT = 500;
+
+/** The indexed values of visit `v`, in the order of SEARCH_COLUMNS. */
+function indexedValues(visit: string): string {
+  return [
+    `lower(${visit}.first_name)`,
+    `lower(${visit}.last_name)`,
+    `lower(${visit}.identity_no)`,
+    `lower(${visit}.phone)`,
+    `lower(${visit}.card_number)`,
+    `lower(${visit}.plate)`,
+    `lower(${visit}.company)`,
+    `(SELECT lower(company_name) FROM companies WHERE id = ${visit}.company_id)`,
+    `(SELECT lower(first_name) FROM personnel WHERE id = ${visit}.personnel_id)`,
+    `(SELECT lower(last_name) FROM personnel WHERE id = ${visit}.personnel_id)`,
+  ].join(", ");
+}
+
+const COLUMN_LIST = SEARCH_COLUMNS.join(", ");
+
+/** Rewrites the index rows of the visits chosen by `visits` (a query of visit ids) from the visits. */
+function refreshRows(visits: string): string {
+  return `UPDATE ${SEARCH_TABLE} SET (${COLUMN_LIST}) =
+      (SELECT ${indexedValues("v")} FROM visitors v WHERE v.id = ${SEARCH_TABLE}.rowid)
+    WHERE rowid IN (${visits});`;
+}
+
+const SCHEMA = `
+  CREATE INDEX IF NOT EXISTS visitors_entry_date ON visitors (entry_date);
+  CREATE INDEX IF NOT EXISTS visitors_status ON visitors (status);
+  CREATE INDEX IF NOT EXISTS visitors_exit_date ON visitors (exit_date) WHERE exit_date IS NOT NULL;
+  CREATE INDEX IF NOT EXISTS visitors_company ON visitors (company_id);
+  CREATE INDEX IF NOT EXISTS visitors_personnel ON visitors (personnel_id);
+  CREATE INDEX IF NOT EXISTS visitor_movements_visitor ON visitor_movements (visitor_id);
+  CREATE INDEX IF NOT EXISTS companies_name_nocase ON companies (company_name COLLATE NOCASE);
+
+  CREATE VIRTUAL TABLE IF NOT EXISTS ${SEARCH_TABLE} USING fts5(
+    ${COLUMN_LIST},
+    tokenize = 'trigram case_sensitive 1', content = '', contentless_delete = 1
+  );
+
+  CREATE TRIGGER IF NOT EXISTS visitor_search_visit AFTER UPDATE OF
+    first_name, last_name, identity_no, phone, card_number, plate, company, company_id, personnel_id
+    ON visitors
+  BEGIN
+    ${refreshRows("new.id")}
+  END;
+
+  CREATE TRIGGER IF NOT EXISTS visitor_search_removed AFTER DELETE ON visitors
+  BEGIN
+    DELETE FROM ${SEARCH_TABLE} WHERE rowid = old.id;
+  END;
+
+  CREATE TRIGGER IF NOT EXISTS visitor_search_company AFTER UPDATE OF company_name ON companies
+    WHEN old.company_name IS NOT new.company_name
+  BEGIN
+    ${refreshRows("SELECT id FROM visitors WHERE company_id = new.id")}
+  END;
+
+  CREATE TRIGGER IF NOT EXISTS visitor_search_host AFTER UPDATE OF first_name, last_name ON personnel
+    WHEN old.first_name IS NOT new.first_name OR old.last_name IS NOT new.last_name
+  BEGIN
+    ${refreshRows("SELECT id FROM visitors WHERE personnel_id = new.id")}
+  END;
+`;
+
+/** The highest visit id in the index; every visit up to it is indexed, none above it. */
+export function indexedUpTo(database: DatabaseLayer): number {
+  return Number(statement(database, `SELECT max(rowid) FROM ${SEARCH_TABLE}`).pluck().get() ?? 0);
+}
+
+/** Adds the tail to the index. */
+function indexTail(database: DatabaseLayer, after: number): void {
+  statement(
+    database,
+    `INSERT INTO ${SEARCH_TABLE} (rowid, ${COLUMN_LIST})
+     SELECT v.id, ${indexedValues("v")} FROM visitors v WHERE v.id > ? ORDER BY v.id`,
+  ).run(after);
+}
+
+/** Creates what is missing and indexes every visit not indexed yet. */
+export function prepareVisitSearch(database: DatabaseLayer): void {
+  database.exec(SCHEMA);
+  indexTail(database, indexedUpTo(database));
+}
+
+/**
+ * The id above which visits are not indexed, for a list about to use the index; a tail longer
+ * than TAIL_LIMIT is indexed first.
+ */
+export function searchBoundary(database: DatabaseLayer): number {
+  const upTo = indexedUpTo(database);
+  const tail = statement(
+    database,
+    `SELECT id FROM visitors WHERE id > ? ORDER BY id LIMIT 1 OFFSET ${TAIL_LIMIT}`,
+  )
+    .pluck()
+    .get(upTo);
+  if (tail === undefined) return upTo;
+  indexTail(database, upTo);
+  return indexedUpTo(database);
+}

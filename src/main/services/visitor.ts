@@ -1,0 +1,107 @@
+// The visits of the reception desk: entry, edit, exit, deletion, the lists, and what the visitor
+// screen draws from them. Holds nothing between calls; takes the access layer's current
+// connection at every call.
+import { formatLocalDate } from "../core/clock.js";
+import type { ServiceContext, ServiceModule } from "../core/context.js";
+import { errorMessage, field } from "../core/plain-data.js";
+import {
+  filterSelection,
+  lookupVisit,
+  searchSelection,
+  selectedRows,
+  selectionCounts,
+  visitById,
+} from "./visitor-queries.js";
+import { deleteVisit, exitVisit, saveVisit, updateVisit } from "./visitor-records.js";
+import { prepareVisitSearch } from "./visitor-search-index.js";
+import { readNumber } from "./visitor-values.js";
+
+export type { VisitCounts, VisitFilter, VisitorRecord } from "./visitor-queries.js";
+
+type Answer = Record<string, unknown>;
+
+/** Rows of a page when the screen asks for none in particular. */
+const DEFAULT_PAGE = 100;
+
+function whole(value: unknown, fallback: number): number {
+  const number = readNumber(value);
+  return number === null || number < 0 ? fallback : Math.floor(number);
+}
+
+/** `now` gives the present moment (entry, exit, today); tests pass their own clock. */
+export function createVisitorModule(now: () => Date = () => new Date()): ServiceModule {
+  return (context: ServiceContext) => {
+    const db = () => context.database;
+    prepareVisitSearch(db());
+
+    const register = (
+      operation: string,
+      label: string,
+      failure: Answer,
+      work: (argument: unknown) => Answer,
+    ) => {
+      context.ipcMain.handle(`visitor:${operation}`, (_caller, argument) => {
+        try {
+          return work(argument);
+        } catch (error) {
+          console.error(`VISITOR ${label} ERROR:`, error);
+          return { success: false, message: errorMessage(error), ...failure };
+        }
+      });
+    };
+
+    register("list", "LIST", { data: [] }, () => ({
+      success: true,
+      data: selectedRows(db(), filterSelection(null)),
+    }));
+
+    register("search", "SEARCH", { data: [] }, (keyword) => ({
+      success: true,
+      data: selectedRows(db(), searchSelection(keyword)),
+    }));
+
+    register("advancedFilter", "ADVANCED FILTER", { data: [] }, (filter) => ({
+      success: true,
+      data: selectedRows(db(), filterSelection(filter)),
+    }));
+
+    register("save", "SAVE", {}, (record) => ({ success: true, id: saveVisit(db(), record, now()) }));
+
+    register("update", "UPDATE", {}, (record) => {
+      updateVisit(db(), record);
+      return { success: true };
+    });
+
+    register("exit", "EXIT", {}, (id) => {
+      exitVisit(db(), id, now());
+      return { success: true };
+    });
+
+    register("delete", "DELETE", {}, (id) => {
+      deleteVisit(db(), id);
+      return { success: true };
+    });
+
+    // What the visitor screen draws: a page of the list it shows (the full list, or the filtered
+    // one), with the counters of the whole list on the first page.
+    register("view", "VIEW", { data: [] }, (request) => {
+      const selection = filterSelection(field(request, "filter"));
+      const offset = whole(field(request, "offset"), 0);
+      const data = selectedRows(db(), selection, {
+        offset,
+        limit: whole(field(request, "limit"), DEFAULT_PAGE),
+      });
+      if (offset !== 0 || field(request, "counts") === false) return { success: true, data };
+      return { success: true, data, ...selectionCounts(db(), selection, formatLocalDate(now())) };
+    });
+
+    register("lookup", "LOOKUP", { data: null }, (text) => ({
+      success: true,
+      data: lookupVisit(db(), text),
+    }));
+
+    register("get", "GET", { data: null }, (id) => ({ success: true, data: visitById(db(), id) }));
+  };
+}
+
+export const visitorModule: ServiceModule = createVisitorModule();

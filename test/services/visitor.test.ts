@@ -1,0 +1,558 @@
+import assert from "node:assert/strict";
+import { after, before, beforeEach, describe, it } from "node:test";
+import type { DatabaseLayer } from "../../src/database/access.js";
+import { createVisitorModule } from "../../src/main/services/visitor.js";
+import { capture } from "../database/helpers.js";
+import { createFakeContext, type FakeContext } from "../support/fake-context.js";
+import { migrateAndSeed } from "../support/seeded-database.js";
+
+type Answer = { success: boolean; id?: number; data?: unknown; message?: string };
+type Row = Record<string, unknown>;
+
+describe("visitor service", () => {
+  let fake: FakeContext;
+  let database: DatabaseLayer;
+  // 00:30 local time on the fourteenth of March.
+  let clock = new Date(2025, 2, 14, 0, 30, 0);
+  const call = async (name: string, ...args: unknown[]) =>
+    (await fake.call(`visitor:${name}`, ...args)) as Answer;
+  const quiet = async (name: string, ...args: unknown[]) => {
+    const { result, lines } = await capture(() => call(name, ...args));
+    return { answer: result, lines };
+  };
+  const visit = (id: unknown) => database.get<Row>("SELECT * FROM visitors WHERE id = ?", [id]);
+  const movements = (id: unknown) =>
+    database.all<Row>("SELECT * FROM visitor_movements WHERE visitor_id = ? ORDER BY id", [id]);
+  const staff = (first: string, last: string) =>
+    Number(
+      database.run("INSERT INTO personnel (first_name, last_name) VALUES (?, ?)", [first, last])
+        .lastInsertRowid,
+    );
+  const company = (name: string) =>
+    Number(database.run("INSERT INTO companies (company_name) VALUES (?)", [name]).lastInsertRowid);
+  const companies = () => database.all<Row>("SELECT id, company_name FROM companies ORDER BY id");
+  const saved = async (record: Row) => {
+    const answer = await call("save", record);
+    assert.equal(answer.success, true, answer.message);
+    return answer.id as number;
+  };
+
+  before(async () => {
+    fake = createFakeContext();
+    database = fake.database;
+    await migrateAndSeed(database, fake.context.app.getPath("userData"));
+    fake.register(createVisitorModule(() => clock));
+  });
+
+  after(() => fake.cleanup());
+
+  beforeEach(() => {
+    clock = new Date(2025, 2, 14, 0, 30, 0);
+    database.exec(`DELETE FROM visitor_cards; DELETE FROM visitor_movements; DELETE FROM visitors;
+      DELETE FROM companies; DELETE FROM personnel;`);
+  });
+
+  describe("save", () => {
+    it("writes the visit and its movement row with the local date and time of the moment", async () => {
+      const host = staff("Ayşe", "Kaya");
+      const id = await saved({
+        first_name: "Ali",
+        last_name: "Veli",
+        tc_no: "  12345678901 ",
+        phone: "0555 111 22 33",
+        personnel_id: String(host),
+        card_number: 7,
+        plate: "34 ABC 123",
+        visitor_note: "Toplantı",
+      });
+      const row = visit(id);
+      assert.deepEqual(
+        { ...row, created_at: undefined, updated_at: undefined },
+        {
+          id,
+          first_name: "Ali",
+          last_name: "Veli",
+          identity_no: "12345678901",
+          phone: "0555 111 22 33",
+          company: "",
+          company_id: null,
+          personnel_id: host,
+          card_number: "7",
+          plate: "34 ABC 123",
+          visit_reason: "Toplantı",
+          photo: null,
+          identity_front: null,
+          identity_back: null,
+          entry_date: "2025-03-14",
+          entry_time: "00:30:00",
+          exit_date: null,
+          exit_time: null,
+          status: "INSIDE",
+          banned: 0,
+          ban_reason: null,
+          created_at: undefined,
+          updated_at: undefined,
+        },
+      );
+      assert.equal(database.scalar("SELECT typeof(card_number) FROM visitors WHERE id = ?", [id]), "text");
+      const [movement] = movements(id);
+      assert.deepEqual(
+        { ...movement, id: undefined, created_at: undefined },
+        {
+          id: undefined,
+          visitor_id: id,
+          personnel_id: host,
+          card_number: "7",
+          visit_reason: "Toplantı",
+          entry_date: "2025-03-14",
+          entry_time: "00:30:00",
+          exit_date: null,
+          exit_time: null,
+          status: "INSIDE",
+          created_by: null,
+          created_at: undefined,
+        },
+      );
+    });
+
+    it("stores absent fields as empty text, or no value where the column says so", async () => {
+      staff("Ayşe", "Kaya");
+      const id = await saved({ first_name: "", identity_no: "   ", phone: 0, card_number: "", plate: null });
+      const row = visit(id) as Row;
+      assert.deepEqual(
+        [
+          row.first_name,
+          row.last_name,
+          row.identity_no,
+          row.phone,
+          row.card_number,
+          row.plate,
+          row.visit_reason,
+        ],
+        ["", "", null, "", null, "", ""],
+      );
+      assert.equal(row.company, "");
+      assert.equal(row.company_id, null);
+    });
+
+    it("stores markup, long texts and emoji exactly as given", async () => {
+      staff("Ayşe", "Kaya");
+      const long = `${"Ğ".repeat(120)}${"😀".repeat(40)}${"x".repeat(40)}`;
+      const record = {
+        first_name: "<script>alert(1)</script>",
+        last_name: '<b>Öztürk</b> & "Ş"',
+        identity_no: long,
+        phone: long,
+        plate: `<img src=x onerror=alert(1)> ${long}`,
+        visit_reason: "<i>görüşme</i>",
+        company: "<b>Firma</b>",
+      };
+      const row = visit(await saved(record)) as Row;
+      for (const [name, value] of Object.entries(record)) assert.equal(row[name], value, name);
+      assert.equal([...long].length, 200);
+    });
+
+    describe("company", () => {
+      it("links a company whose name differs only in ASCII letter case and keeps the text as typed", async () => {
+        staff("Ayşe", "Kaya");
+        const acar = company("Acar Gıda");
+        const row = visit(await saved({ first_name: "A", last_name: "B", company: " ACAR gıda " })) as Row;
+        assert.equal(row.company_id, acar);
+        assert.equal(row.company, " ACAR gıda ");
+        assert.equal(companies().length, 1);
+      });
+
+      it("does not fold Turkish letters: another case of ı or ş is another company", async () => {
+        staff("Ayşe", "Kaya");
+        const acar = company("Acar Gıda");
+        const row = visit(await saved({ first_name: "A", last_name: "B", company: "ACAR GIDA" })) as Row;
+        assert.notEqual(row.company_id, acar);
+        assert.deepEqual(companies().at(-1), { id: row.company_id, company_name: "ACAR GIDA" });
+      });
+
+      it("creates a company once, with the trimmed text, and links it again on the next save", async () => {
+        staff("Ayşe", "Kaya");
+        const first = visit(
+          await saved({ first_name: "A", last_name: "B", company: "  Yeni Firma " }),
+        ) as Row;
+        const second = visit(await saved({ first_name: "C", last_name: "D", company: "yeni firma" })) as Row;
+        assert.deepEqual(companies(), [{ id: first.company_id, company_name: "Yeni Firma" }]);
+        assert.equal(second.company_id, first.company_id);
+        assert.equal(first.company, "  Yeni Firma ");
+        const fresh = database.get<Row>("SELECT active, favorite, archived FROM companies");
+        assert.deepEqual(fresh, { active: 1, favorite: 0, archived: 0 });
+      });
+
+      it("reads the company's own % and _ as LIKE wildcards, taking the first match by id", async () => {
+        staff("Ayşe", "Kaya");
+        const first = company("Beta Yapı");
+        company("Bata Yapı");
+        assert.equal(
+          (visit(await saved({ first_name: "A", last_name: "B", company: "b_ta%" })) as Row).company_id,
+          first,
+        );
+      });
+
+      it("links by company id with the stored name; an unknown id links nothing and keeps the text", async () => {
+        staff("Ayşe", "Kaya");
+        const acar = company("Acar Gıda");
+        const linked = visit(
+          await saved({ first_name: "A", last_name: "B", company_id: String(acar), company: "x" }),
+        );
+        assert.deepEqual([linked?.company_id, linked?.company], [acar, "Acar Gıda"]);
+        const unknown = visit(
+          await saved({ first_name: "A", last_name: "B", company_id: 999, company: "Acar Gıda" }),
+        );
+        assert.deepEqual([unknown?.company_id, unknown?.company], [null, "Acar Gıda"]);
+        assert.equal(companies().length, 1);
+      });
+
+      it("links nothing for blank company text", async () => {
+        staff("Ayşe", "Kaya");
+        const row = visit(await saved({ first_name: "A", last_name: "B", company: "   " })) as Row;
+        assert.deepEqual([row.company_id, row.company], [null, ""]);
+        assert.equal(companies().length, 0);
+      });
+    });
+
+    describe("host", () => {
+      it("creates the fallback host when there is no staff, then links the lowest id", async () => {
+        const first = visit(await saved({ first_name: "A", last_name: "B" })) as Row;
+        const fallback = database.all<Row>("SELECT id, first_name, last_name FROM personnel");
+        assert.deepEqual(fallback, [
+          { id: first.personnel_id, first_name: "Sistem", last_name: "Yöneticisi" },
+        ]);
+        staff("Zeki", "Müren");
+        const second = visit(await saved({ first_name: "C", last_name: "D", personnel_id: 0 })) as Row;
+        assert.equal(second.personnel_id, first.personnel_id);
+        assert.equal(database.scalar("SELECT count(*) FROM personnel"), 2);
+      });
+
+      it("links by id, else by a fragment of the first, last or full name, first in id order", async () => {
+        const ayse = staff("Ayşe", "Kaya");
+        const mehmet = staff("Mehmet", "Kaya");
+        const ali = staff("Ali", "Demir");
+        const cases: [unknown, number][] = [
+          [mehmet, mehmet],
+          [String(ali), ali],
+          ["Kaya", ayse],
+          ["hmet Ka", mehmet],
+          ["DEMİR", ayse], // "İ" is not "i": no name matches, so the lowest id
+          ["demir", ali],
+          [999, ayse], // an id that names nobody, and no name holds "999"
+        ];
+        for (const [personnel, expected] of cases) {
+          const row = visit(await saved({ first_name: "A", last_name: "B", personnel })) as Row;
+          assert.equal(row.personnel_id, expected, String(personnel));
+          assert.equal(movements(row.id)[0]?.personnel_id, expected);
+        }
+      });
+    });
+
+    it("leaves nothing behind when a write fails: no company, no placeholder host, no visit", async () => {
+      database.exec(`CREATE TRIGGER refuse_movement BEFORE INSERT ON visitor_movements
+        BEGIN SELECT RAISE(ABORT, 'movement refused'); END`);
+      try {
+        const { answer, lines } = await quiet("save", {
+          first_name: "A",
+          last_name: "B",
+          company: "Yeni Firma",
+        });
+        assert.deepEqual(answer, { success: false, message: "movement refused" });
+        assert.match(lines.join("\n"), /^VISITOR SAVE ERROR:.*movement refused/m);
+        assert.equal(database.scalar("SELECT count(*) FROM visitors"), 0);
+        assert.equal(database.scalar("SELECT count(*) FROM personnel"), 0);
+        assert.equal(companies().length, 0);
+      } finally {
+        database.exec("DROP TRIGGER refuse_movement");
+      }
+    });
+  });
+
+  describe("update", () => {
+    it("overwrites the visit's own fields and leaves dates, status and the movement row alone", async () => {
+      const host = staff("Ayşe", "Kaya");
+      const other = staff("Mehmet", "Demir");
+      const id = await saved({
+        first_name: "Ali",
+        last_name: "Veli",
+        personnel_id: host,
+        card_number: "3",
+        plate: "P",
+      });
+      clock = new Date(2025, 2, 14, 9, 0, 0);
+      await call("exit", id);
+      const before = visit(id) as Row;
+      const answer = await call("update", {
+        id: String(id),
+        first_name: "Ali Rıza",
+        last_name: "Veli",
+        identity_no: " 999 ",
+        phone: "0555",
+        company: " Acar ",
+        personnel_id: other,
+        card_number: 7,
+        visit_reason: "Teslimat",
+      });
+      assert.deepEqual(answer, { success: true });
+      const row = visit(id) as Row;
+      assert.deepEqual(
+        [
+          row.first_name,
+          row.identity_no,
+          row.phone,
+          row.company,
+          row.personnel_id,
+          row.card_number,
+          row.plate,
+        ],
+        ["Ali Rıza", "999", "0555", " Acar ", other, "7", ""],
+      );
+      assert.equal(row.visit_reason, "Teslimat");
+      for (const name of [
+        "entry_date",
+        "entry_time",
+        "exit_date",
+        "exit_time",
+        "status",
+        "created_at",
+        "updated_at",
+      ]) {
+        assert.equal(row[name], before[name], name);
+      }
+      const [movement] = movements(id);
+      assert.deepEqual([movement?.card_number, movement?.personnel_id], ["3", host]);
+      const list = (await call("list")).data as Row[];
+      assert.equal(list[0]?.card_number, "7");
+    });
+
+    it("links the company by the edited text as save does, or by a given id; blank text unlinks", async () => {
+      staff("Ayşe", "Kaya");
+      const acar = company("Acar Gıda");
+      const beta = company("Beta");
+      const id = await saved({ first_name: "A", last_name: "B", company: "Acar Gıda" });
+      const edit = async (fields: Row) => {
+        assert.deepEqual(await call("update", { id, first_name: "A", last_name: "B", ...fields }), {
+          success: true,
+        });
+        const row = visit(id) as Row;
+        return [row.company_id, row.company];
+      };
+      assert.deepEqual(await edit({ company: "BETA" }), [beta, "BETA"]);
+      assert.deepEqual(await edit({ company: "Gamma" }), [Number(companies().at(-1)?.id), "Gamma"]);
+      assert.deepEqual(await edit({ company: "Gamma", company_id: acar }), [acar, "Gamma"]);
+      assert.deepEqual(await edit({ company: "  " }), [null, "  "]);
+      assert.equal(companies().length, 3);
+    });
+
+    it("without a host id leaves the visit without a host", async () => {
+      staff("Ayşe", "Kaya");
+      const id = await saved({ first_name: "A", last_name: "B" });
+      await call("update", { id, first_name: "A", last_name: "B", personnel: "Ayşe" });
+      assert.equal(visit(id)?.personnel_id, null);
+    });
+
+    it("is refused by the database for a host that does not exist, and nothing changes", async () => {
+      staff("Ayşe", "Kaya");
+      const id = await saved({ first_name: "A", last_name: "B", phone: "1" });
+      const before = visit(id);
+      const { answer, lines } = await quiet("update", {
+        id,
+        first_name: "X",
+        last_name: "Y",
+        phone: "2",
+        company: "Brand New",
+        personnel_id: 999,
+      });
+      assert.deepEqual(answer, { success: false, message: "FOREIGN KEY constraint failed" });
+      assert.match(lines.join("\n"), /^VISITOR UPDATE ERROR:/m);
+      assert.deepEqual(visit(id), before);
+      assert.equal(companies().length, 0);
+    });
+
+    it("refuses a company id that names no company", async () => {
+      staff("Ayşe", "Kaya");
+      const id = await saved({ first_name: "A", last_name: "B" });
+      const { answer } = await quiet("update", { id, first_name: "A", last_name: "B", company_id: 77 });
+      assert.equal(answer.success, false);
+      assert.equal(answer.message, "FOREIGN KEY constraint failed");
+    });
+  });
+
+  describe("exit", () => {
+    it("closes the visit, its movement row and its cards at one moment", async () => {
+      staff("Ayşe", "Kaya");
+      const id = await saved({ first_name: "A", last_name: "B", card_number: 7 });
+      const other = await saved({ first_name: "C", last_name: "D" });
+      database.run(
+        "INSERT INTO visitor_cards (card_number, status, assigned_visitor) VALUES ('7', 'ASSIGNED', ?)",
+        [id],
+      );
+      database.run(
+        "INSERT INTO visitor_cards (card_number, status, assigned_visitor) VALUES ('8', 'ASSIGNED', ?)",
+        [other],
+      );
+      clock = new Date(2025, 2, 14, 17, 5, 9);
+      assert.deepEqual(await call("exit", String(id)), { success: true });
+      const row = visit(id) as Row;
+      assert.deepEqual([row.status, row.exit_date, row.exit_time], ["EXIT", "2025-03-14", "17:05:09"]);
+      const [movement] = movements(id);
+      assert.deepEqual(
+        [movement?.status, movement?.exit_date, movement?.exit_time],
+        ["EXIT", "2025-03-14", "17:05:09"],
+      );
+      const cards = database.all(
+        "SELECT card_number, status, assigned_visitor FROM visitor_cards ORDER BY card_number",
+      );
+      assert.deepEqual(cards, [
+        { card_number: "7", status: "AVAILABLE", assigned_visitor: null },
+        { card_number: "8", status: "ASSIGNED", assigned_visitor: other },
+      ]);
+      assert.equal(visit(other)?.status, "INSIDE");
+    });
+
+    it("keeps the first exit when the visit is already out", async () => {
+      staff("Ayşe", "Kaya");
+      const id = await saved({ first_name: "A", last_name: "B" });
+      clock = new Date(2025, 2, 14, 10, 0, 0);
+      await call("exit", id);
+      clock = new Date(2025, 2, 15, 11, 0, 0);
+      assert.deepEqual(await call("exit", id), { success: true });
+      const row = visit(id) as Row;
+      const [movement] = movements(id);
+      assert.deepEqual([row.exit_date, row.exit_time], ["2025-03-14", "10:00:00"]);
+      assert.deepEqual([movement?.exit_date, movement?.exit_time], ["2025-03-14", "10:00:00"]);
+    });
+
+    it("changes nothing when a step fails", async () => {
+      staff("Ayşe", "Kaya");
+      const id = await saved({ first_name: "A", last_name: "B" });
+      database.run(
+        "INSERT INTO visitor_cards (card_number, status, assigned_visitor) VALUES ('7', 'ASSIGNED', ?)",
+        [id],
+      );
+      database.exec(`CREATE TRIGGER refuse_card BEFORE UPDATE ON visitor_cards
+        BEGIN SELECT RAISE(ABORT, 'card refused'); END`);
+      try {
+        const { answer, lines } = await quiet("exit", id);
+        assert.deepEqual(answer, { success: false, message: "card refused" });
+        assert.match(lines.join("\n"), /^VISITOR EXIT ERROR:/m);
+        assert.equal(visit(id)?.status, "INSIDE");
+        assert.equal(movements(id)[0]?.status, "INSIDE");
+      } finally {
+        database.exec("DROP TRIGGER refuse_card");
+      }
+    });
+  });
+
+  describe("delete", () => {
+    it("removes the visit with its movement rows", async () => {
+      staff("Ayşe", "Kaya");
+      const id = await saved({ first_name: "A", last_name: "B" });
+      const kept = await saved({ first_name: "C", last_name: "D" });
+      assert.deepEqual(await call("delete", String(id)), { success: true });
+      assert.equal(visit(id), undefined);
+      assert.deepEqual(movements(id), []);
+      assert.equal(movements(kept).length, 1);
+    });
+
+    it("deletes nothing while a card still points to the visit", async () => {
+      staff("Ayşe", "Kaya");
+      const id = await saved({ first_name: "A", last_name: "B" });
+      database.run("INSERT INTO visitor_cards (card_number, assigned_visitor) VALUES ('7', ?)", [id]);
+      const { answer, lines } = await quiet("delete", id);
+      assert.deepEqual(answer, { success: false, message: "FOREIGN KEY constraint failed" });
+      assert.match(lines.join("\n"), /^VISITOR DELETE ERROR:/m);
+      assert.notEqual(visit(id), undefined);
+      assert.equal(movements(id).length, 1);
+    });
+  });
+
+  it("answers success and changes nothing for an id that names no visit", async () => {
+    staff("Ayşe", "Kaya");
+    const id = await saved({ first_name: "A", last_name: "B" });
+    const before = database.all("SELECT * FROM visitors");
+    for (const missing of [id + 1, "abc", null, undefined]) {
+      assert.deepEqual(await call("update", { id: missing, first_name: "X", company: "Yeni" }), {
+        success: true,
+      });
+      assert.deepEqual(await call("exit", missing), { success: true });
+      assert.deepEqual(await call("delete", missing), { success: true });
+    }
+    assert.deepEqual(database.all("SELECT * FROM visitors"), before);
+    assert.equal(companies().length, 0);
+  });
+
+  describe("lists", () => {
+    const ids = (answer: Answer) => (answer.data as Row[]).map((row) => row.id);
+
+    it("answer every column with the company's and the host's names, newest first", async () => {
+      const host = staff("Ayşe", "Kaya");
+      const first = await saved({ first_name: "A", last_name: "B", company: "Acar" });
+      const second = await saved({ first_name: "C", last_name: "D", personnel_id: host });
+      database.run("UPDATE visitors SET personnel_id = NULL WHERE id = ?", [second]);
+      const list = (await call("list")).data as Row[];
+      assert.deepEqual(
+        list.map((row) => row.id),
+        [second, first],
+      );
+      assert.deepEqual(Object.keys(list[0] ?? {}), [
+        ...Object.keys(visit(second) ?? {}),
+        "company_name",
+        "personnel_name",
+      ]);
+      assert.deepEqual([list[0]?.company_name, list[0]?.personnel_name], [null, null]);
+      assert.deepEqual([list[1]?.company_name, list[1]?.personnel_name], ["Acar", "Ayşe Kaya"]);
+    });
+
+    it("filter by status, all or empty status, and one exact entry day", async () => {
+      staff("Ayşe", "Kaya");
+      const old = await saved({ first_name: "A", last_name: "B" });
+      clock = new Date(2025, 2, 15, 8, 0, 0);
+      const out = await saved({ first_name: "C", last_name: "D" });
+      const inside = await saved({ first_name: "E", last_name: "F" });
+      await call("exit", out);
+      assert.deepEqual(ids(await call("advancedFilter", { status: "ALL" })), [inside, out, old]);
+      assert.deepEqual(ids(await call("advancedFilter", { status: "" })), [inside, out, old]);
+      assert.deepEqual(ids(await call("advancedFilter", undefined)), [inside, out, old]);
+      assert.deepEqual(ids(await call("advancedFilter", { status: "EXIT" })), [out]);
+      assert.deepEqual(ids(await call("advancedFilter", { startDate: "2025-03-14" })), [old]);
+      assert.deepEqual(ids(await call("advancedFilter", { startDate: "2025-03-15", status: "INSIDE" })), [
+        inside,
+      ]);
+    });
+
+    it("search: an empty keyword finds every visit, % and _ are wildcards", async () => {
+      staff("Ayşe", "Kaya");
+      const ali = await saved({ first_name: "Ali", last_name: "Veli" });
+      const alp = await saved({ first_name: "Alp", last_name: "Er" });
+      assert.deepEqual(ids(await call("search", "")), [alp, ali]);
+      assert.deepEqual(ids(await call("search", "a%i")), [ali]);
+      assert.deepEqual(ids(await call("search", "al_")), [alp, ali]);
+      assert.deepEqual(ids(await call("search", "%")), [alp, ali]);
+    });
+  });
+
+  it("answers a failed list with an empty list and its diagnostic line", async () => {
+    database.exec("ALTER TABLE visitors RENAME TO visitors_away");
+    try {
+      for (const [operation, label] of [
+        ["list", "LIST"],
+        ["search", "SEARCH"],
+        ["advancedFilter", "ADVANCED FILTER"],
+        ["view", "VIEW"],
+      ] as const) {
+        const { answer, lines } = await quiet(
+          operation,
+          operation === "view" ? { offset: 0, limit: 5 } : "a",
+        );
+        assert.equal(answer.success, false);
+        assert.deepEqual(answer.data, []);
+        assert.match(answer.message ?? "", /no such table/);
+        assert.match(lines.join("\n"), new RegExp(`^VISITOR ${label} ERROR:`, "m"));
+      }
+    } finally {
+      database.exec("ALTER TABLE visitors_away RENAME TO visitors");
+    }
+  });
+});
