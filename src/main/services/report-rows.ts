@@ -35,6 +35,10 @@ export interface Selection {
   order: string;
 }
 
+/** The reports pick movements by their entry day and list them by entry time. */
+export const ENTRY_INDEX =
+  "CREATE INDEX IF NOT EXISTS visitor_movements_entry ON visitor_movements (entry_date, entry_time)";
+
 const FROM = `FROM visitor_movements m
   JOIN visitors v ON v.id = m.visitor_id`;
 

@@ -6,6 +6,7 @@ import type { ServiceContext, ServiceModule } from "../core/context.js";
 import { fontCandidates, pickFonts, type ReportFonts } from "./report-fonts.js";
 import { type PdfAnswer, type ReportFilters, writeReportPdf } from "./report-pdf.js";
 import {
+  ENTRY_INDEX,
   type ReportRow,
   rangeSelection,
   readSummary,
@@ -57,6 +58,12 @@ export function createReportModule(options: ReportModuleOptions = {}): ServiceMo
   const fonts = options.fonts ?? (() => pickFonts(fontCandidates()));
 
   return (context) => {
+    try {
+      context.database.exec(ENTRY_INDEX);
+    } catch (error) {
+      // The reports still answer without it, only slower.
+      console.error("REPORT INDEX ERROR:", message(error));
+    }
     const today = () => todaySelection(formatLocalDate(now()));
 
     const getSummary = (): Summary => readSummary(context.database);
