@@ -77,6 +77,24 @@ describe("lifecycle", () => {
     }
   });
 
+  test("exit: no quit events; the window closes, then the process ends with the given code", async () => {
+    const fixture = testPlatform();
+    const { app, windows } = fixture.platform;
+    try {
+      const events: string[] = [];
+      for (const name of ["before-quit", "will-quit", "quit", "window-all-closed"])
+        app.on(name, () => events.push(name));
+      const win = await windows.create(TEST_WINDOW);
+      win.on("closed", () => events.push("closed"));
+      app.exit(3);
+      assert.equal(await fixture.exited, 3);
+      assert.deepEqual(events, ["closed"]);
+      assert.equal(win.isDestroyed(), true);
+    } finally {
+      await fixture.dispose();
+    }
+  });
+
   test("switches asked for reach the browser; the software rasteriser Playwright would enable does not", async () => {
     const fixture = testPlatform();
     const { app, windows } = fixture.platform;

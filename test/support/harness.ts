@@ -118,10 +118,9 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   let stopping: Promise<void> | null = null;
   const stop = () => {
     stopping ??= (async () => {
+      // Quitting (or an exit the application chose itself) ends once its browser has closed.
       platform.app.quit();
       await exit;
-      // exit() does not wait for the windows; make sure the browsers are gone.
-      await Promise.all(platform.windows.getAllWindows().map((win) => win.close()));
       sinks.delete(sink);
       rmSync(root, { recursive: true, force: true });
     })();

@@ -40,7 +40,7 @@ export interface TestPlatform {
   exitCodes: number[];
   /** Resolves with the first exit code. */
   exited: Promise<number>;
-  /** Closes every window, gives the lock up, removes the folders it made. */
+  /** Exits the platform (closing its browser, giving the lock up) and removes the folders it made. */
   dispose(): Promise<void>;
 }
 
@@ -75,7 +75,7 @@ export function testPlatform(options: Partial<PlatformOptions> = {}): TestPlatfo
     exited,
     async dispose() {
       platform.app.exit(0);
-      await Promise.all(platform.windows.getAllWindows().map((win) => win.close()));
+      await exited;
       if (made) rmSync(made, { recursive: true, force: true });
     },
   };

@@ -7,6 +7,9 @@ import { systemAppDataDir } from "./paths.js";
 import { InstanceLock, lockAddress } from "./single-instance.js";
 import type { PlatformApp, PlatformOptions, PlatformPathName } from "./types.js";
 
+// Past this, quitting goes on without the browser; it ends with the process.
+const CLOSE_TIMEOUT_MS = 5000;
+
 /** What the application object needs of the windows. */
 export interface WindowControl {
   count(): number;
@@ -98,11 +101,7 @@ export class DesktopApp extends EventEmitter implements PlatformApp {
 
   private async runQuit(): Promise<void> {
     this.emit("before-quit");
-    try {
-      await this.windows?.closeAll();
-    } catch (error) {
-      console.error("Closing the windows failed:", error);
-    }
+    await this.closeWindows();
     this.emit("will-quit");
     this.emit("quit", 0);
     this.finish(0);
@@ -110,10 +109,22 @@ export class DesktopApp extends EventEmitter implements PlatformApp {
 
   exit(code = 0): void {
     this.quitting ??= Promise.resolve();
-    // The browsers go with the process (Playwright ends them when it exits); where the process
-    // stays (tests), they are closed all the same.
-    void this.windows?.closeAll().catch(() => {});
-    this.finish(code);
+    // The browser is given a moment to close properly, so that what the page stored is on disk.
+    void this.closeWindows().then(() => this.finish(code));
+  }
+
+  /** Closes every window and a browser started ahead of one, waiting a few seconds at most. */
+  private async closeWindows(): Promise<void> {
+    if (!this.windows) return;
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, CLOSE_TIMEOUT_MS);
+    });
+    const closing = this.windows.closeAll().catch((error) => {
+      console.error("Closing the windows failed:", error);
+    });
+    await Promise.race([closing, timeout]);
+    clearTimeout(timer);
   }
 
   private finish(code: number): void {

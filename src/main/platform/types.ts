@@ -22,7 +22,7 @@ export interface PlatformApp extends EventEmitter {
   whenReady(): Promise<void>;
   /** Asks the application to quit: "before-quit", windows closed, "will-quit", "quit", then exit 0. */
   quit(): void;
-  /** Ends the process at once with the given code (no quit events). */
+  /** Ends the process with the given code, without quit events, once the windows have closed (5 s at most). */
   exit(code?: number): void;
   /**
    * Starts the same command again, detached, once this process ends through quit() or exit(),
