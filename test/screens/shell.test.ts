@@ -98,16 +98,15 @@ interface Toast {
   text: string;
 }
 
-async function toasts(page: Page): Promise<Toast[]> {
-  const found: Toast[] = [];
-  for (const toast of await page.locator("#toastContainer > .toast").all()) {
-    found.push({
-      id: (await toast.getAttribute("id")) ?? "",
-      kind: await toast.getAttribute("data-kind"),
-      text: ((await toast.textContent()) ?? "").trim(),
-    });
-  }
-  return found;
+/** The toasts shown now, read at one instant (they go on their own). */
+function toasts(page: Page): Promise<Toast[]> {
+  return page.locator("#toastContainer > .toast").evaluateAll((nodes) =>
+    nodes.map((node) => ({
+      id: node.id,
+      kind: node.getAttribute("data-kind"),
+      text: (node.textContent ?? "").trim(),
+    })),
+  );
 }
 
 /** Runs an action and answers the toasts it added (toasts that were there before are left out). */
@@ -461,7 +460,12 @@ describe("main shell", () => {
       const fetched = await pageRequests(page, async () => {
         await signInAs("admin", app.adminPassword);
         for (const key of KEYS) {
-          assert.deepEqual(await newToasts(page, () => activate(page, key)), [], key);
+          consoleLines.length = 0;
+          assert.deepEqual(
+            await newToasts(page, () => activate(page, key)),
+            [],
+            `${key}: ${consoleLines.join("\n")}`,
+          );
           assert.notEqual((await page.locator("#page-container").innerHTML()).trim(), "", key);
           const label = LABELS[key];
           if (label) assert.equal(await text(page, "#pageTitle"), label, key);
