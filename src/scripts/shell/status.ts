@@ -3,6 +3,7 @@
 import { api, type DatabaseState, payload } from "../lib/api.js";
 import { byId, setText } from "../lib/dom.js";
 import { formatDate, formatTime } from "../lib/format.js";
+import { lastBackupText } from "../lib/last-backup.js";
 import { App } from "./state.js";
 
 const REFRESH_INTERVAL_MS = 60_000;
@@ -20,7 +21,10 @@ export function startClock(): void {
 export async function refreshNotifications(): Promise<void> {
   try {
     const list = payload<unknown>(await api.notification.unread()) ?? [];
-    setText(byId("notificationBadge"), Array.isArray(list) ? list.length : 0);
+    const count = Array.isArray(list) ? list.length : 0;
+    const badge = byId("notificationBadge");
+    setText(badge, count);
+    badge.classList.toggle("is-empty", count === 0);
   } catch (error) {
     console.error("Bildirimler yüklenemedi:", error);
   }
@@ -39,17 +43,11 @@ export async function refreshDatabase(): Promise<void> {
   }
 }
 
-/**
- * The bridge's backup group has no `last` method yet; when one is offered, its date is shown in
- * every element marked `data-last-backup` (for instance a "Son Yedek" card).
- */
+/** Shows the newest backup's time in every element marked `data-last-backup` (the dashboard's "Son Yedek" card). */
 export async function refreshLastBackup(): Promise<void> {
-  const last = (api.backup as { last?: () => Promise<unknown> }).last;
-  if (typeof last !== "function") return;
   try {
-    const date = payload<unknown>(await last());
-    if (date === null || date === undefined || date === "") return;
-    for (const target of document.querySelectorAll("[data-last-backup]")) setText(target, date);
+    const text = await lastBackupText();
+    for (const target of document.querySelectorAll("[data-last-backup]")) setText(target, text);
   } catch (error) {
     console.error("Son yedek bilgisi alınamadı:", error);
   }
