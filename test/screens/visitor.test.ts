@@ -1,0 +1,807 @@
+/// <reference lib="dom" />
+/// <reference lib="dom.iterable" />
+// The visitor page in the real window, used as an operator would: registering a visitor with a
+// host from the directory, the lookup, editing, the filter bar, the exit, what the table shows of
+// unusual values, and a long list drawn a page at a time.
+import assert from "node:assert/strict";
+import { after, before, beforeEach, describe, test } from "node:test";
+import { setTimeout as delay } from "node:timers/promises";
+import type { Page } from "playwright-core";
+import type { DatabaseLayer } from "../../src/database/access.js";
+import { formatLocalDate } from "../../src/main/core/clock.js";
+import type { RunningApp } from "../support/harness.js";
+import { type OperationLog, signInToShell, startScreens, watchOperations } from "./operator.js";
+
+interface Answer<T = unknown> {
+  success: boolean;
+  data?: T;
+  id?: number;
+  message?: string;
+}
+
+interface Visit {
+  id: number;
+  first_name: string;
+  last_name: string;
+  identity_no: string | null;
+  phone: string;
+  company: string;
+  plate: string;
+  card_number: string | null;
+  status: string;
+  exit_date: string | null;
+  exit_time: string | null;
+}
+
+interface Movement {
+  visitor_id: number;
+  status: string;
+  exit_date: string | null;
+  exit_time: string | null;
+}
+
+const FORM_IDS = ["firstName", "lastName", "identityNo", "phone", "company", "plate", "visitReason"];
+const NAMES_REQUIRED = "Ad ve Soyad zorunludur.";
+const HOST_REQUIRED = "Lütfen 'Kime Geldi' alanından bir personel seçiniz.";
+const EXIT_QUESTION = "Ziyaretçiye çıkış verilsin mi?";
+const STORED_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function dayOffset(days: number): string {
+  const date = new Date();
+  date.setDate(date.getDate() + days);
+  return formatLocalDate(date);
+}
+
+/** A stored date as the table shows it. */
+const shownDate = (stored: string) => stored.replace(STORED_DATE, "$3.$2.$1");
+
+/** Retries a check until it passes or the time is up, then fails with its last failure. */
+async function eventually(check: () => Promise<void>, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (Date.now() > end) throw error;
+      await delay(40);
+    }
+  }
+}
+
+describe("visitor page", () => {
+  let app: RunningApp;
+  let page: Page;
+  let ops: OperationLog;
+  let mehmet: number;
+  let ayse: number;
+
+  const database = (): DatabaseLayer => {
+    const context = app.application.context();
+    assert.ok(context, "the services are registered");
+    return context.database;
+  };
+
+  const saveStaff = async (first_name: string, last_name: string) => {
+    const answer = await app.call<Answer>("personnel.save", { first_name, last_name });
+    assert.equal(answer.success, true, answer.message);
+    return Number(answer.id ?? (answer.data as { id?: number } | undefined)?.id);
+  };
+
+  /** A visit registered through the bridge, as the form would send it. */
+  const register = async (fields: Record<string, unknown>): Promise<number> => {
+    const answer = await app.call<Answer>("visitor.save", {
+      first_name: "Ali",
+      last_name: "Veli",
+      personnel_id: mehmet,
+      ...fields,
+    });
+    assert.equal(answer.success, true, answer.message);
+    return Number(answer.id);
+  };
+
+  const visitById = async (id: number) =>
+    (await app.call<Answer<Visit[]>>("visitor.list")).data?.find((visit) => visit.id === id);
+
+  /** Opens the visitor page from the menu and waits until its table and counters are drawn. */
+  async function openVisitorPage(): Promise<void> {
+    await page.click('.nav-item[data-page="dashboard"]');
+    await page.locator("#lastVisitorsBody").waitFor({ state: "attached" });
+    await page.click('.nav-item[data-page="visitor"]');
+    await page.locator('#visitorTableBody[aria-busy="false"]').waitFor({ state: "attached" });
+    await page.locator("#loadingOverlay").waitFor({ state: "hidden" });
+  }
+
+  /** The visit rows of the table (not its spacers or the empty row), as the cells' texts. */
+  const visitRows = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll("#visitorTableBody tr")]
+        .filter((row) => row.children.length === 10)
+        .map((row) => [...row.children].map((cell) => cell.textContent ?? "")),
+    );
+
+  const counters = () =>
+    page.evaluate(() =>
+      ["countTotal", "countInside", "countFreeCards", "countToday"].map(
+        (id) => document.getElementById(id)?.textContent ?? "",
+      ),
+    );
+
+  const formValues = () =>
+    page.evaluate(
+      (ids) => ids.map((id) => (document.getElementById(id) as HTMLInputElement).value),
+      ["visitorId", "lookupText", ...FORM_IDS, "personnelName", "personnelId", "cardNumber"],
+    );
+
+  const rowOf = (text: string) => page.locator("#visitorTableBody tr", { hasText: text });
+
+  /** Waits for the next alert and answers its text. */
+  async function nextAlert(action: () => Promise<unknown>): Promise<string> {
+    const shownBefore = app.dialogs.shown.length;
+    await action();
+    const shown = await app.dialogs.waitFor(
+      (dialog) => dialog.type === "alert" && app.dialogs.shown.indexOf(dialog) >= shownBefore,
+    );
+    return shown.message;
+  }
+
+  async function pickHost(name: string): Promise<void> {
+    await page.click("#personnelName");
+    await page.locator("#personnelDropdown").waitFor();
+    await page.locator(".host-picker-item", { hasText: name }).click();
+  }
+
+  before(async () => {
+    app = await startScreens();
+    page = app.page;
+    ops = watchOperations(app);
+    await signInToShell(page, "admin", app.adminPassword);
+    mehmet = await saveStaff("Mehmet", "Öztürk");
+    ayse = await saveStaff("Ayşe", "Kaya");
+  });
+
+  after(() => app?.stop());
+
+  beforeEach(() => {
+    database().exec("DELETE FROM visitor_movements; DELETE FROM visitors;");
+    ops.clear();
+  });
+
+  test("shows its labels, placeholders, the twenty cards and an empty list", async () => {
+    await openVisitorPage();
+    assert.equal(await page.textContent(".page-heading"), "Ziyaretçi Yönetimi");
+    assert.equal(await page.textContent(".page-subtitle"), "Ziyaretçi kayıt, giriş ve çıkış işlemleri");
+    const placeholders = await page.evaluate(() =>
+      Object.fromEntries(
+        [...document.querySelectorAll<HTMLInputElement>("#page-container [placeholder]")].map((field) => [
+          field.id,
+          field.placeholder,
+        ]),
+      ),
+    );
+    assert.deepEqual(placeholders, {
+      lookupText: "TC Kimlik veya Ad Soyad",
+      firstName: "Ad",
+      lastName: "Soyad",
+      identityNo: "TC Kimlik",
+      phone: "Telefon",
+      company: "Firma adı",
+      personnelName: "Personel Seçiniz",
+      personnelSearch: "İsim veya soyisim ara...",
+      plate: "34 ABC 123",
+      visitReason: "Açıklama",
+      filterText: "Ziyaretçi ara...",
+      filterCard: "Kart No...",
+    });
+    const labels = await page.locator(".form-label").allTextContents();
+    assert.deepEqual(labels, [
+      "Kayıtlı Ziyaretçi Ara",
+      "Ad",
+      "Soyad",
+      "TC Kimlik",
+      "Telefon",
+      "Firma",
+      "Kime Geldi",
+      "Kart",
+      "Plaka",
+      "Ziyaret Nedeni",
+    ]);
+    const cards = await page
+      .locator("#cardNumber option")
+      .evaluateAll((options) =>
+        options.map((option) => [(option as HTMLOptionElement).value, option.textContent]),
+      );
+    assert.deepEqual(cards, [
+      ["", "Kart Seçiniz"],
+      ...Array.from({ length: 20 }, (_, n) => [String(n + 1), `Kart No: ${n + 1}`]),
+    ]);
+    assert.deepEqual(await page.locator("#filterStatus option").allTextContents(), [
+      "Tüm Durumlar",
+      "İçeride",
+      "Çıkış Yaptı",
+    ]);
+    assert.deepEqual(await page.locator("#visitorTable thead th").allTextContents(), [
+      "No",
+      "Fotoğraf",
+      "Ad Soyad",
+      "Firma",
+      "Telefon",
+      "Kart",
+      "Giriş",
+      "Çıkış",
+      "Durum",
+      "İşlem",
+    ]);
+    assert.deepEqual(await page.locator(".stat-label").allTextContents(), [
+      "Toplam Ziyaretçi",
+      "İçeride",
+      "Boş Kart",
+      "Bugün",
+    ]);
+    assert.deepEqual(await counters(), ["0", "0", "20", "0"]);
+    assert.equal(await page.textContent("#visitorTableBody"), "Kayıt bulunamadı.");
+  });
+
+  test("registers a visitor with a host picked from the directory and card 7", async () => {
+    await openVisitorPage();
+    const typed: Record<string, string> = {
+      firstName: "  Zeynep ",
+      lastName: "Arslan",
+      identityNo: " 12345678901 ",
+      phone: "0532 123 45 67",
+      company: "Orvesta A.Ş.",
+      plate: "34 ABC 123",
+      visitReason: "Toplantı",
+    };
+    for (const [id, value] of Object.entries(typed)) await page.fill(`#${id}`, value);
+
+    // The picker opens below its field, puts the keyboard in its search and filters as one types.
+    await page.click("#personnelName");
+    await page.locator("#personnelDropdown").waitFor();
+    await eventually(async () =>
+      assert.equal(await page.evaluate(() => document.activeElement?.id), "personnelSearch"),
+    );
+    assert.deepEqual(await page.locator(".host-picker-item").allTextContents(), [
+      "Ayşe Kaya",
+      "Mehmet Öztürk",
+    ]);
+    await page.keyboard.type("xyz");
+    assert.deepEqual(await page.locator("#personnelList li").allTextContents(), ["Kayıt bulunamadı"]);
+    await page.fill("#personnelSearch", " MEH ");
+    assert.deepEqual(await page.locator(".host-picker-item").allTextContents(), ["Mehmet Öztürk"]);
+    await page.locator(".host-picker-item").click();
+    assert.equal(await page.locator("#personnelDropdown").isHidden(), true);
+    assert.equal(await page.inputValue("#personnelName"), "Mehmet Öztürk");
+    assert.equal(await page.inputValue("#personnelSearch"), " MEH ");
+    await page.selectOption("#cardNumber", "7");
+
+    await page.click("#btnSaveVisitor");
+    await eventually(async () => assert.deepEqual(await counters(), ["1", "1", "19", "1"]));
+    assert.deepEqual(ops.argsOf("visitor:save"), [
+      [
+        {
+          id: null,
+          first_name: "Zeynep",
+          last_name: "Arslan",
+          identity_no: "12345678901",
+          phone: "0532 123 45 67",
+          company: "Orvesta A.Ş.",
+          plate: "34 ABC 123",
+          visit_reason: "Toplantı",
+          personnel_id: mehmet,
+          card_number: "7",
+        },
+      ],
+    ]);
+    assert.deepEqual(await formValues(), ["", "", "", "", "", "", "", "", "", "", "", ""]);
+
+    const [row] = await visitRows();
+    const [visit] =
+      (await app.call<Answer<(Visit & { entry_date: string; entry_time: string })[]>>("visitor.list")).data ??
+      [];
+    assert.ok(visit);
+    assert.deepEqual(row, [
+      "1",
+      "",
+      "Zeynep Arslan",
+      "Orvesta A.Ş.",
+      "0532 123 45 67",
+      "7",
+      `${shownDate(visit.entry_date)} ${visit.entry_time}`,
+      "- -",
+      "İçeride",
+      "",
+    ]);
+    const tableRow = rowOf("Zeynep Arslan");
+    assert.equal(await tableRow.locator(".avatar .fa-user").count(), 1);
+    assert.deepEqual(
+      await tableRow
+        .locator("button")
+        .evaluateAll((buttons) => buttons.map((button) => button.getAttribute("title"))),
+      ["Düzenle", "Çıkış Ver"],
+    );
+
+    await page.click('.nav-item[data-page="dashboard"]');
+    const onDashboard = page.locator("#lastVisitorsBody tr", { hasText: "Zeynep Arslan" });
+    await onDashboard.waitFor();
+    assert.deepEqual(await onDashboard.locator("td").allTextContents(), [
+      "Zeynep Arslan",
+      "Mehmet Öztürk",
+      "7",
+      visit.entry_time,
+      "İçeride",
+      "Çıkış Yap",
+    ]);
+  });
+
+  test("asks for both names and a host before it sends anything, and shows a refusal's reason", async () => {
+    await openVisitorPage();
+    const cases: Array<[string, Record<string, string>, boolean, string]> = [
+      ["first name only", { firstName: "Zeynep" }, true, NAMES_REQUIRED],
+      ["last name only", { lastName: "Arslan" }, true, NAMES_REQUIRED],
+      ["names of blanks", { firstName: "   ", lastName: " " }, true, NAMES_REQUIRED],
+      ["no host", { firstName: "Zeynep", lastName: "Arslan" }, false, HOST_REQUIRED],
+    ];
+    for (const [label, fields, withHost, message] of cases) {
+      await page.click("#btnClearVisitor");
+      for (const [id, value] of Object.entries(fields)) await page.fill(`#${id}`, value);
+      if (withHost) await pickHost("Ayşe Kaya");
+      assert.equal(await nextAlert(() => page.click("#btnSaveVisitor")), message, label);
+    }
+    assert.equal(ops.count("visitor:save") + ops.count("visitor:update"), 0);
+
+    // A refused or failed save keeps the form as it was.
+    await pickHost("Ayşe Kaya");
+    const refusals: Array<[() => unknown, string]> = [
+      [() => ({ success: false, message: "NOT NULL constraint failed" }), "NOT NULL constraint failed"],
+      [() => ({ success: false }), "İşlem başarısız."],
+      [
+        () => {
+          throw new Error("bağlantı koptu");
+        },
+        "Hata: bağlantı koptu",
+      ],
+    ];
+    try {
+      for (const [standIn, message] of refusals) {
+        ops.replace("visitor:save", standIn);
+        assert.equal(await nextAlert(() => page.click("#btnSaveVisitor")), message);
+        assert.equal(await page.inputValue("#firstName"), "Zeynep");
+        assert.equal(await page.inputValue("#personnelName"), "Ayşe Kaya");
+        assert.equal((await page.textContent("#btnSaveVisitor"))?.trim(), "Kaydet");
+      }
+    } finally {
+      ops.replace("visitor:save", null);
+    }
+  });
+
+  test("sends one request for two quick clicks on Kaydet, and shows the saving state meanwhile", async () => {
+    await openVisitorPage();
+    await page.fill("#firstName", "Zeynep");
+    await page.fill("#lastName", "Arslan");
+    await pickHost("Mehmet Öztürk");
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    ops.replace("visitor:save", async () => {
+      await gate;
+      return { success: true, id: 1 };
+    });
+    try {
+      await page.evaluate(() => {
+        const button = document.getElementById("btnSaveVisitor") as HTMLButtonElement;
+        button.click();
+        button.click();
+      });
+      await page.click("#btnSaveVisitor", { force: true }).catch(() => {});
+      const busy = await page.evaluate(() => {
+        const button = document.getElementById("btnSaveVisitor") as HTMLButtonElement;
+        return [
+          button.textContent,
+          button.disabled,
+          button.style.opacity,
+          !!button.querySelector(".fa-spin"),
+        ];
+      });
+      assert.deepEqual(busy, ["Kaydediliyor...", true, "0.7", true]);
+      release();
+      await eventually(async () =>
+        assert.equal((await page.textContent("#btnSaveVisitor"))?.trim(), "Kaydet"),
+      );
+      assert.equal(ops.count("visitor:save"), 1);
+      assert.deepEqual(
+        await page.evaluate(() => {
+          const button = document.getElementById("btnSaveVisitor") as HTMLButtonElement;
+          return [button.disabled, button.style.opacity];
+        }),
+        [false, ""],
+      );
+    } finally {
+      release();
+      ops.replace("visitor:save", null);
+    }
+  });
+
+  test("edits a visit's phone: the form takes the visit, Kaydet updates it and shows the full list", async () => {
+    const id = await register({
+      first_name: "Zeynep",
+      last_name: "Arslan",
+      phone: "0532 000 00 00",
+      company: "Orvesta",
+      card_number: "7",
+      plate: "06 XY 1",
+      visit_reason: "Teslimat",
+    });
+    const farCard = await register({ first_name: "Kart", last_name: "Yirmibeş", card_number: "25" });
+    await openVisitorPage();
+    ops.clear();
+    await page.fill("#filterText", "Zeynep");
+    await eventually(async () => assert.equal((await visitRows()).length, 1));
+
+    await rowOf("Zeynep Arslan").getByTitle("Düzenle").click();
+    await eventually(async () => assert.equal(await page.inputValue("#visitorId"), String(id)));
+    assert.deepEqual(await formValues(), [
+      String(id),
+      "",
+      "Zeynep",
+      "Arslan",
+      "",
+      "0532 000 00 00",
+      "Orvesta",
+      "06 XY 1",
+      "Teslimat",
+      "Mehmet Öztürk",
+      String(mehmet),
+      "7",
+    ]);
+    assert.equal((await page.textContent("#btnSaveVisitor"))?.trim(), "Kaydet");
+
+    await page.fill("#phone", " 0555 111 22 33 ");
+    await page.click("#btnSaveVisitor");
+    await eventually(async () => assert.equal(await page.inputValue("#visitorId"), ""));
+    assert.equal(ops.count("visitor:save"), 0);
+    const [[sent]] = ops.argsOf("visitor:update") as [[Record<string, unknown>]];
+    assert.equal(sent.id, id);
+    assert.equal(sent.phone, "0555 111 22 33");
+    assert.equal(sent.card_number, "7");
+    assert.equal(sent.personnel_id, mehmet);
+    // The full list again, while the filter bar keeps its text.
+    await eventually(async () => assert.equal((await visitRows()).length, 2));
+    assert.equal(await page.inputValue("#filterText"), "Zeynep");
+    assert.equal((await visitById(id))?.phone, "0555 111 22 33");
+    assert.equal((await rowOf("Zeynep Arslan").locator("td").nth(4).textContent()) ?? "", "0555 111 22 33");
+
+    // A card number outside the twenty choices leaves the choice empty.
+    await rowOf("Kart Yirmibeş").getByTitle("Düzenle").click();
+    await eventually(async () => assert.equal(await page.inputValue("#visitorId"), String(farCard)));
+    assert.equal(await page.inputValue("#cardNumber"), "");
+  });
+
+  test("looks up an earlier visitor by phone and fills the form, keeping the host and the card", async () => {
+    await register({
+      first_name: "Eski",
+      last_name: "Kayıt",
+      phone: "0532 999 88 77",
+      company: "Eski Firma",
+    });
+    await register({
+      first_name: "Yeni",
+      last_name: "Kayıt",
+      identity_no: "11111111111",
+      phone: "0532 999 88 77",
+      company: "Yeni Firma",
+      plate: "35 AB 35",
+      visit_reason: "Bakım",
+    });
+    await register({ first_name: "Başka", last_name: "Biri", phone: "0212 000 00 00" });
+    await openVisitorPage();
+    await pickHost("Ayşe Kaya");
+    await page.selectOption("#cardNumber", "3");
+
+    await page.fill("#lookupText", " 999 88 ");
+    await page.press("#lookupText", "Enter");
+    await eventually(async () => assert.equal(await page.inputValue("#firstName"), "Yeni"));
+    assert.deepEqual(await formValues(), [
+      "",
+      " 999 88 ",
+      "Yeni",
+      "Kayıt",
+      "11111111111",
+      "0532 999 88 77",
+      "Yeni Firma",
+      "35 AB 35",
+      "Bakım",
+      "Ayşe Kaya",
+      String(ayse),
+      "3",
+    ]);
+    assert.equal(await page.evaluate(() => document.activeElement?.id), "cardNumber");
+
+    // Case is ignored; a visit that lacks a field empties it.
+    await page.fill("#lookupText", "BAŞKA");
+    await page.click("#btnLookup");
+    await eventually(async () => assert.equal(await page.inputValue("#firstName"), "Başka"));
+    assert.equal(await page.inputValue("#company"), "");
+
+    await page.fill("#lookupText", "   ");
+    assert.equal(
+      await nextAlert(() => page.click("#btnLookup")),
+      "Lütfen aranacak ziyaretçi adını, soyadını veya TC/telefon bilgisini yazın.",
+    );
+    await page.fill("#lookupText", "hiç kimse");
+    assert.equal(
+      await nextAlert(() => page.press("#lookupText", "Enter")),
+      "Daha önce kayıtlı böyle bir ziyaretçi bulunamadı.",
+    );
+  });
+
+  test("filters by text, card, status and date, on every trigger", async () => {
+    const a = await register({ first_name: "Ayla", last_name: "Demir", card_number: "7", plate: "34 AA 1" });
+    await register({ first_name: "Burak", last_name: "Şahin", card_number: "17" });
+    const c = await register({
+      first_name: "Cem",
+      last_name: "Yıldız",
+      card_number: "3",
+      company: "Kuzey Ltd",
+    });
+    const d = await register({ first_name: "Deniz", last_name: "Kurt", card_number: "7" });
+    await app.call("visitor.checkout", c);
+    await app.call("visitor.checkout", d);
+    database().run("UPDATE visitors SET entry_date = ?, exit_date = ? WHERE id = ?", [
+      dayOffset(-1),
+      dayOffset(-1),
+      d,
+    ]);
+    await openVisitorPage();
+    assert.deepEqual(await counters(), ["4", "2", "18", "3"]);
+    const names = async () => (await visitRows()).map((row) => row[2]);
+    const views = () => ops.count("visitor:view");
+
+    await page.fill("#filterCard", "7");
+    await eventually(async () =>
+      assert.deepEqual(await names(), ["Deniz Kurt", "Burak Şahin", "Ayla Demir"]),
+    );
+    assert.deepEqual(
+      (await visitRows()).map((row) => row[0]),
+      ["1", "2", "3"],
+    );
+    assert.deepEqual(await counters(), ["3", "2", "18", "2"]);
+
+    await page.selectOption("#filterStatus", "INSIDE");
+    await eventually(async () => assert.deepEqual(await names(), ["Burak Şahin", "Ayla Demir"]));
+    assert.deepEqual((await counters()).slice(0, 2), ["2", "2"]);
+
+    await page.selectOption("#filterStatus", "");
+    await page.fill("#filterCard", "");
+    await page.fill("#filterDate", dayOffset(-1));
+    await eventually(async () => assert.deepEqual(await names(), ["Deniz Kurt"]));
+    const [yesterday] = await visitRows();
+    assert.equal(yesterday?.[8], "Çıkış");
+    assert.match(
+      yesterday?.[7] ?? "",
+      new RegExp(`^${shownDate(dayOffset(-1)).replaceAll(".", "\\.")} \\d{2}:\\d{2}:\\d{2}$`),
+    );
+    assert.equal(await rowOf("Deniz Kurt").getByTitle("Çıkış Ver").count(), 0);
+
+    // The search text looks in names, identity, plate and the company's name.
+    await page.fill("#filterDate", "");
+    for (const [typed, expected] of [
+      ["34 AA", ["Ayla Demir"]],
+      ["kuzey", ["Cem Yıldız"]],
+      ["ŞAHİN", []],
+    ] as const) {
+      await page.fill("#filterText", typed);
+      await eventually(async () => assert.deepEqual(await names(), [...expected]));
+    }
+    assert.equal(await page.textContent("#visitorTableBody"), "Kayıt bulunamadı.");
+
+    // Enter in either field and the button run the filter again.
+    let seen = views();
+    await page.press("#filterText", "Enter");
+    await page.press("#filterCard", "Enter");
+    await page.click("#btnFilter");
+    await eventually(async () => assert.ok(views() >= seen + 3));
+
+    // "Yenile" shows the full list and leaves the filter bar as it is.
+    seen = views();
+    await page.click("#btnRefreshVisitors");
+    await eventually(async () => assert.equal((await visitRows()).length, 4));
+    assert.equal(await page.inputValue("#filterText"), "ŞAHİN");
+    assert.deepEqual(await counters(), ["4", "2", "18", "3"]);
+    assert.ok(views() > seen);
+    assert.ok(a > 0);
+  });
+
+  test("draws only the answer of the newest filter when an older one comes late", async () => {
+    await openVisitorPage();
+    const answer = (name: string) => ({
+      success: true,
+      data: [{ id: 1, first_name: name, last_name: "Cevap", status: "INSIDE", entry_date: dayOffset(0) }],
+      total: 1,
+      inside: 1,
+      today: 1,
+      freeCards: name === "Yeni" ? 20 : 11,
+    });
+    let releaseOld: () => void = () => {};
+    const oldGate = new Promise<void>((resolve) => {
+      releaseOld = resolve;
+    });
+    ops.replace("visitor:view", async (request) => {
+      const { filter } = request as { filter: { first_name?: string } | null };
+      if (filter?.first_name === "a") {
+        await oldGate;
+        return answer("Eski");
+      }
+      return answer("Yeni");
+    });
+    try {
+      await page.locator("#filterText").pressSequentially("ab");
+      await eventually(async () =>
+        assert.deepEqual(
+          (await visitRows()).map((row) => row[2]),
+          ["Yeni Cevap"],
+        ),
+      );
+      releaseOld();
+      await delay(300);
+      assert.deepEqual(
+        (await visitRows()).map((row) => row[2]),
+        ["Yeni Cevap"],
+      );
+      assert.deepEqual(await counters(), ["1", "1", "20", "1"]);
+    } finally {
+      releaseOld();
+      ops.replace("visitor:view", null);
+    }
+  });
+
+  test("records an exit from the visitor page after a confirmation", async () => {
+    const id = await register({ first_name: "Zeynep", last_name: "Arslan", card_number: "7" });
+    await register({ first_name: "Kalan", last_name: "Ziyaretçi", card_number: "8" });
+    await openVisitorPage();
+    assert.deepEqual(await counters(), ["2", "2", "18", "2"]);
+    const exitButton = rowOf("Zeynep Arslan").getByTitle("Çıkış Ver");
+
+    app.dialogs.queuePageDialog(false);
+    await exitButton.click();
+    await app.dialogs.waitFor((dialog) => dialog.message === EXIT_QUESTION);
+    await delay(200);
+    assert.equal(ops.count("visitor:exit"), 0);
+
+    ops.replace("visitor:exit", () => ({ success: false, message: "Kayıt kilitli." }));
+    try {
+      assert.equal(await nextAlert(() => exitButton.click()), "Kayıt kilitli.");
+    } finally {
+      ops.replace("visitor:exit", null);
+    }
+
+    await exitButton.click();
+    await eventually(async () => assert.deepEqual(await counters(), ["2", "1", "19", "2"]));
+    const cells = await rowOf("Zeynep Arslan").locator("td").allTextContents();
+    assert.equal(cells[8], "Çıkış");
+    assert.equal(await rowOf("Zeynep Arslan").getByTitle("Çıkış Ver").count(), 0);
+    assert.equal(await rowOf("Zeynep Arslan").getByTitle("Düzenle").count(), 1);
+
+    // The visit row, its movement row and the table agree.
+    const visit = await visitById(id);
+    const movement = (await app.call<Answer<Movement[]>>("report.today")).data?.find(
+      (entry) => entry.visitor_id === id,
+    );
+    assert.equal(visit?.status, "EXIT");
+    assert.equal(movement?.status, "EXIT");
+    assert.equal(movement?.exit_date, visit?.exit_date);
+    assert.equal(movement?.exit_time, visit?.exit_time);
+    assert.equal(cells[7], `${shownDate(visit?.exit_date ?? "")} ${visit?.exit_time}`);
+  });
+
+  test("shows markup, Turkish letters, emoji and 200-character values exactly as typed", async () => {
+    const long = (seed: string) =>
+      Array.from({ length: 200 }, (_, n) => [...seed][n % [...seed].length]).join("");
+    const typed = {
+      firstName: "<img src=x onerror=alert(1)>",
+      lastName: "<b>Şükrü</b> & 'Çağlar'",
+      identityNo: long("İğ1😀"),
+      phone: long("05ş😀"),
+      company: "<script>alert(2)</script> A.Ş.",
+      plate: long("34ĞÜ😀 "),
+      visitReason: "<i>neden</i>",
+    };
+    await openVisitorPage();
+    for (const [id, value] of Object.entries(typed)) await page.fill(`#${id}`, value);
+    await pickHost("Mehmet Öztürk");
+    await page.click("#btnSaveVisitor");
+    await eventually(async () => assert.equal((await visitRows()).length, 1));
+
+    const [row] = await visitRows();
+    assert.equal(row?.[2], `${typed.firstName} ${typed.lastName}`);
+    assert.equal(row?.[3], typed.company);
+    assert.equal(row?.[4], typed.phone);
+    assert.equal(
+      await page.locator("#visitorTableBody b, #visitorTableBody script, #visitorTableBody img").count(),
+      0,
+    );
+    const [visit] = (await app.call<Answer<Visit[]>>("visitor.list")).data ?? [];
+    assert.deepEqual(
+      [visit?.first_name, visit?.last_name, visit?.identity_no, visit?.phone, visit?.company, visit?.plate],
+      [
+        typed.firstName,
+        typed.lastName,
+        typed.identityNo.trim(),
+        typed.phone,
+        typed.company,
+        typed.plate.trim(),
+      ],
+    );
+    assert.equal(
+      app.dialogs.shown.filter((dialog) => dialog.message === "1" || dialog.message === "2").length,
+      0,
+      "no markup ran",
+    );
+
+    // The lookup and the edit give the values back unchanged.
+    await rowOf("Şükrü").getByTitle("Düzenle").click();
+    await eventually(async () => assert.equal(await page.inputValue("#identityNo"), typed.identityNo.trim()));
+    assert.equal(await page.inputValue("#firstName"), typed.firstName);
+    assert.equal(await page.inputValue("#visitReason"), typed.visitReason);
+  });
+
+  test("shows a photo only for an image path or a data: image, else the person icon", async () => {
+    const pixel =
+      "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=";
+    const photos: Array<[string, string | null]> = [
+      [pixel, pixel],
+      ["../assets/shield.png", "../assets/shield.png"],
+      ["javascript:alert(1)", null],
+      ["https://example.com/face.png", null],
+      ["<svg onload=alert(1)>", null],
+      ["photos/notes.txt", null],
+      ["", null],
+    ];
+    for (const [index, [photo]] of photos.entries()) {
+      const id = await register({ first_name: `Foto${index}`, last_name: "Deneme" });
+      database().run("UPDATE visitors SET photo = ? WHERE id = ?", [photo, id]);
+    }
+    await openVisitorPage();
+    for (const [index, [, source]] of photos.entries()) {
+      const cell = rowOf(`Foto${index} Deneme`).locator("td").nth(1);
+      if (source === null) {
+        assert.equal(await cell.locator("img").count(), 0, `photo ${index}`);
+        assert.equal(await cell.locator(".fa-user").count(), 1, `photo ${index}`);
+      } else {
+        assert.equal(await cell.locator("img.avatar").getAttribute("src"), source, `photo ${index}`);
+      }
+    }
+  });
+
+  test("scrolls a list of 1,000 visits to row 500 with the right No and names, a page at a time", async () => {
+    database().exec(`
+      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1000)
+      INSERT INTO visitors (first_name, last_name, phone, status, entry_date, entry_time)
+      SELECT 'Ad' || i, 'Soyad' || i, '0500' || i, 'EXIT', '${dayOffset(-2)}', '10:00:00' FROM n;`);
+    await openVisitorPage();
+    assert.deepEqual(await counters(), ["1000", "0", "20", "0"]);
+    const firstRequest = ops.argsOf("visitor:view").at(-1)?.[0] as { offset: number; limit: number };
+    assert.deepEqual([firstRequest.offset, firstRequest.limit], [0, 100]);
+
+    const inDom = () => page.locator("#visitorTableBody tr").count();
+    assert.ok((await inDom()) < 60, `${await inDom()} rows in the DOM`);
+    await page.evaluate(() => {
+      const box = document.getElementById("visitorTableWrap") as HTMLElement;
+      const row = document.querySelector("#visitorTableBody tr:nth-child(2)") as HTMLElement;
+      box.scrollTop = 499 * row.getBoundingClientRect().height;
+    });
+    const row500 = page.locator("#visitorTableBody tr", {
+      has: page.locator("td:first-child", { hasText: /^500$/ }),
+    });
+    await row500.waitFor();
+    await page.locator('#visitorTableBody[aria-busy="false"]').waitFor({ state: "attached" });
+    // Newest first: row 500 is the 500th visit from the newest, the 501st of the thousand.
+    assert.equal(await row500.locator("td").nth(2).textContent(), "Ad501 Soyad501");
+    assert.equal(await row500.locator("td").nth(4).textContent(), "0500501");
+    assert.ok((await inDom()) < 60, `${await inDom()} rows in the DOM`);
+    const pages = ops.argsOf("visitor:view").map(([request]) => (request as { offset: number }).offset);
+    assert.ok(pages.includes(400) || pages.includes(500), `pages fetched: ${pages.join(", ")}`);
+    assert.ok(!pages.includes(100) && !pages.includes(200), `no page between: ${pages.join(", ")}`);
+  });
+});
