@@ -32,6 +32,8 @@ export const ACCESS_TABLE: Readonly<Record<string, AccessLevel>> = Object.freeze
   "settings.*": "admin",
   // The shell applies the colour theme for every role.
   "settings.theme": "user",
+  // The shell and the dashboard show the newest backup's time to every role.
+  "backup.last": "user",
   "personnel.save": "admin",
   "personnel.update": "admin",
   "personnel.remove": "admin",

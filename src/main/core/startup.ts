@@ -3,6 +3,7 @@
 import { join } from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
 import { DatabaseLayer } from "../../database/access.js";
+import { createBackupStore } from "../../database/backup-store.js";
 import { createMigrationRunner } from "../../database/migrations.js";
 import { seed } from "../../database/seed.js";
 import { promptTerminalSecret } from "../../database/terminal-prompt.js";
@@ -93,6 +94,7 @@ export async function startApplication(platform: Platform): Promise<Application>
         (await promptTerminalSecret("İlk yönetici (admin) parolası: ")) ??
         platform.dialog.promptSecret(APP_NAME, "İlk yönetici (admin) parolasını girin:"),
     });
+    createBackupStore(database).initializeBackupSystem();
     await delay(200);
 
     context = {

@@ -1,21 +1,10 @@
 // The application log: one text file per local day in "logs" under the working directory.
 // Registered first, it fills the context's logger record for every later module.
 import { appendFileSync, mkdirSync, readdirSync, readFileSync, unlinkSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
+import { join } from "node:path";
+import { fileInFolder } from "../core/bare-name.js";
 import { formatLocalDate, formatTurkishDateTime } from "../core/clock.js";
 import type { Logger, ServiceModule } from "../core/context.js";
-
-/**
- * The full path of a log file named by the caller, or null when the name is not a bare file name
- * inside the log folder (a separator, a parent-folder step, an absolute or drive path, empty).
- */
-function logFilePath(folder: string, name: unknown): string | null {
-  if (typeof name !== "string" || name === "" || name === "." || name === "..") return null;
-  if (name.includes("/") || name.includes("\\")) return null;
-  const path = resolve(folder, name);
-  // Catches what the checks above cannot see, such as a Windows drive-relative name ("C:x.log").
-  return dirname(path) === resolve(folder) ? path : null;
-}
 
 /** `now` is the clock of the log lines and of the day files; tests pass their own. */
 export function createLoggerModule(now: () => Date = () => new Date()): ServiceModule {
@@ -63,7 +52,7 @@ export function createLoggerModule(now: () => Date = () => new Date()): ServiceM
     });
 
     context.ipcMain.handle("logger:read", (_caller, name) => {
-      const path = logFilePath(folder, name);
+      const path = fileInFolder(folder, name);
       if (path === null) return "";
       try {
         return readFileSync(path, "utf8");
@@ -73,7 +62,7 @@ export function createLoggerModule(now: () => Date = () => new Date()): ServiceM
     });
 
     context.ipcMain.handle("logger:delete", (_caller, name) => {
-      const path = logFilePath(folder, name);
+      const path = fileInFolder(folder, name);
       if (path === null) return false;
       try {
         unlinkSync(path);

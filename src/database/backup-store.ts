@@ -1,0 +1,162 @@
+// The data store's own copies of the database file: timestamped files in "backups" beside the
+// database file, listed newest first by name, trimmed to the newest 20 at every start. Holds no
+// state: every function reads the folder afresh. No bridge operation reaches it.
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, unlinkSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { existingFileInFolder } from "../main/core/bare-name.js";
+import { formatLocalDate, formatLocalTime } from "../main/core/clock.js";
+import type { DatabaseLayer } from "./access.js";
+
+export const DATABASE_MISSING = "Veritabanı bulunamadı.";
+export const BACKUP_MISSING = "Yedek dosyası bulunamadı.";
+export const BACKUP_FAILED = "Yedek oluşturulamadı.";
+export const RESTORE_FAILED = "Yedek geri yüklenemedi.";
+export const RETAINED_BACKUPS = 20;
+
+export interface BackupInfo {
+  fileName: string;
+  path: string;
+  size: number;
+  created: Date;
+  modified: Date;
+}
+
+export interface BackupStatistics {
+  totalBackups: number;
+  totalSize: number;
+  latestBackup: string | null;
+}
+
+/**
+ * Writes a consistent copy of the database to `target`, replacing a file of that name: the access
+ * layer checkpoints the write-ahead log into the file and copies it with the connection closed,
+ * then reopens it. The copy is written under a working name that no listing takes for a backup and
+ * gets its own name only when whole, so a copy cut short (a full disk, the process killed) never
+ * passes for one. False when the access layer could not make the copy.
+ */
+export function copyDatabaseTo(database: DatabaseLayer, target: string): boolean {
+  const partial = `${target}.part`;
+  if (!database.backup(partial)) {
+    rmSync(partial, { force: true });
+    return false;
+  }
+  renameSync(partial, target);
+  return true;
+}
+
+export interface BackupStore {
+  getDatabaseFile(): string;
+  getBackupDirectory(): string;
+  ensureBackupDirectory(): string;
+  getTimestamp(): string;
+  createBackup(): string;
+  listBackups(): string[];
+  backupExists(name: unknown): boolean;
+  getBackupInfo(name: unknown): BackupInfo | null;
+  restoreBackup(name: unknown): boolean;
+  deleteBackup(name: unknown): boolean;
+  clearOldBackups(maximum?: number): number;
+  verifyBackup(name: unknown): boolean;
+  getBackupStatistics(): BackupStatistics;
+  initializeBackupSystem(): boolean;
+}
+
+/** `now` is the clock of the copies' names; tests pass their own. */
+export function createBackupStore(database: DatabaseLayer, now: () => Date = () => new Date()): BackupStore {
+  const getDatabaseFile = () => database.getDatabasePath();
+  const getBackupDirectory = () => join(dirname(getDatabaseFile()), "backups");
+
+  const ensureBackupDirectory = () => {
+    const folder = getBackupDirectory();
+    mkdirSync(folder, { recursive: true });
+    return folder;
+  };
+
+  /** YYYYMMDD_HHMMSS on the local clock. */
+  const getTimestamp = () => {
+    const at = now();
+    return `${formatLocalDate(at).replaceAll("-", "")}_${formatLocalTime(at).replaceAll(":", "")}`;
+  };
+
+  const existing = (name: unknown) => existingFileInFolder(getBackupDirectory(), name);
+
+  const listBackups = () =>
+    readdirSync(ensureBackupDirectory())
+      .filter((name) => name.endsWith(".db"))
+      .sort()
+      .reverse();
+
+  const getBackupInfo = (name: unknown): BackupInfo | null => {
+    const path = existing(name);
+    if (path === null) return null;
+    const stat = statSync(path);
+    return { fileName: name as string, path, size: stat.size, created: stat.birthtime, modified: stat.mtime };
+  };
+
+  const deleteBackup = (name: unknown): boolean => {
+    const path = existing(name);
+    if (path === null) return false;
+    unlinkSync(path);
+    console.log(`Yedek silindi : ${String(name)}`);
+    return true;
+  };
+
+  const clearOldBackups = (maximum = RETAINED_BACKUPS): number => {
+    const names = listBackups();
+    if (names.length <= maximum) return 0;
+    return names.slice(maximum).filter((name) => deleteBackup(name)).length;
+  };
+
+  return {
+    getDatabaseFile,
+    getBackupDirectory,
+    ensureBackupDirectory,
+    getTimestamp,
+
+    createBackup() {
+      const folder = ensureBackupDirectory();
+      if (!existsSync(getDatabaseFile())) throw new Error(DATABASE_MISSING);
+      const name = `plx_backup_${getTimestamp()}.db`;
+      const path = join(folder, name);
+      if (!copyDatabaseTo(database, path)) throw new Error(BACKUP_FAILED);
+      console.log(`Yedek oluşturuldu : ${name}`);
+      return path;
+    },
+
+    listBackups,
+    backupExists: (name) => existing(name) !== null,
+    getBackupInfo,
+
+    /**
+     * Through the access layer's restore: a file that is not a healthy database of this
+     * application is refused with nothing changed, and the current file is kept aside first.
+     * The connection is open on the restored file afterwards.
+     */
+    restoreBackup(name) {
+      const path = existing(name);
+      if (path === null) throw new Error(BACKUP_MISSING);
+      if (!database.restore(path)) throw new Error(RESTORE_FAILED);
+      console.log(`Yedek geri yüklendi : ${String(name)}`);
+      return true;
+    },
+
+    deleteBackup,
+    clearOldBackups,
+    verifyBackup: (name) => (getBackupInfo(name)?.size ?? 0) > 0,
+
+    getBackupStatistics() {
+      const names = listBackups();
+      const totalSize = names.reduce((sum, name) => sum + (getBackupInfo(name)?.size ?? 0), 0);
+      return { totalBackups: names.length, totalSize, latestBackup: names[0] ?? null };
+    },
+
+    initializeBackupSystem() {
+      const folder = ensureBackupDirectory();
+      console.log("DATABASE =", getDatabaseFile());
+      console.log("BACKUP DIR =", folder);
+      clearOldBackups(RETAINED_BACKUPS);
+      console.log("Backup sistemi hazır.");
+      return true;
+    },
+  };
+}

@@ -1,0 +1,60 @@
+// Putting a chosen file in place of the database file, safely: the file is first copied beside the
+// database and examined there, a file that is not a healthy database of this application is
+// refused with nothing changed, and the current database is kept as a backup before it is replaced.
+import { copyFileSync, existsSync, renameSync, rmSync } from "node:fs";
+import { join, resolve } from "node:path";
+import type { DatabaseLayer } from "../../database/access.js";
+import { copyDatabaseTo } from "../../database/backup-store.js";
+import { databaseFileProblem } from "../../database/file-check.js";
+import { backupFileName } from "./backup-folder.js";
+
+export const RESTORE_REFUSED = "Seçilen dosya geri yüklenemez; veritabanı değiştirilmedi.";
+export const CURRENT_NOT_KEPT =
+  "Mevcut veritabanının yedeği alınamadığı için geri yükleme yapılmadı; veritabanı değiştirilmedi.";
+
+/** A refusal made before anything was replaced. */
+export class RestoreRefused extends Error {}
+
+/** A name for the copy of the current database that no file of the folder (the chosen one included) has. */
+function keptName(folder: string, chosen: string, at: Date): string {
+  for (let attempt = 1; ; attempt += 1) {
+    const name = backupFileName(at, attempt === 1 ? "_before-restore" : `_before-restore-${attempt}`);
+    const path = join(folder, name);
+    if (!existsSync(path) && path !== resolve(chosen)) return name;
+  }
+}
+
+/**
+ * Replaces the database file by the chosen file and answers the name under which the replaced
+ * database was kept in the backup folder. Throws `RestoreRefused` when nothing was replaced because
+ * the file is unfit or the current database could not be kept; any other failure is the system's.
+ * The connection is left closed; the next use opens it on the restored file.
+ */
+export function replaceDatabase(
+  database: DatabaseLayer,
+  chosen: string,
+  backupFolder: string,
+  at: Date,
+): string {
+  const path = database.getDatabasePath();
+  // Examined as copied, so what is checked is what goes in place.
+  const incoming = `${path}.restore`;
+  copyFileSync(chosen, incoming);
+  try {
+    const problem = databaseFileProblem(incoming);
+    if (problem !== null) throw new RestoreRefused(`${RESTORE_REFUSED}\n${problem}`);
+    const kept = keptName(backupFolder, chosen, at);
+    if (!copyDatabaseTo(database, join(backupFolder, kept))) throw new RestoreRefused(CURRENT_NOT_KEPT);
+    try {
+      database.disconnect();
+    } catch (error) {
+      console.error("-> Veritabanı kapatılamadı:", error);
+    }
+    // Nothing of the replaced database's log may be applied to the restored file.
+    for (const companion of [`${path}-wal`, `${path}-shm`]) rmSync(companion, { force: true });
+    renameSync(incoming, path);
+    return kept;
+  } finally {
+    rmSync(incoming, { force: true });
+  }
+}

@@ -1,0 +1,536 @@
+import assert from "node:assert/strict";
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, it, mock } from "node:test";
+import Database from "better-sqlite3";
+import { openImage } from "../../src/database/file-check.js";
+import { accessLevel } from "../../src/main/core/access.js";
+import { bridgeRow } from "../../src/main/core/bridge-table.js";
+import {
+  AUTO_DISABLED,
+  BACKUP_FAILED,
+  BACKUP_NOT_FOUND,
+  type BackupFunctions,
+  backupModule,
+  RESTORE_CANCELLED,
+} from "../../src/main/services/backup.js";
+import { DAY_MS } from "../../src/main/services/backup-folder.js";
+import { RESTORE_REFUSED } from "../../src/main/services/backup-restore.js";
+import { loggerModule } from "../../src/main/services/logger.js";
+import { createFakeContext, type FakeContext } from "../support/fake-context.js";
+import { migrateAndSeed } from "../support/seeded-database.js";
+
+interface Answer {
+  success: boolean;
+  message?: string;
+  data?: unknown;
+  [field: string]: unknown;
+}
+
+interface Entry {
+  file: string;
+  size: number;
+  created: Date;
+  modified: Date;
+}
+
+const OPERATIONS = [
+  "create",
+  "list",
+  "info",
+  "openFolder",
+  "restore",
+  "delete",
+  "verify",
+  "history",
+  "settings",
+  "saveSettings",
+  "auto",
+  "health",
+];
+
+// 14 March 2025, 09:30:05 on the local clock.
+const AT = new Date(2025, 2, 14, 9, 30, 5);
+const AT_NAME = "backup_2025-03-14_09-30-05.db";
+
+const NOT_BARE = ["../outside.db", "sub/x.db", "sub\\x.db", "..", ".", "", "/etc/passwd", 7, null];
+
+describe("backup service", () => {
+  let fake: FakeContext;
+  let functions: BackupFunctions;
+  let folder: string;
+  let logFolder: string;
+  let printed: string[];
+
+  const call = async (operation: string, ...args: unknown[]) =>
+    (await fake.call(`backup:${operation}`, ...args)) as Answer;
+
+  /** The application log's lines without their time stamps, e.g. "[INFO] Backup Created : x.db". */
+  const logged = (): string[] =>
+    readdirSync(logFolder)
+      .sort()
+      .flatMap((name) => readFileSync(join(logFolder, name), "utf8").split("\n"))
+      .filter((line) => line !== "")
+      .map((line) => line.replace(/^\[[^\]]+\] /, ""));
+
+  /** The visitors' first names in a database file, read from an in-memory image that leaves the file as it is. */
+  const visitorNames = (path: string): string[] => {
+    const copy = openImage(readFileSync(path));
+    try {
+      return copy.prepare("SELECT first_name FROM visitors ORDER BY id").pluck().all() as string[];
+    } finally {
+      copy.close();
+    }
+  };
+
+  /** The log's lines after the registration's. */
+  const since = () => logged().filter((line) => line !== "[INFO] Backup Module Loaded.");
+
+  const addVisitor = (name: string) =>
+    fake.database.run("INSERT INTO visitors (first_name, last_name) VALUES (?, 'Kaya')", [name]);
+  const liveNames = () =>
+    fake.database.all<{ first_name: string }>("SELECT first_name FROM visitors ORDER BY id");
+
+  /** A file in the backup folder with the given content, last modified `ageDays` days before `now`. */
+  const place = (name: string, content: string | Buffer, ageDays = 0, now = Date.now()): string => {
+    const path = join(folder, name);
+    writeFileSync(path, content);
+    const time = new Date(now - ageDays * DAY_MS);
+    utimesSync(path, time, time);
+    return path;
+  };
+
+  beforeEach(async () => {
+    fake = createFakeContext();
+    await migrateAndSeed(fake.database, fake.context.app.getPath("userData"));
+    folder = join(fake.cwd, "backups");
+    logFolder = join(fake.cwd, "logs");
+    printed = [];
+    const sink = (...args: unknown[]) => void printed.push(args.map(String).join(" "));
+    mock.method(console, "log", sink);
+    mock.method(console, "error", sink);
+    fake.register(loggerModule);
+    functions = backupModule(fake.context) as BackupFunctions;
+  });
+
+  afterEach(() => {
+    mock.timers.reset();
+    mock.restoreAll();
+    fake.cleanup();
+  });
+
+  it("makes its folder, registers the twelve operations and the newest-backup reader, and logs its start", () => {
+    assert.ok(statSync(folder).isDirectory());
+    const registered = [...fake.handlers.keys()].filter((name) => name.startsWith("backup:"));
+    assert.deepEqual(registered.sort(), [...OPERATIONS, "last"].map((name) => `backup:${name}`).sort());
+    for (const name of [...OPERATIONS, "last"]) {
+      assert.equal(bridgeRow(`backup.${name}`)?.operation, `backup:${name}`, name);
+      // The backup page is for administrators; the newest backup's time is shown to every role.
+      assert.equal(accessLevel(`backup.${name}`), name === "last" ? "user" : "admin", name);
+    }
+    assert.deepEqual(logged(), ["[INFO] Backup Module Loaded."]);
+  });
+
+  describe("create", () => {
+    it("copies the database under the local date and time, holding the write made just before", async () => {
+      mock.timers.enable({ apis: ["Date"], now: AT });
+      addVisitor("Önce");
+      const answer = await call("create");
+      assert.deepEqual(answer, { success: true, file: AT_NAME, path: join(folder, AT_NAME) });
+      assert.deepEqual(visitorNames(join(folder, AT_NAME)), ["Önce"]);
+      assert.deepEqual(readdirSync(folder), [AT_NAME], "no working file is left");
+      // The database is open again and takes writes.
+      addVisitor("Sonra");
+      assert.equal(fake.database.isReady(), true);
+      assert.deepEqual(
+        liveNames().map((row) => row.first_name),
+        ["Önce", "Sonra"],
+      );
+      assert.deepEqual(since(), [`[INFO] Backup Created : ${AT_NAME}`]);
+    });
+
+    it("gives two copies within the same second one name: the second replaces the first", async () => {
+      mock.timers.enable({ apis: ["Date"], now: AT });
+      addVisitor("Bir");
+      await call("create");
+      addVisitor("İki");
+      await call("create");
+      assert.deepEqual(readdirSync(folder), [AT_NAME]);
+      assert.deepEqual(visitorNames(join(folder, AT_NAME)), ["Bir", "İki"]);
+    });
+
+    it("answers that the copy failed when the access layer cannot make it, with the database open again", async () => {
+      rmSync(folder, { recursive: true });
+      const answer = await call("create");
+      assert.deepEqual(answer, { success: false, message: BACKUP_FAILED });
+      assert.equal(fake.database.isReady(), true);
+      assert.deepEqual(since(), [`[ERROR] ${BACKUP_FAILED}`]);
+      assert.ok(printed.some((line) => line.startsWith("BACKUP CREATE ERROR:")));
+    });
+  });
+
+  describe("listing", () => {
+    it("lists the .db files by modification time, newest first, whatever their names", async () => {
+      const now = Date.now();
+      place("backup_2025-01-01_00-00-00.db", "a", 1, now);
+      place("backup_2025-01-02_00-00-00.db", "bb", 3, now);
+      // Copied in from elsewhere: a newer name but an old modification time.
+      place("backup_2030-01-01_00-00-00.db", "ccc", 40, now);
+      place("elsewhere.db", "dddd", 2, now);
+      place("notes.txt", "x", 0, now);
+      place("UPPER.DB", "x", 0, now);
+      for (const operation of ["list", "history"]) {
+        const answer = await call(operation);
+        assert.equal(answer.success, true);
+        const entries = answer.data as Entry[];
+        assert.deepEqual(
+          entries.map((entry) => [entry.file, entry.size]),
+          [
+            ["backup_2025-01-01_00-00-00.db", 1],
+            ["elsewhere.db", 4],
+            ["backup_2025-01-02_00-00-00.db", 2],
+            ["backup_2030-01-01_00-00-00.db", 3],
+          ],
+          operation,
+        );
+        assert.equal(entries[0]?.modified.getTime(), Math.trunc(now - DAY_MS));
+        assert.ok(entries.every((entry) => entry.created instanceof Date));
+      }
+    });
+
+    it("tells the folder, the count, the newest modification and the database size", async () => {
+      let info = (await call("info")).data as Record<string, unknown>;
+      assert.deepEqual(info, {
+        backupDirectory: folder,
+        backupCount: 0,
+        lastBackup: null,
+        databaseSize: statSync(fake.database.getDatabasePath()).size,
+      });
+      assert.deepEqual(await call("last"), { success: true, data: null });
+
+      const now = Date.now();
+      place("old.db", "x", 5, now);
+      place("new.db", "x", 1, now);
+      info = (await call("info")).data as Record<string, unknown>;
+      assert.equal(info.backupCount, 2);
+      assert.equal((info.lastBackup as Date).getTime(), Math.trunc(now - DAY_MS));
+      assert.equal(((await call("last")).data as Date).getTime(), Math.trunc(now - DAY_MS));
+    });
+
+    it("fails the information without a database file, with the system's message", async () => {
+      fake.database.close();
+      rmSync(fake.database.getDatabasePath());
+      const answer = await call("info");
+      assert.equal(answer.success, false);
+      assert.match(answer.message ?? "", /ENOENT/);
+      assert.match(logged().at(-1) ?? "", /^\[ERROR\] ENOENT/);
+    });
+
+    it("reports its health and hands back its four functions", async () => {
+      place("b.db", "12345");
+      place("a.db", "");
+      place("c.txt", "x");
+      const health = await call("health");
+      assert.equal(typeof health.timestamp, "number");
+      assert.ok(Math.abs((health.timestamp as number) - Date.now()) < 5_000);
+      assert.deepEqual(
+        { ...health, timestamp: 0 },
+        {
+          success: true,
+          module: "backup",
+          backupDirectory: folder,
+          backupCount: 2,
+          database: true,
+          timestamp: 0,
+        },
+      );
+      assert.deepEqual(functions.loadBackups(), ["a.db", "b.db"]);
+      assert.equal(functions.backupExists("b.db"), true);
+      assert.equal(functions.backupExists("../backups/b.db"), false);
+      assert.equal(functions.getBackupSize("b.db"), 5);
+      assert.equal(functions.getBackupSize("missing.db"), 0);
+    });
+  });
+
+  describe("verify and delete", () => {
+    it("verifies a file by its size: an empty copy exists but is not valid", async () => {
+      place("full.db", "12345");
+      place("empty.db", "");
+      assert.deepEqual(await call("verify", "full.db"), { success: true, valid: true, size: 5 });
+      assert.deepEqual(await call("verify", "empty.db"), { success: true, valid: false, size: 0 });
+      assert.deepEqual(await call("verify", "missing.db"), { success: false, valid: false });
+    });
+
+    it("deletes a backup by its name and logs it; a missing one is not found", async () => {
+      place("gone.db", "x");
+      assert.deepEqual(await call("delete", "gone.db"), { success: true });
+      assert.equal(existsSync(join(folder, "gone.db")), false);
+      assert.deepEqual(await call("delete", "gone.db"), { success: false, message: BACKUP_NOT_FOUND });
+      assert.deepEqual(since(), ["[INFO] Backup Deleted : gone.db", `[ERROR] ${BACKUP_NOT_FOUND}`]);
+    });
+
+    it("takes a name that is not a bare file name of the folder for a missing file and touches nothing", async () => {
+      const outside = join(fake.cwd, "outside.db");
+      writeFileSync(outside, "keep");
+      mkdirSync(join(folder, "sub"));
+      place(join("sub", "x.db"), "keep");
+      for (const name of [...NOT_BARE, "sub"]) {
+        assert.deepEqual(await call("verify", name), { success: false, valid: false }, String(name));
+        assert.deepEqual(
+          await call("delete", name),
+          { success: false, message: BACKUP_NOT_FOUND },
+          String(name),
+        );
+      }
+      assert.equal(readFileSync(outside, "utf8"), "keep");
+      assert.equal(readFileSync(join(folder, "sub", "x.db"), "utf8"), "keep");
+    });
+  });
+
+  describe("settings", () => {
+    it("answers the stored keys, the period none while it was never saved", async () => {
+      assert.deepEqual(await call("settings"), {
+        success: true,
+        data: { auto_backup: "1", backup_keep_days: "30", backup_period: null },
+      });
+    });
+
+    it("saves the three fields as settings, a number in its written form and a flag as 1 or 0", async () => {
+      const cases: Array<[given: Record<string, unknown>, stored: Record<string, string | null>]> = [
+        [
+          { auto_backup: "0", backup_keep_days: 7, backup_period: "daily" },
+          { auto_backup: "0", backup_keep_days: "7", backup_period: "daily" },
+        ],
+        [
+          { auto_backup: true, backup_keep_days: "14", backup_period: "weekly" },
+          { auto_backup: "1", backup_keep_days: "14", backup_period: "weekly" },
+        ],
+        [{ auto_backup: false }, { auto_backup: "0", backup_keep_days: "14", backup_period: "weekly" }],
+        [{ backup_period: null }, { auto_backup: "0", backup_keep_days: "14", backup_period: null }],
+      ];
+      for (const [given, stored] of cases) {
+        assert.deepEqual(await call("saveSettings", given), { success: true }, JSON.stringify(given));
+        assert.deepEqual((await call("settings")).data, stored, JSON.stringify(given));
+      }
+      assert.equal(
+        logged().filter((line) => line === "[INFO] Backup Settings Updated.").length,
+        cases.length,
+      );
+      // The upsert keeps the key's stamps of its first insertion.
+      const row = fake.database.get<{ created_at: string; updated_at: string }>(
+        "SELECT created_at, updated_at FROM settings WHERE setting_key = 'backup_period'",
+      );
+      assert.equal(row?.created_at, row?.updated_at);
+    });
+
+    it("refuses what is not a record, and a value the table cannot hold, storing nothing", async () => {
+      for (const given of [null, "1", [1, 2], { auto_backup: "0", backup_keep_days: { days: 3 } }]) {
+        const answer = await call("saveSettings", given);
+        assert.equal(answer.success, false, JSON.stringify(given));
+        assert.ok(answer.message, JSON.stringify(given));
+      }
+      assert.deepEqual((await call("settings")).data, {
+        auto_backup: "1",
+        backup_keep_days: "30",
+        backup_period: null,
+      });
+    });
+  });
+
+  describe("auto", () => {
+    const setting = (key: string, value: string | null) =>
+      fake.database.run("UPDATE settings SET setting_value = ? WHERE setting_key = ?", [value, key]);
+
+    it("removes every entry older than the days kept, by fractional age, and makes no copy", async () => {
+      const now = Math.trunc(Date.now() / 1000) * 1000;
+      mock.timers.enable({ apis: ["Date"], now });
+      place("young.db", "x", 29.99, now);
+      place("exactly.db", "x", 30, now);
+      place("old.db", "x", 30.01, now);
+      place("notes.txt", "x", 45, now);
+      mkdirSync(join(folder, "old-folder"));
+      place(join("old-folder", "inner.db"), "x", 1, now);
+      const time = new Date(now - 60 * DAY_MS);
+      utimesSync(join(folder, "old-folder"), time, time);
+
+      assert.deepEqual(await call("auto"), { success: true });
+      assert.deepEqual(readdirSync(folder).sort(), ["exactly.db", "young.db"]);
+      assert.equal(functions.cleanOldBackups("30"), 0, "nothing more to remove");
+
+      setting("backup_keep_days", "0.5");
+      place("half-day.db", "x", 0.51, now);
+      place("younger.db", "x", 0.49, now);
+      assert.deepEqual(await call("auto"), { success: true });
+      assert.deepEqual(readdirSync(folder).sort(), ["younger.db"]);
+    });
+
+    it("removes nothing while automatic backup is off or the days are no number", async () => {
+      place("ancient.db", "x", 400);
+      const cases: Array<[auto: string | null, days: string | null, answer: Answer]> = [
+        ["0", "30", { success: false, message: AUTO_DISABLED }],
+        ["", "30", { success: false, message: AUTO_DISABLED }],
+        [null, "30", { success: false, message: AUTO_DISABLED }],
+        ["1", null, { success: true }],
+        ["1", "", { success: true }],
+        ["1", "  ", { success: true }],
+        ["1", "otuz", { success: true }],
+      ];
+      for (const [auto, days, answer] of cases) {
+        setting("backup_auto", auto);
+        setting("backup_keep_days", days);
+        assert.deepEqual(await call("auto"), answer, `${auto} ${days}`);
+        assert.deepEqual(readdirSync(folder), ["ancient.db"], `${auto} ${days}`);
+      }
+      fake.database.run("DELETE FROM settings WHERE setting_key = 'backup_auto'");
+      assert.deepEqual(await call("auto"), { success: false, message: AUTO_DISABLED });
+      assert.deepEqual(readdirSync(folder), ["ancient.db"]);
+    });
+  });
+
+  describe("open folder", () => {
+    it("asks the file manager for the backup folder, and answers success whatever it reports", async () => {
+      assert.deepEqual(await call("openFolder"), { success: true });
+      fake.openFailure = new Error("no file manager");
+      assert.deepEqual(await call("openFolder"), { success: true });
+      assert.deepEqual(fake.opened, [folder]);
+    });
+  });
+
+  describe("restore", () => {
+    /** A backup made by the service of the database as it is now. */
+    const backupNow = async (name: string): Promise<string> => {
+      const answer = await call("create");
+      const path = join(folder, name);
+      copyFileSync(answer.path as string, path);
+      rmSync(answer.path as string);
+      return path;
+    };
+
+    const databasePath = () => fake.database.getDatabasePath();
+
+    it("asks for the file and answers that the operation was cancelled when none is chosen", async () => {
+      fake.dialogs.queueOpen(null);
+      assert.deepEqual(await call("restore"), { success: false, message: RESTORE_CANCELLED });
+      assert.deepEqual(fake.dialogs.shown.at(-1)?.options, {
+        title: "Yedek Dosyası Seç",
+        defaultPath: folder,
+        filters: [{ name: "Veritabanı", extensions: ["db"] }],
+      });
+      assert.deepEqual(fake.appCalls, []);
+    });
+
+    it("puts a good backup in place, keeps the replaced database as a backup and relaunches 500 ms later", async () => {
+      mock.timers.enable({ apis: ["Date", "setTimeout"], now: AT });
+      addVisitor("Yedekte");
+      const chosen = await backupNow("chosen.db");
+      addVisitor("Sonradan");
+
+      fake.dialogs.queueOpen(chosen);
+      assert.deepEqual(await call("restore"), { success: true });
+      const kept = "backup_2025-03-14_09-30-05_before-restore.db";
+      assert.deepEqual(
+        visitorNames(join(folder, kept)),
+        ["Yedekte", "Sonradan"],
+        "the replaced data is kept",
+      );
+      assert.deepEqual(
+        liveNames().map((row) => row.first_name),
+        ["Yedekte"],
+        "the restored data is in place",
+      );
+      assert.equal(existsSync(`${databasePath()}.restore`), false);
+      assert.deepEqual(
+        logged().filter((line) => line.includes("Restore")),
+        [`[INFO] Backup Kept Before Restore : ${kept}`, "[INFO] Backup Restored & Overwritten : chosen.db"],
+      );
+      assert.ok(printed.includes(`-> Seçilen yedek: ${chosen}`));
+      assert.ok(printed.includes(`-> Veritabanı: ${databasePath()}`));
+
+      mock.timers.tick(499);
+      assert.deepEqual(fake.appCalls, []);
+      mock.timers.tick(1);
+      assert.deepEqual(fake.appCalls, ["relaunch", "exit:0"]);
+      assert.equal(fake.database.isReady(), false, "the database is closed before the exit");
+    });
+
+    it("keeps the replaced database under a free name, never over the chosen file", async () => {
+      mock.timers.enable({ apis: ["Date"], now: AT });
+      addVisitor("Seçilen");
+      const chosen = await backupNow("backup_2025-03-14_09-30-05_before-restore.db");
+      addVisitor("Mevcut");
+      fake.dialogs.queueOpen(chosen);
+      assert.equal((await call("restore")).success, true);
+      assert.deepEqual(
+        liveNames().map((row) => row.first_name),
+        ["Seçilen"],
+      );
+      assert.deepEqual(visitorNames(join(folder, "backup_2025-03-14_09-30-05_before-restore-2.db")), [
+        "Seçilen",
+        "Mevcut",
+      ]);
+    });
+
+    it("refuses a file that is not a healthy database of this application, replacing and keeping nothing", async () => {
+      addVisitor("Kalır");
+      const good = await backupNow("good.db");
+      const text = join(fake.cwd, "notlar.db");
+      writeFileSync(text, "Bu bir metin dosyası.\n".repeat(200));
+      const empty = join(fake.cwd, "bos.db");
+      writeFileSync(empty, "");
+      const halved = join(fake.cwd, "yarim.db");
+      copyFileSync(good, halved);
+      truncateSync(halved, Math.floor(statSync(good).size / 2));
+      const scrambled = join(fake.cwd, "bozuk.db");
+      const bytes = readFileSync(good);
+      bytes.fill(0x5a, 100, 4096);
+      writeFileSync(scrambled, bytes);
+      const foreign = join(fake.cwd, "baska.db");
+      const other = new Database(foreign);
+      other.exec(
+        "CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT); INSERT INTO notes (text) VALUES ('x');",
+      );
+      other.close();
+
+      const before = readFileSync(databasePath());
+      for (const chosen of [text, empty, halved, scrambled, foreign]) {
+        fake.dialogs.queueOpen(chosen);
+        const answer = await call("restore");
+        assert.equal(answer.success, false, chosen);
+        assert.ok(answer.message?.startsWith(`${RESTORE_REFUSED}\n`), `${chosen}: ${answer.message}`);
+        const [first, reason] = answer.message?.split("\n") ?? [];
+        assert.deepEqual(logged().slice(-2), [`[ERROR] ${first}`, reason], chosen);
+      }
+      assert.deepEqual(readdirSync(folder), ["good.db"], "no copy of the current database was made");
+      assert.equal(existsSync(`${databasePath()}.restore`), false);
+      assert.ok(readFileSync(databasePath()).equals(before), "the database file is untouched");
+      assert.deepEqual(
+        liveNames().map((row) => row.first_name),
+        ["Kalır"],
+      );
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      assert.deepEqual(fake.appCalls, []);
+    });
+
+    it("answers a file that cannot be read with the system's message, and relaunches nothing", async () => {
+      fake.dialogs.queueOpen(join(fake.cwd, "yok.db"));
+      const answer = await call("restore");
+      assert.equal(answer.success, false);
+      assert.match(answer.message ?? "", /ENOENT/);
+      assert.ok(printed.some((line) => line.startsWith("-> Geri Yükleme Kritik Hata:")));
+      assert.equal(fake.database.isReady(), true);
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      assert.deepEqual(fake.appCalls, []);
+    });
+  });
+});
