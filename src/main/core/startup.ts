@@ -59,7 +59,7 @@ export async function startApplication(platform: Platform): Promise<Application>
   let context: ServiceContext | null = null;
   const database = new DatabaseLayer({ folder: join(app.getPath("userData"), "PLX_Data") });
 
-  app.on("second-instance", () => void bringForward(appInfo.WINDOW));
+  app.on("second-instance", () => bringForward(appInfo.WINDOW).catch(reportWindowFailure));
   app.removeMenu();
 
   const disconnect = () => {
@@ -76,7 +76,7 @@ export async function startApplication(platform: Platform): Promise<Application>
     if (appInfo.WINDOW && !appInfo.WINDOW.isDestroyed()) return appInfo.WINDOW;
     const win = await platform.windows.create(MAIN_WINDOW);
     appInfo.WINDOW = win;
-    win.once("ready-to-show", () => void showAndFocus(win));
+    win.once("ready-to-show", () => showAndFocus(win).catch(reportWindowFailure));
     win.once("closed", () => {
       if (appInfo.WINDOW === win) appInfo.WINDOW = null;
     });
@@ -150,6 +150,11 @@ export async function startApplication(platform: Platform): Promise<Application>
     appInfo: () => ({ ...appInfo }),
     context: () => context,
   };
+}
+
+/** Showing and focusing race with the page navigating or the window closing; neither is fatal. */
+function reportWindowFailure(error: unknown): void {
+  console.error("Window focus failed:", error instanceof Error ? error.message : error);
 }
 
 async function showAndFocus(win: AppWindow): Promise<void> {
