@@ -1,0 +1,440 @@
+// The visitor screen's operations (`view`, `lookup`, `get`) and the lists served through the search
+// index answer exactly what the lists' definitions give, on a desk of visits with Turkish letters,
+// letter case, wildcards and short texts: once while new visits are still outside the index, and
+// again after the index took them in; after edits, renames and deletions that the index follows.
+import assert from "node:assert/strict";
+import { after, before, describe, it } from "node:test";
+import type { DatabaseLayer } from "../../src/database/access.js";
+import { createVisitorModule, type VisitorRecord } from "../../src/main/services/visitor.js";
+import { indexedUpTo, TAIL_LIMIT } from "../../src/main/services/visitor-search-index.js";
+import { createFakeContext, type FakeContext } from "../support/fake-context.js";
+import { migrateAndSeed } from "../support/seeded-database.js";
+
+const TODAY = "2025-03-14";
+const KELVIN = "\u212A";
+
+const COMPANIES = [
+  "Acar Gıda",
+  "İSTANBUL Lojistik",
+  "istanbul yazılım",
+  `${KELVIN}elvin Kargo`,
+  "%50 İndirim",
+  "Ömer_Usta",
+];
+const HOSTS = [
+  ["Ayşe", "Kaya"],
+  ["Mehmet", "KAYA"],
+  ["Şükrü", "Öztürk"],
+  ["ali", "DEMİR"],
+];
+const FIRST = [
+  "Ahmet",
+  "AHMET",
+  "ahmet",
+  "Ayşe",
+  "AYŞE",
+  "İsmail",
+  "ismail",
+  "Işık",
+  "IŞIK",
+  "Şükrü",
+  "Çağla",
+  "Ömer",
+];
+const MORE_FIRST = ["<b>Ali</b>", "50%", "a_b", "Zeynep 😀", `${KELVIN}emal`, "Ali Rıza", "İ\u0307lkay"];
+const LAST = [
+  "Yılmaz",
+  "YILMAZ",
+  "yılmaz",
+  "Kaya",
+  "Öztürk",
+  "ÖZTÜRK",
+  "Demir",
+  "İnce",
+  "ince",
+  "Şahin",
+  "Ak",
+  "O'Brien",
+];
+const IDENTITIES = [null, "12345678901", "98765432109", "555", "ABC-123"];
+const PHONES = [null, "", "0555 123 45 67", "05551234567", "+90 (212) 555"];
+const PLATES = [null, "", "34 ABC 123", "06 çğ 01", "35 İZM 35", "34_abc%1"];
+const CARDS = [null, "1", "7", "17", "20", "A-7", "07", "21", "7"];
+const COMPANY_TEXTS = [null, "", "acar gıda", "ACAR GIDA", "Yeni Firma", "istanbul", "%50"];
+const STATUSES = ["EXIT", "EXIT", "EXIT", "EXIT", "INSIDE", "INSIDE", null, "exit"];
+const DATES = [TODAY, TODAY, "2025-03-13", "2025-01-01", null];
+
+/** A seeded generator, so every run builds the same desk. */
+function randomSource(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 48271) % 2147483647;
+    return state / 2147483647;
+  };
+}
+
+type Filter = { first_name?: string; card_number?: string; status?: string; startDate?: string };
+
+describe("visitor screen operations", () => {
+  let fake: FakeContext;
+  let database: DatabaseLayer;
+  const random = randomSource(7);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
+  let companyIds: number[] = [];
+  let hostIds: number[] = [];
+  const call = async (name: string, ...args: unknown[]) =>
+    (await fake.call(`visitor:${name}`, ...args)) as Record<string, unknown>;
+  const ids = (rows: unknown) => (rows as VisitorRecord[]).map((row) => row.id);
+
+  const addVisits = (count: number) =>
+    database.transaction(() => {
+      for (let index = 0; index < count; index += 1) {
+        const status = pick(STATUSES);
+        database.run(
+          `INSERT INTO visitors (first_name, last_name, identity_no, phone, company, company_id, personnel_id,
+             card_number, plate, entry_date, entry_time, exit_date, status)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '09:00:00', ?, ?)`,
+          [
+            random() < 0.8 ? pick(FIRST) : pick(MORE_FIRST),
+            pick(LAST),
+            pick(IDENTITIES),
+            pick(PHONES),
+            pick(COMPANY_TEXTS),
+            random() < 0.7 ? pick(companyIds) : null,
+            random() < 0.8 ? pick(hostIds) : null,
+            pick(CARDS),
+            pick(PLATES),
+            pick(DATES),
+            status === "INSIDE" ? null : TODAY,
+            status,
+          ],
+        );
+      }
+    })();
+
+  // What the lists' definitions give, straight from the tables.
+  const like = (values: string[], keyword: string) => ({
+    sql: `(${values.map((value) => `${value} LIKE ?`).join(" OR ")})`,
+    params: values.map(() => `%${keyword}%`),
+  });
+  const expectedRows = (conditions: { sql: string; params: unknown[] }[]) =>
+    database.all<{ id: number; status: string | null; entry_date: string | null }>(
+      `SELECT v.id, v.status, v.entry_date FROM visitors v
+       LEFT JOIN companies c ON c.id = v.company_id LEFT JOIN personnel p ON p.id = v.personnel_id
+       ${conditions.length ? `WHERE ${conditions.map((condition) => condition.sql).join(" AND ")}` : ""}
+       ORDER BY v.id DESC`,
+      conditions.flatMap((condition) => condition.params),
+    );
+  const expectedFilter = (filter: Filter) => {
+    const conditions = [];
+    if (filter.first_name) {
+      conditions.push(
+        like(
+          ["v.first_name", "v.last_name", "v.identity_no", "v.plate", "c.company_name"],
+          filter.first_name,
+        ),
+      );
+    }
+    if (filter.card_number) conditions.push(like(["v.card_number"], filter.card_number));
+    if (filter.status && filter.status !== "ALL")
+      conditions.push({ sql: "v.status = ?", params: [filter.status] });
+    if (filter.startDate) conditions.push({ sql: "v.entry_date = ?", params: [filter.startDate] });
+    return expectedRows(conditions);
+  };
+  const expectedSearch = (keyword: string) =>
+    expectedRows([
+      like(
+        [
+          "v.first_name",
+          "v.last_name",
+          "v.identity_no",
+          "v.phone",
+          "v.card_number",
+          "c.company_name",
+          "p.first_name",
+          "p.last_name",
+        ],
+        keyword,
+      ),
+    ]);
+  const expectedFreeCards = () =>
+    20 -
+    Number(
+      database.scalar(
+        "SELECT count(DISTINCT card_number) FROM visitors WHERE status = 'INSIDE' AND CAST(card_number AS INTEGER) BETWEEN 1 AND 20 AND card_number = CAST(CAST(card_number AS INTEGER) AS TEXT)",
+      ),
+    );
+
+  const checkFilter = async (filter: Filter | null) => {
+    const label = JSON.stringify(filter);
+    const expected = expectedFilter(filter ?? {});
+    const all = expected.map((row) => row.id);
+    const listed = await call(filter === null ? "list" : "advancedFilter", filter);
+    assert.deepEqual(ids(listed.data), all, `list ${label}`);
+    const first = await call("view", { filter, offset: 0, limit: 7 });
+    assert.deepEqual(ids(first.data), all.slice(0, 7), `first page ${label}`);
+    assert.deepEqual(
+      [first.total, first.inside, first.today, first.freeCards],
+      [
+        expected.length,
+        expected.filter((row) => row.status === "INSIDE").length,
+        expected.filter((row) => row.entry_date === TODAY).length,
+        expectedFreeCards(),
+      ],
+      `counts ${label}`,
+    );
+    const later = await call("view", { filter, offset: 5, limit: 4, counts: false });
+    assert.deepEqual(ids(later.data), all.slice(5, 9), `later page ${label}`);
+    assert.equal(later.total, undefined);
+    const rest = await call("view", { filter, offset: 3, limit: 100_000 });
+    assert.deepEqual(ids(rest.data), all.slice(3), `rest ${label}`);
+    assert.deepEqual(rest.data, (listed.data as unknown[]).slice(3), `records ${label}`);
+  };
+
+  const NAMES = [
+    ...["", "a", "A", "ı", "I", "İ", "i", "ah", "AH", "ahmet", "AHMET", "Ahmet", "yılmaz", "YILMAZ", "ılm"],
+    ...["İns", "ins", "İNS", "şük", "ŞÜK", "%", "_", "%%", "a%t", "a_m", "50%", "_a_", "😀", "<b>", "kaya"],
+    ...[
+      "KAYA",
+      "acar",
+      "İSTANBUL",
+      "istanbul",
+      "lojistik",
+      "123",
+      "0555",
+      "k",
+      "emal",
+      `${KELVIN}emal`,
+      "kemal",
+    ],
+    ...["ali rıza", "ali r", "o'b", '"', "abc%1", "ümit", "%50 İ", "_usta", "34 abc", "zz", "i\u0307l"],
+    ...["ahm%kaya", "ahme_%", "abc%9", "yıl%ak"],
+  ];
+  const FILTER_STATUSES = [undefined, "", "ALL", "INSIDE", "EXIT", "exit"];
+  const FILTER_CARDS = [undefined, "", "7", "1", "A-", "17", "07", "2_", "%", "a-7"];
+  const FILTER_DATES = [undefined, "", TODAY, "2025-01-01"];
+
+  const checkEverything = async () => {
+    await checkFilter(null);
+    for (const name of NAMES) {
+      for (const status of FILTER_STATUSES) await checkFilter({ first_name: name, status });
+      assert.deepEqual(
+        ids((await call("search", name)).data),
+        expectedSearch(name).map((row) => row.id),
+        `search ${name}`,
+      );
+    }
+    for (const card of FILTER_CARDS) {
+      for (const status of FILTER_STATUSES) await checkFilter({ card_number: card, status });
+      for (const name of NAMES.slice(0, 12)) await checkFilter({ first_name: name, card_number: card });
+    }
+    for (const startDate of FILTER_DATES) {
+      for (const status of FILTER_STATUSES) await checkFilter({ startDate, status });
+      for (const name of ["a", "ahmet", "%", "istanbul"])
+        await checkFilter({ startDate, first_name: name, status: "EXIT" });
+    }
+  };
+
+  // The screen's lookup, as the screen itself would run it over the full list.
+  const LOOKUPS = [
+    ...[
+      "ahmet",
+      "AHMET",
+      "  Ahmet Yılmaz ",
+      "ahmet yıl",
+      "met yıl",
+      "ismail",
+      "İSMAİL",
+      "işık",
+      "IŞIK",
+      "ık",
+      "i",
+    ],
+    ...[
+      "İ",
+      "i\u0307",
+      "\u0307",
+      "k",
+      "kemal",
+      `${KELVIN}emal`,
+      "5551234",
+      "0555 123",
+      "acar gıda",
+      "ACAR GIDA",
+      "%",
+    ],
+    ...[
+      "_",
+      "%50",
+      "a_b",
+      "😀",
+      "<b>",
+      "o'brien",
+      "nobody-xyz",
+      "yeni firma",
+      "istanbul",
+      "",
+      "   ",
+      "ali rıza",
+      "ilk",
+    ],
+    ...["i\u0307nce", "i\u0307n", "i\u0307stanbul l", "i\u0307"],
+  ];
+  const checkLookups = async () => {
+    const list = (await call("list")).data as VisitorRecord[];
+    for (const text of LOOKUPS) {
+      const typed = text.trim().toLowerCase();
+      const expected =
+        list.find((visit) =>
+          [`${visit.first_name} ${visit.last_name}`, visit.identity_no, visit.phone, visit.company].some(
+            (value) =>
+              String(value ?? "")
+                .toLowerCase()
+                .includes(typed),
+          ),
+        ) ?? null;
+      assert.deepEqual((await call("lookup", text)).data, expected, `lookup ${JSON.stringify(text)}`);
+    }
+  };
+
+  before(async () => {
+    fake = createFakeContext();
+    database = fake.database;
+    await migrateAndSeed(database, fake.context.app.getPath("userData"));
+    companyIds = COMPANIES.map((name) =>
+      Number(database.run("INSERT INTO companies (company_name) VALUES (?)", [name]).lastInsertRowid),
+    );
+    hostIds = HOSTS.map(([first, last]) =>
+      Number(
+        database.run("INSERT INTO personnel (first_name, last_name) VALUES (?, ?)", [first, last])
+          .lastInsertRowid,
+      ),
+    );
+    addVisits(200);
+    // Registration takes the visits so far into the index; the next ones stay outside it.
+    fake.register(createVisitorModule(() => new Date(2025, 2, 14, 10, 0, 0)));
+    addVisits(60);
+    for (let index = 0; index < 20; index += 1) {
+      await call("save", {
+        first_name: pick(FIRST),
+        last_name: pick(LAST),
+        company: pick(COMPANY_TEXTS),
+        card_number: pick(CARDS),
+      });
+    }
+  });
+
+  after(() => fake.cleanup());
+
+  it("answers what the lists give while new visits are outside the search index", async () => {
+    const newest = Number(database.scalar("SELECT max(id) FROM visitors"));
+    assert.ok(indexedUpTo(database) < newest - 50);
+    await checkEverything();
+    await checkLookups();
+    assert.ok(indexedUpTo(database) < newest - 50, "a short tail stays outside the index");
+  });
+
+  it("follows edits, renamed companies and hosts, and deletions of indexed visits", async () => {
+    const indexed = database.all<{ id: number }>(
+      "SELECT id FROM visitors WHERE id <= ? ORDER BY id LIMIT 12",
+      [indexedUpTo(database)],
+    );
+    for (const [index, { id }] of indexed.slice(0, 6).entries()) {
+      const answer = await call("update", {
+        id,
+        first_name: ["Yasemin", "YASEMİN", "ahmet", "Zzq", "kemal", "İlk"][index],
+        last_name: "Yılmaz",
+        company: index % 2 === 0 ? "Acar Gıda" : "",
+        personnel_id: hostIds[index % hostIds.length],
+        card_number: ["7", "70", null, "A-7", "1", "17"][index],
+      });
+      assert.equal(answer.success, true);
+    }
+    database.run("UPDATE companies SET company_name = 'Zeta Lojistik' WHERE id = ?", [companyIds[0]]);
+    database.run("UPDATE personnel SET first_name = 'Ahmet', last_name = 'Zqx' WHERE id = ?", [hostIds[1]]);
+    for (const { id } of indexed.slice(6, 9)) assert.equal((await call("delete", id)).success, true);
+    await call("exit", indexed[9]?.id);
+    await checkEverything();
+    assert.deepEqual(
+      ids((await call("search", "zqx")).data),
+      expectedSearch("zqx").map((row) => row.id),
+    );
+    assert.ok(expectedSearch("zqx").length > 0);
+  });
+
+  it("takes a long tail into the index and still answers the same", async () => {
+    addVisits(TAIL_LIMIT + 100);
+    await call("view", { filter: { first_name: "ahmet" }, offset: 0, limit: 1 });
+    assert.equal(indexedUpTo(database), Number(database.scalar("SELECT max(id) FROM visitors")));
+    await checkEverything();
+    await checkLookups();
+  });
+
+  it("answers random keywords of Turkish letters, case and wildcards exactly as LIKE", async () => {
+    const alphabet = [
+      "a",
+      "A",
+      "h",
+      "m",
+      "e",
+      "t",
+      "ı",
+      "I",
+      "i",
+      "İ",
+      "ş",
+      "Ş",
+      "k",
+      "%",
+      "_",
+      " ",
+      "y",
+      "l",
+      "z",
+      "5",
+    ];
+    for (let round = 0; round < 300; round += 1) {
+      const length = 1 + Math.floor(random() * 5);
+      const keyword = Array.from({ length }, () => pick(alphabet)).join("");
+      const filter = { first_name: keyword, status: pick(FILTER_STATUSES) };
+      const expected = expectedFilter(filter);
+      const view = await call("view", { filter, offset: 0, limit: 3 });
+      assert.deepEqual(
+        ids(view.data),
+        expected.slice(0, 3).map((row) => row.id),
+        JSON.stringify(filter),
+      );
+      assert.equal(view.total, expected.length, JSON.stringify(filter));
+      assert.deepEqual(
+        ids((await call("search", keyword)).data),
+        expectedSearch(keyword).map((row) => row.id),
+        keyword,
+      );
+    }
+  });
+
+  it("gets one visit by a number or numeric text, and nothing for an unknown id", async () => {
+    const [newest] = (await call("list")).data as VisitorRecord[];
+    assert.deepEqual((await call("get", newest?.id)).data, newest);
+    assert.deepEqual((await call("get", String(newest?.id))).data, newest);
+    assert.deepEqual(await call("get", 99_999), { success: true, data: null });
+    assert.deepEqual(await call("get", "abc"), { success: true, data: null });
+  });
+
+  it("counts free cards among the twenty, whatever the filter", async () => {
+    database.exec("UPDATE visitors SET status = 'EXIT' WHERE status = 'INSIDE'");
+    const saved = [];
+    for (const card of ["7", 7, "7", "20", "21", "07", null]) {
+      saved.push((await call("save", { first_name: "A", last_name: "B", card_number: card })).id);
+    }
+    for (const filter of [null, { status: "EXIT" }, { first_name: "zzzz" }]) {
+      assert.equal(
+        (await call("view", { filter, offset: 0, limit: 1 })).freeCards,
+        18,
+        JSON.stringify(filter),
+      );
+    }
+    for (const id of saved) await call("exit", id);
+    assert.equal((await call("view", { filter: null, offset: 0, limit: 1 })).freeCards, 20);
+  });
+});
