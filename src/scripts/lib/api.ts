@@ -155,6 +155,8 @@ export interface Api {
     saveSettings: Call<[settings: PlainRecord], OperationResult>;
     auto: Call<[], OperationResult>;
     health: Call<[], PlainRecord>;
+    /** The newest backup's modification time, or none when there is no backup. */
+    last: Call<[], OperationResult<string | Date | null>>;
   };
   dialog: {
     error: Call<[title: string, message: string]>;

@@ -18,3 +18,15 @@ export function storedDateText(value: unknown): string {
   const parts = /^(\d{4})-(\d{2})-(\d{2})$/.exec(stored);
   return parts ? `${parts[3]}.${parts[2]}.${parts[1]}` : stored;
 }
+
+/** DD.MM.YYYY HH:MM:SS */
+export function formatDateTime(date: Date): string {
+  return `${formatDate(date)} ${formatTime(date)}`;
+}
+
+/** A time crossing the bridge, as a date or its text, in the form DD.MM.YYYY HH:MM:SS; "-" for none. */
+export function dateTimeText(value: unknown): string {
+  if (typeof value !== "string" && !(value instanceof Date)) return "-";
+  const time = new Date(value);
+  return Number.isNaN(time.getTime()) ? "-" : formatDateTime(time);
+}

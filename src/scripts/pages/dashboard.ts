@@ -2,7 +2,7 @@
 // with the exit action on the visits still inside.
 import { api, payload } from "../lib/api.js";
 import { byId, el, icon, setText } from "../lib/dom.js";
-import { formatDate, formatTime } from "../lib/format.js";
+import { lastBackupText } from "../lib/last-backup.js";
 import { registerPageModule } from "../lib/shell-api.js";
 
 interface LastVisit {
@@ -111,43 +111,14 @@ async function drawDatabaseState(): Promise<void> {
   }
 }
 
-/** The time a backup answer carries: a date or time text, or a backup entry with `modified`/`created`. */
-function backupTime(value: unknown): Date | null {
-  let raw = value;
-  if (raw !== null && typeof raw === "object" && !(raw instanceof Date)) {
-    const entry = raw as { modified?: unknown; created?: unknown };
-    raw = entry.modified ?? entry.created;
-  }
-  if (typeof raw !== "string" && typeof raw !== "number" && !(raw instanceof Date)) return null;
-  const time = new Date(raw);
-  return Number.isNaN(time.getTime()) ? null : time;
-}
-
-type BackupGroup = Partial<Record<"last" | "list", () => Promise<unknown>>>;
-
-/**
- * The time of the newest backup, from the backup group's `last` when the bridge offers it, else
- * from its `list`; null when there is none or the group does not answer (no backup service yet,
- * or a role that may not read it).
- */
-async function newestBackup(): Promise<Date | null> {
-  const backup = api.backup as BackupGroup | undefined;
+async function drawLastBackup(): Promise<void> {
+  let text = "-";
   try {
-    if (typeof backup?.last === "function") return backupTime(payload(await backup.last()));
-    if (typeof backup?.list !== "function") return null;
-    const entries = payload<unknown>(await backup.list());
-    if (!Array.isArray(entries)) return null;
-    const times = entries.map(backupTime).filter((time): time is Date => time !== null);
-    return times.length === 0 ? null : new Date(Math.max(...times.map((time) => time.getTime())));
+    text = await lastBackupText();
   } catch (error) {
     console.warn("[Dashboard] Son yedek bilgisi alınamadı:", error);
-    return null;
   }
-}
-
-async function drawLastBackup(): Promise<void> {
-  const time = await newestBackup();
-  setText(byId("lastBackupStatus"), time === null ? "-" : `${formatDate(time)} ${formatTime(time)}`);
+  setText(byId("lastBackupStatus"), text);
 }
 
 async function drawStatusCards(): Promise<void> {
