@@ -1,7 +1,7 @@
 // The main-process side of the bridge: which calls it accepts and how answers cross back.
 import type { BrowserContext, Frame, Page } from "playwright-core";
 import { isPrivateUrl } from "./origin.js";
-import type { BridgeEnvelope } from "./page-scripts.js";
+import { type BridgeEnvelope, DATE_TAG } from "./page-scripts.js";
 import type { BridgeOptions } from "./types.js";
 
 export const CALL_REFUSED_MESSAGE = "Bu çağrı uygulamanın kendi sayfasından gelmediği için reddedildi.";
@@ -25,6 +25,14 @@ export function checkMethodNames(methods: readonly string[]): void {
       if (seen.has(group)) throw new Error(`Bridge name is both a method and a group: ${group}`);
     }
   }
+}
+
+/** JSON text of an answer, with date-times tagged; undefined for none. */
+export function encodeAnswer(value: unknown): string | undefined {
+  return JSON.stringify(value, function tagDates(this: Record<string, unknown>, key, item) {
+    const original = this[key];
+    return original instanceof Date ? { [DATE_TAG]: original.toISOString() } : item;
+  });
 }
 
 interface BindingSource {
@@ -53,7 +61,7 @@ export function bridgeBinding(page: Page, bridge: BridgeOptions) {
       return failure(new Error(`Köprüde böyle bir işlem yok: ${String(method)}`));
     }
     try {
-      return { ok: true, value: await bridge.dispatch({ url }, method, args) };
+      return { ok: true, json: encodeAnswer(await bridge.dispatch({ url }, method, args)) };
     } catch (error) {
       return failure(error);
     }

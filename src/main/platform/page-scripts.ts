@@ -89,10 +89,19 @@ export interface BridgeScriptConfig {
   binding: string;
   /** Dotted method names: "login" at the top, "visitor.save" as api.visitor.save. */
   methods: string[];
+  /** The key under which date-times travel in answers. */
+  dateTag: string;
 }
 
-/** The answer of one bridge call as it crosses back to the page. */
-export type BridgeEnvelope = { ok: true; value: unknown } | { ok: false; message: string };
+/**
+ * The answer of one bridge call as it crosses back to the page. The value travels as JSON text
+ * (absent for none): one string crosses far faster than a large tree of records, which the
+ * automation library would otherwise serialise value by value. Date-times are tagged so that
+ * they arrive as dates.
+ */
+export type BridgeEnvelope = { ok: true; json?: string } | { ok: false; message: string };
+
+export const DATE_TAG = "__plx_date__";
 
 /**
  * Builds the frozen `api` object from the bridge's methods. The raw binding is taken out of
@@ -116,7 +125,14 @@ export function bridgeScript(config: BridgeScriptConfig): void {
   const method = (name: string) =>
     Object.freeze(async function bridgeMethod(...args: unknown[]): Promise<unknown> {
       const answer = await call(name, args);
-      if (answer?.ok) return answer.value;
+      if (answer?.ok) {
+        if (answer.json === undefined) return undefined;
+        return JSON.parse(answer.json, (_key, value) =>
+          value !== null && typeof value === "object" && typeof value[config.dateTag] === "string"
+            ? new Date(value[config.dateTag])
+            : value,
+        );
+      }
       throw new Error(answer && !answer.ok ? answer.message : `Bridge call failed: ${name}`);
     });
   const define = (target: object, key: string, value: unknown) =>

@@ -16,7 +16,7 @@ import {
   type ServedResponse,
   serveMounted,
 } from "./origin.js";
-import { bridgeScript, windowScript } from "./page-scripts.js";
+import { bridgeScript, DATE_TAG, windowScript } from "./page-scripts.js";
 import type { AppWindow, BridgeOptions, DialogProvider, Rectangle, WindowOptions } from "./types.js";
 
 export interface WindowEnvironment {
@@ -131,7 +131,11 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
     });
     if (env.bridge) {
       await context.exposeBinding(BRIDGE_BINDING, bridgeBinding(page, env.bridge));
-      await context.addInitScript(bridgeScript, { binding: BRIDGE_BINDING, methods: env.bridge.methods });
+      await context.addInitScript(bridgeScript, {
+        binding: BRIDGE_BINDING,
+        methods: env.bridge.methods,
+        dateTag: DATE_TAG,
+      });
       if (env.bridge.extraInitScript) await context.addInitScript(env.bridge.extraInitScript);
     }
     await context.route("**/*", (route) => this.answerRequest(route, env.mounts));
