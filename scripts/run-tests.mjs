@@ -16,5 +16,7 @@ const filters = process.argv.slice(2);
 const files = findTests("dist/test")
   .filter((path) => filters.length === 0 || filters.some((filter) => path.includes(filter)))
   .sort();
-const result = spawnSync(process.execPath, ["--test", "--test-concurrency=4", ...files], { stdio: "inherit" });
+const result = spawnSync(process.execPath, ["--test", "--test-concurrency=4", ...files], {
+  stdio: "inherit",
+});
 process.exitCode = result.status ?? 1;
