@@ -252,15 +252,15 @@ const applyFilter = () => showList(currentFilter());
 
 const personName = (person: Person): string => fullName(person.first_name, person.last_name).trim();
 
+/** Replaces the loaded personnel on success; a failure keeps the last directory loaded. */
 async function loadPersonnel(): Promise<void> {
   try {
     const answer = (await api.personnel.list()) as unknown as OperationResult<Person[]>;
-    if (!answer?.success) return;
-    personnel = Array.isArray(answer.data) ? answer.data : [];
-    drawPicker();
+    if (answer?.success) personnel = Array.isArray(answer.data) ? answer.data : [];
   } catch (error) {
     console.error("Personel listesi yüklenemedi:", error);
   }
+  if (document.getElementById("personnelList")) drawPicker();
 }
 
 function drawPicker(): void {
@@ -346,6 +346,8 @@ async function saveVisit(): Promise<void> {
     alert("Lütfen 'Kime Geldi' alanından bir personel seçiniz.");
     return;
   }
+  // The page may be shown afresh while the call runs; the answer then belongs to no form on it.
+  const form = byId("visitorForm");
   setSaving(true);
   try {
     const answer = await (record.id === null ? api.visitor.save(record) : api.visitor.update(record));
@@ -353,14 +355,14 @@ async function saveVisit(): Promise<void> {
       alert(answer?.message || "İşlem başarısız.");
       return;
     }
+    if (!form.isConnected) return;
     clearForm();
     await loadVisits();
   } catch (error) {
     alert(`Hata: ${failureText(error)}`);
   } finally {
-    // The markup may have been replaced meanwhile (another showing of the page).
-    if (document.getElementById("btnSaveVisitor")) setSaving(false);
-    else saving = false;
+    saving = false;
+    if (form.isConnected) setSaving(false);
   }
 }
 

@@ -1,0 +1,237 @@
+/// <reference lib="dom" />
+// The visitor page and the dashboard in the real window with 1,000, 100,000 and 1,000,000 visits:
+// (a) the visitor page from the menu click until its table and counters are drawn and painted,
+// (b) "Kaydet" until the refreshed table shows the new visit, (c) one keystroke in the filter
+// until the filtered table is drawn, (d) the dashboard from the menu click until drawn. Medians,
+// with the ratio to the 1,000 case, and the main-process time of each operation the page reached,
+// so that a slow figure can be traced to its call.
+import { performance } from "node:perf_hooks";
+import type { Page } from "playwright-core";
+import { signInToShell, startScreens } from "../test/screens/operator.js";
+import type { RunningApp } from "../test/support/harness.js";
+import { generateVisits, median } from "./generate.js";
+
+const SIZES = [1_000, 100_000, 1_000_000];
+const ROUNDS = 15;
+/** Rounds run first and not counted: the page's code and the browser's caches settle. */
+const WARM_UP = 3;
+
+// Keystrokes measured in the filter: the text before and the character typed. A common surname
+// matches a large share of the visits, a rare text almost none.
+const KEYSTROKES: ReadonlyArray<readonly [label: string, before: string, typed: string]> = [
+  ["common text", "Yılma", "z"],
+  ["rare text", "Nadir Ziyaret", "ç"],
+];
+
+const print = (line: string) => process.stdout.write(`${line}\n`);
+
+type Figure = "a" | "b" | "c-common" | "c-rare" | "d";
+const LABELS: Record<Figure, string> = {
+  a: "(a) visitor page shown",
+  b: "(b) Kaydet to refreshed table",
+  "c-common": "(c) filter keystroke, common",
+  "c-rare": "(c) filter keystroke, rare",
+  d: "(d) dashboard shown",
+};
+
+/** The visitor page's list calls come in two kinds: the first page with the counters, and a page alone. */
+function operationLabel(operation: string, args: unknown[]): string {
+  if (operation !== "visitor:view") return operation;
+  const request = (args[0] ?? {}) as { offset?: number; counts?: boolean };
+  return request.offset === 0 && request.counts !== false
+    ? "visitor:view, with counters"
+    : "visitor:view, a page";
+}
+
+/** Times every operation that reaches the main process's registry. */
+function timeOperations(app: RunningApp): Map<string, number[]> {
+  const times = new Map<string, number[]>();
+  const registry = app.platform.registry;
+  const invoke = registry.invoke.bind(registry);
+  registry.invoke = async (operation, caller, args) => {
+    const start = performance.now();
+    try {
+      return await invoke(operation, caller, args);
+    } finally {
+      const label = operationLabel(operation, args);
+      const list = times.get(label) ?? [];
+      list.push(performance.now() - start);
+      times.set(label, list);
+    }
+  };
+  return times;
+}
+
+/** What a round does in the page: a click, or one character typed into the filter's text field. */
+type Act = { click: string } | { typeIntoFilter: string };
+
+/** When a round's screen counts as drawn. */
+interface Drawn {
+  /** The visitor table: no page of it on its way, the given total, and its first row's name. */
+  table?: { total?: number; firstName?: string };
+  dashboard?: true;
+}
+
+/** Runs the act in the page and answers the time until the screen is drawn and the next frame painted. */
+function timeInPage(page: Page, act: Act, drawn: Drawn): Promise<number> {
+  return page.evaluate(
+    async ([action, expected]) => {
+      const isDrawn = () => {
+        if (expected.dashboard)
+          return (document.getElementById("lastVisitorsBody")?.children.length ?? 0) > 0;
+        const body = document.getElementById("visitorTableBody");
+        if (body?.getAttribute("aria-busy") !== "false") return false;
+        const { total, firstName } = expected.table ?? {};
+        if (total !== undefined && document.getElementById("countTotal")?.textContent !== String(total))
+          return false;
+        return (
+          firstName === undefined ||
+          body.querySelector("tr:nth-child(2) td:nth-child(3)")?.textContent === firstName
+        );
+      };
+      const start = performance.now();
+      if ("click" in action) (document.querySelector(action.click) as HTMLElement).click();
+      else {
+        // The keystroke's handler marks the table busy at once; drawn is when that mark is gone.
+        const field = document.getElementById("filterText") as HTMLInputElement;
+        field.value += action.typeIntoFilter;
+        field.dispatchEvent(new Event("input", { bubbles: true }));
+      }
+      await new Promise<void>((resolve) => {
+        if (isDrawn()) {
+          resolve();
+          return;
+        }
+        const observer = new MutationObserver(() => {
+          if (!isDrawn()) return;
+          observer.disconnect();
+          resolve();
+        });
+        observer.observe(document.body, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          characterData: true,
+        });
+      });
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      return performance.now() - start;
+    },
+    [act, drawn] as const,
+  );
+}
+
+const menu = (key: string): Act => ({ click: `.nav-item[data-page="${key}"]` });
+
+async function measureSize(
+  size: number,
+): Promise<Record<Figure, number> & { operations: Map<string, number[]> }> {
+  const app = await startScreens();
+  try {
+    const { page } = app;
+    await signInToShell(page, "admin", app.adminPassword);
+    const database = app.application.context()?.database;
+    if (!database) throw new Error("The services did not register.");
+    const started = performance.now();
+    generateVisits(database, size);
+    print(`  ${size} visits generated in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    // The first filtered list adds the generated visits to the search index once, as the first
+    // start after an upgrade would; that is not what the figures are about.
+    await app.call("visitor.view", { filter: { first_name: "ısınma" }, offset: 0, limit: 1 });
+    /** Visits in the database: the generated ones and those that round (b) registers. */
+    let visits = size;
+
+    const host = (await app.call("personnel.save", { first_name: "Ölçüm", last_name: "Personeli" })) as {
+      id: number;
+    };
+    const operations = timeOperations(app);
+    const figures: Partial<Record<Figure, number>> = {};
+    const rounds = async (figure: Figure, one: (round: number) => Promise<number>) => {
+      const times: number[] = [];
+      for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
+        const ms = await one(round);
+        if (round >= WARM_UP) times.push(ms);
+      }
+      figures[figure] = median(times);
+    };
+
+    const showDashboard = () => timeInPage(page, menu("dashboard"), { dashboard: true });
+    const showVisitorPage = async () => timeInPage(page, menu("visitor"), { table: { total: visits } });
+
+    await rounds("a", async () => {
+      await showDashboard();
+      return showVisitorPage();
+    });
+
+    await rounds("b", async (round) => {
+      visits += 1;
+      const name = `Ölçüm${round}`;
+      await page.evaluate(
+        ([first, host]) => {
+          const set = (id: string, value: string) => {
+            (document.getElementById(id) as HTMLInputElement).value = value;
+          };
+          set("firstName", first);
+          set("lastName", "Kaydı");
+          set("personnelId", host);
+          set("personnelName", "Ölçüm Personeli");
+          (document.getElementById("cardNumber") as HTMLSelectElement).value = "7";
+        },
+        [name, String(host.id)] as const,
+      );
+      return timeInPage(
+        page,
+        { click: "#btnSaveVisitor" },
+        { table: { total: visits, firstName: `${name} Kaydı` } },
+      );
+    });
+
+    for (const [label, before, typed] of KEYSTROKES) {
+      const figure: Figure = label === "common text" ? "c-common" : "c-rare";
+      await rounds(figure, async () => {
+        await page.fill("#filterText", before);
+        await page.locator('#visitorTableBody[aria-busy="false"]').waitFor({ state: "attached" });
+        return timeInPage(page, { typeIntoFilter: typed }, { table: {} });
+      });
+    }
+    await page.fill("#filterText", "");
+
+    await rounds("d", async () => {
+      await showVisitorPage();
+      return showDashboard();
+    });
+    return { ...(figures as Record<Figure, number>), operations };
+  } finally {
+    await app.stop();
+  }
+}
+
+const results = new Map<number, Awaited<ReturnType<typeof measureSize>>>();
+print(`visitor page and dashboard in the headless window, median of ${ROUNDS} rounds`);
+for (const size of SIZES) {
+  print(`${size} visits`);
+  results.set(size, await measureSize(size));
+}
+
+const base = results.get(SIZES[0] as number);
+print("");
+print(`${"".padEnd(32)}${SIZES.map((size) => `${size} visits`.padStart(22)).join("")}`);
+for (const figure of Object.keys(LABELS) as Figure[]) {
+  const cells = SIZES.map((size) => {
+    const value = results.get(size)?.[figure] ?? 0;
+    const ratio = base ? value / base[figure] : 1;
+    return `${value.toFixed(1)} ms ×${ratio.toFixed(2)}`.padStart(22);
+  });
+  print(`${LABELS[figure].padEnd(32)}${cells.join("")}`);
+}
+
+print("");
+print("main-process time per operation (median ms)");
+const names = [...new Set([...results.values()].flatMap((result) => [...result.operations.keys()]))].sort();
+for (const name of names) {
+  const cells = SIZES.map((size) => {
+    const times = results.get(size)?.operations.get(name) ?? [];
+    return (times.length === 0 ? "-" : `${median(times).toFixed(2)} (${times.length}×)`).padStart(22);
+  });
+  print(`${name.padEnd(32)}${cells.join("")}`);
+}
