@@ -1,5 +1,8 @@
 // A virtual X display for the tests that need a real, headed browser window.
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { type ChildProcess, execFile, spawn, spawnSync } from "node:child_process";
+import { promisify } from "node:util";
+
+const run = promisify(execFile);
 
 export interface VirtualDisplay {
   /** The DISPLAY value, e.g. ":99". */
@@ -7,8 +10,21 @@ export interface VirtualDisplay {
   stop(): Promise<void>;
 }
 
+/** Whether a program of that name is on PATH. */
+export function hasProgram(name: string): boolean {
+  return spawnSync("sh", ["-c", 'command -v "$1"', "sh", name], { stdio: "ignore" }).status === 0;
+}
+
 export function hasXvfb(): boolean {
-  return spawnSync("sh", ["-c", "command -v Xvfb"], { stdio: "ignore" }).status === 0;
+  return hasProgram("Xvfb");
+}
+
+/** Presses a key (xdotool's name, e.g. "Return") in the window titled exactly `title`, once it has appeared. */
+export async function pressKeyIn(display: string, title: string, key: string): Promise<void> {
+  const options = { env: { ...process.env, DISPLAY: display }, timeout: 10_000 };
+  const { stdout } = await run("xdotool", ["search", "--sync", "--name", `^${title}$`], options);
+  const window = stdout.trim().split("\n")[0] ?? "";
+  await run("xdotool", ["windowfocus", "--sync", window, "key", key], options);
 }
 
 /** Starts Xvfb on a free display (it picks the number itself and tells it on a pipe). */
