@@ -62,7 +62,34 @@ export interface WindowOptions {
   autoHideMenuBar?: boolean;
 }
 
-/** Events: "ready-to-show" (first page painted), "show", "focus", "closed". */
+/** A display as the browser reports it; lengths in device-independent pixels. */
+export interface DisplayInfo {
+  id: number | string;
+  label: string;
+  primary: boolean;
+  internal: boolean;
+  bounds: Rectangle;
+  /** The part of the display that windows may use (without task bars and docks). */
+  workArea: Rectangle;
+  scaleFactor: number;
+  /** Clockwise rotation in degrees: 0, 90, 180 or 270. */
+  rotation: number;
+}
+
+/**
+ * Events: "ready-to-show" (first page painted), "show", "focus", "closed".
+ *
+ * The window is a browser window, and the browser offers no way to do some things that desktop
+ * windows do. Those calls do what can be done, and reject with WindowFeatureUnavailable where
+ * nothing can:
+ * - always on top: the window cannot be kept above others; switching it off succeeds (it never is).
+ * - opacity: the window is always opaque; only opacity 1 succeeds.
+ * - frame flashing: the task-bar entry cannot be made to flash; stopping succeeds.
+ * - resizable, movable: the user cannot be kept from resizing or moving the window; allowing succeeds.
+ * - kiosk: only as far as the browser goes (see setKiosk).
+ * - developer tools: open in a window of their own where the browser opens them on request (its
+ *   DevTools protocol has Target.openDevTools); an older browser rejects with its protocol error.
+ */
 export interface AppWindow extends EventEmitter {
   readonly id: number;
   /** The Playwright page behind the window; for the test harness and platform code only. */
@@ -95,6 +122,27 @@ export interface AppWindow extends EventEmitter {
   setTitle(title: string): Promise<void>;
   getZoomFactor(): number;
   setZoomFactor(factor: number): Promise<void>;
+  setAlwaysOnTop(on: boolean): Promise<void>;
+  isAlwaysOnTop(): boolean;
+  setOpacity(opacity: number): Promise<void>;
+  flashFrame(on: boolean): Promise<void>;
+  setResizable(on: boolean): Promise<void>;
+  setMovable(on: boolean): Promise<void>;
+  /**
+   * Kiosk mode as far as the browser goes: the window enters full screen and holds it until kiosk
+   * mode ends; leaving full screen, by setFullScreen(false) or by the user, is undone. The
+   * browser cannot take the system's own keys (task switching, the system menu) away from the
+   * user, nor, on macOS, hide the dock and menu bar while another application is in front.
+   */
+  setKiosk(on: boolean): Promise<void>;
+  isKiosk(): boolean;
+  isDevToolsOpened(): Promise<boolean>;
+  openDevTools(): Promise<void>;
+  closeDevTools(): Promise<void>;
+  /** Every display; where the browser gives no list, the one display the window is on. */
+  getDisplays(): Promise<DisplayInfo[]>;
+  /** The display that the window's rectangle overlaps most, else the one nearest to it. */
+  getCurrentDisplay(): Promise<DisplayInfo>;
   clearCache(): Promise<void>;
   close(): Promise<void>;
 }

@@ -17,7 +17,15 @@ import {
   serveMounted,
 } from "./origin.js";
 import { bridgeScript, DATE_TAG, windowScript } from "./page-scripts.js";
-import type { AppWindow, BridgeOptions, DialogProvider, Rectangle, WindowOptions } from "./types.js";
+import type {
+  AppWindow,
+  BridgeOptions,
+  DialogProvider,
+  DisplayInfo,
+  Rectangle,
+  WindowOptions,
+} from "./types.js";
+import { displayMatching, readDisplays } from "./window-displays.js";
 
 export interface WindowEnvironment {
   id: number;
@@ -41,6 +49,13 @@ const BRIDGE_BINDING = "__orvestaBridge";
 const DIALOG_PATH = `/${PLATFORM_PREFIX}dialog`;
 const ICON_PATH = `${PLATFORM_PREFIX}icon`;
 const SCRIPTED_DIALOGS: readonly string[] = ["alert", "confirm", "prompt"];
+
+/** Something the browser cannot do for its window (the list is at AppWindow). */
+export class WindowFeatureUnavailable extends Error {}
+
+function unavailable(what: string): Promise<void> {
+  return Promise.reject(new WindowFeatureUnavailable(`${what}: the browser cannot do this for its window.`));
+}
 
 /** Builds the window around the one page of a launched browser; closes the browser if that fails. */
 export async function openWindow(
@@ -66,6 +81,10 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
   private focused = false;
   private readyToShow = false;
   private zoom = 1;
+  private kiosk = false;
+  /** center() asked for before the window was first placed. */
+  private centreOnShow = false;
+  private browserSession: Promise<CDPSession> | null = null;
   private title: string;
   private minSize: { width: number; height: number };
   private maxSize = { width: 0, height: 0 };
@@ -293,6 +312,11 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
       do {
         this.enforceAgain = false;
         const bounds = await this.windowBounds();
+        // Kiosk mode holds full screen: a window that left it goes back.
+        if (this.kiosk && bounds.windowState !== "fullscreen") {
+          await this.setWindowState("fullscreen");
+          continue;
+        }
         if (bounds.windowState !== "normal") continue;
         const size = this.clampSize(bounds.width, bounds.height);
         if (size.width !== bounds.width || size.height !== bounds.height) await this.setWindowBounds(size);
@@ -330,7 +354,7 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
   private async showNow(): Promise<void> {
     if (!this.placed) {
       this.placed = true;
-      if (this.options.center) await this.center();
+      if (this.options.center || this.centreOnShow) await this.center();
       else {
         const screen = await this.screenArea();
         await this.setWindowBounds({ left: screen.x, top: screen.y });
@@ -419,6 +443,7 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
   }
 
   async setFullScreen(on: boolean): Promise<void> {
+    if (!on && this.kiosk) return;
     const state = (await this.windowBounds()).windowState;
     if (on) await this.setWindowState("fullscreen");
     else if (state === "fullscreen") await this.setWindowState("normal");
@@ -456,12 +481,20 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
   }
 
   async center(): Promise<void> {
+    if (!this.placed) {
+      // Not shown yet: the first showing centres it.
+      this.centreOnShow = true;
+      return;
+    }
     const [screen, bounds] = await Promise.all([this.screenArea(), this.windowBounds()]);
     if (bounds.windowState !== "normal") return;
-    await this.setWindowBounds({
-      left: screen.x + Math.max(0, Math.floor((screen.width - bounds.width) / 2)),
-      top: screen.y + Math.max(0, Math.floor((screen.height - bounds.height) / 2)),
-    });
+    const place = {
+      x: screen.x + Math.max(0, Math.floor((screen.width - bounds.width) / 2)),
+      y: screen.y + Math.max(0, Math.floor((screen.height - bounds.height) / 2)),
+    };
+    // A hidden window is centred where it will show again, and stays out of sight meanwhile.
+    if (this.hiddenBounds) this.hiddenBounds = { ...this.hiddenBounds, ...place };
+    else await this.setWindowBounds({ left: place.x, top: place.y });
   }
 
   setMinimumSize(width: number, height: number): void {
@@ -493,6 +526,95 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
     if (!Number.isFinite(factor) || factor <= 0) throw new RangeError(`Invalid zoom factor: ${factor}`);
     this.zoom = factor;
     await this.applyPageState();
+  }
+
+  // What the browser cannot do for its window answers as described at AppWindow.
+
+  setAlwaysOnTop(on: boolean): Promise<void> {
+    return on ? unavailable("Always on top") : Promise.resolve();
+  }
+
+  isAlwaysOnTop(): boolean {
+    return false;
+  }
+
+  setOpacity(opacity: number): Promise<void> {
+    return opacity === 1 ? Promise.resolve() : unavailable(`Opacity ${opacity}`);
+  }
+
+  flashFrame(on: boolean): Promise<void> {
+    return on ? unavailable("Frame flashing") : Promise.resolve();
+  }
+
+  setResizable(on: boolean): Promise<void> {
+    return on ? Promise.resolve() : unavailable("A window of fixed size");
+  }
+
+  setMovable(on: boolean): Promise<void> {
+    return on ? Promise.resolve() : unavailable("A window in a fixed place");
+  }
+
+  async setKiosk(on: boolean): Promise<void> {
+    if (on === this.kiosk) {
+      if (on) await this.setWindowState("fullscreen");
+      return;
+    }
+    this.kiosk = on;
+    await this.setWindowState(on ? "fullscreen" : "normal");
+  }
+
+  isKiosk(): boolean {
+    return this.kiosk;
+  }
+
+  /** The browser-wide protocol session: developer tools are targets of the browser, not of the page. */
+  private browserCdp(): Promise<CDPSession> {
+    this.browserSession ??= (async () => {
+      const browser = this.context.browser();
+      if (!browser) throw new Error("The browser offers no protocol session of its own.");
+      return browser.newBrowserCDPSession();
+    })().catch((error: unknown) => {
+      this.browserSession = null;
+      throw error;
+    });
+    return this.browserSession;
+  }
+
+  /** The developer tools open now; the browser holds only this window's page, so all are its. */
+  private async devToolsTargets(): Promise<string[]> {
+    const { targetInfos } = (await (await this.browserCdp()).send("Target.getTargets")) as {
+      targetInfos: Array<{ targetId: string; url: string }>;
+    };
+    return targetInfos
+      .filter((target) => target.url.startsWith("devtools://"))
+      .map((target) => target.targetId);
+  }
+
+  async isDevToolsOpened(): Promise<boolean> {
+    return (await this.devToolsTargets()).length > 0;
+  }
+
+  async openDevTools(): Promise<void> {
+    if (await this.isDevToolsOpened()) return;
+    const { targetInfo } = (await this.cdp.send("Target.getTargetInfo")) as {
+      targetInfo: { targetId: string };
+    };
+    await (await this.browserCdp()).send("Target.openDevTools", { targetId: targetInfo.targetId });
+  }
+
+  async closeDevTools(): Promise<void> {
+    const session = await this.browserCdp();
+    for (const targetId of await this.devToolsTargets())
+      await session.send("Target.closeTarget", { targetId });
+  }
+
+  getDisplays(): Promise<DisplayInfo[]> {
+    return readDisplays(this.cdp, this.page);
+  }
+
+  async getCurrentDisplay(): Promise<DisplayInfo> {
+    const [displays, bounds] = await Promise.all([this.getDisplays(), this.getBounds()]);
+    return displayMatching(displays, bounds);
   }
 
   async clearCache(): Promise<void> {
