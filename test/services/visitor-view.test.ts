@@ -437,4 +437,18 @@ describe("visitor screen operations", () => {
     for (const id of saved) await call("exit", id);
     assert.equal((await call("view", { filter: null, offset: 0, limit: 1 })).freeCards, 20);
   });
+
+  it("counts a card filter the same when the desk uses more card numbers than it reads one by one", async () => {
+    database.transaction(() => {
+      for (let index = 0; index < 230; index += 1) {
+        database.run(
+          "INSERT INTO visitors (first_name, last_name, card_number, entry_date, status) VALUES ('A', 'B', ?, ?, ?)",
+          [`K${index}`, TODAY, index % 3 === 0 ? "INSIDE" : "EXIT"],
+        );
+      }
+    })();
+    for (const card_number of ["K1", "k2", "K", "7", "K9", "9"]) {
+      for (const status of [undefined, "EXIT"]) await checkFilter({ card_number, status });
+    }
+  });
 });

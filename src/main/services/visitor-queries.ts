@@ -93,6 +93,8 @@ function withStatus(status: string, besideDay: boolean): Condition {
 interface TextCondition extends Condition {
   columns: readonly SearchColumn[];
   plan: KeywordPlan;
+  /** The pattern, when the condition is on the card number alone. */
+  cardPattern?: string;
 }
 
 /** The visits of a list, as conditions that must all hold. */
@@ -170,7 +172,10 @@ export function filterSelection(filter: unknown): Selection {
       ),
     );
   }
-  if (card !== null) texts.push(containsAny(["v.card_number"], ["card_number"], card));
+  if (card !== null) {
+    const condition = containsAny(["v.card_number"], ["card_number"], card);
+    texts.push({ ...condition, cardPattern: `%${card}%` });
+  }
   return {
     texts,
     entryDate: date,
@@ -322,14 +327,48 @@ function indexedCount(database: DatabaseLayer, expression: string, conditions: r
   );
 }
 
+/** Distinct card numbers read one by one through the card index; more than this: not worth it. */
+const CARD_NUMBERS_READ = 200;
+
+/**
+ * The visits whose card number the pattern finds, as equality with the few card numbers in use
+ * that LIKE finds, which the card index counts without reading the visits; none when the desk
+ * uses too many card numbers.
+ */
+function cardsLike(database: DatabaseLayer, pattern: string): Condition | null {
+  const first = statement(database, "SELECT min(card_number) FROM visitors WHERE card_number >= ''").pluck();
+  const next = statement(
+    database,
+    "SELECT card_number FROM visitors WHERE card_number > ? ORDER BY card_number LIMIT 1",
+  ).pluck();
+  const numbers: unknown[] = [];
+  for (let number = first.get(); number !== undefined && number !== null; number = next.get(number)) {
+    if (numbers.length === CARD_NUMBERS_READ) return null;
+    numbers.push(number);
+  }
+  const matching = statement(database, "SELECT json_group_array(value) FROM json_each(?) WHERE value LIKE ?")
+    .pluck()
+    .get(JSON.stringify(numbers), pattern);
+  return { sql: "v.card_number IN (SELECT value FROM json_each(?))", params: [matching] };
+}
+
+/** Every visit, or the visits out, counted through indices. */
+function countOut(database: DatabaseLayer, condition: Condition | null, exitOnly: boolean): number {
+  const within = condition === null ? [] : [condition];
+  return count(database, within) - (exitOnly ? count(database, [...within, NOT_EXIT]) : 0);
+}
+
 /** The number of visits in a selection. */
 function total(database: DatabaseLayer, selection: Selection): number {
   const conditions = conditionsOf(selection);
   if (isNarrow(selection)) return count(database, conditions);
   // From here on the status is "EXIT" or not asked, and no day is asked.
   const exitOnly = selection.status === "EXIT";
-  if (selection.texts.length === 0)
-    return exitOnly ? count(database, []) - count(database, [NOT_EXIT]) : count(database, []);
+  if (selection.texts.length === 0) return countOut(database, null, exitOnly);
+  const [only, ...others] = selection.texts;
+  const cards =
+    others.length === 0 && only?.cardPattern !== undefined ? cardsLike(database, only.cardPattern) : null;
+  if (cards !== null) return countOut(database, cards, exitOnly);
   const match = matchOf(selection);
   if (match === null) return count(database, conditions);
   const boundary = searchBoundary(database);
@@ -354,6 +393,20 @@ function freeCards(database: DatabaseLayer): number {
     .pluck()
     .get(...CARD_NUMBERS);
   return CARD_NUMBERS.length - Number(held);
+}
+
+/** The counters of a list known whole: its rows. */
+export function rowCounts(
+  database: DatabaseLayer,
+  rows: readonly VisitorRecord[],
+  today: string,
+): VisitCounts {
+  return {
+    total: rows.length,
+    inside: rows.filter((row) => row.status === "INSIDE").length,
+    today: rows.filter((row) => row.entry_date === today).length,
+    freeCards: freeCards(database),
+  };
 }
 
 export function selectionCounts(database: DatabaseLayer, selection: Selection, today: string): VisitCounts {

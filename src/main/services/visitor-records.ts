@@ -2,8 +2,15 @@
 import type { DatabaseLayer } from "../../database/access.js";
 import { formatLocalDate, formatLocalTime } from "../core/clock.js";
 import { field } from "../core/plain-data.js";
-import { statement } from "./statement-cache.js";
-import { companyText, hostValue, positiveId, readNumber, visitFields } from "./visitor-values.js";
+import { statement, transaction } from "./statement-cache.js";
+import {
+  companyText,
+  hostValue,
+  positiveId,
+  readNumber,
+  type VisitFields,
+  visitFields,
+} from "./visitor-values.js";
 
 export const FALLBACK_HOST = { first_name: "Sistem", last_name: "Yöneticisi" } as const;
 
@@ -82,35 +89,46 @@ const INSERT_MOVEMENT = `INSERT INTO visitor_movements
   (visitor_id, personnel_id, card_number, visit_reason, entry_date, entry_time, status)
   VALUES (?, ?, ?, ?, ?, ?, 'INSIDE')`;
 
+function writeEntry(
+  database: DatabaseLayer,
+  record: unknown,
+  fields: VisitFields,
+  date: string,
+  time: string,
+): number {
+  const company = companyForEntry(database, record);
+  const host = hostForEntry(database, record);
+  const visit = statement(database, INSERT_VISIT).run(
+    fields.first_name,
+    fields.last_name,
+    fields.identity_no,
+    fields.phone,
+    company.text,
+    company.id,
+    host,
+    fields.card_number,
+    fields.plate,
+    fields.visit_reason,
+    date,
+    time,
+  );
+  const id = Number(visit.lastInsertRowid);
+  statement(database, INSERT_MOVEMENT).run(id, host, fields.card_number, fields.visit_reason, date, time);
+  return id;
+}
+
 /**
  * Registers an entry: the company and host it links, the visit row and its movement row, all in
  * one transaction, so a failure leaves no company, placeholder host or visit behind.
  */
 export function saveVisit(database: DatabaseLayer, record: unknown, now: Date): number {
-  const date = formatLocalDate(now);
-  const time = formatLocalTime(now);
-  const fields = visitFields(record);
-  return database.transaction(() => {
-    const company = companyForEntry(database, record);
-    const host = hostForEntry(database, record);
-    const visit = statement(database, INSERT_VISIT).run(
-      fields.first_name,
-      fields.last_name,
-      fields.identity_no,
-      fields.phone,
-      company.text,
-      company.id,
-      host,
-      fields.card_number,
-      fields.plate,
-      fields.visit_reason,
-      date,
-      time,
-    );
-    const id = Number(visit.lastInsertRowid);
-    statement(database, INSERT_MOVEMENT).run(id, host, fields.card_number, fields.visit_reason, date, time);
-    return id;
-  })();
+  return transaction(database, writeEntry)(
+    database,
+    record,
+    visitFields(record),
+    formatLocalDate(now),
+    formatLocalTime(now),
+  );
 }
 
 const UPDATE_VISIT = `UPDATE visitors SET
@@ -118,33 +136,51 @@ const UPDATE_VISIT = `UPDATE visitors SET
   personnel_id = ?, card_number = ?, plate = ?, visit_reason = ?
   WHERE id = ?`;
 
+function writeEdit(database: DatabaseLayer, record: unknown, id: number | null): void {
+  // An id that names no visit changes nothing, not even the company list.
+  if (statement(database, "SELECT 1 FROM visitors WHERE id = ?").get(id) === undefined) return;
+  const fields = visitFields(record);
+  const text = companyText(record);
+  const companyId = positiveId(field(record, "company_id")) ?? companyByText(database, text).id;
+  statement(database, UPDATE_VISIT).run(
+    fields.first_name,
+    fields.last_name,
+    fields.identity_no,
+    fields.phone,
+    text,
+    companyId,
+    positiveId(hostValue(record)),
+    fields.card_number,
+    fields.plate,
+    fields.visit_reason,
+    id,
+  );
+}
+
 /**
  * Edits a visit's own fields; dates, status, stamps and the movement row stay as they are. A
  * company id links as given (the foreign key refuses one that names no company); without one the
  * company text links as at entry. A host id links as given; without one the visit has no host.
  */
 export function updateVisit(database: DatabaseLayer, record: unknown): void {
-  const id = readNumber(field(record, "id"));
-  const fields = visitFields(record);
-  const text = companyText(record);
-  database.transaction(() => {
-    // An id that names no visit changes nothing, not even the company list.
-    if (statement(database, "SELECT 1 FROM visitors WHERE id = ?").get(id) === undefined) return;
-    const companyId = positiveId(field(record, "company_id")) ?? companyByText(database, text).id;
-    statement(database, UPDATE_VISIT).run(
-      fields.first_name,
-      fields.last_name,
-      fields.identity_no,
-      fields.phone,
-      text,
-      companyId,
-      positiveId(hostValue(record)),
-      fields.card_number,
-      fields.plate,
-      fields.visit_reason,
-      id,
-    );
-  })();
+  transaction(database, writeEdit)(database, record, readNumber(field(record, "id")));
+}
+
+function writeExit(database: DatabaseLayer, id: number | null, date: string, time: string): void {
+  const closed = statement(
+    database,
+    "UPDATE visitors SET exit_date = ?, exit_time = ?, status = 'EXIT' WHERE id = ? AND status IS NOT 'EXIT'",
+  ).run(date, time, id);
+  if (closed.changes === 0) return;
+  statement(
+    database,
+    `UPDATE visitor_movements SET exit_date = ?, exit_time = ?, status = 'EXIT'
+     WHERE visitor_id = ? AND status = 'INSIDE'`,
+  ).run(date, time, id);
+  statement(
+    database,
+    "UPDATE visitor_cards SET status = 'AVAILABLE', assigned_visitor = NULL WHERE assigned_visitor = ?",
+  ).run(id);
 }
 
 /**
@@ -153,34 +189,15 @@ export function updateVisit(database: DatabaseLayer, record: unknown): void {
  * changes, so the visit and its movement row never disagree about when it left.
  */
 export function exitVisit(database: DatabaseLayer, visitId: unknown, now: Date): void {
-  const id = readNumber(visitId);
-  const date = formatLocalDate(now);
-  const time = formatLocalTime(now);
-  database.transaction(() => {
-    const status = statement(database, "SELECT status FROM visitors WHERE id = ?").pluck().get(id);
-    if (status === undefined || status === "EXIT") return;
-    statement(database, "UPDATE visitors SET exit_date = ?, exit_time = ?, status = 'EXIT' WHERE id = ?").run(
-      date,
-      time,
-      id,
-    );
-    statement(
-      database,
-      `UPDATE visitor_movements SET exit_date = ?, exit_time = ?, status = 'EXIT'
-       WHERE visitor_id = ? AND status = 'INSIDE'`,
-    ).run(date, time, id);
-    statement(
-      database,
-      "UPDATE visitor_cards SET status = 'AVAILABLE', assigned_visitor = NULL WHERE assigned_visitor = ?",
-    ).run(id);
-  })();
+  transaction(database, writeExit)(database, readNumber(visitId), formatLocalDate(now), formatLocalTime(now));
+}
+
+function writeDeletion(database: DatabaseLayer, id: number | null): void {
+  statement(database, "DELETE FROM visitor_movements WHERE visitor_id = ?").run(id);
+  statement(database, "DELETE FROM visitors WHERE id = ?").run(id);
 }
 
 /** Deletes the visit with its movement rows; a row that still points to it refuses the whole. */
 export function deleteVisit(database: DatabaseLayer, visitId: unknown): void {
-  const id = readNumber(visitId);
-  database.transaction(() => {
-    statement(database, "DELETE FROM visitor_movements WHERE visitor_id = ?").run(id);
-    statement(database, "DELETE FROM visitors WHERE id = ?").run(id);
-  })();
+  transaction(database, writeDeletion)(database, readNumber(visitId));
 }

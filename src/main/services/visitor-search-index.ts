@@ -63,6 +63,7 @@ const SCHEMA = `
   CREATE INDEX IF NOT EXISTS visitors_exit_date ON visitors (exit_date) WHERE exit_date IS NOT NULL;
   CREATE INDEX IF NOT EXISTS visitors_company ON visitors (company_id);
   CREATE INDEX IF NOT EXISTS visitors_personnel ON visitors (personnel_id);
+  CREATE INDEX IF NOT EXISTS visitors_card ON visitors (card_number);
   CREATE INDEX IF NOT EXISTS visitor_movements_visitor ON visitor_movements (visitor_id);
   CREATE INDEX IF NOT EXISTS companies_name_nocase ON companies (company_name COLLATE NOCASE);
 

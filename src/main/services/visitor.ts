@@ -7,6 +7,7 @@ import { errorMessage, field } from "../core/plain-data.js";
 import {
   filterSelection,
   lookupVisit,
+  rowCounts,
   searchSelection,
   selectedRows,
   selectionCounts,
@@ -87,12 +88,14 @@ export function createVisitorModule(now: () => Date = () => new Date()): Service
     register("view", "VIEW", { data: [] }, (request) => {
       const selection = filterSelection(field(request, "filter"));
       const offset = whole(field(request, "offset"), 0);
-      const data = selectedRows(db(), selection, {
-        offset,
-        limit: whole(field(request, "limit"), DEFAULT_PAGE),
-      });
+      const limit = whole(field(request, "limit"), DEFAULT_PAGE);
+      const data = selectedRows(db(), selection, { offset, limit });
       if (offset !== 0 || field(request, "counts") === false) return { success: true, data };
-      return { success: true, data, ...selectionCounts(db(), selection, formatLocalDate(now())) };
+      const today = formatLocalDate(now());
+      // A first page that is not full is the whole list: its rows are counted as they are.
+      const counts =
+        data.length < limit ? rowCounts(db(), data, today) : selectionCounts(db(), selection, today);
+      return { success: true, data, ...counts };
     });
 
     register("lookup", "LOOKUP", { data: null }, (text) => ({
