@@ -16,31 +16,34 @@ const ROUNDS = 15;
 /** Rounds run first and not counted: the page's code and the browser's caches settle. */
 const WARM_UP = 3;
 
-// Keystrokes measured in the filter: the text before and the character typed. A common surname
-// matches a large share of the visits, a rare text almost none.
-const KEYSTROKES: ReadonlyArray<readonly [label: string, before: string, typed: string]> = [
-  ["common text", "Yılma", "z"],
-  ["rare text", "Nadir Ziyaret", "ç"],
+// Keystrokes measured in the filter: the figure, the text before and the character typed. The
+// first letter matches most visits and no search index serves one letter; a common surname
+// matches a large share of the visits; a rare text almost none.
+const KEYSTROKES: ReadonlyArray<readonly [figure: Figure, before: string, typed: string]> = [
+  ["c-first", "", "Y"],
+  ["c-common", "Yılma", "z"],
+  ["c-rare", "Nadir Ziyaret", "ç"],
 ];
 
 const print = (line: string) => process.stdout.write(`${line}\n`);
 
-type Figure = "a" | "b" | "c-common" | "c-rare" | "d";
+type Figure = "a" | "b" | "c-first" | "c-common" | "c-rare" | "d";
 const LABELS: Record<Figure, string> = {
   a: "(a) visitor page shown",
   b: "(b) Kaydet to refreshed table",
+  "c-first": "(c) filter keystroke, first",
   "c-common": "(c) filter keystroke, common",
   "c-rare": "(c) filter keystroke, rare",
   d: "(d) dashboard shown",
 };
 
-/** The visitor page's list calls come in two kinds: the first page with the counters, and a page alone. */
+/** The visitor page's list calls by kind: full or filtered list, first page with the counters or a page alone. */
 function operationLabel(operation: string, args: unknown[]): string {
   if (operation !== "visitor:view") return operation;
-  const request = (args[0] ?? {}) as { offset?: number; counts?: boolean };
-  return request.offset === 0 && request.counts !== false
-    ? "visitor:view, with counters"
-    : "visitor:view, a page";
+  const request = (args[0] ?? {}) as { filter?: unknown; offset?: number; counts?: boolean };
+  const list = request.filter ? "filtered" : "full list";
+  const counters = request.offset === 0 && request.counts !== false ? " + counters" : "";
+  return `visitor:view, ${list}${counters}`;
 }
 
 /** Times every operation that reaches the main process's registry. */
@@ -186,8 +189,7 @@ async function measureSize(
       );
     });
 
-    for (const [label, before, typed] of KEYSTROKES) {
-      const figure: Figure = label === "common text" ? "c-common" : "c-rare";
+    for (const [figure, before, typed] of KEYSTROKES) {
       await rounds(figure, async () => {
         await page.fill("#filterText", before);
         await page.locator('#visitorTableBody[aria-busy="false"]').waitFor({ state: "attached" });
@@ -208,6 +210,10 @@ async function measureSize(
 
 const results = new Map<number, Awaited<ReturnType<typeof measureSize>>>();
 print(`visitor page and dashboard in the headless window, median of ${ROUNDS} rounds`);
+// The first application of the process starts cold (browser binary, page code, disk caches) and
+// would flatter every later size against the first; a run that is not counted warms them.
+print("warm-up run (not counted)");
+await measureSize(SIZES[0] as number);
 for (const size of SIZES) {
   print(`${size} visits`);
   results.set(size, await measureSize(size));

@@ -558,6 +558,7 @@ describe("visitor page", () => {
     const names = async () => (await visitRows()).map((row) => row[2]);
     const views = () => ops.count("visitor:view");
 
+    ops.clear();
     await page.fill("#filterCard", "7");
     await eventually(async () =>
       assert.deepEqual(await names(), ["Deniz Kurt", "Burak Şahin", "Ayla Demir"]),
@@ -566,7 +567,18 @@ describe("visitor page", () => {
       (await visitRows()).map((row) => row[0]),
       ["1", "2", "3"],
     );
-    assert.deepEqual(await counters(), ["3", "2", "18", "2"]);
+    // Typed text: the counters come once typing pauses, counted in one call of their own.
+    await eventually(async () => assert.deepEqual(await counters(), ["3", "2", "18", "2"]));
+    const typedCalls = ops
+      .argsOf("visitor:view")
+      .map(([request]) => request as { limit: number; counts?: boolean });
+    assert.deepEqual(
+      typedCalls.map((request) => [request.limit, request.counts]),
+      [
+        [100, false],
+        [0, true],
+      ],
+    );
 
     await page.selectOption("#filterStatus", "INSIDE");
     await eventually(async () => assert.deepEqual(await names(), ["Burak Şahin", "Ayla Demir"]));
@@ -615,6 +627,7 @@ describe("visitor page", () => {
 
   test("draws only the answer of the newest filter when an older one comes late", async () => {
     await openVisitorPage();
+    ops.clear();
     const answer = (name: string) => ({
       success: true,
       data: [{ id: 1, first_name: name, last_name: "Cevap", status: "INSIDE", entry_date: dayOffset(0) }],
@@ -649,7 +662,14 @@ describe("visitor page", () => {
         (await visitRows()).map((row) => row[2]),
         ["Yeni Cevap"],
       );
-      assert.deepEqual(await counters(), ["1", "1", "20", "1"]);
+      await eventually(async () => assert.deepEqual(await counters(), ["1", "1", "20", "1"]));
+      // The counters of the late text were never asked for.
+      const countedTexts = ops
+        .argsOf("visitor:view")
+        .map(([request]) => request as { filter: { first_name?: string } | null; counts?: boolean })
+        .filter((request) => request.counts === true)
+        .map((request) => request.filter?.first_name);
+      assert.deepEqual(countedTexts, ["ab"]);
     } finally {
       releaseOld();
       ops.replace("visitor:view", null);

@@ -2,7 +2,7 @@
 // `companies` table (the visitor service also adds companies by name), keeps the company cache
 // and the companies folder, and registers the operation group "company".
 import { loggerOf, type ServiceModule } from "../core/context.js";
-import { createLogoFolder, decodeLogo, logoFolderPath, logoId, writeLogo } from "./company-logos.js";
+import { decodeLogo, logoFolderPath, logoId, writeLogo } from "./company-logos.js";
 import {
   BY_NAME,
   CONTACT_COLUMNS,
@@ -21,6 +21,7 @@ import {
   SEARCH_COLUMNS,
   SEARCHED_FIELDS,
 } from "./company-records.js";
+import { createImageFolder } from "./image-files.js";
 
 export const COMPANY_NOT_FOUND = "Firma bulunamadı.";
 export const IDS_NOT_A_LIST = "Silinecek firma numaraları bir liste olmalı.";
@@ -90,7 +91,7 @@ export const companyModule: ServiceModule = (context) => {
     }
   };
 
-  createLogoFolder(logoFolder);
+  createImageFolder(logoFolder);
   reload();
 
   // Records.

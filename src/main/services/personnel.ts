@@ -3,9 +3,10 @@
 // group "personnel" (its departments, statistics and visits per host in personnel-stats.ts).
 import { loggerOf, type ServiceModule } from "../core/context.js";
 import { field } from "../core/plain-data.js";
+import { createImageFolder } from "./image-files.js";
 import { PersonnelCache } from "./personnel-cache.js";
 import { type Answer, personnelRegister } from "./personnel-operations.js";
-import { createPhotoFolder, decodeBase64, photoFolderPath, writePhoto } from "./personnel-photos.js";
+import { decodePhoto, photoFolderPath, writePhoto } from "./personnel-photos.js";
 import {
   activeRecords,
   BRIEF_COLUMNS,
@@ -208,7 +209,7 @@ export const personnelModule: ServiceModule = (context) => {
   register("savePhoto", {}, (given, base64) => {
     const id = storedId(db(), given);
     if (id === undefined) return notFound();
-    const path = writePhoto(photoFolder, id, decodeBase64(base64));
+    const path = writePhoto(photoFolder, id, decodePhoto(base64));
     db().run("UPDATE personnel SET photo = ? WHERE id = ?", [path, id]);
     cache.reload();
     logger.info(`Personnel Photo Saved : ${id}`);
@@ -232,7 +233,7 @@ export const personnelModule: ServiceModule = (context) => {
 
   registerPersonnelStatistics(register, db, logger);
 
-  createPhotoFolder(photoFolder);
+  createImageFolder(photoFolder);
   cache.reload();
   logger.info("Personnel Module Loaded.");
 };

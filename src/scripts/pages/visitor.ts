@@ -70,6 +70,13 @@ const PAGE_SIZE = 100;
 const ROW_HEIGHT = 52;
 const COLUMNS = 10;
 const PICKER_FOCUS_DELAY_MS = 50;
+/**
+ * While the operator types in the filter, each keystroke fetches the first page of its rows
+ * only; the counters, which count every matching visit, are asked for once typing pauses this
+ * long. Counting a one- or two-letter text reads every visit, and the main process answers one
+ * call at a time: counting at each keystroke would hold back the rows of the next one.
+ */
+const COUNTERS_AFTER_TYPING_MS = 250;
 
 // ---- Page state ----
 
@@ -79,6 +86,7 @@ let saving = false;
 let table: VirtualTable<Visit> | null = null;
 /** Numbers the list requests; only the answer of the newest one is drawn. */
 let latestRequest = 0;
+let countersTimer: ReturnType<typeof setTimeout> | undefined;
 /** The filter of the list in the table; null for the full list. */
 let shownFilter: VisitFilter | null = null;
 
@@ -207,30 +215,52 @@ function visitSource(filter: VisitFilter | null, total: number): RowSource<Visit
 }
 
 /**
- * Shows the full list (filter null) or a filtered one, with its counters. An answer that comes
- * after a later request was made is dropped, and a failure leaves the table and counters as
- * they were.
+ * Shows the full list (filter null) or a filtered one, with its counters; `typing` defers the
+ * counters until typing pauses. An answer that comes after a later request was made is dropped,
+ * and a failure leaves the table and counters as they were.
  */
-async function showList(filter: VisitFilter | null, keepPosition = false): Promise<void> {
+async function showList(filter: VisitFilter | null, keepPosition = false, typing = false): Promise<void> {
   const request = ++latestRequest;
+  clearTimeout(countersTimer);
   const shown = table;
   shown?.loading();
   try {
-    const answer = await visitors.view({ filter, offset: 0, limit: PAGE_SIZE, counts: true });
+    const answer = await visitors.view({ filter, offset: 0, limit: PAGE_SIZE, counts: !typing });
     if (request !== latestRequest || shown !== table || shown === null) return;
     if (!answer?.success || !Array.isArray(answer.data)) {
       shown.loading(false);
       return;
     }
-    drawCounters(answer);
     shownFilter = filter;
-    shown.show(visitSource(filter, Number(answer.total ?? answer.data.length)), {
-      firstRows: answer.data,
-      keepPosition,
-    });
+    const firstRows = answer.data;
+    if (typing) {
+      // Until the counters come, the table holds the rows at hand.
+      shown.show(visitSource(filter, firstRows.length), { firstRows, keepPosition });
+      countersTimer = setTimeout(
+        () => void showCounters(filter, request, firstRows),
+        COUNTERS_AFTER_TYPING_MS,
+      );
+      return;
+    }
+    drawCounters(answer);
+    shown.show(visitSource(filter, Number(answer.total ?? firstRows.length)), { firstRows, keepPosition });
   } catch (error) {
     if (request === latestRequest) shown?.loading(false);
     console.error(filter === null ? "Ziyaretçiler yüklenemedi:" : "Filtreleme hatası:", error);
+  }
+}
+
+/** The counters of a list shown while typing, and the table's full length with them. */
+async function showCounters(filter: VisitFilter | null, request: number, firstRows: Visit[]): Promise<void> {
+  try {
+    const answer = await visitors.view({ filter, offset: 0, limit: 0, counts: true });
+    const shown = table;
+    if (request !== latestRequest || shown === null || !answer?.success) return;
+    drawCounters(answer);
+    const total = Number(answer.total ?? firstRows.length);
+    if (total !== shown.total) shown.show(visitSource(filter, total), { firstRows, keepPosition: true });
+  } catch (error) {
+    console.error("Sayaçlar alınamadı:", error);
   }
 }
 
@@ -246,7 +276,7 @@ function currentFilter(): VisitFilter {
   };
 }
 
-const applyFilter = () => showList(currentFilter());
+const applyFilter = (typing = false) => showList(currentFilter(), false, typing);
 
 // ---- Personnel and the host picker ----
 
@@ -429,7 +459,7 @@ const CLICK_ACTIONS: Record<string, () => unknown> = {
   btnClearVisitor: clearForm,
   btnLookup: lookupVisitor,
   btnRefreshVisitors: () => loadVisits(),
-  btnFilter: applyFilter,
+  btnFilter: () => applyFilter(),
   personnelName: () => setPickerOpen(byId("personnelDropdown").hidden),
 };
 
@@ -462,7 +492,7 @@ document.addEventListener("click", (event) => {
 
 document.addEventListener("input", (event) => {
   const id = pageTarget(event)?.id;
-  if (id === "filterText" || id === "filterCard") void applyFilter();
+  if (id === "filterText" || id === "filterCard") void applyFilter(true);
   else if (id === "personnelSearch") drawPicker();
 });
 
