@@ -13,10 +13,13 @@ import { formatTurkishDateTime } from "../../src/main/core/clock.js";
 import { RESTORE_REFUSED } from "../../src/main/services/backup-restore.js";
 import { type RunningApp, startApp } from "../support/harness.js";
 import {
+  dialogsDuring,
   type OperationLog,
   SIGN_IN_URL,
+  showPage,
   signInToShell,
   signOutQuietly,
+  startAsAdmin,
   watchOperations,
 } from "./operator.js";
 
@@ -73,12 +76,9 @@ describe("backup page", () => {
   const liveVisits = (): Visit[] => app.application.context()?.database.all<Visit>(VISITS) ?? [];
 
   async function showBackupPage(): Promise<void> {
-    await page.click('.nav-item[data-page="dashboard"]');
-    await page.locator("#lastVisitorsBody").waitFor({ state: "attached" });
+    await showPage(page, "dashboard", "#lastVisitorsBody");
     ops.clear();
-    await page.click('.nav-item[data-page="backup"]');
-    await page.locator("#backupPage").waitFor();
-    await page.locator("#loadingOverlay").waitFor({ state: "hidden" });
+    await showPage(page, "backup", "#backupPage");
     await waitForCalls("backup:history", 1);
   }
 
@@ -86,15 +86,6 @@ describe("backup page", () => {
     while (ops.count(operation) < count) await page.waitForTimeout(10);
     // The answer is drawn right after it arrives.
     await page.waitForTimeout(100);
-  }
-
-  /** Page dialogs shown since `from`. */
-  const pageDialogs = (from: number) =>
-    app.dialogs.shown.slice(from).filter((dialog) => dialog.kind === "page");
-
-  async function untilDialogs(from: number, count: number): Promise<string[]> {
-    await app.dialogs.waitFor(() => pageDialogs(from).length >= count);
-    return pageDialogs(from).map((dialog) => dialog.message);
   }
 
   const figures = () =>
@@ -123,10 +114,7 @@ describe("backup page", () => {
     mkdirSync(storeFolder, { recursive: true });
     mkdirSync(cwd, { recursive: true });
     for (const name of storeNames) writeFileSync(join(storeFolder, name), "x");
-    app = await startApp({ appData, cwd });
-    page = app.page;
-    ops = watchOperations(app);
-    await signInToShell(page, "admin", app.adminPassword);
+    ({ app, page, ops } = await startAsAdmin({ appData, cwd }));
     const saved = await app.call<Answer>("personnel.save", { first_name: "Mehmet", last_name: "Öztürk" });
     host = Number(saved.id);
   });
@@ -170,9 +158,9 @@ describe("backup page", () => {
   test("makes a backup holding the visit just registered, says so and lists it", async () => {
     await showBackupPage();
     await register("Hemen Önce");
-    const from = app.dialogs.shown.length;
-    await page.click("#btnCreateBackup");
-    assert.deepEqual(await untilDialogs(from, 1), ["Yedek başarıyla oluşturuldu."]);
+    assert.deepEqual(await dialogsDuring(app, () => page.click("#btnCreateBackup")), [
+      "Yedek başarıyla oluşturuldu.",
+    ]);
     await waitForCalls("backup:history", 2);
 
     const [file] = readdirSync(backups);
@@ -297,9 +285,9 @@ describe("backup page", () => {
     await showBackupPage();
     ops.replace("backup:create", () => ({ success: false, message: "Yedek oluşturulamadı." }));
     try {
-      const from = app.dialogs.shown.length;
-      await page.click("#btnCreateBackup");
-      assert.deepEqual(await untilDialogs(from, 1), ["Yedek oluşturulamadı."]);
+      assert.deepEqual(await dialogsDuring(app, () => page.click("#btnCreateBackup")), [
+        "Yedek oluşturulamadı.",
+      ]);
       assert.equal(ops.count("backup:create"), 1);
     } finally {
       ops.replace("backup:create", null);
@@ -316,14 +304,12 @@ describe("backup page", () => {
 
   test("calls nothing when the question is declined, and shows nothing when the picker is closed", async () => {
     await showBackupPage();
-    let from = app.dialogs.shown.length;
     app.dialogs.queuePageDialog(false);
-    await page.click("#btnRestoreBackup");
-    assert.deepEqual(await untilDialogs(from, 1), [QUESTION]);
+    assert.deepEqual(await dialogsDuring(app, () => page.click("#btnRestoreBackup")), [QUESTION]);
     await page.waitForTimeout(200);
     assert.equal(ops.count("backup:restore"), 0);
 
-    from = app.dialogs.shown.length;
+    const from = app.dialogs.shown.length;
     app.dialogs.queueOpen(null);
     await page.click("#btnRestoreBackup");
     await waitForCalls("backup:restore", 1);
@@ -341,10 +327,8 @@ describe("backup page", () => {
     writeFileSync(text, "Ziyaretçi listesi\nAli Veli\n");
     const visits = liveVisits();
     const kept = readdirSync(backups);
-    const from = app.dialogs.shown.length;
     app.dialogs.queueOpen(text);
-    await page.click("#btnRestoreBackup");
-    const [question, message] = await untilDialogs(from, 2);
+    const [question, message] = await dialogsDuring(app, () => page.click("#btnRestoreBackup"), 2);
     assert.equal(question, QUESTION);
     assert.ok(message?.startsWith(`${RESTORE_REFUSED}\n`), message);
     assert.deepEqual(liveVisits(), visits);
@@ -373,7 +357,10 @@ describe("backup page", () => {
     await app.dialogs.waitFor(() => app.dialogs.shown.slice(from).some((dialog) => dialog.kind === "open"));
     while (relaunches === 0) await new Promise((resolve) => setTimeout(resolve, 20));
     assert.deepEqual(
-      pageDialogs(from).map((dialog) => dialog.message),
+      app.dialogs.shown
+        .slice(from)
+        .filter((dialog) => dialog.kind === "page")
+        .map((dialog) => dialog.message),
       [QUESTION],
       "success shows no message",
     );

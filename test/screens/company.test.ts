@@ -4,9 +4,8 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { Locator, Page } from "playwright-core";
-import type { ShownDialog } from "../../src/main/platform/dialogs-scripted.js";
-import { type RunningApp, startApp } from "../support/harness.js";
-import { type OperationLog, signInToShell, watchOperations } from "./operator.js";
+import type { RunningApp } from "../support/harness.js";
+import { activatePage, dialogAfter, type OperationLog, startAsAdmin } from "./operator.js";
 
 const FOREIGN_KEY = "FOREIGN KEY constraint failed";
 
@@ -25,35 +24,11 @@ describe("company page", () => {
   let ops: OperationLog;
 
   before(async () => {
-    app = await startApp();
-    page = app.page;
-    ops = watchOperations(app);
-    await signInToShell(page, "admin", app.adminPassword);
+    ({ app, page, ops } = await startAsAdmin());
   });
   after(() => app?.stop());
 
-  /** Loads a page by key through the shell, as another page's link would, and waits for it. */
-  async function activate(key: string): Promise<void> {
-    await page.evaluate(
-      (name) => (globalThis as unknown as { activatePage(key: string): Promise<void> }).activatePage(name),
-      key,
-    );
-    await page.locator("#loadingOverlay").waitFor({ state: "hidden" });
-  }
-
-  async function openCompanyPage(): Promise<void> {
-    await activate("company");
-    await page.locator("#companyPage").waitFor();
-  }
-
-  /** The page dialog (alert or confirm) that the action brings up, among those shown after it started. */
-  async function dialogAfter(action: () => Promise<void>, type: "alert" | "confirm"): Promise<ShownDialog> {
-    const from = app.dialogs.shown.length;
-    await action();
-    return app.dialogs.waitFor(
-      (dialog) => dialog.kind === "page" && dialog.type === type && app.dialogs.shown.indexOf(dialog) >= from,
-    );
-  }
+  const openCompanyPage = () => activatePage(page, "company", "#companyPage");
 
   const row = (name: string): Locator => page.locator("#companyTableBody tr", { hasText: name });
   const rowButton = (name: string, label: string): Locator => row(name).locator(`button[title="${label}"]`);
@@ -93,7 +68,7 @@ describe("company page", () => {
     ops.clear();
     await page.fill("#companyName", "   ");
     await page.fill("#companyCity", "Bursa");
-    const alert = await dialogAfter(() => page.click("#btnSaveCompany"), "alert");
+    const alert = await dialogAfter(app, () => page.click("#btnSaveCompany"), "alert");
     assert.equal(alert.message, "Lütfen Firma Adı alanını doldurun.");
     assert.equal(ops.count("company:save"), 0);
     assert.equal(await page.inputValue("#companyCity"), "Bursa");
@@ -218,7 +193,7 @@ describe("company page", () => {
     await openCompanyPage();
     await addCompany({ companyName: "Boğaziçi Gıda", authorizedPerson: "Şule Kaya" });
 
-    await activate("visitor");
+    await activatePage(page, "visitor", "#firstName");
     await page.fill("#firstName", "Zeynep");
     await page.fill("#lastName", "Arslan");
     await page.fill("#company", "Boğaziçi Gıda");
@@ -241,7 +216,7 @@ describe("company page", () => {
     assert.equal(await page.locator("#companyVisitsCard").isHidden(), true);
 
     // The visit links to the company, so the database refuses its deletion.
-    const confirm = await dialogAfter(() => rowButton("Boğaziçi Gıda", "Sil").click(), "confirm");
+    const confirm = await dialogAfter(app, () => rowButton("Boğaziçi Gıda", "Sil").click(), "confirm");
     assert.equal(confirm.message, "Bu firmayı silmek istediğinizden emin misiniz?");
     const refusal = await app.dialogs.waitFor(
       (dialog) =>
@@ -254,7 +229,7 @@ describe("company page", () => {
     await row("Boğaziçi Gıda").locator(".company-select").check();
     await row("Çelik Yapı").locator(".company-select").check();
     assert.equal(await page.locator("#selectedCount").textContent(), "2");
-    const bulk = await dialogAfter(() => page.click("#btnDeleteSelected"), "alert");
+    const bulk = await dialogAfter(app, () => page.click("#btnDeleteSelected"), "alert");
     assert.equal(bulk.message, `Silme başarısız: ${FOREIGN_KEY}`);
     assert.equal(await row("Çelik Yapı").count(), 1);
     assert.equal(await row("Boğaziçi Gıda").count(), 1);
@@ -286,7 +261,7 @@ describe("company page", () => {
   test("deletes a company after the confirmation, and nothing when it is cancelled", async () => {
     await openCompanyPage();
     app.dialogs.queuePageDialog(false);
-    await dialogAfter(() => rowButton("Çelik Yapı", "Sil").click(), "confirm");
+    await dialogAfter(app, () => rowButton("Çelik Yapı", "Sil").click(), "confirm");
     assert.equal(await row("Çelik Yapı").count(), 1);
 
     await rowButton("Çelik Yapı", "Sil").click();

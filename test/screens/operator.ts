@@ -1,8 +1,13 @@
 // What the screen tests share: the page addresses, the operations the window reached (seen in the
-// main process), and signing in as an operator does.
+// main process), signing in and opening pages as an operator does, and the page dialogs that
+// answer an action.
+import assert from "node:assert/strict";
+import { setTimeout as delay } from "node:timers/promises";
 import type { Page } from "playwright-core";
+import type { DatabaseLayer } from "../../src/database/access.js";
+import type { ShownDialog } from "../../src/main/platform/dialogs-scripted.js";
 import { PRIVATE_ORIGIN } from "../../src/main/platform/origin.js";
-import { type RunningApp, startApp } from "../support/harness.js";
+import { type RunningApp, type StartOptions, startApp } from "../support/harness.js";
 
 export const SIGN_IN_URL = `${PRIVATE_ORIGIN}/pages/login.html`;
 export const SHELL_URL = `${PRIVATE_ORIGIN}/pages/main.html`;
@@ -11,12 +16,33 @@ export const SHELL_URL = `${PRIVATE_ORIGIN}/pages/main.html`;
  * Starts the application and waits until the start-up has shown and focused its window: that
  * step runs in the page and would be cut short by a test navigating away at once.
  */
-export async function startScreens(): Promise<RunningApp> {
-  const app = await startApp();
+export async function startScreens(options: StartOptions = {}): Promise<RunningApp> {
+  const app = await startApp(options);
   const win = app.application.mainWindow();
   while (win && !win.isFocused()) await app.page.waitForTimeout(20);
   await app.page.waitForTimeout(200);
   return app;
+}
+
+export interface AdminScreens {
+  app: RunningApp;
+  page: Page;
+  ops: OperationLog;
+}
+
+/** Starts the application, watches its operations and signs the administrator in through the form. */
+export async function startAsAdmin(options: StartOptions = {}): Promise<AdminScreens> {
+  const app = await startScreens(options);
+  const ops = watchOperations(app);
+  await signInToShell(app.page, "admin", app.adminPassword);
+  return { app, page: app.page, ops };
+}
+
+/** The running application's database, for rows the screens cannot make and for reading them back. */
+export function databaseOf(app: RunningApp): DatabaseLayer {
+  const context = app.application.context();
+  assert.ok(context, "the services are registered");
+  return context.database;
 }
 
 export interface OperationLog {
@@ -78,4 +104,63 @@ export async function signInToShell(page: Page, username: string, password: stri
   if (page.url() !== SIGN_IN_URL) await page.goto(SIGN_IN_URL);
   await submitSignIn(page, username, password);
   await shellStarted(page);
+}
+
+/** Shows a page through its menu entry and waits until the shell has drawn it and finished loading. */
+export async function showPage(page: Page, key: string, ready: string): Promise<void> {
+  await page.click(`.nav-item[data-page="${key}"]`);
+  await page.locator(ready).waitFor({ state: "attached" });
+  await page.locator("#loadingOverlay").waitFor({ state: "hidden" });
+}
+
+/** Loads a page by key through the shell, as another page's link would, and waits until it has drawn. */
+export async function activatePage(page: Page, key: string, ready: string): Promise<void> {
+  await page.evaluate(
+    (name) => (globalThis as unknown as { activatePage(key: string): Promise<void> }).activatePage(name),
+    key,
+  );
+  await page.locator("#loadingOverlay").waitFor({ state: "hidden" });
+  await page.locator(ready).waitFor();
+}
+
+/** The page dialog (alert or confirm) that the action brings up, among those shown after it started. */
+export async function dialogAfter(
+  app: RunningApp,
+  action: () => Promise<unknown>,
+  type: "alert" | "confirm",
+  timeoutMs?: number,
+): Promise<ShownDialog> {
+  const from = app.dialogs.shown.length;
+  await action();
+  return app.dialogs.waitFor(
+    (dialog) => dialog.kind === "page" && dialog.type === type && app.dialogs.shown.indexOf(dialog) >= from,
+    timeoutMs,
+  );
+}
+
+/** Runs the action and answers the texts of the page dialogs it brought up, once `count` have been shown. */
+export async function dialogsDuring(
+  app: RunningApp,
+  action: () => Promise<unknown>,
+  count = 1,
+): Promise<string[]> {
+  const from = app.dialogs.shown.length;
+  const since = () => app.dialogs.shown.slice(from).filter((dialog) => dialog.kind === "page");
+  await action();
+  if (since().length < count) await app.dialogs.waitFor(() => since().length >= count);
+  return since().map((dialog) => dialog.message);
+}
+
+/** Retries a check until it passes or the time is up, then fails with its last failure. */
+export async function eventually(check: () => Promise<void>, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (Date.now() > end) throw error;
+      await delay(40);
+    }
+  }
 }

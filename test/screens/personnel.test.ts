@@ -5,9 +5,8 @@ import assert from "node:assert/strict";
 import { after, before, beforeEach, describe, test } from "node:test";
 import type { ConsoleMessage, Locator, Page } from "playwright-core";
 import type { DatabaseLayer } from "../../src/database/access.js";
-import type { ShownDialog } from "../../src/main/platform/dialogs-scripted.js";
 import type { RunningApp } from "../support/harness.js";
-import { type OperationLog, SHELL_URL, signInToShell, startScreens, watchOperations } from "./operator.js";
+import { databaseOf, dialogAfter, type OperationLog, SHELL_URL, showPage, startAsAdmin } from "./operator.js";
 
 const SAVED = "Personel başarıyla kaydedildi.";
 const NAMES_MISSING = "Lütfen Ad ve Soyad alanlarını doldurun.";
@@ -28,13 +27,8 @@ describe("personnel page", () => {
   let database: DatabaseLayer;
 
   before(async () => {
-    app = await startScreens();
-    page = app.page;
-    ops = watchOperations(app);
-    await signInToShell(page, "admin", app.adminPassword);
-    const context = app.application.context();
-    assert.ok(context);
-    database = context.database;
+    ({ app, page, ops } = await startAsAdmin());
+    database = databaseOf(app);
   });
   after(() => app?.stop());
 
@@ -44,23 +38,9 @@ describe("personnel page", () => {
     ops.clear();
   });
 
-  /** Shows the page through its menu entry and waits until the shell has finished loading it. */
-  async function openPage(): Promise<void> {
-    await page.click('.nav-item[data-page="personnel"]');
-    await page.locator("#loadingOverlay").waitFor({ state: "hidden" });
-    await page.locator(".page-personnel").waitFor();
-  }
+  const openPage = () => showPage(page, "personnel", ".page-personnel");
 
-  /** The page dialog of the kind that the action brings up. */
-  async function dialogAfter(action: () => Promise<void>, type: "alert" | "confirm"): Promise<ShownDialog> {
-    const from = app.dialogs.shown.length;
-    await action();
-    return app.dialogs.waitFor(
-      (dialog) => dialog.kind === "page" && dialog.type === type && app.dialogs.shown.indexOf(dialog) >= from,
-    );
-  }
-
-  const alertAfter = async (action: () => Promise<void>) => (await dialogAfter(action, "alert")).message;
+  const alertAfter = async (action: () => Promise<void>) => (await dialogAfter(app, action, "alert")).message;
 
   const body = () => page.locator("#personnelTableBody");
   const row = (name: string): Locator => body().locator("tr", { hasText: name });
@@ -468,7 +448,7 @@ describe("personnel page", () => {
 
     // Cancelled: nothing is asked of the service.
     app.dialogs.queuePageDialog(false);
-    const question = await dialogAfter(() => rowButton("Can Kaya", "Sil").click(), "confirm");
+    const question = await dialogAfter(app, () => rowButton("Can Kaya", "Sil").click(), "confirm");
     assert.equal(question.message, CONFIRM_DELETE);
     await settle();
     assert.equal(ops.count("personnel:delete"), 0);

@@ -6,14 +6,19 @@ import assert from "node:assert/strict";
 import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, beforeEach, describe, test } from "node:test";
-import { setTimeout as delay } from "node:timers/promises";
 import type { Page } from "playwright-core";
-import type { DatabaseLayer } from "../../src/database/access.js";
 import { formatLocalDate } from "../../src/main/core/clock.js";
 import type { RunningApp } from "../support/harness.js";
 import { allText, type PdfPage, pageLines, readPdf } from "../support/pdf-reader.js";
 import { addCompany, addStaff, addVisit } from "../support/report-visits.js";
-import { type OperationLog, signInToShell, startScreens, watchOperations } from "./operator.js";
+import {
+  databaseOf,
+  dialogAfter,
+  eventually,
+  type OperationLog,
+  showPage,
+  startAsAdmin,
+} from "./operator.js";
 
 function dayOffset(days: number): string {
   const date = new Date();
@@ -26,30 +31,12 @@ const YESTERDAY = dayOffset(-1);
 const LAST_WEEK = dayOffset(-7);
 const shownDate = (stored: string) => stored.replace(/^(\d{4})-(\d{2})-(\d{2})$/, "$3.$2.$1");
 
-/** Retries a check until it passes or the time is up, then fails with its last failure. */
-async function eventually(check: () => Promise<void>, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (Date.now() > end) throw error;
-      await delay(40);
-    }
-  }
-}
-
 describe("report page", () => {
   let app: RunningApp;
   let page: Page;
   let ops: OperationLog;
 
-  const database = (): DatabaseLayer => {
-    const context = app.application.context();
-    assert.ok(context, "the services are registered");
-    return context.database;
-  };
+  const database = () => databaseOf(app);
 
   /** The movements of the fixture: four today, one yesterday, one a week ago. */
   function addFixture(): void {
@@ -109,12 +96,9 @@ describe("report page", () => {
   const drawn = () => page.locator('#reportTableBody[aria-busy="false"]').waitFor({ state: "attached" });
 
   async function openReportPage(): Promise<void> {
-    await page.click('.nav-item[data-page="dashboard"]');
-    await page.locator("#lastVisitorsBody").waitFor({ state: "attached" });
-    await page.click('.nav-item[data-page="report"]');
-    await page.locator("#reportStartDate").waitFor();
+    await showPage(page, "dashboard", "#lastVisitorsBody");
+    await showPage(page, "report", "#reportStartDate");
     await drawn();
-    await page.locator("#loadingOverlay").waitFor({ state: "hidden" });
   }
 
   /** The report rows of the table (not its spacers or the empty row), as the cells' texts. */
@@ -140,21 +124,11 @@ describe("report page", () => {
   }
 
   /** Runs the action and answers the text of the next alert it brings up. */
-  async function nextAlert(action: () => Promise<unknown>): Promise<string> {
-    const shownBefore = app.dialogs.shown.length;
-    await action();
-    const shown = await app.dialogs.waitFor(
-      (dialog) => dialog.type === "alert" && app.dialogs.shown.indexOf(dialog) >= shownBefore,
-      20_000,
-    );
-    return shown.message;
-  }
+  const nextAlert = async (action: () => Promise<unknown>) =>
+    (await dialogAfter(app, action, "alert", 20_000)).message;
 
   before(async () => {
-    app = await startScreens();
-    page = app.page;
-    ops = watchOperations(app);
-    await signInToShell(page, "admin", app.adminPassword);
+    ({ app, page, ops } = await startAsAdmin());
   });
 
   after(() => app?.stop());

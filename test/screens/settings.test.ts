@@ -9,7 +9,14 @@ import { after, before, describe, test } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { ADMINISTRATOR_REQUIRED } from "../../src/main/core/access.js";
 import { type RunningApp, type StartOptions, startApp } from "../support/harness.js";
-import { type OperationLog, signInToShell, signOutQuietly, watchOperations } from "./operator.js";
+import {
+  activatePage,
+  dialogsDuring,
+  type OperationLog,
+  signInToShell,
+  signOutQuietly,
+  startAsAdmin,
+} from "./operator.js";
 
 const TABS: Array<[label: string, key: string, heading: string]> = [
   ["Genel", "tab-general", "Görünüm ve Bölgesel Tercihler"],
@@ -24,28 +31,7 @@ const TABS: Array<[label: string, key: string, heading: string]> = [
 
 const MARKUP = `<b>Kalın</b> & "Tırnak" <img src=x onerror=alert(1)>`;
 
-/** Loads a page by key through the shell, as a menu click does, and waits until it has drawn. */
-async function activate(page: Page, key: string): Promise<void> {
-  await page.evaluate(
-    (name) => (globalThis as unknown as { activatePage(key: string): Promise<void> }).activatePage(name),
-    key,
-  );
-  await page.locator("#loadingOverlay").waitFor({ state: "hidden" });
-}
-
-async function openSettings(page: Page): Promise<void> {
-  await activate(page, "settings");
-  await page.locator("#settingsPage").waitFor();
-}
-
-/** Runs the action and answers the texts of the page dialogs it brought up, once `count` have been shown. */
-async function dialogsDuring(app: RunningApp, action: () => Promise<unknown>, count = 1): Promise<string[]> {
-  const from = app.dialogs.shown.length;
-  const since = () => app.dialogs.shown.slice(from).filter((dialog) => dialog.kind === "page");
-  await action();
-  if (since().length < count) await app.dialogs.waitFor(() => since().length >= count);
-  return since().map((dialog) => dialog.message);
-}
+const openSettings = (page: Page) => activatePage(page, "settings", "#settingsPage");
 
 const rootTheme = (page: Page) => page.evaluate(() => document.documentElement.dataset.theme);
 
@@ -55,10 +41,7 @@ describe("settings page", () => {
   let ops: OperationLog;
 
   before(async () => {
-    app = await startApp();
-    page = app.page;
-    ops = watchOperations(app);
-    await signInToShell(page, "admin", app.adminPassword);
+    ({ app, page, ops } = await startAsAdmin());
   });
   after(() => app?.stop());
 
@@ -137,7 +120,7 @@ describe("settings page", () => {
       ["#btnChangePassword", "tab-security"],
     ];
     for (const [button, key] of shortcuts) {
-      await activate(page, "dashboard");
+      await activatePage(page, "dashboard", ".page-dashboard");
       await page.click("#btnUserMenu");
       await page.click(button);
       await page.locator(`[data-tab="${key}"].active`).waitFor();
