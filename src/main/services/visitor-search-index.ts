@@ -102,19 +102,27 @@ export function indexedUpTo(database: DatabaseLayer): number {
   return Number(statement(database, `SELECT max(rowid) FROM ${SEARCH_TABLE}`).pluck().get() ?? 0);
 }
 
-/** Adds the tail to the index. */
-function indexTail(database: DatabaseLayer, after: number): void {
-  statement(
+/** Adds the tail to the index; answers how many visits it added. */
+function indexTail(database: DatabaseLayer, after: number): number {
+  return statement(
     database,
     `INSERT INTO ${SEARCH_TABLE} (rowid, ${COLUMN_LIST})
      SELECT v.id, ${indexedValues("v")} FROM visitors v WHERE v.id > ? ORDER BY v.id`,
-  ).run(after);
+  ).run(after).changes;
 }
 
-/** Creates what is missing and indexes every visit not indexed yet. */
+/**
+ * Creates what is missing and indexes every visit not indexed yet. The first start on a database
+ * of many visits takes them all in at once (some 25 s for a million), and says so.
+ */
 export function prepareVisitSearch(database: DatabaseLayer): void {
+  const started = performance.now();
   database.exec(SCHEMA);
-  indexTail(database, indexedUpTo(database));
+  const added = indexTail(database, indexedUpTo(database));
+  if (added > TAIL_LIMIT) {
+    const seconds = ((performance.now() - started) / 1000).toFixed(1);
+    console.log(`Ziyaret arama dizinine ${added} ziyaret eklendi (${seconds} s).`);
+  }
 }
 
 /**

@@ -1,0 +1,299 @@
+// The visitor service at 1,000, 100,000 and 1,000,000 visits, timed in the main process through the
+// registered operations:
+// - `save` and `exit` against a bare better-sqlite3 transaction writing the same rows on the same
+//   connection, and that bare transaction on a database without the service's indices;
+// - `view` (first page and counters) with and without a filter, and `lookup`, against the same at
+//   1,000 visits; the dashboard's four counts beside them;
+// - `search` with a common and a rare keyword, and `list`, against the bare query.
+import { performance } from "node:perf_hooks";
+import type { DatabaseLayer } from "../src/database/access.js";
+import { formatLocalDate } from "../src/main/core/clock.js";
+import { createDashboardModule } from "../src/main/services/dashboard.js";
+import { createVisitorModule } from "../src/main/services/visitor.js";
+import { indexedUpTo } from "../src/main/services/visitor-search-index.js";
+import { capture } from "../test/database/helpers.js";
+import { createFakeContext, type FakeContext } from "../test/support/fake-context.js";
+import { migrateAndSeed } from "../test/support/seeded-database.js";
+import { generateVisits, median } from "./generate.js";
+
+const SIZES = [1_000, 100_000, 1_000_000];
+const WRITE_ROUNDS = 300;
+
+type Answer = { success: boolean; id?: number; data?: unknown[]; total?: number };
+
+function timed(rounds: number, work: () => unknown): number {
+  const times: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const start = performance.now();
+    work();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+async function timedAsync(rounds: number, work: () => Promise<unknown>): Promise<number> {
+  const times: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const start = performance.now();
+    await work();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+const ms = (value: number) => `${value < 10 ? value.toFixed(3) : value.toFixed(1)} ms`.padStart(11);
+const ratio = (value: number, base: number) => `${(value / base).toFixed(2)}×`.padStart(8);
+
+async function seededDesk(): Promise<FakeContext> {
+  const fake = createFakeContext();
+  await migrateAndSeed(fake.database, fake.context.app.getPath("userData"));
+  return fake;
+}
+
+const RECORD = {
+  first_name: "Şükrü",
+  last_name: "Öztürk",
+  identity_no: "12345678901",
+  phone: "0555 123 45 67",
+  company: "Ölçüm Teknik",
+  card_number: "7",
+  plate: "34 ÇĞ 123",
+  visit_reason: "Toplantı",
+};
+
+/** The same two rows `save` writes, in one bare transaction with statements prepared once. */
+function bareSave(database: DatabaseLayer, companyId: number, hostId: number): () => void {
+  const connection = database.getDatabase();
+  const visit = connection.prepare(
+    `INSERT INTO visitors (first_name, last_name, identity_no, phone, company, company_id, personnel_id, card_number,
+       plate, visit_reason, entry_date, entry_time, status)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'INSIDE')`,
+  );
+  const movement = connection.prepare(
+    `INSERT INTO visitor_movements (visitor_id, personnel_id, card_number, visit_reason, entry_date, entry_time, status)
+     VALUES (?, ?, ?, ?, ?, ?, 'INSIDE')`,
+  );
+  const write = connection.transaction(() => {
+    const id = visit.run(
+      RECORD.first_name,
+      RECORD.last_name,
+      RECORD.identity_no,
+      RECORD.phone,
+      RECORD.company,
+      companyId,
+      hostId,
+      RECORD.card_number,
+      RECORD.plate,
+      RECORD.visit_reason,
+      "2025-03-14",
+      "09:30:00",
+    ).lastInsertRowid;
+    movement.run(id, hostId, RECORD.card_number, RECORD.visit_reason, "2025-03-14", "09:30:00");
+  });
+  return () => write();
+}
+
+/** The same three updates `exit` makes, in one bare transaction. */
+function bareExit(database: DatabaseLayer): (id: number) => void {
+  const connection = database.getDatabase();
+  const visit = connection.prepare(
+    "UPDATE visitors SET exit_date = ?, exit_time = ?, status = 'EXIT' WHERE id = ?",
+  );
+  const movement = connection.prepare(
+    "UPDATE visitor_movements SET exit_date = ?, exit_time = ?, status = 'EXIT' WHERE visitor_id = ? AND status = 'INSIDE'",
+  );
+  const cards = connection.prepare(
+    "UPDATE visitor_cards SET status = 'AVAILABLE', assigned_visitor = NULL WHERE assigned_visitor = ?",
+  );
+  const write = connection.transaction((id: number) => {
+    visit.run("2025-03-14", "17:00:00", id);
+    movement.run("2025-03-14", "17:00:00", id);
+    cards.run(id);
+  });
+  return (id) => write(id);
+}
+
+/** Save and exit medians, through the service and bare, in alternate rounds; every visit saved is closed again. */
+async function writes(fake: FakeContext, label: string): Promise<void> {
+  const { database } = fake;
+  const companyId = Number(
+    database.run("INSERT INTO companies (company_name) VALUES (?)", [RECORD.company]).lastInsertRowid,
+  );
+  const hostId = Number(database.scalar("SELECT id FROM personnel ORDER BY id LIMIT 1"));
+  const call = (name: string, ...args: unknown[]) => fake.call(`visitor:${name}`, ...args) as Promise<Answer>;
+  const save = bareSave(database, companyId, hostId);
+  const exit = bareExit(database);
+  const times = {
+    save: [] as number[],
+    bareSave: [] as number[],
+    exit: [] as number[],
+    bareExit: [] as number[],
+  };
+  const clock = async (into: number[], work: () => unknown) => {
+    const start = performance.now();
+    await work();
+    into.push(performance.now() - start);
+  };
+  const saved: number[] = [];
+  for (let round = 0; round < WRITE_ROUNDS; round += 1) {
+    await clock(times.save, async () =>
+      saved.push(Number((await call("save", { ...RECORD, personnel_id: hostId })).id)),
+    );
+    await clock(times.bareSave, save);
+  }
+  const bareSaved = database
+    .all<{ id: number }>(
+      "SELECT id FROM visitors WHERE status = 'INSIDE' AND id NOT IN (SELECT value FROM json_each(?)) ORDER BY id DESC LIMIT ?",
+      [JSON.stringify(saved), WRITE_ROUNDS],
+    )
+    .map((row) => row.id);
+  for (let round = 0; round < WRITE_ROUNDS; round += 1) {
+    await clock(times.exit, () => call("exit", saved[round]));
+    await clock(times.bareExit, () => exit(bareSaved[round] as number));
+  }
+  const [service, bare, serviceExit, bareExitTime] = [
+    times.save,
+    times.bareSave,
+    times.exit,
+    times.bareExit,
+  ].map(median);
+  console.log(
+    `  save ${label.padEnd(34)} service ${ms(service)}  bare ${ms(bare)}  ratio ${ratio(service, bare)}`,
+  );
+  console.log(
+    `  exit ${label.padEnd(34)} service ${ms(serviceExit)}  bare ${ms(bareExitTime)}  ratio ${ratio(serviceExit, bareExitTime)}`,
+  );
+}
+
+/** The bare transactions on a database that has none of the service's indices and triggers. */
+async function writesWithoutIndices(size: number): Promise<void> {
+  const fake = await seededDesk();
+  try {
+    const { database } = fake;
+    generateVisits(database, size, { seed: 5 });
+    const companyId = Number(database.scalar("SELECT id FROM companies ORDER BY id LIMIT 1"));
+    const hostId = Number(database.scalar("SELECT id FROM personnel ORDER BY id LIMIT 1"));
+    const bare = timed(WRITE_ROUNDS, bareSave(database, companyId, hostId));
+    const ids = database
+      .all<{ id: number }>("SELECT id FROM visitors WHERE status = 'INSIDE' ORDER BY id DESC LIMIT ?", [
+        WRITE_ROUNDS,
+      ])
+      .map((row) => row.id);
+    const exitBare = bareExit(database);
+    const exit = timed(ids.length, () => exitBare(ids.pop() as number));
+    console.log(`  bare save, ${size} visits, no service indices  ${ms(bare)}`);
+    console.log(
+      `  bare exit, ${size} visits, no service indices  ${ms(exit)}  (the movement row is found by a scan)`,
+    );
+  } finally {
+    fake.cleanup();
+  }
+}
+
+const VIEWS: ReadonlyArray<readonly [label: string, filter: Record<string, string> | null]> = [
+  ["no filter", null],
+  ['status "INSIDE"', { status: "INSIDE" }],
+  ['status "EXIT"', { status: "EXIT" }],
+  ["entry day (today)", { startDate: formatLocalDate(new Date()) }],
+  ['text "Yılmaz" (common)', { first_name: "Yılmaz" }],
+  ['text "Yılmaz" + "EXIT"', { first_name: "Yılmaz", status: "EXIT" }],
+  ['text "48217" (rare)', { first_name: "48217" }],
+  ['text "a" (one letter)', { first_name: "a" }],
+  ['text "öz" (two letters)', { first_name: "öz" }],
+  ['card "7"', { card_number: "7" }],
+  ['card "7" + "INSIDE"', { card_number: "7", status: "INSIDE" }],
+];
+
+const LOOKUPS: ReadonlyArray<readonly [label: string, text: string]> = [
+  ['lookup "ayşe yılmaz" (common)', "ayşe yılmaz"],
+  ['lookup "48217" (rare)', "48217"],
+  ['lookup "öztürk" (no ASCII run)', "öztürk"],
+];
+
+async function main(): Promise<void> {
+  const fake = await seededDesk();
+  try {
+    const { database } = fake;
+    await capture(() => fake.register(createVisitorModule(), createDashboardModule()));
+    const call = (name: string, ...args: unknown[]) => fake.call(name, ...args) as Promise<Answer>;
+    const baseline = new Map<string, number>();
+    let generated = 0;
+    for (const size of SIZES) {
+      let started = performance.now();
+      generateVisits(database, size - generated, { seed: size });
+      generated = size;
+      const generation = (performance.now() - started) / 1000;
+      started = performance.now();
+      await call("visitor:view", { filter: { first_name: "ısınma" }, offset: 0, limit: 1 });
+      const indexing = (performance.now() - started) / 1000;
+      console.log(
+        `\n${size} visits (generated in ${generation.toFixed(1)} s; ${indexedUpTo(database)} indexed for search in ${indexing.toFixed(1)} s)`,
+      );
+      const rounds = size >= 1_000_000 ? 7 : 15;
+      for (const [label, filter] of VIEWS) {
+        const answer = await call("visitor:view", { filter, offset: 0, limit: 50 });
+        const time = await timedAsync(rounds, () => call("visitor:view", { filter, offset: 0, limit: 50 }));
+        const key = `view ${label}`;
+        if (size === SIZES[0]) baseline.set(key, time);
+        console.log(
+          `  view ${label.padEnd(30)} ${ms(time)}  vs 1,000 ${ratio(time, baseline.get(key) ?? time)}  (${answer.total} visits)`,
+        );
+      }
+      const page = await timedAsync(rounds, () =>
+        call("visitor:view", { filter: null, offset: 5_000, limit: 50, counts: false }),
+      );
+      console.log(`  view no filter, rows 5,000 to 5,049          ${ms(page)}`);
+      for (const [label, text] of LOOKUPS) {
+        const time = await timedAsync(rounds, () => call("visitor:lookup", text));
+        const key = label;
+        if (size === SIZES[0]) baseline.set(key, time);
+        console.log(`  ${label.padEnd(35)} ${ms(time)}  vs 1,000 ${ratio(time, baseline.get(key) ?? time)}`);
+      }
+      const summary = await timedAsync(rounds, () => call("dashboard:summary"));
+      if (size === SIZES[0]) baseline.set("summary", summary);
+      console.log(
+        `  dashboard summary (four counts)     ${ms(summary)}  vs 1,000 ${ratio(summary, baseline.get("summary") ?? summary)}`,
+      );
+      await writes(fake, `at ${size}`);
+      if (size <= 100_000) await lists(fake, size);
+    }
+    await searches(fake);
+  } finally {
+    fake.cleanup();
+  }
+  await writesWithoutIndices(100_000);
+}
+
+const RECORD_QUERY = `SELECT v.*, c.company_name AS company_name, p.first_name || ' ' || p.last_name AS personnel_name
+  FROM visitors v LEFT JOIN companies c ON c.id = v.company_id LEFT JOIN personnel p ON p.id = v.personnel_id`;
+
+async function lists(fake: FakeContext, size: number): Promise<void> {
+  const bare = fake.database.getDatabase().prepare(`${RECORD_QUERY} ORDER BY v.id DESC`);
+  const service = await timedAsync(3, () => fake.call("visitor:list"));
+  const query = timed(3, () => bare.all());
+  console.log(
+    `  list, ${size} visits                service ${ms(service)}  bare query ${ms(query)}  ratio ${ratio(service, query)}`,
+  );
+}
+
+async function searches(fake: FakeContext): Promise<void> {
+  const bare = fake.database.getDatabase().prepare(
+    `${RECORD_QUERY} WHERE v.first_name LIKE ? OR v.last_name LIKE ? OR v.identity_no LIKE ? OR v.phone LIKE ?
+       OR v.card_number LIKE ? OR c.company_name LIKE ? OR p.first_name LIKE ? OR p.last_name LIKE ? ORDER BY v.id DESC`,
+  );
+  console.log(`\nsearch at ${SIZES.at(-1)} visits`);
+  for (const [label, keyword, rounds] of [
+    ['common keyword "Yılmaz"', "Yılmaz", 3],
+    ['rare keyword "48217"', "48217", 7],
+    ['no match "Zzqx"', "Zzqx", 7],
+  ] as const) {
+    const answer = (await fake.call("visitor:search", keyword)) as Answer;
+    const service = await timedAsync(rounds, () => fake.call("visitor:search", keyword));
+    const query = timed(rounds, () => bare.all(...Array(8).fill(`%${keyword}%`)));
+    console.log(
+      `  ${label.padEnd(26)} ${String(answer.data?.length).padStart(7)} visits  service ${ms(service)}  bare LIKE ${ms(query)}  ratio ${ratio(service, query)}`,
+    );
+  }
+}
+
+await main();
