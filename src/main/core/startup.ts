@@ -2,7 +2,7 @@
 // the lifecycle that follows. Runs on a platform handed in, so tests start it in-process.
 import { join } from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
-import { DatabaseLayer } from "../../database/access.js";
+import type { DatabaseLayer } from "../../database/access.js";
 import { createBackupStore } from "../../database/backup-store.js";
 import { createMigrationRunner } from "../../database/migrations.js";
 import { seed } from "../../database/seed.js";
@@ -13,7 +13,6 @@ import { APP_NAME, APP_ROOT } from "./app-files.js";
 import { BRIDGE_TABLE, FAILURE_REPORT_SCRIPT } from "./bridge-table.js";
 import type { AppInfo, ServiceContext } from "./context.js";
 import { createDispatcher } from "./dispatcher.js";
-import { SERVICE_MODULES } from "./modules.js";
 
 export const SIGN_IN_PAGE = "pages/login.html";
 
@@ -52,12 +51,18 @@ export async function startApplication(platform: Platform): Promise<Application>
     app.quit();
     return refusedApplication();
   }
-  // The browser starts while the data is prepared; the main window takes it when it is made.
+  // The browser starts first and comes up while the data is prepared and the modules register;
+  // the main window takes it when it is made. The database layer and the service modules are
+  // loaded after the launch for the same reason.
   platform.prepareWindow(MAIN_WINDOW);
+  const [{ DatabaseLayer }, { SERVICE_MODULES }] = await Promise.all([
+    import("../../database/access.js"),
+    import("./modules.js"),
+  ]);
 
   const appInfo: AppInfo = { NAME: APP_NAME, VERSION: app.getVersion(), WINDOW: null, READY: false };
   let context: ServiceContext | null = null;
-  const database = new DatabaseLayer({ folder: join(app.getPath("userData"), "PLX_Data") });
+  const database: DatabaseLayer = new DatabaseLayer({ folder: join(app.getPath("userData"), "PLX_Data") });
 
   app.on("second-instance", () => bringForward(appInfo.WINDOW).catch(reportWindowFailure));
   app.removeMenu();

@@ -1,6 +1,7 @@
 // Starts the browser for one window: app mode on the window's own first document, the profile
 // folder inside the application's data folder, DevTools over a pipe.
-import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { join } from "node:path";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import type { WindowOptions } from "./types.js";
@@ -50,28 +51,40 @@ function bootDocument(options: WindowOptions): string {
  * offers to translate every page. It is a setting of the profile, written before the browser
  * reads it; a settings file that cannot be read is left to the browser.
  */
-async function turnTranslationOff(profileDir: string): Promise<void> {
+function turnTranslationOff(profileDir: string): void {
   const file = join(profileDir, "Default", "Preferences");
   let preferences: Record<string, unknown> = {};
   try {
-    preferences = JSON.parse(await readFile(file, "utf8")) as Record<string, unknown>;
+    preferences = JSON.parse(readFileSync(file, "utf8")) as Record<string, unknown>;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== "ENOENT") return;
   }
   const translate = (preferences.translate ?? {}) as Record<string, unknown>;
   if (translate.enabled === false) return;
   preferences.translate = { ...translate, enabled: false };
-  await mkdir(join(profileDir, "Default"), { recursive: true });
-  await writeFile(file, JSON.stringify(preferences));
+  mkdirSync(join(profileDir, "Default"), { recursive: true });
+  writeFileSync(file, JSON.stringify(preferences));
+}
+
+type Playwright = typeof import("playwright-core");
+
+/**
+ * Loaded on first use: the library is large and only the window needs it. It is required, not
+ * imported: an import of this CommonJS package would first have Node scan its megabytes of code
+ * for export names, which takes longer than loading it.
+ */
+function loadPlaywright(): Playwright {
+  return createRequire(import.meta.url)("playwright-core") as Playwright;
 }
 
 export async function launchBrowser(
   options: WindowOptions,
   settings: LaunchSettings,
 ): Promise<LaunchedBrowser> {
-  await turnTranslationOff(settings.profileDir);
-  // Loaded on first use: the library is large, and the start-up has other work to do meanwhile.
-  const { chromium } = await import("playwright-core");
+  // Everything up to the launch runs at once, so that the browser process starts before the
+  // caller goes on to its own work; the browser comes up while that work runs.
+  const { chromium } = loadPlaywright();
+  turnTranslationOff(settings.profileDir);
   const isRoot = process.getuid?.() === 0;
   const context = await chromium.launchPersistentContext(settings.profileDir, {
     executablePath: settings.executablePath,

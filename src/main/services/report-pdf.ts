@@ -6,7 +6,6 @@
 import { once } from "node:events";
 import { createWriteStream, type WriteStream } from "node:fs";
 import { finished } from "node:stream/promises";
-import PDFDocument from "pdfkit";
 import { formatTurkishDateTime } from "../core/clock.js";
 import type { ReportFonts } from "./report-fonts.js";
 import type { ReportRow, Summary } from "./report-rows.js";
@@ -261,6 +260,8 @@ export async function writeReportPdf(
   // The file stream's own failure, kept apart from failures while drawing.
   const stream: { out?: WriteStream; error?: Error } = {};
   try {
+    // The PDF library is loaded by the first export, not at start-up: it is large.
+    const { default: PDFDocument } = await import("pdfkit");
     const doc = new PDFDocument({
       size: "A4",
       layout: "landscape",
