@@ -1,8 +1,6 @@
 // The fifteen service modules: their fixed order, the line each writes at its registration, and
 // the operations they leave registered for the bridge.
 import assert from "node:assert/strict";
-import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
 import { describe, it } from "node:test";
 import { BRIDGE_TABLE } from "../../src/main/core/bridge-table.js";
 import { SERVICE_MODULES } from "../../src/main/core/modules.js";
@@ -10,6 +8,7 @@ import { capture } from "../database/helpers.js";
 import { createFakeContext } from "../support/fake-context.js";
 import { startApp } from "../support/harness.js";
 import { migrateAndSeed } from "../support/seeded-database.js";
+import { logLines } from "../support/service-fixture.js";
 
 const ORDER = [
   "logger",
@@ -44,16 +43,6 @@ const REGISTRATION_LINES: Record<string, { printed?: string; logged?: string }> 
 };
 
 const isRegistrationLine = (line: string) => /Module Loaded/.test(line);
-
-/** Lines of the application log under the working directory, without their time stamps. */
-function logLines(cwd: string): string[] {
-  const folder = join(cwd, "logs");
-  return readdirSync(folder)
-    .sort()
-    .flatMap((name) => readFileSync(join(folder, name), "utf8").split("\n"))
-    .filter((line) => line !== "")
-    .map((line) => line.replace(/^\[[^\]]+\] /, ""));
-}
 
 describe("service modules", () => {
   it("are the fifteen, in their fixed order", () => {

@@ -30,6 +30,7 @@ import { RESTORE_REFUSED } from "../../src/main/services/backup-restore.js";
 import { loggerModule } from "../../src/main/services/logger.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 import { migrateAndSeed } from "../support/seeded-database.js";
+import { logLines } from "../support/service-fixture.js";
 
 interface Answer {
   success: boolean;
@@ -70,19 +71,13 @@ describe("backup service", () => {
   let fake: FakeContext;
   let functions: BackupFunctions;
   let folder: string;
-  let logFolder: string;
   let printed: string[];
 
   const call = async (operation: string, ...args: unknown[]) =>
     (await fake.call(`backup:${operation}`, ...args)) as Answer;
 
   /** The application log's lines without their time stamps, e.g. "[INFO] Backup Created : x.db". */
-  const logged = (): string[] =>
-    readdirSync(logFolder)
-      .sort()
-      .flatMap((name) => readFileSync(join(logFolder, name), "utf8").split("\n"))
-      .filter((line) => line !== "")
-      .map((line) => line.replace(/^\[[^\]]+\] /, ""));
+  const logged = () => logLines(fake.cwd);
 
   /** The visitors' first names in a database file, read from an in-memory image that leaves the file as it is. */
   const visitorNames = (path: string): string[] => {
@@ -115,7 +110,6 @@ describe("backup service", () => {
     fake = createFakeContext();
     await migrateAndSeed(fake.database, fake.context.app.getPath("userData"));
     folder = join(fake.cwd, "backups");
-    logFolder = join(fake.cwd, "logs");
     printed = [];
     const sink = (...args: unknown[]) => void printed.push(args.map(String).join(" "));
     mock.method(console, "log", sink);

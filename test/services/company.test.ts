@@ -9,59 +9,24 @@ import { LOGO_ID_INVALID, LOGO_MISSING, LOGO_NOT_BASE64 } from "../../src/main/s
 import { loggerModule } from "../../src/main/services/logger.js";
 import { capture } from "../database/helpers.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
-import { migrateAndSeed } from "../support/seeded-database.js";
-
-interface Answer {
-  success?: boolean;
-  data?: unknown;
-  message?: string;
-  [field: string]: unknown;
-}
-
-type Row = Record<string, unknown>;
+import { type Row, startService } from "../support/service-fixture.js";
 
 const FOREIGN_KEY = "FOREIGN KEY constraint failed";
 
 /** A migrated, seeded database with the log and company modules registered on a fake context. */
-async function startService(beforeRegistration: (fake: FakeContext) => void = () => {}) {
-  const fake = createFakeContext();
-  await migrateAndSeed(fake.database, fake.context.app.getPath("userData"));
-  beforeRegistration(fake);
-  const { lines } = await capture(() => fake.register(loggerModule, companyModule));
-  const logFolder = join(fake.cwd, "logs");
-  const { database } = fake;
-
-  const insertInto = (table: string, row: Row): number => {
-    const columns = Object.keys(row);
-    return Number(
-      database.run(
-        `INSERT INTO ${table} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
-        Object.values(row),
-      ).lastInsertRowid,
-    );
-  };
-
+async function startCompanyService(beforeRegistration?: (fake: FakeContext) => void) {
+  const service = await startService("company", companyModule, beforeRegistration);
+  const { database } = service.fake;
   return {
-    fake,
-    registrationLines: lines,
-    logoFolder: join(fake.cwd, "companies"),
-    call: async (operation: string, ...args: unknown[]) =>
-      (await fake.call(`company:${operation}`, ...args)) as Answer,
-    /** Lines of the application log without their time stamps, e.g. "[INFO] Company Updated : 3". */
-    logged: (): string[] =>
-      readdirSync(logFolder)
-        .sort()
-        .flatMap((name) => readFileSync(join(logFolder, name), "utf8").split("\n"))
-        .filter((line) => line !== "")
-        .map((line) => line.replace(/^\[[^\]]+\] /, "")),
-    clearLog: () => {
-      for (const name of readdirSync(logFolder)) rmSync(join(logFolder, name));
-    },
+    ...service,
+    logoFolder: join(service.fake.cwd, "companies"),
     /** A company written straight into the table, as the visitor service would write it. */
-    company: (fields: Row = {}) => insertInto("companies", { company_name: "Acme", ...fields }),
+    company: (fields: Row = {}) => service.insertInto("companies", { company_name: "Acme", ...fields }),
     /** A visit registered under a company text, optionally linked to a company and a host. */
-    visit: (fields: Row) => insertInto("visitors", { first_name: "Mehmet", last_name: "Kaya", ...fields }),
-    person: (first_name: string, last_name: string) => insertInto("personnel", { first_name, last_name }),
+    visit: (fields: Row) =>
+      service.insertInto("visitors", { first_name: "Mehmet", last_name: "Kaya", ...fields }),
+    person: (first_name: string, last_name: string) =>
+      service.insertInto("personnel", { first_name, last_name }),
     stored: (id: unknown) => database.get<Row>("SELECT * FROM companies WHERE id = ?", [id]),
     count: () => database.scalar<number>("SELECT COUNT(*) FROM companies"),
   };
@@ -71,7 +36,7 @@ const names = (rows: unknown) => (rows as Row[]).map((row) => row.company_name);
 
 describe("company service registration", () => {
   it("creates the companies folder, fills the cache, registers the bridge's operations and says so", async (t) => {
-    const service = await startService((fake) => {
+    const service = await startCompanyService((fake) => {
       fake.database.run("INSERT INTO companies (company_name) VALUES ('Acme'), ('Beta')");
     });
     t.after(() => service.fake.cleanup());
@@ -102,11 +67,11 @@ describe("company service registration", () => {
 });
 
 describe("company service", () => {
-  let service: Awaited<ReturnType<typeof startService>>;
+  let service: Awaited<ReturnType<typeof startCompanyService>>;
   let call: (typeof service)["call"];
 
   before(async () => {
-    service = await startService();
+    service = await startCompanyService();
     call = service.call;
   });
 
