@@ -2,12 +2,10 @@
 // (the company page's list): time in the main process through the registered operation, against
 // the bare query on the same connection, and the size of the answer that crosses the bridge.
 // Last, `visitors` of one company among 100,000 visits, the company page's visit list.
-import { performance } from "node:perf_hooks";
+import type { DatabaseLayer } from "../src/database/access.js";
 import { companyModule } from "../src/main/services/company.js";
-import { loggerModule } from "../src/main/services/logger.js";
-import { capture } from "../test/database/helpers.js";
-import { createFakeContext } from "../test/support/fake-context.js";
-import { migrateAndSeed } from "../test/support/seeded-database.js";
+import { startService } from "../test/support/service-fixture.js";
+import { againstBareQuery } from "./service-timing.js";
 
 const COMPANIES = 20_000;
 const VISITS = 100_000;
@@ -19,29 +17,12 @@ const FORMS = ["A.Ş.", "Ltd. Şti.", "San. Tic. A.Ş."];
 const PEOPLE = ["Ayşe Yılmaz", "Mehmet Kaya", "Şule Demir", "Ömer Çelik", "İsmail Öztürk", "Gökhan Arslan"];
 const CITIES = ["İstanbul", "Ankara", "İzmir", "Bursa", "Kocaeli", "Antalya", "Konya", "Şanlıurfa"];
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
-
-async function measure(work: () => unknown | Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
-
 const pick = <T>(list: readonly T[], index: number): T => list[index % list.length] as T;
 const companyName = (index: number) =>
   `${pick(WORDS, index)} ${pick(TRADES, Math.floor(index / WORDS.length))} ${index} ${pick(FORMS, index)}`;
 
-const fake = createFakeContext();
-try {
-  await migrateAndSeed(fake.database, fake.context.app.getPath("userData"));
-  const { database } = fake;
+/** The companies, a host, and visits spread over the first 500 companies and a year. */
+function fill(database: DatabaseLayer): void {
   database.transaction(() => {
     const insert = database.prepare(
       `INSERT INTO companies (company_name, authorized_person, phone, email, city, district, address, tax_office, tax_number, active, favorite)
@@ -76,9 +57,11 @@ try {
       visit.run(String(index), companyName(company), company + 1, host, day);
     }
   })();
-  await capture(() => fake.register(loggerModule, companyModule));
+}
 
-  const connection = database.getDatabase();
+const service = await startService("company", companyModule, (fake) => fill(fake.database));
+try {
+  const connection = service.fake.database.getDatabase();
   const bareList = connection.prepare(
     "SELECT id, company_name, authorized_person, phone, email, city, district, tax_office, tax_number FROM companies ORDER BY company_name, id",
   );
@@ -93,21 +76,12 @@ try {
      FROM visitors v WHERE v.company = ? ORDER BY v.entry_date DESC, v.entry_time DESC, v.id DESC`,
   );
 
-  const report = async (name: string, operation: () => Promise<unknown>, bare: () => unknown) => {
-    const answer = (await operation()) as { data: unknown[] };
-    const service = await measure(operation);
-    const query = await measure(bare);
-    const bytes = Buffer.byteLength(JSON.stringify(answer));
-    console.log(
-      `${name.padEnd(30)} rows ${String(answer.data.length).padStart(5)}  service ${service.toFixed(2).padStart(6)} ms` +
-        `  bare query ${query.toFixed(2).padStart(6)} ms  ratio ${(service / query).toFixed(2)}  answer ${(bytes / 1024).toFixed(0)} KiB`,
-    );
-  };
+  const report = againstBareQuery(ROUNDS, 30);
 
   console.log(`${COMPANIES} companies, median of ${ROUNDS} runs`);
   await report(
     "list",
-    () => fake.call("company:list"),
+    () => service.call("list"),
     () => bareList.all(),
   );
   for (const [label, text] of [
@@ -119,22 +93,22 @@ try {
   ]) {
     await report(
       label,
-      () => fake.call("company:search", text),
+      () => service.call("search", text),
       () => bareSearch.all(...Array(4).fill(`%${text}%`)),
     );
   }
   await report(
     "filter {} (the page's list)",
-    () => fake.call("company:filter", {}),
+    () => service.call("filter", {}),
     () => bareFilter.all(),
   );
 
   console.log(`\n${VISITS} visits over 500 companies`);
   await report(
     "visitors of one company",
-    () => fake.call("company:visitors", 1),
+    () => service.call("visitors", 1),
     () => bareVisits.all(companyName(0)),
   );
 } finally {
-  fake.cleanup();
+  service.fake.cleanup();
 }

@@ -1,35 +1,17 @@
 // The personnel directory's `list` and `search` with 5,000 staff: time in the main process through
 // the registered operation, against the bare query on the same connection, and the size of the
 // answer that crosses the bridge.
-import { performance } from "node:perf_hooks";
-import { loggerModule } from "../src/main/services/logger.js";
 import { personnelModule } from "../src/main/services/personnel.js";
-import { capture } from "../test/database/helpers.js";
-import { createFakeContext } from "../test/support/fake-context.js";
-import { migrateAndSeed } from "../test/support/seeded-database.js";
-import { insertStaff, median } from "./generate.js";
+import { startService } from "../test/support/service-fixture.js";
+import { insertStaff } from "./generate.js";
+import { againstBareQuery } from "./service-timing.js";
 
 const STAFF = 5_000;
 const ROUNDS = 50;
 
-async function measure(work: () => unknown | Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
-
-const fake = createFakeContext();
+const service = await startService("personnel", personnelModule, (fake) => insertStaff(fake.database, STAFF));
 try {
-  await migrateAndSeed(fake.database, fake.context.app.getPath("userData"));
-  const { database } = fake;
-  insertStaff(database, STAFF);
-  await capture(() => fake.register(loggerModule, personnelModule));
-
-  const connection = database.getDatabase();
+  const connection = service.fake.database.getDatabase();
   const bareList = connection.prepare(
     "SELECT id, first_name, last_name, department, title, phone, extension, email, card_no, status FROM personnel ORDER BY first_name, last_name, id",
   );
@@ -39,21 +21,12 @@ try {
      ORDER BY first_name, last_name, id`,
   );
 
-  const report = async (name: string, operation: () => Promise<unknown>, bare: () => unknown) => {
-    const answer = (await operation()) as { data: unknown[] };
-    const service = await measure(operation);
-    const query = await measure(bare);
-    const bytes = Buffer.byteLength(JSON.stringify(answer));
-    console.log(
-      `${name.padEnd(28)} rows ${String(answer.data.length).padStart(5)}  service ${service.toFixed(2).padStart(6)} ms` +
-        `  bare query ${query.toFixed(2).padStart(6)} ms  ratio ${(service / query).toFixed(2)}  answer ${(bytes / 1024).toFixed(0)} KiB`,
-    );
-  };
+  const report = againstBareQuery(ROUNDS, 28);
 
   console.log(`${STAFF} staff, median of ${ROUNDS} runs`);
   await report(
     "list",
-    () => fake.call("personnel:list"),
+    () => service.call("list"),
     () => bareList.all(),
   );
   for (const [label, text] of [
@@ -64,10 +37,10 @@ try {
   ]) {
     await report(
       label,
-      () => fake.call("personnel:search", text),
+      () => service.call("search", text),
       () => bareSearch.all(...Array(6).fill(`%${text}%`)),
     );
   }
 } finally {
-  fake.cleanup();
+  service.fake.cleanup();
 }

@@ -6,7 +6,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const helpers = new Set(["run.js", "generate.js"]);
+const helpers = new Set(["run.js", "generate.js", "service-timing.js"]);
 const wanted = process.argv.slice(2);
 const benches = readdirSync(here)
   .filter((name) => name.endsWith(".js") && !helpers.has(name))
