@@ -48,3 +48,8 @@ export function el<K extends keyof HTMLElementTagNameMap>(
 export function icon(name: string, style = "fa-solid"): HTMLElement {
   return el("i", { className: `${style} fa-${name}`, attrs: { "aria-hidden": "true" } });
 }
+
+/** Shows each value as plain text in the element with its id, e.g. a page's counters. */
+export function setTexts(values: Readonly<Record<string, unknown>>): void {
+  for (const [id, value] of Object.entries(values)) setText(byId(id), value);
+}

@@ -1,6 +1,8 @@
 // The rows of the company list: one line per company with its selection box, its flags as badges
 // and the buttons of the row's actions. Every text from the record goes in as plain text.
+import { titledCell } from "../lib/cells.js";
 import { el, icon } from "../lib/dom.js";
+import { orDash, text } from "../lib/text.js";
 
 export interface Company {
   id: number;
@@ -19,9 +21,6 @@ export interface Company {
 }
 
 export type RowAction = "edit" | "visits" | "status" | "favorite" | "archive" | "restore" | "delete";
-
-export const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
-const orDash = (value: unknown): string => (text(value) === "" ? "-" : text(value));
 
 export const isActive = (company: Company): boolean => company.active === 1;
 export const isFavorite = (company: Company): boolean => company.favorite === 1;
@@ -78,7 +77,7 @@ function actions(company: Company): HTMLElement {
 /** The row of a company; `position` counts from 0 in the shown list. */
 export function companyRow(company: Company, position: number, selected: boolean): HTMLTableRowElement {
   const name = text(company.company_name);
-  const cell = (value: unknown) => el("td", { text: orDash(value), title: orDash(value) });
+  const cell = (value: unknown) => titledCell(orDash(value));
   const box = el("input", {
     className: "company-select",
     attrs: { type: "checkbox", "aria-label": `Seç: ${name}` },

@@ -1,8 +1,10 @@
 // The visits of one company, shown in their own card below the company list: who came, whom they
 // visited, when they came and left.
 import { api, type OperationResult } from "../lib/api.js";
+import { titledCell, visitStatusCell } from "../lib/cells.js";
 import { byId, el, setText } from "../lib/dom.js";
 import { storedDateText } from "../lib/format.js";
+import { answerMessage, fullName, orDash } from "../lib/text.js";
 import { arraySource, VirtualTable } from "../lib/virtual-table.js";
 
 export interface CompanyVisit {
@@ -19,30 +21,17 @@ export interface CompanyVisit {
 const ROW_HEIGHT = 52;
 const COLUMNS = 7;
 
-const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
-const orDash = (value: unknown): string => (text(value) === "" ? "-" : text(value));
-
 function visitRow(visit: CompanyVisit, position: number): HTMLTableRowElement {
-  const inside = visit.status === "INSIDE";
-  const name = `${text(visit.first_name)} ${text(visit.last_name)}`;
-  const cell = (value: string) => el("td", { text: value, title: value });
   return el(
     "tr",
     {},
     el("td", { text: position + 1 }),
-    cell(name),
-    cell(orDash(visit.personnel_name)),
+    titledCell(fullName(visit)),
+    titledCell(orDash(visit.personnel_name)),
     el("td", { text: orDash(storedDateText(visit.entry_date)) }),
     el("td", { text: orDash(visit.entry_time) }),
     el("td", { text: orDash(visit.exit_time) }),
-    el(
-      "td",
-      {},
-      el("span", {
-        className: inside ? "badge badge-success" : "badge badge-muted",
-        text: inside ? "İçeride" : "Çıkış",
-      }),
-    ),
+    visitStatusCell(visit.status),
   );
 }
 
@@ -81,7 +70,7 @@ export function createVisitsPanel(): VisitsPanel {
           table.show(arraySource(answer.data));
           return;
         }
-        table.showMessage(`Ziyaretler yüklenemedi: ${answer?.message || "Bilinmeyen hata"}`, "text-danger");
+        table.showMessage(`Ziyaretler yüklenemedi: ${answerMessage(answer)}`, "text-danger");
       } catch (error) {
         if (request === latest) table.loading(false);
         console.error("Firma ziyaretleri yüklenemedi:", error);

@@ -2,9 +2,11 @@
 // the list of companies with their flags and actions (edit, visits, active, favourite, archive,
 // delete, and the deletion of the selected ones), and the visits of one company. The shell opens
 // it only by key, for administrators.
-import { api, type OperationResult, type PlainRecord, payload } from "../lib/api.js";
-import { byId, setText } from "../lib/dom.js";
+import { api, type OperationResult, payload } from "../lib/api.js";
+import { byId, setText, setTexts } from "../lib/dom.js";
+import { clearFields, fillFields, readFields } from "../lib/form.js";
 import { registerPageModule } from "../lib/shell-api.js";
+import { answerMessage, failureText, text } from "../lib/text.js";
 import { arraySource, VirtualTable } from "../lib/virtual-table.js";
 import {
   type Company,
@@ -13,13 +15,11 @@ import {
   isArchived,
   isFavorite,
   type RowAction,
-  text,
 } from "./company-rows.js";
 import { createVisitsPanel, type VisitsPanel } from "./company-visits.js";
 
 const ROW_HEIGHT = 52;
 const COLUMNS = 9;
-const UNKNOWN = "Bilinmeyen hata";
 
 /** Form field id to record field. */
 const FORM_FIELDS = {
@@ -59,8 +59,6 @@ const selected = new Set<number>();
 let latestRequest = 0;
 
 const field = (id: string) => byId<HTMLInputElement | HTMLTextAreaElement>(id);
-const failureText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-const messageOf = (answer: OperationResult | null | undefined): string => answer?.message || UNKNOWN;
 const listOf = (answer: OperationResult<Company[]>): Company[] =>
   Array.isArray(answer.data) ? answer.data : [];
 
@@ -91,7 +89,7 @@ function showListError(answer: OperationResult | null | undefined): void {
   loaded = [];
   shown = [];
   selected.clear();
-  table?.showMessage(`Firmalar yüklenemedi: ${messageOf(answer)}`, "text-danger");
+  table?.showMessage(`Firmalar yüklenemedi: ${answerMessage(answer)}`, "text-danger");
   drawSelection();
 }
 
@@ -143,9 +141,11 @@ async function loadCounters(): Promise<void> {
     const counts = payload<{ total?: unknown; active?: unknown }>(await api.company.statistics());
     const total = Number(counts?.total ?? 0);
     const active = Number(counts?.active ?? 0);
-    setText(byId("countCompanies"), total);
-    setText(byId("countActiveCompanies"), active);
-    setText(byId("countPassiveCompanies"), Math.max(total - active, 0));
+    setTexts({
+      countCompanies: total,
+      countActiveCompanies: active,
+      countPassiveCompanies: Math.max(total - active, 0),
+    });
   } catch (error) {
     console.error("Firma sayıları yüklenemedi:", error);
   }
@@ -153,22 +153,12 @@ async function loadCounters(): Promise<void> {
 
 // ---- The form ----
 
-function readForm(): PlainRecord {
-  const record: PlainRecord = {};
-  for (const [id, name] of Object.entries(FORM_FIELDS)) {
-    const value = field(id).value.trim();
-    record[name] = value === "" ? null : value;
-  }
-  return record;
-}
-
 function clearForm(): void {
-  field("companyId").value = "";
-  for (const id of Object.keys(FORM_FIELDS)) field(id).value = "";
+  clearFields(["companyId", ...Object.keys(FORM_FIELDS)]);
 }
 
 async function saveCompany(): Promise<void> {
-  const record = readForm();
+  const record = readFields(FORM_FIELDS, null);
   if (record.company_name === null) {
     alert("Lütfen Firma Adı alanını doldurun.");
     return;
@@ -179,7 +169,7 @@ async function saveCompany(): Promise<void> {
       ? api.company.save(record)
       : api.company.update({ ...record, id: Number(id) }));
     if (!answer?.success) {
-      alert(`İşlem başarısız: ${messageOf(answer)}`);
+      alert(`İşlem başarısız: ${answerMessage(answer)}`);
       return;
     }
     clearForm();
@@ -201,7 +191,7 @@ async function editCompany(id: number): Promise<void> {
       return;
     }
     field("companyId").value = String(company.id);
-    for (const [fieldId, name] of Object.entries(FORM_FIELDS)) field(fieldId).value = text(company[name]);
+    fillFields(FORM_FIELDS, company);
     byId("companyFormCard").scrollIntoView({ behavior: "smooth", block: "start" });
     field("companyName").focus();
   } catch (error) {
@@ -224,7 +214,7 @@ async function change(
   try {
     const answer = await work();
     if (!answer?.success) {
-      alert(`${refusal}${messageOf(answer)}`);
+      alert(`${refusal}${answerMessage(answer)}`);
       return;
     }
     onSuccess();

@@ -2,8 +2,11 @@
 // counters, and the list of staff with the edit and delete actions. The list is drawn by the
 // virtual table, so that a directory of thousands stays quick; every row of it is a person.
 import { api, type OperationResult, type PlainRecord } from "../lib/api.js";
-import { byId, el, icon, setText } from "../lib/dom.js";
+import { titledCell } from "../lib/cells.js";
+import { byId, el, icon, setTexts } from "../lib/dom.js";
+import { clearFields, fillFields, readFields } from "../lib/form.js";
 import { registerPageModule } from "../lib/shell-api.js";
+import { answerMessage, failureText, fullName, orDash, text } from "../lib/text.js";
 import { arraySource, VirtualTable } from "../lib/virtual-table.js";
 
 interface Person {
@@ -24,7 +27,6 @@ type Reply<T = unknown> = OperationResult<T> | null | undefined;
 
 const COLUMNS = 9;
 const ROW_HEIGHT = 52;
-const UNKNOWN = "Bilinmeyen hata";
 
 /** Form field id to record field; the order in which the form is read. */
 const FORM_FIELDS = {
@@ -43,13 +45,7 @@ let table: VirtualTable<Person> | null = null;
 /** Numbers the list requests; only the answer of the newest one is drawn. */
 let latestRequest = 0;
 
-// ---- Small helpers ----
-
 const input = (id: string) => byId<HTMLInputElement>(id);
-const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
-const orDash = (value: unknown): string => (text(value) === "" ? "-" : text(value));
-const messageOf = (answer: Reply): string => text(answer?.message) || UNKNOWN;
-const failureText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 // ---- The table ----
 
@@ -72,8 +68,8 @@ function actionButton(action: "edit" | "delete", id: number): HTMLButtonElement 
 
 function personRow(person: Person, position: number): HTMLTableRowElement {
   const active = person.status === "ACTIVE";
-  const cell = (value: unknown) => el("td", { text: orDash(value), title: orDash(value) });
-  const name = `${text(person.first_name)} ${text(person.last_name)}`;
+  const cell = (value: unknown) => titledCell(orDash(value));
+  const name = fullName(person);
   return el(
     "tr",
     {},
@@ -136,7 +132,7 @@ async function loadList(search = ""): Promise<void> {
       const people = Array.isArray(answer.data) ? answer.data : [];
       shown.show(arraySource(people), { firstRows: people });
     } else {
-      shown.showMessage(`Personeller yüklenemedi: ${messageOf(answer)}`, "text-danger");
+      shown.showMessage(`Personeller yüklenemedi: ${answerMessage(answer)}`, "text-danger");
     }
   } catch (error) {
     console.error("Personeller yüklenemedi:", error);
@@ -148,9 +144,11 @@ async function loadCounters(): Promise<void> {
   try {
     const answer = (await api.personnel.dashboard()) as Reply<PlainRecord | null>;
     if (!answer?.success || !answer.data || shown !== table) return;
-    setText(byId("countPersonnel"), Number(answer.data.total ?? 0));
-    setText(byId("countActivePersonnel"), Number(answer.data.active ?? 0));
-    setText(byId("countPassivePersonnel"), Number(answer.data.passive ?? 0));
+    setTexts({
+      countPersonnel: Number(answer.data.total ?? 0),
+      countActivePersonnel: Number(answer.data.active ?? 0),
+      countPassivePersonnel: Number(answer.data.passive ?? 0),
+    });
   } catch (error) {
     console.error("Personel sayıları yüklenemedi:", error);
   }
@@ -159,14 +157,11 @@ async function loadCounters(): Promise<void> {
 // ---- The form ----
 
 function readForm(): PlainRecord {
-  const record: PlainRecord = {};
-  for (const [id, name] of Object.entries(FORM_FIELDS)) record[name] = input(id).value.trim();
-  record.status = byId<HTMLSelectElement>("status").value;
-  return record;
+  return { ...readFields(FORM_FIELDS, ""), status: byId<HTMLSelectElement>("status").value };
 }
 
 function clearForm(): void {
-  for (const id of ["personnelId", "personnelCardNo", ...Object.keys(FORM_FIELDS)]) input(id).value = "";
+  clearFields(["personnelId", "personnelCardNo", ...Object.keys(FORM_FIELDS)]);
   byId<HTMLSelectElement>("status").value = "ACTIVE";
 }
 
@@ -191,7 +186,7 @@ async function savePerson(): Promise<void> {
           card_no: input("personnelCardNo").value,
         }))) as Reply;
     if (!answer?.success) {
-      alert(`İşlem başarısız: ${messageOf(answer)}`);
+      alert(`İşlem başarısız: ${answerMessage(answer)}`);
       return;
     }
     clearForm();
@@ -213,7 +208,7 @@ async function editPerson(id: number): Promise<void> {
     }
     input("personnelId").value = text(person.id);
     input("personnelCardNo").value = text(person.card_no);
-    for (const [field, name] of Object.entries(FORM_FIELDS)) input(field).value = text(person[name]);
+    fillFields(FORM_FIELDS, person);
     // A status that is neither choice leaves the choice without a selection.
     byId<HTMLSelectElement>("status").value = text(person.status ?? "ACTIVE");
     // The shell's content area is what scrolls; the form stands at its top.
@@ -228,7 +223,7 @@ async function deletePerson(id: number): Promise<void> {
   try {
     const answer = (await api.personnel.remove(id)) as Reply;
     if (!answer?.success) {
-      alert(`Silme başarısız: ${messageOf(answer)}`);
+      alert(`Silme başarısız: ${answerMessage(answer)}`);
       return;
     }
     await loadList();

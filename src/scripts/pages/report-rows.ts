@@ -1,7 +1,9 @@
 // The report page's rows: how one is drawn as a table row, the local search over the loaded list
 // and the counters of the rows shown.
+import { titledCell, visitStatusCell } from "../lib/cells.js";
 import { el } from "../lib/dom.js";
 import { storedDateText } from "../lib/format.js";
+import { fullName, orDash, text } from "../lib/text.js";
 
 export interface ReportRow {
   id: number;
@@ -18,33 +20,20 @@ export interface ReportRow {
 
 export const COLUMNS = 9;
 
-const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
-const orDash = (value: unknown): string => (text(value) === "" ? "-" : text(value));
-const fullName = (row: ReportRow): string => `${text(row.first_name)} ${text(row.last_name)}`;
-
 /** One table row; every value goes in as text. `position` counts from 0 in the shown list. */
 export function reportRow(row: ReportRow, position: number): HTMLTableRowElement {
-  const inside = row.status === "INSIDE";
-  const cell = (value: string) => el("td", { text: value, title: value });
   return el(
     "tr",
     {},
     el("td", { text: position + 1 }),
-    cell(fullName(row)),
-    cell(orDash(row.company_name)),
-    cell(orDash(row.personnel_name)),
-    cell(orDash(row.plate)),
+    titledCell(fullName(row)),
+    titledCell(orDash(row.company_name)),
+    titledCell(orDash(row.personnel_name)),
+    titledCell(orDash(row.plate)),
     el("td", { text: storedDateText(row.entry_date) }),
     el("td", { text: text(row.entry_time) }),
     el("td", { text: orDash(row.exit_time) }),
-    el(
-      "td",
-      {},
-      el("span", {
-        className: inside ? "badge badge-success" : "badge badge-muted",
-        text: inside ? "İçeride" : "Çıkış",
-      }),
-    ),
+    visitStatusCell(row.status),
   );
 }
 
