@@ -31,7 +31,6 @@ export interface WindowEnvironment {
   id: number;
   mounts: MountTable;
   dialogs: DialogProvider;
-  bridge: BridgeOptions | null;
 }
 
 type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
@@ -57,7 +56,10 @@ function unavailable(what: string): Promise<void> {
   return Promise.reject(new WindowFeatureUnavailable(`${what}: the browser cannot do this for its window.`));
 }
 
-/** Builds the window around the one page of a launched browser; closes the browser if that fails. */
+/**
+ * Builds the window around the one page of a launched browser, without the bridge (attachBridge
+ * adds it before the first page loads); closes the browser if that fails.
+ */
 export async function openWindow(
   launched: LaunchedBrowser,
   options: WindowOptions,
@@ -66,7 +68,7 @@ export async function openWindow(
   const { context, page, cdp, windowId } = launched;
   try {
     const win = new BrowserAppWindow(env.id, options, context, page, cdp, windowId, env.dialogs);
-    await win.install(env);
+    await win.install(env.mounts);
     return win;
   } catch (error) {
     await context.close().catch(() => {});
@@ -122,8 +124,8 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
     });
   }
 
-  /** Wires the page up: one page only, its dialogs, its requests, the bridge, the first document. */
-  async install(env: WindowEnvironment): Promise<void> {
+  /** Wires the page up: one page only, its dialogs, its requests, the window's own events and size. */
+  async install(mounts: MountTable): Promise<void> {
     const { context, page } = this;
     context.on("page", (other) => {
       if (other !== page) void other.close().catch(() => {});
@@ -142,24 +144,34 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
       else if (event === "focus") this.setFocused(true);
       else if (event === "blur") this.setFocused(false);
     });
-    await context.addInitScript(windowScript, {
-      binding: WINDOW_BINDING,
-      origin: PRIVATE_ORIGIN,
-      dialogPath: DIALOG_PATH,
-      iconPath: this.options.icon ? `/${ICON_PATH}` : null,
-    });
-    if (env.bridge) {
-      await context.exposeBinding(BRIDGE_BINDING, bridgeBinding(page, env.bridge));
+    // The binding above is in place; the rest does not depend on each other's order.
+    await Promise.all([
+      context.addInitScript(windowScript, {
+        binding: WINDOW_BINDING,
+        origin: PRIVATE_ORIGIN,
+        dialogPath: DIALOG_PATH,
+        iconPath: this.options.icon ? `/${ICON_PATH}` : null,
+      }),
+      context.route("**/*", (route) => this.answerRequest(route, mounts)),
+      this.setWindowBounds({ width: this.options.width, height: this.options.height }),
+    ]);
+  }
+
+  /**
+   * Gives the window's pages the bridge (none: they get no `api`), then shows the window if it
+   * is to be shown at once. Runs once, before the first page of the private origin loads.
+   */
+  async attachBridge(bridge: BridgeOptions | null): Promise<void> {
+    const { context, page } = this;
+    if (bridge) {
+      await context.exposeBinding(BRIDGE_BINDING, bridgeBinding(page, bridge));
       await context.addInitScript(bridgeScript, {
         binding: BRIDGE_BINDING,
-        methods: env.bridge.methods,
+        methods: bridge.methods,
         dateTag: DATE_TAG,
       });
-      if (env.bridge.extraInitScript) await context.addInitScript(env.bridge.extraInitScript);
+      if (bridge.extraInitScript) await context.addInitScript(bridge.extraInitScript);
     }
-    await context.route("**/*", (route) => this.answerRequest(route, env.mounts));
-
-    await this.setWindowBounds({ width: this.options.width, height: this.options.height });
     if (this.options.show) await this.show();
   }
 

@@ -1,6 +1,6 @@
 // The windows that exist now. Each window runs its own browser on the one profile folder, so
 // only one window can be open at a time; the application needs no more.
-import { type LaunchedBrowser, launchBrowser } from "./browser-launch.js";
+import { launchBrowser } from "./browser-launch.js";
 import { findBrowser, isExecutableFile } from "./browser-locate.js";
 import type { MountTable } from "./origin.js";
 import type { AppWindow, BridgeOptions, DialogProvider, WindowOptions, WindowRegistry } from "./types.js";
@@ -19,16 +19,17 @@ export interface WindowRegistrySettings {
   onAllClosed: () => void;
 }
 
-interface PreparedLaunch {
+interface PreparedWindow {
   /** What the browser was started for: the window options and the switches of that moment. */
   key: string;
-  launch: Promise<LaunchedBrowser>;
+  /** The window around it, wired up but without the bridge, which create() adds. */
+  window: Promise<BrowserAppWindow>;
 }
 
 export class BrowserWindowRegistry implements WindowRegistry {
   private readonly windows: BrowserAppWindow[] = [];
   private opening: Promise<BrowserAppWindow> | null = null;
-  private prepared: PreparedLaunch | null = null;
+  private prepared: PreparedWindow | null = null;
   private nextId = 1;
   private lastBrowserVersion: string | null = null;
 
@@ -38,10 +39,10 @@ export class BrowserWindowRegistry implements WindowRegistry {
   prepare(options: WindowOptions): void {
     if (this.prepared || this.opening || this.windows.length > 0) return;
     const switches = this.settings.switches();
-    const launch = this.launch(options, switches);
-    // A failure is reported by create(), which awaits this launch.
-    launch.catch(() => {});
-    this.prepared = { key: launchKey(options, switches), launch };
+    const window = this.open(options, switches);
+    // A failure is reported by create(), which awaits this window.
+    window.catch(() => {});
+    this.prepared = { key: launchKey(options, switches), window };
   }
 
   async create(options: WindowOptions): Promise<AppWindow> {
@@ -53,14 +54,15 @@ export class BrowserWindowRegistry implements WindowRegistry {
     const { settings } = this;
     this.opening = (async () => {
       const switches = settings.switches();
-      const launched = await ((await this.takePrepared(launchKey(options, switches))) ??
-        this.launch(options, switches));
-      return openWindow(launched, options, {
-        id: this.nextId++,
-        mounts: settings.mounts,
-        dialogs: settings.dialogs,
-        bridge: settings.bridge(),
-      });
+      const win = await ((await this.takePrepared(launchKey(options, switches))) ??
+        this.open(options, switches));
+      try {
+        await win.attachBridge(settings.bridge());
+      } catch (error) {
+        await win.close();
+        throw error;
+      }
+      return win;
     })();
     try {
       const win = await this.opening;
@@ -100,27 +102,33 @@ export class BrowserWindowRegistry implements WindowRegistry {
     await Promise.all([...this.windows.map((win) => win.close()), this.discardPrepared(), opening]);
   }
 
-  private async launch(options: WindowOptions, switches: readonly string[]): Promise<LaunchedBrowser> {
+  /** Starts a browser and wires its window up, all but the bridge. */
+  private async open(options: WindowOptions, switches: readonly string[]): Promise<BrowserAppWindow> {
     const { settings } = this;
     const executablePath = findBrowser(
       { platform: process.platform, env: process.env, home: settings.home, isExecutable: isExecutableFile },
       settings.browserPath,
     );
-    return launchBrowser(options, {
+    const launched = await launchBrowser(options, {
       executablePath,
       profileDir: settings.profileDir,
       headless: settings.headless,
       switches,
     });
+    return openWindow(launched, options, {
+      id: this.nextId++,
+      mounts: settings.mounts,
+      dialogs: settings.dialogs,
+    });
   }
 
-  /** The prepared launch when it fits; one started for other options is closed first. */
-  private async takePrepared(key: string): Promise<Promise<LaunchedBrowser> | null> {
+  /** The prepared window when it fits; one started for other options is closed first. */
+  private async takePrepared(key: string): Promise<Promise<BrowserAppWindow> | null> {
     const prepared = this.prepared;
     if (!prepared) return null;
     if (prepared.key === key) {
       this.prepared = null;
-      return prepared.launch;
+      return prepared.window;
     }
     await this.discardPrepared();
     return null;
@@ -131,7 +139,7 @@ export class BrowserWindowRegistry implements WindowRegistry {
     this.prepared = null;
     if (!prepared) return;
     try {
-      await (await prepared.launch).context.close();
+      await (await prepared.window).close();
     } catch {
       // It never started; nothing to close.
     }
