@@ -3,7 +3,7 @@
 // with 500 and 5,000 staff, at the first showing after the shell's start (markup and script
 // fetched) and at later showings (both cached), with the rows that the table keeps in the page,
 // the page's heap after a collection, and the list call alone for comparison.
-import { shellStarted, signInToShell, startScreens } from "../test/screens/operator.js";
+import { databaseOf, shellStarted, signInToShell, startScreens } from "../test/screens/operator.js";
 import { insertStaff, median } from "./generate.js";
 
 const STAFF_COUNTS = [500, 5_000];
@@ -23,8 +23,7 @@ const app = await startScreens();
 try {
   const { page } = app;
   await signInToShell(page, "admin", app.adminPassword);
-  const database = app.application.context()?.database;
-  if (!database) throw new Error("The services did not register.");
+  const database = databaseOf(app);
 
   /** Shows the personnel page from the dashboard and times it up to the painted table. */
   const show = (): Promise<Showing> =>

@@ -4,7 +4,7 @@
 // (the search over the loaded list, the counters, the table's rows in view) is shown beside it.
 // The load of the year's range over the bridge is timed too.
 import type { Page } from "playwright-core";
-import { signInToShell, startScreens } from "../test/screens/operator.js";
+import { databaseOf, signInToShell, startScreens } from "../test/screens/operator.js";
 import { generateVisits, median } from "./generate.js";
 
 const SIZES = [100_000, 1_000];
@@ -48,8 +48,7 @@ try {
   const { page } = app;
   await page.setViewportSize({ width: 1440, height: 900 });
   await signInToShell(page, "admin", app.adminPassword);
-  const database = app.application.context()?.database;
-  if (!database) throw new Error("The services did not register.");
+  const database = databaseOf(app);
 
   print(
     `free search on the report page, keystroke to painted table (median of ${ROUNDS} rounds of "${WORD}")`,
