@@ -19,20 +19,25 @@ const WARM_UP = 3;
 // Keystrokes measured in the filter: the figure, the text before and the character typed. The
 // first letter matches most visits and no search index serves one letter; a common surname
 // matches a large share of the visits; a rare text almost none.
-const KEYSTROKES: ReadonlyArray<readonly [figure: Figure, before: string, typed: string]> = [
-  ["c-first", "", "Y"],
-  ["c-common", "Yılma", "z"],
-  ["c-rare", "Nadir Ziyaret", "ç"],
+// The counters follow once typing pauses; for two of the keystrokes that time is measured too.
+const KEYSTROKES: ReadonlyArray<
+  readonly [figure: Figure, before: string, typed: string, counters: Figure | null]
+> = [
+  ["c-first", "", "Y", "c-first-counters"],
+  ["c-common", "Yılma", "z", "c-common-counters"],
+  ["c-rare", "Nadir Ziyaret", "ç", null],
 ];
 
 const print = (line: string) => process.stdout.write(`${line}\n`);
 
-type Figure = "a" | "b" | "c-first" | "c-common" | "c-rare" | "d";
+type Figure = "a" | "b" | "c-first" | "c-first-counters" | "c-common" | "c-common-counters" | "c-rare" | "d";
 const LABELS: Record<Figure, string> = {
   a: "(a) visitor page shown",
   b: "(b) Kaydet to refreshed table",
   "c-first": "(c) filter keystroke, first",
+  "c-first-counters": "    its counters, after the pause",
   "c-common": "(c) filter keystroke, common",
+  "c-common-counters": "    its counters, after the pause",
   "c-rare": "(c) filter keystroke, rare",
   d: "(d) dashboard shown",
 };
@@ -72,6 +77,8 @@ type Act = { click: string } | { typeIntoFilter: string };
 interface Drawn {
   /** The visitor table: no page of it on its way, the given total, and its first row's name. */
   table?: { total?: number; firstName?: string };
+  /** The counters drawn again after the act (the same numbers may come back). */
+  counters?: true;
   dashboard?: true;
 }
 
@@ -79,7 +86,16 @@ interface Drawn {
 function timeInPage(page: Page, act: Act, drawn: Drawn): Promise<number> {
   return page.evaluate(
     async ([action, expected]) => {
+      let countersDrawn = false;
+      const counterWatch = new MutationObserver(() => {
+        countersDrawn = true;
+      });
+      const counter = document.getElementById("countTotal");
+      if (expected.counters && counter) {
+        counterWatch.observe(counter, { childList: true, characterData: true, subtree: true });
+      }
       const isDrawn = () => {
+        if (expected.counters && !countersDrawn) return false;
         if (expected.dashboard)
           return (document.getElementById("lastVisitorsBody")?.children.length ?? 0) > 0;
         const body = document.getElementById("visitorTableBody");
@@ -117,6 +133,7 @@ function timeInPage(page: Page, act: Act, drawn: Drawn): Promise<number> {
           characterData: true,
         });
       });
+      counterWatch.disconnect();
       await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
       return performance.now() - start;
     },
@@ -189,12 +206,14 @@ async function measureSize(
       );
     });
 
-    for (const [figure, before, typed] of KEYSTROKES) {
-      await rounds(figure, async () => {
+    for (const [figure, before, typed, countersFigure] of KEYSTROKES) {
+      const typeAfter = async (drawn: Drawn) => {
         await page.fill("#filterText", before);
         await page.locator('#visitorTableBody[aria-busy="false"]').waitFor({ state: "attached" });
-        return timeInPage(page, { typeIntoFilter: typed }, { table: {} });
-      });
+        return timeInPage(page, { typeIntoFilter: typed }, drawn);
+      };
+      await rounds(figure, () => typeAfter({ table: {} }));
+      if (countersFigure) await rounds(countersFigure, () => typeAfter({ table: {}, counters: true }));
     }
     await page.fill("#filterText", "");
 
