@@ -1,8 +1,19 @@
 // The main-process side of the bridge: which calls it accepts and how answers cross back.
+import { randomBytes } from "node:crypto";
 import type { BrowserContext, Frame, Page } from "playwright-core";
-import { isPrivateUrl } from "./origin.js";
+import { isPrivateUrl, notFound, PLATFORM_PREFIX, PRIVATE_ORIGIN, respond } from "./origin.js";
 import { type BridgeEnvelope, DATE_TAG } from "./page-scripts.js";
 import type { BridgeOptions } from "./types.js";
+
+/**
+ * Answers longer than this (in characters of JSON text) are fetched by the page from the
+ * window's private origin: a response body crosses several times faster than the return value
+ * of a binding, which is what a year's report rows notice.
+ */
+export const LARGE_ANSWER = 256 * 1024;
+
+/** Where the page fetches a large answer, by the ticket that the binding handed it. */
+export const ANSWER_PATH = `/${PLATFORM_PREFIX}answer/`;
 
 export const CALL_REFUSED_MESSAGE = "Bu çağrı uygulamanın kendi sayfasından gelmediği için reddedildi.";
 
@@ -46,11 +57,15 @@ const failure = (error: unknown): BridgeEnvelope => ({
   message: error instanceof Error ? error.message : String(error),
 });
 
+/** Keeps a large answer under a ticket of its own until the page fetches it. */
+export type ParkAnswer = (json: string) => string;
+
 /**
  * The binding behind `api` for one window: it takes a call only from the main frame of that
- * window's page while it shows the private origin, and only for a method of the bridge.
+ * window's page while it shows the private origin, and only for a method of the bridge. With
+ * `park`, a large answer is handed over by ticket.
  */
-export function bridgeBinding(page: Page, bridge: BridgeOptions) {
+export function bridgeBinding(page: Page, bridge: BridgeOptions, park?: ParkAnswer) {
   const methods = new Set(bridge.methods);
   return async (source: BindingSource, method: unknown, args: unknown): Promise<BridgeEnvelope> => {
     const url = source.frame.url();
@@ -60,10 +75,50 @@ export function bridgeBinding(page: Page, bridge: BridgeOptions) {
     if (typeof method !== "string" || !methods.has(method) || !Array.isArray(args)) {
       return failure(new Error(`Köprüde böyle bir işlem yok: ${String(method)}`));
     }
+    let json: string | undefined;
     try {
-      return { ok: true, json: encodeAnswer(await bridge.dispatch({ url }, method, args)) };
+      json = encodeAnswer(await bridge.dispatch({ url }, method, args));
     } catch (error) {
       return failure(error);
     }
+    if (park && json !== undefined && json.length > LARGE_ANSWER) return { ok: true, ticket: park(json) };
+    return { ok: true, json };
   };
+}
+
+/**
+ * Puts the bridge into a window: the binding, and the answers endpoint from which the page takes
+ * each large answer once, by its unguessable ticket. Answers not yet taken when the page goes
+ * away are dropped with it.
+ */
+export async function installBridge(
+  context: BrowserContext,
+  page: Page,
+  binding: string,
+  bridge: BridgeOptions,
+): Promise<void> {
+  const parked = new Map<string, string>();
+  page.on("framenavigated", (frame) => {
+    if (frame === page.mainFrame()) parked.clear();
+  });
+  // Routes registered later are asked first: this one sees only its own path.
+  await context.route(`${PRIVATE_ORIGIN}${ANSWER_PATH}*`, async (route) => {
+    const request = route.request();
+    const ticket = new URL(request.url()).pathname.slice(ANSWER_PATH.length);
+    const json = request.method() === "GET" ? parked.get(ticket) : undefined;
+    parked.delete(ticket);
+    try {
+      await route.fulfill(json === undefined ? notFound() : respond("application/json; charset=utf-8", json));
+    } catch {
+      // The page went away before its answer was sent.
+    }
+  });
+  await context.exposeBinding(
+    binding,
+    bridgeBinding(page, bridge, (json) => {
+      const ticket = randomBytes(16).toString("hex");
+      parked.set(ticket, json);
+      return ticket;
+    }),
+  );
 }

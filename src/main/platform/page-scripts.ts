@@ -91,6 +91,8 @@ export interface BridgeScriptConfig {
   methods: string[];
   /** The key under which date-times travel in answers. */
   dateTag: string;
+  /** Same-origin path from which a large answer is fetched by its ticket. */
+  answerPath: string;
 }
 
 /**
@@ -99,7 +101,11 @@ export interface BridgeScriptConfig {
  * automation library would otherwise serialise value by value. Date-times are tagged so that
  * they arrive as dates.
  */
-export type BridgeEnvelope = { ok: true; json?: string } | { ok: false; message: string };
+export type BridgeEnvelope =
+  | { ok: true; json?: string }
+  /** A large answer, to be fetched once from the answers path. */
+  | { ok: true; ticket: string }
+  | { ok: false; message: string };
 
 export const DATE_TAG = "__plx_date__";
 
@@ -121,17 +127,32 @@ export function bridgeScript(config: BridgeScriptConfig): void {
     if (descriptor?.configurable) Object.defineProperty(page, key, { ...descriptor, enumerable: false });
   }
   if (typeof call !== "function") return;
+  // Taken now, before any page script could replace it.
+  const fetchAnswer = (page.fetch as (url: string) => Promise<{ ok: boolean; text(): Promise<string> }>).bind(
+    page,
+  );
+  const dateKey = JSON.stringify(config.dateTag);
+
+  const parse = (json: string): unknown =>
+    // Most answers hold no date-time and skip the reviver's walk over every value.
+    json.includes(dateKey)
+      ? JSON.parse(json, (_key, value) =>
+          value !== null && typeof value === "object" && typeof value[config.dateTag] === "string"
+            ? new Date(value[config.dateTag])
+            : value,
+        )
+      : JSON.parse(json);
 
   const method = (name: string) =>
     Object.freeze(async function bridgeMethod(...args: unknown[]): Promise<unknown> {
       const answer = await call(name, args);
       if (answer?.ok) {
-        if (answer.json === undefined) return undefined;
-        return JSON.parse(answer.json, (_key, value) =>
-          value !== null && typeof value === "object" && typeof value[config.dateTag] === "string"
-            ? new Date(value[config.dateTag])
-            : value,
-        );
+        if ("ticket" in answer) {
+          const response = await fetchAnswer(config.answerPath + answer.ticket);
+          if (!response.ok) throw new Error(`Bridge answer lost: ${name}`);
+          return parse(await response.text());
+        }
+        return answer.json === undefined ? undefined : parse(answer.json);
       }
       throw new Error(answer && !answer.ok ? answer.message : `Bridge call failed: ${name}`);
     });

@@ -3,7 +3,7 @@
 import { EventEmitter } from "node:events";
 import { readFile } from "node:fs/promises";
 import type { BrowserContext, CDPSession, Dialog, Page, Route } from "playwright-core";
-import { bridgeBinding } from "./bridge.js";
+import { ANSWER_PATH, installBridge } from "./bridge.js";
 import { type LaunchedBrowser, OFF_SCREEN } from "./browser-launch.js";
 import {
   type MountTable,
@@ -164,11 +164,12 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
   async attachBridge(bridge: BridgeOptions | null): Promise<void> {
     const { context, page } = this;
     if (bridge) {
-      await context.exposeBinding(BRIDGE_BINDING, bridgeBinding(page, bridge));
+      await installBridge(context, page, BRIDGE_BINDING, bridge);
       await context.addInitScript(bridgeScript, {
         binding: BRIDGE_BINDING,
         methods: bridge.methods,
         dateTag: DATE_TAG,
+        answerPath: ANSWER_PATH,
       });
       if (bridge.extraInitScript) await context.addInitScript(bridge.extraInitScript);
     }

@@ -1,0 +1,126 @@
+// Large bridge answers: fetched by the page from the private origin by a one-time ticket, and
+// arriving just as small ones do, date-times included.
+import assert from "node:assert/strict";
+import { rmSync } from "node:fs";
+import { join } from "node:path";
+import { after, before, beforeEach, describe, test } from "node:test";
+import { ANSWER_PATH, LARGE_ANSWER } from "../../src/main/platform/bridge.js";
+import { PRIVATE_ORIGIN } from "../../src/main/platform/origin.js";
+import type { AppWindow } from "../../src/main/platform/types.js";
+import { callBridge } from "../support/harness.js";
+import {
+  TEST_WINDOW,
+  type TestPlatform,
+  tempFolder,
+  testPlatform,
+  writeFiles,
+} from "../support/platform-fixture.js";
+
+/** Rows of a report, as many as asked for; the first carries a date-time. */
+function rows(count: number): Array<Record<string, unknown>> {
+  return Array.from({ length: count }, (_, index) => ({
+    id: index + 1,
+    first_name: "Çağrı",
+    last_name: "Öztürk",
+    company_name: 'Şirket "Ünlü" <A.Ş.>\n',
+    entry_date: "2026-03-09",
+    at: index === 0 ? new Date(Date.UTC(2026, 2, 9, 7, 30)) : null,
+  }));
+}
+
+describe("large bridge answers", () => {
+  let fixture: TestPlatform;
+  let win: AppWindow;
+  let site: string;
+  /** Answer paths the page fetched, with their status. */
+  const fetched: Array<[string, number]> = [];
+
+  before(async () => {
+    site = writeFiles(tempFolder("orvesta-site-"), {
+      "pages/index.html": "<!doctype html><html><head><title>Köprü</title></head><body></body></html>",
+    });
+    fixture = testPlatform({ mounts: { "pages/": join(site, "pages") } });
+    fixture.platform.setBridge({
+      methods: ["report.dateRange"],
+      dispatch: async (_caller, _method, args) => ({ success: true, data: rows(Number(args[0])) }),
+    });
+    win = await fixture.platform.windows.create(TEST_WINDOW);
+    win.page.on("response", (response) => {
+      const url = new URL(response.url());
+      if (url.pathname.startsWith(ANSWER_PATH)) fetched.push([url.pathname, response.status()]);
+    });
+    await win.loadPage("pages/index.html");
+  });
+
+  beforeEach(() => {
+    fetched.length = 0;
+  });
+
+  after(async () => {
+    await fixture.dispose();
+    rmSync(site, { recursive: true, force: true });
+  });
+
+  const dateRange = async (count: number) =>
+    (await callBridge<{ data: Array<Record<string, unknown>> }>(win.page, "report.dateRange", [count])).data;
+
+  test("small answers come with the call, large ones by one fetch; both arrive whole", async () => {
+    const small = await dateRange(3);
+    assert.deepEqual(fetched, []);
+    assert.equal(small.length, 3);
+
+    const count = 5000;
+    assert.ok(JSON.stringify(rows(count)).length > LARGE_ANSWER, "the fixture is large");
+    const large = await win.page.evaluate(async (n) => {
+      const answer = (await (
+        globalThis as unknown as { api: { report: { dateRange(n: number): Promise<{ data: unknown[] }> } } }
+      ).api.report.dateRange(n)) as { data: Array<Record<string, unknown>> };
+      const [first] = answer.data;
+      return {
+        length: answer.data.length,
+        first: { ...first, at: first?.at instanceof Date ? first.at.toISOString() : first?.at },
+        last: answer.data.at(-1),
+      };
+    }, count);
+    assert.deepEqual(large, {
+      length: count,
+      first: { ...rows(1)[0], at: "2026-03-09T07:30:00.000Z" },
+      last: { ...rows(count).at(-1) },
+    });
+    assert.equal(fetched.length, 1);
+    assert.match(fetched[0]?.[0] ?? "", new RegExp(`^${ANSWER_PATH}[0-9a-f]{32}$`));
+    assert.equal(fetched[0]?.[1], 200);
+  });
+
+  test("a ticket answers once, and nothing answers an unknown ticket or another method", async () => {
+    await dateRange(5000);
+    const [path] = fetched[0] ?? [];
+    assert.ok(path);
+    const statuses = await win.page.evaluate(
+      async ({ used }) => {
+        const status = async (url: string, init?: RequestInit) => (await fetch(url, init)).status;
+        return [
+          await status(used),
+          await status(`${used.slice(0, -4)}0000`),
+          await status(used, { method: "POST", body: "{}" }),
+        ];
+      },
+      { used: path },
+    );
+    assert.deepEqual(statuses, [404, 404, 404]);
+  });
+
+  test("a large answer still arrives after the page has asked for many", async () => {
+    const lengths = await win.page.evaluate(async () => {
+      const { api } = globalThis as unknown as {
+        api: { report: { dateRange(n: number): Promise<{ data: unknown[] }> } };
+      };
+      const answers = await Promise.all([4000, 6000, 8000].map((n) => api.report.dateRange(n)));
+      return answers.map((answer) => answer.data.length);
+    });
+    assert.deepEqual(lengths, [4000, 6000, 8000]);
+    assert.equal(fetched.length, 3);
+    assert.equal(new Set(fetched.map(([path]) => path)).size, 3, "a ticket for each");
+    assert.equal(new URL(win.page.url()).origin, PRIVATE_ORIGIN);
+  });
+});
