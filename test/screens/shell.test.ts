@@ -301,6 +301,31 @@ describe("main shell", () => {
     assert.equal(await shownPage(page), "visitor");
   });
 
+  test("a page is shown from its top even when the page before was scrolled down", async () => {
+    await signInAs("admin", app.adminPassword);
+    // Pages taller than the window, so that the content area can keep a scroll position.
+    const tallPages = (on: boolean) =>
+      page.evaluate((tall) => {
+        const sheet = new CSSStyleSheet();
+        sheet.replaceSync("#standIn { height: 3000px; }");
+        document.adoptedStyleSheets = tall ? [sheet] : [];
+      }, on);
+    await tallPages(true);
+    const scrollTop = () => page.locator("#page-container").evaluate((node) => node.scrollTop);
+    try {
+      await activate(page, "visitor");
+      await page.locator("#page-container").evaluate((node) => {
+        node.scrollTop = 1200;
+      });
+      assert.equal(await scrollTop(), 1200);
+      await activate(page, "report");
+      assert.equal(await shownPage(page), "report");
+      assert.equal(await scrollTop(), 0);
+    } finally {
+      await tallPages(false);
+    }
+  });
+
   test("signing out through the user menu, then in again, fetches every page afresh", async () => {
     await signInAs("admin", app.adminPassword);
     await activate(page, "visitor");

@@ -69,7 +69,10 @@ export async function activatePage(key: string): Promise<void> {
 
   setLoading(true);
   try {
-    byId("page-container").innerHTML = await pageMarkup(key, entry);
+    const container = byId("page-container");
+    container.innerHTML = await pageMarkup(key, entry);
+    // A new page starts at its top, not at the place the previous one was scrolled to.
+    container.scrollTop = 0;
     await runPageScript(key, entry);
     App.currentPage = key;
     for (const item of document.querySelectorAll<HTMLElement>(".nav-item[data-page]")) {
