@@ -1,50 +1,45 @@
 // Start-up and bridge figures, each the median of several runs:
-//  (a) the application from process launch to its sign-in page (fresh data folders), and (a2) a
-//      restart on the data the first start left;
-//  (b) the same browser bare, in app mode, showing a static page;
-//  (c) one trivial bridge call (api.system.version) from the page, against
-//  (d) a bare page.evaluate round trip.
+//  (a)  the application from process launch to its sign-in page (fresh data folders), and
+//  (a2) a restart on the data the first start left;
+//  (b)  the same browser bare: started by the same launch code with the same switches, window size
+//       and a fresh profile, in app mode on a static page, in this process (Playwright loaded);
+//  (b2) the same from process launch: a fresh Node process that loads Playwright and does (b);
+//  (c)  one trivial bridge call (api.system.version) from the page, against
+//  (c2) a round trip through a bare binding of the automation library (what the bridge rides on),
+//  (d)  and a bare page.evaluate round trip.
 // (a) and (b) run headed on a virtual screen; (c) and (d) in the in-process test application.
 import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { homedir, tmpdir } from "node:os";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
-import { findBrowser, isExecutableFile } from "../src/main/platform/browser-locate.js";
 import { startApp } from "../test/support/harness.js";
 import { hasXvfb, startXvfb } from "../test/support/xvfb.js";
+import { median } from "./generate.js";
+import { launchBareWindow, SHOWN } from "./support/bare-window.js";
+import { row } from "./support/figures.js";
 
 const RUNS = 7;
 const CALLS_PER_RUN = 50;
 const START_TIMEOUT_MS = 60_000;
 const MAIN = fileURLToPath(new URL("../src/main/core/main.js", import.meta.url));
+const BARE_WINDOW = fileURLToPath(new URL("./support/bare-window.js", import.meta.url));
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-}
-
-function row(label: string, value: number, unit: string, digits = 0): void {
-  console.log(`${label.padEnd(52)} ${value.toFixed(digits).padStart(9)} ${unit}`);
-}
-
-/** Launches the application and answers the milliseconds until it prints its start banner. */
-function timeApplicationStart(root: string, display: string): Promise<number> {
+/**
+ * Launches a program and answers the milliseconds until it prints `mark`; the application is
+ * then stopped, the bare window closes by itself.
+ */
+function timeUntil(
+  args: string[],
+  mark: string,
+  options: { cwd?: string; env: NodeJS.ProcessEnv; stop: boolean },
+): Promise<number> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
-    const child = spawn(process.execPath, [MAIN], {
-      cwd: join(root, "cwd"),
-      env: {
-        ...process.env,
-        HOME: join(root, "home"),
-        XDG_CONFIG_HOME: join(root, "config"),
-        DISPLAY: display,
-      },
+    const child = spawn(process.execPath, args, {
+      cwd: options.cwd,
+      env: options.env,
       stdio: ["ignore", "pipe", "pipe"],
     });
     let output = "";
@@ -52,9 +47,9 @@ function timeApplicationStart(root: string, display: string): Promise<number> {
     const timer = setTimeout(() => child.kill("SIGKILL"), START_TIMEOUT_MS);
     child.stdout.on("data", (chunk: Buffer) => {
       output += chunk.toString();
-      if (elapsed === null && output.includes("Application Started")) {
+      if (elapsed === null && output.includes(mark)) {
         elapsed = performance.now() - started;
-        child.kill("SIGTERM");
+        if (options.stop) child.kill("SIGTERM");
       }
     });
     child.stderr.on("data", (chunk: Buffer) => {
@@ -63,80 +58,76 @@ function timeApplicationStart(root: string, display: string): Promise<number> {
     child.once("error", reject);
     child.once("exit", () => {
       clearTimeout(timer);
-      if (elapsed === null) reject(new Error(`The application did not start:\n${output.slice(-2000)}`));
+      if (elapsed === null) reject(new Error(`${args.join(" ")} did not start:\n${output.slice(-2000)}`));
       else resolve(elapsed);
     });
   });
 }
 
-async function applicationStarts(display: string): Promise<{ first: number[]; again: number[] }> {
-  const first: number[] = [];
-  const again: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) {
-    const root = mkdtempSync(join(tmpdir(), "orvesta-bench-start-"));
+function timeApplicationStart(root: string, display: string): Promise<number> {
+  return timeUntil([MAIN], "Application Started", {
+    cwd: join(root, "cwd"),
+    env: {
+      ...process.env,
+      HOME: join(root, "home"),
+      XDG_CONFIG_HOME: join(root, "config"),
+      DISPLAY: display,
+    },
+    stop: true,
+  });
+}
+
+interface StartTimes {
+  first: number[];
+  again: number[];
+  bareWarm: number[];
+  bareCold: number[];
+}
+
+/** One round of each kind per run, interleaved, so that a change in the machine's load hits all alike. */
+async function startTimes(display: string): Promise<StartTimes> {
+  const times: StartTimes = { first: [], again: [], bareWarm: [], bareCold: [] };
+  process.env.DISPLAY = display;
+  const inFolder = async <T>(prefix: string, use: (folder: string) => Promise<T>): Promise<T> => {
+    const folder = mkdtempSync(join(tmpdir(), prefix));
     try {
+      return await use(folder);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  };
+  for (let run = 0; run < RUNS; run += 1) {
+    await inFolder("orvesta-bench-start-", async (root) => {
       for (const folder of ["cwd", "home", "config/orvesta-plx"])
         mkdirSync(join(root, folder), { recursive: true });
       writeFileSync(
         join(root, "config", "orvesta-plx", "initial-admin-password"),
         "Bench-Start-Password-1\n",
       );
-      first.push(await timeApplicationStart(root, display));
-      again.push(await timeApplicationStart(root, display));
-    } finally {
-      rmSync(root, { recursive: true, force: true });
-    }
-  }
-  return { first, again };
-}
-
-/** The same browser with the same kind of flags, opening one static page in app mode. */
-async function bareBrowserStarts(display: string): Promise<number[]> {
-  const executablePath = findBrowser({
-    platform: process.platform,
-    env: process.env,
-    home: homedir(),
-    isExecutable: isExecutableFile,
-  });
-  const page = encodeURIComponent("<!doctype html><title>bare</title><p>static page</p>");
-  const times: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) {
-    const profile = mkdtempSync(join(tmpdir(), "orvesta-bench-bare-"));
-    try {
+      times.first.push(await timeApplicationStart(root, display));
+      times.again.push(await timeApplicationStart(root, display));
+    });
+    await inFolder("orvesta-bench-bare-", async (profile) => {
       const started = performance.now();
-      const context = await chromium.launchPersistentContext(profile, {
-        executablePath,
-        headless: false,
-        viewport: null,
-        chromiumSandbox: process.getuid?.() !== 0,
-        env: { ...process.env, DISPLAY: display },
-        args: [
-          `--app=data:text/html,${page}`,
-          "--window-size=1600,900",
-          "--disable-background-networking",
-          "--disable-component-update",
-          "--disable-sync",
-          "--no-first-run",
-          "--disable-gpu",
-        ],
-      });
-      const [shown] = context.pages();
-      await shown?.waitForLoadState("load");
-      times.push(performance.now() - started);
-      await context.close();
-    } finally {
-      rmSync(profile, { recursive: true, force: true });
-    }
+      const window = await launchBareWindow(profile);
+      times.bareWarm.push(performance.now() - started);
+      await window.close();
+    });
+    await inFolder("orvesta-bench-bare-", async (profile) => {
+      times.bareCold.push(await timeUntil([BARE_WINDOW, profile], SHOWN, { env: process.env, stop: false }));
+    });
   }
   return times;
 }
 
-async function roundTrips(): Promise<{ bridge: number[]; evaluate: number[] }> {
+async function roundTrips(): Promise<{ bridge: number[]; binding: number[]; evaluate: number[] }> {
   const running = await startApp();
   const bridge: number[] = [];
+  const binding: number[] = [];
   const evaluate: number[] = [];
   try {
     const { page } = running;
+    await page.context().exposeBinding("benchBinding", () => 1);
     const perCall = async (call: () => Promise<unknown>) => {
       const started = performance.now();
       for (let index = 0; index < CALLS_PER_RUN; index += 1) await call();
@@ -146,18 +137,20 @@ async function roundTrips(): Promise<{ bridge: number[]; evaluate: number[] }> {
       page.evaluate(() =>
         (globalThis as unknown as { api: { system: { version(): Promise<unknown> } } }).api.system.version(),
       );
+    const bareBinding = () =>
+      page.evaluate(() => (globalThis as unknown as { benchBinding(): Promise<number> }).benchBinding());
     const bare = () => page.evaluate(() => 1);
-    // Warm both paths up before measuring.
-    await perCall(version);
-    await perCall(bare);
+    // Warm every path up before measuring.
+    for (const call of [version, bareBinding, bare]) await perCall(call);
     for (let run = 0; run < RUNS; run += 1) {
       bridge.push(await perCall(version));
+      binding.push(await perCall(bareBinding));
       evaluate.push(await perCall(bare));
     }
   } finally {
     await running.stop();
   }
-  return { bridge, evaluate };
+  return { bridge, binding, evaluate };
 }
 
 async function main(): Promise<void> {
@@ -169,26 +162,32 @@ async function main(): Promise<void> {
   } else {
     const screen = await startXvfb(1920, 1080);
     try {
-      const starts = await applicationStarts(screen.display);
-      const bare = await bareBrowserStarts(screen.display);
-      const first = median(starts.first);
-      const again = median(starts.again);
-      const browser = median(bare);
+      const times = await startTimes(screen.display);
+      const [first, again, bare, bareCold] = [times.first, times.again, times.bareWarm, times.bareCold].map(
+        median,
+      ) as [number, number, number, number];
       row("(a)  application start to sign-in page, fresh data", first, "ms");
       row("(a2) application restart on existing data", again, "ms");
-      row("(b)  bare browser in app mode, static page", browser, "ms");
-      row("     ratio a/b", first / browser, "x", 2);
-      row("     ratio a2/b", again / browser, "x", 2);
+      row("(b)  bare browser in app mode, static page", bare, "ms");
+      row("(b2) the same from process launch (Node, Playwright)", bareCold, "ms");
+      row("     ratio a/b", first / bare, "x", 2);
+      row("     ratio a2/b", again / bare, "x", 2);
+      row("     ratio a/b2", first / bareCold, "x", 2);
     } finally {
       await screen.stop();
     }
   }
   const trips = await roundTrips();
-  const bridge = median(trips.bridge);
-  const evaluate = median(trips.evaluate);
+  const [bridge, binding, evaluate] = [trips.bridge, trips.binding, trips.evaluate].map(median) as [
+    number,
+    number,
+    number,
+  ];
   row(`(c)  bridge call api.system.version (mean of ${CALLS_PER_RUN})`, bridge, "ms", 3);
+  row(`(c2) bare library binding (mean of ${CALLS_PER_RUN})`, binding, "ms", 3);
   row(`(d)  bare page.evaluate round trip (mean of ${CALLS_PER_RUN})`, evaluate, "ms", 3);
   row("     ratio c/d", bridge / evaluate, "x", 2);
+  row("     ratio c2/d", binding / evaluate, "x", 2);
 }
 
 await main();

@@ -7,7 +7,7 @@ import { createBackupStore } from "../../database/backup-store.js";
 import { createMigrationRunner } from "../../database/migrations.js";
 import { seed } from "../../database/seed.js";
 import { promptTerminalSecret } from "../../database/terminal-prompt.js";
-import type { AppWindow, Platform } from "../platform/types.js";
+import type { AppWindow, Platform, PlatformApp, WindowOptions } from "../platform/types.js";
 import { createAccessCheck } from "./access.js";
 import { APP_NAME, APP_ROOT } from "./app-files.js";
 import { BRIDGE_TABLE, FAILURE_REPORT_SCRIPT } from "./bridge-table.js";
@@ -16,7 +16,8 @@ import { createDispatcher } from "./dispatcher.js";
 
 export const SIGN_IN_PAGE = "pages/login.html";
 
-const MAIN_WINDOW = {
+/** The main window: its size limits, its place and look until its first page is painted. */
+export const MAIN_WINDOW: Readonly<WindowOptions> = {
   width: 1600,
   height: 900,
   minWidth: 1366,
@@ -39,13 +40,18 @@ export interface Application {
   context(): ServiceContext | null;
 }
 
+/** Hardware acceleration off, and neither a GPU shader cache on disk nor a software rasteriser. */
+export function setDisplaySwitches(app: PlatformApp): void {
+  app.disableHardwareAcceleration();
+  app.commandLine.appendSwitch("disable-gpu-shader-disk-cache");
+  app.commandLine.appendSwitch("disable-software-rasterizer");
+}
+
 /** Runs the whole start sequence; rejects (after the error box and the quit) when it fails. */
 export async function startApplication(platform: Platform): Promise<Application> {
   const { app } = platform;
 
-  app.disableHardwareAcceleration();
-  app.commandLine.appendSwitch("disable-gpu-shader-disk-cache");
-  app.commandLine.appendSwitch("disable-software-rasterizer");
+  setDisplaySwitches(app);
 
   if (!(await app.requestSingleInstanceLock())) {
     app.quit();

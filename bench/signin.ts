@@ -1,0 +1,195 @@
+// Sign-in figures, each the median of several sign-ins as "admin" through the form:
+//  - from the press of "GİRİŞ YAP" to the dashboard drawn, without the sign-in page's 1200 ms
+//    hand-over wait, and its parts: the sign-in answered (the success message put up), the rest
+//    of the hand-over beyond the 1200 ms (the timer firing, the sign-in page unloading), the shell
+//    page loaded (its load event), and the dashboard drawn (its first frame with the figures
+//    and the newest visits in place and the loading panel gone);
+//  - one bcrypt comparison at cost 10, as the sign-in makes it.
+// The window is headed on a virtual screen when Xvfb is installed, else headless.
+import { performance } from "node:perf_hooks";
+import bcrypt from "bcryptjs";
+import type { Page } from "playwright-core";
+import { privateUrl } from "../src/main/platform/origin.js";
+import { type RunningApp, startApp } from "../test/support/harness.js";
+import { hasXvfb, startXvfb, type VirtualDisplay } from "../test/support/xvfb.js";
+import { median } from "./generate.js";
+import { row } from "./support/figures.js";
+
+const RUNS = 7;
+const WARM_UP_RUNS = 1;
+const BCRYPT_RUNS = 15;
+const BCRYPT_COST = 10;
+const HANDOVER_DELAY_MS = 1200;
+const SIGN_IN_URL = privateUrl("pages/login.html");
+const SHELL_URL = privateUrl("pages/main.html");
+
+/**
+ * Marks that the pages leave for the benchmark, as absolute times (time origin + page clock): the
+ * press of the button, the moment the success message is put up, and the first frame at whose
+ * start the dashboard is complete.
+ */
+const PAGE_MARKS = `(() => {
+  const now = () => performance.timeOrigin + performance.now();
+  const marks = {};
+  window.__signInMarks = marks;
+  document.addEventListener("click", (event) => {
+    if (event.target instanceof Element && event.target.closest("#loginButton") && !marks.click)
+      marks.click = performance.timeOrigin + event.timeStamp;
+  }, true);
+  new MutationObserver(() => {
+    if (!marks.answered && document.querySelector("#loginMessage.is-success")) marks.answered = now();
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ["class"] });
+  const watch = () => {
+    const drawn =
+      document.querySelector("#page-container #lastVisitorsBody tr") &&
+      document.querySelector("#statTodayVisitors") &&
+      !document.querySelector("#loadingOverlay.is-visible");
+    if (!marks.drawn && drawn) marks.drawn = now();
+    if (!marks.drawn) requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
+})();`;
+
+interface Marks {
+  click?: number;
+  answered?: number;
+  drawn?: number;
+}
+
+interface SignIn {
+  total: number;
+  answered: number;
+  handoverBeyondWait: number;
+  shellLoaded: number;
+  dashboardDrawn: number;
+  requests: number;
+}
+
+const marks = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { __signInMarks: Marks }).__signInMarks);
+
+async function signInOnce(running: RunningApp): Promise<SignIn> {
+  const { page } = running;
+  await running.platform.registry.invoke("auth:logout", { url: SIGN_IN_URL }, []);
+  await page.goto(SIGN_IN_URL);
+  await page.locator("#sqliteStatus.status-good").waitFor();
+  await page.fill("#username", "admin");
+  await page.fill("#password", running.adminPassword);
+
+  let requests = 0;
+  const counted = () => {
+    requests += 1;
+  };
+  page.on("request", counted);
+  try {
+    await page.click("#loginButton");
+    await page.locator("#loginMessage.is-success").waitFor();
+    const signIn = await marks(page);
+    await page.waitForURL(SHELL_URL);
+    await page.waitForFunction(
+      () => (globalThis as unknown as { __signInMarks?: Marks }).__signInMarks?.drawn !== undefined,
+    );
+    const shell = await page.evaluate(() => {
+      const timing = performance as unknown as { getEntriesByType(type: string): { loadEventEnd: number }[] };
+      const [entry] = timing.getEntriesByType("navigation");
+      const { __signInMarks } = globalThis as unknown as { __signInMarks: Marks };
+      return {
+        origin: performance.timeOrigin,
+        loaded: entry?.loadEventEnd ?? 0,
+        drawn: __signInMarks.drawn ?? 0,
+      };
+    });
+    const click = signIn.click ?? Number.NaN;
+    const answered = signIn.answered ?? Number.NaN;
+    const loadedAt = shell.origin + shell.loaded;
+    return {
+      total: shell.drawn - click - HANDOVER_DELAY_MS,
+      answered: answered - click,
+      handoverBeyondWait: shell.origin - answered - HANDOVER_DELAY_MS,
+      shellLoaded: shell.loaded,
+      dashboardDrawn: shell.drawn - loadedAt,
+      requests,
+    };
+  } finally {
+    page.off("request", counted);
+  }
+}
+
+async function signIns(): Promise<SignIn[]> {
+  let screen: VirtualDisplay | null = null;
+  if (hasXvfb()) {
+    screen = await startXvfb(1920, 1080);
+    process.env.DISPLAY = screen.display;
+  }
+  console.log(`signin: medians of ${RUNS} sign-ins, ${screen ? "headed on a virtual screen" : "headless"}`);
+  try {
+    const running = await startApp({ headless: screen === null });
+    try {
+      await running.page.context().addInitScript(PAGE_MARKS);
+      const runs: SignIn[] = [];
+      for (let run = 0; run < WARM_UP_RUNS + RUNS; run += 1) {
+        const result = await signInOnce(running);
+        if (run >= WARM_UP_RUNS) runs.push(result);
+      }
+      return runs;
+    } finally {
+      await running.stop();
+    }
+  } finally {
+    await screen?.stop();
+  }
+}
+
+async function bcryptTimes(): Promise<number[]> {
+  const hash = await bcrypt.hash("Bench-Sign-In-Password-1", BCRYPT_COST);
+  const times: number[] = [];
+  for (let run = 0; run < BCRYPT_RUNS; run += 1) {
+    const started = performance.now();
+    await bcrypt.compare("Bench-Sign-In-Password-1", hash);
+    times.push(performance.now() - started);
+  }
+  return times;
+}
+
+async function main(): Promise<void> {
+  const runs = await signIns();
+  const of = (pick: (run: SignIn) => number) => median(runs.map(pick));
+  row(
+    `press of "GİRİŞ YAP" to dashboard drawn, less ${HANDOVER_DELAY_MS} ms`,
+    of((run) => run.total),
+    "ms",
+  );
+  row(
+    "  sign-in answered (success message put up)",
+    of((run) => run.answered),
+    "ms",
+  );
+  row(
+    `  hand-over beyond the ${HANDOVER_DELAY_MS} ms wait`,
+    of((run) => run.handoverBeyondWait),
+    "ms",
+  );
+  row(
+    "  shell page loaded (load event)",
+    of((run) => run.shellLoaded),
+    "ms",
+  );
+  row(
+    "  dashboard drawn after the shell's load",
+    of((run) => run.dashboardDrawn),
+    "ms",
+  );
+  row(
+    "  files requested from the press to the dashboard",
+    of((run) => run.requests),
+    "",
+  );
+  row(
+    `bcrypt comparison, cost ${BCRYPT_COST} (bcryptjs, median of ${BCRYPT_RUNS})`,
+    median(await bcryptTimes()),
+    "ms",
+    1,
+  );
+}
+
+await main();
