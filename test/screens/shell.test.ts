@@ -326,6 +326,49 @@ describe("main shell", () => {
     }
   });
 
+  test("a page's init runs once the style sheets linked from its markup apply", async () => {
+    // A fresh shell page, so that the device page's markup and script are fetched through the
+    // routes below.
+    await signInAs("admin", app.adminPassword);
+    const routes: Array<[RegExp, Parameters<Page["route"]>[1]]> = [
+      [
+        /\/pages\/device\.html$/,
+        (route) =>
+          route.fulfill({
+            contentType: "text/html",
+            body: '<link rel="stylesheet" href="../styles/late.css" /><section class="page"><h2 id="standIn"></h2></section>',
+          }),
+      ],
+      [
+        /\/styles\/late\.css$/,
+        async (route) => {
+          await delay(400);
+          await route.fulfill({ contentType: "text/css", body: "#standIn { height: 123px; }" });
+        },
+      ],
+      [
+        /\/scripts\/pages\/device\.js$/,
+        (route) =>
+          route.fulfill({
+            contentType: "text/javascript",
+            body: `window.PageModules.device = {
+              init() {
+                const heading = document.getElementById("standIn");
+                heading.textContent = getComputedStyle(heading).height;
+              },
+            };`,
+          }),
+      ],
+    ];
+    for (const [url, handler] of routes) await page.route(url, handler);
+    try {
+      await activate(page, "device");
+      assert.equal(await shownPage(page), "123px");
+    } finally {
+      for (const [url, handler] of routes) await page.unroute(url, handler);
+    }
+  });
+
   test("signing out through the user menu, then in again, fetches every page afresh", async () => {
     await signInAs("admin", app.adminPassword);
     await activate(page, "visitor");

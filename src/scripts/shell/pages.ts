@@ -73,6 +73,7 @@ export async function activatePage(key: string): Promise<void> {
     container.innerHTML = await pageMarkup(key, entry);
     // A new page starts at its top, not at the place the previous one was scrolled to.
     container.scrollTop = 0;
+    await styleSheetsOf(container);
     await runPageScript(key, entry);
     App.currentPage = key;
     for (const item of document.querySelectorAll<HTMLElement>(".nav-item[data-page]")) {
@@ -96,6 +97,25 @@ async function pageMarkup(key: string, entry: PageEntry): Promise<string> {
   const markup = await response.text();
   PageCache.set(key, markup);
   return markup;
+}
+
+/**
+ * Waits until the style sheets linked from the inserted markup have loaded (or failed): a page's
+ * init measures what it draws, and a sheet inserted with the markup applies only once it arrives,
+ * even when the browser holds it in its cache.
+ */
+function styleSheetsOf(container: HTMLElement): Promise<unknown> {
+  const links = container.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]');
+  return Promise.all(
+    Array.from(links, (link) =>
+      link.sheet
+        ? undefined
+        : new Promise<void>((resolve) => {
+            link.addEventListener("load", () => resolve(), { once: true });
+            link.addEventListener("error", () => resolve(), { once: true });
+          }),
+    ),
+  );
 }
 
 async function runPageScript(key: string, entry: PageEntry): Promise<void> {
