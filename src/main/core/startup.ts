@@ -61,21 +61,20 @@ export async function startApplication(platform: Platform): Promise<Application>
   // the main window takes it when it is made. The database layer and the service modules are
   // loaded after the launch for the same reason.
   platform.prepareWindow(MAIN_WINDOW);
-  const [{ DatabaseLayer }, { SERVICE_MODULES }] = await Promise.all([
-    import("../../database/access.js"),
-    import("./modules.js"),
-  ]);
+  const loading = Promise.all([import("../../database/access.js"), import("./modules.js")]);
+  // A failure to load is reported by the start sequence, which awaits it.
+  loading.catch(() => {});
 
   const appInfo: AppInfo = { NAME: APP_NAME, VERSION: app.getVersion(), WINDOW: null, READY: false };
   let context: ServiceContext | null = null;
-  const database: DatabaseLayer = new DatabaseLayer({ folder: join(app.getPath("userData"), "PLX_Data") });
+  let database: DatabaseLayer | null = null;
 
   app.on("second-instance", () => bringForward(appInfo.WINDOW).catch(reportWindowFailure));
   app.removeMenu();
 
   const disconnect = () => {
     try {
-      database.disconnect();
+      database?.disconnect();
     } catch (error) {
       console.error(error);
     }
@@ -97,6 +96,8 @@ export async function startApplication(platform: Platform): Promise<Application>
 
   await app.whenReady();
   try {
+    const [{ DatabaseLayer }, { SERVICE_MODULES }] = await loading;
+    database = new DatabaseLayer({ folder: join(app.getPath("userData"), "PLX_Data") });
     if (!database.connect()) throw new Error("Veritabanı bağlantısı kurulamadı.");
     createMigrationRunner(database).initializeMigrations();
     await seed(database, {
