@@ -12,7 +12,7 @@ has_browser() {
 
 if ! has_browser && command -v apt-get >/dev/null 2>&1; then
   echo "Chromium bulunamadı, kuruluyor... (Chromium not found, installing)"
-  if [ "$(id -u)" -eq 0 ]; then apt-get install -y chromium zenity; else sudo apt-get install -y chromium zenity; fi
+  if [ "$(id -u)" -eq 0 ]; then apt-get install -y chromium chromium-l10n zenity; else sudo apt-get install -y chromium chromium-l10n zenity; fi
 fi
 
 [ -d node_modules ] || npm ci --no-audit --no-fund

@@ -314,44 +314,6 @@ describe("report page", () => {
     }
   });
 
-  test("asks before printing a list longer than the printed pages hold, and marks the cut", async () => {
-    const db = database();
-    const count = 10_001;
-    db.transaction(() => {
-      for (let index = 1; index <= count; index += 1) {
-        addVisit(db, {
-          first_name: `P${index}`,
-          last_name: "Uzun",
-          entry_date: YESTERDAY,
-          entry_time: "12:00:00",
-        });
-      }
-    })();
-    await openReportPage();
-    await page.fill("#reportStartDate", YESTERDAY);
-    await page.fill("#reportEndDate", YESTERDAY);
-    await page.click("#btnReportSearch");
-    await eventually(async () => assert.equal(await page.textContent("#reportTotal"), "10001"), 20_000);
-    const question =
-      "Listede 10.001 kayıt var; yazdırılan sayfalara ilk 10.000 kayıt alınır. Tüm kayıtlar için PDF kullanın." +
-      "\n\nYine de yazdırılsın mı?";
-    const printedRows = () => page.locator("#reportPrintBody tr").count();
-
-    app.dialogs.queuePageDialog(false);
-    await page.click("#btnReportPrint");
-    await app.dialogs.waitFor((dialog) => dialog.type === "confirm" && dialog.message === question);
-    assert.equal(await printedRows(), 0, "no print after a no");
-
-    app.dialogs.queuePageDialog(true);
-    await page.click("#btnReportPrint");
-    await eventually(async () => assert.equal(await printedRows(), 10_000), 20_000);
-    assert.equal(
-      await page.textContent("#reportPrintNote"),
-      "Listedeki 10.001 kaydın ilk 10.000 kaydı yazdırıldı. Tüm kayıtlar için PDF kullanın.",
-    );
-    await page.evaluate(() => window.dispatchEvent(new Event("afterprint")));
-  });
-
   test("prints every shown row on landscape A4, without the menu and the buttons", async () => {
     const db = database();
     db.transaction(() => {
@@ -406,5 +368,42 @@ describe("report page", () => {
       0,
       "the print table is emptied afterwards",
     );
+  });
+  test("asks before printing a list longer than the printed pages hold, and marks the cut", async () => {
+    const db = database();
+    const count = 10_001;
+    db.transaction(() => {
+      for (let index = 1; index <= count; index += 1) {
+        addVisit(db, {
+          first_name: `P${index}`,
+          last_name: "Uzun",
+          entry_date: YESTERDAY,
+          entry_time: "12:00:00",
+        });
+      }
+    })();
+    await openReportPage();
+    await page.fill("#reportStartDate", YESTERDAY);
+    await page.fill("#reportEndDate", YESTERDAY);
+    await page.click("#btnReportSearch");
+    await eventually(async () => assert.equal(await page.textContent("#reportTotal"), "10001"), 20_000);
+    const question =
+      "Listede 10.001 kayıt var; yazdırılan sayfalara ilk 10.000 kayıt alınır. Tüm kayıtlar için PDF kullanın." +
+      "\n\nYine de yazdırılsın mı?";
+    const printedRows = () => page.locator("#reportPrintBody tr").count();
+
+    app.dialogs.queuePageDialog(false);
+    await page.click("#btnReportPrint");
+    await app.dialogs.waitFor((dialog) => dialog.type === "confirm" && dialog.message === question);
+    assert.equal(await printedRows(), 0, "no print after a no");
+
+    app.dialogs.queuePageDialog(true);
+    await page.click("#btnReportPrint");
+    await eventually(async () => assert.equal(await printedRows(), 10_000), 20_000);
+    assert.equal(
+      await page.textContent("#reportPrintNote"),
+      "Listedeki 10.001 kaydın ilk 10.000 kaydı yazdırıldı. Tüm kayıtlar için PDF kullanın.",
+    );
+    await page.evaluate(() => window.dispatchEvent(new Event("afterprint")));
   });
 });

@@ -45,6 +45,8 @@ export function setDisplaySwitches(app: PlatformApp): void {
   app.disableHardwareAcceleration();
   app.commandLine.appendSwitch("disable-gpu-shader-disk-cache");
   app.commandLine.appendSwitch("disable-software-rasterizer");
+  // The screens speak Turkish: dates in the date fields read DD.MM.YYYY.
+  app.commandLine.appendSwitch("lang", "tr-TR");
 }
 
 /** Runs the whole start sequence; rejects (after the error box and the quit) when it fails. */

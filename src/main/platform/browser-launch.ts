@@ -86,11 +86,14 @@ export async function launchBrowser(
   const { chromium } = loadPlaywright();
   turnTranslationOff(settings.profileDir);
   const isRoot = process.getuid?.() === 0;
+  // A language switch asked for by the application also sets the pages' locale.
+  const locale = settings.switches.find((flag) => flag.startsWith("--lang="))?.slice("--lang=".length);
   const context = await chromium.launchPersistentContext(settings.profileDir, {
     executablePath: settings.executablePath,
     headless: settings.headless,
     // The window's size rules, not an emulated viewport.
     viewport: null,
+    ...(locale ? { locale } : {}),
     // Chromium refuses to start as root with its sandbox on; everyone else keeps it.
     chromiumSandbox: !isRoot,
     // Playwright's defaults would turn on the software WebGL rasteriser and allow pop-ups.
