@@ -93,7 +93,8 @@ export async function launchBrowser(
     headless: settings.headless,
     // The window's size rules, not an emulated viewport.
     viewport: null,
-    ...(locale ? { locale } : {}),
+    // On Linux the browser takes its own language from LANGUAGE, not from the switch.
+    ...(locale ? { locale, env: { ...process.env, LANGUAGE: locale.replace("-", "_") } } : {}),
     // Chromium refuses to start as root with its sandbox on; everyone else keeps it.
     chromiumSandbox: !isRoot,
     // Playwright's defaults would turn on the software WebGL rasteriser and allow pop-ups.
