@@ -60,12 +60,13 @@ export async function startApplication(platform: Platform): Promise<Application>
     return refusedApplication();
   }
   // The browser starts first and comes up while the data is prepared and the modules register;
-  // the main window takes it when it is made. The database layer and the service modules are
-  // loaded after the launch for the same reason.
+  // the main window takes it when it is made. The database layer and the service modules load
+  // after the launch for the same reason, the modules while the data is prepared and settles.
   platform.prepareWindow(MAIN_WINDOW);
-  const loading = Promise.all([import("../../database/access.js"), import("./modules.js")]);
-  // A failure to load is reported by the start sequence, which awaits it.
-  loading.catch(() => {});
+  const databaseLayer = import("../../database/access.js");
+  const serviceModules = databaseLayer.then(() => import("./modules.js"));
+  // A failure to load is reported by the start sequence, which awaits them.
+  for (const loading of [databaseLayer, serviceModules]) loading.catch(() => {});
 
   const appInfo: AppInfo = { NAME: APP_NAME, VERSION: app.getVersion(), WINDOW: null, READY: false };
   let context: ServiceContext | null = null;
@@ -98,7 +99,7 @@ export async function startApplication(platform: Platform): Promise<Application>
 
   await app.whenReady();
   try {
-    const [{ DatabaseLayer }, { SERVICE_MODULES }] = await loading;
+    const { DatabaseLayer } = await databaseLayer;
     database = new DatabaseLayer({ folder: join(app.getPath("userData"), "PLX_Data") });
     if (!database.connect()) throw new Error("Veritabanı bağlantısı kurulamadı.");
     createMigrationRunner(database).initializeMigrations();
@@ -110,6 +111,7 @@ export async function startApplication(platform: Platform): Promise<Application>
     });
     createBackupStore(database).initializeBackupSystem();
     await delay(200);
+    const { SERVICE_MODULES } = await serviceModules;
 
     context = {
       app,
