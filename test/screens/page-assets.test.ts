@@ -1,11 +1,19 @@
-// The text font and the icons of the sign-in page and the shell: Turkish text is drawn in Inter in
-// every weight the pages use (never a browser-made bold or a fallback font for ğ, ş, İ), the icons
-// in Font Awesome, and the page asks for exactly the font files it preloads, all of them used.
+// What the sign-in page and the shell load first. Turkish text is drawn in Inter in every weight
+// the pages use (never a browser-made bold or a fallback font for ğ, ş, İ), the icons in Font
+// Awesome, and the page asks for exactly the font files it preloads, all of them used; the modules
+// of its script are all preloaded beside it, so none waits for the one that imports it.
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { Page } from "playwright-core";
 import type { RunningApp } from "../support/harness.js";
-import { SHELL_URL, SIGN_IN_URL, signInToShell, signOutQuietly, startScreens } from "./operator.js";
+import {
+  SHELL_URL,
+  SIGN_IN_URL,
+  shellStarted,
+  signOutQuietly,
+  startScreens,
+  submitSignIn,
+} from "./operator.js";
 
 const TURKISH = "AÇĞIİÖŞÜ açğıiöşü";
 
@@ -62,12 +70,12 @@ function covers(unicodeRange: string, letter: string): boolean {
   });
 }
 
-/** Font files (woff2) requested while the action runs. */
-async function fontRequests(page: Page, action: () => Promise<unknown>): Promise<string[]> {
+/** Paths of the requests made while the action runs that match `wanted`, in order of path. */
+async function requestsDuring(page: Page, wanted: RegExp, action: () => Promise<unknown>): Promise<string[]> {
   const seen: string[] = [];
   const listener = (request: { url(): string }) => {
     const path = new URL(request.url()).pathname;
-    if (path.endsWith(".woff2")) seen.push(path);
+    if (wanted.test(path)) seen.push(path);
   };
   page.on("request", listener);
   try {
@@ -82,7 +90,18 @@ async function fontRequests(page: Page, action: () => Promise<unknown>): Promise
   return seen.sort();
 }
 
-describe("fonts of the sign-in page and the shell", () => {
+/** The page's module script and the modules it preloads, by path. */
+function pageModules(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const { document } = globalThis as unknown as {
+      document: { querySelectorAll(selector: string): Iterable<{ href?: string; src?: string }> };
+    };
+    const links = [...document.querySelectorAll('script[type="module"][src], link[rel="modulepreload"]')];
+    return links.map((link) => new URL(link.src || link.href || "").pathname).sort();
+  });
+}
+
+describe("fonts and modules of the sign-in page and the shell", () => {
   let app: RunningApp;
 
   before(async () => {
@@ -90,27 +109,46 @@ describe("fonts of the sign-in page and the shell", () => {
   });
   after(() => app?.stop());
 
-  const pages: Array<[name: string, open: (page: Page) => Promise<void>]> = [
-    [
-      "sign-in page",
-      async (page) => {
+  interface Showing {
+    name: string;
+    /** Brings the window to the moment before the page loads. */
+    prepare(page: Page): Promise<void>;
+    /** Loads the page up to the end of its parsing, when its module script has run. */
+    parse(page: Page): Promise<void>;
+    /** Waits until the page has started. */
+    settle(page: Page): Promise<void>;
+  }
+  const showings: Showing[] = [
+    {
+      name: "sign-in page",
+      prepare: () => signOutQuietly(app),
+      parse: async (page) => {
+        await page.goto(SIGN_IN_URL, { waitUntil: "domcontentloaded" });
+      },
+      settle: (page) => page.locator("#sqliteStatus.status-good").waitFor(),
+    },
+    {
+      name: "shell",
+      prepare: async (page) => {
         await signOutQuietly(app);
         await page.goto(SIGN_IN_URL);
       },
-    ],
-    [
-      "shell",
-      async (page) => {
-        await signInToShell(page, "admin", app.adminPassword);
-        assert.equal(page.url(), SHELL_URL);
+      parse: async (page) => {
+        await submitSignIn(page, "admin", app.adminPassword);
+        await page.waitForURL(SHELL_URL, { waitUntil: "domcontentloaded" });
       },
-    ],
+      settle: (page) => shellStarted(page),
+    },
   ];
 
-  for (const [name, open] of pages) {
+  for (const { name, prepare, parse, settle } of showings) {
     test(`${name}: Inter with the Turkish letters in every weight drawn, icons in Font Awesome, only preloaded files`, async () => {
       const { page } = app;
-      const requested = await fontRequests(page, () => open(page));
+      await prepare(page);
+      const requested = await requestsDuring(page, /\.woff2$/, async () => {
+        await parse(page);
+        await settle(page);
+      });
       const state = await fontState(page);
 
       assert.ok(state.drawnWeights.length > 0, "the page draws text in Inter");
@@ -133,6 +171,16 @@ describe("fonts of the sign-in page and the shell", () => {
         requested.every((file) => /inter-latin(-ext)?-\d00-normal\.woff2$|fa-solid-900\.woff2$/.test(file)),
         requested.join("\n"),
       );
+    });
+
+    test(`${name}: every module of its script is preloaded beside it, and asked for once`, async () => {
+      const { page } = app;
+      await prepare(page);
+      // Up to the end of parsing: the page's own script has run, the shell has loaded no page yet.
+      const requested = await requestsDuring(page, /\.js$/, () => parse(page));
+      const expected = await pageModules(page);
+      await settle(page);
+      assert.deepEqual(requested, expected);
     });
   }
 });
