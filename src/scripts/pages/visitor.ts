@@ -3,9 +3,11 @@
 // drawn from pages of the shown list that the main process answers, so that the page stays as
 // quick with a year of visits as with a day's.
 import { api, type OperationResult, type PlainRecord } from "../lib/api.js";
+import { titledCell, visitStatusCell } from "../lib/cells.js";
 import { byId, el, icon, setText } from "../lib/dom.js";
 import { storedDateText } from "../lib/format.js";
 import { registerPageModule } from "../lib/shell-api.js";
+import { failureText, fullName, orDash, text } from "../lib/text.js";
 import { type RowSource, VirtualTable } from "../lib/virtual-table.js";
 
 interface Visit {
@@ -94,10 +96,6 @@ let shownFilter: VisitFilter | null = null;
 
 const input = (id: string) => byId<HTMLInputElement>(id);
 const trimmed = (id: string): string => input(id).value.trim();
-const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
-const orDash = (value: unknown): string => (text(value) === "" ? "-" : text(value));
-const fullName = (first: unknown, last: unknown): string => `${text(first)} ${text(last)}`;
-const failureText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** An image path (relative, or a file path ending in an image type) or a data: image address. */
 const IMAGE_PATH = /^(?![a-z][a-z0-9+.-]*:)(?![\\/]{2})[^?#]*\.(?:png|jpe?g|gif|webp|bmp|svg|avif)$/i;
@@ -154,27 +152,19 @@ function actionButton(action: "edit" | "exit", id: number): HTMLButtonElement {
 
 function visitRow(visit: Visit, position: number): HTMLTableRowElement {
   const inside = visit.status === "INSIDE";
-  const name = fullName(visit.first_name, visit.last_name);
-  const cell = (value: string) => el("td", { text: value, title: value });
+  const name = fullName(visit);
   return el(
     "tr",
     {},
     el("td", { text: position + 1 }),
     el("td", {}, photoCell(visit.photo)),
-    cell(name),
-    cell(orDash(visit.company)),
-    cell(orDash(visit.phone)),
-    cell(orDash(visit.card_number)),
+    titledCell(name),
+    titledCell(orDash(visit.company)),
+    titledCell(orDash(visit.phone)),
+    titledCell(orDash(visit.card_number)),
     el("td", { text: `${storedDateText(visit.entry_date)} ${text(visit.entry_time)}` }),
     el("td", { text: `${orDash(storedDateText(visit.exit_date))} ${orDash(visit.exit_time)}` }),
-    el(
-      "td",
-      {},
-      el("span", {
-        className: inside ? "badge badge-success" : "badge badge-muted",
-        text: inside ? "İçeride" : "Çıkış",
-      }),
-    ),
+    visitStatusCell(visit.status),
     el(
       "td",
       {},
@@ -280,7 +270,7 @@ const applyFilter = (typing = false) => showList(currentFilter(), false, typing)
 
 // ---- Personnel and the host picker ----
 
-const personName = (person: Person): string => fullName(person.first_name, person.last_name).trim();
+const personName = (person: Person): string => fullName(person).trim();
 
 /** Replaces the loaded personnel on success; a failure keeps the last directory loaded. */
 async function loadPersonnel(): Promise<void> {
