@@ -5,9 +5,8 @@ import assert from "node:assert/strict";
 import { after, before, beforeEach, describe, test } from "node:test";
 import type { Page } from "playwright-core";
 import type { DatabaseLayer } from "../../src/database/access.js";
-import { formatLocalDate } from "../../src/main/core/clock.js";
 import type { RunningApp } from "../support/harness.js";
-import { type OperationLog, signInToShell, startScreens, watchOperations } from "./operator.js";
+import { dayOffset, type OperationLog, signInToShell, startScreens, watchOperations } from "./operator.js";
 
 interface Answer<T = unknown> {
   success: boolean;
@@ -32,12 +31,6 @@ interface MovementRecord {
 
 const FIGURE_IDS = ["statTodayVisitors", "statInsideVisitors", "statVehicleCount", "statTodayExits"];
 const EMPTY_TEXT = "Bugün ziyaretçi hareketi bulunmamaktadır.";
-
-function dayOffset(days: number): string {
-  const date = new Date();
-  date.setDate(date.getDate() + days);
-  return formatLocalDate(date);
-}
 
 describe("dashboard page", () => {
   let app: RunningApp;

@@ -5,6 +5,7 @@ import assert from "node:assert/strict";
 import { setTimeout as delay } from "node:timers/promises";
 import type { Page } from "playwright-core";
 import type { DatabaseLayer } from "../../src/database/access.js";
+import { formatLocalDate } from "../../src/main/core/clock.js";
 import type { ShownDialog } from "../../src/main/platform/dialogs-scripted.js";
 import { PRIVATE_ORIGIN } from "../../src/main/platform/origin.js";
 import { type RunningApp, type StartOptions, startApp } from "../support/harness.js";
@@ -149,6 +150,13 @@ export async function dialogsDuring(
   await action();
   if (since().length < count) await app.dialogs.waitFor(() => since().length >= count);
   return since().map((dialog) => dialog.message);
+}
+
+/** The local calendar date `days` days from today, as visits store it. */
+export function dayOffset(days: number): string {
+  const date = new Date();
+  date.setDate(date.getDate() + days);
+  return formatLocalDate(date);
 }
 
 /** Retries a check until it passes or the time is up, then fails with its last failure. */

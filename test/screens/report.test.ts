@@ -7,24 +7,18 @@ import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, beforeEach, describe, test } from "node:test";
 import type { Page } from "playwright-core";
-import { formatLocalDate } from "../../src/main/core/clock.js";
 import type { RunningApp } from "../support/harness.js";
 import { allText, type PdfPage, pageLines, readPdf } from "../support/pdf-reader.js";
 import { addCompany, addStaff, addVisit } from "../support/report-visits.js";
 import {
   databaseOf,
+  dayOffset,
   dialogAfter,
   eventually,
   type OperationLog,
   showPage,
   startAsAdmin,
 } from "./operator.js";
-
-function dayOffset(days: number): string {
-  const date = new Date();
-  date.setDate(date.getDate() + days);
-  return formatLocalDate(date);
-}
 
 const TODAY = dayOffset(0);
 const YESTERDAY = dayOffset(-1);

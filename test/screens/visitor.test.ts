@@ -8,9 +8,15 @@ import { after, before, beforeEach, describe, test } from "node:test";
 import { setTimeout as delay } from "node:timers/promises";
 import type { Page } from "playwright-core";
 import type { DatabaseLayer } from "../../src/database/access.js";
-import { formatLocalDate } from "../../src/main/core/clock.js";
 import type { RunningApp } from "../support/harness.js";
-import { type OperationLog, signInToShell, startScreens, watchOperations } from "./operator.js";
+import {
+  dayOffset,
+  eventually,
+  type OperationLog,
+  signInToShell,
+  startScreens,
+  watchOperations,
+} from "./operator.js";
 
 interface Answer<T = unknown> {
   success: boolean;
@@ -46,29 +52,10 @@ const HOST_REQUIRED = "Lütfen 'Kime Geldi' alanından bir personel seçiniz.";
 const EXIT_QUESTION = "Ziyaretçiye çıkış verilsin mi?";
 const STORED_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-function dayOffset(days: number): string {
-  const date = new Date();
-  date.setDate(date.getDate() + days);
-  return formatLocalDate(date);
-}
-
 /** A stored date as the table shows it. */
 const shownDate = (stored: string) => stored.replace(STORED_DATE, "$3.$2.$1");
 
 /** Retries a check until it passes or the time is up, then fails with its last failure. */
-async function eventually(check: () => Promise<void>, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (Date.now() > end) throw error;
-      await delay(40);
-    }
-  }
-}
-
 describe("visitor page", () => {
   let app: RunningApp;
   let page: Page;
