@@ -2,11 +2,13 @@
 // listing, verification and removal, the two backup settings and the period, the clean-up of old
 // copies, and the restore from a file the operator picks, which relaunches the application.
 // Registers the operation group "backup".
+
 import { existsSync, mkdirSync, statSync, unlinkSync } from "node:fs";
 import { basename, join } from "node:path";
 import { copyDatabaseTo } from "../../database/backup-store.js";
 import { existingFileInFolder } from "../core/bare-name.js";
 import { loggerOf, type ServiceModule } from "../core/context.js";
+import { guardedRegister } from "../core/guarded-operations.js";
 import { errorMessage, field } from "../core/plain-data.js";
 import {
   type BackupEntry,
@@ -18,6 +20,7 @@ import {
   type Sweep,
   sweepOldEntries,
 } from "./backup-folder.js";
+
 import { RestoreRefused, replaceDatabase } from "./backup-restore.js";
 import { receivedValue, upsertSetting } from "./settings-store.js";
 
@@ -64,21 +67,19 @@ export const backupModule: ServiceModule = (context): BackupFunctions => {
   const folder = backupFolderPath(context.app.getPath("cwd"));
   mkdirSync(folder, { recursive: true });
 
-  /**
-   * Registers "backup:<operation>". A failure is written to the diagnostic output and, by its
-   * message, to the application log at level ERROR, and answered with `success` false.
-   */
+  /** Registers "backup:<operation>"; a refusal carries its own fields into the failure answer. */
+  const register = guardedRegister(context, "backup", logger);
   const handle = (operation: string, failure: Answer, work: (...args: unknown[]) => unknown) =>
-    context.ipcMain.handle(`backup:${operation}`, async (_caller, ...args) => {
-      try {
-        return await work(...args);
-      } catch (error) {
-        console.error(`BACKUP ${operation.toUpperCase()} ERROR:`, error);
-        const message = errorMessage(error);
-        logger.error(message);
-        return { success: false, ...failure, ...(error instanceof Failure ? error.fields : {}), message };
-      }
-    });
+    register(
+      operation,
+      (message, error) => ({
+        success: false,
+        ...failure,
+        ...(error instanceof Failure ? error.fields : {}),
+        message,
+      }),
+      work,
+    );
 
   const loadBackups = (): string[] => {
     try {

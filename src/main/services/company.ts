@@ -1,7 +1,9 @@
 // The companies whose people visit the site: their records, logos and visits. Owns the
 // `companies` table (the visitor service also adds companies by name), keeps the company cache
 // and the companies folder, and registers the operation group "company".
+
 import { loggerOf, type ServiceModule } from "../core/context.js";
+import { guardedRegister } from "../core/guarded-operations.js";
 import { decodeLogo, logoFolderPath, logoId, writeLogo } from "./company-logos.js";
 import {
   BY_NAME,
@@ -21,6 +23,7 @@ import {
   SEARCH_COLUMNS,
   SEARCHED_FIELDS,
 } from "./company-records.js";
+
 import { createImageFolder } from "./image-files.js";
 
 export const COMPANY_NOT_FOUND = "Firma bulunamadı.";
@@ -45,8 +48,6 @@ const VISITS = `SELECT v.id, v.first_name, v.last_name, v.entry_date, v.entry_ti
 
 type Answer = Record<string, unknown>;
 
-const errorMessage = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 export const companyModule: ServiceModule = (context) => {
   const logger = loggerOf(context);
   const db = () => context.database;
@@ -57,21 +58,7 @@ export const companyModule: ServiceModule = (context) => {
    * Registers "company:<operation>". A failure is written to the diagnostic output and, by its
    * message, to the application log at level ERROR, and answered by `failure`.
    */
-  const handle = (
-    operation: string,
-    failure: (message: string) => unknown,
-    work: (...args: unknown[]) => unknown,
-  ) =>
-    context.ipcMain.handle(`company:${operation}`, (_caller, ...args) => {
-      try {
-        return work(...args);
-      } catch (error) {
-        console.error(`COMPANY ${operation.toUpperCase()} ERROR:`, error);
-        const message = errorMessage(error);
-        logger.error(message);
-        return failure(message);
-      }
-    });
+  const handle = guardedRegister(context, "company", logger);
 
   const failed =
     (fields: Answer = {}) =>

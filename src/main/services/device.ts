@@ -1,7 +1,9 @@
 // The site's devices (card readers, printers, turnstiles, cameras...) as records in the `devices`
 // table, with an in-memory copy that only `cache` and `health` read. The service keeps records
 // only: it contacts no device, and its connection test answers without one.
+
 import { loggerOf, type ServiceModule } from "../core/context.js";
+import { guardedRegister } from "../core/guarded-operations.js";
 import { errorMessage, field } from "../core/plain-data.js";
 
 export const DEVICE_TYPES = Object.freeze([
@@ -22,7 +24,6 @@ const BY_NAME = "ORDER BY device_name, id";
 const SELECT_ALL = "SELECT * FROM devices";
 const SEARCH = `${SELECT_ALL} WHERE device_name LIKE ? OR device_type LIKE ? OR ip_address LIKE ? ${BY_NAME}`;
 
-type Answer = Record<string, unknown>;
 type DeviceRecord = Record<string, unknown>;
 
 /** A value stored as received; a missing one is stored as no value. */
@@ -57,21 +58,7 @@ export const deviceModule: ServiceModule = (context) => {
     }
   };
 
-  /**
-   * Registers "device:<operation>". A failure is written to the diagnostic output and, by its
-   * message alone, to the application log at level ERROR, and answered with `failure` added.
-   */
-  const handle = (operation: string, failure: Answer, work: (...args: unknown[]) => Answer) =>
-    context.ipcMain.handle(`device:${operation}`, (_caller, ...args) => {
-      try {
-        return work(...args);
-      } catch (error) {
-        console.error(`DEVICE ${operation.toUpperCase()} ERROR:`, error);
-        const message = errorMessage(error);
-        logger.error(message);
-        return { success: false, ...failure, message };
-      }
-    });
+  const handle = guardedRegister(context, "device", logger);
 
   /** A change of one existing device: not found, or the change, a fresh cache and its log line. */
   const change = (operation: string, work: (id: unknown, ...args: unknown[]) => string) =>

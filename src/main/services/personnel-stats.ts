@@ -3,8 +3,8 @@
 // is made from that record, so renaming a person renames the host of every earlier visit too.
 import type { DatabaseLayer } from "../../database/access.js";
 import type { Logger } from "../core/context.js";
+import type { Answer, Register } from "../core/guarded-operations.js";
 import { field } from "../core/plain-data.js";
-import type { Answer, Register } from "./personnel-operations.js";
 import {
   BY_NAME,
   type Criterion,

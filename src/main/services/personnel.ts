@@ -2,10 +2,10 @@
 // `departments` tables, keeps the personnel cache and the staff photos, and registers the operation
 // group "personnel" (its departments, statistics and visits per host in personnel-stats.ts).
 import { loggerOf, type ServiceModule } from "../core/context.js";
+import { type Answer, guardedRegister } from "../core/guarded-operations.js";
 import { field } from "../core/plain-data.js";
 import { createImageFolder } from "./image-files.js";
 import { PersonnelCache } from "./personnel-cache.js";
-import { type Answer, personnelRegister } from "./personnel-operations.js";
 import { decodePhoto, photoFolderPath, writePhoto } from "./personnel-photos.js";
 import {
   activeRecords,
@@ -54,7 +54,7 @@ export const personnelModule: ServiceModule = (context) => {
   const logger = loggerOf(context);
   const db = () => context.database;
   ensureDepartmentsTable(db());
-  const register = personnelRegister(context, logger);
+  const register = guardedRegister(context, "personnel", logger);
   const cache = new PersonnelCache(db);
   const photoFolder = photoFolderPath(context.app.getPath("cwd"));
 

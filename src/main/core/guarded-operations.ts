@@ -1,0 +1,37 @@
+// How the services that log their failures register their operations: each operation catches its
+// own failure (thrown or rejected), writes it to the diagnostic output as "<GROUP> <OPERATION>
+// ERROR:" and, by its message alone, to the application log, and answers `success` false with the
+// operation's failure fields and the message.
+import type { Logger, ServiceContext } from "./context.js";
+import { errorMessage } from "./plain-data.js";
+
+export type Answer = Record<string, unknown>;
+
+/** The failure fields of an operation, or a function that forms its whole failure answer. */
+export type FailureAnswer = Answer | ((message: string, error: unknown) => unknown);
+
+export type Register = (
+  operation: string,
+  failure: FailureAnswer,
+  work: (...args: unknown[]) => unknown,
+) => void;
+
+/** `register("list", { data: [] }, work)` on the group "personnel" offers "personnel:list". */
+export function guardedRegister(context: ServiceContext, group: string, logger: Logger): Register {
+  const fail = (operation: string, failure: FailureAnswer, error: unknown) => {
+    console.error(`${group.toUpperCase()} ${operation.toUpperCase()} ERROR:`, error);
+    const message = errorMessage(error);
+    logger.error(message);
+    return typeof failure === "function" ? failure(message, error) : { success: false, ...failure, message };
+  };
+  return (operation, failure, work) => {
+    context.ipcMain.handle(`${group}:${operation}`, (_caller, ...args) => {
+      try {
+        const answer = work(...args);
+        return answer instanceof Promise ? answer.catch((error) => fail(operation, failure, error)) : answer;
+      } catch (error) {
+        return fail(operation, failure, error);
+      }
+    });
+  };
+}
