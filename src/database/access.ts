@@ -1,10 +1,11 @@
 // The one module that knows where the database file lives. It holds the single connection of the
 // process, creates a new database from the schema script and offers the query, transaction,
 // version, maintenance and information operations every other part uses.
-import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync } from "node:fs";
+import { copyFileSync, existsSync, readFileSync, renameSync, rmSync, statSync } from "node:fs";
 import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
+import { ensureOwnerOnlyFolder, restrictFilesToOwner } from "../main/platform/owner-only.js";
 import { databaseFileProblem, hasSqliteHeader } from "./file-check.js";
 
 export const DATABASE_FILE_NAME = "orvesta_plx.db";
@@ -42,6 +43,9 @@ const CONNECTION_SETTINGS = [
   "temp_store = MEMORY",
   "synchronous = NORMAL",
 ];
+
+/** The database file and SQLite's companions beside it. */
+const DATABASE_FILE_SUFFIXES = ["", "-wal", "-shm"];
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -304,11 +308,15 @@ export class DatabaseLayer {
     }
   }
 
+  /** Kept to the OS user, also when it was made with a looser mode earlier. */
   private ensureFolder(): void {
     const stat = statSync(this.folder, { throwIfNoEntry: false });
-    if (stat?.isDirectory()) return;
-    if (stat !== undefined) rmSync(this.folder);
-    mkdirSync(this.folder, { recursive: true });
+    if (stat !== undefined && !stat.isDirectory()) rmSync(this.folder);
+    ensureOwnerOnlyFolder(this.folder);
+  }
+
+  private databaseFiles(): string[] {
+    return DATABASE_FILE_SUFFIXES.map((suffix) => `${this.path}${suffix}`);
   }
 
   private open(): Database.Database {
@@ -321,6 +329,7 @@ export class DatabaseLayer {
       if (existed) this.readCatalogue(connection);
       for (const setting of CONNECTION_SETTINGS) connection.pragma(setting);
       if (!existed) this.applySchema(connection);
+      restrictFilesToOwner(this.databaseFiles());
     } catch (error) {
       connection.close();
       // A file made just now must not survive a failed schema run, or the next start would take
@@ -360,6 +369,6 @@ export class DatabaseLayer {
   }
 
   private removeDatabaseFiles(): void {
-    for (const suffix of ["", "-wal", "-shm"]) rmSync(`${this.path}${suffix}`, { force: true });
+    for (const file of this.databaseFiles()) rmSync(file, { force: true });
   }
 }

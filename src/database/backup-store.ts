@@ -1,10 +1,11 @@
 // The data store's own copies of the database file: timestamped files in "backups" beside the
 // database file, listed newest first by name, trimmed to the newest 20 at every start. Holds no
 // state: every function reads the folder afresh. No bridge operation reaches it.
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, unlinkSync } from "node:fs";
+import { existsSync, readdirSync, renameSync, rmSync, statSync, unlinkSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { existingFileInFolder } from "../main/core/bare-name.js";
 import { formatLocalDate, formatLocalTime } from "../main/core/clock.js";
+import { ensureOwnerOnlyFolder } from "../main/platform/owner-only.js";
 import type { DatabaseLayer } from "./access.js";
 
 export const DATABASE_MISSING = "Veritabanı bulunamadı.";
@@ -68,7 +69,9 @@ export function createBackupStore(database: DatabaseLayer, now: () => Date = () 
 
   const ensureBackupDirectory = () => {
     const folder = getBackupDirectory();
-    mkdirSync(folder, { recursive: true });
+    // The copies are the database's own: like it, the OS user's only. Each copy takes the
+    // database file's mode.
+    ensureOwnerOnlyFolder(folder);
     return folder;
   };
 

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { APP_FOLDER_NAME } from "../main/core/app-files.js";
 import { systemAppDataDir } from "../main/platform/paths.js";
 import { DatabaseLayer } from "./access.js";
+import { askNewPassword, TERMINAL_QUESTIONS } from "./initial-password.js";
 import { createMigrationRunner } from "./migrations.js";
 import { seed } from "./seed.js";
 import { promptTerminalSecret } from "./terminal-prompt.js";
@@ -19,7 +20,7 @@ try {
   }
   await seed(database, {
     appFolder,
-    askPassword: () => promptTerminalSecret("İlk yönetici (admin) parolası: "),
+    askPassword: () => askNewPassword(TERMINAL_QUESTIONS, (question) => promptTerminalSecret(question)),
   });
 } catch (error) {
   console.error("Seed işlemi başarısız.");

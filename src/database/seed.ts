@@ -1,11 +1,13 @@
 // The first administrator account and the default settings. Both steps are idempotent: rows that
-// exist are never changed, missing ones are (re)created. The initial administrator password comes
-// from the installation (a file in the application's data folder, or the operator when it is
-// missing); only its bcrypt hash is stored, and neither is ever written to any output.
+// exist are never changed, missing ones are (re)created. The administrator is created only on a
+// first installation, while no account exists at all. Its password comes from the installation (a
+// file in the application's data folder, or the operator when it is missing); only its bcrypt hash
+// is stored, and neither is ever written to any output.
 import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { hash } from "bcryptjs";
 import type { DatabaseLayer } from "./access.js";
+import { InitialPasswordRefused, passwordProblem } from "./initial-password.js";
 
 export const INITIAL_PASSWORD_FILE = "initial-admin-password";
 
@@ -29,7 +31,10 @@ export const DEFAULT_SETTINGS: readonly (readonly [key: string, value: string])[
 export interface SeedOptions {
   /** The application's data folder (the parent of PLX_Data), where the password file is looked for. */
   appFolder: string;
-  /** Asks the operator for the initial password when the file gives none; null when none is given. */
+  /**
+   * Asks the operator for the initial password when the file gives none; null when none is given.
+   * May fail with InitialPasswordRefused, whose reason is then passed on with the file's place.
+   */
   askPassword: () => Promise<string | null>;
 }
 
@@ -39,11 +44,11 @@ interface AdminCredential {
   passwordFile: string | null;
 }
 
-function adminExists(database: DatabaseLayer): boolean {
-  return database.queryExists("SELECT 1 FROM users WHERE username = ?", [ADMIN_USERNAME]);
+function anyAccountExists(database: DatabaseLayer): boolean {
+  return database.queryExists("SELECT 1 FROM users LIMIT 1");
 }
 
-/** The first line of the password file; null when the file is missing or its first line is empty. */
+/** The trimmed first line of the password file; null when the file is missing or that line is blank. */
 function readPasswordFile(file: string): string | null {
   let text: string;
   try {
@@ -52,19 +57,38 @@ function readPasswordFile(file: string): string | null {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
     throw error;
   }
-  const [firstLine = ""] = text.replace(/^\uFEFF/, "").split(/\r?\n/, 1);
-  return firstLine === "" ? null : firstLine;
+  const [firstLine = ""] = text.split(/\r\n|\r|\n/, 1);
+  // trim() also takes a byte order mark.
+  const password = firstLine.trim();
+  return password === "" ? null : password;
 }
 
-/** Hashes the initial password when the account is missing; null when there is nothing to create. */
-async function prepareAdmin(database: DatabaseLayer, options: SeedOptions): Promise<AdminCredential | null> {
-  if (adminExists(database)) return null;
-  const file = join(options.appFolder, INITIAL_PASSWORD_FILE);
-  const fromFile = readPasswordFile(file);
-  const password = fromFile ?? (await options.askPassword());
-  if (password === null || password === "") {
-    throw new Error(`İlk yönetici parolası verilmedi: ${file} dosyasına yazın.`);
+/** A password refused, and where the operator can give one instead. */
+function refusal(problem: string, file: string): Error {
+  return new Error(`${problem} Parolayı ${file} dosyasının ilk satırına yazın.`);
+}
+
+/** The operator's trimmed answer; empty when none was given. */
+async function askPassword(options: SeedOptions, file: string): Promise<string> {
+  try {
+    return ((await options.askPassword()) ?? "").trim();
+  } catch (error) {
+    if (error instanceof InitialPasswordRefused) throw refusal(error.message, file);
+    throw error;
   }
+}
+
+/** Hashes the initial password on a first installation; null when there is nothing to create. */
+async function prepareAdmin(database: DatabaseLayer, options: SeedOptions): Promise<AdminCredential | null> {
+  const file = join(options.appFolder, INITIAL_PASSWORD_FILE);
+  if (anyAccountExists(database)) {
+    if (deletePasswordFile(file)) console.log(`İlk yönetici parola dosyası gerekmedi ve silindi: ${file}`);
+    return null;
+  }
+  const fromFile = readPasswordFile(file);
+  const password = fromFile ?? (await askPassword(options, file));
+  const problem = passwordProblem(password);
+  if (problem !== null) throw refusal(problem, file);
   return {
     passwordHash: await hash(password, BCRYPT_COST),
     passwordFile: fromFile === null ? null : file,
@@ -73,7 +97,7 @@ async function prepareAdmin(database: DatabaseLayer, options: SeedOptions): Prom
 
 /** Inserts the account unless it exists by now; true when it was inserted. */
 function insertAdmin(database: DatabaseLayer, credential: AdminCredential | null): boolean {
-  if (credential === null || adminExists(database)) return false;
+  if (credential === null || anyAccountExists(database)) return false;
   database.run("INSERT INTO users (username, password_hash, fullname, role, active) VALUES (?, ?, ?, ?, ?)", [
     ADMIN_USERNAME,
     credential.passwordHash,
@@ -94,17 +118,22 @@ function insertMissingSettings(database: DatabaseLayer): void {
   console.log("✔ Sistem ayarları oluşturuldu.");
 }
 
+/** True when the file was there and is gone; a file that cannot be deleted is reported. */
+function deletePasswordFile(file: string): boolean {
+  try {
+    rmSync(file);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") {
+      console.error(`İlk yönetici parola dosyası silinemedi: ${file}`, (error as Error).message);
+    }
+    return false;
+  }
+}
+
 /** The password has served its purpose once the account exists; it is not kept in the clear. */
 function removePasswordFile(credential: AdminCredential | null, created: boolean): void {
-  if (!created || credential?.passwordFile == null) return;
-  try {
-    rmSync(credential.passwordFile, { force: true });
-  } catch (error) {
-    console.error(
-      `İlk yönetici parola dosyası silinemedi: ${credential.passwordFile}`,
-      (error as Error).message,
-    );
-  }
+  if (created && credential?.passwordFile != null) deletePasswordFile(credential.passwordFile);
 }
 
 /** Both steps in one transaction; a failure rolls both back and is passed on. */

@@ -1,5 +1,13 @@
 import assert from "node:assert/strict";
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { join } from "node:path";
 import { describe, test } from "node:test";
 import Database from "better-sqlite3";
@@ -149,6 +157,55 @@ describe("opening the database", () => {
     writeFileSync(database.getDatabasePath(), "");
     quietly(() => database.connect());
     assert.ok(database.tableExists("users"));
+  });
+});
+
+/** The permission bits of a file or folder. */
+const modeOf = (path: string) => statSync(path).mode & 0o777;
+
+const databaseFiles = (folder: string) =>
+  ["", "-wal", "-shm"].map((suffix) => join(folder, `${DATABASE_FILE_NAME}${suffix}`));
+
+describe("who can open the database", { skip: process.platform === "win32" }, () => {
+  test("a new database folder and its files are the OS user's only", (t) => {
+    const { folder, database } = place(t);
+    quietly(() => database.connect());
+    assert.equal(modeOf(folder), 0o700);
+    for (const file of databaseFiles(folder)) assert.equal(modeOf(file), 0o600, file);
+  });
+
+  test("a folder and files made looser earlier are tightened at the next connect", (t) => {
+    const { folder, database } = place(t);
+    quietly(() => database.connect());
+    // A second connection keeps the -wal and -shm files while the layer reconnects.
+    const other = new Database(database.getDatabasePath());
+    t.after(() => other.close());
+    other.prepare("SELECT count(*) FROM users").get();
+    quietly(() => database.disconnect());
+    chmodSync(folder, 0o755);
+    for (const file of databaseFiles(folder)) chmodSync(file, 0o644);
+    quietly(() => database.connect());
+    assert.equal(modeOf(folder), 0o700);
+    for (const file of databaseFiles(folder)) assert.equal(modeOf(file), 0o600, file);
+  });
+
+  test("a backup copy, a restored file and the file kept aside are the OS user's only", (t) => {
+    const { appFolder, folder, database } = place(t);
+    quietly(() => database.connect());
+    const copy = join(appFolder, "copy.db");
+    writeFileSync(copy, "an older file to be replaced");
+    chmodSync(copy, 0o644);
+    assert.equal(
+      quietly(() => database.backup(copy)),
+      true,
+    );
+    assert.equal(modeOf(copy), 0o600);
+    chmodSync(copy, 0o644);
+    assert.equal(
+      quietly(() => database.restore(copy)),
+      true,
+    );
+    for (const name of readdirSync(folder)) assert.equal(modeOf(join(folder, name)), 0o600, name);
   });
 });
 

@@ -1,5 +1,13 @@
 import assert from "node:assert/strict";
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { join } from "node:path";
 import { describe, it, type TestContext } from "node:test";
 import {
@@ -72,6 +80,18 @@ describe("backup store", () => {
     assert.deepEqual(readdirSync(backups), ["plx_backup_20250314_093005.db"]);
     assert.deepEqual(namesIn(path), ["Bir", "İki"]);
     assert.equal(database.isReady(), true);
+  });
+
+  it("keeps its folder and copies to the OS user, also a folder made looser earlier", {
+    skip: process.platform === "win32",
+  }, (t) => {
+    const { store, backups, file } = storeIn(t);
+    file("plx_backup_20250101_000000.db");
+    chmodSync(backups, 0o755);
+    quietly(() => store.initializeBackupSystem());
+    assert.equal(statSync(backups).mode & 0o777, 0o700);
+    const path = quietly(() => store.createBackup());
+    assert.equal(statSync(path).mode & 0o777, 0o600);
   });
 
   it("refuses a copy when the database file does not exist", (t) => {

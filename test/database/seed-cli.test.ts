@@ -39,6 +39,9 @@ test("the seed program migrates and seeds the database in the per-user folder", 
 test("without a password and without a terminal it fails with exit code 1", (t) => {
   const { run } = runSeed(t, null);
   assert.equal(run.status, 1);
-  assert.match(run.stderr, /Seed işlemi başarısız\.\n.*İlk yönetici parolası verilmedi:/);
+  assert.match(
+    run.stderr,
+    /Seed işlemi başarısız\.\n.*İlk yönetici parolası verilmedi\. Parolayı \S+initial-admin-password dosyasının/,
+  );
   assert.match(run.stderr, /\n\s+at /, "the failure's trace follows");
 });

@@ -3,6 +3,13 @@ import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, type TestContext, test } from "node:test";
 import { compare, getRounds } from "bcryptjs";
+import {
+  InitialPasswordRefused,
+  PASSWORD_MISSING,
+  PASSWORD_TOO_LONG,
+  PASSWORD_TOO_SHORT,
+  PASSWORDS_DIFFER,
+} from "../../src/database/initial-password.js";
 import { createMigrationRunner } from "../../src/database/migrations.js";
 import {
   INITIAL_PASSWORD_FILE,
@@ -104,29 +111,101 @@ describe("seed on a new installation", () => {
     assert.equal(await compare("typed at the desk", admin(where)?.password_hash ?? ""), true);
   });
 
-  const missing: [string, string | null, string | null][] = [
-    ["no file and the prompt cancelled", null, null],
-    ["no file and an empty answer", null, ""],
-    ["a file whose first line is empty, prompt cancelled", "", null],
+  // The first line as an editor may leave it; sign-in compares the trimmed entry with the hash.
+  const firstLines: [name: string, text: string][] = [
+    ["a trailing blank", `${PASSWORD} \n`],
+    ["a leading blank", ` ${PASSWORD}\n`],
+    ["tabs", `\t${PASSWORD}\t\n`],
+    ["CRLF line ends", `${PASSWORD}\r\nsecond line\r\n`],
+    ["old Mac line ends", `${PASSWORD}\rsecond line\r`],
+    ["a byte order mark", `\uFEFF${PASSWORD}\n`],
+    ["no line end", PASSWORD],
   ];
-  for (const [name, fileLine, answer] of missing) {
-    test(`${name}: a clear failure and no account, no settings`, async (t) => {
+  for (const [name, text] of firstLines) {
+    test(`a first line with ${name}: the account signs in with the trimmed password`, async (t) => {
+      const where = installation(t, null);
+      writeFileSync(where.passwordFile, text);
+      await capture(() => seed(where.database, noPrompt(where.appFolder)));
+      const stored = admin(where)?.password_hash ?? "";
+      assert.equal(await compare(PASSWORD.trim(), stored), true);
+      assert.equal(existsSync(where.passwordFile), false);
+    });
+  }
+
+  test("a first line of only blanks gives no password: the one asked for is used, trimmed", async (t) => {
+    const where = installation(t, " \t ");
+    await capture(() =>
+      seed(where.database, { appFolder: where.appFolder, askPassword: async () => "  typed at the desk\t" }),
+    );
+    assert.equal(await compare("typed at the desk", admin(where)?.password_hash ?? ""), true);
+  });
+
+  const accepted: [name: string, password: string][] = [
+    ["exactly the shortest length", "12345678"],
+    ["exactly the longest length", "p".repeat(1024)],
+    ["eight letters beyond ASCII", "ğüşıöçĞÜ"],
+  ];
+  for (const [name, password] of accepted) {
+    test(`a password of ${name} is taken`, async (t) => {
+      const where = installation(t, password);
+      await capture(() => seed(where.database, noPrompt(where.appFolder)));
+      assert.equal(await compare(password, admin(where)?.password_hash ?? ""), true);
+    });
+  }
+
+  // What the start stops with: the reason and where to write the password instead.
+  const refused: [name: string, fileLine: string | null, ask: SeedOptions["askPassword"], problem: string][] =
+    [
+      ["no file and the prompt cancelled", null, async () => null, PASSWORD_MISSING],
+      ["no file and an empty answer", null, async () => "", PASSWORD_MISSING],
+      ["no file and an answer of blanks", null, async () => "   ", PASSWORD_MISSING],
+      ["a file whose first line is empty, prompt cancelled", "", async () => null, PASSWORD_MISSING],
+      ["a file of seven characters", " 1234567 ", async () => "never asked", PASSWORD_TOO_SHORT],
+      [
+        "a file of seven characters outside the BMP",
+        "🔑".repeat(7),
+        async () => "never asked",
+        PASSWORD_TOO_SHORT,
+      ],
+      ["a file of 1025 characters", "p".repeat(1025), async () => "never asked", PASSWORD_TOO_LONG],
+      ["no file and a short answer", null, async () => "kısa", PASSWORD_TOO_SHORT],
+      [
+        "no file and a prompt that gave up",
+        null,
+        () => Promise.reject(new InitialPasswordRefused(PASSWORDS_DIFFER)),
+        PASSWORDS_DIFFER,
+      ],
+    ];
+  for (const [name, fileLine, askPassword, problem] of refused) {
+    test(`${name}: a clear failure, no account, no settings, the file kept`, async (t) => {
       const where = installation(t, fileLine);
-      const options: SeedOptions = { appFolder: where.appFolder, askPassword: async () => answer };
+      const options: SeedOptions = { appFolder: where.appFolder, askPassword };
       await assert.rejects(
         capture(() => seed(where.database, options)),
         (error: Error) => {
           assert.equal(
             error.message,
-            `İlk yönetici parolası verilmedi: ${where.passwordFile} dosyasına yazın.`,
+            `${problem} Parolayı ${where.passwordFile} dosyasının ilk satırına yazın.`,
           );
           return true;
         },
       );
       assert.equal(where.database.scalar("SELECT count(*) FROM users"), 0);
       assert.equal(where.database.scalar("SELECT count(*) FROM settings"), 0);
+      assert.equal(existsSync(where.passwordFile), fileLine !== null, "left to be corrected");
     });
   }
+
+  test("a failure of the prompt itself is passed on as it is", async (t) => {
+    const where = installation(t, null);
+    const broken = new Error("the box could not be shown");
+    await assert.rejects(
+      capture(() =>
+        seed(where.database, { appFolder: where.appFolder, askPassword: () => Promise.reject(broken) }),
+      ),
+      (error) => error === broken,
+    );
+  });
 
   test("a failure in the settings step rolls back the administrator too and keeps the file", async (t) => {
     const where = installation(t);
@@ -150,7 +229,7 @@ describe("seed on a seeded installation", () => {
     assert.ok(!lines.includes("✔ Varsayılan yönetici oluşturuldu."));
   });
 
-  test("a deleted administrator comes back with the role Admin and active 1", async (t) => {
+  test("with every account deleted, the administrator comes back with the role Admin and active 1", async (t) => {
     const where = installation(t);
     await capture(() => seed(where.database, noPrompt(where.appFolder)));
     where.database.exec("DELETE FROM users");
@@ -161,6 +240,30 @@ describe("seed on a seeded installation", () => {
     assert.equal(account?.active, 1);
     assert.equal(await compare("new-install-password", account?.password_hash ?? ""), true);
     assert.equal(existsSync(where.passwordFile), false);
+  });
+
+  test("another account and no admin: nothing is asked or created; a password file left is deleted", async (t) => {
+    const where = installation(t);
+    where.database.run(
+      "INSERT INTO users (username, password_hash, fullname, role, active) VALUES ('resepsiyon', 'h', 'Resepsiyon', 'Admin', 1)",
+    );
+    const { lines } = await capture(() => seed(where.database, noPrompt(where.appFolder)));
+    assert.deepEqual(where.database.all("SELECT username FROM users"), [{ username: "resepsiyon" }]);
+    assert.equal(existsSync(where.passwordFile), false);
+    assert.ok(
+      lines.includes(`İlk yönetici parola dosyası gerekmedi ve silindi: ${where.passwordFile}`),
+      lines.join("\n"),
+    );
+    assert.ok(!lines.join("\n").includes(PASSWORD));
+  });
+
+  test("without a password file left, a seeded start says nothing about one", async (t) => {
+    const where = installation(t, null);
+    where.database.run(
+      "INSERT INTO users (username, password_hash, fullname, role, active) VALUES ('admin', 'h', 'Yönetici', 'Admin', 1)",
+    );
+    const { lines } = await capture(() => seed(where.database, noPrompt(where.appFolder)));
+    assert.ok(!lines.some((line) => line.includes("parola dosyası")), lines.join("\n"));
   });
 
   test("an existing admin account is never changed, whatever its state", async (t) => {

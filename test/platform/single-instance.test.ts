@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
 import { once } from "node:events";
-import { existsSync, mkdirSync, rmSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, rmSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { describe, test } from "node:test";
 import { lockAddress } from "../../src/main/platform/single-instance.js";
@@ -89,6 +89,25 @@ describe("single-instance lock", () => {
     } finally {
       await fixture.dispose();
       rmSync(appData, { recursive: true, force: true });
+    }
+  });
+
+  test("the data folder is made for the OS user only, and one made looser earlier is tightened", {
+    skip: process.platform === "win32",
+  }, async () => {
+    const fresh = testPlatform();
+    const earlier = testPlatform();
+    const looser = earlier.platform.app.getPath("userData");
+    mkdirSync(looser, { recursive: true });
+    chmodSync(looser, 0o755);
+    try {
+      for (const fixture of [fresh, earlier]) {
+        assert.equal(await fixture.platform.app.requestSingleInstanceLock(), true);
+        assert.equal(statSync(fixture.platform.app.getPath("userData")).mode & 0o777, 0o700);
+      }
+    } finally {
+      await earlier.dispose();
+      await fresh.dispose();
     }
   });
 });

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
 import type { DatabaseLayer } from "../../database/access.js";
 import { createBackupStore } from "../../database/backup-store.js";
+import { askNewPassword, BOX_QUESTIONS, TERMINAL_QUESTIONS } from "../../database/initial-password.js";
 import { createMigrationRunner } from "../../database/migrations.js";
 import { seed } from "../../database/seed.js";
 import { promptTerminalSecret } from "../../database/terminal-prompt.js";
@@ -105,9 +106,10 @@ export async function startApplication(platform: Platform): Promise<Application>
     createMigrationRunner(database).initializeMigrations();
     await seed(database, {
       appFolder: app.getPath("userData"),
+      // The terminal that started the application when there is one, the password box otherwise.
       askPassword: async () =>
-        (await promptTerminalSecret("İlk yönetici (admin) parolası: ")) ??
-        platform.dialog.promptSecret(APP_NAME, "İlk yönetici (admin) parolasını girin:"),
+        (await askNewPassword(TERMINAL_QUESTIONS, (question) => promptTerminalSecret(question))) ??
+        askNewPassword(BOX_QUESTIONS, (question) => platform.dialog.promptSecret(APP_NAME, question)),
     });
     createBackupStore(database).initializeBackupSystem();
     await delay(200);

@@ -3,10 +3,10 @@
 // its command line and working folder, and learns that it must give way.
 import { createHash } from "node:crypto";
 import { rmSync } from "node:fs";
-import { mkdir } from "node:fs/promises";
 import { createConnection, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { ensureOwnerOnlyFolder } from "./owner-only.js";
 
 export interface InstanceNotice {
   argv: string[];
@@ -50,7 +50,8 @@ export class InstanceLock {
   /** True when this process now holds the lock; false when another instance does (it was notified). */
   async acquire(notice: InstanceNotice, folder: string): Promise<boolean> {
     if (this.server) return true;
-    await mkdir(folder, { recursive: true });
+    // The application's data folder, made here on a first start; it holds the database.
+    ensureOwnerOnlyFolder(folder);
     // A few rounds cover a stale socket file and a race with another instance starting at once.
     for (let round = 0; round < 3; round += 1) {
       if (await this.listen()) return true;

@@ -1,0 +1,72 @@
+// The first administrator's password: what makes it acceptable, wherever it comes from (the
+// installation's password file, the terminal, the password box), and the asking for it at a
+// prompt. Sign-in trims what is typed, so every entry is trimmed the same way before it is checked
+// or hashed; otherwise a stray blank would be hashed with it and the account never opened.
+
+export const MINIMUM_PASSWORD_LENGTH = 8;
+export const MAXIMUM_PASSWORD_LENGTH = 1024;
+
+export const PASSWORD_MISSING = "İlk yönetici parolası verilmedi.";
+export const PASSWORD_TOO_SHORT = `İlk yönetici parolası en az ${MINIMUM_PASSWORD_LENGTH} karakter olmalıdır.`;
+export const PASSWORD_TOO_LONG = `İlk yönetici parolası en fazla ${MAXIMUM_PASSWORD_LENGTH} karakter olabilir.`;
+export const PASSWORDS_DIFFER = "Girilen iki parola aynı değil.";
+
+/** A prompt's rounds of asking and confirming before it gives up. */
+export const PROMPT_ROUNDS = 3;
+
+export interface PasswordQuestions {
+  first: string;
+  again: string;
+}
+
+export const TERMINAL_QUESTIONS: PasswordQuestions = {
+  first: "İlk yönetici (admin) parolası: ",
+  again: "Parolayı tekrar girin: ",
+};
+
+export const BOX_QUESTIONS: PasswordQuestions = {
+  first: "İlk yönetici (admin) parolasını girin:",
+  again: "Parolayı tekrar girin:",
+};
+
+/** Shows the question and answers the entry; null when nothing can be asked or the entry is abandoned. */
+export type SecretQuestion = (question: string) => Promise<string | null>;
+
+/** The prompt gave up: its last entry was still not acceptable. The message says why. */
+export class InitialPasswordRefused extends Error {
+  override name = "InitialPasswordRefused";
+}
+
+/** What is wrong with the (already trimmed) password; null when it can be used. */
+export function passwordProblem(password: string): string | null {
+  // Counted in characters as the operator sees them, not in UTF-16 units.
+  const length = [...password].length;
+  if (length === 0) return PASSWORD_MISSING;
+  if (length < MINIMUM_PASSWORD_LENGTH) return PASSWORD_TOO_SHORT;
+  if (length > MAXIMUM_PASSWORD_LENGTH) return PASSWORD_TOO_LONG;
+  return null;
+}
+
+/**
+ * Asks for the password and once more to confirm it; what was wrong with a round is shown above
+ * the next one. The trimmed password, or null when the entry is abandoned; after the last round
+ * without an acceptable password, InitialPasswordRefused.
+ */
+export async function askNewPassword(
+  questions: PasswordQuestions,
+  ask: SecretQuestion,
+): Promise<string | null> {
+  let problem: string | null = null;
+  for (let round = 0; round < PROMPT_ROUNDS; round += 1) {
+    const entry = await ask(problem === null ? questions.first : `${problem}\n${questions.first}`);
+    if (entry === null) return null;
+    const password = entry.trim();
+    problem = passwordProblem(password);
+    if (problem !== null) continue;
+    const confirmation = await ask(questions.again);
+    if (confirmation === null) return null;
+    if (confirmation.trim() === password) return password;
+    problem = PASSWORDS_DIFFER;
+  }
+  throw new InitialPasswordRefused(problem ?? PASSWORD_MISSING);
+}
