@@ -3,8 +3,8 @@
 // prompt. Sign-in trims what is typed, so every entry is trimmed the same way before it is checked
 // or hashed; otherwise a stray blank would be hashed with it and the account never opened.
 
-export const MINIMUM_PASSWORD_LENGTH = 8;
-export const MAXIMUM_PASSWORD_LENGTH = 1024;
+const MINIMUM_PASSWORD_LENGTH = 8;
+const MAXIMUM_PASSWORD_LENGTH = 1024;
 
 export const PASSWORD_MISSING = "İlk yönetici parolası verilmedi.";
 export const PASSWORD_TOO_SHORT = `İlk yönetici parolası en az ${MINIMUM_PASSWORD_LENGTH} karakter olmalıdır.`;
@@ -12,7 +12,7 @@ export const PASSWORD_TOO_LONG = `İlk yönetici parolası en fazla ${MAXIMUM_PA
 export const PASSWORDS_DIFFER = "Girilen iki parola aynı değil.";
 
 /** A prompt's rounds of asking and confirming before it gives up. */
-export const PROMPT_ROUNDS = 3;
+const PROMPT_ROUNDS = 3;
 
 export interface PasswordQuestions {
   first: string;
