@@ -47,6 +47,7 @@ describe("settings page", () => {
 
   const userRow = (username: string): Locator =>
     page.locator("#userTableBody tr").filter({ has: page.locator("td:first-child", { hasText: username }) });
+  const deleteButton = (username: string) => userRow(username).locator("button", { hasText: "Sil" });
   const listedUsers = () => page.locator("#userTableBody tr td:first-child").allTextContents();
 
   async function fillNewUser(username: string, fullname: string, password: string): Promise<void> {
@@ -114,19 +115,13 @@ describe("settings page", () => {
     assert.equal(await page.locator("#aboutVersion").textContent(), "5.0.0");
   });
 
-  test("reaches the users and security tabs from the user menu", async () => {
-    const shortcuts: Array<[button: string, key: string]> = [
-      ["#btnProfile", "tab-users"],
-      ["#btnChangePassword", "tab-security"],
-    ];
-    for (const [button, key] of shortcuts) {
-      await activatePage(page, "dashboard", ".page-dashboard");
-      await page.click("#btnUserMenu");
-      await page.click(button);
-      await page.locator(`[data-tab="${key}"].active`).waitFor();
-      assert.equal(await page.locator(`#${key}`).isVisible(), true);
-      assert.equal(await page.locator("#tab-general").isVisible(), false);
-    }
+  test("reaches the users tab from the user menu", async () => {
+    await activatePage(page, "dashboard", ".page-dashboard");
+    await page.click("#btnUserMenu");
+    await page.click("#btnProfile");
+    await page.locator('[data-tab="tab-users"].active').waitFor();
+    assert.equal(await page.locator("#tab-users").isVisible(), true);
+    assert.equal(await page.locator("#tab-general").isVisible(), false);
     assert.equal(await page.locator("#tab-security input[type=password]").count(), 0);
   });
 
@@ -178,23 +173,29 @@ describe("settings page", () => {
         "Kullanıcı adı ve şifre zorunludur!",
       ]);
     }
+    await fillNewUser("yeni", "Ad Soyad", "  Kisa-12  ");
+    assert.deepEqual(await dialogsDuring(app, () => page.click("#btnAddUser")), [
+      "Şifre en az 8 karakter olmalıdır.",
+    ]);
     assert.equal(ops.count("auth:save"), 0);
     assert.equal(await page.inputValue("#newFullname"), "Ad Soyad");
   });
 
-  test("refuses a user name that exists and keeps the form and the table as they were", async () => {
+  test("refuses a user name that exists in any letter case and keeps the form and the table as they were", async () => {
     await openSettings(page);
     await page.click('[data-tab="tab-users"]');
     await page.selectOption("#newRole", "admin");
-    await fillNewUser("resepsiyon", "Başka Biri", "Baska-1");
     const before = await listedUsers();
-    assert.deepEqual(await dialogsDuring(app, () => page.click("#btnAddUser")), [
-      "Kullanıcı eklenemedi (Aynı kullanıcı adı zaten var olabilir).",
-    ]);
-    assert.deepEqual(await listedUsers(), before);
-    assert.equal(await page.inputValue("#newUsername"), "resepsiyon");
-    assert.equal(await page.inputValue("#newPassword"), "Baska-1");
-    assert.equal(await page.inputValue("#newRole"), "admin");
+    for (const username of ["resepsiyon", "RESEPSİYON"]) {
+      await fillNewUser(username, "Başka Biri", "Baska-12");
+      assert.deepEqual(await dialogsDuring(app, () => page.click("#btnAddUser")), [
+        "Kullanıcı eklenemedi (Aynı kullanıcı adı zaten var olabilir).",
+      ]);
+      assert.deepEqual(await listedUsers(), before);
+      assert.equal(await page.inputValue("#newUsername"), username);
+      assert.equal(await page.inputValue("#newPassword"), "Baska-12");
+      assert.equal(await page.inputValue("#newRole"), "admin");
+    }
   });
 
   test("shows names and roles as typed, with a blue badge for any spelling of admin and grey otherwise", async () => {
@@ -208,7 +209,7 @@ describe("settings page", () => {
     await userRow("yonetici2").waitFor();
     assert.equal(await page.inputValue("#newRole"), "admin", "the role keeps its choice");
     await app.call("users.save", { username: "<i>italik</i>", password: "Italik-1", role: "<u>Denetçi</u>" });
-    await app.call("users.save", { username: "sade", password: "Sade-1" });
+    await app.call("users.save", { username: "sade", password: "Sade-123" });
     await openSettings(page);
 
     const cells = async (username: string) => userRow(username).locator("td").allTextContents();
@@ -218,17 +219,28 @@ describe("settings page", () => {
     assert.equal(await page.locator("#userTableBody b, #userTableBody img, #userTableBody u").count(), 0);
     assert.equal(await page.locator("#userTableBody i:not(.fa-solid)").count(), 0);
 
-    const badge = async (username: string) => userRow(username).locator(".badge").getAttribute("class");
+    const badge = async (username: string) =>
+      userRow(username).locator("td:nth-child(3) .badge").getAttribute("class");
     assert.equal(await badge("admin"), "badge badge-info", "the seeded role reads Admin");
     assert.equal(await badge("yonetici2"), "badge badge-info");
     assert.equal(await badge("resepsiyon"), "badge badge-muted");
     assert.equal(await badge("<i>italik</i>"), "badge badge-muted");
-    const ids = await page
-      .locator("#userTableBody button")
-      .evaluateAll((buttons) =>
-        buttons.map((button) => [button.textContent?.trim(), (button as HTMLElement).dataset.id]),
+    assert.deepEqual(
+      await page.locator("#userTableBody tr td:nth-child(4)").allTextContents(),
+      (await listedUsers()).map(() => "Aktif"),
+    );
+    for (const row of await page.locator("#userTableBody tr").all()) {
+      const buttons = await row
+        .locator("button")
+        .evaluateAll((nodes) =>
+          nodes.map((node) => [node.textContent?.trim(), (node as HTMLElement).dataset.id]),
+        );
+      assert.deepEqual(
+        buttons.map(([label]) => label),
+        ["Düzenle", "Şifre Sıfırla", "Sil"],
       );
-    assert.ok(ids.every(([label, id]) => label === "Sil" && /^\d+$/.test(id ?? "")));
+      assert.ok(buttons.every(([, id]) => /^\d+$/.test(id ?? "") && id === buttons[0]?.[1]));
+    }
   });
 
   test("deletes an account only after the confirmation, and says so when it is already gone", async () => {
@@ -236,12 +248,12 @@ describe("settings page", () => {
     await page.click('[data-tab="tab-users"]');
     ops.clear();
     app.dialogs.queuePageDialog(false);
-    assert.deepEqual(await dialogsDuring(app, () => userRow("sade").locator("button").click()), [
+    assert.deepEqual(await dialogsDuring(app, () => deleteButton("sade").click()), [
       "Bu kullanıcıyı silmek istediğinize emin misiniz?",
     ]);
     assert.equal(ops.count("auth:remove"), 0);
 
-    const messages = await dialogsDuring(app, () => userRow("sade").locator("button").click(), 2);
+    const messages = await dialogsDuring(app, () => deleteButton("sade").click(), 2);
     assert.deepEqual(messages, ["Bu kullanıcıyı silmek istediğinize emin misiniz?", "Kullanıcı silindi."]);
     await userRow("sade").waitFor({ state: "detached" });
 
@@ -250,10 +262,13 @@ describe("settings page", () => {
       (account) => account.username === "<i>italik</i>",
     );
     assert.ok(stale);
-    assert.equal(await app.call("users.remove", stale.id), true);
+    assert.deepEqual(await app.call("users.remove", stale.id), {
+      success: true,
+      message: "Kullanıcı silindi.",
+    });
     ops.clear();
-    const refused = await dialogsDuring(app, () => userRow("<i>italik</i>").locator("button").click(), 2);
-    assert.deepEqual(refused, ["Bu kullanıcıyı silmek istediğinize emin misiniz?", "Kullanıcı silinemedi."]);
+    const refused = await dialogsDuring(app, () => deleteButton("<i>italik</i>").click(), 2);
+    assert.deepEqual(refused, ["Bu kullanıcıyı silmek istediğinize emin misiniz?", "Kullanıcı bulunamadı."]);
     assert.equal(ops.count("auth:list"), 0, "the table is not reloaded");
     assert.equal(await userRow("<i>italik</i>").count(), 1);
   });
@@ -264,7 +279,7 @@ describe("settings page", () => {
     ops.replace("auth:save", () => {
       throw new Error("bağlantı koptu");
     });
-    await fillNewUser("kayip", "", "Kayip-1");
+    await fillNewUser("kayip", "", "Kayip-12");
     assert.deepEqual(await dialogsDuring(app, () => page.click("#btnAddUser")), [
       "Kullanıcı eklenirken hata oluştu.",
     ]);
@@ -293,7 +308,7 @@ describe("settings page", () => {
     await openSettings(page);
     const empty = page.locator("#userTableBody td");
     assert.equal(await empty.textContent(), "Kayıtlı kullanıcı bulunamadı.");
-    assert.equal(await empty.getAttribute("colspan"), "4");
+    assert.equal(await empty.getAttribute("colspan"), "5");
     ops.replace("auth:list", null);
   });
 
@@ -327,6 +342,129 @@ describe("settings page", () => {
     assert.equal(ops.count("settings:saveAll"), 0);
     ops.replace("settings:withDefaults", null);
     assert.equal(await app.call("settings.theme"), "dark");
+  });
+
+  const openUsersTab = async () => {
+    await openSettings(page);
+    await page.click('[data-tab="tab-users"]');
+  };
+  const rowButton = (username: string, label: string) =>
+    userRow(username).locator("button", { hasText: label });
+  const rowCells = (username: string) => userRow(username).locator("td").allTextContents();
+
+  test("edits an account's full name, role and state in the modal box and shows the change in the table", async () => {
+    await openUsersTab();
+    await rowButton("admin", "Düzenle").click();
+    assert.equal(await page.inputValue("#editRole"), "admin", "the stored role Admin is offered as admin");
+    await page.keyboard.press("Escape");
+    assert.equal(await page.isVisible("#modalOverlay"), false);
+
+    await rowButton("yonetici2", "Düzenle").click();
+    await page.locator("#accountEditForm").waitFor();
+    assert.equal(await page.inputValue("#editFullname"), MARKUP, "the full name is shown as typed");
+    assert.equal(await page.locator("#accountEditForm img, #accountEditForm b").count(), 0);
+    assert.equal(await page.inputValue("#editRole"), "admin");
+    assert.equal(await page.isChecked("#editActive"), true);
+    assert.equal(await page.evaluate(() => document.activeElement?.id), "editFullname");
+    await page.fill("#editFullname", "  Yeni Ad Soyad ");
+    await page.selectOption("#editRole", "user");
+    await page.focus("#editActive");
+    await page.keyboard.press("Space");
+    ops.clear();
+    assert.deepEqual(await dialogsDuring(app, () => page.keyboard.press("Enter")), [
+      "Kullanıcı güncellendi.",
+    ]);
+    await page.locator("#modalOverlay").waitFor({ state: "hidden" });
+    assert.deepEqual(ops.argsOf("auth:update")[0], [
+      {
+        id: Number(await rowButton("yonetici2", "Düzenle").getAttribute("data-id")),
+        fullname: "Yeni Ad Soyad",
+        role: "user",
+        active: false,
+      },
+    ]);
+    await userRow("yonetici2").filter({ hasText: "Pasif" }).waitFor();
+    assert.deepEqual((await rowCells("yonetici2")).slice(0, 4), [
+      "yonetici2",
+      "Yeni Ad Soyad",
+      "user",
+      "Pasif",
+    ]);
+
+    // The own account cannot be made inactive; the box stays open with what was typed.
+    await rowButton("admin", "Düzenle").click();
+    await page.uncheck("#editActive");
+    assert.deepEqual(await dialogsDuring(app, () => page.click("#btnSaveAccount")), [
+      "Kendi hesabınızı silemez veya pasif yapamazsınız.",
+    ]);
+    assert.equal(await page.isVisible("#accountEditForm"), true);
+    await page.click("#accountEditForm [data-modal-close]");
+    assert.equal((await rowCells("admin"))[3], "Aktif");
+  });
+
+  test("resets a user's password, which then signs that user in", async () => {
+    await openUsersTab();
+    await rowButton("resepsiyon", "Şifre Sıfırla").click();
+    await page.locator("#passwordResetForm").waitFor();
+    assert.deepEqual(
+      await page
+        .locator("#passwordResetForm input")
+        .evaluateAll((inputs) =>
+          inputs.map((input) => [input.getAttribute("type"), input.getAttribute("autocomplete")]),
+        ),
+      [
+        ["password", "new-password"],
+        ["password", "new-password"],
+      ],
+    );
+    ops.clear();
+    const refusals: Array<[first: string, second: string, message: string]> = [
+      ["Yeni-Sifre-77", "Yeni-Sifre-78", "Şifreler eşleşmiyor."],
+      ["Kisa-12", "Kisa-12", "Şifre en az 8 karakter olmalıdır."],
+    ];
+    for (const [first, second, message] of refusals) {
+      await page.fill("#resetPassword", first);
+      await page.fill("#resetPasswordAgain", second);
+      assert.deepEqual(await dialogsDuring(app, () => page.press("#resetPasswordAgain", "Enter")), [message]);
+    }
+    assert.equal(ops.count("auth:resetPassword"), 0);
+    await page.fill("#resetPassword", "Yeni-Sifre-77");
+    await page.fill("#resetPasswordAgain", "Yeni-Sifre-77");
+    assert.deepEqual(await dialogsDuring(app, () => page.click("#btnSaveReset")), ["Şifre sıfırlandı."]);
+    await page.locator("#modalOverlay").waitFor({ state: "hidden" });
+
+    await signOutQuietly(app);
+    await signInToShell(page, "resepsiyon", "Yeni-Sifre-77");
+    assert.equal(await page.locator("#currentUserTop").textContent(), "Ayşe Yılmaz");
+    await signOutQuietly(app);
+    await signInToShell(page, "admin", app.adminPassword);
+  });
+
+  test("refuses to delete the signed-in administrator's own account with the answer's message", async () => {
+    await openUsersTab();
+    const messages = await dialogsDuring(app, () => deleteButton("admin").click(), 2);
+    assert.deepEqual(messages, [
+      "Bu kullanıcıyı silmek istediğinize emin misiniz?",
+      "Kendi hesabınızı silemez veya pasif yapamazsınız.",
+    ]);
+    assert.equal(await userRow("admin").count(), 1);
+  });
+
+  test("reaches every account action by Tab and Enter", async () => {
+    await openUsersTab();
+    await rowButton("resepsiyon", "Sil").focus();
+    await page.keyboard.press("Shift+Tab");
+    assert.equal(await page.evaluate(() => document.activeElement?.textContent?.trim()), "Şifre Sıfırla");
+    await page.keyboard.press("Shift+Tab");
+    assert.equal(await page.evaluate(() => document.activeElement?.textContent?.trim()), "Düzenle");
+    await page.keyboard.press("Enter");
+    await page.locator("#accountEditForm").waitFor();
+    for (const expected of ["editRole", "editActive", "", "btnSaveAccount"]) {
+      await page.keyboard.press("Tab");
+      assert.equal(await page.evaluate(() => document.activeElement?.id), expected);
+    }
+    await page.keyboard.press("Escape");
+    assert.equal(await page.isVisible("#modalOverlay"), false);
   });
 });
 

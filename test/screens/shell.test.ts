@@ -423,10 +423,7 @@ describe("main shell", () => {
     await page.click("#page-container");
     assert.equal(await page.isVisible("#userDropdown"), false);
 
-    for (const [button, tab, other] of [
-      ["#btnProfile", "tab-users", "tab-security"],
-      ["#btnChangePassword", "tab-security", "tab-users"],
-    ]) {
+    for (const [button, tab, other] of [["#btnProfile", "tab-users", "tab-security"]]) {
       await activate(page, "dashboard");
       await page.click("#btnUserMenu");
       assert.equal(await page.isVisible(button), true);
@@ -586,6 +583,82 @@ describe("main shell", () => {
       await layer("#modalOverlay"),
     ];
     assert.ok(toast > loading && loading > modal, `${toast} > ${loading} > ${modal}`);
+  });
+
+  // Last in this group: it leaves the clerk with another password.
+  test("Şifre Değiştir lets a plain user change their own password in the modal box", async () => {
+    const NEW_PASSWORD = "Yeni-Parola-9";
+    const fields = ["#changeCurrentPassword", "#changeNewPassword", "#changeNewPasswordAgain"];
+    const openChange = async () => {
+      await page.click("#btnUserMenu");
+      await page.click("#btnChangePassword");
+      await page.locator("#passwordChangeForm").waitFor();
+    };
+    const fill = async (values: string[]) => {
+      for (const [index, value] of values.entries()) await page.fill(fields[index] as string, value);
+    };
+    const toastAfter = async (action: () => Promise<unknown>, kind: string, message: string) => {
+      await action();
+      await page.locator(`.toast-${kind}`, { hasText: message }).last().waitFor();
+    };
+
+    await signInAs("clerk");
+    await openChange();
+    assert.equal(await page.isVisible("#userDropdown"), false);
+    assert.equal(await text(page, "#passwordChangeForm .modal-header"), "Şifre Değiştir");
+    assert.deepEqual(
+      await page
+        .locator("#passwordChangeForm input")
+        .evaluateAll((inputs) =>
+          inputs.map((input) => [input.id, input.getAttribute("type"), input.getAttribute("autocomplete")]),
+        ),
+      [
+        ["changeCurrentPassword", "password", "current-password"],
+        ["changeNewPassword", "password", "new-password"],
+        ["changeNewPasswordAgain", "password", "new-password"],
+      ],
+    );
+    assert.deepEqual(
+      (await page.locator("#passwordChangeForm button").allTextContents()).map((label) => label.trim()),
+      ["Vazgeç", "Kaydet"],
+    );
+    assert.equal(await page.evaluate(() => document.activeElement?.id), "changeCurrentPassword");
+    await page.keyboard.press("Escape");
+    assert.equal(await page.isVisible("#modalOverlay"), false);
+
+    ops.clear();
+    await openChange();
+    const refusals: Array<[values: string[], message: string]> = [
+      [["", "", ""], "Tüm alanları doldurun."],
+      [[PASSWORD, NEW_PASSWORD, "   "], "Tüm alanları doldurun."],
+      [[PASSWORD, NEW_PASSWORD, `${NEW_PASSWORD}x`], "Şifreler eşleşmiyor."],
+      [[PASSWORD, "Kisa-12", "Kisa-12"], "Şifre en az 8 karakter olmalıdır."],
+    ];
+    for (const [values, message] of refusals) {
+      await fill(values);
+      await toastAfter(() => page.click("#btnSavePassword"), "error", message);
+    }
+    assert.equal(ops.count("auth:changePassword"), 0);
+    await fill(["Yanlis-Parola", NEW_PASSWORD, NEW_PASSWORD]);
+    await toastAfter(() => page.click("#btnSavePassword"), "error", "Mevcut şifre yanlış.");
+    assert.equal(await page.isVisible("#passwordChangeForm"), true);
+
+    await fill([PASSWORD, NEW_PASSWORD, NEW_PASSWORD]);
+    await toastAfter(() => page.press("#changeNewPasswordAgain", "Enter"), "success", "Şifre değiştirildi.");
+    await page.locator("#modalOverlay").waitFor({ state: "hidden" });
+    await openChange();
+    assert.deepEqual(await Promise.all(fields.map((id) => page.inputValue(id))), ["", "", ""]);
+    await page.click("#passwordChangeForm [data-modal-close]");
+    assert.equal(await page.isVisible("#modalOverlay"), false);
+
+    await signOutQuietly(app);
+    const old = await app.call<{ success: boolean; message: string }>("login", {
+      username: "clerk",
+      password: PASSWORD,
+    });
+    assert.deepEqual(old, { success: false, message: "Şifre yanlış." });
+    await signInAs("clerk", NEW_PASSWORD);
+    assert.equal(await text(page, "#currentUserTop"), "Gişe Görevlisi");
   });
 });
 

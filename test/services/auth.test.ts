@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, it } from "node:test";
 import { setTimeout as delay } from "node:timers/promises";
 import bcrypt from "bcryptjs";
 import { authModule } from "../../src/main/services/auth.js";
+import { loggerModule } from "../../src/main/services/logger.js";
 import { capture } from "../database/helpers.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 import { migrateAndSeed } from "../support/seeded-database.js";
@@ -20,7 +21,7 @@ describe("authentication service", () => {
   beforeEach(async () => {
     fake = createFakeContext();
     adminPassword = await migrateAndSeed(fake.database, fake.context.app.getPath("userData"));
-    fake.register(authModule);
+    fake.register(loggerModule, authModule);
   });
   afterEach(() => fake.cleanup());
 
@@ -149,9 +150,12 @@ describe("authentication service", () => {
     assert.match(row.password_hash, /^\$2[aby]\$10\$/);
     assert.equal(await bcrypt.compare("parola-2", row.password_hash), true, "the trimmed password is hashed");
 
-    assert.equal(await fake.call("auth:save", { username: "mert", password: "p", role: "  " }), true);
+    assert.equal(await fake.call("auth:save", { username: "mert", password: "parola-3", role: "  " }), true);
     assert.equal(account("mert")?.role, "user", "a role of blanks counts as none");
-    assert.equal(await fake.call("auth:save", { username: "ece", password: "p", role: " admin " }), true);
+    assert.equal(
+      await fake.call("auth:save", { username: "ece", password: "parola-4", role: " admin " }),
+      true,
+    );
     assert.equal(account("ece")?.role, "admin");
   });
 
@@ -160,18 +164,14 @@ describe("authentication service", () => {
       ["no record", undefined],
       ["no password", { username: "yeni", fullname: "Yeni" }],
       ["password of blanks", { username: "yeni", password: "   " }],
-      ["name of blanks", { username: "  ", password: "parola" }],
-      ["existing name", { username: "admin", fullname: "İkinci", password: "parola" }],
+      ["name of blanks", { username: "  ", password: "parola-5" }],
+      ["existing name", { username: "admin", fullname: "İkinci", password: "parola-5" }],
     ];
     const { lines } = await capture(async () => {
       for (const [name, record] of refused) assert.equal(await fake.call("auth:save", record), false, name);
     });
     assert.equal(fake.database.scalar("SELECT COUNT(*) FROM users"), 1);
-    assert.equal(
-      lines.filter((line) => line.startsWith("AUTH USER SAVE ERROR :")).length,
-      1,
-      lines.join("\n"),
-    );
+    assert.deepEqual(lines, [], "a refusal is no failure");
   });
 
   it("lists the accounts without their hashes and deletes by id", async () => {
@@ -190,15 +190,23 @@ describe("authentication service", () => {
       ["admin", "deniz"],
     );
 
-    assert.equal(await fake.call("auth:remove", 9999), false);
+    assert.deepEqual(await fake.call("auth:remove", 9999), {
+      success: false,
+      message: "Kullanıcı bulunamadı.",
+    });
     const id = account("deniz")?.id;
-    assert.equal(await fake.call("auth:remove", id), true);
+    assert.deepEqual(await fake.call("auth:remove", id), { success: true, message: "Kullanıcı silindi." });
     assert.equal(account("deniz"), undefined);
   });
 
-  it("keeps the signed-in user when that account is deleted", async () => {
+  it("refuses to delete the signed-in user's own account and keeps that user signed in", async () => {
+    await addAccount("ikinci", "parola-6", { role: "admin" });
     await signInAdmin();
-    assert.equal(await fake.call("auth:remove", account("admin")?.id), true);
+    assert.deepEqual(await fake.call("auth:remove", account("admin")?.id), {
+      success: false,
+      message: "Kendi hesabınızı silemez veya pasif yapamazsınız.",
+    });
+    assert.ok(account("admin"));
     assert.equal(((await fake.call("auth:currentUser")) as { username: string }).username, "admin");
   });
 
@@ -213,7 +221,10 @@ describe("authentication service", () => {
       });
       assert.deepEqual(await fake.call("auth:list"), { success: false, data: [] });
       assert.equal(await fake.call("auth:save", { username: "deniz", password: secret }), false);
-      assert.equal(await fake.call("auth:remove", 1), false);
+      assert.deepEqual(await fake.call("auth:remove", 1), {
+        success: false,
+        message: "Sistem hatası : no such table: users",
+      });
     });
     const prefixes = lines.map((line) => line.slice(0, line.indexOf(":") + 1));
     assert.deepEqual(prefixes, [

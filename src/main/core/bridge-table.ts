@@ -18,6 +18,7 @@ export const BRIDGE_TABLE: readonly BridgeRow[] = Object.freeze([
   row("auth.logout", "auth:logout"),
   row("auth.session", "auth:session"),
   row("auth.currentUser", "auth:currentUser"),
+  row("auth.changePassword", "auth:changePassword", 1),
 
   row("system.database", "system:database"),
   row("system.info", "system:info"),
@@ -31,6 +32,8 @@ export const BRIDGE_TABLE: readonly BridgeRow[] = Object.freeze([
   row("users.list", "auth:list"),
   row("users.save", "auth:save", 1),
   row("users.remove", "auth:remove", 1),
+  row("users.update", "auth:update", 1),
+  row("users.resetPassword", "auth:resetPassword", 2),
 
   row("settings.all", "settings:withDefaults"),
   row("settings.saveAll", "settings:saveAll", 2),

@@ -1,9 +1,10 @@
-// Authentication and user accounts: the password check, the one signed-in user of the process,
-// and the account list. Passwords and hashes never leave this module: no answer carries a hash
+// Authentication: the password check and the one signed-in user of the process (the accounts are
+// administered in auth-accounts.ts). Passwords and hashes never leave this module: no answer carries a hash
 // and no diagnostic line carries an input record.
 import bcrypt from "bcryptjs";
 import type { ServiceModule } from "../core/context.js";
 import { errorMessage, field } from "../core/plain-data.js";
+import { registerAccountOperations } from "./auth-accounts.js";
 
 export interface CurrentUser {
   id: number;
@@ -17,7 +18,7 @@ interface AccountRow extends CurrentUser {
   active: unknown;
 }
 
-const BCRYPT_COST = 10;
+export const BCRYPT_COST = 10;
 
 /** Administrators are "admin" and "administrator", whatever the letter case. */
 export function isAdministratorRole(role: unknown): boolean {
@@ -26,7 +27,7 @@ export function isAdministratorRole(role: unknown): boolean {
 }
 
 /** A field of a record from the page, as text; a missing value is empty text. */
-function text(value: unknown): string {
+export function text(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
 }
 
@@ -66,44 +67,6 @@ export const authModule: ServiceModule = (context) => {
     current = null;
   };
 
-  const list = () => {
-    try {
-      const data = context.database.all("SELECT id, username, fullname, role, active FROM users");
-      return { success: true, data };
-    } catch (error) {
-      console.error("AUTH USERS LIST ERROR :", error);
-      return { success: false, data: [] };
-    }
-  };
-
-  const save = async (record: unknown) => {
-    const username = text(field(record, "username")).trim();
-    const fullname = text(field(record, "fullname")).trim();
-    const password = text(field(record, "password")).trim();
-    const role = text(field(record, "role")).trim() || "user";
-    if (!username || !password) return false;
-    try {
-      const hash = await bcrypt.hash(password, BCRYPT_COST);
-      const result = context.database.run(
-        "INSERT INTO users (username, password_hash, fullname, role, active) VALUES (?, ?, ?, ?, 1)",
-        [username, hash, fullname, role],
-      );
-      return result.changes > 0;
-    } catch (error) {
-      console.error("AUTH USER SAVE ERROR :", error);
-      return false;
-    }
-  };
-
-  const remove = (id: unknown) => {
-    try {
-      return context.database.run("DELETE FROM users WHERE id = ?", [id]).changes > 0;
-    } catch (error) {
-      console.error("AUTH USER DELETE ERROR :", error);
-      return false;
-    }
-  };
-
   registry.handle("auth:login", (_caller, record) => login(record));
   registry.handle("auth:logout", () => {
     signOut();
@@ -119,7 +82,5 @@ export const authModule: ServiceModule = (context) => {
   });
   // The permission name is not looked at: administrators hold every permission, other roles none.
   registry.handle("auth:hasPermission", () => current !== null && isAdministratorRole(current.role));
-  registry.handle("auth:list", list);
-  registry.handle("auth:save", (_caller, record) => save(record));
-  registry.handle("auth:remove", (_caller, id) => remove(id));
+  registerAccountOperations(context, currentUser);
 };

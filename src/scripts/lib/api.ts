@@ -58,6 +58,24 @@ export interface NewAccount {
   role: string;
 }
 
+export interface AccountChange {
+  id: number;
+  fullname: string;
+  role: string;
+  active: boolean;
+}
+
+export interface PasswordChange {
+  currentPassword: string;
+  newPassword: string;
+}
+
+/** The answer of a change that is refused with a message or done with one. */
+export interface MessageAnswer {
+  success: boolean;
+  message: string;
+}
+
 export interface Api {
   login: Call<[record: LoginRecord], LoginAnswer>;
   logout: Call<[], OperationResult>;
@@ -67,6 +85,7 @@ export interface Api {
     logout: Call<[], OperationResult>;
     session: Call<[], SessionAnswer>;
     currentUser: Call<[], CurrentUser | null>;
+    changePassword: Call<[change: PasswordChange], MessageAnswer>;
   };
   system: {
     database: Call<[], DatabaseState>;
@@ -82,7 +101,9 @@ export interface Api {
   users: {
     list: Call<[], OperationResult<UserAccount[]>>;
     save: Call<[account: NewAccount], boolean>;
-    remove: Call<[id: number], boolean>;
+    remove: Call<[id: number], MessageAnswer>;
+    update: Call<[change: AccountChange], MessageAnswer>;
+    resetPassword: Call<[id: number, password: string], MessageAnswer>;
   };
   settings: {
     /** Every stored setting, and the default of each known key that has no row. */

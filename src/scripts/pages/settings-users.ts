@@ -1,7 +1,10 @@
-// The user administration of the settings page: the account table with role badges, adding an
-// account and deleting one after a confirmation. Every text from an account is shown as text.
-import { api, payload, type UserAccount } from "../lib/api.js";
-import { byId, el, icon } from "../lib/dom.js";
+// The user administration of the settings page: the account table with role and state badges,
+// adding an account, changing one (full name, role, active state) or its password in the shell's
+// modal box, and deleting one after a confirmation. Every text from an account is shown as text.
+import { type AccountChange, api, payload, type UserAccount } from "../lib/api.js";
+import { byId, el, icon, setText } from "../lib/dom.js";
+import { inForm, openModalForm } from "../lib/modal-form.js";
+import { newPasswordProblem, repeatedPasswordProblem } from "../lib/password-entry.js";
 
 export const USER_MESSAGES = Object.freeze({
   required: "Kullanıcı adı ve şifre zorunludur!",
@@ -9,14 +12,66 @@ export const USER_MESSAGES = Object.freeze({
   refused: "Kullanıcı eklenemedi (Aynı kullanıcı adı zaten var olabilir).",
   addFailed: "Kullanıcı eklenirken hata oluştu.",
   confirmDelete: "Bu kullanıcıyı silmek istediğinize emin misiniz?",
-  deleted: "Kullanıcı silindi.",
   deleteFailed: "Kullanıcı silinemedi.",
+  updateFailed: "Kullanıcı güncellenemedi.",
+  resetFailed: "Şifre sıfırlanamadı.",
   none: "Kayıtlı kullanıcı bulunamadı.",
 });
 
-const TABLE_COLUMNS = 4;
+const TABLE_COLUMNS = 5;
+
+const EDIT_FORM = `
+<form id="accountEditForm" novalidate>
+  <div class="modal-header">
+    <span>Kullanıcıyı Düzenle</span><span id="accountEditName" class="text-muted"></span>
+  </div>
+  <div class="modal-body form-grid">
+    <div class="form-group">
+      <label class="form-label" for="editFullname">Ad Soyad</label>
+      <input id="editFullname" class="form-control" type="text" autocomplete="off" />
+    </div>
+    <div class="form-group">
+      <label class="form-label" for="editRole">Rol</label>
+      <select id="editRole" class="form-control">
+        <option value="user">User (Standart)</option>
+        <option value="admin">Admin (Yönetici)</option>
+      </select>
+    </div>
+    <label class="check"><input id="editActive" type="checkbox" />Aktif</label>
+  </div>
+  <div class="modal-footer">
+    <button class="btn btn-secondary" type="button" data-modal-close>Vazgeç</button>
+    <button id="btnSaveAccount" class="btn btn-primary" type="submit">Kaydet</button>
+  </div>
+</form>`;
+
+const RESET_FORM = `
+<form id="passwordResetForm" novalidate>
+  <div class="modal-header">
+    <span>Şifre Sıfırla</span><span id="passwordResetName" class="text-muted"></span>
+  </div>
+  <div class="modal-body form-grid">
+    <div class="form-group">
+      <label class="form-label" for="resetPassword">Yeni Şifre</label>
+      <input id="resetPassword" class="form-control" type="password" autocomplete="new-password" />
+    </div>
+    <div class="form-group">
+      <label class="form-label" for="resetPasswordAgain">Yeni Şifre (Tekrar)</label>
+      <input id="resetPasswordAgain" class="form-control" type="password" autocomplete="new-password" />
+    </div>
+  </div>
+  <div class="modal-footer">
+    <button class="btn btn-secondary" type="button" data-modal-close>Vazgeç</button>
+    <button id="btnSaveReset" class="btn btn-primary" type="submit">Kaydet</button>
+  </div>
+</form>`;
 
 const textOf = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
+
+const isAdministrator = (role: unknown): boolean =>
+  ["admin", "administrator"].includes(textOf(role).toLowerCase());
+
+const isActive = (account: UserAccount): boolean => Number(account.active) === 1;
 
 function roleBadge(role: unknown): HTMLElement {
   const name = textOf(role) || "user";
@@ -24,21 +79,44 @@ function roleBadge(role: unknown): HTMLElement {
   return el("span", { className: `badge ${administrator ? "badge-info" : "badge-muted"}`, text: name });
 }
 
-function accountRow(account: UserAccount): HTMLTableRowElement {
-  const remove = el(
+function stateBadge(account: UserAccount): HTMLElement {
+  return isActive(account)
+    ? el("span", { className: "badge badge-success", text: "Aktif" })
+    : el("span", { className: "badge badge-muted", text: "Pasif" });
+}
+
+function actionButton(
+  label: string,
+  iconName: string,
+  className: string,
+  account: UserAccount,
+  action: (account: UserAccount) => unknown,
+): HTMLButtonElement {
+  const button = el(
     "button",
-    { className: "btn btn-sm btn-danger", attrs: { type: "button" }, dataset: { id: textOf(account.id) } },
-    icon("trash"),
-    "Sil",
+    { className: `btn btn-sm ${className}`, attrs: { type: "button" }, dataset: { id: textOf(account.id) } },
+    icon(iconName),
+    label,
   );
-  remove.addEventListener("click", () => void deleteAccount(account.id));
+  button.addEventListener("click", () => void action(account));
+  return button;
+}
+
+function accountRow(account: UserAccount): HTMLTableRowElement {
   return el(
     "tr",
     {},
     el("td", { text: textOf(account.username) }),
     el("td", { text: textOf(account.fullname) || "-" }),
     el("td", {}, roleBadge(account.role)),
-    el("td", { className: "cell-actions" }, remove),
+    el("td", {}, stateBadge(account)),
+    el(
+      "td",
+      { className: "cell-actions" },
+      actionButton("Düzenle", "pen", "btn-secondary", account, editAccount),
+      actionButton("Şifre Sıfırla", "key", "btn-secondary", account, resetPassword),
+      actionButton("Sil", "trash", "btn-danger", account, deleteAccount),
+    ),
   );
 }
 
@@ -83,6 +161,11 @@ async function addAccount(): Promise<void> {
     alert(USER_MESSAGES.required);
     return;
   }
+  const problem = newPasswordProblem(password);
+  if (problem) {
+    alert(problem);
+    return;
+  }
   try {
     if ((await api.users.save({ username, fullname, password, role })) !== true) {
       alert(USER_MESSAGES.refused);
@@ -98,20 +181,63 @@ async function addAccount(): Promise<void> {
   await loadAccounts();
 }
 
-async function deleteAccount(id: number): Promise<void> {
-  if (!confirm(USER_MESSAGES.confirmDelete)) return;
-  let deleted = false;
+/**
+ * Runs a change in the main process and tells its answer's message; a change that is done closes
+ * the modal box and reloads the table. A failed call tells `failure`.
+ */
+async function applyChange(
+  change: () => Promise<{ success: boolean; message: string }>,
+  failure: string,
+  closesModal: boolean,
+): Promise<void> {
+  let answer: { success: boolean; message: string } | null = null;
   try {
-    deleted = (await api.users.remove(id)) === true;
+    answer = await change();
   } catch (error) {
-    console.error("Kullanıcı silinemedi:", error);
+    console.error(failure, error);
   }
-  if (!deleted) {
-    alert(USER_MESSAGES.deleteFailed);
-    return;
-  }
-  alert(USER_MESSAGES.deleted);
+  alert(answer?.message || failure);
+  if (answer?.success !== true) return;
+  if (closesModal) window.closeModal();
   await loadAccounts();
+}
+
+function editAccount(account: UserAccount): void {
+  const form = openModalForm(EDIT_FORM, "accountEditForm", async (shown) => {
+    const change: AccountChange = {
+      id: account.id,
+      fullname: inForm(shown, "editFullname").value.trim(),
+      role: inForm<HTMLSelectElement>(shown, "editRole").value || "user",
+      active: inForm(shown, "editActive").checked,
+    };
+    await applyChange(() => api.users.update(change), USER_MESSAGES.updateFailed, true);
+  });
+  setText(inForm<HTMLElement>(form, "accountEditName"), account.username);
+  inForm(form, "editFullname").value = textOf(account.fullname);
+  inForm<HTMLSelectElement>(form, "editRole").value = isAdministrator(account.role) ? "admin" : "user";
+  inForm(form, "editActive").checked = isActive(account);
+}
+
+function resetPassword(account: UserAccount): void {
+  const form = openModalForm(RESET_FORM, "passwordResetForm", async (shown) => {
+    const password = inForm(shown, "resetPassword").value;
+    const problem = repeatedPasswordProblem(password, inForm(shown, "resetPasswordAgain").value);
+    if (problem) {
+      alert(problem);
+      return;
+    }
+    await applyChange(
+      () => api.users.resetPassword(account.id, password.trim()),
+      USER_MESSAGES.resetFailed,
+      true,
+    );
+  });
+  setText(inForm<HTMLElement>(form, "passwordResetName"), account.username);
+}
+
+async function deleteAccount(account: UserAccount): Promise<void> {
+  if (!confirm(USER_MESSAGES.confirmDelete)) return;
+  await applyChange(() => api.users.remove(account.id), USER_MESSAGES.deleteFailed, false);
 }
 
 export function bindUserAdministration(): void {

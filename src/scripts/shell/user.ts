@@ -1,9 +1,10 @@
 // The signed-in user: names and roles in both user blocks, the menu for the role, the user menu
-// with its shortcuts, and sign-out.
+// with its shortcuts and the own password change, and sign-out.
 import { api, type CurrentUser, payload } from "../lib/api.js";
 import { byId, setText } from "../lib/dom.js";
 import { findTab } from "../lib/tabs.js";
 import { ADMIN_ONLY_KEYS, activatePage } from "./pages.js";
+import { openPasswordChange } from "./password-change.js";
 import { App, SIGN_IN_PAGE } from "./state.js";
 
 const TAB_DELAY_MS = 150;
@@ -57,6 +58,6 @@ export function bindUserMenu(): void {
     dropdown.classList.toggle("is-open", onButton && !dropdown.classList.contains("is-open"));
   });
   byId("btnProfile").addEventListener("click", () => void openSettingsTab("tab-users"));
-  byId("btnChangePassword").addEventListener("click", () => void openSettingsTab("tab-security"));
+  byId("btnChangePassword").addEventListener("click", () => openPasswordChange());
   byId("btnLogout").addEventListener("click", () => void signOut());
 }

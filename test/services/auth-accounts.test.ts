@@ -1,0 +1,324 @@
+// Account administration on a seeded database: names unique under Turkish case rules, password
+// lengths, changes and deletions that never leave the desk without an active administrator nor let
+// the signed-in user lock themselves out, password reset and own change, audit lines without secrets.
+import assert from "node:assert/strict";
+import { afterEach, beforeEach, describe, it } from "node:test";
+import bcrypt from "bcryptjs";
+import { authModule } from "../../src/main/services/auth.js";
+import { capture } from "../database/helpers.js";
+import { type ServiceFixture, startService } from "../support/service-fixture.js";
+
+interface AccountRow {
+  id: number;
+  username: string;
+  password_hash: string;
+  fullname: string;
+  role: string;
+  active: number;
+}
+
+const ADMIN_PASSWORD = "Yonetici-Parola-1";
+const TOO_SHORT = "Şifre en az 8 karakter olmalıdır.";
+const TOO_LONG = "Şifre en fazla 1024 karakter olabilir.";
+const NOT_FOUND = "Kullanıcı bulunamadı.";
+const OWN_ACCOUNT = "Kendi hesabınızı silemez veya pasif yapamazsınız.";
+const LAST_ADMINISTRATOR = "Son aktif yöneticiyi silemez, pasif yapamaz veya rolünü değiştiremezsiniz.";
+
+describe("account administration", () => {
+  let service: ServiceFixture;
+
+  beforeEach(async () => {
+    service = await startService("auth", authModule);
+    // The seeded administrator gets a password known here.
+    service.fake.database.run("UPDATE users SET password_hash = ? WHERE username = 'admin'", [
+      await bcrypt.hash(ADMIN_PASSWORD, 4),
+    ]);
+  });
+  afterEach(() => service.fake.cleanup());
+
+  const account = (username: string) =>
+    service.fake.database.get<AccountRow>("SELECT * FROM users WHERE username = ?", [username]);
+  const idOf = (username: string) => account(username)?.id ?? assert.fail(`${username} exists`);
+
+  /** An account written straight into the table, with a cheap hash, so that set-ups do not rest on `save`. */
+  const addAccount = async (username: string, password: string, role = "user", active = 1) =>
+    service.insertInto("users", {
+      username,
+      password_hash: await bcrypt.hash(password, 4),
+      fullname: `${username} tam ad`,
+      role,
+      active,
+    });
+
+  const signIn = async (username: string, password: string) =>
+    assert.equal((await service.call("login", { username, password })).success, true, username);
+  const passwordOf = async (username: string, password: string) =>
+    bcrypt.compare(password, account(username)?.password_hash ?? "");
+  const audits = () => service.logged().filter((line) => line.includes("AUDIT"));
+
+  it("adds an account only with a password of 8 to 1024 characters after trimming", async () => {
+    const cases: Array<[password: string, added: boolean]> = [
+      ["1234567", false],
+      ["   1234567   ", false],
+      ["12345678", true],
+      [" 12345678 ", true],
+      ["x".repeat(1024), true],
+      ["x".repeat(1025), false],
+    ];
+    for (const [index, [password, added]] of cases.entries()) {
+      const username = `hesap${index}`;
+      assert.equal(
+        await service.call("save", { username, password }),
+        added,
+        `${password.length} characters`,
+      );
+      assert.equal(account(username) !== undefined, added);
+    }
+    assert.deepEqual(
+      audits().filter((line) => line.includes("account.add")),
+      [
+        '[INFO] AUDIT account.add user="hesap2"',
+        '[INFO] AUDIT account.add user="hesap3"',
+        '[INFO] AUDIT account.add user="hesap4"',
+      ],
+    );
+  });
+
+  it("takes a user name that differs only in letter case, Turkish rules, as the same name", async () => {
+    const cases: Array<[existing: string, candidate: string, added: boolean]> = [
+      ["resepsiyon", "RESEPSİYON", false],
+      ["ışık", "IŞIK", false],
+      ["ısık", " ISIK ", false],
+      ["isim", "ISIM", true],
+      ["güvenlik", "GÜVENLİK", false],
+      ["kapı", "KAPI", false],
+    ];
+    for (const [existing, candidate, added] of cases) {
+      assert.equal(await service.call("save", { username: existing, password: "parola-12" }), true, existing);
+      assert.equal(
+        await service.call("save", { username: candidate, password: "parola-12" }),
+        added,
+        candidate,
+      );
+    }
+    assert.equal(await service.call("save", { username: "ADMİN", password: "parola-12" }), false);
+  });
+
+  it("changes full name, role and active state, and writes who changed what", async () => {
+    await signIn("admin", ADMIN_PASSWORD);
+    const id = await addAccount("deniz", "parola-12");
+    const cases: Array<[change: Record<string, unknown>, stored: Partial<AccountRow>]> = [
+      [
+        { fullname: "  Deniz Kaya ", role: " admin ", active: false },
+        { fullname: "Deniz Kaya", role: "admin", active: 0 },
+      ],
+      [
+        { fullname: "Deniz", role: "   ", active: 1 },
+        { fullname: "Deniz", role: "user", active: 1 },
+      ],
+      [{ fullname: "Deniz", role: "user", active: 0 }, { active: 0 }],
+      [{ fullname: "Deniz", role: "user", active: true }, { active: 1 }],
+    ];
+    for (const [change, stored] of cases) {
+      assert.deepEqual(await service.call("update", { id, ...change }), {
+        success: true,
+        message: "Kullanıcı güncellendi.",
+      });
+      const row = account("deniz") ?? assert.fail("deniz stays");
+      for (const [key, value] of Object.entries(stored))
+        assert.equal(row[key as keyof AccountRow], value, `${JSON.stringify(change)}: ${key}`);
+    }
+    assert.ok(
+      audits().includes(
+        '[INFO] AUDIT account.update user="deniz" by="admin" fullname="Deniz Kaya" role="admin" active="0"',
+      ),
+      audits().join("\n"),
+    );
+  });
+
+  it("refuses changes that would lock the desk out, with their messages, and changes nothing", async () => {
+    const plain = await addAccount("deniz", "parola-12");
+    const idle = await addAccount("pasif-yonetici", "parola-12", "Administrator", 0);
+    await signIn("admin", ADMIN_PASSWORD);
+    const admin = idOf("admin");
+    const cases: Array<[name: string, change: Record<string, unknown>, message: string]> = [
+      ["unknown id", { id: 9999, fullname: "Kimse", role: "user", active: 1 }, NOT_FOUND],
+      [
+        "own account inactive",
+        { id: admin, fullname: "Yönetici", role: "Admin", active: false },
+        OWN_ACCOUNT,
+      ],
+      [
+        "last admin to user",
+        { id: admin, fullname: "Yönetici", role: "user", active: true },
+        LAST_ADMINISTRATOR,
+      ],
+      [
+        "last admin to blank role",
+        { id: admin, fullname: "Yönetici", role: " ", active: 1 },
+        LAST_ADMINISTRATOR,
+      ],
+    ];
+    const before = service.fake.database.all("SELECT * FROM users ORDER BY id");
+    for (const [name, change, message] of cases)
+      assert.deepEqual(await service.call("update", change), { success: false, message }, name);
+    assert.deepEqual(service.fake.database.all("SELECT * FROM users ORDER BY id"), before);
+
+    // Another active administrator lets the first one step down; an inactive one does not count.
+    assert.equal(
+      (await service.call("update", { id: idle, fullname: "", role: "admin", active: 1 })).success,
+      true,
+    );
+    assert.equal(
+      (await service.call("update", { id: admin, fullname: "Y", role: "user", active: 1 })).success,
+      true,
+    );
+    assert.equal(account("admin")?.role, "user");
+    assert.equal(
+      (await service.call("update", { id: plain, fullname: "", role: "user", active: 0 })).success,
+      true,
+    );
+  });
+
+  it("removes accounts except the own one and the last active administrator, check and delete at once", async () => {
+    await addAccount("deniz", "parola-12");
+    await addAccount("ikinci", "parola-12", "ADMIN");
+    await signIn("deniz", "parola-12");
+    const cases: Array<[name: string, id: unknown, message: string]> = [
+      ["unknown id", 9999, NOT_FOUND],
+      ["own account", idOf("deniz"), OWN_ACCOUNT],
+    ];
+    for (const [name, id, message] of cases)
+      assert.deepEqual(await service.call("remove", id), { success: false, message }, name);
+
+    // Two administrators removed at the same time: exactly one of them goes.
+    const answers = await Promise.all([
+      service.call("remove", idOf("admin")),
+      service.call("remove", idOf("ikinci")),
+    ]);
+    assert.deepEqual(
+      answers.map((answer) => answer.message).sort(),
+      ["Kullanıcı silindi.", LAST_ADMINISTRATOR].sort(),
+    );
+    const remaining = service.fake.database.all<{ username: string }>(
+      "SELECT username FROM users ORDER BY id",
+    );
+    assert.equal(remaining.length, 2);
+    assert.ok(
+      audits().some((line) => /^\[INFO\] AUDIT account\.remove user="(admin|ikinci)" by="deniz"$/.test(line)),
+    );
+  });
+
+  it("resets another account's password with a fresh cost-10 hash of the trimmed password", async () => {
+    await signIn("admin", ADMIN_PASSWORD);
+    const id = await addAccount("deniz", "eski-parola");
+    const refusals: Array<[name: string, id: unknown, password: unknown, message: string]> = [
+      ["short", id, "  kisa-12 ", TOO_SHORT],
+      ["long", id, "y".repeat(1025), TOO_LONG],
+      ["no password", id, undefined, TOO_SHORT],
+      ["unknown id", 9999, "yeni-parola", NOT_FOUND],
+    ];
+    for (const [name, target, password, message] of refusals)
+      assert.deepEqual(
+        await service.call("resetPassword", target, password),
+        { success: false, message },
+        name,
+      );
+    assert.equal(await passwordOf("deniz", "eski-parola"), true);
+
+    assert.deepEqual(await service.call("resetPassword", id, "  yeni-parola  "), {
+      success: true,
+      message: "Şifre sıfırlandı.",
+    });
+    assert.match(account("deniz")?.password_hash ?? "", /^\$2[aby]\$10\$/);
+    assert.equal(await passwordOf("deniz", "eski-parola"), false);
+    const signedIn = await service.call("login", { username: "deniz", password: "yeni-parola" });
+    assert.equal(signedIn.success, true);
+    assert.ok(
+      audits().includes('[INFO] AUDIT account.password user="deniz" by="admin"'),
+      audits().join("\n"),
+    );
+  });
+
+  it("changes the signed-in user's own password after checking the current one", async () => {
+    await addAccount("deniz", "eski-parola");
+    assert.deepEqual(
+      await service.call("changePassword", { currentPassword: "eski-parola", newPassword: "yeni-parola" }),
+      {
+        success: false,
+        message: NOT_FOUND,
+      },
+    );
+    await signIn("deniz", "eski-parola");
+    const refusals: Array<[name: string, record: unknown, message: string]> = [
+      [
+        "wrong current",
+        { currentPassword: "yanlis-parola", newPassword: "yeni-parola" },
+        "Mevcut şifre yanlış.",
+      ],
+      ["empty current", { currentPassword: "   ", newPassword: "yeni-parola" }, "Mevcut şifre yanlış."],
+      [
+        "long current",
+        { currentPassword: "z".repeat(1025), newPassword: "yeni-parola" },
+        "Mevcut şifre yanlış.",
+      ],
+      ["short new", { currentPassword: "eski-parola", newPassword: "1234567 " }, TOO_SHORT],
+      ["long new", { currentPassword: "eski-parola", newPassword: "y".repeat(1025) }, TOO_LONG],
+      ["no record", undefined, TOO_SHORT],
+    ];
+    for (const [name, record, message] of refusals)
+      assert.deepEqual(await service.call("changePassword", record), { success: false, message }, name);
+    assert.equal(await passwordOf("deniz", "eski-parola"), true);
+
+    const change = { currentPassword: "  eski-parola ", newPassword: " yeni-parola " };
+    assert.deepEqual(await service.call("changePassword", change), {
+      success: true,
+      message: "Şifre değiştirildi.",
+    });
+    assert.equal(await passwordOf("deniz", "yeni-parola"), true);
+    assert.equal(
+      (await service.call("login", { username: "deniz", password: "eski-parola" })).success,
+      false,
+    );
+    assert.ok(
+      audits().includes('[INFO] AUDIT account.password user="deniz" by="deniz"'),
+      audits().join("\n"),
+    );
+  });
+
+  it("answers database failures as system errors and writes no password or hash anywhere", async () => {
+    const secret = "Parola-Sızmasın-42";
+    await signIn("admin", ADMIN_PASSWORD);
+    const hash = account("admin")?.password_hash ?? "";
+    await service.call("resetPassword", idOf("admin"), secret);
+    service.fake.database.exec("DROP TABLE users");
+    const failure = { success: false, message: "Sistem hatası : no such table: users" };
+    const { lines } = await capture(async () => {
+      assert.deepEqual(
+        await service.call("update", { id: 1, fullname: "x", role: "admin", active: 1 }),
+        failure,
+      );
+      assert.deepEqual(await service.call("remove", 2), failure);
+      assert.deepEqual(await service.call("resetPassword", 1, secret), failure);
+      assert.deepEqual(
+        await service.call("changePassword", { currentPassword: secret, newPassword: secret }),
+        failure,
+      );
+      assert.equal(await service.call("save", { username: "yeni", password: secret }), false);
+    });
+    assert.deepEqual(
+      lines.map((line) => line.slice(0, line.indexOf(":") + 1)),
+      [
+        "AUTH USER UPDATE ERROR :",
+        "AUTH USER DELETE ERROR :",
+        "AUTH USER PASSWORD RESET ERROR :",
+        "AUTH USER PASSWORD CHANGE ERROR :",
+        "AUTH USER SAVE ERROR :",
+      ],
+    );
+    for (const line of [...lines, ...service.logged()]) {
+      assert.ok(!line.includes(secret), `password in: ${line}`);
+      assert.ok(!line.includes(hash), `hash in: ${line}`);
+    }
+  });
+});
