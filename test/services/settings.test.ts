@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { afterEach, beforeEach, describe, it, mock } from "node:test";
 import { format } from "node:util";
 import { seedSettings } from "../../src/database/seed.js";
+import { loggerModule } from "../../src/main/services/logger.js";
 import { settingsModule } from "../../src/main/services/settings.js";
 import { PROFILE_FIELDS } from "../../src/main/services/settings-company.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
@@ -71,6 +72,8 @@ describe("settings service", () => {
     errors = [];
     mock.method(console, "log", (...args: unknown[]) => void printed.push(format(...args)));
     mock.method(console, "error", (...args: unknown[]) => void errors.push(format(...args)));
+    fake.register(loggerModule);
+    printed.length = 0;
     fake.register(settingsModule);
   });
 
@@ -106,7 +109,7 @@ describe("settings service", () => {
     const again = createFakeContext();
     try {
       again.context.database = fake.database;
-      again.register(settingsModule);
+      again.register(loggerModule, settingsModule);
       assert.deepEqual(fake.database.all("SELECT id, company_name FROM company"), [
         { id: 1, company_name: "Liman A.Ş." },
       ]);

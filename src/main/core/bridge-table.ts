@@ -18,6 +18,7 @@ export const BRIDGE_TABLE: readonly BridgeRow[] = Object.freeze([
   row("auth.logout", "auth:logout"),
   row("auth.session", "auth:session"),
   row("auth.currentUser", "auth:currentUser"),
+  row("auth.activity", "auth:activity"),
 
   row("system.database", "system:database"),
   row("system.info", "system:info"),

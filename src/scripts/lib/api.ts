@@ -1,6 +1,8 @@
 // Typed access to the bridge object that the main process publishes to every page as `window.api`.
 // Each method calls one operation of the main process and answers with a promise of its answer;
-// the promise fails with the operation's failure message.
+// the promise fails with the operation's failure message. A call refused because the session is
+// gone sends the window to the sign-in page.
+import { SIGN_IN_PAGE } from "../shell/state.js";
 
 type Call<Args extends unknown[] = [], Answer = unknown> = (...args: Args) => Promise<Answer>;
 
@@ -37,6 +39,12 @@ export interface SessionAnswer {
   user: CurrentUser | null;
 }
 
+export interface ActivityAnswer {
+  success: boolean;
+  /** Minutes without operator input after which the session ends. */
+  timeoutMinutes: number;
+}
+
 export interface DatabaseState {
   connected: boolean;
   path?: string;
@@ -67,6 +75,7 @@ export interface Api {
     logout: Call<[], OperationResult>;
     session: Call<[], SessionAnswer>;
     currentUser: Call<[], CurrentUser | null>;
+    activity: Call<[], ActivityAnswer>;
   };
   system: {
     database: Call<[], DatabaseState>;
@@ -174,7 +183,41 @@ declare global {
   }
 }
 
-export const api: Api = window.api;
+/** The main process's refusals that mean the session is over (see the access check). */
+const SESSION_GONE = new Set([
+  "Bu işlem için oturum açmanız gerekiyor.",
+  "Oturumunuzun süresi doldu; lütfen yeniden giriş yapın.",
+  "Hesabınız kapatıldı; lütfen yeniden giriş yapın.",
+]);
+
+function onSignInPage(): boolean {
+  return location.pathname.endsWith(`/${SIGN_IN_PAGE}`);
+}
+
+/** The same tree of methods; each failure still reaches the caller, after the redirect has been asked for. */
+function leavingEndedSessions<T>(node: T): T {
+  if (typeof node === "function") {
+    const method = node as (...args: unknown[]) => Promise<unknown>;
+    return (async (...args: unknown[]) => {
+      try {
+        return await method(...args);
+      } catch (error) {
+        if (error instanceof Error && SESSION_GONE.has(error.message) && !onSignInPage()) {
+          location.replace(SIGN_IN_PAGE);
+        }
+        throw error;
+      }
+    }) as T;
+  }
+  if (node !== null && typeof node === "object") {
+    return Object.fromEntries(
+      Object.entries(node).map(([key, value]) => [key, leavingEndedSessions(value)]),
+    ) as T;
+  }
+  return node;
+}
+
+export const api: Api = leavingEndedSessions(window.api);
 
 /** The answer's `data` when it has one, else the answer itself. */
 export function payload<T>(answer: unknown): T {
