@@ -190,8 +190,13 @@ const SESSION_GONE = new Set([
   "Hesabınız kapatıldı; lütfen yeniden giriş yapın.",
 ]);
 
-function onSignInPage(): boolean {
-  return location.pathname.endsWith(`/${SIGN_IN_PAGE}`);
+/** Set once the page is on its way out: several refused calls ask for one navigation. */
+let leaving = false;
+
+function leaveForSignIn(): void {
+  if (leaving || location.pathname.endsWith(`/${SIGN_IN_PAGE}`)) return;
+  leaving = true;
+  location.replace(SIGN_IN_PAGE);
 }
 
 /** The same tree of methods; each failure still reaches the caller, after the redirect has been asked for. */
@@ -202,9 +207,7 @@ function leavingEndedSessions<T>(node: T): T {
       try {
         return await method(...args);
       } catch (error) {
-        if (error instanceof Error && SESSION_GONE.has(error.message) && !onSignInPage()) {
-          location.replace(SIGN_IN_PAGE);
-        }
+        if (error instanceof Error && SESSION_GONE.has(error.message)) leaveForSignIn();
         throw error;
       }
     }) as T;
