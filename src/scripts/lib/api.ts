@@ -2,7 +2,6 @@
 // Each method calls one operation of the main process and answers with a promise of its answer;
 // the promise fails with the operation's failure message. A call refused because the session is
 // gone sends the window to the sign-in page.
-import { SIGN_IN_PAGE } from "../shell/state.js";
 
 type Call<Args extends unknown[] = [], Answer = unknown> = (...args: Args) => Promise<Answer>;
 
@@ -182,6 +181,9 @@ declare global {
     readonly api: Api;
   }
 }
+
+/** The sign-in page, beside every page of the window. */
+export const SIGN_IN_PAGE = "login.html";
 
 /** The main process's refusals that mean the session is over (see the access check). */
 const SESSION_GONE = new Set([
