@@ -15,9 +15,14 @@ import { createDispatcher } from "../../src/main/core/dispatcher.js";
 import { createHandlerRegistry } from "../../src/main/platform/registry.js";
 import type { HandlerRegistry } from "../../src/main/platform/types.js";
 import type { CurrentUser } from "../../src/main/services/auth.js";
+import { createAuthModule } from "../../src/main/services/auth.js";
 import type { SessionCheck } from "../../src/main/services/auth-session.js";
+import { loggerModule } from "../../src/main/services/logger.js";
+import { quietly } from "../database/helpers.js";
 import { databaseOf } from "../screens/operator.js";
+import { createFakeContext } from "../support/fake-context.js";
 import { type RunningApp, startApp } from "../support/harness.js";
+import { migrateAndSeed } from "../support/seeded-database.js";
 import { logLines } from "../support/service-fixture.js";
 
 const caller = { url: "https://app.orvesta-plx.invalid/pages/main.html" };
@@ -168,6 +173,42 @@ describe("access check of bridge calls", () => {
   });
 });
 
+describe("access check with the authentication service on its own clock", () => {
+  it("refuses a call after 30 idle minutes with SESSION_EXPIRED and signs out; activity keeps the session", async () => {
+    const fake = createFakeContext();
+    try {
+      const password = await migrateAndSeed(fake.database, fake.context.app.getPath("userData"));
+      let clock = 0;
+      quietly(() =>
+        fake.register(
+          loggerModule,
+          createAuthModule(() => clock),
+        ),
+      );
+      const registry = fake.context.ipcMain;
+      const dispatch = createDispatcher(registry, createAccessCheck(registry));
+      serviceStandIns(registry, []);
+      const call = (method: string) => dispatch(caller, method, []);
+
+      assert.equal(
+        ((await dispatch(caller, "login", [{ username: "admin", password }])) as { success: boolean })
+          .success,
+        true,
+      );
+      clock = 29 * 60_000;
+      assert.deepEqual(await call("auth.activity"), { success: true, timeoutMinutes: 30 });
+      clock += 30 * 60_000;
+      assert.equal(await call("visitor.list"), "reached");
+      clock += 1;
+      await assert.rejects(call("visitor.list"), { message: SESSION_EXPIRED });
+      assert.deepEqual(await call("auth.session"), { loggedIn: false, user: null });
+      await assert.rejects(call("auth.activity"), { message: SIGN_IN_REQUIRED }, "activity cannot revive it");
+    } finally {
+      fake.cleanup();
+    }
+  });
+});
+
 describe("access check in the running application", () => {
   let running: RunningApp;
   const invoke = (name: string, ...args: unknown[]) => running.platform.registry.invoke(name, caller, args);
@@ -286,7 +327,19 @@ describe("access check in the running application", () => {
     await signIn("admin", running.adminPassword);
     assert.deepEqual(await running.call("visitor.remove", saved.id), { success: true });
     assert.equal(visits(), 0);
-    assert.ok(logLines(running.cwd).includes(`[INFO] AUDIT visit.delete id="${saved.id}" by="admin"`));
+    assert.equal(await running.call("settings.saveAll", { theme: "dark" }, {}), true);
+
+    const lines = logLines(running.cwd);
+    for (const expected of [
+      '[INFO] AUDIT login.success user="resepsiyon"',
+      `[INFO] AUDIT visit.delete id="${saved.id}" by="admin"`,
+      '[INFO] AUDIT settings.save by="admin" keys="theme"',
+    ]) {
+      assert.ok(lines.includes(expected), expected);
+    }
+    for (const line of lines) {
+      for (const password of ["parola-6x", running.adminPassword]) assert.ok(!line.includes(password), line);
+    }
   });
 
   it("writes a page's failure report before sign-in as one line of at most 4096 characters", async () => {
