@@ -9,6 +9,7 @@
 import { performance } from "node:perf_hooks";
 import bcrypt from "bcryptjs";
 import type { Page } from "playwright-core";
+import { BCRYPT_COST } from "../src/database/password-rules.js";
 import { privateUrl } from "../src/main/platform/origin.js";
 import { type RunningApp, startApp } from "../test/support/harness.js";
 import { hasXvfb, startXvfb, type VirtualDisplay } from "../test/support/xvfb.js";
@@ -18,7 +19,7 @@ import { row } from "./support/figures.js";
 const RUNS = 7;
 const WARM_UP_RUNS = 1;
 const BCRYPT_RUNS = 15;
-const BCRYPT_COST = 10;
+
 const HANDOVER_DELAY_MS = 1200;
 const SIGN_IN_URL = privateUrl("pages/login.html");
 const SHELL_URL = privateUrl("pages/main.html");

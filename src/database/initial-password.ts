@@ -3,12 +3,11 @@
 // prompt. Sign-in trims what is typed, so every entry is trimmed the same way before it is checked
 // or hashed; otherwise a stray blank would be hashed with it and the account never opened.
 
-const MINIMUM_PASSWORD_LENGTH = 8;
-const MAXIMUM_PASSWORD_LENGTH = 1024;
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, passwordLengthProblem } from "./password-rules.js";
 
 export const PASSWORD_MISSING = "İlk yönetici parolası verilmedi.";
-export const PASSWORD_TOO_SHORT = `İlk yönetici parolası en az ${MINIMUM_PASSWORD_LENGTH} karakter olmalıdır.`;
-export const PASSWORD_TOO_LONG = `İlk yönetici parolası en fazla ${MAXIMUM_PASSWORD_LENGTH} karakter olabilir.`;
+export const PASSWORD_TOO_SHORT = `İlk yönetici parolası en az ${MIN_PASSWORD_LENGTH} karakter olmalıdır.`;
+export const PASSWORD_TOO_LONG = `İlk yönetici parolası en fazla ${MAX_PASSWORD_LENGTH} karakter olabilir.`;
 export const PASSWORDS_DIFFER = "Girilen iki parola aynı değil.";
 
 /** A prompt's rounds of asking and confirming before it gives up. */
@@ -39,11 +38,10 @@ export class InitialPasswordRefused extends Error {
 
 /** What is wrong with the (already trimmed) password; null when it can be used. */
 export function passwordProblem(password: string): string | null {
-  // Counted in characters as the operator sees them, not in UTF-16 units.
-  const length = [...password].length;
-  if (length === 0) return PASSWORD_MISSING;
-  if (length < MINIMUM_PASSWORD_LENGTH) return PASSWORD_TOO_SHORT;
-  if (length > MAXIMUM_PASSWORD_LENGTH) return PASSWORD_TOO_LONG;
+  const problem = passwordLengthProblem(password);
+  if (problem === "empty") return PASSWORD_MISSING;
+  if (problem === "short") return PASSWORD_TOO_SHORT;
+  if (problem === "long") return PASSWORD_TOO_LONG;
   return null;
 }
 

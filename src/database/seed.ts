@@ -8,11 +8,11 @@ import { join } from "node:path";
 import { hash } from "bcryptjs";
 import type { DatabaseLayer } from "./access.js";
 import { InitialPasswordRefused, passwordProblem } from "./initial-password.js";
+import { BCRYPT_COST } from "./password-rules.js";
 
 export const INITIAL_PASSWORD_FILE = "initial-admin-password";
 
 const ADMIN_USERNAME = "admin";
-const BCRYPT_COST = 10;
 
 export const DEFAULT_SETTINGS: readonly (readonly [key: string, value: string])[] = [
   ["company_name", "ORVESTA PLX Professional"],

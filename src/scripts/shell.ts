@@ -14,6 +14,7 @@ import {
   showWarning,
 } from "./shell/notices.js";
 import { activatePage } from "./shell/pages.js";
+import { startIdleSignOut } from "./shell/session.js";
 import { SIGN_IN_PAGE } from "./shell/state.js";
 import { refreshStatus, startAutoRefresh, startClock } from "./shell/status.js";
 import { bindUserMenu, loadCurrentUser } from "./shell/user.js";
@@ -59,6 +60,7 @@ async function start(): Promise<void> {
   try {
     bindControls();
     startClock();
+    startIdleSignOut();
     await Promise.all([loadCurrentUser(), loadTheme()]);
     await refreshStatus();
     await activatePage("dashboard");

@@ -1,12 +1,29 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
-import { ADMINISTRATOR_REQUIRED, createAccessCheck, SIGN_IN_REQUIRED } from "../../src/main/core/access.js";
+import {
+  ACCESS_TABLE,
+  ACCOUNT_CLOSED,
+  ADMINISTRATOR_REQUIRED,
+  accessLevel,
+  createAccessCheck,
+  METHOD_UNLISTED,
+  SESSION_EXPIRED,
+  SIGN_IN_REQUIRED,
+} from "../../src/main/core/access.js";
 import { BRIDGE_TABLE } from "../../src/main/core/bridge-table.js";
 import { createDispatcher } from "../../src/main/core/dispatcher.js";
 import { createHandlerRegistry } from "../../src/main/platform/registry.js";
 import type { HandlerRegistry } from "../../src/main/platform/types.js";
 import type { CurrentUser } from "../../src/main/services/auth.js";
+import { createAuthModule } from "../../src/main/services/auth.js";
+import type { SessionCheck } from "../../src/main/services/auth-session.js";
+import { loggerModule } from "../../src/main/services/logger.js";
+import { quietly } from "../database/helpers.js";
+import { databaseOf } from "../screens/operator.js";
+import { createFakeContext } from "../support/fake-context.js";
 import { type RunningApp, startApp } from "../support/harness.js";
+import { migrateAndSeed } from "../support/seeded-database.js";
+import { logLines } from "../support/service-fixture.js";
 
 const caller = { url: "https://app.orvesta-plx.invalid/pages/main.html" };
 
@@ -37,7 +54,10 @@ describe("access check of bridge calls", () => {
   it("lets each call through by sign-in state and role, and a refused call reaches no service", async () => {
     const registry = createHandlerRegistry();
     let user: CurrentUser | null = null;
-    registry.handle("auth:currentUser", () => user);
+    registry.handle(
+      "auth:verifySession",
+      (): SessionCheck => (user ? { user, ended: null } : { user: null, ended: "signed-out" }),
+    );
     const reached: string[] = [];
     serviceStandIns(registry, reached);
     const dispatch = createDispatcher(registry, createAccessCheck(registry));
@@ -56,8 +76,15 @@ describe("access check of bridge calls", () => {
       ["logout", "sign-in", "passes", "passes"],
       ["auth.logout", "sign-in", "passes", "passes"],
       ["logger.info", "sign-in", "passes", "passes"],
+      ["auth.activity", "sign-in", "passes", "passes"],
       ["visitor.list", "sign-in", "passes", "passes"],
+      ["visitor.save", "sign-in", "passes", "passes"],
       ["visitor.checkout", "sign-in", "passes", "passes"],
+      ["visitor.remove", "sign-in", "admin", "passes"],
+      ["settings.theme", "sign-in", "passes", "passes"],
+      ["settings.saveAll", "sign-in", "admin", "passes"],
+      ["backup.last", "sign-in", "passes", "passes"],
+      ["backup.create", "sign-in", "admin", "passes"],
       ["dashboard.summary", "sign-in", "passes", "passes"],
       ["notification.unread", "sign-in", "passes", "passes"],
       ["window.minimize", "sign-in", "passes", "passes"],
@@ -90,9 +117,46 @@ describe("access check of bridge calls", () => {
     }
   });
 
+  it("gives every bridge method an explicit level and denies a method without one", () => {
+    for (const { method } of BRIDGE_TABLE) assert.notEqual(accessLevel(method), "denied", method);
+    // Methods of account administration and of the own account, whether or not a row offers them yet.
+    const levels: Array<[string, string]> = [
+      ["users.update", "admin"],
+      ["users.resetPassword", "admin"],
+      ["users.remove", "admin"],
+      ["auth.changePassword", "user"],
+      ["auth.activity", "user"],
+      ["auth.verifySession", "denied"],
+      ["system.secret", "denied"],
+      ["nogroup", "denied"],
+    ];
+    for (const [method, level] of levels) assert.equal(accessLevel(method), level, method);
+    assert.equal(Object.hasOwn(ACCESS_TABLE, "auth.*"), false, "the auth group is listed method by method");
+  });
+
+  it("refuses an unlisted method to everyone and an ended session with its reason", async () => {
+    const registry = createHandlerRegistry();
+    let check: SessionCheck = { user: { id: 1, username: "a", fullname: "A", role: "admin" }, ended: null };
+    registry.handle("auth:verifySession", () => check);
+    const accessCheck = createAccessCheck(registry);
+    const unlisted = { method: "system.secret", operation: "system:secret", arity: 0 };
+    assert.equal(await accessCheck(unlisted, caller), METHOD_UNLISTED);
+    const visitList = { method: "visitor.list", operation: "visitor:list", arity: 0 };
+    assert.equal(await accessCheck(visitList, caller), null);
+    const endings: Array<[SessionCheck["ended"], string]> = [
+      ["signed-out", SIGN_IN_REQUIRED],
+      ["closed", ACCOUNT_CLOSED],
+      ["expired", SESSION_EXPIRED],
+    ];
+    for (const [ended, refusal] of endings) {
+      check = { user: null, ended } as SessionCheck;
+      assert.equal(await accessCheck(visitList, caller), refusal, String(ended));
+    }
+  });
+
   it("refuses everything but the sign-in page's needs when the signed-in user cannot be asked", async () => {
     const registry = createHandlerRegistry();
-    registry.handle("auth:currentUser", () => {
+    registry.handle("auth:verifySession", () => {
       throw new Error("auth is broken");
     });
     serviceStandIns(registry, []);
@@ -105,6 +169,42 @@ describe("access check of bridge calls", () => {
       assert.equal(await outcome(dispatch, "system.version"), "passes");
     } finally {
       console.error = original;
+    }
+  });
+});
+
+describe("access check with the authentication service on its own clock", () => {
+  it("refuses a call after 30 idle minutes with SESSION_EXPIRED and signs out; activity keeps the session", async () => {
+    const fake = createFakeContext();
+    try {
+      const password = await migrateAndSeed(fake.database, fake.context.app.getPath("userData"));
+      let clock = 0;
+      quietly(() =>
+        fake.register(
+          loggerModule,
+          createAuthModule(() => clock),
+        ),
+      );
+      const registry = fake.context.ipcMain;
+      const dispatch = createDispatcher(registry, createAccessCheck(registry));
+      serviceStandIns(registry, []);
+      const call = (method: string) => dispatch(caller, method, []);
+
+      assert.equal(
+        ((await dispatch(caller, "login", [{ username: "admin", password }])) as { success: boolean })
+          .success,
+        true,
+      );
+      clock = 29 * 60_000;
+      assert.deepEqual(await call("auth.activity"), { success: true, timeoutMinutes: 30 });
+      clock += 30 * 60_000;
+      assert.equal(await call("visitor.list"), "reached");
+      clock += 1;
+      await assert.rejects(call("visitor.list"), { message: SESSION_EXPIRED });
+      assert.deepEqual(await call("auth.session"), { loggedIn: false, user: null });
+      await assert.rejects(call("auth.activity"), { message: SIGN_IN_REQUIRED }, "activity cannot revive it");
+    } finally {
+      fake.cleanup();
     }
   });
 });
@@ -172,5 +272,90 @@ describe("access check in the running application", () => {
 
     assert.deepEqual(await running.call("logout"), { success: true });
     await assert.rejects(running.call("users.list"), { message: SIGN_IN_REQUIRED });
+  });
+
+  const signIn = async (username: string, password: string) => {
+    const answer = await running.call<{ success: boolean }>("login", { username, password });
+    assert.equal(answer.success, true, username);
+  };
+  const idOf = (username: string) =>
+    databaseOf(running).scalar<number>("SELECT id FROM users WHERE username = ?", [username]);
+
+  it("ends the session of an account deleted or made inactive at its next call", async () => {
+    const endings: Array<[string, string]> = [
+      ["deleted", "DELETE FROM users WHERE id = ?"],
+      ["inactive", "UPDATE users SET active = 0 WHERE id = ?"],
+    ];
+    for (const [name, statement] of endings) {
+      const username = `kapanan-${name}`;
+      assert.equal(await invoke("auth:save", { username, fullname: "Kapanan", password: "parola-4x" }), true);
+      await signIn(username, "parola-4x");
+      assert.deepEqual(await running.call("notification.unread"), { success: true, data: [] });
+      databaseOf(running).run(statement, [idOf(username)]);
+      await assert.rejects(running.call("notification.unread"), { message: ACCOUNT_CLOSED }, name);
+      assert.deepEqual(await running.call("auth.session"), { loggedIn: false, user: null }, name);
+      await assert.rejects(running.call("notification.unread"), { message: SIGN_IN_REQUIRED }, name);
+    }
+  });
+
+  it("takes the role for the administrator check from the account as it is now", async () => {
+    const username = "terfi";
+    assert.equal(await invoke("auth:save", { username, fullname: "Terfi", password: "parola-5x" }), true);
+    await signIn(username, "parola-5x");
+    await assert.rejects(running.call("users.list"), { message: ADMINISTRATOR_REQUIRED });
+    databaseOf(running).run("UPDATE users SET role = 'admin' WHERE id = ?", [idOf(username)]);
+    assert.equal((await running.call<{ success: boolean }>("users.list")).success, true, "promoted");
+    databaseOf(running).run("UPDATE users SET role = 'user' WHERE id = ?", [idOf(username)]);
+    await assert.rejects(running.call("users.list"), { message: ADMINISTRATOR_REQUIRED });
+  });
+
+  it("lets only an administrator delete a visit, and writes who did it", async () => {
+    const visit = { first_name: "Silinecek", last_name: "Ziyaretçi", visit_reason: "Toplantı" };
+    const saved = (await invoke("visitor:save", visit)) as { success: boolean; id: number };
+    assert.equal(saved.success, true);
+    const visits = () =>
+      databaseOf(running).scalar<number>("SELECT COUNT(*) FROM visitors WHERE id = ?", [saved.id]);
+
+    assert.equal(
+      await invoke("auth:save", { username: "resepsiyon", fullname: "R", password: "parola-6x" }),
+      true,
+    );
+    await signIn("resepsiyon", "parola-6x");
+    await assert.rejects(running.call("visitor.remove", saved.id), { message: ADMINISTRATOR_REQUIRED });
+    assert.equal(visits(), 1, "the visit is kept");
+
+    await signIn("admin", running.adminPassword);
+    assert.deepEqual(await running.call("visitor.remove", saved.id), { success: true });
+    assert.equal(visits(), 0);
+    assert.equal(await running.call("settings.saveAll", { theme: "dark" }, {}), true);
+
+    const lines = logLines(running.cwd);
+    for (const expected of [
+      '[INFO] AUDIT login.success user="resepsiyon"',
+      `[INFO] AUDIT visit.delete id="${saved.id}" by="admin"`,
+      '[INFO] AUDIT settings.save by="admin" keys="theme"',
+    ]) {
+      assert.ok(lines.includes(expected), expected);
+    }
+    for (const line of lines) {
+      for (const password of ["parola-6x", running.adminPassword]) assert.ok(!line.includes(password), line);
+    }
+  });
+
+  it("writes a page's failure report before sign-in as one line of at most 4096 characters", async () => {
+    await running.call("logout").catch(() => {});
+    const marker = "Sayfa-Hatası-İşareti";
+    const text = `${marker}\n${"satır\r\n".repeat(15_000)}`;
+    assert.ok(text.length > 100_000);
+    assert.equal(await running.call("logger.error", text), true);
+    const written = logLines(running.cwd).filter((line) => line.includes(marker));
+    assert.equal(written.length, 1);
+    const message = written[0]?.replace(/^\[ERROR\] /, "") ?? "";
+    assert.equal(message.length, 4096);
+    assert.equal(message, text.slice(0, 4096).replace(/[\r\n]/g, " "));
+    assert.ok(
+      logLines(running.cwd).every((line) => !line.startsWith("satır")),
+      "no line of its own",
+    );
   });
 });

@@ -3,8 +3,10 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { Page, Request, Response } from "playwright-core";
 import { PRIVATE_ORIGIN } from "../../src/main/platform/origin.js";
+import { upsertSetting } from "../../src/main/services/settings-store.js";
 import type { RunningApp } from "../support/harness.js";
 import {
+  databaseOf,
   type OperationLog,
   SHELL_URL,
   SIGN_IN_URL,
@@ -25,9 +27,13 @@ describe("sign-in page", () => {
   let app: RunningApp;
   let ops: OperationLog;
 
+  const setMaxAttempts = (value: string) => upsertSetting(databaseOf(app), "max_login_attempt", value);
+
   before(async () => {
     app = await startScreens();
     ops = watchOperations(app);
+    // These tests type many wrong passwords for the administrator; only the lockout test locks.
+    setMaxAttempts("1000");
   });
   after(() => app?.stop());
 
@@ -132,6 +138,25 @@ describe("sign-in page", () => {
       assert.equal(await page.inputValue("#password"), password, name);
       for (const id of ["#username", "#password", "#loginButton"]) assert.ok(await page.isEnabled(id), name);
       assert.equal(page.url(), SIGN_IN_URL, name);
+    }
+  });
+
+  test("locks the account after max_login_attempt wrong passwords, the right one included", async () => {
+    await app.platform.registry.invoke("auth:save", { url: SIGN_IN_URL }, [
+      { username: "kilitlenen", fullname: "Kilitlenen", password: "dogru-parola" },
+    ]);
+    setMaxAttempts("3");
+    try {
+      const page = await freshPage();
+      const shown: string[] = [];
+      for (const password of ["yanlis-1", "yanlis-2", "yanlis-3", "dogru-parola"]) {
+        shown.push(await messageAfter(page, () => submitSignIn(page, "kilitlenen", password)));
+      }
+      const locked = "Çok fazla hatalı giriş. Hesap 5 dakika kilitlendi.";
+      assert.deepEqual(shown, ["Şifre yanlış.", "Şifre yanlış.", locked, locked]);
+      assert.equal(page.url(), SIGN_IN_URL);
+    } finally {
+      setMaxAttempts("1000");
     }
   });
 

@@ -1,12 +1,16 @@
 import assert from "node:assert/strict";
-import { afterEach, beforeEach, describe, it } from "node:test";
+import { afterEach, beforeEach, describe, it, mock } from "node:test";
 import { setTimeout as delay } from "node:timers/promises";
 import bcrypt from "bcryptjs";
-import { authModule } from "../../src/main/services/auth.js";
+import { createAuthModule } from "../../src/main/services/auth.js";
 import { loggerModule } from "../../src/main/services/logger.js";
-import { capture } from "../database/helpers.js";
+import { capture, quietly } from "../database/helpers.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 import { migrateAndSeed } from "../support/seeded-database.js";
+import { logLines } from "../support/service-fixture.js";
+
+const MINUTE = 60_000;
+const LOCKED = "Çok fazla hatalı giriş. Hesap 5 dakika kilitlendi.";
 
 interface LoginAnswer {
   success: boolean;
@@ -17,13 +21,24 @@ interface LoginAnswer {
 describe("authentication service", () => {
   let fake: FakeContext;
   let adminPassword: string;
+  /** The service's clock, in milliseconds; tests move it forward. */
+  let clock: number;
 
   beforeEach(async () => {
     fake = createFakeContext();
     adminPassword = await migrateAndSeed(fake.database, fake.context.app.getPath("userData"));
-    fake.register(loggerModule, authModule);
+    clock = new Date(2026, 0, 5, 9, 0, 0).getTime();
+    quietly(() =>
+      fake.register(
+        loggerModule,
+        createAuthModule(() => clock),
+      ),
+    );
   });
-  afterEach(() => fake.cleanup());
+  afterEach(() => {
+    mock.restoreAll();
+    fake.cleanup();
+  });
 
   const login = (record: unknown) => fake.call("auth:login", record) as Promise<LoginAnswer>;
   const signInAdmin = async () =>
@@ -208,6 +223,197 @@ describe("authentication service", () => {
     });
     assert.ok(account("admin"));
     assert.equal(((await fake.call("auth:currentUser")) as { username: string }).username, "admin");
+  });
+
+  describe("session check", () => {
+    const verify = () => fake.call("auth:verifySession") as Promise<{ user: unknown; ended: string | null }>;
+    const signInDeniz = async () => {
+      await addAccount("deniz", "parola-1");
+      assert.equal((await login({ username: "deniz", password: "parola-1" })).success, true);
+      return account("deniz")?.id;
+    };
+
+    it("answers the signed-in user with the account's current role", async () => {
+      assert.deepEqual(await verify(), { user: null, ended: "signed-out" });
+      const id = await signInDeniz();
+      const user = { id, username: "deniz", fullname: "deniz full", role: "user" };
+      assert.deepEqual(await verify(), { user, ended: null });
+      fake.database.run("UPDATE users SET role = 'admin' WHERE id = ?", [id]);
+      assert.deepEqual(await verify(), { user: { ...user, role: "admin" }, ended: null });
+      assert.equal(await fake.call("auth:hasPermission", "users"), true, "the session follows the role");
+    });
+
+    it("ends the session when the account is deleted or made inactive", async () => {
+      const endings: Array<[string, (id: unknown) => void]> = [
+        ["deleted", (id) => fake.database.run("DELETE FROM users WHERE id = ?", [id])],
+        ["inactive", (id) => fake.database.run("UPDATE users SET active = 0 WHERE id = ?", [id])],
+        [
+          "active of another value",
+          (id) => fake.database.run("UPDATE users SET active = 2 WHERE id = ?", [id]),
+        ],
+      ];
+      for (const [name, end] of endings) {
+        fake.database.run("DELETE FROM users WHERE username = 'deniz'");
+        end(await signInDeniz());
+        assert.deepEqual(await verify(), { user: null, ended: "closed" }, name);
+        assert.deepEqual(await fake.call("auth:session"), { loggedIn: false, user: null }, name);
+        assert.deepEqual(await verify(), { user: null, ended: "signed-out" }, name);
+      }
+    });
+
+    it("ends the session idle longer than session_timeout; activity and sign-in restart the time", async () => {
+      // stored value of session_timeout (none: no row) → minutes
+      const timeouts: Array<[string | null, number]> = [
+        [null, 30],
+        ["1", 1],
+        [" 45 ", 45],
+        ["0", 30],
+        ["-5", 30],
+        ["1.5", 30],
+        ["on beş", 30],
+      ];
+      for (const [stored, minutes] of timeouts) {
+        fake.database.run("DELETE FROM settings WHERE setting_key = 'session_timeout'");
+        if (stored !== null)
+          fake.database.run(
+            "INSERT INTO settings (setting_key, setting_value) VALUES ('session_timeout', ?)",
+            [stored],
+          );
+        await signInAdmin();
+        clock += (minutes - 1) * MINUTE;
+        assert.deepEqual(
+          await fake.call("auth:activity"),
+          { success: true, timeoutMinutes: minutes },
+          `${stored}`,
+        );
+        clock += minutes * MINUTE;
+        assert.notEqual((await verify()).user, null, `${stored}: idle exactly the timeout`);
+        clock += 1;
+        assert.deepEqual(await verify(), { user: null, ended: "expired" }, `${stored}`);
+        assert.equal(await fake.call("auth:isLogged"), false, `${stored}: signed out`);
+      }
+    });
+
+    it("does not count the checks themselves as activity", async () => {
+      await signInAdmin();
+      for (let minute = 0; minute < 30; minute += 1) {
+        clock += MINUTE;
+        assert.notEqual((await verify()).user, null);
+      }
+      clock += 1;
+      assert.equal((await verify()).ended, "expired");
+    });
+  });
+
+  describe("wrong passwords", () => {
+    const attempt = async (username: string, password: string) =>
+      (await login({ username, password })).message;
+    const setMaxAttempts = (value: string) =>
+      fake.database.run("INSERT INTO settings (setting_key, setting_value) VALUES ('max_login_attempt', ?)", [
+        value,
+      ]);
+
+    it("locks the account for 5 minutes after max_login_attempt wrong passwords in a row", async () => {
+      // stored max_login_attempt (none: no row) → wrong passwords that lock
+      const limits: Array<[string | null, number]> = [
+        [null, 5],
+        ["2", 2],
+        ["0", 5],
+        ["üç", 5],
+      ];
+      for (const [stored, limit] of limits) {
+        fake.database.run("DELETE FROM settings WHERE setting_key = 'max_login_attempt'");
+        if (stored !== null) setMaxAttempts(stored);
+        await fake.call("auth:logout");
+        const name = `kilit-${limit}-${stored}`;
+        await addAccount(name, "dogru-parola");
+        for (let count = 1; count < limit; count += 1)
+          assert.equal(await attempt(name, "yanlis"), "Şifre yanlış.");
+        assert.equal(await attempt(name, "yanlis"), LOCKED, `${stored}: the ${limit}th wrong password locks`);
+        const compare = mock.method(bcrypt, "compare");
+        assert.equal(await attempt(name, "dogru-parola"), LOCKED, `${stored}: the right one is refused too`);
+        assert.equal(compare.mock.callCount(), 0, "no comparison while locked");
+        compare.mock.restore();
+        assert.equal(await fake.call("auth:isLogged"), false);
+        clock += 5 * MINUTE - 1;
+        assert.equal(await attempt(name, "dogru-parola"), LOCKED);
+        clock += 1;
+        assert.equal(await attempt(name, "dogru-parola"), "Giriş başarılı.", `${stored}: the lock ends`);
+      }
+    });
+
+    it("starts the count again after a success and after a lock, and keeps each account's own", async () => {
+      setMaxAttempts("3");
+      await addAccount("deniz", "parola-d");
+      await addAccount("ece", "parola-e");
+      const answers: string[] = [];
+      for (const [name, password] of [
+        ["deniz", "x"],
+        ["deniz", "x"],
+        ["ece", "x"],
+        ["deniz", "parola-d"],
+        ["deniz", "x"],
+        ["deniz", "x"],
+        ["ece", "x"],
+        ["deniz", "x"],
+        ["ece", "parola-e"],
+      ]) {
+        answers.push(await attempt(name, password));
+      }
+      assert.deepEqual(answers, [
+        "Şifre yanlış.",
+        "Şifre yanlış.",
+        "Şifre yanlış.",
+        "Giriş başarılı.",
+        "Şifre yanlış.",
+        "Şifre yanlış.",
+        "Şifre yanlış.",
+        LOCKED,
+        "Giriş başarılı.",
+      ]);
+      clock += 5 * MINUTE;
+      assert.equal(await attempt("deniz", "x"), "Şifre yanlış.", "the lock's end starts a new count");
+    });
+
+    it("keeps no count for an unknown name", async () => {
+      setMaxAttempts("1");
+      for (let count = 0; count < 3; count += 1)
+        assert.equal(await attempt("kimse", "x"), "Kullanıcı bulunamadı.");
+    });
+
+    it("refuses a password longer than 1024 characters without comparing it", async () => {
+      await addAccount("deniz", "parola-1");
+      const compare = mock.method(bcrypt, "compare");
+      for (const password of ["p".repeat(1025), `${"p".repeat(100_000)}`]) {
+        assert.equal(await attempt("deniz", password), "Şifre en fazla 1024 karakter olabilir.");
+      }
+      assert.equal(compare.mock.callCount(), 0);
+      assert.equal(
+        await attempt("deniz", ` ${"p".repeat(1024)} `),
+        "Şifre yanlış.",
+        "1024 after trimming is read",
+      );
+      assert.equal(compare.mock.callCount(), 1);
+    });
+  });
+
+  it("writes an audit line for each sign-in, its refusal and a lock, never the password", async () => {
+    fake.database.run("INSERT INTO settings (setting_key, setting_value) VALUES ('max_login_attempt', '2')");
+    const secret = "Gizli-Parola-77";
+    await addAccount("deniz", secret);
+    await login({ username: " deniz ", password: secret });
+    await login({ username: "deniz", password: `${secret}x` });
+    await login({ username: "kimse", password: secret });
+    await login({ username: "deniz", password: `x${secret}` });
+    const audit = logLines(fake.cwd).filter((line) => line.includes("AUDIT"));
+    assert.deepEqual(audit, [
+      '[INFO] AUDIT login.success user="deniz"',
+      '[INFO] AUDIT login.failure user="deniz" reason="Şifre yanlış."',
+      '[INFO] AUDIT login.failure user="kimse" reason="Kullanıcı bulunamadı."',
+      '[INFO] AUDIT login.locked user="deniz"',
+      `[INFO] AUDIT login.failure user="deniz" reason="${LOCKED}"`,
+    ]);
+    for (const line of logLines(fake.cwd)) assert.ok(!line.includes(secret), `password in: ${line}`);
   });
 
   it("answers database failures with their messages and never writes a password or hash", async () => {

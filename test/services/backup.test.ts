@@ -430,6 +430,7 @@ describe("backup service", () => {
       const chosen = await backupNow("chosen.db");
       addVisitor("Sonradan");
 
+      fake.context.ipcMain.handle("auth:currentUser", () => ({ username: "yonetici" }));
       fake.dialogs.queueOpen(chosen);
       assert.deepEqual(await call("restore"), { success: true });
       const kept = "backup_2025-03-14_09-30-05_before-restore.db";
@@ -447,6 +448,10 @@ describe("backup service", () => {
       assert.deepEqual(
         logged().filter((line) => line.includes("Restore")),
         [`[INFO] Backup Kept Before Restore : ${kept}`, "[INFO] Backup Restored & Overwritten : chosen.db"],
+      );
+      assert.deepEqual(
+        logged().filter((line) => line.includes("AUDIT")),
+        ['[INFO] AUDIT database.restore by="yonetici" file="chosen.db"'],
       );
       assert.ok(printed.includes(`-> Seçilen yedek: ${chosen}`));
       assert.ok(printed.includes(`-> Veritabanı: ${databasePath()}`));

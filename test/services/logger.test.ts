@@ -76,16 +76,31 @@ describe("application log", () => {
     assert.equal(dayFile("2025-03-15.log"), "[15.03.2025 00:00:00] [INFO] after midnight\n");
   });
 
-  it("writes messages as their text form, line breaks included", async () => {
-    await fake.call("logger:error", "first line\nsecond line");
+  it("writes messages as their text form; a page's text as one line, the service's as given", async () => {
+    await fake.call("logger:error", "first line\r\nsecond line\nthird");
     await fake.call("logger:debug", 42);
     await fake.call("logger:warning", new Error("boom"));
+    loggerOf(fake.context).info("service\nlines");
     assert.equal(
       dayFile("2025-03-14.log"),
-      "[14.03.2025 09:30:05] [ERROR] first line\nsecond line\n" +
+      "[14.03.2025 09:30:05] [ERROR] first line  second line third\n" +
         "[14.03.2025 09:30:05] [DEBUG] 42\n" +
-        "[14.03.2025 09:30:05] [WARNING] Error: boom\n",
+        "[14.03.2025 09:30:05] [WARNING] Error: boom\n" +
+        "[14.03.2025 09:30:05] [INFO] service\nlines\n",
     );
+  });
+
+  it("cuts a page's text at 4096 characters", async () => {
+    const cases: Array<[string, string, string]> = [
+      ["exactly the limit", "a".repeat(4096), "a".repeat(4096)],
+      ["one beyond", `${"b".repeat(4096)}c`, "b".repeat(4096)],
+      ["100 KB with line breaks", "x\n".repeat(50_000), "x ".repeat(2048)],
+    ];
+    for (const [name, text, written] of cases) {
+      rmSync(join(logs, "2025-03-14.log"), { force: true });
+      await fake.call("logger:info", text);
+      assert.equal(dayFile("2025-03-14.log"), `[14.03.2025 09:30:05] [INFO] ${written}\n`, name);
+    }
   });
 
   it("answers false and reports on the diagnostic output when a line cannot be written", async () => {

@@ -2,10 +2,12 @@ import assert from "node:assert/strict";
 import { afterEach, beforeEach, describe, it, mock } from "node:test";
 import { format } from "node:util";
 import { seedSettings } from "../../src/database/seed.js";
+import { loggerModule } from "../../src/main/services/logger.js";
 import { settingsModule } from "../../src/main/services/settings.js";
 import { PROFILE_FIELDS } from "../../src/main/services/settings-company.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 import { migrateAndSeed } from "../support/seeded-database.js";
+import { logLines } from "../support/service-fixture.js";
 
 interface Answer {
   success: boolean;
@@ -71,6 +73,8 @@ describe("settings service", () => {
     errors = [];
     mock.method(console, "log", (...args: unknown[]) => void printed.push(format(...args)));
     mock.method(console, "error", (...args: unknown[]) => void errors.push(format(...args)));
+    fake.register(loggerModule);
+    printed.length = 0;
     fake.register(settingsModule);
   });
 
@@ -106,7 +110,7 @@ describe("settings service", () => {
     const again = createFakeContext();
     try {
       again.context.database = fake.database;
-      again.register(settingsModule);
+      again.register(loggerModule, settingsModule);
       assert.deepEqual(fake.database.all("SELECT id, company_name FROM company"), [
         { id: 1, company_name: "Liman A.Ş." },
       ]);
@@ -439,7 +443,10 @@ describe("settings service", () => {
   });
 
   describe("saving the settings page", () => {
-    it("stores the preferences and the profile together", async () => {
+    const auditLines = () => logLines(fake.cwd).filter((line) => line.includes("AUDIT"));
+    beforeEach(() => fake.context.ipcMain.handle("auth:currentUser", () => ({ username: "yonetici" })));
+
+    it("stores the preferences and the profile together, with an audit line of the keys", async () => {
       assert.equal(
         await call("saveAll", { theme: "light", printer_copies: "2" }, { company_name: "Liman" }),
         true,
@@ -447,18 +454,23 @@ describe("settings service", () => {
       assert.equal(await call("theme"), "light");
       assert.equal(await call("get", "printer_copies"), "2");
       assert.equal(((await call("company")) as Record<string, unknown>).company_name, "Liman");
+      assert.deepEqual(auditLines(), [
+        '[INFO] AUDIT settings.save by="yonetici" keys="theme,printer_copies"',
+      ]);
     });
 
     it("stores neither when the profile is refused", async () => {
       assert.equal(await call("saveAll", { theme: "light" }, { company_name: ["x"] }), false);
       assert.equal(await call("saveAll", { theme: "light" }, null), false);
       assert.equal(await call("theme"), "dark");
+      assert.deepEqual(auditLines(), []);
     });
 
     it("stores neither when a preference is refused", async () => {
       assert.equal(await call("saveAll", { theme: "light", bad: {} }, { company_name: "Liman" }), false);
       assert.deepEqual(await call("company"), EMPTY_PROFILE);
       assert.equal(await call("theme"), "dark");
+      assert.deepEqual(auditLines(), []);
     });
   });
 });

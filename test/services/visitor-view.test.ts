@@ -5,6 +5,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import type { DatabaseLayer } from "../../src/database/access.js";
+import { loggerModule } from "../../src/main/services/logger.js";
 import { createVisitorModule, type VisitorRecord } from "../../src/main/services/visitor.js";
 import { indexedUpTo, TAIL_LIMIT } from "../../src/main/services/visitor-search-index.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
@@ -312,7 +313,10 @@ describe("visitor screen operations", () => {
     );
     addVisits(200);
     // Registration takes the visits so far into the index; the next ones stay outside it.
-    fake.register(createVisitorModule(() => new Date(2025, 2, 14, 10, 0, 0)));
+    fake.register(
+      loggerModule,
+      createVisitorModule(() => new Date(2025, 2, 14, 10, 0, 0)),
+    );
     addVisits(60);
     for (let index = 0; index < 20; index += 1) {
       await call("save", {

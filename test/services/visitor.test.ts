@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, beforeEach, describe, it } from "node:test";
 import type { DatabaseLayer } from "../../src/database/access.js";
+import { loggerModule } from "../../src/main/services/logger.js";
 import { createVisitorModule } from "../../src/main/services/visitor.js";
 import { capture } from "../database/helpers.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
@@ -41,7 +42,10 @@ describe("visitor service", () => {
     fake = createFakeContext();
     database = fake.database;
     await migrateAndSeed(database, fake.context.app.getPath("userData"));
-    fake.register(createVisitorModule(() => clock));
+    fake.register(
+      loggerModule,
+      createVisitorModule(() => clock),
+    );
   });
 
   after(() => fake.cleanup());

@@ -19,6 +19,7 @@ export const BRIDGE_TABLE: readonly BridgeRow[] = Object.freeze([
   row("auth.session", "auth:session"),
   row("auth.currentUser", "auth:currentUser"),
   row("auth.changePassword", "auth:changePassword", 1),
+  row("auth.activity", "auth:activity"),
 
   row("system.database", "system:database"),
   row("system.info", "system:info"),

@@ -3,13 +3,11 @@
 // active administrator and never lets the signed-in user delete or disable their own account.
 // Passwords and hashes stay here: no answer, audit line or diagnostic line carries one.
 import bcrypt from "bcryptjs";
+import { BCRYPT_COST, isOverlongPassword, passwordLengthProblem } from "../../database/password-rules.js";
 import { writeAudit } from "../core/audit.js";
 import type { ServiceContext } from "../core/context.js";
 import { errorMessage, field } from "../core/plain-data.js";
-import { BCRYPT_COST, type CurrentUser, isAdministratorRole, text } from "./auth.js";
-
-export const MIN_PASSWORD_LENGTH = 8;
-export const MAX_PASSWORD_LENGTH = 1024;
+import { type CurrentUser, isAdministratorRole, text } from "./auth.js";
 
 export const ACCOUNT_MESSAGES = Object.freeze({
   tooShort: "Şifre en az 8 karakter olmalıdır.",
@@ -40,9 +38,9 @@ const refused = (message: string): Answer => ({ success: false, message });
 
 /** What is wrong with a new password once trimmed, or null when it may be used. */
 export function newPasswordProblem(trimmed: string): string | null {
-  if (trimmed.length < MIN_PASSWORD_LENGTH) return ACCOUNT_MESSAGES.tooShort;
-  if (trimmed.length > MAX_PASSWORD_LENGTH) return ACCOUNT_MESSAGES.tooLong;
-  return null;
+  const problem = passwordLengthProblem(trimmed);
+  if (problem === "empty" || problem === "short") return ACCOUNT_MESSAGES.tooShort;
+  return problem === "long" ? ACCOUNT_MESSAGES.tooLong : null;
 }
 
 /** User names compare under Turkish case rules: "RESEPSİYON" is "resepsiyon", "IŞIK" is "ışık". */
@@ -200,7 +198,7 @@ export function registerAccountOperations(
       if (!user || !account) return refused(ACCOUNT_MESSAGES.notFound);
       const matches =
         current.length > 0 &&
-        current.length <= MAX_PASSWORD_LENGTH &&
+        !isOverlongPassword(current) &&
         (await bcrypt.compare(current, text(account.password_hash).trim()));
       if (!matches) return refused(ACCOUNT_MESSAGES.wrongCurrent);
       if ((await storePassword(user.id, password)) === null) return refused(ACCOUNT_MESSAGES.notFound);

@@ -6,6 +6,7 @@
 import { existsSync, mkdirSync, statSync, unlinkSync } from "node:fs";
 import { basename, join } from "node:path";
 import { copyDatabaseTo } from "../../database/backup-store.js";
+import { signedInName, writeAudit } from "../core/audit.js";
 import { existingFileInFolder } from "../core/bare-name.js";
 import { loggerOf, type ServiceModule } from "../core/context.js";
 import { guardedRegister } from "../core/guarded-operations.js";
@@ -192,6 +193,10 @@ export const backupModule: ServiceModule = (context): BackupFunctions => {
       throw error;
     }
     logger.info(`Backup Restored & Overwritten : ${basename(chosen)}`);
+    writeAudit(context, "database.restore", {
+      by: await signedInName(context.ipcMain),
+      file: basename(chosen),
+    });
     setTimeout(() => {
       try {
         database.disconnect();

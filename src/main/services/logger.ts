@@ -6,6 +6,19 @@ import { fileInFolder } from "../core/bare-name.js";
 import { formatLocalDate, formatTurkishDateTime } from "../core/clock.js";
 import type { Logger, ServiceModule } from "../core/context.js";
 
+/** The most a page's text may put into the log, in characters. */
+export const PAGE_LINE_LIMIT = 4096;
+
+/**
+ * A page's text as one log line: line breaks become spaces so that it cannot forge further lines,
+ * and the rest beyond the limit is cut, so that a page, even before sign-in, cannot flood the log.
+ */
+function pageLine(message: unknown): string {
+  return String(message)
+    .slice(0, PAGE_LINE_LIMIT)
+    .replace(/[\r\n]/g, " ");
+}
+
 /** `now` is the clock of the log lines and of the day files; tests pass their own. */
 export function createLoggerModule(now: () => Date = () => new Date()): ServiceModule {
   return (context) => {
@@ -37,7 +50,7 @@ export function createLoggerModule(now: () => Date = () => new Date()): ServiceM
     context.logger = logger;
 
     for (const [name, log] of Object.entries(logger)) {
-      context.ipcMain.handle(`logger:${name}`, (_caller, message) => log(message));
+      context.ipcMain.handle(`logger:${name}`, (_caller, message) => log(pageLine(message)));
     }
 
     context.ipcMain.handle("logger:files", () => {

@@ -55,3 +55,9 @@ export function allSettings(database: DatabaseLayer): { setting_key: string; set
 export function settingsRecord(database: DatabaseLayer): Record<string, SettingValue> {
   return Object.fromEntries(allSettings(database).map((pair) => [pair.setting_key, pair.setting_value]));
 }
+
+/** The key's value as a positive whole number; the fallback when absent or anything else. */
+export function positiveWholeSetting(database: DatabaseLayer, key: string, fallback: number): number {
+  const value = readSetting(database, key, null)?.trim() ?? "";
+  return /^[0-9]+$/.test(value) && Number(value) > 0 ? Number(value) : fallback;
+}

@@ -1,6 +1,8 @@
 // The settings service: key-value settings with their group readers and defaults, export, import
 // and reset of the whole set, an in-memory cache that only `reload` fills, and the company profile.
-// Registers the operation group "settings". It writes nothing to the application log.
+// Registers the operation group "settings". Of its writes, the one the settings page makes leaves
+// an audit line in the application log.
+import { signedInName, writeAudit } from "../core/audit.js";
 import type { ServiceModule } from "../core/context.js";
 import { errorMessage } from "../core/plain-data.js";
 import { createProfile, readProfile, writeProfile } from "./settings-company.js";
@@ -214,20 +216,25 @@ export const settingsModule: ServiceModule = (context) => {
   );
 
   // What the settings page stores with one press: preferences and the company profile together.
-  handle(
+  const saveAll = reported(
     "saveAll",
-    reported(
-      "saveAll",
-      () => false,
-      (preferences, profile) => {
-        db().transaction(() => {
-          upsertRecord(preferences);
-          writeProfile(db(), profile);
-        })();
-        return true;
-      },
-    ),
+    () => false,
+    (preferences: unknown, profile: unknown) => {
+      db().transaction(() => {
+        upsertRecord(preferences);
+        writeProfile(db(), profile);
+      })();
+      return true;
+    },
   );
+  handle("saveAll", async (preferences, profile) => {
+    const saved = saveAll(preferences, profile);
+    if (saved) {
+      const keys = Object.keys(preferences as Record<string, unknown>).join(",");
+      writeAudit(context, "settings.save", { by: await signedInName(registry), keys });
+    }
+    return saved;
+  });
 
   // Service operations.
 

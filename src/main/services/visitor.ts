@@ -1,6 +1,7 @@
 // The visits of the reception desk: entry, edit, exit, deletion, the lists, and what the visitor
 // screen draws from them. Holds nothing between calls; takes the access layer's current
 // connection at every call.
+import { signedInName, writeAudit } from "../core/audit.js";
 import { formatLocalDate } from "../core/clock.js";
 import type { ServiceContext, ServiceModule } from "../core/context.js";
 import { errorMessage, field } from "../core/plain-data.js";
@@ -39,11 +40,11 @@ export function createVisitorModule(now: () => Date = () => new Date()): Service
       operation: string,
       label: string,
       failure: Answer,
-      work: (argument: unknown) => Answer,
+      work: (argument: unknown) => Answer | Promise<Answer>,
     ) => {
-      context.ipcMain.handle(`visitor:${operation}`, (_caller, argument) => {
+      context.ipcMain.handle(`visitor:${operation}`, async (_caller, argument) => {
         try {
-          return work(argument);
+          return await work(argument);
         } catch (error) {
           console.error(`VISITOR ${label} ERROR:`, error);
           return { success: false, message: errorMessage(error), ...failure };
@@ -78,8 +79,9 @@ export function createVisitorModule(now: () => Date = () => new Date()): Service
       return { success: true };
     });
 
-    register("delete", "DELETE", {}, (id) => {
+    register("delete", "DELETE", {}, async (id) => {
       deleteVisit(db(), id);
+      writeAudit(context, "visit.delete", { id: String(id), by: await signedInName(context.ipcMain) });
       return { success: true };
     });
 

@@ -1,6 +1,7 @@
 // Typed access to the bridge object that the main process publishes to every page as `window.api`.
 // Each method calls one operation of the main process and answers with a promise of its answer;
-// the promise fails with the operation's failure message.
+// the promise fails with the operation's failure message. A call refused because the session is
+// gone sends the window to the sign-in page.
 
 type Call<Args extends unknown[] = [], Answer = unknown> = (...args: Args) => Promise<Answer>;
 
@@ -35,6 +36,12 @@ export interface LoginAnswer {
 export interface SessionAnswer {
   loggedIn: boolean;
   user: CurrentUser | null;
+}
+
+export interface ActivityAnswer {
+  success: boolean;
+  /** Minutes without operator input after which the session ends. */
+  timeoutMinutes: number;
 }
 
 export interface DatabaseState {
@@ -86,6 +93,7 @@ export interface Api {
     session: Call<[], SessionAnswer>;
     currentUser: Call<[], CurrentUser | null>;
     changePassword: Call<[change: PasswordChange], MessageAnswer>;
+    activity: Call<[], ActivityAnswer>;
   };
   system: {
     database: Call<[], DatabaseState>;
@@ -195,7 +203,47 @@ declare global {
   }
 }
 
-export const api: Api = window.api;
+/** The sign-in page, beside every page of the window. */
+export const SIGN_IN_PAGE = "login.html";
+
+/** The main process's refusals that mean the session is over (see the access check). */
+const SESSION_GONE = new Set([
+  "Bu işlem için oturum açmanız gerekiyor.",
+  "Oturumunuzun süresi doldu; lütfen yeniden giriş yapın.",
+  "Hesabınız kapatıldı; lütfen yeniden giriş yapın.",
+]);
+
+/** Set once the page is on its way out: several refused calls ask for one navigation. */
+let leaving = false;
+
+function leaveForSignIn(): void {
+  if (leaving || location.pathname.endsWith(`/${SIGN_IN_PAGE}`)) return;
+  leaving = true;
+  location.replace(SIGN_IN_PAGE);
+}
+
+/** The same tree of methods; each failure still reaches the caller, after the redirect has been asked for. */
+function leavingEndedSessions<T>(node: T): T {
+  if (typeof node === "function") {
+    const method = node as (...args: unknown[]) => Promise<unknown>;
+    return (async (...args: unknown[]) => {
+      try {
+        return await method(...args);
+      } catch (error) {
+        if (error instanceof Error && SESSION_GONE.has(error.message)) leaveForSignIn();
+        throw error;
+      }
+    }) as T;
+  }
+  if (node !== null && typeof node === "object") {
+    return Object.fromEntries(
+      Object.entries(node).map(([key, value]) => [key, leavingEndedSessions(value)]),
+    ) as T;
+  }
+  return node;
+}
+
+export const api: Api = leavingEndedSessions(window.api);
 
 /** The answer's `data` when it has one, else the answer itself. */
 export function payload<T>(answer: unknown): T {

@@ -1,6 +1,6 @@
 // The shell's own state, alive as long as the shell page is shown.
 
-export const SIGN_IN_PAGE = "login.html";
+export { SIGN_IN_PAGE } from "../lib/api.js";
 
 export const App: {
   /** Key of the page shown now; none until the first load has finished. */
