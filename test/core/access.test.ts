@@ -131,7 +131,13 @@ describe("access check of bridge calls", () => {
       ["nogroup", "denied"],
     ];
     for (const [method, level] of levels) assert.equal(accessLevel(method), level, method);
-    assert.equal(Object.hasOwn(ACCESS_TABLE, "auth.*"), false, "the auth group is listed method by method");
+    const methods = new Set(BRIDGE_TABLE.map((row) => row.method));
+    assert.deepEqual(
+      Object.keys(ACCESS_TABLE).filter((method) => !methods.has(method)),
+      [],
+      "every entry names a bridge method: no group entries a new method could fall under",
+    );
+    assert.equal(accessLevel("toString"), "denied", "only the table's own entries count");
   });
 
   it("refuses an unlisted method to everyone and an ended session with its reason", async () => {

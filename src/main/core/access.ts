@@ -14,48 +14,112 @@ import type { AccessCheck } from "./dispatcher.js";
 export type AccessLevel = "public" | "admin" | "user" | "denied";
 
 /**
- * Access levels by bridge method ("auth.login") or by whole group ("users.*"). A method's own
- * entry wins over its group's; a method found in neither is refused to everyone, so every bridge
- * method needs an entry here.
+ * The access level of every bridge method, one entry each, so that a method added to the bridge
+ * is refused to everyone until it is given its level here.
  */
 export const ACCESS_TABLE: Readonly<Record<string, AccessLevel>> = Object.freeze({
   login: "public",
+  logout: "user",
   session: "public",
+
   "auth.login": "public",
+  "auth.logout": "user",
   "auth.session": "public",
   "auth.currentUser": "public",
-  "system.database": "public",
-  "system.version": "public",
-  "logger.error": "public",
-
-  logout: "user",
-  "auth.logout": "user",
-  "auth.activity": "user",
   "auth.changePassword": "user",
-  "window.*": "user",
-  "visitor.*": "user",
-  "visitor.remove": "admin",
-  "personnel.*": "user",
-  "notification.*": "user",
-  "dashboard.*": "user",
-  "logger.info": "user",
+  "auth.activity": "user",
 
-  // Account administration: list, save, update, resetPassword, remove.
-  "users.*": "admin",
-  "report.*": "admin",
-  "backup.*": "admin",
-  "company.*": "admin",
-  "dialog.*": "admin",
-  "settings.*": "admin",
+  "system.database": "public",
+  "system.info": "admin",
+  "system.version": "public",
+  "system.health": "admin",
+
+  "window.close": "user",
+  "window.minimize": "user",
+  "window.maximize": "user",
+
+  "users.list": "admin",
+  "users.save": "admin",
+  "users.remove": "admin",
+  "users.update": "admin",
+  "users.resetPassword": "admin",
+
+  "settings.all": "admin",
+  "settings.saveAll": "admin",
+  "settings.company": "admin",
   // The shell applies the colour theme for every role.
   "settings.theme": "user",
-  // The shell and the dashboard show the newest backup's time to every role.
-  "backup.last": "user",
+
+  "visitor.list": "user",
+  "visitor.search": "user",
+  "visitor.save": "user",
+  "visitor.update": "user",
+  // Operators register and close visits; deleting one is for administrators.
+  "visitor.remove": "admin",
+  "visitor.exit": "user",
+  "visitor.checkout": "user",
+  "visitor.advancedFilter": "user",
+  "visitor.view": "user",
+  "visitor.lookup": "user",
+  "visitor.get": "user",
+
+  "company.list": "admin",
+  "company.search": "admin",
+  "company.get": "admin",
+  "company.filter": "admin",
+  "company.statistics": "admin",
+  "company.save": "admin",
+  "company.update": "admin",
+  "company.remove": "admin",
+  "company.deleteMany": "admin",
+  "company.setStatus": "admin",
+  "company.favorite": "admin",
+  "company.archive": "admin",
+  "company.restore": "admin",
+  "company.visitors": "admin",
+
+  "personnel.list": "user",
+  "personnel.search": "user",
+  "personnel.get": "user",
   "personnel.save": "admin",
   "personnel.update": "admin",
   "personnel.remove": "admin",
-  "system.info": "admin",
-  "system.health": "admin",
+  "personnel.count": "user",
+  "personnel.dashboard": "user",
+
+  "notification.unread": "user",
+  "notification.list": "user",
+  "notification.clear": "user",
+
+  "dashboard.summary": "user",
+  "dashboard.lastVisitors": "user",
+
+  "report.today": "admin",
+  "report.dateRange": "admin",
+  "report.summary": "admin",
+  "report.export": "admin",
+
+  "backup.create": "admin",
+  "backup.list": "admin",
+  "backup.info": "admin",
+  "backup.openFolder": "admin",
+  "backup.restore": "admin",
+  "backup.delete": "admin",
+  "backup.verify": "admin",
+  "backup.history": "admin",
+  "backup.settings": "admin",
+  "backup.saveSettings": "admin",
+  "backup.auto": "admin",
+  "backup.health": "admin",
+  // The shell and the dashboard show the newest backup's time to every role.
+  "backup.last": "user",
+
+  "dialog.error": "admin",
+  "dialog.message": "admin",
+
+  "logger.info": "user",
+  // The sign-in page reports its failures; the log takes one cut line of them.
+  "logger.error": "public",
 });
 
 export const SIGN_IN_REQUIRED = "Bu işlem için oturum açmanız gerekiyor.";
@@ -70,13 +134,9 @@ const REFUSAL_BY_END: Readonly<Record<SessionEnd, string>> = {
   expired: SESSION_EXPIRED,
 };
 
-/** The method's own level, else its group's; a method in neither is denied. */
+/** The method's level; a method without an entry is denied. */
 export function accessLevel(method: string): AccessLevel {
-  const own = ACCESS_TABLE[method];
-  if (own) return own;
-  const dot = method.indexOf(".");
-  const group = dot < 0 ? undefined : ACCESS_TABLE[`${method.slice(0, dot)}.*`];
-  return group ?? "denied";
+  return Object.hasOwn(ACCESS_TABLE, method) ? (ACCESS_TABLE[method] as AccessLevel) : "denied";
 }
 
 /** The check the dispatcher runs; it has the signed-in account checked through the registry. */
