@@ -103,3 +103,5 @@ if (remembered) {
   username.value = remembered;
   rememberMe.checked = true;
 }
+// Typing starts where it is needed: at the name, or at the password when the name is known.
+(remembered ? password : username).focus();

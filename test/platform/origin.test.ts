@@ -148,13 +148,41 @@ describe("the private origin in the window", () => {
     assert.deepEqual([response.status, response.type, response.body], [200, "image/x-icon", "icon-bytes"]);
   });
 
-  test("aborts every request to another origin", async () => {
+  const HOME_URL = `${PRIVATE_ORIGIN}/${TEST_WINDOW.homePage}`;
+
+  /** Waits until the window shows its home page again; a failed navigation on the way is no answer. */
+  async function backHome(label: string): Promise<void> {
+    const end = Date.now() + 5000;
+    while (win.page.url() !== HOME_URL && Date.now() < end) await win.page.waitForTimeout(20);
+    assert.equal(win.page.url(), HOME_URL, label);
+    await win.page.waitForLoadState("load");
+    assert.equal(await win.page.title(), "Index", label);
+  }
+
+  test("aborts every request to another origin, and the window goes back to its home page", async () => {
     for (const url of [
       "https://example.com/",
       "http://127.0.0.1:9/",
       `${PRIVATE_ORIGIN}:8443/pages/index.html`,
     ]) {
+      await win.loadPage("pages/data.json");
       await assert.rejects(win.page.goto(url), /ERR_BLOCKED_BY_CLIENT/, url);
+      await backHome(url);
+    }
+  });
+
+  test("a page sent to an address of no origin of its own comes back to the home page", async () => {
+    const away: Array<[string, (page: AppWindow["page"]) => Promise<unknown>]> = [
+      ["a typed data: address", (page) => page.goto("data:text/html,<title>elsewhere</title>")],
+      ["a typed file: address", (page) => page.goto(`file://${join(site, "secret.txt")}`)],
+      ["a script to about:blank", (page) => page.evaluate(() => location.assign("about:blank"))],
+      ["a script to another site", (page) => page.evaluate(() => location.assign("https://example.com/"))],
+    ];
+    for (const [label, leave] of away) {
+      await win.loadPage("pages/data.json");
+      await leave(win.page).catch(() => {});
+      await backHome(label);
+      assert.doesNotMatch(await win.page.content(), /secret/, label);
     }
   });
 });

@@ -4,6 +4,7 @@ import { readFileSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import type { AppWindow, Rectangle } from "../../src/main/platform/types.js";
+import { WindowFeatureUnavailable } from "../../src/main/platform/window.js";
 import {
   TEST_WINDOW,
   type TestPlatform,
@@ -223,26 +224,107 @@ describe("closing", () => {
   });
 });
 
-test("the profile keeps its settings, with the offer to translate the pages turned off", async () => {
-  const appData = tempFolder();
-  const preferences = join(appData, "orvesta-plx", "browser-profile", "Default", "Preferences");
-  writeFiles(dirname(preferences), {
-    Preferences: JSON.stringify({
-      intl: { accept_languages: "tr-TR,tr" },
-      translate: { blocked_languages: ["tr"] },
-    }),
-  });
-  try {
-    const fixture = testPlatform({ mounts, appDataDir: appData });
-    await fixture.platform.windows.create(TEST_WINDOW);
-    await fixture.dispose();
-    const saved = JSON.parse(readFileSync(preferences, "utf8"));
-    assert.equal(saved.translate.enabled, false);
+describe("the profile's settings at every launch", () => {
+  const preferencesIn = (appData: string) =>
+    join(appData, "orvesta-plx", "browser-profile", "Default", "Preferences");
+
+  /** Launches a window on a profile whose settings file holds `before`, and answers the file after. */
+  async function launchOver(before: string) {
+    const appData = tempFolder();
+    const preferences = preferencesIn(appData);
+    writeFiles(dirname(preferences), { Preferences: before });
+    try {
+      const fixture = testPlatform({ mounts, appDataDir: appData });
+      await fixture.platform.windows.create(TEST_WINDOW);
+      await fixture.dispose();
+      return JSON.parse(readFileSync(preferences, "utf8"));
+    } finally {
+      rmSync(appData, { recursive: true, force: true });
+    }
+  }
+
+  /** Each setting the window turns off: no translation offer, no saved password or form entry. */
+  const TURNED_OFF = [
+    ["translate", "enabled"],
+    ["credentials_enable_service"],
+    ["credentials_enable_autosignin"],
+    ["profile", "password_manager_enabled"],
+    ["autofill", "profile_enabled"],
+    ["autofill", "credit_card_enabled"],
+  ];
+  const read = (record: Record<string, unknown>, path: string[]) =>
+    path.reduce<unknown>((node, key) => (node as Record<string, unknown> | undefined)?.[key], record);
+
+  test("turns translation, password saving and form filling off, keeping the profile's other settings", async () => {
+    const saved = await launchOver(
+      JSON.stringify({
+        intl: { accept_languages: "tr-TR,tr" },
+        translate: { blocked_languages: ["tr"] },
+        credentials_enable_service: true,
+        profile: { password_manager_enabled: true, name: "Kişi 1" },
+        autofill: { profile_enabled: true },
+      }),
+    );
+    for (const path of TURNED_OFF) assert.equal(read(saved, path), false, path.join("."));
     assert.deepEqual(saved.translate.blocked_languages, ["tr"]);
     assert.equal(saved.intl.accept_languages, "tr-TR,tr");
-  } finally {
-    rmSync(appData, { recursive: true, force: true });
+    assert.equal(saved.profile.name, "Kişi 1");
+  });
+
+  test("a settings file that does not parse is replaced by the window's settings", async () => {
+    const saved = await launchOver("{ bozuk");
+    for (const path of TURNED_OFF) assert.equal(read(saved, path), false, path.join("."));
+  });
+});
+
+describe("developer tools", () => {
+  /** The browser-wide protocol session, as the browser's own menu would reach its targets. */
+  async function browserSession(win: AppWindow) {
+    const browser = win.page.context().browser();
+    assert.ok(browser);
+    return browser.newBrowserCDPSession();
   }
+
+  test("without them allowed, openDevTools rejects and any the browser opens are closed at once", async () => {
+    const fixture = testPlatform({ mounts });
+    try {
+      const win = await fixture.platform.windows.create(TEST_WINDOW);
+      await win.loadPage("pages/index.html");
+      await assert.rejects(win.openDevTools(), WindowFeatureUnavailable);
+      assert.equal(await win.isDevToolsOpened(), false);
+
+      const session = await browserSession(win);
+      const { targetInfos } = (await session.send("Target.getTargets")) as {
+        targetInfos: Array<{ targetId: string; type: string }>;
+      };
+      const pageTarget = targetInfos.find((target) => target.type === "page");
+      assert.ok(pageTarget);
+      await session.send("Target.openDevTools", { targetId: pageTarget.targetId });
+      let open = true;
+      for (let round = 0; round < 100 && open; round += 1) {
+        open = await win.isDevToolsOpened();
+        if (open) await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      assert.equal(open, false, "the developer tools were closed");
+      assert.equal(await win.page.evaluate(() => document.title), "Giriş", "the window still answers");
+    } finally {
+      await fixture.dispose();
+    }
+  });
+
+  test("allowed, openDevTools opens them and closeDevTools closes them", async () => {
+    const fixture = testPlatform({ mounts, developerTools: true });
+    try {
+      const win = await fixture.platform.windows.create(TEST_WINDOW);
+      await win.loadPage("pages/index.html");
+      await win.openDevTools();
+      assert.equal(await win.isDevToolsOpened(), true);
+      await win.closeDevTools();
+      assert.equal(await win.isDevToolsOpened(), false);
+    } finally {
+      await fixture.dispose();
+    }
+  });
 });
 
 describe("a browser prepared ahead of the window", () => {

@@ -11,6 +11,7 @@ import {
   SHELL_URL,
   SIGN_IN_URL,
   shellStarted,
+  signInToShell,
   signOutQuietly,
   startScreens,
   submitSignIn,
@@ -23,14 +24,20 @@ const EMPTY = "Kullanıcı adı veya şifre boş.";
 const text = (page: Page, selector: string) => page.locator(selector).textContent();
 const remembered = (page: Page) => page.evaluate<string | null>(`localStorage.getItem("${REMEMBER_KEY}")`);
 
+const focusedField = (page: Page) => page.evaluate(() => document.activeElement?.id);
+
 describe("sign-in page", () => {
   let app: RunningApp;
   let ops: OperationLog;
 
   const setMaxAttempts = (value: string) => upsertSetting(databaseOf(app), "max_login_attempt", value);
 
+  /** The field that held the keyboard focus when the window first showed the page. */
+  let firstFocus: string | undefined;
+
   before(async () => {
     app = await startScreens();
+    firstFocus = await focusedField(app.page);
     ops = watchOperations(app);
     // These tests type many wrong passwords for the administrator; only the lockout test locks.
     setMaxAttempts("1000");
@@ -248,6 +255,44 @@ describe("sign-in page", () => {
     page = await freshPage();
     assert.equal(await page.inputValue("#username"), "");
     assert.equal(await page.isChecked("#rememberMe"), false);
+  });
+
+  test("the typing goes to the name field, or to the password field when a name is remembered", async () => {
+    assert.equal(firstFocus, "username");
+    let page = await freshPage();
+    await page.evaluate((key) => localStorage.setItem(key, "admin"), REMEMBER_KEY);
+    page = await freshPage();
+    assert.equal(await focusedField(page), "password");
+    await page.keyboard.type("gizli");
+    assert.deepEqual(
+      [await page.inputValue("#username"), await page.inputValue("#password")],
+      ["admin", "gizli"],
+    );
+
+    await page.evaluate((key) => localStorage.removeItem(key), REMEMBER_KEY);
+    page = await freshPage();
+    assert.equal(await focusedField(page), "username");
+  });
+
+  test("a window sent to an outside address or a data: document comes back to the sign-in page", async () => {
+    const page = app.page;
+    const signInPageAfter = async (label: string, leave: () => Promise<unknown>) => {
+      await signInToShell(page, "admin", app.adminPassword);
+      await leave().catch(() => {});
+      const end = Date.now() + 5000;
+      while (page.url() !== SIGN_IN_URL && Date.now() < end) await page.waitForTimeout(20);
+      assert.equal(page.url(), SIGN_IN_URL, label);
+      await page.locator("#loginButton").waitFor();
+    };
+    await signInPageAfter("a script", () => page.evaluate("location.href = 'https://example.com/'"));
+    await signInPageAfter("a typed address", () => page.goto("https://example.com/"));
+    await signInPageAfter("a typed data: document", () => page.goto("data:text/html,<title>baska</title>"));
+
+    // A script cannot send the main frame to a data: document at all: the browser refuses it.
+    await signInToShell(page, "admin", app.adminPassword);
+    await page.evaluate("location.href = 'data:text/html,<title>baska</title>'");
+    await page.waitForTimeout(300);
+    assert.equal(page.url(), SHELL_URL);
   });
 
   test("a user name typed with blanks is sent trimmed and signs in", async () => {

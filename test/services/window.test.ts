@@ -129,7 +129,8 @@ describe("window service on a browser window", () => {
     site = writeFiles(tempFolder("orvesta-site-"), {
       "pages/index.html": "<!doctype html><html><head><title>Giriş</title></head><body>ok</body></html>",
     });
-    fixture = testPlatform({ mounts: { "pages/": join(site, "pages") } });
+    // A developer's start: the developer tools may open.
+    fixture = testPlatform({ mounts: { "pages/": join(site, "pages") }, developerTools: true });
     win = await fixture.platform.windows.create(TEST_WINDOW);
     await win.loadPage("pages/index.html");
     await win.show();

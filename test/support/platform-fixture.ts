@@ -16,6 +16,7 @@ export const TEST_WINDOW: WindowOptions = {
   show: false,
   title: "Test Window",
   backgroundColor: "#07111F",
+  homePage: "pages/index.html",
 };
 
 export function tempFolder(prefix = "orvesta-platform-"): string {

@@ -27,6 +27,9 @@ export function pageMounts(): Record<string, string> {
   };
 }
 
+/** The command-line switch that lets the window's developer tools open. */
+export const DEVELOPER_SWITCH = "--developer";
+
 export function applicationPlatformOptions(overrides: Partial<PlatformOptions> = {}): PlatformOptions {
   return {
     name: APP_NAME,

@@ -1,9 +1,11 @@
 // Entry point of the desktop application.
 import { createPlatform } from "../platform/index.js";
-import { APP_NAME, applicationPlatformOptions } from "./app-files.js";
+import { APP_NAME, applicationPlatformOptions, DEVELOPER_SWITCH } from "./app-files.js";
 import { startApplication } from "./startup.js";
 
-const platform = createPlatform(applicationPlatformOptions());
+const platform = createPlatform(
+  applicationPlatformOptions({ developerTools: process.argv.slice(2).includes(DEVELOPER_SWITCH) }),
+);
 
 process.on("uncaughtException", (error) => {
   console.error(error);

@@ -27,6 +27,7 @@ export const MAIN_WINDOW: Readonly<WindowOptions> = {
   show: false,
   title: APP_NAME,
   backgroundColor: "#07111F",
+  homePage: SIGN_IN_PAGE,
   icon: join(APP_ROOT, "src", "assets", "logo.ico"),
   autoHideMenuBar: true,
 };

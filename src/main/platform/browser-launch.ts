@@ -46,24 +46,54 @@ function bootDocument(options: WindowOptions): string {
   return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
 }
 
+type Preferences = { [key: string]: unknown };
+
 /**
- * The pages are Turkish and the browser's own language may not be: without this the browser
- * offers to translate every page. It is a setting of the profile, written before the browser
- * reads it; a settings file that cannot be read is left to the browser.
+ * The profile settings the window needs, whatever the profile held before:
+ * - the pages are Turkish and the browser's own language may not be: no offer to translate them;
+ * - the window is shared by everyone at the desk: nothing typed into a form, a password least
+ *   of all, is kept to be offered to the next person.
+ * (The browser's own switch for the developer tools, `devtools.availability`, would also shut the
+ * protocol pipe that drives the window; the window keeps them closed itself.)
  */
-function turnTranslationOff(profileDir: string): void {
-  const file = join(profileDir, "Default", "Preferences");
-  let preferences: Record<string, unknown> = {};
-  try {
-    preferences = JSON.parse(readFileSync(file, "utf8")) as Record<string, unknown>;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "ENOENT") return;
+const WINDOW_PREFERENCES: Preferences = {
+  translate: { enabled: false },
+  credentials_enable_service: false,
+  credentials_enable_autosignin: false,
+  profile: { password_manager_enabled: false },
+  autofill: { profile_enabled: false, credit_card_enabled: false },
+};
+
+function isRecord(value: unknown): value is Preferences {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+/** `wanted` laid over `current`, keeping every other setting of `current`. */
+function mergePreferences(current: Preferences, wanted: Preferences): Preferences {
+  const merged: Preferences = { ...current };
+  for (const [key, value] of Object.entries(wanted)) {
+    const present = current[key];
+    merged[key] = isRecord(value) && isRecord(present) ? mergePreferences(present, value) : value;
   }
-  const translate = (preferences.translate ?? {}) as Record<string, unknown>;
-  if (translate.enabled === false) return;
-  preferences.translate = { ...translate, enabled: false };
+  return merged;
+}
+
+/**
+ * Writes the window's settings into the profile before the browser reads it, at every launch. A
+ * settings file that does not parse is one the browser would throw away itself; it is replaced.
+ */
+function writeProfilePreferences(profileDir: string): void {
+  const file = join(profileDir, "Default", "Preferences");
+  let current: Preferences = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, "utf8"));
+    if (isRecord(parsed)) current = parsed;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== "ENOENT" && !(error instanceof SyntaxError)) throw error;
+  }
   mkdirSync(join(profileDir, "Default"), { recursive: true });
-  writeFileSync(file, JSON.stringify(preferences));
+  writeFileSync(file, JSON.stringify(mergePreferences(current, WINDOW_PREFERENCES)));
 }
 
 type Playwright = typeof import("playwright-core");
@@ -84,7 +114,7 @@ export async function launchBrowser(
   // Everything up to the launch runs at once, so that the browser process starts before the
   // caller goes on to its own work; the browser comes up while that work runs.
   const { chromium } = loadPlaywright();
-  turnTranslationOff(settings.profileDir);
+  writeProfilePreferences(settings.profileDir);
   const isRoot = process.getuid?.() === 0;
   // A language switch asked for by the application also sets the pages' locale.
   const locale = settings.switches.find((flag) => flag.startsWith("--lang="))?.slice("--lang=".length);

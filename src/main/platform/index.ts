@@ -29,6 +29,7 @@ export function createPlatform(options: PlatformOptions): Platform {
     dialogs: dialog,
     home: app.getPath("home"),
     browserPath: options.browserPath,
+    developerTools: options.developerTools ?? false,
     switches: () => app.browserSwitches(),
     bridge: () => bridge,
     onAllClosed: () => {

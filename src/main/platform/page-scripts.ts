@@ -5,7 +5,7 @@ interface PageGlobal {
   [key: string]: unknown;
   location: { origin: string };
   top: unknown;
-  addEventListener(type: string, listener: () => void): void;
+  addEventListener(type: string, listener: (event: never) => void, capture?: boolean): void;
   XMLHttpRequest: new () => {
     open(method: string, url: string, async: boolean): void;
     setRequestHeader(name: string, value: string): void;
@@ -29,10 +29,23 @@ export interface WindowScriptConfig {
   dialogPath: string;
   /** The window's icon, given to pages that name none (the app-mode window shows the page's icon). */
   iconPath: string | null;
+  /** Swallows the keys that open the developer tools or the page source. */
+  blockDevToolsKeys: boolean;
+}
+
+interface KeyPress {
+  key: string;
+  ctrlKey: boolean;
+  shiftKey: boolean;
+  metaKey: boolean;
+  altKey: boolean;
+  preventDefault(): void;
+  stopImmediatePropagation(): void;
 }
 
 /**
- * Reports the page's window events, gives icon-less pages the window's icon, and replaces alert/confirm/prompt with boxes that the main
+ * Reports the page's window events, gives icon-less pages the window's icon, swallows the
+ * developer keys where they are not allowed, and replaces alert/confirm/prompt with boxes that the main
  * process shows. The replacement keeps them blocking: a synchronous request waits for the answer.
  * This way the operator sees one box, the application's own, and never a second one drawn by
  * the browser.
@@ -41,6 +54,23 @@ export function windowScript(config: WindowScriptConfig): void {
   const page = globalThis as unknown as PageGlobal;
   const report = page[config.binding] as ((event: string) => Promise<unknown>) | undefined;
   delete page[config.binding];
+  if (config.blockDevToolsKeys) {
+    // F12; Ctrl+Shift+I, J, C (Cmd+Alt+I, J, C on macOS); Ctrl+U / Cmd+Alt+U for the source.
+    page.addEventListener(
+      "keydown",
+      (event: KeyPress) => {
+        const key = event.key.toLowerCase();
+        const inspect = (event.ctrlKey && event.shiftKey) || (event.metaKey && event.altKey);
+        const source = (event.ctrlKey && !event.shiftKey && !event.altKey) || (event.metaKey && event.altKey);
+        if (key === "f12" || (inspect && ["i", "j", "c"].includes(key)) || (source && key === "u")) {
+          event.preventDefault();
+          event.stopImmediatePropagation();
+        }
+      },
+      true,
+    );
+  }
+
   if (page.location.origin !== config.origin) return;
 
   const { document } = page as unknown as { document: PageDocument };

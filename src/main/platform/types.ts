@@ -57,6 +57,11 @@ export interface WindowOptions {
   show: boolean;
   title: string;
   backgroundColor: string;
+  /**
+   * URL path of the page of the private origin that the window returns to when its page is sent
+   * to any other address, e.g. "pages/index.html".
+   */
+  homePage: string;
   /** Absolute path of the window icon. */
   icon?: string;
   autoHideMenuBar?: boolean;
@@ -87,8 +92,10 @@ export interface DisplayInfo {
  * - frame flashing: the task-bar entry cannot be made to flash; stopping succeeds.
  * - resizable, movable: the user cannot be kept from resizing or moving the window; allowing succeeds.
  * - kiosk: only as far as the browser goes (see setKiosk).
- * - developer tools: open in a window of their own where the browser opens them on request (its
- *   DevTools protocol has Target.openDevTools); an older browser rejects with its protocol error.
+ * - developer tools: only when the platform was created with `developerTools`; otherwise neither
+ *   the user's keys nor openDevTools open them (it rejects). They open in a window of their own
+ *   where the browser opens them on request (its DevTools protocol has Target.openDevTools); an
+ *   older browser rejects with its protocol error.
  */
 export interface AppWindow extends EventEmitter {
   readonly id: number;
@@ -259,6 +266,8 @@ export interface PlatformOptions {
   dialogs?: DialogProvider;
   /** Path of the browser; found on PATH and at the usual install places when absent. */
   browserPath?: string;
+  /** Lets the user and openDevTools() open the browser's developer tools; off by default. */
+  developerTools?: boolean;
   /** Ends the process; tests replace it so that quitting ends only the application. */
   exitProcess?: (code: number) => void;
 }

@@ -6,6 +6,7 @@ import type { BrowserContext, CDPSession, Dialog, Page, Route } from "playwright
 import { ANSWER_PATH, installBridge } from "./bridge.js";
 import { type LaunchedBrowser, OFF_SCREEN } from "./browser-launch.js";
 import {
+  isPrivateUrl,
   type MountTable,
   mimeType,
   notFound,
@@ -31,6 +32,8 @@ export interface WindowEnvironment {
   id: number;
   mounts: MountTable;
   dialogs: DialogProvider;
+  /** Whether the developer tools may be opened, by the user or by openDevTools(). */
+  developerTools: boolean;
 }
 
 type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
@@ -67,7 +70,7 @@ export async function openWindow(
 ): Promise<BrowserAppWindow> {
   const { context, page, cdp, windowId } = launched;
   try {
-    const win = new BrowserAppWindow(env.id, options, context, page, cdp, windowId, env.dialogs);
+    const win = new BrowserAppWindow(env, options, context, page, cdp, windowId);
     await win.install(env.mounts);
     return win;
   } catch (error) {
@@ -92,22 +95,29 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
   private maxSize = { width: 0, height: 0 };
   private hiddenBounds: Rectangle | null = null;
   private enforcing = false;
+  /** Set once a page of the private origin has been shown; from then on nothing else may be. */
+  private leftBootDocument = false;
   private enforceAgain = false;
   private readonly closedPromise: Promise<void>;
   private shutdown: Promise<void> | null = null;
   /** Run once the listeners of "closed" have had it: the registry's bookkeeping. */
   afterClosed: (() => void) | null = null;
+  readonly id: number;
+  private readonly dialogs: DialogProvider;
+  private readonly developerTools: boolean;
 
   constructor(
-    readonly id: number,
+    env: Omit<WindowEnvironment, "mounts">,
     private readonly options: WindowOptions,
     private readonly context: BrowserContext,
     readonly page: Page,
     private readonly cdp: CDPSession,
     private readonly windowId: number,
-    private readonly dialogs: DialogProvider,
   ) {
     super();
+    this.id = env.id;
+    this.dialogs = env.dialogs;
+    this.developerTools = env.developerTools;
     this.title = options.title;
     this.minSize = { width: options.minWidth, height: options.minHeight };
     this.closedPromise = new Promise((resolve) => {
@@ -137,6 +147,9 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
     });
     page.on("dialog", (dialog) => void this.answerBrowserDialog(dialog));
     page.on("domcontentloaded", () => void this.applyPageState());
+    page.on("framenavigated", (frame) => {
+      if (frame === page.mainFrame()) this.keepOnPrivateOrigin(frame.url());
+    });
 
     await context.exposeBinding(WINDOW_BINDING, (source, event: unknown) => {
       if (source.page !== page || source.frame !== page.mainFrame()) return;
@@ -151,9 +164,11 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
         origin: PRIVATE_ORIGIN,
         dialogPath: DIALOG_PATH,
         iconPath: this.options.icon ? `/${ICON_PATH}` : null,
+        blockDevToolsKeys: !this.developerTools,
       }),
       context.route("**/*", (route) => this.answerRequest(route, mounts)),
       this.setWindowBounds({ width: this.options.width, height: this.options.height }),
+      this.developerTools ? Promise.resolve() : this.keepDevToolsClosed(),
     ]);
   }
 
@@ -174,6 +189,22 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
       if (bridge.extraInitScript) await context.addInitScript(bridge.extraInitScript);
     }
     if (this.options.show) await this.show();
+  }
+
+  /**
+   * A main frame sent away from the private origin (by a script, a link, a typed address) goes
+   * back to the home page instead of resting on the browser's page of a blocked request. Only
+   * the boot document, the first of all, comes from elsewhere.
+   */
+  private keepOnPrivateOrigin(url: string): void {
+    if (isPrivateUrl(url)) {
+      this.leftBootDocument = true;
+      return;
+    }
+    if (!this.leftBootDocument || this.destroyed) return;
+    this.page.goto(privateUrl(this.options.homePage)).catch(() => {
+      // A newer navigation took over, or the window closed: nothing is left to do.
+    });
   }
 
   private async answerRequest(route: Route, mounts: MountTable): Promise<void> {
@@ -603,11 +634,31 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
       .map((target) => target.targetId);
   }
 
+  /**
+   * Without developer tools, any that the browser opens all the same (from its context menu, or
+   * from a page that the window script does not reach) are closed as soon as they appear.
+   */
+  private async keepDevToolsClosed(): Promise<void> {
+    const session = await this.browserCdp();
+    const closeDevTools = ({ targetInfo }: { targetInfo: { targetId: string; url: string } }) => {
+      if (!targetInfo.url.startsWith("devtools://")) return;
+      session.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(() => {
+        // Closed already, or the browser is going.
+      });
+    };
+    session.on("Target.targetCreated", closeDevTools);
+    session.on("Target.targetInfoChanged", closeDevTools);
+    await session.send("Target.setDiscoverTargets", { discover: true });
+  }
+
   async isDevToolsOpened(): Promise<boolean> {
     return (await this.devToolsTargets()).length > 0;
   }
 
   async openDevTools(): Promise<void> {
+    if (!this.developerTools) {
+      throw new WindowFeatureUnavailable("Developer tools: this window was opened without them.");
+    }
     if (await this.isDevToolsOpened()) return;
     const { targetInfo } = (await this.cdp.send("Target.getTargetInfo")) as {
       targetInfo: { targetId: string };

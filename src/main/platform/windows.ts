@@ -13,6 +13,7 @@ export interface WindowRegistrySettings {
   dialogs: DialogProvider;
   home: string;
   browserPath?: string;
+  developerTools: boolean;
   switches: () => readonly string[];
   bridge: () => BridgeOptions | null;
   /** Called when the last window has closed. */
@@ -119,6 +120,7 @@ export class BrowserWindowRegistry implements WindowRegistry {
       id: this.nextId++,
       mounts: settings.mounts,
       dialogs: settings.dialogs,
+      developerTools: settings.developerTools,
     });
   }
 
