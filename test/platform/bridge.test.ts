@@ -2,7 +2,8 @@ import assert from "node:assert/strict";
 import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, beforeEach, describe, test } from "node:test";
-import { CALL_REFUSED_MESSAGE, checkMethodNames } from "../../src/main/platform/bridge.js";
+import type { Page } from "playwright-core";
+import { bridgeBinding, CALL_REFUSED_MESSAGE, checkMethodNames } from "../../src/main/platform/bridge.js";
 import { PRIVATE_ORIGIN } from "../../src/main/platform/origin.js";
 import type { AppWindow, HandlerCaller } from "../../src/main/platform/types.js";
 import { callBridge } from "../support/harness.js";
@@ -170,14 +171,21 @@ describe("bridge in the window", () => {
     assert.equal(calls.length, 0);
   });
 
-  test("a call from a page of another origin is refused and never dispatched", async () => {
-    await win.page.goto("data:text/html,<p>elsewhere</p>");
-    try {
-      await assert.rejects(callBridge(win.page, "visitor.list", []), { message: CALL_REFUSED_MESSAGE });
-      assert.equal(calls.length, 0);
-    } finally {
-      await win.loadPage("pages/index.html");
-    }
+  test("a call from the window's main frame showing another origin is refused and never dispatched", async () => {
+    // A real window goes back to its home page when sent elsewhere, so the moment is staged.
+    const elsewhere = { url: () => "data:text/html,<p>elsewhere</p>" };
+    const page = { mainFrame: () => elsewhere } as unknown as Page;
+    const binding = bridgeBinding(page, {
+      methods: ["visitor.list"],
+      dispatch: async (caller, method, args) => {
+        calls.push({ caller, method, args });
+      },
+    });
+    const source = { context: win.page.context(), page, frame: elsewhere } as unknown as Parameters<
+      typeof binding
+    >[0];
+    assert.deepEqual(await binding(source, "visitor.list", []), { ok: false, message: CALL_REFUSED_MESSAGE });
+    assert.equal(calls.length, 0);
   });
 
   test("a method outside the bridge is refused even through the automation plumbing", async () => {

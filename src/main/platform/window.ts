@@ -2,6 +2,7 @@
 // driven through Playwright over a pipe. The window shows only pages of the private origin.
 import { EventEmitter } from "node:events";
 import { readFile } from "node:fs/promises";
+import { setTimeout as delay } from "node:timers/promises";
 import type { BrowserContext, CDPSession, Dialog, Page, Route } from "playwright-core";
 import { ANSWER_PATH, installBridge } from "./bridge.js";
 import { type LaunchedBrowser, OFF_SCREEN } from "./browser-launch.js";
@@ -51,6 +52,9 @@ const BRIDGE_BINDING = "__orvestaBridge";
 const DIALOG_PATH = `/${PLATFORM_PREFIX}dialog`;
 const ICON_PATH = `${PLATFORM_PREFIX}icon`;
 const SCRIPTED_DIALOGS: readonly string[] = ["alert", "confirm", "prompt"];
+/** How long closeDevTools waits for the browser to drop the closed targets from its list. */
+const DEVTOOLS_CLOSE_ROUNDS = 40;
+const DEVTOOLS_CLOSE_POLL_MS = 50;
 
 /** Something the browser cannot do for its window (the list is at AppWindow). */
 export class WindowFeatureUnavailable extends Error {}
@@ -666,10 +670,13 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
     await (await this.browserCdp()).send("Target.openDevTools", { targetId: targetInfo.targetId });
   }
 
+  /** Answers once the browser no longer lists them: closing a target is reported before it is gone. */
   async closeDevTools(): Promise<void> {
     const session = await this.browserCdp();
     for (const targetId of await this.devToolsTargets())
       await session.send("Target.closeTarget", { targetId });
+    for (let round = 0; round < DEVTOOLS_CLOSE_ROUNDS && (await this.isDevToolsOpened()); round += 1)
+      await delay(DEVTOOLS_CLOSE_POLL_MS);
   }
 
   getDisplays(): Promise<DisplayInfo[]> {
