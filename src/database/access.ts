@@ -6,9 +6,10 @@ import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { ensureOwnerOnlyFolder, restrictFilesToOwner } from "../main/platform/owner-only.js";
+import { DATABASE_FILE_NAME } from "./database-files.js";
 import { databaseFileProblem, hasSqliteHeader } from "./file-check.js";
 
-export const DATABASE_FILE_NAME = "orvesta_plx.db";
+export { DATABASE_FILE_NAME };
 
 export interface DatabaseLayerOptions {
   /** Full path of the database folder (PLX_Data). */

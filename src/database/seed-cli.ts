@@ -6,13 +6,14 @@ import { join } from "node:path";
 import { APP_FOLDER_NAME } from "../main/core/app-files.js";
 import { systemAppDataDir } from "../main/platform/paths.js";
 import { DatabaseLayer } from "./access.js";
+import { databaseFolder } from "./database-files.js";
 import { askNewPassword, TERMINAL_QUESTIONS } from "./initial-password.js";
 import { createMigrationRunner } from "./migrations.js";
 import { seed } from "./seed.js";
 import { promptTerminalSecret } from "./terminal-prompt.js";
 
 const appFolder = join(systemAppDataDir(process.platform, process.env, homedir()), APP_FOLDER_NAME);
-const database = new DatabaseLayer({ folder: join(appFolder, "PLX_Data") });
+const database = new DatabaseLayer({ folder: databaseFolder(appFolder) });
 
 try {
   if (!createMigrationRunner(database).initializeMigrations()) {

@@ -2,10 +2,12 @@
 // the password box when the installation gave none, a start that stops when none can be used, and
 // the data folder kept to the OS user.
 import assert from "node:assert/strict";
+import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, type TestContext, test } from "node:test";
+import { setTimeout as delay } from "node:timers/promises";
 import Database from "better-sqlite3";
 import {
   BOX_QUESTIONS,
@@ -64,6 +66,59 @@ describe("the first start", () => {
       for (const suffix of ["", "-wal", "-shm"]) {
         assert.equal(modeOf(join(databaseFolder, `orvesta_plx.db${suffix}`)), 0o600, suffix);
       }
+    } finally {
+      await running.stop();
+    }
+  });
+});
+
+/**
+ * Scripted dialogs that note, at each password question, whether the application's browser comes
+ * up while the question stands. A person takes seconds to answer; the browser, started ahead of
+ * the window, is up within a fraction of that.
+ */
+class BrowserWatchingDialogs extends ScriptedDialogs {
+  readonly browserAtQuestion: boolean[] = [];
+
+  constructor(private readonly profileDir: string) {
+    super();
+  }
+
+  override async promptSecret(title: string, message: string): Promise<string | null> {
+    this.browserAtQuestion.push(await browserComesUp(this.profileDir, 1500));
+    return super.promptSecret(title, message);
+  }
+}
+
+async function browserComesUp(profileDir: string, withinMs: number): Promise<boolean> {
+  const until = Date.now() + withinMs;
+  do {
+    try {
+      execFileSync("pgrep", ["-f", `user-data-dir=${profileDir}`]);
+      return true;
+    } catch {
+      await delay(100);
+    }
+  } while (Date.now() < until);
+  return false;
+}
+
+describe("the password box of a first start stands alone on the screen", () => {
+  test("no browser window runs while the box asks, on a new installation and after a start that stopped", async (t) => {
+    const appData = mkdtempSync(join(tmpdir(), "orvesta-first-box-"));
+    t.after(() => rmSync(appData, { recursive: true, force: true }));
+    const profileDir = join(appData, "orvesta-plx", "browser-profile");
+    // The first start is left without a password: it stops and leaves a database without accounts.
+    const stopped = new BrowserWatchingDialogs(profileDir);
+    await assert.rejects(startApp({ appData, adminPassword: "", dialogs: stopped }));
+    const second = new BrowserWatchingDialogs(profileDir);
+    for (const entry of [GOOD, GOOD]) second.queueSecret(entry);
+    const running = await startApp({ appData, adminPassword: "", dialogs: second });
+    try {
+      assert.deepEqual(stopped.browserAtQuestion, [false]);
+      assert.deepEqual(second.browserAtQuestion, [false, false]);
+      const answer = await running.call<{ success: boolean }>("login", { username: "admin", password: GOOD });
+      assert.equal(answer.success, true, "the window came up after the box");
     } finally {
       await running.stop();
     }

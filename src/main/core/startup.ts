@@ -1,9 +1,11 @@
 // Start-up: single-instance lock, data preparation, service registration, the main window, and
 // the lifecycle that follows. Runs on a platform handed in, so tests start it in-process.
+import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
 import type { DatabaseLayer } from "../../database/access.js";
 import { createBackupStore } from "../../database/backup-store.js";
+import { databaseFile, databaseFolder } from "../../database/database-files.js";
 import { askNewPassword, BOX_QUESTIONS, TERMINAL_QUESTIONS } from "../../database/initial-password.js";
 import { createMigrationRunner } from "../../database/migrations.js";
 import { seed } from "../../database/seed.js";
@@ -64,7 +66,9 @@ export async function startApplication(platform: Platform): Promise<Application>
   // The browser starts first and comes up while the data is prepared and the modules register;
   // the main window takes it when it is made. The database layer and the service modules load
   // after the launch for the same reason, the modules while the data is prepared and settles.
-  platform.prepareWindow(MAIN_WINDOW);
+  // A first installation is the exception: it asks for the administrator's password first, and
+  // a window on the screen then would cover the password box and take the typing meant for it.
+  if (existsSync(databaseFile(app.getPath("userData")))) platform.prepareWindow(MAIN_WINDOW);
   const databaseLayer = import("../../database/access.js");
   const serviceModules = databaseLayer.then(() => import("./modules.js"));
   // A failure to load is reported by the start sequence, which awaits them.
@@ -102,15 +106,19 @@ export async function startApplication(platform: Platform): Promise<Application>
   await app.whenReady();
   try {
     const { DatabaseLayer } = await databaseLayer;
-    database = new DatabaseLayer({ folder: join(app.getPath("userData"), "PLX_Data") });
+    database = new DatabaseLayer({ folder: databaseFolder(app.getPath("userData")) });
     if (!database.connect()) throw new Error("Veritabanı bağlantısı kurulamadı.");
     createMigrationRunner(database).initializeMigrations();
     await seed(database, {
       appFolder: app.getPath("userData"),
       // The terminal that started the application when there is one, the password box otherwise.
-      askPassword: async () =>
-        (await askNewPassword(TERMINAL_QUESTIONS, (question) => promptTerminalSecret(question))) ??
-        askNewPassword(BOX_QUESTIONS, (question) => platform.dialog.promptSecret(APP_NAME, question)),
+      askPassword: async () => {
+        const typed = await askNewPassword(TERMINAL_QUESTIONS, (question) => promptTerminalSecret(question));
+        if (typed !== null) return typed;
+        // The browser's window, started ahead, would stand in front of the box.
+        await platform.cancelPreparedWindow();
+        return askNewPassword(BOX_QUESTIONS, (question) => platform.dialog.promptSecret(APP_NAME, question));
+      },
     });
     createBackupStore(database).initializeBackupSystem();
     await delay(200);

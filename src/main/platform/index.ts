@@ -48,6 +48,7 @@ export function createPlatform(options: PlatformOptions): Platform {
     shell: createDesktopShell(),
     registry: createHandlerRegistry(),
     prepareWindow: (windowOptions) => windows.prepare(windowOptions),
+    cancelPreparedWindow: () => windows.discardPrepared(),
     setBridge(next) {
       checkMethodNames(next.methods);
       bridge = { ...next, methods: [...next.methods] };

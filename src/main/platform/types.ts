@@ -286,4 +286,9 @@ export interface Platform {
    * start shows there. A browser prepared but never used is closed on quit or exit.
    */
   prepareWindow(options: WindowOptions): void;
+  /**
+   * Closes a browser prepared ahead and not yet taken, so that nothing of the application stands
+   * on the screen in front of a box the start shows; the window is then started when it is made.
+   */
+  cancelPreparedWindow(): Promise<void>;
 }

@@ -136,7 +136,7 @@ export class BrowserWindowRegistry implements WindowRegistry {
     return null;
   }
 
-  private async discardPrepared(): Promise<void> {
+  async discardPrepared(): Promise<void> {
     const prepared = this.prepared;
     this.prepared = null;
     if (!prepared) return;
