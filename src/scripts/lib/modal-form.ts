@@ -5,6 +5,39 @@ import { byId } from "./dom.js";
 
 export type SubmitForm = (form: HTMLFormElement) => Promise<void>;
 
+export interface ModalFormParts {
+  formId: string;
+  title: string;
+  /** An element beside the title that the caller fills with a record's name as text. */
+  subtitleId?: string;
+  /** The fields' markup. */
+  body: string;
+  submitId: string;
+}
+
+/** The markup of a modal form: its title, its fields, and "Vazgeç" and "Kaydet". */
+export function modalFormMarkup({ formId, title, subtitleId, body, submitId }: ModalFormParts): string {
+  const subtitle = subtitleId ? `<span id="${subtitleId}" class="text-muted"></span>` : "";
+  return `
+<form id="${formId}" novalidate>
+  <div class="modal-header"><span>${title}</span>${subtitle}</div>
+  <div class="modal-body form-grid">${body}</div>
+  <div class="modal-footer">
+    <button class="btn btn-secondary" type="button" data-modal-close>Vazgeç</button>
+    <button id="${submitId}" class="btn btn-primary" type="submit">Kaydet</button>
+  </div>
+</form>`;
+}
+
+/** A labelled field of a modal form. */
+export function modalField(id: string, label: string, type: string, autocomplete: string): string {
+  return `
+    <div class="form-group">
+      <label class="form-label" for="${id}">${label}</label>
+      <input id="${id}" class="form-control" type="${type}" autocomplete="${autocomplete}" />
+    </div>`;
+}
+
 /** Shows the markup, binds the form with this id and focuses its first field; answers the form. */
 export function openModalForm(markup: string, formId: string, submit: SubmitForm): HTMLFormElement {
   window.showModal(markup);

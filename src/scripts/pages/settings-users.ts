@@ -3,7 +3,7 @@
 // modal box, and deleting one after a confirmation. Every text from an account is shown as text.
 import { type AccountChange, api, payload, type UserAccount } from "../lib/api.js";
 import { byId, el, icon, setText } from "../lib/dom.js";
-import { inForm, openModalForm } from "../lib/modal-form.js";
+import { inForm, modalField, modalFormMarkup, openModalForm } from "../lib/modal-form.js";
 import { newPasswordProblem, repeatedPasswordProblem } from "../lib/password-entry.js";
 
 export const USER_MESSAGES = Object.freeze({
@@ -20,16 +20,12 @@ export const USER_MESSAGES = Object.freeze({
 
 const TABLE_COLUMNS = 5;
 
-const EDIT_FORM = `
-<form id="accountEditForm" novalidate>
-  <div class="modal-header">
-    <span>Kullanıcıyı Düzenle</span><span id="accountEditName" class="text-muted"></span>
-  </div>
-  <div class="modal-body form-grid">
-    <div class="form-group">
-      <label class="form-label" for="editFullname">Ad Soyad</label>
-      <input id="editFullname" class="form-control" type="text" autocomplete="off" />
-    </div>
+const EDIT_FORM = modalFormMarkup({
+  formId: "accountEditForm",
+  title: "Kullanıcıyı Düzenle",
+  subtitleId: "accountEditName",
+  submitId: "btnSaveAccount",
+  body: `${modalField("editFullname", "Ad Soyad", "text", "off")}
     <div class="form-group">
       <label class="form-label" for="editRole">Rol</label>
       <select id="editRole" class="form-control">
@@ -37,34 +33,18 @@ const EDIT_FORM = `
         <option value="admin">Admin (Yönetici)</option>
       </select>
     </div>
-    <label class="check"><input id="editActive" type="checkbox" />Aktif</label>
-  </div>
-  <div class="modal-footer">
-    <button class="btn btn-secondary" type="button" data-modal-close>Vazgeç</button>
-    <button id="btnSaveAccount" class="btn btn-primary" type="submit">Kaydet</button>
-  </div>
-</form>`;
+    <label class="check"><input id="editActive" type="checkbox" />Aktif</label>`,
+});
 
-const RESET_FORM = `
-<form id="passwordResetForm" novalidate>
-  <div class="modal-header">
-    <span>Şifre Sıfırla</span><span id="passwordResetName" class="text-muted"></span>
-  </div>
-  <div class="modal-body form-grid">
-    <div class="form-group">
-      <label class="form-label" for="resetPassword">Yeni Şifre</label>
-      <input id="resetPassword" class="form-control" type="password" autocomplete="new-password" />
-    </div>
-    <div class="form-group">
-      <label class="form-label" for="resetPasswordAgain">Yeni Şifre (Tekrar)</label>
-      <input id="resetPasswordAgain" class="form-control" type="password" autocomplete="new-password" />
-    </div>
-  </div>
-  <div class="modal-footer">
-    <button class="btn btn-secondary" type="button" data-modal-close>Vazgeç</button>
-    <button id="btnSaveReset" class="btn btn-primary" type="submit">Kaydet</button>
-  </div>
-</form>`;
+const RESET_FORM = modalFormMarkup({
+  formId: "passwordResetForm",
+  title: "Şifre Sıfırla",
+  subtitleId: "passwordResetName",
+  submitId: "btnSaveReset",
+  body:
+    modalField("resetPassword", "Yeni Şifre", "password", "new-password") +
+    modalField("resetPasswordAgain", "Yeni Şifre (Tekrar)", "password", "new-password"),
+});
 
 const textOf = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
 
