@@ -1,11 +1,22 @@
 // The one module that knows where the database file lives. It holds the single connection of the
 // process, creates a new database from the schema script and offers the query, transaction,
 // version, maintenance and information operations every other part uses.
-import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync } from "node:fs";
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
-import { databaseFileProblem, hasSqliteHeader } from "./file-check.js";
+import { databaseFileProblem, hasSqliteHeader, type SchemaShape, schemaShape } from "./file-check.js";
+import { createMigrationRunner } from "./migrations.js";
 
 export const DATABASE_FILE_NAME = "orvesta_plx.db";
 
@@ -64,6 +75,7 @@ export class DatabaseLayer {
   readonly schemaPath: string;
   private readonly path: string;
   private connection: Database.Database | null = null;
+  private newShape: SchemaShape | null = null;
 
   constructor(options: DatabaseLayerOptions) {
     this.folder = options.folder;
@@ -220,7 +232,7 @@ export class DatabaseLayer {
    */
   restore(source: string): boolean {
     try {
-      const problem = databaseFileProblem(source);
+      const problem = databaseFileProblem(source, this.newDatabaseShape());
       if (problem !== null) throw new Error(`Geri yüklenecek dosya kullanılamaz: ${source}\n${problem}`);
       this.disconnect();
       if (existsSync(this.path)) {
@@ -236,6 +248,25 @@ export class DatabaseLayer {
     } catch (error) {
       console.error("DATABASE RESTORE ERROR:", error);
       return false;
+    }
+  }
+
+  /**
+   * The tables, columns and version that a database made now by this application has: one is made
+   * from the schema script and migrated, in a folder of its own that is removed afterwards.
+   */
+  newDatabaseShape(): SchemaShape {
+    if (this.newShape !== null) return this.newShape;
+    const folder = mkdtempSync(join(tmpdir(), "plx-new-database-"));
+    const model = new DatabaseLayer({ folder, schemaPath: this.schemaPath });
+    try {
+      model.connect();
+      createMigrationRunner(model).runMigrations();
+      this.newShape = schemaShape(model.getDatabase());
+      return this.newShape;
+    } finally {
+      model.close();
+      rmSync(folder, { recursive: true, force: true });
     }
   }
 

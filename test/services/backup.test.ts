@@ -15,6 +15,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, it, mock } from "node:test";
 import Database from "better-sqlite3";
 import { openImage } from "../../src/database/file-check.js";
+import { CURRENT_VERSION } from "../../src/database/migrations.js";
 import { accessLevel } from "../../src/main/core/access.js";
 import { bridgeRow } from "../../src/main/core/bridge-table.js";
 import {
@@ -495,16 +496,52 @@ describe("backup service", () => {
         "CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT); INSERT INTO notes (text) VALUES ('x');",
       );
       other.close();
+      // Copies of the good backup that lack what this version needs, or come from a later one.
+      const altered = (name: string, change: string) => {
+        const path = join(fake.cwd, name);
+        copyFileSync(good, path);
+        const file = new Database(path);
+        file.exec(change);
+        file.close();
+        return path;
+      };
+      const visitorsOnly = join(fake.cwd, "sadece-ziyaretci.db");
+      const bare = new Database(visitorsOnly);
+      bare.exec(
+        "CREATE TABLE visitors (id INTEGER PRIMARY KEY, first_name TEXT); PRAGMA user_version = 507;",
+      );
+      bare.close();
+      const withoutUsers = altered("kullanicisiz.db", "DROP TABLE users");
+      const withoutColumn = altered("sutunsuz.db", "ALTER TABLE visitors DROP COLUMN plate");
+      const later = altered("yeni-surum.db", `PRAGMA user_version = ${CURRENT_VERSION + 1}`);
 
       const before = readFileSync(databasePath());
-      for (const chosen of [text, empty, halved, scrambled, foreign]) {
+      const reasons: string[] = [];
+      for (const chosen of [
+        text,
+        empty,
+        halved,
+        scrambled,
+        foreign,
+        visitorsOnly,
+        withoutUsers,
+        withoutColumn,
+        later,
+      ]) {
         fake.dialogs.queueOpen(chosen);
         const answer = await call("restore");
         assert.equal(answer.success, false, chosen);
         assert.ok(answer.message?.startsWith(`${RESTORE_REFUSED}\n`), `${chosen}: ${answer.message}`);
         const [first, reason] = answer.message?.split("\n") ?? [];
         assert.deepEqual(logged().slice(-2), [`[ERROR] ${first}`, reason], chosen);
+        reasons.push(reason ?? "");
       }
+      assert.deepEqual(reasons.slice(-4), [
+        "Veritabanında users tablosu yok.",
+        "Veritabanında users tablosu yok.",
+        "Veritabanının visitors tablosunda şu sütunlar yok: plate.",
+        `Veritabanı uygulamanın daha yeni bir sürümüne ait (şema ${CURRENT_VERSION + 1}; bu sürüm ${CURRENT_VERSION}).`,
+      ]);
       assert.deepEqual(readdirSync(folder), ["good.db"], "no copy of the current database was made");
       assert.equal(existsSync(`${databasePath()}.restore`), false);
       assert.ok(readFileSync(databasePath()).equals(before), "the database file is untouched");

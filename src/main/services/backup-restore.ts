@@ -41,7 +41,7 @@ export function replaceDatabase(
   const incoming = `${path}.restore`;
   copyFileSync(chosen, incoming);
   try {
-    const problem = databaseFileProblem(incoming);
+    const problem = databaseFileProblem(incoming, database.newDatabaseShape());
     if (problem !== null) throw new RestoreRefused(`${RESTORE_REFUSED}\n${problem}`);
     const kept = keptName(backupFolder, chosen, at);
     if (!copyDatabaseTo(database, join(backupFolder, kept))) throw new RestoreRefused(CURRENT_NOT_KEPT);
