@@ -336,10 +336,14 @@ export class DatabaseLayer {
   }
 
   private ensureFolder(): void {
-    const stat = statSync(this.folder, { throwIfNoEntry: false });
-    if (stat?.isDirectory()) return;
-    if (stat !== undefined) rmSync(this.folder);
-    mkdirSync(this.folder, { recursive: true });
+    try {
+      const stat = statSync(this.folder, { throwIfNoEntry: false });
+      if (stat?.isDirectory()) return;
+      if (stat !== undefined) rmSync(this.folder);
+      mkdirSync(this.folder, { recursive: true });
+    } catch (error) {
+      throw new Error(`Veri klasörü oluşturulamadı: ${this.folder}\n${(error as Error).message}`);
+    }
   }
 
   private open(): Database.Database {

@@ -16,6 +16,7 @@ import { afterEach, beforeEach, describe, it, mock } from "node:test";
 import Database from "better-sqlite3";
 import { openImage } from "../../src/database/file-check.js";
 import { CURRENT_VERSION } from "../../src/database/migrations.js";
+import { RESTORE_MARK_FILE } from "../../src/database/restore-mark.js";
 import { accessLevel } from "../../src/main/core/access.js";
 import { bridgeRow } from "../../src/main/core/bridge-table.js";
 import {
@@ -445,6 +446,11 @@ describe("backup service", () => {
         "the restored data is in place",
       );
       assert.equal(existsSync(`${databasePath()}.restore`), false);
+      assert.deepEqual(
+        JSON.parse(readFileSync(join(fake.database.folder, RESTORE_MARK_FILE), "utf8")),
+        { keptCopy: join(folder, kept) },
+        "the next start can put the kept copy back",
+      );
       assert.deepEqual(
         logged().filter((line) => line.includes("Restore")),
         [`[INFO] Backup Kept Before Restore : ${kept}`, "[INFO] Backup Restored & Overwritten : chosen.db"],
