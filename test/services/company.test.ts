@@ -299,13 +299,16 @@ describe("company service", () => {
   });
 
   describe("visits of a company", () => {
-    it("lists the visits whose company text equals the name exactly, newest first, with the host's full name", async () => {
+    it("lists the visits linked to the company, whatever their text, newest first, with the host's full name", async () => {
       const id = service.company({ company_name: "Acme" });
+      const other = service.company({ company_name: "Başka" });
       const host = service.person("Ayşe", "Yılmaz");
       const visits = [
         {
           first_name: "Eski",
-          company: "Acme",
+          // Entered before the company was renamed.
+          company: "Acme Eski Ad",
+          company_id: id,
           entry_date: "2024-05-01",
           entry_time: "09:00:00",
           personnel_id: host,
@@ -313,6 +316,7 @@ describe("company service", () => {
         {
           first_name: "Öğle",
           company: "Acme",
+          company_id: id,
           entry_date: "2024-05-02",
           entry_time: "12:00:00",
           exit_time: "13:00:00",
@@ -320,23 +324,17 @@ describe("company service", () => {
         },
         {
           first_name: "Sabah",
-          company: "Acme",
+          company: "acme",
+          company_id: id,
           entry_date: "2024-05-02",
           entry_time: "08:00:00",
           personnel_id: host,
         },
+        { first_name: "Bağsız", company: "Acme", entry_date: "2024-06-01", entry_time: "08:00:00" },
         {
-          first_name: "Küçük",
-          company: "acme",
-          company_id: id,
-          entry_date: "2024-06-01",
-          entry_time: "08:00:00",
-        },
-        { first_name: "Boşluk", company: "Acme ", entry_date: "2024-06-01", entry_time: "08:00:00" },
-        {
-          first_name: "Bağlı",
-          company: "Başka",
-          company_id: id,
+          first_name: "Başkası",
+          company: "Acme",
+          company_id: other,
           entry_date: "2024-06-01",
           entry_time: "08:00:00",
         },

@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, beforeEach, describe, it } from "node:test";
 import type { DatabaseLayer } from "../../src/database/access.js";
 import { createVisitorModule } from "../../src/main/services/visitor.js";
+import { HOST_NOT_FOUND } from "../../src/main/services/visitor-records.js";
 import { capture } from "../database/helpers.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 import { migrateAndSeed } from "../support/seeded-database.js";
@@ -249,6 +250,23 @@ describe("visitor service", () => {
       });
     });
 
+    it("refuses a personnel_id that names nobody, writing nothing; the fallbacks serve only when none is given", async () => {
+      staff("Ayşe", "Kaya");
+      for (const personnel_id of [999, "999", -3, "Ayşe"]) {
+        const { answer } = await quiet("save", {
+          first_name: "A",
+          last_name: "B",
+          company: "Yeni",
+          personnel_id,
+        });
+        assert.deepEqual(answer, { success: false, message: HOST_NOT_FOUND }, String(personnel_id));
+      }
+      assert.equal(database.scalar("SELECT count(*) FROM visitors"), 0);
+      assert.equal(database.scalar("SELECT count(*) FROM visitor_movements"), 0);
+      assert.equal(companies().length, 0);
+      assert.equal(database.scalar("SELECT count(*) FROM personnel"), 1);
+    });
+
     it("leaves nothing behind when a write fails: no company, no placeholder host, no visit", async () => {
       database.exec(`CREATE TRIGGER refuse_movement BEFORE INSERT ON visitor_movements
         BEGIN SELECT RAISE(ABORT, 'movement refused'); END`);
@@ -352,7 +370,19 @@ describe("visitor service", () => {
       assert.equal(visit(id)?.personnel_id, null);
     });
 
-    it("is refused by the database for a host that does not exist, and nothing changes", async () => {
+    it("keeps the company link while the company text is unchanged, even after the company was renamed", async () => {
+      staff("Ayşe", "Kaya");
+      const acar = company("Acar Gıda");
+      const id = await saved({ first_name: "A", last_name: "B", company: "Acar Gıda" });
+      database.run("UPDATE companies SET company_name = 'Acar Gıda A.Ş.' WHERE id = ?", [acar]);
+      assert.deepEqual(await call("update", { id, first_name: "A", last_name: "B", company: "Acar Gıda" }), {
+        success: true,
+      });
+      assert.deepEqual([visit(id)?.company_id, visit(id)?.company], [acar, "Acar Gıda"]);
+      assert.equal(companies().length, 1, "no second company was made");
+    });
+
+    it("refuses a host id that names nobody, and nothing changes", async () => {
       staff("Ayşe", "Kaya");
       const id = await saved({ first_name: "A", last_name: "B", phone: "1" });
       const before = visit(id);
@@ -364,7 +394,7 @@ describe("visitor service", () => {
         company: "Brand New",
         personnel_id: 999,
       });
-      assert.deepEqual(answer, { success: false, message: "FOREIGN KEY constraint failed" });
+      assert.deepEqual(answer, { success: false, message: HOST_NOT_FOUND });
       assert.match(lines.join("\n"), /^VISITOR UPDATE ERROR:/m);
       assert.deepEqual(visit(id), before);
       assert.equal(companies().length, 0);
