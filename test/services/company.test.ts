@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { after, before, beforeEach, describe, it } from "node:test";
 import { accessLevel } from "../../src/main/core/access.js";
 import { BRIDGE_TABLE } from "../../src/main/core/bridge-table.js";
+import { STILL_LINKED } from "../../src/main/core/database-refusals.js";
 import { COMPANY_NOT_FOUND, companyModule, IDS_NOT_A_LIST } from "../../src/main/services/company.js";
 import { LOGO_ID_INVALID, LOGO_MISSING, LOGO_NOT_BASE64 } from "../../src/main/services/company-logos.js";
 import { loggerModule } from "../../src/main/services/logger.js";
@@ -206,13 +207,13 @@ describe("company service", () => {
       assert.deepEqual(service.logged(), [`[SUCCESS] Company Added : ${answer.id}`]);
     });
 
-    it("refuses a company without a name with the database's message and stores nothing", async () => {
+    it("refuses a company without a name in the operator's words and stores nothing", async () => {
       const { result: answer, lines } = await capture(() => call("save", { city: "Bursa" }));
       assert.equal(answer.success, false);
-      assert.equal(answer.message, "NOT NULL constraint failed: companies.company_name");
+      assert.equal(answer.message, "Firma adı boş bırakılamaz.");
       assert.ok(lines.some((line) => line.startsWith("COMPANY SAVE ERROR:")));
       assert.equal(service.count(), 0);
-      assert.deepEqual(service.logged(), [`[ERROR] ${answer.message}`]);
+      assert.deepEqual(service.logged(), ["[ERROR] NOT NULL constraint failed: companies.company_name"]);
     });
 
     it("keeps the old cache count until reload", async () => {
@@ -269,7 +270,7 @@ describe("company service", () => {
 
       assert.deepEqual(await call("delete", free), { success: true });
       const { result: refused, lines } = await capture(() => call("delete", linked));
-      assert.deepEqual(refused, { success: false, message: FOREIGN_KEY });
+      assert.deepEqual(refused, { success: false, message: STILL_LINKED.company });
       assert.ok(lines.some((line) => line.startsWith("COMPANY DELETE ERROR:")));
       assert.equal(service.stored(free), undefined);
       assert.equal(service.stored(linked)?.company_name, "Bağlı");
@@ -280,7 +281,7 @@ describe("company service", () => {
       const ids = [service.company(), service.company(), service.company()];
       service.visit({ company_id: ids[1] });
       const { result: refused } = await capture(() => call("deleteMany", ids));
-      assert.deepEqual(refused, { success: false, message: FOREIGN_KEY });
+      assert.deepEqual(refused, { success: false, message: STILL_LINKED.company });
       assert.equal(service.count(), 3);
 
       service.fake.database.run("DELETE FROM visitors");

@@ -1,8 +1,9 @@
 import assert from "node:assert/strict";
 import { after, before, beforeEach, describe, it } from "node:test";
 import type { DatabaseLayer } from "../../src/database/access.js";
+import { STILL_LINKED } from "../../src/main/core/database-refusals.js";
 import { createVisitorModule } from "../../src/main/services/visitor.js";
-import { HOST_NOT_FOUND } from "../../src/main/services/visitor-records.js";
+import { CHOSEN_COMPANY_NOT_FOUND, HOST_NOT_FOUND } from "../../src/main/services/visitor-records.js";
 import { capture } from "../database/helpers.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 import { migrateAndSeed } from "../support/seeded-database.js";
@@ -405,7 +406,7 @@ describe("visitor service", () => {
       const id = await saved({ first_name: "A", last_name: "B" });
       const { answer } = await quiet("update", { id, first_name: "A", last_name: "B", company_id: 77 });
       assert.equal(answer.success, false);
-      assert.equal(answer.message, "FOREIGN KEY constraint failed");
+      assert.equal(answer.message, CHOSEN_COMPANY_NOT_FOUND);
     });
   });
 
@@ -491,7 +492,7 @@ describe("visitor service", () => {
       const id = await saved({ first_name: "A", last_name: "B" });
       database.run("INSERT INTO visitor_cards (card_number, assigned_visitor) VALUES ('7', ?)", [id]);
       const { answer, lines } = await quiet("delete", id);
-      assert.deepEqual(answer, { success: false, message: "FOREIGN KEY constraint failed" });
+      assert.deepEqual(answer, { success: false, message: STILL_LINKED.visitor });
       assert.match(lines.join("\n"), /^VISITOR DELETE ERROR:/m);
       assert.notEqual(visit(id), undefined);
       assert.equal(movements(id).length, 1);

@@ -53,6 +53,7 @@ function companyForEntry(database: DatabaseLayer, record: unknown): CompanyLink 
 }
 
 export const HOST_NOT_FOUND = "Seçilen personel bulunamadı.";
+export const CHOSEN_COMPANY_NOT_FOUND = "Seçilen firma bulunamadı.";
 
 /** The host that a given `personnel_id` names; refused when it names no record. None when none is given. */
 function chosenHost(database: DatabaseLayer, record: unknown): number | null {

@@ -3,7 +3,8 @@
 // connection at every call.
 import { formatLocalDate } from "../core/clock.js";
 import type { ServiceContext, ServiceModule } from "../core/context.js";
-import { errorMessage, field } from "../core/plain-data.js";
+import { operatorMessage, STILL_LINKED } from "../core/database-refusals.js";
+import { field } from "../core/plain-data.js";
 import {
   filterSelection,
   lookupVisit,
@@ -13,7 +14,13 @@ import {
   selectionCounts,
   visitById,
 } from "./visitor-queries.js";
-import { deleteVisit, exitVisit, saveVisit, updateVisit } from "./visitor-records.js";
+import {
+  CHOSEN_COMPANY_NOT_FOUND,
+  deleteVisit,
+  exitVisit,
+  saveVisit,
+  updateVisit,
+} from "./visitor-records.js";
 import { prepareVisitSearch } from "./visitor-search-index.js";
 import { readNumber } from "./visitor-values.js";
 
@@ -46,7 +53,9 @@ export function createVisitorModule(now: () => Date = () => new Date()): Service
           return work(argument);
         } catch (error) {
           console.error(`VISITOR ${label} ERROR:`, error);
-          return { success: false, message: errorMessage(error), ...failure };
+          // Besides a deletion, only a given company id can fail a key: the host is looked up first.
+          const linked = operation === "delete" ? STILL_LINKED.visitor : CHOSEN_COMPANY_NOT_FOUND;
+          return { success: false, message: operatorMessage(error, linked), ...failure };
         }
       });
     };
