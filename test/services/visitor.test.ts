@@ -562,6 +562,23 @@ describe("visitor service", () => {
       assert.deepEqual(ids(await call("search", "al_")), [alp, ali]);
       assert.deepEqual(ids(await call("search", "%")), [alp, ali]);
     });
+
+    it("search, filter, view and lookup read a text with NUL or other control characters without them", async () => {
+      staff("Ayşe", "Kaya");
+      const mehmet = await saved({ first_name: "Mehmet", last_name: "Veli" });
+      await saved({ first_name: "Alp", last_name: "Er" });
+      const typed = "Meh\u0000met\u0007\n";
+      assert.deepEqual(ids(await call("search", typed)), [mehmet]);
+      assert.deepEqual(ids(await call("advancedFilter", { first_name: typed })), [mehmet]);
+      const view = await call("view", {
+        filter: { first_name: typed, card_number: "\u0000" },
+        offset: 0,
+        limit: 10,
+      });
+      assert.deepEqual(ids(view), [mehmet]);
+      const lookup = await call("lookup", "mehm\u0000et");
+      assert.equal((lookup.data as Row | null)?.id, mehmet);
+    });
   });
 
   it("answers a failed list with an empty list and its diagnostic line", async () => {

@@ -22,7 +22,7 @@ import {
   updateVisit,
 } from "./visitor-records.js";
 import { prepareVisitSearch } from "./visitor-search-index.js";
-import { readNumber } from "./visitor-values.js";
+import { readNumber, searchText } from "./visitor-values.js";
 
 export type { VisitCounts, VisitFilter, VisitorRecord } from "./visitor-queries.js";
 
@@ -67,12 +67,12 @@ export function createVisitorModule(now: () => Date = () => new Date()): Service
 
     register("search", "SEARCH", { data: [] }, (keyword) => ({
       success: true,
-      data: selectedRows(db(), searchSelection(keyword)),
+      data: selectedRows(db(), searchSelection(searchText(keyword))),
     }));
 
     register("advancedFilter", "ADVANCED FILTER", { data: [] }, (filter) => ({
       success: true,
-      data: selectedRows(db(), filterSelection(filter)),
+      data: selectedRows(db(), filterSelection(searchText(filter))),
     }));
 
     register("save", "SAVE", {}, (record) => ({ success: true, id: saveVisit(db(), record, now()) }));
@@ -95,7 +95,7 @@ export function createVisitorModule(now: () => Date = () => new Date()): Service
     // What the visitor screen draws: a page of the list it shows (the full list, or the filtered
     // one), with the counters of the whole list on the first page.
     register("view", "VIEW", { data: [] }, (request) => {
-      const selection = filterSelection(field(request, "filter"));
+      const selection = filterSelection(searchText(field(request, "filter")));
       const offset = whole(field(request, "offset"), 0);
       const limit = whole(field(request, "limit"), DEFAULT_PAGE);
       const data = selectedRows(db(), selection, { offset, limit });
@@ -109,7 +109,7 @@ export function createVisitorModule(now: () => Date = () => new Date()): Service
 
     register("lookup", "LOOKUP", { data: null }, (text) => ({
       success: true,
-      data: lookupVisit(db(), text),
+      data: lookupVisit(db(), searchText(text)),
     }));
 
     register("get", "GET", { data: null }, (id) => ({ success: true, data: visitById(db(), id) }));
