@@ -300,6 +300,14 @@ export class DatabaseLayer {
     return statSync(this.path, { throwIfNoEntry: false })?.size ?? 0;
   }
 
+  /** The bytes of the database on disk: the file with its write-ahead log; 0 without a file. Opens nothing. */
+  fileSize(): number {
+    return ["", "-wal"].reduce(
+      (sum, suffix) => sum + (statSync(`${this.path}${suffix}`, { throwIfNoEntry: false })?.size ?? 0),
+      0,
+    );
+  }
+
   info(): DatabaseInfo {
     // The file facts are taken before the version and the check open the connection.
     const stat = statSync(this.path, { throwIfNoEntry: false });

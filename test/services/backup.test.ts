@@ -167,7 +167,10 @@ describe("backup service", () => {
     });
 
     it("answers that the copy failed when the access layer cannot make it, with the database open again", async () => {
-      rmSync(folder, { recursive: true });
+      mock.method(fake.database, "backup", () => {
+        console.error("DATABASE BACKUP ERROR: disk full");
+        return false;
+      });
       const answer = await call("create");
       assert.deepEqual(answer, { success: false, message: BACKUP_FAILED });
       assert.equal(fake.database.isReady(), true);
@@ -205,13 +208,17 @@ describe("backup service", () => {
       }
     });
 
-    it("tells the folder, the count, the newest modification and the database size", async () => {
+    it("tells the folder, the count, the newest modification and the database size with its log", async () => {
+      addVisitor("Günlükte");
+      const path = fake.database.getDatabasePath();
+      const logSize = statSync(`${path}-wal`).size;
+      assert.ok(logSize > 0, "the write is still in the write-ahead log");
       let info = (await call("info")).data as Record<string, unknown>;
       assert.deepEqual(info, {
         backupDirectory: folder,
         backupCount: 0,
         lastBackup: null,
-        databaseSize: statSync(fake.database.getDatabasePath()).size,
+        databaseSize: statSync(path).size + logSize,
       });
       assert.deepEqual(await call("last"), { success: true, data: null });
 
@@ -224,13 +231,21 @@ describe("backup service", () => {
       assert.equal(((await call("last")).data as Date).getTime(), Math.trunc(now - DAY_MS));
     });
 
-    it("fails the information without a database file, with the system's message", async () => {
+    it("tells a size of 0 without a database file, and makes none", async () => {
       fake.database.close();
-      rmSync(fake.database.getDatabasePath());
+      const path = fake.database.getDatabasePath();
+      rmSync(path);
       const answer = await call("info");
-      assert.equal(answer.success, false);
-      assert.match(answer.message ?? "", /ENOENT/);
-      assert.match(logged().at(-1) ?? "", /^\[ERROR\] ENOENT/);
+      assert.equal(answer.success, true);
+      assert.equal((answer.data as Record<string, unknown>).databaseSize, 0);
+      assert.equal(existsSync(path), false);
+    });
+
+    it("makes its folder again when it was removed since the start", async () => {
+      rmSync(folder, { recursive: true });
+      const answer = await call("create");
+      assert.equal(answer.success, true, answer.message);
+      assert.ok(existsSync(answer.path as string));
     });
 
     it("reports its health and hands back its four functions", async () => {

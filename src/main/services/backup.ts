@@ -132,6 +132,8 @@ export const backupModule: ServiceModule = (context): BackupFunctions => {
   const newestBackup = (): BackupEntry | null => backupEntries(folder)[0] ?? null;
 
   handle("create", {}, () => {
+    // The folder may have been removed since the start.
+    mkdirSync(folder, { recursive: true });
     const file = backupFileName(new Date());
     const path = join(folder, file);
     if (!copyDatabaseTo(db(), path)) throw new Failure(BACKUP_FAILED);
@@ -144,7 +146,7 @@ export const backupModule: ServiceModule = (context): BackupFunctions => {
   }
 
   handle("info", {}, () => {
-    const databaseSize = statSync(db().getDatabasePath()).size;
+    const databaseSize = db().fileSize();
     const entries = backupEntries(folder);
     return {
       success: true,
