@@ -476,6 +476,75 @@ describe("visitor service", () => {
     });
   });
 
+  describe("visits inside", () => {
+    it("answers the distinct cards held inside, leaving out visits out and the visit given", async () => {
+      staff("Ayşe", "Kaya");
+      const seven = await saved({ first_name: "A", last_name: "B", card_number: "7" });
+      await saved({ first_name: "C", last_name: "D", card_number: "7" });
+      const twelve = await saved({ first_name: "E", last_name: "F", card_number: "12" });
+      await saved({ first_name: "G", last_name: "H", card_number: "25" });
+      await saved({ first_name: "I", last_name: "J" });
+      const out = await saved({ first_name: "K", last_name: "L", card_number: "3" });
+      await call("exit", out);
+      const cases: Array<[exceptId: unknown, cards: string[]]> = [
+        [undefined, ["12", "25", "7"]],
+        [null, ["12", "25", "7"]],
+        // Card 7 is held by a second visit as well.
+        [seven, ["12", "25", "7"]],
+        [String(twelve), ["25", "7"]],
+        ["abc", ["12", "25", "7"]],
+      ];
+      for (const [exceptId, cards] of cases) {
+        assert.deepEqual(
+          await call("cardsInUse", exceptId),
+          { success: true, data: cards },
+          String(exceptId),
+        );
+      }
+    });
+
+    it("answers the visits inside under an identity number, trimmed; none for an empty one", async () => {
+      staff("Ayşe", "Kaya");
+      const inside = await saved({
+        first_name: "Ali",
+        last_name: "Veli",
+        identity_no: "12345678901",
+        card_number: "4",
+      });
+      const out = await saved({ first_name: "Ali", last_name: "Veli", identity_no: "12345678901" });
+      await call("exit", out);
+      await saved({ first_name: "Can", last_name: "Su", identity_no: "12345678902" });
+      await saved({ first_name: "Boş", last_name: "Kimlik" });
+      const found = [
+        {
+          id: inside,
+          first_name: "Ali",
+          last_name: "Veli",
+          card_number: "4",
+          entry_date: "2025-03-14",
+          entry_time: "00:30:00",
+        },
+      ];
+      const cases: Array<[identity: unknown, data: unknown[]]> = [
+        ["12345678901", found],
+        [" 12345678901 ", found],
+        [12345678901, found],
+        ["1234567890", []],
+        ["", []],
+        ["  ", []],
+        [null, []],
+        [{ identity_no: "12345678901" }, []],
+      ];
+      for (const [identity, data] of cases) {
+        assert.deepEqual(
+          await call("insideByIdentity", identity),
+          { success: true, data },
+          JSON.stringify(identity),
+        );
+      }
+    });
+  });
+
   describe("delete", () => {
     it("removes the visit with its movement rows", async () => {
       staff("Ayşe", "Kaya");

@@ -39,6 +39,8 @@ export const ACCESS_TABLE: Readonly<Record<string, AccessLevel>> = Object.freeze
   "personnel.remove": "admin",
   "system.info": "admin",
   "system.health": "admin",
+  "visitor.cardsInUse": "user",
+  "visitor.insideByIdentity": "user",
 });
 
 export const SIGN_IN_REQUIRED = "Bu işlem için oturum açmanız gerekiyor.";

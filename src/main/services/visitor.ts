@@ -6,7 +6,9 @@ import type { ServiceContext, ServiceModule } from "../core/context.js";
 import { operatorMessage, STILL_LINKED } from "../core/database-refusals.js";
 import { field } from "../core/plain-data.js";
 import {
+  cardsHeldInside,
   filterSelection,
+  insideWithIdentity,
   lookupVisit,
   rowCounts,
   searchSelection,
@@ -113,6 +115,17 @@ export function createVisitorModule(now: () => Date = () => new Date()): Service
     }));
 
     register("get", "GET", { data: null }, (id) => ({ success: true, data: visitById(db(), id) }));
+
+    // What the form asks before it hands out a card or registers a person a second time.
+    register("cardsInUse", "CARDS IN USE", { data: [] }, (exceptId) => ({
+      success: true,
+      data: cardsHeldInside(db(), exceptId),
+    }));
+
+    register("insideByIdentity", "INSIDE BY IDENTITY", { data: [] }, (identity) => ({
+      success: true,
+      data: insideWithIdentity(db(), identity),
+    }));
   };
 }
 
