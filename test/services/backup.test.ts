@@ -357,6 +357,21 @@ describe("backup service", () => {
         backup_period: null,
       });
     });
+
+    it("refuses keep-days that are no whole number of 0 or more, storing no field of the record", async () => {
+      for (const days of [-1, "2.5", "otuz"]) {
+        assert.deepEqual(
+          await call("saveSettings", { auto_backup: "0", backup_keep_days: days }),
+          { success: false, message: "Yedek Saklama Süresi 0 veya daha büyük bir tam sayı olmalıdır." },
+          String(days),
+        );
+      }
+      assert.deepEqual((await call("settings")).data, {
+        auto_backup: "1",
+        backup_keep_days: "30",
+        backup_period: null,
+      });
+    });
   });
 
   describe("auto", () => {
@@ -384,6 +399,27 @@ describe("backup service", () => {
       place("younger.db", "x", 0.49, now);
       assert.deepEqual(await call("auto"), { success: true });
       assert.deepEqual(readdirSync(folder).sort(), ["younger.db"]);
+    });
+
+    it("keeps the newest backup and the newest copy kept before a restore at any age, with 0 days kept", async () => {
+      const now = Math.trunc(Date.now() / 1000) * 1000;
+      mock.timers.enable({ apis: ["Date"], now });
+      place("backup_2025-03-10_08-00-00.db", "x", 9, now);
+      place("backup_2025-03-12_08-00-00.db", "x", 7, now);
+      place("backup_2025-03-01_08-00-00_before-restore.db", "x", 20, now);
+      place("backup_2025-03-02_08-00-00_before-restore-2.db", "x", 19, now);
+      place("notes.txt", "x", 1, now);
+      setting("backup_keep_days", "0");
+
+      assert.deepEqual(await call("auto"), { success: true });
+      assert.deepEqual(readdirSync(folder).sort(), [
+        "backup_2025-03-02_08-00-00_before-restore-2.db",
+        "backup_2025-03-12_08-00-00.db",
+      ]);
+      setting("backup_keep_days", "");
+      assert.deepEqual(await call("auto"), { success: true });
+      assert.equal(functions.cleanOldBackups("0"), 0);
+      assert.equal(readdirSync(folder).length, 2);
     });
 
     it("removes nothing while automatic backup is off or the days are no number", async () => {

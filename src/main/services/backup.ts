@@ -22,6 +22,7 @@ import {
 } from "./backup-folder.js";
 
 import { RestoreRefused, replaceDatabase } from "./backup-restore.js";
+import { outOfRange } from "./settings-ranges.js";
 import { receivedValue, upsertSetting } from "./settings-store.js";
 
 export const BACKUP_FAILED = "Yedek oluşturulamadı.";
@@ -229,6 +230,8 @@ export const backupModule: ServiceModule = (context): BackupFunctions => {
       throw new Failure(SETTINGS_NOT_A_RECORD);
     }
     const given = Object.entries(SETTING_KEYS).filter(([name]) => field(record, name) !== undefined);
+    const refusal = outOfRange(given.map(([name, key]) => [key, field(record, name)]));
+    if (refusal !== null) throw new Failure(refusal);
     db().transaction(() => {
       for (const [name, key] of given) {
         const value = field(record, name);

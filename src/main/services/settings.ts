@@ -4,6 +4,7 @@
 import type { ServiceModule } from "../core/context.js";
 import { errorMessage } from "../core/plain-data.js";
 import { createProfile, readProfile, writeProfile } from "./settings-company.js";
+import { outOfRange } from "./settings-ranges.js";
 import { KEY_DEFAULTS, READER_FIELDS, readGroup, SINGLE_KEY_DEFAULTS } from "./settings-readers.js";
 import {
   allSettings,
@@ -213,13 +214,16 @@ export const settingsModule: ServiceModule = (context) => {
     ),
   );
 
-  // What the settings page stores with one press: preferences and the company profile together.
+  // What the settings page stores with one press: preferences and the company profile together;
+  // a value out of its field's range is answered with the reason, and nothing is stored.
   handle(
     "saveAll",
     reported(
       "saveAll",
       () => false,
       (preferences, profile) => {
+        const refusal = outOfRange(entriesOf(preferences));
+        if (refusal !== null) return { success: false, message: refusal };
         db().transaction(() => {
           upsertRecord(preferences);
           writeProfile(db(), profile);
