@@ -1,13 +1,15 @@
 // The one module that knows where the database file lives. It holds the single connection of the
 // process, creates a new database from the schema script and offers the query, transaction,
 // version, maintenance and information operations every other part uses.
-import { copyFileSync, existsSync, readFileSync, renameSync, rmSync, statSync } from "node:fs";
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { ensureOwnerOnlyFolder, restrictFilesToOwner } from "../main/platform/owner-only.js";
 import { DATABASE_FILE_NAME } from "./database-files.js";
-import { databaseFileProblem, hasSqliteHeader } from "./file-check.js";
+import { databaseFileProblem, hasSqliteHeader, type SchemaShape, schemaShape } from "./file-check.js";
+import { createMigrationRunner } from "./migrations.js";
 
 export { DATABASE_FILE_NAME };
 
@@ -69,6 +71,7 @@ export class DatabaseLayer {
   readonly schemaPath: string;
   private readonly path: string;
   private connection: Database.Database | null = null;
+  private newShape: SchemaShape | null = null;
 
   constructor(options: DatabaseLayerOptions) {
     this.folder = options.folder;
@@ -225,7 +228,7 @@ export class DatabaseLayer {
    */
   restore(source: string): boolean {
     try {
-      const problem = databaseFileProblem(source);
+      const problem = databaseFileProblem(source, this.newDatabaseShape());
       if (problem !== null) throw new Error(`Geri yüklenecek dosya kullanılamaz: ${source}\n${problem}`);
       this.disconnect();
       if (existsSync(this.path)) {
@@ -241,6 +244,25 @@ export class DatabaseLayer {
     } catch (error) {
       console.error("DATABASE RESTORE ERROR:", error);
       return false;
+    }
+  }
+
+  /**
+   * The tables, columns and version that a database made now by this application has: one is made
+   * from the schema script and migrated, in a folder of its own that is removed afterwards.
+   */
+  newDatabaseShape(): SchemaShape {
+    if (this.newShape !== null) return this.newShape;
+    const folder = mkdtempSync(join(tmpdir(), "plx-new-database-"));
+    const model = new DatabaseLayer({ folder, schemaPath: this.schemaPath });
+    try {
+      model.connect();
+      createMigrationRunner(model).runMigrations();
+      this.newShape = schemaShape(model.getDatabase());
+      return this.newShape;
+    } finally {
+      model.close();
+      rmSync(folder, { recursive: true, force: true });
     }
   }
 
@@ -272,6 +294,14 @@ export class DatabaseLayer {
 
   size(): number {
     return statSync(this.path, { throwIfNoEntry: false })?.size ?? 0;
+  }
+
+  /** The bytes of the database on disk: the file with its write-ahead log; 0 without a file. Opens nothing. */
+  fileSize(): number {
+    return ["", "-wal"].reduce(
+      (sum, suffix) => sum + (statSync(`${this.path}${suffix}`, { throwIfNoEntry: false })?.size ?? 0),
+      0,
+    );
   }
 
   info(): DatabaseInfo {
@@ -311,9 +341,13 @@ export class DatabaseLayer {
 
   /** Kept to the OS user, also when it was made with a looser mode earlier. */
   private ensureFolder(): void {
-    const stat = statSync(this.folder, { throwIfNoEntry: false });
-    if (stat !== undefined && !stat.isDirectory()) rmSync(this.folder);
-    ensureOwnerOnlyFolder(this.folder);
+    try {
+      const stat = statSync(this.folder, { throwIfNoEntry: false });
+      if (stat !== undefined && !stat.isDirectory()) rmSync(this.folder);
+      ensureOwnerOnlyFolder(this.folder);
+    } catch (error) {
+      throw new Error(`Veri klasörü oluşturulamadı: ${this.folder}\n${(error as Error).message}`);
+    }
   }
 
   private databaseFiles(): string[] {

@@ -31,11 +31,45 @@ export function openImage(image: Buffer): Database.Database {
   return new Database(copy, { readonly: true });
 }
 
+/** The tables of a database with their columns, and its schema version. */
+export interface SchemaShape {
+  version: number;
+  tables: Record<string, string[]>;
+}
+
+export function schemaShape(connection: Database.Database): SchemaShape {
+  const names = connection
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'")
+    .pluck()
+    .all() as string[];
+  const tables: Record<string, string[]> = {};
+  for (const name of names) {
+    tables[name] = connection.prepare("SELECT name FROM pragma_table_info(?)").pluck().all(name) as string[];
+  }
+  return { version: Number(connection.pragma("user_version", { simple: true })), tables };
+}
+
+/** What the file lacks of the required shape, or null when it has all of it and is not of a later version. */
+function shapeProblem(found: SchemaShape, required: SchemaShape): string | null {
+  if (found.version > required.version) {
+    return `Veritabanı uygulamanın daha yeni bir sürümüne ait (şema ${found.version}; bu sürüm ${required.version}).`;
+  }
+  for (const [table, columns] of Object.entries(required.tables)) {
+    const present = found.tables[table];
+    if (present === undefined) return `Veritabanında ${table} tablosu yok.`;
+    const missing = columns.filter((column) => !present.includes(column));
+    if (missing.length > 0)
+      return `Veritabanının ${table} tablosunda şu sütunlar yok: ${missing.join(", ")}.`;
+  }
+  return null;
+}
+
 /**
  * Why the file cannot serve as this application's database, or null when it can: it must carry the
- * SQLite header, pass SQLite's integrity check and hold the `visitors` table.
+ * SQLite header, pass SQLite's integrity check, hold every table and column of `required` and be of
+ * no later schema version.
  */
-export function databaseFileProblem(path: string): string | null {
+export function databaseFileProblem(path: string, required: SchemaShape): string | null {
   let image: Buffer;
   try {
     image = readFileSync(path);
@@ -50,11 +84,7 @@ export function databaseFileProblem(path: string): string | null {
     copy = openImage(image);
     const check = copy.pragma("integrity_check", { simple: true });
     if (check !== "ok") return `Veritabanı bütünlük denetimini geçemedi: ${String(check)}`;
-    const visitors = copy
-      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'visitors'")
-      .get();
-    if (visitors === undefined) return "Veritabanında visitors tablosu yok.";
-    return null;
+    return shapeProblem(schemaShape(copy), required);
   } catch (error) {
     return `Veritabanı okunamadı: ${(error as Error).message}`;
   } finally {

@@ -9,7 +9,7 @@ export interface Migration {
   up(database: DatabaseLayer): void;
 }
 
-export const CURRENT_VERSION = 507;
+export const CURRENT_VERSION = 508;
 
 /** Adds each column that the table lacks, in the given order; columns already there are left alone. */
 function addMissingColumns(
@@ -21,6 +21,57 @@ function addMissingColumns(
     const present = database.queryExists("SELECT 1 FROM pragma_table_info(?) WHERE name = ?", [table, name]);
     if (!present) database.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${type}`);
   }
+}
+
+/** The movements table as a new database has it; the earlier form of 506 pointed hosts at `personnels`. */
+const MOVEMENT_COLUMNS = `
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  visitor_id INTEGER NOT NULL REFERENCES visitors (id),
+  personnel_id INTEGER REFERENCES personnel (id),
+  card_number TEXT,
+  visit_reason TEXT,
+  entry_date TEXT,
+  entry_time TEXT,
+  exit_date TEXT,
+  exit_time TEXT,
+  status TEXT DEFAULT 'INSIDE',
+  created_by INTEGER REFERENCES users (id),
+  created_at TEXT DEFAULT (datetime('now', 'localtime'))`;
+
+const KEPT_MOVEMENT_COLUMNS =
+  "id, visitor_id, card_number, visit_reason, entry_date, entry_time, exit_date, exit_time, status";
+
+function movementsNeedRebuild(database: DatabaseLayer): boolean {
+  if (!database.tableExists("visitor_movements")) return false;
+  const hostKey = database.scalar<string>(
+    "SELECT \"table\" FROM pragma_foreign_key_list('visitor_movements') WHERE \"from\" = 'personnel_id'",
+  );
+  const stamped =
+    database.scalar<number>(
+      "SELECT count(*) FROM pragma_table_info('visitor_movements') WHERE name IN ('created_by', 'created_at')",
+    ) === 2;
+  return hostKey !== "personnel" || !stamped;
+}
+
+/**
+ * Remakes the movements table in the form a new database has, keeping its rows. A host that is
+ * not in `personnel` is dropped from its row, and a row whose visit is gone is not kept: the new
+ * table's keys would refuse both. Answers whether the table was remade.
+ */
+function rebuildMovementsWhereNeeded(database: DatabaseLayer): boolean {
+  if (!movementsNeedRebuild(database)) return false;
+  database.exec(`
+    CREATE TABLE visitor_movements_rebuilt (${MOVEMENT_COLUMNS});
+    INSERT INTO visitor_movements_rebuilt (${KEPT_MOVEMENT_COLUMNS}, personnel_id)
+      SELECT ${KEPT_MOVEMENT_COLUMNS},
+             CASE WHEN personnel_id IN (SELECT id FROM personnel) THEN personnel_id END
+      FROM visitor_movements
+      WHERE visitor_id IN (SELECT id FROM visitors)
+      ORDER BY id;
+    DROP TABLE visitor_movements;
+    ALTER TABLE visitor_movements_rebuilt RENAME TO visitor_movements;
+  `);
+  return true;
 }
 
 export const migrations: readonly Migration[] = [
@@ -103,22 +154,7 @@ export const migrations: readonly Migration[] = [
     name: "visitor-movements",
     up: (database) => {
       console.log("Migration 506: visitor_movements tablosu oluşturuluyor...");
-      database.exec(`
-        CREATE TABLE IF NOT EXISTS visitor_movements (
-          id INTEGER PRIMARY KEY AUTOINCREMENT,
-          visitor_id INTEGER,
-          personnel_id INTEGER,
-          card_number TEXT,
-          visit_reason TEXT,
-          entry_date TEXT,
-          entry_time TEXT,
-          exit_date TEXT,
-          exit_time TEXT,
-          status TEXT DEFAULT 'INSIDE',
-          FOREIGN KEY (visitor_id) REFERENCES visitors (id),
-          FOREIGN KEY (personnel_id) REFERENCES personnels (id)
-        );
-      `);
+      database.exec(`CREATE TABLE IF NOT EXISTS visitor_movements (${MOVEMENT_COLUMNS})`);
     },
   },
   {
@@ -126,6 +162,8 @@ export const migrations: readonly Migration[] = [
     name: "movements-from-visits",
     up: (database) => {
       console.log("Migration 507: mevcut ziyaretler visitor_movements tablosuna aktarılıyor...");
+      // A table made by the earlier form of 506 would refuse every visit that has a host.
+      rebuildMovementsWhereNeeded(database);
       database.run(`
         INSERT INTO visitor_movements
           (visitor_id, personnel_id, card_number, visit_reason, entry_date, entry_time, exit_date, exit_time, status)
@@ -136,6 +174,15 @@ export const migrations: readonly Migration[] = [
         ORDER BY v.id
       `);
       console.log("Migration 507 başarıyla tamamlandı.");
+    },
+  },
+  {
+    version: 508,
+    name: "movements-host-key",
+    up: (database) => {
+      if (rebuildMovementsWhereNeeded(database)) {
+        console.log("Migration 508: visitor_movements tablosunun personel bağlantısı düzeltildi.");
+      }
     },
   },
 ];

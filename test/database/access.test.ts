@@ -13,6 +13,7 @@ import { describe, test } from "node:test";
 import Database from "better-sqlite3";
 import { DATABASE_FILE_NAME, DatabaseLayer } from "../../src/database/access.js";
 import { openImage } from "../../src/database/file-check.js";
+import { createMigrationRunner } from "../../src/database/migrations.js";
 import { capture, place, quietly } from "./helpers.js";
 
 const SCHEMA_TABLES = [
@@ -450,7 +451,7 @@ describe("maintenance", () => {
 describe("restore", () => {
   test("replaces the file with a healthy copy and keeps the previous file aside", (t) => {
     const { appFolder, folder, database } = place(t);
-    quietly(() => database.connect());
+    quietly(() => createMigrationRunner(database).runMigrations());
     database.run("INSERT INTO settings (setting_key, setting_value) VALUES ('state', 'old')");
     const copy = join(appFolder, "copy.db");
     assert.equal(

@@ -17,6 +17,7 @@ import {
   RESTORE_FAILED,
 } from "../../src/database/backup-store.js";
 import { openImage } from "../../src/database/file-check.js";
+import { createMigrationRunner } from "../../src/database/migrations.js";
 import { capture, place, quietly } from "./helpers.js";
 
 // 14 March 2025, 09:30:05 on the local clock.
@@ -26,7 +27,8 @@ const AT = new Date(2025, 2, 14, 9, 30, 5);
 function storeIn(t: TestContext, now: () => Date = () => AT) {
   const where = place(t);
   const { database } = where;
-  quietly(() => database.connect());
+  // A database as the application leaves it, so that its copies are fit to restore.
+  quietly(() => createMigrationRunner(database).runMigrations());
   const store = createBackupStore(database, now);
   const backups = join(where.folder, "backups");
   return {

@@ -32,7 +32,7 @@ function existingFile(database: DatabaseLayer, folder: string, script: string, v
 }
 
 describe("a new database", () => {
-  test("versions 500 to 507 run in order, each in its own transaction, and change nothing but personnels", async (t) => {
+  test("versions 500 to 508 run in order, each in its own transaction, and change nothing but personnels", async (t) => {
     const { database } = place(t);
     quietly(() => database.connect());
     const before = catalogue(database);
@@ -73,15 +73,16 @@ describe("a new database", () => {
       "Migration 507 uygulanıyor...",
       "Migration 507: mevcut ziyaretler visitor_movements tablosuna aktarılıyor...",
       "Migration 507 başarıyla tamamlandı.",
+      "Migration 508 uygulanıyor...",
       "Migration işlemi tamamlandı.",
     ]);
     assert.deepEqual(
       seen.map(({ version }) => version),
-      [500, 501, 502, 503, 504, 505, 506, 507],
+      [500, 501, 502, 503, 504, 505, 506, 507, 508],
     );
     assert.deepEqual(
       seen.map(({ from }) => from),
-      [0, 500, 501, 502, 503, 504, 505, 506],
+      [0, 500, 501, 502, 503, 504, 505, 506, 507],
     );
     assert.ok(seen.every(({ inTransaction }) => inTransaction));
     assert.equal(database.getUserVersion(), CURRENT_VERSION);
@@ -116,10 +117,10 @@ describe("a new database", () => {
     assert.deepEqual(lines, ["Veritabanı güncel."]);
     assert.deepEqual(catalogue(database), before);
     assert.deepEqual(runner.getMigrationInfo(), {
-      currentVersion: 507,
-      latestVersion: 507,
+      currentVersion: 508,
+      latestVersion: 508,
       pending: false,
-      totalMigrations: 8,
+      totalMigrations: 9,
     });
   });
 
@@ -146,31 +147,57 @@ describe("older database files", () => {
            ('Ece', 'Su', NULL, NULL, NULL, '2024-05-03', '12:00:00', NULL, NULL, NULL);
   `;
 
-  test("version 505 without the movements table: 506 creates it and 507 gives every visit one row", async (t) => {
-    const { folder, database } = place(t);
-    existingFile(
-      database,
-      folder,
-      `
+  /** The earlier form of 506's table: hosts keyed to `personnels`, no creator and no stamp. */
+  const earlierMovements = `
+    CREATE TABLE visitor_movements (id INTEGER PRIMARY KEY AUTOINCREMENT, visitor_id INTEGER, personnel_id INTEGER,
+      card_number TEXT, visit_reason TEXT, entry_date TEXT, entry_time TEXT, exit_date TEXT, exit_time TEXT,
+      status TEXT DEFAULT 'INSIDE',
+      FOREIGN KEY (visitor_id) REFERENCES visitors (id), FOREIGN KEY (personnel_id) REFERENCES personnels (id));
+  `;
+
+  /**
+   * A database as a release at 505 left it: the tables of a new database but the movements one,
+   * the empty `personnels` of 503, and visits whose hosts are in `personnel`.
+   */
+  function at505WithHosts(database: DatabaseLayer, movements = ""): void {
+    quietly(() => database.connect());
+    database.exec(`
+      DROP TABLE visitor_movements;
       CREATE TABLE personnels (id INTEGER PRIMARY KEY AUTOINCREMENT, first_name TEXT, last_name TEXT,
         full_name TEXT, phone TEXT, department TEXT, status TEXT DEFAULT 'ACTIVE');
-      CREATE TABLE companies (id INTEGER PRIMARY KEY AUTOINCREMENT, company_name TEXT, phone TEXT, address TEXT);
-      CREATE TABLE visitors (id INTEGER PRIMARY KEY AUTOINCREMENT, first_name TEXT, last_name TEXT,
-        identity_no TEXT, phone TEXT, company TEXT, company_id INTEGER, personnel_id INTEGER, card_number TEXT,
-        plate TEXT, visit_reason TEXT, entry_date TEXT, entry_time TEXT, exit_date TEXT, exit_time TEXT,
-        status TEXT DEFAULT 'INSIDE');
-      INSERT INTO personnels (first_name, last_name) VALUES ('Ayşe', 'Kaya');
-      ${visitsWithoutMovements}
-      `,
-      505,
-    );
+      INSERT INTO personnel (id, first_name, last_name) VALUES (4, 'Ayşe', 'Kaya');
+      INSERT INTO visitors (first_name, last_name, personnel_id, card_number, visit_reason,
+                            entry_date, entry_time, exit_date, exit_time, status)
+      VALUES ('Ali', 'Veli', 4, 'K-7', 'Toplantı', '2024-05-02', '09:15:00', '2024-05-02', '10:40:00', 'EXIT'),
+             ('Can', 'Er', NULL, NULL, NULL, '2024-05-03', '11:00:00', NULL, NULL, 'INSIDE'),
+             ('Ece', 'Su', 4, NULL, NULL, '2024-05-03', '12:00:00', NULL, NULL, NULL);
+      ${movements}
+    `);
+  }
+
+  /** What the movements table is keyed to, and its columns, as a new database has them. */
+  const movementsShape = (database: DatabaseLayer) => ({
+    keys: database.all(
+      `SELECT "from", "table" FROM pragma_foreign_key_list('visitor_movements') ORDER BY "from"`,
+    ),
+    columns: columns(database, "visitor_movements"),
+  });
+
+  test("version 505 with hosts: 506 keys the new movements table to personnel and 507 gives every visit one row", async (t) => {
+    const fresh = place(t).database;
+    quietly(() => fresh.connect());
+    const { database } = place(t);
+    at505WithHosts(database);
+    createMigrationRunner(database).setVersion(505);
+
     const { lines, result } = await capture(() => createMigrationRunner(database).upgradeDatabase());
     assert.equal(result, true, lines.join("\n"));
     assert.deepEqual(
       migrationLines(lines).filter((line) => line.endsWith("uygulanıyor...")),
-      ["Migration 506 uygulanıyor...", "Migration 507 uygulanıyor..."],
+      ["Migration 506 uygulanıyor...", "Migration 507 uygulanıyor...", "Migration 508 uygulanıyor..."],
     );
-    assert.equal(database.getUserVersion(), 507);
+    assert.equal(database.getUserVersion(), 508);
+    assert.deepEqual(movementsShape(database), movementsShape(fresh));
     assert.deepEqual(
       database.all(
         `SELECT visitor_id, personnel_id, card_number, visit_reason, entry_date, entry_time, exit_date, exit_time,
@@ -179,7 +206,7 @@ describe("older database files", () => {
       [
         {
           visitor_id: 1,
-          personnel_id: 1,
+          personnel_id: 4,
           card_number: "K-7",
           visit_reason: "Toplantı",
           entry_date: "2024-05-02",
@@ -201,7 +228,7 @@ describe("older database files", () => {
         },
         {
           visitor_id: 3,
-          personnel_id: null,
+          personnel_id: 4,
           card_number: null,
           visit_reason: null,
           entry_date: "2024-05-03",
@@ -212,6 +239,53 @@ describe("older database files", () => {
         },
       ],
     );
+    // The next start finds nothing to do.
+    const again = await capture(() => createMigrationRunner(database).upgradeDatabase());
+    assert.deepEqual(again.lines, ["Veritabanı güncel."]);
+  });
+
+  test("a database that the earlier 506 left at 506 or 507 gets its movements table remade with its rows", async (t) => {
+    const fresh = place(t).database;
+    quietly(() => fresh.connect());
+    const cases: [version: number, movements: string][] = [
+      // Stuck: 507 failed on every start, so no movement row was ever copied.
+      [506, earlierMovements],
+      // Through 507 with rows that the earlier key let in: a host that names nobody in personnel, a lost visit.
+      [
+        507,
+        `${earlierMovements}
+         INSERT INTO visitor_movements (visitor_id, personnel_id, status) VALUES (1, NULL, 'EXIT'), (2, NULL, 'INSIDE');
+         PRAGMA foreign_keys = OFF;
+         INSERT INTO visitor_movements (visitor_id, personnel_id, status) VALUES (3, 99, 'INSIDE'), (77, NULL, 'EXIT');
+         PRAGMA foreign_keys = ON;`,
+      ],
+    ];
+    for (const [version, movements] of cases) {
+      const { database } = place(t);
+      at505WithHosts(database, movements);
+      createMigrationRunner(database).setVersion(version);
+      const { result, lines } = await capture(() => createMigrationRunner(database).upgradeDatabase());
+      assert.equal(result, true, `${version}: ${lines.join("\n")}`);
+      assert.equal(database.getUserVersion(), 508);
+      assert.deepEqual(movementsShape(database), movementsShape(fresh), String(version));
+      assert.deepEqual(
+        database.all("SELECT visitor_id, personnel_id FROM visitor_movements ORDER BY visitor_id"),
+        version === 506
+          ? [
+              { visitor_id: 1, personnel_id: 4 },
+              { visitor_id: 2, personnel_id: null },
+              { visitor_id: 3, personnel_id: 4 },
+            ]
+          : [
+              { visitor_id: 1, personnel_id: null },
+              { visitor_id: 2, personnel_id: null },
+              { visitor_id: 3, personnel_id: null },
+            ],
+        String(version),
+      );
+      // A movement of a host now goes in.
+      database.run("INSERT INTO visitor_movements (visitor_id, personnel_id) VALUES (1, 4)");
+    }
   });
 
   test("version 505 with the movements table: a visit that has its row gets none more", (t) => {
@@ -249,7 +323,10 @@ describe("older database files", () => {
     existingFile(
       database,
       folder,
+      // The movements table that 506 makes is keyed to the staff and user tables every release had.
       `CREATE TABLE personnels (id INTEGER PRIMARY KEY AUTOINCREMENT, first_name TEXT);
+       CREATE TABLE personnel (id INTEGER PRIMARY KEY AUTOINCREMENT, first_name TEXT);
+       CREATE TABLE users (id INTEGER PRIMARY KEY AUTOINCREMENT, username TEXT);
        CREATE TABLE visitors (id INTEGER PRIMARY KEY AUTOINCREMENT, first_name TEXT, last_name TEXT, plate TEXT);`,
       503,
     );
@@ -309,7 +386,7 @@ describe("a failing migration", () => {
     const retry = await capture(() => createMigrationRunner(database).upgradeDatabase());
     assert.equal(retry.result, true);
     assert.equal(retry.lines[0], "Migration 505 uygulanıyor...");
-    assert.equal(database.getUserVersion(), 507);
+    assert.equal(database.getUserVersion(), 508);
   });
 
   test("runMigrations passes the failure to its caller", (t) => {

@@ -32,7 +32,7 @@ test("the seed program migrates and seeds the database in the per-user folder", 
   assert.equal(existsSync(join(appFolder, "initial-admin-password")), false);
   const db = new Database(databaseFile, { readonly: true });
   t.after(() => db.close());
-  assert.equal(db.pragma("user_version", { simple: true }), 507);
+  assert.equal(db.pragma("user_version", { simple: true }), 508);
   assert.equal(db.prepare("SELECT role FROM users WHERE username = 'admin'").pluck().get(), "Admin");
 });
 

@@ -4,10 +4,11 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { Locator, Page } from "playwright-core";
+import { STILL_LINKED } from "../../src/main/core/database-refusals.js";
 import type { RunningApp } from "../support/harness.js";
 import { activatePage, dialogAfter, type OperationLog, startAsAdmin } from "./operator.js";
 
-const FOREIGN_KEY = "FOREIGN KEY constraint failed";
+const STILL_LINKED_TEXT = STILL_LINKED.company;
 
 interface Company {
   id: number;
@@ -222,7 +223,7 @@ describe("company page", () => {
       (dialog) =>
         dialog.type === "alert" && app.dialogs.shown.indexOf(dialog) > app.dialogs.shown.indexOf(confirm),
     );
-    assert.equal(refusal.message, `Silme başarısız: ${FOREIGN_KEY}`);
+    assert.equal(refusal.message, `Silme başarısız: ${STILL_LINKED_TEXT}`);
     assert.equal(await row("Boğaziçi Gıda").count(), 1);
 
     // Two selected, one of them linked: neither is deleted.
@@ -230,7 +231,7 @@ describe("company page", () => {
     await row("Çelik Yapı").locator(".company-select").check();
     assert.equal(await page.locator("#selectedCount").textContent(), "2");
     const bulk = await dialogAfter(app, () => page.click("#btnDeleteSelected"), "alert");
-    assert.equal(bulk.message, `Silme başarısız: ${FOREIGN_KEY}`);
+    assert.equal(bulk.message, `Silme başarısız: ${STILL_LINKED_TEXT}`);
     assert.equal(await row("Çelik Yapı").count(), 1);
     assert.equal(await row("Boğaziçi Gıda").count(), 1);
     assert.deepEqual(await counters(), ["4", "4", "0"]);

@@ -5,13 +5,14 @@ import assert from "node:assert/strict";
 import { after, before, beforeEach, describe, test } from "node:test";
 import type { ConsoleMessage, Locator, Page } from "playwright-core";
 import type { DatabaseLayer } from "../../src/database/access.js";
+import { STILL_LINKED } from "../../src/main/core/database-refusals.js";
 import type { RunningApp } from "../support/harness.js";
 import { databaseOf, dialogAfter, type OperationLog, SHELL_URL, showPage, startAsAdmin } from "./operator.js";
 
 const SAVED = "Personel başarıyla kaydedildi.";
 const NAMES_MISSING = "Lütfen Ad ve Soyad alanlarını doldurun.";
 const CONFIRM_DELETE = "Bu personeli silmek istediğinizden emin misiniz?";
-const FOREIGN_KEY = "FOREIGN KEY constraint failed";
+const STILL_LINKED_TEXT = STILL_LINKED.personnel;
 
 type Row = Record<string, unknown>;
 
@@ -438,7 +439,7 @@ describe("personnel page", () => {
     assert.equal(await page.inputValue("#personnelSearch"), "Ali");
   });
 
-  test("deletes after confirmation, and is refused with the database's message for a visited person", async () => {
+  test("deletes after confirmation, and is refused, in Turkish, for a visited person", async () => {
     const visited = insertPerson({ first_name: "Ali" });
     insertPerson({ first_name: "Can" });
     insertPerson({ first_name: "Ece" });
@@ -469,7 +470,7 @@ describe("personnel page", () => {
 
     app.dialogs.queuePageDialog(true);
     const refusal = await alertAfter(() => rowButton("Ali Kaya", "Sil").click());
-    assert.equal(refusal, `Silme başarısız: ${FOREIGN_KEY}`);
+    assert.equal(refusal, `Silme başarısız: ${STILL_LINKED_TEXT}`);
     assert.equal(await row("Ali Kaya").count(), 1);
     assert.ok(database.get("SELECT id FROM personnel WHERE id = ?", [visited]));
   });
@@ -643,11 +644,14 @@ describe("personnel page", () => {
     );
   });
 
-  test("lets two quick presses of Kaydet create two records", async () => {
+  test("saves one record for two quick presses of Kaydet", async () => {
     await fillForm({ firstName: "Ali", lastName: "Kaya" });
     await page.locator("#btnSavePersonnel").click({ clickCount: 2, delay: 0 });
-    await page.waitForFunction(() => document.getElementById("countPersonnel")?.textContent === "2");
-    assert.equal(ops.count("personnel:save"), 2);
+    await page.waitForFunction(() => document.getElementById("countPersonnel")?.textContent === "1");
+    await page.waitForFunction(
+      () => !(document.getElementById("btnSavePersonnel") as HTMLButtonElement | null)?.disabled,
+    );
+    assert.equal(ops.count("personnel:save"), 1);
   });
 
   test("starts every showing afresh: empty form and search box, the full list and fresh counters", async () => {

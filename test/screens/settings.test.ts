@@ -312,6 +312,26 @@ describe("settings page", () => {
     ops.replace("auth:list", null);
   });
 
+  test("names the field of a value out of its range and stores nothing", async () => {
+    await openSettings(page);
+    await page.selectOption("#settingTheme", "light");
+    await page.click('[data-tab="tab-security"]');
+    await page.fill("#settingSessionTimeout", "0");
+    await page.click('[data-tab="tab-report"]');
+    await page.fill("#settingCopies", "0");
+    assert.deepEqual(await dialogsDuring(app, () => page.click("#btnSaveSettings")), [
+      "Kopya Sayısı 1 veya daha büyük bir tam sayı olmalıdır.",
+    ]);
+    await page.fill("#settingCopies", "2");
+    assert.deepEqual(await dialogsDuring(app, () => page.click("#btnSaveSettings")), [
+      "Oturum Zaman Aşımı 1 veya daha büyük bir tam sayı olmalıdır.",
+    ]);
+    assert.equal(await rootTheme(page), "dark");
+    assert.equal(await app.call("settings.theme"), "dark");
+    const stored = await app.call<{ data: Record<string, string | null> }>("settings.all");
+    assert.deepEqual([stored.data.printer_copies, stored.data.session_timeout], ["1", "30"]);
+  });
+
   test("tells a failed save and stores nothing", async () => {
     await openSettings(page);
     await page.selectOption("#settingTheme", "light");

@@ -50,6 +50,8 @@ const FORM_IDS = ["firstName", "lastName", "identityNo", "phone", "company", "pl
 const NAMES_REQUIRED = "Ad ve Soyad zorunludur.";
 const HOST_REQUIRED = "Lütfen 'Kime Geldi' alanından bir personel seçiniz.";
 const EXIT_QUESTION = "Ziyaretçiye çıkış verilsin mi?";
+const CARD_IN_USE_QUESTION = "Bu kart içerideki bir ziyaretçide. Yine de verilsin mi?";
+const IDENTITY_INSIDE_QUESTION = "Bu kimlik numarası ile içeride bir ziyaretçi var. Yine de kaydedilsin mi?";
 const STORED_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** A stored date as the table shows it. */
@@ -420,7 +422,7 @@ describe("visitor page", () => {
       plate: "06 XY 1",
       visit_reason: "Teslimat",
     });
-    const farCard = await register({ first_name: "Kart", last_name: "Yirmibeş", card_number: "25" });
+    await register({ first_name: "Başka", last_name: "Ziyaretçi" });
     await openVisitorPage();
     ops.clear();
     await page.fill("#filterText", "Zeynep");
@@ -458,11 +460,125 @@ describe("visitor page", () => {
     assert.equal(await page.inputValue("#filterText"), "Zeynep");
     assert.equal((await visitById(id))?.phone, "0555 111 22 33");
     assert.equal((await rowOf("Zeynep Arslan").locator("td").nth(4).textContent()) ?? "", "0555 111 22 33");
+  });
 
-    // A card number outside the twenty choices leaves the choice empty.
+  test("edits a visit whose card is none of the twenty: the card is one more choice, and stays", async () => {
+    const farCard = await register({ first_name: "Kart", last_name: "Yirmibeş", card_number: "25" });
+    await openVisitorPage();
+    const cardChoices = () => page.locator("#cardNumber option").allTextContents();
+    assert.equal((await cardChoices()).length, 21);
+
     await rowOf("Kart Yirmibeş").getByTitle("Düzenle").click();
     await eventually(async () => assert.equal(await page.inputValue("#visitorId"), String(farCard)));
-    assert.equal(await page.inputValue("#cardNumber"), "");
+    assert.equal(await page.inputValue("#cardNumber"), "25");
+    assert.equal((await cardChoices()).at(-1), "Kart No: 25");
+    await page.fill("#phone", "0555 000 00 25");
+    ops.clear();
+    await page.click("#btnSaveVisitor");
+    await eventually(async () => assert.equal(await page.inputValue("#visitorId"), ""));
+    const [[sent]] = ops.argsOf("visitor:update") as [[Record<string, unknown>]];
+    assert.equal(sent.card_number, "25");
+    assert.deepEqual(
+      [(await visitById(farCard))?.card_number, (await visitById(farCard))?.phone],
+      ["25", "0555 000 00 25"],
+    );
+    // The visit's own card was no question; the emptied form offers the twenty again.
+    assert.equal(app.dialogs.shown.filter((dialog) => dialog.message === CARD_IN_USE_QUESTION).length, 0);
+    assert.equal((await cardChoices()).length, 21);
+  });
+
+  test("marks the cards held inside and hands one out again only after the operator confirms", async () => {
+    const holder = await register({ first_name: "Kart", last_name: "Sahibi", card_number: "7" });
+    const out = await register({ first_name: "Çıkan", last_name: "Ziyaretçi", card_number: "9" });
+    await app.call("visitor.checkout", out);
+    await openVisitorPage();
+    ops.clear();
+    const cardText = (value: string) => page.locator(`#cardNumber option[value="${value}"]`).textContent();
+    await eventually(async () => assert.equal(await cardText("7"), "Kart No: 7 (dolu)"));
+    assert.deepEqual([await cardText("8"), await cardText("9")], ["Kart No: 8", "Kart No: 9"]);
+
+    // While its only holder is in the form, card 7 is its own: not marked, and saved with no question.
+    await rowOf("Kart Sahibi").getByTitle("Düzenle").click();
+    await eventually(async () => assert.equal(await page.inputValue("#visitorId"), String(holder)));
+    assert.equal(await cardText("7"), "Kart No: 7");
+    assert.equal(await page.inputValue("#cardNumber"), "7");
+    await page.fill("#plate", "06 KS 7");
+    await page.click("#btnSaveVisitor");
+    await eventually(async () => assert.equal(await page.inputValue("#visitorId"), ""));
+    assert.equal((await visitById(holder))?.plate, "06 KS 7");
+    await eventually(async () => assert.equal(await cardText("7"), "Kart No: 7 (dolu)"));
+
+    await page.fill("#firstName", "İkinci");
+    await page.fill("#lastName", "Ziyaretçi");
+    await pickHost("Ayşe Kaya");
+    await page.selectOption("#cardNumber", "7");
+    const questionsOf = () =>
+      app.dialogs.shown.filter((dialog) => dialog.message === CARD_IN_USE_QUESTION).length;
+
+    app.dialogs.queuePageDialog(false);
+    await page.click("#btnSaveVisitor");
+    await eventually(async () => assert.equal(questionsOf(), 1));
+    await eventually(async () => assert.equal((await page.textContent("#btnSaveVisitor"))?.trim(), "Kaydet"));
+    assert.equal(ops.count("visitor:save"), 0);
+    assert.equal(ops.count("visitor:update"), 1);
+    assert.deepEqual(
+      [
+        await page.inputValue("#firstName"),
+        await page.inputValue("#personnelName"),
+        await page.inputValue("#cardNumber"),
+      ],
+      ["İkinci", "Ayşe Kaya", "7"],
+    );
+
+    app.dialogs.queuePageDialog(true);
+    await page.click("#btnSaveVisitor");
+    await eventually(async () => assert.equal(ops.count("visitor:save"), 1));
+    assert.equal(questionsOf(), 2);
+    await eventually(async () => assert.equal(await page.inputValue("#firstName"), ""));
+    // Two visits inside hold one card: one card fewer is free.
+    await eventually(async () => assert.deepEqual(await counters(), ["3", "2", "19", "3"]));
+
+    // Both holders of card 7 still hold it.
+    assert.equal((await visitById(holder))?.card_number, "7");
+  });
+
+  test("asks before a second entry of a person inside, and saves it only when the operator confirms", async () => {
+    await register({ first_name: "Ali", last_name: "İçeride", identity_no: "12345678901" });
+    const left = await register({ first_name: "Can", last_name: "Çıktı", identity_no: "22222222222" });
+    await app.call("visitor.checkout", left);
+    await openVisitorPage();
+    ops.clear();
+    const questionsOf = () =>
+      app.dialogs.shown.filter((dialog) => dialog.message === IDENTITY_INSIDE_QUESTION).length;
+    const enter = async (identity: string) => {
+      await page.fill("#firstName", "Ali");
+      await page.fill("#lastName", "İçeride");
+      await page.fill("#identityNo", identity);
+      await pickHost("Mehmet Öztürk");
+    };
+
+    await enter(" 12345678901 ");
+    app.dialogs.queuePageDialog(false);
+    await page.click("#btnSaveVisitor");
+    await eventually(async () => assert.equal(questionsOf(), 1));
+    await eventually(async () => assert.equal((await page.textContent("#btnSaveVisitor"))?.trim(), "Kaydet"));
+    assert.equal(ops.count("visitor:save"), 0);
+    assert.equal(await page.inputValue("#identityNo"), " 12345678901 ");
+
+    app.dialogs.queuePageDialog(true);
+    await page.click("#btnSaveVisitor");
+    await eventually(async () => assert.equal(ops.count("visitor:save"), 1));
+    assert.equal(questionsOf(), 2);
+
+    // A person whose earlier visit is over, and a visitor without an identity number, are no question.
+    await eventually(async () => assert.equal(await page.inputValue("#firstName"), ""));
+    for (const identity of ["22222222222", ""]) {
+      await enter(identity);
+      await page.click("#btnSaveVisitor");
+      await eventually(async () => assert.equal(await page.inputValue("#firstName"), ""));
+    }
+    assert.equal(ops.count("visitor:save"), 3);
+    assert.equal(questionsOf(), 2);
   });
 
   test("looks up an earlier visitor by phone and fills the form, keeping the host and the card", async () => {

@@ -15,6 +15,8 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, it, mock } from "node:test";
 import Database from "better-sqlite3";
 import { openImage } from "../../src/database/file-check.js";
+import { CURRENT_VERSION } from "../../src/database/migrations.js";
+import { RESTORE_MARK_FILE } from "../../src/database/restore-mark.js";
 import { accessLevel } from "../../src/main/core/access.js";
 import { bridgeRow } from "../../src/main/core/bridge-table.js";
 import {
@@ -165,7 +167,10 @@ describe("backup service", () => {
     });
 
     it("answers that the copy failed when the access layer cannot make it, with the database open again", async () => {
-      rmSync(folder, { recursive: true });
+      mock.method(fake.database, "backup", () => {
+        console.error("DATABASE BACKUP ERROR: disk full");
+        return false;
+      });
       const answer = await call("create");
       assert.deepEqual(answer, { success: false, message: BACKUP_FAILED });
       assert.equal(fake.database.isReady(), true);
@@ -203,13 +208,17 @@ describe("backup service", () => {
       }
     });
 
-    it("tells the folder, the count, the newest modification and the database size", async () => {
+    it("tells the folder, the count, the newest modification and the database size with its log", async () => {
+      addVisitor("Günlükte");
+      const path = fake.database.getDatabasePath();
+      const logSize = statSync(`${path}-wal`).size;
+      assert.ok(logSize > 0, "the write is still in the write-ahead log");
       let info = (await call("info")).data as Record<string, unknown>;
       assert.deepEqual(info, {
         backupDirectory: folder,
         backupCount: 0,
         lastBackup: null,
-        databaseSize: statSync(fake.database.getDatabasePath()).size,
+        databaseSize: statSync(path).size + logSize,
       });
       assert.deepEqual(await call("last"), { success: true, data: null });
 
@@ -222,13 +231,21 @@ describe("backup service", () => {
       assert.equal(((await call("last")).data as Date).getTime(), Math.trunc(now - DAY_MS));
     });
 
-    it("fails the information without a database file, with the system's message", async () => {
+    it("tells a size of 0 without a database file, and makes none", async () => {
       fake.database.close();
-      rmSync(fake.database.getDatabasePath());
+      const path = fake.database.getDatabasePath();
+      rmSync(path);
       const answer = await call("info");
-      assert.equal(answer.success, false);
-      assert.match(answer.message ?? "", /ENOENT/);
-      assert.match(logged().at(-1) ?? "", /^\[ERROR\] ENOENT/);
+      assert.equal(answer.success, true);
+      assert.equal((answer.data as Record<string, unknown>).databaseSize, 0);
+      assert.equal(existsSync(path), false);
+    });
+
+    it("makes its folder again when it was removed since the start", async () => {
+      rmSync(folder, { recursive: true });
+      const answer = await call("create");
+      assert.equal(answer.success, true, answer.message);
+      assert.ok(existsSync(answer.path as string));
     });
 
     it("reports its health and hands back its four functions", async () => {
@@ -340,6 +357,21 @@ describe("backup service", () => {
         backup_period: null,
       });
     });
+
+    it("refuses keep-days that are no whole number of 0 or more, storing no field of the record", async () => {
+      for (const days of [-1, "2.5", "otuz"]) {
+        assert.deepEqual(
+          await call("saveSettings", { auto_backup: "0", backup_keep_days: days }),
+          { success: false, message: "Yedek Saklama Süresi 0 veya daha büyük bir tam sayı olmalıdır." },
+          String(days),
+        );
+      }
+      assert.deepEqual((await call("settings")).data, {
+        auto_backup: "1",
+        backup_keep_days: "30",
+        backup_period: null,
+      });
+    });
   });
 
   describe("auto", () => {
@@ -367,6 +399,27 @@ describe("backup service", () => {
       place("younger.db", "x", 0.49, now);
       assert.deepEqual(await call("auto"), { success: true });
       assert.deepEqual(readdirSync(folder).sort(), ["younger.db"]);
+    });
+
+    it("keeps the newest backup and the newest copy kept before a restore at any age, with 0 days kept", async () => {
+      const now = Math.trunc(Date.now() / 1000) * 1000;
+      mock.timers.enable({ apis: ["Date"], now });
+      place("backup_2025-03-10_08-00-00.db", "x", 9, now);
+      place("backup_2025-03-12_08-00-00.db", "x", 7, now);
+      place("backup_2025-03-01_08-00-00_before-restore.db", "x", 20, now);
+      place("backup_2025-03-02_08-00-00_before-restore-2.db", "x", 19, now);
+      place("notes.txt", "x", 1, now);
+      setting("backup_keep_days", "0");
+
+      assert.deepEqual(await call("auto"), { success: true });
+      assert.deepEqual(readdirSync(folder).sort(), [
+        "backup_2025-03-02_08-00-00_before-restore-2.db",
+        "backup_2025-03-12_08-00-00.db",
+      ]);
+      setting("backup_keep_days", "");
+      assert.deepEqual(await call("auto"), { success: true });
+      assert.equal(functions.cleanOldBackups("0"), 0);
+      assert.equal(readdirSync(folder).length, 2);
     });
 
     it("removes nothing while automatic backup is off or the days are no number", async () => {
@@ -446,6 +499,11 @@ describe("backup service", () => {
       );
       assert.equal(existsSync(`${databasePath()}.restore`), false);
       assert.deepEqual(
+        JSON.parse(readFileSync(join(fake.database.folder, RESTORE_MARK_FILE), "utf8")),
+        { keptCopy: join(folder, kept) },
+        "the next start can put the kept copy back",
+      );
+      assert.deepEqual(
         logged().filter((line) => line.includes("Restore")),
         [`[INFO] Backup Kept Before Restore : ${kept}`, "[INFO] Backup Restored & Overwritten : chosen.db"],
       );
@@ -500,16 +558,52 @@ describe("backup service", () => {
         "CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT); INSERT INTO notes (text) VALUES ('x');",
       );
       other.close();
+      // Copies of the good backup that lack what this version needs, or come from a later one.
+      const altered = (name: string, change: string) => {
+        const path = join(fake.cwd, name);
+        copyFileSync(good, path);
+        const file = new Database(path);
+        file.exec(change);
+        file.close();
+        return path;
+      };
+      const visitorsOnly = join(fake.cwd, "sadece-ziyaretci.db");
+      const bare = new Database(visitorsOnly);
+      bare.exec(
+        "CREATE TABLE visitors (id INTEGER PRIMARY KEY, first_name TEXT); PRAGMA user_version = 507;",
+      );
+      bare.close();
+      const withoutUsers = altered("kullanicisiz.db", "DROP TABLE users");
+      const withoutColumn = altered("sutunsuz.db", "ALTER TABLE visitors DROP COLUMN plate");
+      const later = altered("yeni-surum.db", `PRAGMA user_version = ${CURRENT_VERSION + 1}`);
 
       const before = readFileSync(databasePath());
-      for (const chosen of [text, empty, halved, scrambled, foreign]) {
+      const reasons: string[] = [];
+      for (const chosen of [
+        text,
+        empty,
+        halved,
+        scrambled,
+        foreign,
+        visitorsOnly,
+        withoutUsers,
+        withoutColumn,
+        later,
+      ]) {
         fake.dialogs.queueOpen(chosen);
         const answer = await call("restore");
         assert.equal(answer.success, false, chosen);
         assert.ok(answer.message?.startsWith(`${RESTORE_REFUSED}\n`), `${chosen}: ${answer.message}`);
         const [first, reason] = answer.message?.split("\n") ?? [];
         assert.deepEqual(logged().slice(-2), [`[ERROR] ${first}`, reason], chosen);
+        reasons.push(reason ?? "");
       }
+      assert.deepEqual(reasons.slice(-4), [
+        "Veritabanında users tablosu yok.",
+        "Veritabanında users tablosu yok.",
+        "Veritabanının visitors tablosunda şu sütunlar yok: plate.",
+        `Veritabanı uygulamanın daha yeni bir sürümüne ait (şema ${CURRENT_VERSION + 1}; bu sürüm ${CURRENT_VERSION}).`,
+      ]);
       assert.deepEqual(readdirSync(folder), ["good.db"], "no copy of the current database was made");
       assert.equal(existsSync(`${databasePath()}.restore`), false);
       assert.ok(readFileSync(databasePath()).equals(before), "the database file is untouched");

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { after, before, beforeEach, describe, it } from "node:test";
 import { accessLevel } from "../../src/main/core/access.js";
 import { BRIDGE_TABLE } from "../../src/main/core/bridge-table.js";
+import { STILL_LINKED } from "../../src/main/core/database-refusals.js";
 import { COMPANY_NOT_FOUND, companyModule, IDS_NOT_A_LIST } from "../../src/main/services/company.js";
 import { LOGO_ID_INVALID, LOGO_MISSING, LOGO_NOT_BASE64 } from "../../src/main/services/company-logos.js";
 import { loggerModule } from "../../src/main/services/logger.js";
@@ -206,13 +207,13 @@ describe("company service", () => {
       assert.deepEqual(service.logged(), [`[SUCCESS] Company Added : ${answer.id}`]);
     });
 
-    it("refuses a company without a name with the database's message and stores nothing", async () => {
+    it("refuses a company without a name in the operator's words and stores nothing", async () => {
       const { result: answer, lines } = await capture(() => call("save", { city: "Bursa" }));
       assert.equal(answer.success, false);
-      assert.equal(answer.message, "NOT NULL constraint failed: companies.company_name");
+      assert.equal(answer.message, "Firma adı boş bırakılamaz.");
       assert.ok(lines.some((line) => line.startsWith("COMPANY SAVE ERROR:")));
       assert.equal(service.count(), 0);
-      assert.deepEqual(service.logged(), [`[ERROR] ${answer.message}`]);
+      assert.deepEqual(service.logged(), ["[ERROR] NOT NULL constraint failed: companies.company_name"]);
     });
 
     it("keeps the old cache count until reload", async () => {
@@ -269,7 +270,7 @@ describe("company service", () => {
 
       assert.deepEqual(await call("delete", free), { success: true });
       const { result: refused, lines } = await capture(() => call("delete", linked));
-      assert.deepEqual(refused, { success: false, message: FOREIGN_KEY });
+      assert.deepEqual(refused, { success: false, message: STILL_LINKED.company });
       assert.ok(lines.some((line) => line.startsWith("COMPANY DELETE ERROR:")));
       assert.equal(service.stored(free), undefined);
       assert.equal(service.stored(linked)?.company_name, "Bağlı");
@@ -280,7 +281,7 @@ describe("company service", () => {
       const ids = [service.company(), service.company(), service.company()];
       service.visit({ company_id: ids[1] });
       const { result: refused } = await capture(() => call("deleteMany", ids));
-      assert.deepEqual(refused, { success: false, message: FOREIGN_KEY });
+      assert.deepEqual(refused, { success: false, message: STILL_LINKED.company });
       assert.equal(service.count(), 3);
 
       service.fake.database.run("DELETE FROM visitors");
@@ -299,13 +300,16 @@ describe("company service", () => {
   });
 
   describe("visits of a company", () => {
-    it("lists the visits whose company text equals the name exactly, newest first, with the host's full name", async () => {
+    it("lists the visits linked to the company, whatever their text, newest first, with the host's full name", async () => {
       const id = service.company({ company_name: "Acme" });
+      const other = service.company({ company_name: "Başka" });
       const host = service.person("Ayşe", "Yılmaz");
       const visits = [
         {
           first_name: "Eski",
-          company: "Acme",
+          // Entered before the company was renamed.
+          company: "Acme Eski Ad",
+          company_id: id,
           entry_date: "2024-05-01",
           entry_time: "09:00:00",
           personnel_id: host,
@@ -313,6 +317,7 @@ describe("company service", () => {
         {
           first_name: "Öğle",
           company: "Acme",
+          company_id: id,
           entry_date: "2024-05-02",
           entry_time: "12:00:00",
           exit_time: "13:00:00",
@@ -320,23 +325,17 @@ describe("company service", () => {
         },
         {
           first_name: "Sabah",
-          company: "Acme",
+          company: "acme",
+          company_id: id,
           entry_date: "2024-05-02",
           entry_time: "08:00:00",
           personnel_id: host,
         },
+        { first_name: "Bağsız", company: "Acme", entry_date: "2024-06-01", entry_time: "08:00:00" },
         {
-          first_name: "Küçük",
-          company: "acme",
-          company_id: id,
-          entry_date: "2024-06-01",
-          entry_time: "08:00:00",
-        },
-        { first_name: "Boşluk", company: "Acme ", entry_date: "2024-06-01", entry_time: "08:00:00" },
-        {
-          first_name: "Bağlı",
-          company: "Başka",
-          company_id: id,
+          first_name: "Başkası",
+          company: "Acme",
+          company_id: other,
           entry_date: "2024-06-01",
           entry_time: "08:00:00",
         },

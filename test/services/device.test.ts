@@ -111,10 +111,10 @@ describe("device service", () => {
     );
   });
 
-  it("answers the table's own refusal of a device without a name, and logs it", async () => {
+  it("answers the table's refusal of a device without a name in Turkish, and logs the database's text", async () => {
     clearLog();
     const { result } = await capture(() => call("save", { device_type: "Printer" }));
-    assert.deepEqual(result, { success: false, message: "NOT NULL constraint failed: devices.device_name" });
+    assert.deepEqual(result, { success: false, message: "Cihaz adı boş bırakılamaz." });
     assert.deepEqual(logged(), ["[ERROR] NOT NULL constraint failed: devices.device_name"]);
     assert.equal((await call("count")).total, 0);
   });

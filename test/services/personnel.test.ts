@@ -123,8 +123,8 @@ describe("personnel service", () => {
     });
 
     const refusedSaves: [string, unknown, string][] = [
-      ["without a last name", { first_name: "Ali" }, "NOT NULL constraint failed: personnel.last_name"],
-      ["without a record", undefined, "NOT NULL constraint failed: personnel.first_name"],
+      ["without a last name", { first_name: "Ali" }, "Soyad boş bırakılamaz."],
+      ["without a record", undefined, "Ad boş bırakılamaz."],
       ["with a phone that is not text", { first_name: "Ali", last_name: "Kaya", phone: 5551234 }, '"phone"'],
     ];
     for (const [name, record, message] of refusedSaves) {
@@ -134,7 +134,9 @@ describe("personnel service", () => {
         assert.equal(answer.success, false);
         assert.ok(answer.message?.includes(message), answer.message);
         assert.equal((await call("count")).total, 0);
-        assert.deepEqual(service.logged(), [`[ERROR] ${answer.message}`]);
+        const logged = service.logged();
+        assert.equal(logged.length, 1);
+        assert.match(logged[0] ?? "", /^\[ERROR\] /);
       });
     }
 
@@ -174,13 +176,16 @@ describe("personnel service", () => {
       assert.deepEqual(service.logged(), [`[INFO] Personnel Deleted : ${id}`]);
     });
 
-    it("refuses to remove a person whom a visit refers to, with the database's message, and changes nothing", async () => {
+    it("refuses to remove a person whom a visit refers to, saying so in Turkish, and changes nothing", async () => {
       const id = service.insert({ first_name: "Zeynep" });
       addVisit(id);
       const before = service.stored(id);
 
       const { result: answer } = await capture(() => call("delete", id));
-      assert.deepEqual(answer, { success: false, message: "FOREIGN KEY constraint failed" });
+      assert.deepEqual(answer, {
+        success: false,
+        message: "Bu personele bağlı ziyaret kayıtları var; silinemez. Pasife alabilirsiniz.",
+      });
       assert.deepEqual(service.stored(id), before);
       assert.deepEqual(fullNames((await call("list")).data), ["Zeynep Yılmaz"]);
       assert.deepEqual(service.logged(), ["[ERROR] FOREIGN KEY constraint failed"]);

@@ -472,5 +472,58 @@ describe("settings service", () => {
       assert.equal(await call("theme"), "dark");
       assert.deepEqual(auditLines(), []);
     });
+
+    it("refuses a value out of its field's range with the field's rule, storing nothing", async () => {
+      const copies = "Kopya Sayısı 1 veya daha büyük bir tam sayı olmalıdır.";
+      const confidence = "OCR Güven Eşiği 50 ile 100 arasında bir sayı olmalıdır.";
+      const keep = "Yedek Saklama Süresi 0 veya daha büyük bir tam sayı olmalıdır.";
+      const timeout = "Oturum Zaman Aşımı 1 veya daha büyük bir tam sayı olmalıdır.";
+      const attempts = "Maksimum Hatalı Giriş Hakkı 1 veya daha büyük bir tam sayı olmalıdır.";
+      const fps = "Kare Hızı (FPS) 1 ile 120 arasında bir sayı olmalıdır.";
+      const refused: Array<[key: string, value: unknown, message: string]> = [
+        ["printer_copies", "0", copies],
+        ["printer_copies", "1.5", copies],
+        ["printer_copies", "", copies],
+        ["printer_copies", "iki", copies],
+        ["printer_copies", "0x10", copies],
+        ["ocr_confidence", "49.9", confidence],
+        ["ocr_confidence", "101", confidence],
+        ["backup_keep_days", "-1", keep],
+        ["backup_keep_days", "2.5", keep],
+        ["session_timeout", "0", timeout],
+        ["session_timeout", null, timeout],
+        ["max_login_attempt", "0", attempts],
+        ["max_login_attempt", "3.5", attempts],
+        ["camera_fps", "0", fps],
+        ["camera_fps", 121, fps],
+      ];
+      for (const [key, value, message] of refused) {
+        assert.deepEqual(
+          await call("saveAll", { theme: "light", [key]: value }, { company_name: "Liman" }),
+          { success: false, message },
+          `${key} ${value}`,
+        );
+      }
+      assert.equal(await call("theme"), "dark");
+      assert.deepEqual(await call("company"), EMPTY_PROFILE);
+      assert.deepEqual(await call("get", "printer_copies"), null);
+      assert.equal(await call("get", "backup_keep_days"), "30");
+    });
+
+    it("stores the values at the edges of the ranges, and an empty backup keep-days", async () => {
+      const edges = {
+        printer_copies: "1",
+        ocr_confidence: "50",
+        session_timeout: " 1 ",
+        max_login_attempt: 1,
+        camera_fps: "120",
+        backup_keep_days: "0",
+      };
+      assert.equal(await call("saveAll", edges, {}), true);
+      for (const [key, value] of Object.entries(edges)) assert.equal(await call("get", key), String(value));
+      const inside = { ocr_confidence: "100", camera_fps: "29.97", backup_keep_days: "" };
+      assert.equal(await call("saveAll", inside, {}), true);
+      for (const [key, value] of Object.entries(inside)) assert.equal(await call("get", key), value);
+    });
   });
 });

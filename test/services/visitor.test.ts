@@ -1,8 +1,10 @@
 import assert from "node:assert/strict";
 import { after, before, beforeEach, describe, it } from "node:test";
 import type { DatabaseLayer } from "../../src/database/access.js";
+import { STILL_LINKED } from "../../src/main/core/database-refusals.js";
 import { loggerModule } from "../../src/main/services/logger.js";
 import { createVisitorModule } from "../../src/main/services/visitor.js";
+import { CHOSEN_COMPANY_NOT_FOUND, HOST_NOT_FOUND } from "../../src/main/services/visitor-records.js";
 import { capture } from "../database/helpers.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 import { migrateAndSeed } from "../support/seeded-database.js";
@@ -253,6 +255,23 @@ describe("visitor service", () => {
       });
     });
 
+    it("refuses a personnel_id that names nobody, writing nothing; the fallbacks serve only when none is given", async () => {
+      staff("Ayşe", "Kaya");
+      for (const personnel_id of [999, "999", -3, "Ayşe"]) {
+        const { answer } = await quiet("save", {
+          first_name: "A",
+          last_name: "B",
+          company: "Yeni",
+          personnel_id,
+        });
+        assert.deepEqual(answer, { success: false, message: HOST_NOT_FOUND }, String(personnel_id));
+      }
+      assert.equal(database.scalar("SELECT count(*) FROM visitors"), 0);
+      assert.equal(database.scalar("SELECT count(*) FROM visitor_movements"), 0);
+      assert.equal(companies().length, 0);
+      assert.equal(database.scalar("SELECT count(*) FROM personnel"), 1);
+    });
+
     it("leaves nothing behind when a write fails: no company, no placeholder host, no visit", async () => {
       database.exec(`CREATE TRIGGER refuse_movement BEFORE INSERT ON visitor_movements
         BEGIN SELECT RAISE(ABORT, 'movement refused'); END`);
@@ -356,7 +375,19 @@ describe("visitor service", () => {
       assert.equal(visit(id)?.personnel_id, null);
     });
 
-    it("is refused by the database for a host that does not exist, and nothing changes", async () => {
+    it("keeps the company link while the company text is unchanged, even after the company was renamed", async () => {
+      staff("Ayşe", "Kaya");
+      const acar = company("Acar Gıda");
+      const id = await saved({ first_name: "A", last_name: "B", company: "Acar Gıda" });
+      database.run("UPDATE companies SET company_name = 'Acar Gıda A.Ş.' WHERE id = ?", [acar]);
+      assert.deepEqual(await call("update", { id, first_name: "A", last_name: "B", company: "Acar Gıda" }), {
+        success: true,
+      });
+      assert.deepEqual([visit(id)?.company_id, visit(id)?.company], [acar, "Acar Gıda"]);
+      assert.equal(companies().length, 1, "no second company was made");
+    });
+
+    it("refuses a host id that names nobody, and nothing changes", async () => {
       staff("Ayşe", "Kaya");
       const id = await saved({ first_name: "A", last_name: "B", phone: "1" });
       const before = visit(id);
@@ -368,7 +399,7 @@ describe("visitor service", () => {
         company: "Brand New",
         personnel_id: 999,
       });
-      assert.deepEqual(answer, { success: false, message: "FOREIGN KEY constraint failed" });
+      assert.deepEqual(answer, { success: false, message: HOST_NOT_FOUND });
       assert.match(lines.join("\n"), /^VISITOR UPDATE ERROR:/m);
       assert.deepEqual(visit(id), before);
       assert.equal(companies().length, 0);
@@ -379,7 +410,7 @@ describe("visitor service", () => {
       const id = await saved({ first_name: "A", last_name: "B" });
       const { answer } = await quiet("update", { id, first_name: "A", last_name: "B", company_id: 77 });
       assert.equal(answer.success, false);
-      assert.equal(answer.message, "FOREIGN KEY constraint failed");
+      assert.equal(answer.message, CHOSEN_COMPANY_NOT_FOUND);
     });
   });
 
@@ -449,6 +480,75 @@ describe("visitor service", () => {
     });
   });
 
+  describe("visits inside", () => {
+    it("answers the distinct cards held inside, leaving out visits out and the visit given", async () => {
+      staff("Ayşe", "Kaya");
+      const seven = await saved({ first_name: "A", last_name: "B", card_number: "7" });
+      await saved({ first_name: "C", last_name: "D", card_number: "7" });
+      const twelve = await saved({ first_name: "E", last_name: "F", card_number: "12" });
+      await saved({ first_name: "G", last_name: "H", card_number: "25" });
+      await saved({ first_name: "I", last_name: "J" });
+      const out = await saved({ first_name: "K", last_name: "L", card_number: "3" });
+      await call("exit", out);
+      const cases: Array<[exceptId: unknown, cards: string[]]> = [
+        [undefined, ["12", "25", "7"]],
+        [null, ["12", "25", "7"]],
+        // Card 7 is held by a second visit as well.
+        [seven, ["12", "25", "7"]],
+        [String(twelve), ["25", "7"]],
+        ["abc", ["12", "25", "7"]],
+      ];
+      for (const [exceptId, cards] of cases) {
+        assert.deepEqual(
+          await call("cardsInUse", exceptId),
+          { success: true, data: cards },
+          String(exceptId),
+        );
+      }
+    });
+
+    it("answers the visits inside under an identity number, trimmed; none for an empty one", async () => {
+      staff("Ayşe", "Kaya");
+      const inside = await saved({
+        first_name: "Ali",
+        last_name: "Veli",
+        identity_no: "12345678901",
+        card_number: "4",
+      });
+      const out = await saved({ first_name: "Ali", last_name: "Veli", identity_no: "12345678901" });
+      await call("exit", out);
+      await saved({ first_name: "Can", last_name: "Su", identity_no: "12345678902" });
+      await saved({ first_name: "Boş", last_name: "Kimlik" });
+      const found = [
+        {
+          id: inside,
+          first_name: "Ali",
+          last_name: "Veli",
+          card_number: "4",
+          entry_date: "2025-03-14",
+          entry_time: "00:30:00",
+        },
+      ];
+      const cases: Array<[identity: unknown, data: unknown[]]> = [
+        ["12345678901", found],
+        [" 12345678901 ", found],
+        [12345678901, found],
+        ["1234567890", []],
+        ["", []],
+        ["  ", []],
+        [null, []],
+        [{ identity_no: "12345678901" }, []],
+      ];
+      for (const [identity, data] of cases) {
+        assert.deepEqual(
+          await call("insideByIdentity", identity),
+          { success: true, data },
+          JSON.stringify(identity),
+        );
+      }
+    });
+  });
+
   describe("delete", () => {
     it("removes the visit with its movement rows", async () => {
       staff("Ayşe", "Kaya");
@@ -465,7 +565,7 @@ describe("visitor service", () => {
       const id = await saved({ first_name: "A", last_name: "B" });
       database.run("INSERT INTO visitor_cards (card_number, assigned_visitor) VALUES ('7', ?)", [id]);
       const { answer, lines } = await quiet("delete", id);
-      assert.deepEqual(answer, { success: false, message: "FOREIGN KEY constraint failed" });
+      assert.deepEqual(answer, { success: false, message: STILL_LINKED.visitor });
       assert.match(lines.join("\n"), /^VISITOR DELETE ERROR:/m);
       assert.notEqual(visit(id), undefined);
       assert.equal(movements(id).length, 1);
@@ -534,6 +634,23 @@ describe("visitor service", () => {
       assert.deepEqual(ids(await call("search", "a%i")), [ali]);
       assert.deepEqual(ids(await call("search", "al_")), [alp, ali]);
       assert.deepEqual(ids(await call("search", "%")), [alp, ali]);
+    });
+
+    it("search, filter, view and lookup read a text with NUL or other control characters without them", async () => {
+      staff("Ayşe", "Kaya");
+      const mehmet = await saved({ first_name: "Mehmet", last_name: "Veli" });
+      await saved({ first_name: "Alp", last_name: "Er" });
+      const typed = "Meh\u0000met\u0007\n";
+      assert.deepEqual(ids(await call("search", typed)), [mehmet]);
+      assert.deepEqual(ids(await call("advancedFilter", { first_name: typed })), [mehmet]);
+      const view = await call("view", {
+        filter: { first_name: typed, card_number: "\u0000" },
+        offset: 0,
+        limit: 10,
+      });
+      assert.deepEqual(ids(view), [mehmet]);
+      const lookup = await call("lookup", "mehm\u0000et");
+      assert.equal((lookup.data as Row | null)?.id, mehmet);
     });
   });
 

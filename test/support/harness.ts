@@ -24,6 +24,8 @@ export interface StartOptions {
   headless?: boolean;
   /** A dialog provider prepared by the test, e.g. with answers queued for the start itself. */
   dialogs?: ScriptedDialogs;
+  /** Told the code of the process exit the application asks for. */
+  onExit?: (code: number) => void;
 }
 
 export interface RunningApp {
@@ -108,7 +110,10 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       cwd,
       headless: options.headless ?? true,
       dialogs,
-      exitProcess: (code) => exited(code),
+      exitProcess: (code) => {
+        options.onExit?.(code);
+        exited(code);
+      },
     }),
   );
   const dataDir = platform.app.getPath("userData");

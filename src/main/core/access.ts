@@ -62,6 +62,8 @@ export const ACCESS_TABLE: Readonly<Record<string, AccessLevel>> = Object.freeze
   "visitor.view": "user",
   "visitor.lookup": "user",
   "visitor.get": "user",
+  "visitor.cardsInUse": "user",
+  "visitor.insideByIdentity": "user",
 
   "company.list": "admin",
   "company.search": "admin",

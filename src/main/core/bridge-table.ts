@@ -52,6 +52,8 @@ export const BRIDGE_TABLE: readonly BridgeRow[] = Object.freeze([
   row("visitor.view", "visitor:view", 1),
   row("visitor.lookup", "visitor:lookup", 1),
   row("visitor.get", "visitor:get", 1),
+  row("visitor.cardsInUse", "visitor:cardsInUse", 1),
+  row("visitor.insideByIdentity", "visitor:insideByIdentity", 1),
 
   row("company.list", "company:list"),
   row("company.search", "company:search", 1),

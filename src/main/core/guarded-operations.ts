@@ -1,8 +1,9 @@
 // How the services that log their failures register their operations: each operation catches its
 // own failure (thrown or rejected), writes it to the diagnostic output as "<GROUP> <OPERATION>
 // ERROR:" and, by its message alone, to the application log, and answers `success` false with the
-// operation's failure fields and the message.
+// operation's failure fields and the message, a database refusal in the operator's words.
 import type { Logger, ServiceContext } from "./context.js";
+import { operatorMessage, STILL_LINKED } from "./database-refusals.js";
 import { errorMessage } from "./plain-data.js";
 
 export type Answer = Record<string, unknown>;
@@ -20,8 +21,8 @@ export type Register = (
 export function guardedRegister(context: ServiceContext, group: string, logger: Logger): Register {
   const fail = (operation: string, failure: FailureAnswer, error: unknown) => {
     console.error(`${group.toUpperCase()} ${operation.toUpperCase()} ERROR:`, error);
-    const message = errorMessage(error);
-    logger.error(message);
+    logger.error(errorMessage(error));
+    const message = operatorMessage(error, STILL_LINKED[group]);
     return typeof failure === "function" ? failure(message, error) : { success: false, ...failure, message };
   };
   return (operation, failure, work) => {

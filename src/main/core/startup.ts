@@ -8,6 +8,7 @@ import { createBackupStore } from "../../database/backup-store.js";
 import { databaseFile, databaseFolder } from "../../database/database-files.js";
 import { askNewPassword, BOX_QUESTIONS, TERMINAL_QUESTIONS } from "../../database/initial-password.js";
 import { createMigrationRunner } from "../../database/migrations.js";
+import { revertFailedRestore, settleRestore } from "../../database/restore-mark.js";
 import { seed } from "../../database/seed.js";
 import { promptTerminalSecret } from "../../database/terminal-prompt.js";
 import type { AppWindow, Platform, PlatformApp, WindowOptions } from "../platform/types.js";
@@ -147,11 +148,14 @@ export async function startApplication(platform: Platform): Promise<Application>
     await createMainWindow();
 
     appInfo.READY = true;
+    settleRestore(database);
     const rule = "-".repeat(40);
     console.log(`${rule}\n${APP_NAME}\nVersion : ${appInfo.VERSION}\nApplication Started\n${rule}`);
   } catch (error) {
     console.error("DATABASE START ERROR", error);
-    await platform.dialog.showErrorBox(APP_NAME, error instanceof Error ? error.message : String(error));
+    const failure = error instanceof Error ? error.message : String(error);
+    const reverted = database === null ? null : revertFailedRestore(database);
+    await platform.dialog.showErrorBox(APP_NAME, reverted === null ? failure : `${failure}\n\n${reverted}`);
     // A failed start ends with a failure code, after the database is closed as on any quit.
     disconnect();
     app.exit(1);

@@ -1,6 +1,6 @@
 // The backup service's folder: "backups" under the working directory. Names of its copies, the
 // listing by modification time, and the sweep that removes entries older than a number of days.
-import { lstatSync, readdirSync, rmSync, statSync } from "node:fs";
+import { lstatSync, readdirSync, rmSync, type Stats, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { formatLocalDate, formatLocalTime } from "../core/clock.js";
 
@@ -54,18 +54,50 @@ export interface Sweep {
   failure: Error | null;
 }
 
+/** A copy of the database kept before a restore, as the restore names it. */
+const BEFORE_RESTORE = /_before-restore(?:-\d+)?\.db$/;
+
+interface FolderEntry {
+  name: string;
+  stat: Stats;
+}
+
+/**
+ * The newest backup and the newest copy kept before a restore (files ending in ".db", newest name
+ * first on a tie): whatever the days kept, the folder is never left without them.
+ */
+function alwaysKept(entries: readonly FolderEntry[]): Set<string> {
+  const newest = new Map<boolean, FolderEntry>();
+  for (const entry of entries) {
+    if (!entry.stat.isFile() || !entry.name.endsWith(".db")) continue;
+    const kind = BEFORE_RESTORE.test(entry.name);
+    const current = newest.get(kind);
+    const time = entry.stat.mtimeMs;
+    if (
+      !current ||
+      time > current.stat.mtimeMs ||
+      (time === current.stat.mtimeMs && entry.name > current.name)
+    ) {
+      newest.set(kind, entry);
+    }
+  }
+  return new Set([...newest.values()].map((entry) => entry.name));
+}
+
 /**
  * Deletes every entry of the folder, of any name or kind, whose age in days (a fraction) is
- * greater than `days`, in the order the folder lists them; the first failure ends the sweep.
+ * greater than `days`, in the order the folder lists them, but for the newest backup and the
+ * newest copy kept before a restore; the first failure ends the sweep.
  */
 export function sweepOldEntries(folder: string, days: number, now: number): Sweep {
   const deleted: string[] = [];
   try {
-    for (const name of readdirSync(folder)) {
-      const path = join(folder, name);
-      // The entry's own time: a link is judged, and removed, as a link.
-      if ((now - lstatSync(path).mtimeMs) / DAY_MS > days) {
-        rmSync(path, { recursive: true });
+    // The entry's own time: a link is judged, and removed, as a link.
+    const entries = readdirSync(folder).map((name) => ({ name, stat: lstatSync(join(folder, name)) }));
+    const kept = alwaysKept(entries);
+    for (const { name, stat } of entries) {
+      if (!kept.has(name) && (now - stat.mtimeMs) / DAY_MS > days) {
+        rmSync(join(folder, name), { recursive: true });
         deleted.push(name);
       }
     }

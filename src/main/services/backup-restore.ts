@@ -6,6 +6,7 @@ import { join, resolve } from "node:path";
 import type { DatabaseLayer } from "../../database/access.js";
 import { copyDatabaseTo } from "../../database/backup-store.js";
 import { databaseFileProblem } from "../../database/file-check.js";
+import { markRestore } from "../../database/restore-mark.js";
 import { backupFileName } from "./backup-folder.js";
 
 export const RESTORE_REFUSED = "Seçilen dosya geri yüklenemez; veritabanı değiştirilmedi.";
@@ -41,7 +42,7 @@ export function replaceDatabase(
   const incoming = `${path}.restore`;
   copyFileSync(chosen, incoming);
   try {
-    const problem = databaseFileProblem(incoming);
+    const problem = databaseFileProblem(incoming, database.newDatabaseShape());
     if (problem !== null) throw new RestoreRefused(`${RESTORE_REFUSED}\n${problem}`);
     const kept = keptName(backupFolder, chosen, at);
     if (!copyDatabaseTo(database, join(backupFolder, kept))) throw new RestoreRefused(CURRENT_NOT_KEPT);
@@ -52,6 +53,7 @@ export function replaceDatabase(
     }
     // Nothing of the replaced database's log may be applied to the restored file.
     for (const companion of [`${path}-wal`, `${path}-shm`]) rmSync(companion, { force: true });
+    markRestore(database, join(backupFolder, kept));
     renameSync(incoming, path);
     return kept;
   } finally {

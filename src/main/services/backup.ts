@@ -23,6 +23,7 @@ import {
 } from "./backup-folder.js";
 
 import { RestoreRefused, replaceDatabase } from "./backup-restore.js";
+import { outOfRange } from "./settings-ranges.js";
 import { receivedValue, upsertSetting } from "./settings-store.js";
 
 export const BACKUP_FAILED = "Yedek oluşturulamadı.";
@@ -133,6 +134,8 @@ export const backupModule: ServiceModule = (context): BackupFunctions => {
   const newestBackup = (): BackupEntry | null => backupEntries(folder)[0] ?? null;
 
   handle("create", {}, () => {
+    // The folder may have been removed since the start.
+    mkdirSync(folder, { recursive: true });
     const file = backupFileName(new Date());
     const path = join(folder, file);
     if (!copyDatabaseTo(db(), path)) throw new Failure(BACKUP_FAILED);
@@ -145,7 +148,7 @@ export const backupModule: ServiceModule = (context): BackupFunctions => {
   }
 
   handle("info", {}, () => {
-    const databaseSize = statSync(db().getDatabasePath()).size;
+    const databaseSize = db().fileSize();
     const entries = backupEntries(folder);
     return {
       success: true,
@@ -232,6 +235,8 @@ export const backupModule: ServiceModule = (context): BackupFunctions => {
       throw new Failure(SETTINGS_NOT_A_RECORD);
     }
     const given = Object.entries(SETTING_KEYS).filter(([name]) => field(record, name) !== undefined);
+    const refusal = outOfRange(given.map(([name, key]) => [key, field(record, name)]));
+    if (refusal !== null) throw new Failure(refusal);
     db().transaction(() => {
       for (const [name, key] of given) {
         const value = field(record, name);

@@ -38,12 +38,12 @@ const UPDATE = `UPDATE companies SET ${EDITED_FIELDS.map((name) => `${name} = ?`
 const SEARCH = `SELECT ${SEARCH_COLUMNS} FROM companies
   WHERE ${SEARCHED_FIELDS.map((name) => `${name} LIKE ?`).join(" OR ")} ${BY_NAME}`;
 
-// Visits by the company text they were registered with, compared exactly (letter case included);
-// the visit's company link plays no part. The host's full name comes from the visit's host link.
+// Visits linked to the company, whatever company text they carry (the company may have been
+// renamed since). The host's full name comes from the visit's host link.
 const VISITS = `SELECT v.id, v.first_name, v.last_name, v.entry_date, v.entry_time, v.exit_time, v.status,
     p.first_name || ' ' || p.last_name AS personnel_name
   FROM visitors v LEFT JOIN personnel p ON p.id = v.personnel_id
-  WHERE v.company = ?
+  WHERE v.company_id = ?
   ORDER BY v.entry_date DESC, v.entry_time DESC, v.id DESC`;
 
 type Answer = Record<string, unknown>;
@@ -137,12 +137,9 @@ export const companyModule: ServiceModule = (context) => {
   }));
 
   handle("visitors", failed({ data: [] }), (id) => {
-    const company = db().get<{ company_name: string | null }>(
-      "SELECT company_name FROM companies WHERE id = ?",
-      [given(id)],
-    );
+    const company = db().scalar<number>("SELECT id FROM companies WHERE id = ?", [given(id)]);
     if (company === undefined) return { success: false, data: [], message: COMPANY_NOT_FOUND };
-    return { success: true, data: db().all(VISITS, [company.company_name]) };
+    return { success: true, data: db().all(VISITS, [company]) };
   });
 
   // Flags.

@@ -6,6 +6,7 @@ import { signedInName, writeAudit } from "../core/audit.js";
 import type { ServiceModule } from "../core/context.js";
 import { errorMessage } from "../core/plain-data.js";
 import { createProfile, readProfile, writeProfile } from "./settings-company.js";
+import { outOfRange } from "./settings-ranges.js";
 import { KEY_DEFAULTS, READER_FIELDS, readGroup, SINGLE_KEY_DEFAULTS } from "./settings-readers.js";
 import {
   allSettings,
@@ -215,11 +216,14 @@ export const settingsModule: ServiceModule = (context) => {
     ),
   );
 
-  // What the settings page stores with one press: preferences and the company profile together.
+  // What the settings page stores with one press: preferences and the company profile together;
+  // a value out of its field's range is answered with the reason, and nothing is stored.
   const saveAll = reported(
     "saveAll",
     () => false,
     (preferences: unknown, profile: unknown) => {
+      const refusal = outOfRange(entriesOf(preferences));
+      if (refusal !== null) return { success: false, message: refusal };
       db().transaction(() => {
         upsertRecord(preferences);
         writeProfile(db(), profile);
@@ -229,7 +233,7 @@ export const settingsModule: ServiceModule = (context) => {
   );
   handle("saveAll", async (preferences, profile) => {
     const saved = saveAll(preferences, profile);
-    if (saved) {
+    if (saved === true) {
       const keys = Object.keys(preferences as Record<string, unknown>).join(",");
       writeAudit(context, "settings.save", { by: await signedInName(registry), keys });
     }

@@ -481,3 +481,36 @@ export function lookupVisit(database: DatabaseLayer, text: unknown): VisitorReco
     )
   );
 }
+
+/** The card numbers held by visits inside, ascending as text; the visit `exceptId` (when given) left out. */
+export function cardsHeldInside(database: DatabaseLayer, exceptId: unknown): string[] {
+  return statement(
+    database,
+    `SELECT DISTINCT card_number FROM visitors
+     WHERE status = 'INSIDE' AND card_number IS NOT NULL AND card_number <> '' AND id IS NOT ?
+     ORDER BY card_number`,
+  )
+    .pluck()
+    .all(readNumber(exceptId)) as string[];
+}
+
+/** A visit inside, as the question before another entry of the same person names it. */
+export interface InsideVisit {
+  id: number;
+  first_name: string;
+  last_name: string;
+  card_number: string | null;
+  entry_date: string | null;
+  entry_time: string | null;
+}
+
+/** The visits inside under the identity number, trimmed; none for an empty one. */
+export function insideWithIdentity(database: DatabaseLayer, identity: unknown): InsideVisit[] {
+  const wanted = typeof identity === "string" || typeof identity === "number" ? String(identity).trim() : "";
+  if (wanted === "") return [];
+  return statement(
+    database,
+    `SELECT id, first_name, last_name, card_number, entry_date, entry_time FROM visitors
+     WHERE status = 'INSIDE' AND identity_no = ? ORDER BY id`,
+  ).all(wanted) as InsideVisit[];
+}

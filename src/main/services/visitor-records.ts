@@ -6,6 +6,7 @@ import { statement, transaction } from "./statement-cache.js";
 import {
   companyText,
   hostValue,
+  isAbsent,
   positiveId,
   readNumber,
   type VisitFields,
@@ -51,8 +52,27 @@ function companyForEntry(database: DatabaseLayer, record: unknown): CompanyLink 
   return stored === undefined ? { id: null, text } : { id: stored.id, text: stored.company_name };
 }
 
-/** The host by id, else by a fragment of the name, else the first record; created when there is none. */
+export const HOST_NOT_FOUND = "Seçilen personel bulunamadı.";
+export const CHOSEN_COMPANY_NOT_FOUND = "Seçilen firma bulunamadı.";
+
+/** The host that a given `personnel_id` names; refused when it names no record. None when none is given. */
+function chosenHost(database: DatabaseLayer, record: unknown): number | null {
+  const given = field(record, "personnel_id");
+  if (isAbsent(given)) return null;
+  const id = positiveId(given);
+  const stored =
+    id === null ? undefined : statement(database, "SELECT id FROM personnel WHERE id = ?").pluck().get(id);
+  if (stored === undefined) throw new Error(HOST_NOT_FOUND);
+  return Number(stored);
+}
+
+/**
+ * The host a given `personnel_id` names; without one, the host by the `personnel` id or name
+ * fragment, else the first record, created when there is none.
+ */
 function hostForEntry(database: DatabaseLayer, record: unknown): number {
+  const chosen = chosenHost(database, record);
+  if (chosen !== null) return chosen;
   const value = hostValue(record);
   if (value !== undefined) {
     const id = positiveId(value);
@@ -136,12 +156,23 @@ const UPDATE_VISIT = `UPDATE visitors SET
   personnel_id = ?, card_number = ?, plate = ?, visit_reason = ?
   WHERE id = ?`;
 
+/** The visit keeps its company link while its company text stays as it was; other text links as at entry. */
+function companyForEdit(database: DatabaseLayer, id: number | null, text: string): number | null {
+  const stored = statement(database, "SELECT company, company_id FROM visitors WHERE id = ?").get(id) as
+    | { company: string | null; company_id: number | null }
+    | undefined;
+  if (stored !== undefined && stored.company_id !== null && (stored.company ?? "") === text)
+    return stored.company_id;
+  return companyByText(database, text).id;
+}
+
 function writeEdit(database: DatabaseLayer, record: unknown, id: number | null): void {
   // An id that names no visit changes nothing, not even the company list.
   if (statement(database, "SELECT 1 FROM visitors WHERE id = ?").get(id) === undefined) return;
   const fields = visitFields(record);
+  const host = chosenHost(database, record);
   const text = companyText(record);
-  const companyId = positiveId(field(record, "company_id")) ?? companyByText(database, text).id;
+  const companyId = positiveId(field(record, "company_id")) ?? companyForEdit(database, id, text);
   statement(database, UPDATE_VISIT).run(
     fields.first_name,
     fields.last_name,
@@ -149,7 +180,7 @@ function writeEdit(database: DatabaseLayer, record: unknown, id: number | null):
     fields.phone,
     text,
     companyId,
-    positiveId(hostValue(record)),
+    host,
     fields.card_number,
     fields.plate,
     fields.visit_reason,
@@ -160,7 +191,8 @@ function writeEdit(database: DatabaseLayer, record: unknown, id: number | null):
 /**
  * Edits a visit's own fields; dates, status, stamps and the movement row stay as they are. A
  * company id links as given (the foreign key refuses one that names no company); without one the
- * company text links as at entry. A host id links as given; without one the visit has no host.
+ * company text links as at entry, or keeps the visit's link when unchanged. A host id must name a
+ * host; without one the visit has no host.
  */
 export function updateVisit(database: DatabaseLayer, record: unknown): void {
   transaction(database, writeEdit)(database, record, readNumber(field(record, "id")));

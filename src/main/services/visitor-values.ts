@@ -75,3 +75,16 @@ export function companyText(record: unknown): string {
 export function hostValue(record: unknown): unknown {
   return firstGiven(record, "personnel_id", "personnel");
 }
+
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the control characters are what is removed.
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/g;
+
+/**
+ * The operator's search text without control characters (NUL among them), which no stored value
+ * is searched for and which the search index's query cannot carry; a record's text fields alike.
+ */
+export function searchText(value: unknown): unknown {
+  if (typeof value === "string") return value.replace(CONTROL_CHARACTERS, "");
+  if (value === null || typeof value !== "object" || Array.isArray(value)) return value;
+  return Object.fromEntries(Object.entries(value).map(([name, entry]) => [name, searchText(entry)]));
+}

@@ -4,9 +4,12 @@
 import { signedInName, writeAudit } from "../core/audit.js";
 import { formatLocalDate } from "../core/clock.js";
 import type { ServiceContext, ServiceModule } from "../core/context.js";
-import { errorMessage, field } from "../core/plain-data.js";
+import { operatorMessage, STILL_LINKED } from "../core/database-refusals.js";
+import { field } from "../core/plain-data.js";
 import {
+  cardsHeldInside,
   filterSelection,
+  insideWithIdentity,
   lookupVisit,
   rowCounts,
   searchSelection,
@@ -14,9 +17,15 @@ import {
   selectionCounts,
   visitById,
 } from "./visitor-queries.js";
-import { deleteVisit, exitVisit, saveVisit, updateVisit } from "./visitor-records.js";
+import {
+  CHOSEN_COMPANY_NOT_FOUND,
+  deleteVisit,
+  exitVisit,
+  saveVisit,
+  updateVisit,
+} from "./visitor-records.js";
 import { prepareVisitSearch } from "./visitor-search-index.js";
-import { readNumber } from "./visitor-values.js";
+import { readNumber, searchText } from "./visitor-values.js";
 
 export type { VisitCounts, VisitFilter, VisitorRecord } from "./visitor-queries.js";
 
@@ -47,7 +56,9 @@ export function createVisitorModule(now: () => Date = () => new Date()): Service
           return await work(argument);
         } catch (error) {
           console.error(`VISITOR ${label} ERROR:`, error);
-          return { success: false, message: errorMessage(error), ...failure };
+          // Besides a deletion, only a given company id can fail a key: the host is looked up first.
+          const linked = operation === "delete" ? STILL_LINKED.visitor : CHOSEN_COMPANY_NOT_FOUND;
+          return { success: false, message: operatorMessage(error, linked), ...failure };
         }
       });
     };
@@ -59,12 +70,12 @@ export function createVisitorModule(now: () => Date = () => new Date()): Service
 
     register("search", "SEARCH", { data: [] }, (keyword) => ({
       success: true,
-      data: selectedRows(db(), searchSelection(keyword)),
+      data: selectedRows(db(), searchSelection(searchText(keyword))),
     }));
 
     register("advancedFilter", "ADVANCED FILTER", { data: [] }, (filter) => ({
       success: true,
-      data: selectedRows(db(), filterSelection(filter)),
+      data: selectedRows(db(), filterSelection(searchText(filter))),
     }));
 
     register("save", "SAVE", {}, (record) => ({ success: true, id: saveVisit(db(), record, now()) }));
@@ -88,7 +99,7 @@ export function createVisitorModule(now: () => Date = () => new Date()): Service
     // What the visitor screen draws: a page of the list it shows (the full list, or the filtered
     // one), with the counters of the whole list on the first page.
     register("view", "VIEW", { data: [] }, (request) => {
-      const selection = filterSelection(field(request, "filter"));
+      const selection = filterSelection(searchText(field(request, "filter")));
       const offset = whole(field(request, "offset"), 0);
       const limit = whole(field(request, "limit"), DEFAULT_PAGE);
       const data = selectedRows(db(), selection, { offset, limit });
@@ -102,10 +113,21 @@ export function createVisitorModule(now: () => Date = () => new Date()): Service
 
     register("lookup", "LOOKUP", { data: null }, (text) => ({
       success: true,
-      data: lookupVisit(db(), text),
+      data: lookupVisit(db(), searchText(text)),
     }));
 
     register("get", "GET", { data: null }, (id) => ({ success: true, data: visitById(db(), id) }));
+
+    // What the form asks before it hands out a card or registers a person a second time.
+    register("cardsInUse", "CARDS IN USE", { data: [] }, (exceptId) => ({
+      success: true,
+      data: cardsHeldInside(db(), exceptId),
+    }));
+
+    register("insideByIdentity", "INSIDE BY IDENTITY", { data: [] }, (identity) => ({
+      success: true,
+      data: insideWithIdentity(db(), identity),
+    }));
   };
 }
 

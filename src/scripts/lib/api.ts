@@ -116,7 +116,11 @@ export interface Api {
   settings: {
     /** Every stored setting, and the default of each known key that has no row. */
     all: Call<[], OperationResult<Record<string, string | null>>>;
-    saveAll: Call<[preferences: Record<string, string>, profile: Record<string, string>], boolean>;
+    /** True once stored; false on a failure; a value out of its range is answered with the reason. */
+    saveAll: Call<
+      [preferences: Record<string, string>, profile: Record<string, string>],
+      boolean | OperationResult
+    >;
     company: Call<[], Record<string, string | null> | null>;
     theme: Call<[], string | null>;
   };

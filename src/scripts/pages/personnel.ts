@@ -165,18 +165,25 @@ function clearForm(): void {
   byId<HTMLSelectElement>("status").value = "ACTIVE";
 }
 
+let saving = false;
+
 /**
  * Creates a person when the form holds no id, else updates that person. An update replaces the
  * whole record, and the form has no card field, so the card number of the loaded record goes with
  * it: an edit from this page never takes a card away.
  */
 async function savePerson(): Promise<void> {
+  // A second press while the first save runs would store the person twice.
+  if (saving) return;
   const record = readForm();
   if (record.first_name === "" || record.last_name === "") {
     alert("Lütfen Ad ve Soyad alanlarını doldurun.");
     return;
   }
   const id = input("personnelId").value;
+  const button = byId<HTMLButtonElement>("btnSavePersonnel");
+  saving = true;
+  button.disabled = true;
   try {
     const answer = (await (id === ""
       ? api.personnel.save(record)
@@ -195,6 +202,9 @@ async function savePerson(): Promise<void> {
     window.showSuccess("Personel başarıyla kaydedildi.");
   } catch (error) {
     alert(`Kayıt sırasında hata oluştu: ${failureText(error)}`);
+  } finally {
+    saving = false;
+    button.disabled = false;
   }
 }
 

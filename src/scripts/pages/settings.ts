@@ -67,14 +67,15 @@ async function loadSettings(): Promise<void> {
 
 async function saveSettings(): Promise<void> {
   const preferences = collect("setting");
-  let saved = false;
+  let answer: Awaited<ReturnType<typeof api.settings.saveAll>> = false;
   try {
-    saved = loaded && (await api.settings.saveAll(preferences, collect("profile"))) === true;
+    if (loaded) answer = await api.settings.saveAll(preferences, collect("profile"));
   } catch (error) {
     console.error("Ayarlar kaydedilemedi:", error);
   }
-  if (!saved) {
-    alert(SETTINGS_MESSAGES.saveFailed);
+  if (answer !== true) {
+    const refusal = typeof answer === "object" && answer !== null ? answer.message : undefined;
+    alert(refusal || SETTINGS_MESSAGES.saveFailed);
     return;
   }
   applyTheme(preferences.theme);

@@ -63,11 +63,17 @@ interface VisitorScreenApi {
   }): Promise<ViewAnswer>;
   lookup(text: string): Promise<OperationResult<Visit | null>>;
   get(id: number): Promise<OperationResult<Visit | null>>;
+  /** Card numbers held by visits inside, the given visit's own left out. */
+  cardsInUse(exceptId: number | null): Promise<OperationResult<string[]>>;
+  insideByIdentity(identity: string): Promise<OperationResult<Visit[]>>;
 }
 
 const visitors = api.visitor as unknown as VisitorScreenApi & typeof api.visitor;
 
 const CARD_COUNT = 20;
+const CARD_NUMBERS = Array.from({ length: CARD_COUNT }, (_, index) => String(index + 1));
+const CARD_IN_USE_QUESTION = "Bu kart içerideki bir ziyaretçide. Yine de verilsin mi?";
+const IDENTITY_INSIDE_QUESTION = "Bu kimlik numarası ile içeride bir ziyaretçi var. Yine de kaydedilsin mi?";
 const PAGE_SIZE = 100;
 const ROW_HEIGHT = 52;
 const COLUMNS = 10;
@@ -91,6 +97,10 @@ let latestRequest = 0;
 let countersTimer: ReturnType<typeof setTimeout> | undefined;
 /** The filter of the list in the table; null for the full list. */
 let shownFilter: VisitFilter | null = null;
+/** Cards held by visits inside, but for the visit in the form; marked in the card choice. */
+let cardsInUse = new Set<string>();
+/** The stored card of the visit in the form when it is none of the twenty: offered as one more choice. */
+let extraCard: string | null = null;
 
 // ---- Small helpers ----
 
@@ -108,12 +118,45 @@ function isImageSource(value: unknown): value is string {
 
 // ---- Card choices and counters ----
 
-function buildCardChoices(): void {
-  const choices = [el("option", { text: "Kart Seçiniz", attrs: { value: "" } })];
-  for (let number = 1; number <= CARD_COUNT; number += 1) {
-    choices.push(el("option", { text: `Kart No: ${number}`, attrs: { value: String(number) } }));
+/** Draws the card choice anew, keeping the chosen card while it is still offered. */
+function drawCardChoices(): void {
+  const select = byId<HTMLSelectElement>("cardNumber");
+  const chosen = select.value;
+  const numbers = extraCard === null ? CARD_NUMBERS : [...CARD_NUMBERS, extraCard];
+  const choices = numbers.map((number) =>
+    el("option", {
+      text: cardsInUse.has(number) ? `Kart No: ${number} (dolu)` : `Kart No: ${number}`,
+      attrs: { value: number },
+    }),
+  );
+  select.replaceChildren(el("option", { text: "Kart Seçiniz", attrs: { value: "" } }), ...choices);
+  select.value = numbers.includes(chosen) ? chosen : "";
+}
+
+/** The visit in the form, or none for a new one. */
+function editedVisitId(): number | null {
+  const id = input("visitorId").value;
+  return id === "" ? null : Number(id);
+}
+
+/** The answer's data; a refusal or a failure is thrown as its message. */
+async function answered<T>(call: Promise<OperationResult<T>>): Promise<T> {
+  const answer = await call;
+  if (!answer?.success) throw new Error(answer?.message || "İşlem başarısız.");
+  return answer.data as T;
+}
+
+/** Marks the cards held inside anew; an answer for a visit no longer in the form is dropped. */
+async function refreshCardsInUse(): Promise<void> {
+  const visitId = editedVisitId();
+  try {
+    const held = await answered(visitors.cardsInUse(visitId));
+    if (!document.getElementById("cardNumber") || editedVisitId() !== visitId) return;
+    cardsInUse = new Set(held.map(String));
+    drawCardChoices();
+  } catch (error) {
+    console.error("Dolu kartlar alınamadı:", error);
   }
-  byId<HTMLSelectElement>("cardNumber").replaceChildren(...choices);
 }
 
 function drawCounters(answer: ViewAnswer): void {
@@ -254,7 +297,8 @@ async function showCounters(filter: VisitFilter | null, request: number, firstRo
   }
 }
 
-const loadVisits = (keepPosition = false) => showList(null, keepPosition);
+const loadVisits = (keepPosition = false) =>
+  Promise.all([showList(null, keepPosition), refreshCardsInUse()]).then(() => undefined);
 
 function currentFilter(): VisitFilter {
   const date = input("filterDate").value;
@@ -340,6 +384,14 @@ function clearForm(): void {
     input(id).value = "";
   }
   byId<HTMLSelectElement>("cardNumber").value = "";
+  extraCard = null;
+  drawCardChoices();
+}
+
+/** Empties the form; a card of the visit that was in it counts as held again. */
+async function startNewVisit(): Promise<void> {
+  clearForm();
+  await refreshCardsInUse();
 }
 
 function setSaving(on: boolean): void {
@@ -353,6 +405,24 @@ function setSaving(on: boolean): void {
       : icon("floppy-disk"),
     el("span", { text: on ? "Kaydediliyor..." : "Kaydet" }),
   );
+}
+
+/**
+ * Whether the operator lets the record be saved: a card held by another visit inside, or a new
+ * entry of a person already inside, is saved only when the operator confirms it.
+ */
+async function confirmedAgainstInside(record: PlainRecord): Promise<boolean> {
+  const visitId = record.id === null ? null : Number(record.id);
+  if (record.card_number !== null) {
+    const held = await answered(visitors.cardsInUse(visitId));
+    if (held.map(String).includes(String(record.card_number)) && !confirm(CARD_IN_USE_QUESTION)) return false;
+  }
+  const identity = String(record.identity_no ?? "");
+  if (visitId === null && identity !== "") {
+    const inside = await answered(visitors.insideByIdentity(identity));
+    if (inside.length > 0 && !confirm(IDENTITY_INSIDE_QUESTION)) return false;
+  }
+  return true;
 }
 
 async function saveVisit(): Promise<void> {
@@ -370,6 +440,7 @@ async function saveVisit(): Promise<void> {
   const form = byId("visitorForm");
   setSaving(true);
   try {
+    if (!(await confirmedAgainstInside(record))) return;
     const answer = await (record.id === null ? api.visitor.save(record) : api.visitor.update(record));
     if (!answer?.success) {
       alert(answer?.message || "İşlem başarısız.");
@@ -419,8 +490,10 @@ async function editVisit(id: number): Promise<void> {
     input("personnelId").value = text(visit.personnel_id);
     input("personnelName").value = text(visit.personnel_name);
     const card = text(visit.card_number);
-    const select = byId<HTMLSelectElement>("cardNumber");
-    select.value = [...select.options].some((option) => option.value === card) ? card : "";
+    extraCard = card === "" || CARD_NUMBERS.includes(card) ? null : card;
+    drawCardChoices();
+    byId<HTMLSelectElement>("cardNumber").value = card;
+    await refreshCardsInUse();
     byId("visitorFormCard").scrollIntoView({ behavior: "smooth", block: "start" });
   } catch (error) {
     console.error("Ziyaretçi kaydı alınamadı:", error);
@@ -446,7 +519,7 @@ async function exitVisit(id: number): Promise<void> {
 
 const CLICK_ACTIONS: Record<string, () => unknown> = {
   btnSaveVisitor: saveVisit,
-  btnClearVisitor: clearForm,
+  btnClearVisitor: startNewVisit,
   btnLookup: lookupVisitor,
   btnRefreshVisitors: () => loadVisits(),
   btnFilter: () => applyFilter(),
@@ -500,7 +573,9 @@ document.addEventListener("keydown", (event) => {
 
 registerPageModule("visitor", {
   init: async () => {
-    buildCardChoices();
+    cardsInUse = new Set();
+    extraCard = null;
+    drawCardChoices();
     table = createTable();
     await Promise.all([loadPersonnel(), loadVisits()]);
   },

@@ -1,0 +1,64 @@
+// The settings whose values only make sense within a range, as the settings page names them.
+// A write of any of them outside its range is refused with a sentence naming the field.
+
+interface Range {
+  label: string;
+  min: number;
+  max: number | null;
+  whole: boolean;
+  /** Whether empty text (or none) is a value of its own: no limit. */
+  emptyAllowed: boolean;
+}
+
+const range = (
+  label: string,
+  min: number,
+  max: number | null,
+  whole: boolean,
+  emptyAllowed = false,
+): Range => ({
+  label,
+  min,
+  max,
+  whole,
+  emptyAllowed,
+});
+
+const RANGES: Readonly<Record<string, Range>> = Object.freeze({
+  printer_copies: range("Kopya Sayısı", 1, null, true),
+  ocr_confidence: range("OCR Güven Eşiği", 50, 100, false),
+  // Empty keeps every backup.
+  backup_keep_days: range("Yedek Saklama Süresi", 0, null, true, true),
+  session_timeout: range("Oturum Zaman Aşımı", 1, null, true),
+  max_login_attempt: range("Maksimum Hatalı Giriş Hakkı", 1, null, true),
+  camera_fps: range("Kare Hızı (FPS)", 1, 120, false),
+});
+
+const DECIMAL = /^-?\d+(?:\.\d+)?$/;
+
+function rule({ label, min, max, whole }: Range): string {
+  const kind = whole ? "bir tam sayı" : "bir sayı";
+  return max === null
+    ? `${label} ${min} veya daha büyük ${kind} olmalıdır.`
+    : `${label} ${min} ile ${max} arasında ${kind} olmalıdır.`;
+}
+
+function fits(value: unknown, limits: Range): boolean {
+  if (value === null || value === undefined) return limits.emptyAllowed;
+  if (typeof value !== "string" && typeof value !== "number") return false;
+  const text = String(value).trim();
+  if (text === "") return limits.emptyAllowed;
+  if (!DECIMAL.test(text)) return false;
+  const number = Number(text);
+  if (limits.whole && !Number.isInteger(number)) return false;
+  return number >= limits.min && (limits.max === null || number <= limits.max);
+}
+
+/** The refusal of the first ranged key whose value is out of its range, in the pairs' order; none when all fit. */
+export function outOfRange(pairs: Iterable<[key: unknown, value: unknown]>): string | null {
+  for (const [key, value] of pairs) {
+    const limits = typeof key === "string" && Object.hasOwn(RANGES, key) ? RANGES[key] : undefined;
+    if (limits !== undefined && !fits(value, limits)) return rule(limits);
+  }
+  return null;
+}

@@ -1,0 +1,44 @@
+import assert from "node:assert/strict";
+import { test } from "node:test";
+import Database from "better-sqlite3";
+import { LINK_REFUSED, operatorMessage } from "../../src/main/core/database-refusals.js";
+
+/** The error SQLite itself throws for the statement, on a small copy of the tables it names. */
+function refusal(sql: string): unknown {
+  const db = new Database(":memory:");
+  db.pragma("foreign_keys = ON");
+  db.exec(`CREATE TABLE users (id INTEGER PRIMARY KEY, username TEXT NOT NULL UNIQUE);
+    CREATE TABLE visitor_cards (id INTEGER PRIMARY KEY, card_number TEXT NOT NULL UNIQUE,
+      assigned_visitor INTEGER REFERENCES users (id));
+    INSERT INTO users (id, username) VALUES (1, 'admin');
+    INSERT INTO visitor_cards (card_number, assigned_visitor) VALUES ('7', 1);`);
+  try {
+    db.exec(sql);
+  } catch (error) {
+    return error;
+  } finally {
+    db.close();
+  }
+  throw new Error(`not refused: ${sql}`);
+}
+
+test("database refusals read as Turkish sentences; other failures keep their own text", () => {
+  const cases: [error: unknown, linked: string | undefined, expected: string][] = [
+    [
+      refusal("INSERT INTO users (username) VALUES ('admin')"),
+      undefined,
+      "Bu kullanıcı adı ile kayıtlı başka bir kayıt var; aynı değer ikinci kez kullanılamaz.",
+    ],
+    [
+      refusal("INSERT INTO visitor_cards (card_number) VALUES ('7')"),
+      undefined,
+      "Bu kart numarası ile kayıtlı başka bir kayıt var; aynı değer ikinci kez kullanılamaz.",
+    ],
+    [refusal("INSERT INTO users (username) VALUES (NULL)"), undefined, "Kullanıcı adı boş bırakılamaz."],
+    [refusal("DELETE FROM users"), "Bağlı kayıtlar var.", "Bağlı kayıtlar var."],
+    [refusal("UPDATE visitor_cards SET assigned_visitor = 9"), undefined, LINK_REFUSED],
+    [refusal("SELECT * FROM nowhere"), undefined, "no such table: nowhere"],
+    [new Error("Seçilen personel bulunamadı."), "x", "Seçilen personel bulunamadı."],
+  ];
+  for (const [error, linked, expected] of cases) assert.equal(operatorMessage(error, linked), expected);
+});
