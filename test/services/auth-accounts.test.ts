@@ -209,6 +209,21 @@ describe("account administration", () => {
     );
   });
 
+  it("refuses to remove an account that records point to, in a sentence, and keeps it", async () => {
+    await signIn("admin", ADMIN_PASSWORD);
+    await addAccount("kayitci", "parola-12");
+    service.insertInto("blacklist", {
+      identity_no: "12345678901",
+      reason: "Şükrü Güneş",
+      created_by: idOf("kayitci"),
+    });
+    assert.deepEqual(await service.call("remove", idOf("kayitci")), {
+      success: false,
+      message: "Bu kullanıcının kaydettiği kayıtlar var; silinemez. Pasif yapabilirsiniz.",
+    });
+    assert.ok(account("kayitci"));
+  });
+
   it("resets another account's password with a fresh cost-10 hash of the trimmed password", async () => {
     await signIn("admin", ADMIN_PASSWORD);
     const id = await addAccount("deniz", "eski-parola");

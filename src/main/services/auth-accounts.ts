@@ -6,6 +6,7 @@ import bcrypt from "bcryptjs";
 import { BCRYPT_COST, isOverlongPassword, passwordLengthProblem } from "../../database/password-rules.js";
 import { writeAudit } from "../core/audit.js";
 import type { ServiceContext } from "../core/context.js";
+import { operatorMessage } from "../core/database-refusals.js";
 import { errorMessage, field } from "../core/plain-data.js";
 import { type CurrentUser, isAdministratorRole, text } from "./auth.js";
 
@@ -20,6 +21,7 @@ export const ACCOUNT_MESSAGES = Object.freeze({
   notFound: "Kullanıcı bulunamadı.",
   ownAccount: "Kendi hesabınızı silemez veya pasif yapamazsınız.",
   lastAdministrator: "Son aktif yöneticiyi silemez, pasif yapamaz veya rolünü değiştiremezsiniz.",
+  linked: "Bu kullanıcının kaydettiği kayıtlar var; silinemez. Pasif yapabilirsiniz.",
 });
 
 interface AccountState {
@@ -77,7 +79,9 @@ export function registerAccountOperations(
       return await work();
     } catch (error) {
       console.error(`AUTH USER ${operation} ERROR :`, error);
-      return refused(`Sistem hatası : ${errorMessage(error)}`);
+      // A refusal of the database reads as a sentence; any other failure as a system error.
+      const sentence = operatorMessage(error, ACCOUNT_MESSAGES.linked);
+      return refused(sentence === errorMessage(error) ? `Sistem hatası : ${sentence}` : sentence);
     }
   };
 
