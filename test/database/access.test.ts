@@ -192,7 +192,8 @@ describe("who can open the database", { skip: process.platform === "win32" }, ()
 
   test("a backup copy, a restored file and the file kept aside are the OS user's only", (t) => {
     const { appFolder, folder, database } = place(t);
-    quietly(() => database.connect());
+    // A restore takes only a database of the application's whole schema.
+    quietly(() => createMigrationRunner(database).runMigrations());
     const copy = join(appFolder, "copy.db");
     writeFileSync(copy, "an older file to be replaced");
     chmodSync(copy, 0o644);
