@@ -6,6 +6,8 @@ import { after, before, describe, test } from "node:test";
 import type { AppWindow, Rectangle } from "../../src/main/platform/types.js";
 import { WindowFeatureUnavailable } from "../../src/main/platform/window.js";
 import {
+  DESK_SCREEN,
+  setHeadlessScreens,
   TEST_WINDOW,
   type TestPlatform,
   tempFolder,
@@ -43,6 +45,7 @@ describe("one window", () => {
 
   before(async () => {
     fixture = testPlatform({ mounts });
+    setHeadlessScreens(fixture.platform, DESK_SCREEN);
     win = await fixture.platform.windows.create(TEST_WINDOW);
     win.on("ready-to-show", () => readyToShow.push(Date.now()));
     await win.loadPage("pages/index.html");

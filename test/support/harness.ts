@@ -12,6 +12,7 @@ import { type Application, startApplication } from "../../src/main/core/startup.
 import { ScriptedDialogs } from "../../src/main/platform/dialogs-scripted.js";
 import { createPlatform } from "../../src/main/platform/index.js";
 import type { Platform, PlatformApp } from "../../src/main/platform/types.js";
+import { DESK_SCREEN, setHeadlessScreens } from "./platform-fixture.js";
 
 export interface StartOptions {
   /** Written as the first line of <dataDir>/initial-admin-password before the start. */
@@ -99,6 +100,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   captureConsole();
   sinks.add(sink);
 
+  const headless = options.headless ?? true;
   let exited!: (code: number) => void;
   const exit = new Promise<number>((resolve) => {
     exited = resolve;
@@ -108,7 +110,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       appDataDir: appData,
       homeDir: home,
       cwd,
-      headless: options.headless ?? true,
+      headless,
       dialogs,
       exitProcess: (code) => {
         options.onExit?.(code);
@@ -116,6 +118,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       },
     }),
   );
+  if (headless) setHeadlessScreens(platform, DESK_SCREEN);
   const dataDir = platform.app.getPath("userData");
   mkdirSync(dataDir, { recursive: true });
   writeFileSync(join(dataDir, "initial-admin-password"), `${adminPassword}\n`);

@@ -19,6 +19,18 @@ export const TEST_WINDOW: WindowOptions = {
   homePage: "pages/index.html",
 };
 
+/** A headless browser's screen as Chromium's --screen-info reads it; the desk PC's is 1920x1080. */
+export const DESK_SCREEN = "{1920x1080}";
+
+/**
+ * Gives the headless browser of the platform's next windows the screens described, e.g.
+ * "{1366x768 workAreaBottom=40}" (a panel of 40 pixels) or "{1920x1080}{1280x1024}" (two side by
+ * side). Without it the browser reports one screen of 800x600.
+ */
+export function setHeadlessScreens(platform: Platform, screens: string): void {
+  platform.app.commandLine.appendSwitch("screen-info", screens);
+}
+
 export function tempFolder(prefix = "orvesta-platform-"): string {
   return mkdtempSync(join(tmpdir(), prefix));
 }

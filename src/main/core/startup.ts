@@ -19,8 +19,10 @@ import type { AppInfo, ServiceContext } from "./context.js";
 import { createDispatcher } from "./dispatcher.js";
 
 export const SIGN_IN_PAGE = "pages/login.html";
+/** Name of the file in the application's data folder that keeps the main window's last size and place. */
+export const WINDOW_STATE_FILE = "window-state.json";
 
-/** The main window: its size limits, its place and look until its first page is painted. */
+/** The main window: its preferred size and limits, its place and look until its first page is painted. */
 export const MAIN_WINDOW: Readonly<WindowOptions> = {
   width: 1600,
   height: 900,
@@ -69,7 +71,11 @@ export async function startApplication(platform: Platform): Promise<Application>
   // after the launch for the same reason, the modules while the data is prepared and settles.
   // A first installation is the exception: it asks for the administrator's password first, and
   // a window on the screen then would cover the password box and take the typing meant for it.
-  if (existsSync(databaseFile(app.getPath("userData")))) platform.prepareWindow(MAIN_WINDOW);
+  const mainWindow: WindowOptions = {
+    ...MAIN_WINDOW,
+    stateFile: join(app.getPath("userData"), WINDOW_STATE_FILE),
+  };
+  if (existsSync(databaseFile(app.getPath("userData")))) platform.prepareWindow(mainWindow);
   const databaseLayer = import("../../database/access.js");
   const serviceModules = databaseLayer.then(() => import("./modules.js"));
   // A failure to load is reported by the start sequence, which awaits them.
@@ -94,7 +100,7 @@ export async function startApplication(platform: Platform): Promise<Application>
 
   const createMainWindow = async (): Promise<AppWindow> => {
     if (appInfo.WINDOW && !appInfo.WINDOW.isDestroyed()) return appInfo.WINDOW;
-    const win = await platform.windows.create(MAIN_WINDOW);
+    const win = await platform.windows.create(mainWindow);
     appInfo.WINDOW = win;
     win.once("ready-to-show", () => showAndFocus(win).catch(reportWindowFailure));
     win.once("closed", () => {

@@ -48,10 +48,16 @@ export interface Rectangle {
 }
 
 export interface WindowOptions {
+  /**
+   * The preferred size. The window never opens larger than the work area of its display; on a
+   * work area smaller than this it opens maximised.
+   */
   width: number;
   height: number;
+  /** The smallest size the window is kept at, where the work area of its display has room for it. */
   minWidth: number;
   minHeight: number;
+  /** Opens centred in the work area (else at its top left), unless a saved placement is used. */
   center: boolean;
   /** false: the window stays out of sight until its first page is ready. */
   show: boolean;
@@ -65,6 +71,12 @@ export interface WindowOptions {
   /** Absolute path of the window icon. */
   icon?: string;
   autoHideMenuBar?: boolean;
+  /**
+   * A JSON file that keeps the window's last size and place ({x, y, width, height, maximized}),
+   * written as the window is moved, resized and closed. The next window opens there while that
+   * place still lies on a display and fits its work area.
+   */
+  stateFile?: string;
 }
 
 /** A display as the browser reports it; lengths in device-independent pixels. */

@@ -28,6 +28,14 @@ import type {
   WindowOptions,
 } from "./types.js";
 import { displayMatching, readDisplays } from "./window-displays.js";
+import {
+  centredIn,
+  openingPlacement,
+  type Placement,
+  primaryDisplay,
+  restorablePlacement,
+} from "./window-placement.js";
+import { WindowStateFile } from "./window-state-file.js";
 
 export interface WindowEnvironment {
   id: number;
@@ -55,6 +63,8 @@ const SCRIPTED_DIALOGS: readonly string[] = ["alert", "confirm", "prompt"];
 /** How long closeDevTools waits for the browser to drop the closed targets from its list. */
 const DEVTOOLS_CLOSE_ROUNDS = 40;
 const DEVTOOLS_CLOSE_POLL_MS = 50;
+/** The browser tells of no move: a shown window's place is looked at this often to be kept. */
+const PLACEMENT_POLL_MS = 1000;
 
 /** Something the browser cannot do for its window (the list is at AppWindow). */
 export class WindowFeatureUnavailable extends Error {}
@@ -98,6 +108,10 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
   private minSize: { width: number; height: number };
   private maxSize = { width: 0, height: 0 };
   private hiddenBounds: Rectangle | null = null;
+  /** The window's rectangle when last seen in its normal state; a maximised one returns to it. */
+  private normalBounds: Rectangle | null = null;
+  private readonly stateFile: WindowStateFile | null;
+  private placementPoll: NodeJS.Timeout | null = null;
   private enforcing = false;
   /** Set once a page of the private origin has been shown; from then on nothing else may be. */
   private leftBootDocument = false;
@@ -124,6 +138,7 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
     this.developerTools = env.developerTools;
     this.title = options.title;
     this.minSize = { width: options.minWidth, height: options.minHeight };
+    this.stateFile = options.stateFile ? new WindowStateFile(options.stateFile) : null;
     this.closedPromise = new Promise((resolve) => {
       context.once("close", () => {
         this.markClosing();
@@ -157,7 +172,7 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
 
     await context.exposeBinding(WINDOW_BINDING, (source, event: unknown) => {
       if (source.page !== page || source.frame !== page.mainFrame()) return;
-      if (event === "resize") void this.enforceSizeLimits();
+      if (event === "resize") void this.enforceSizeLimits().then(() => this.notePlacement());
       else if (event === "focus") this.setFocused(true);
       else if (event === "blur") this.setFocused(false);
     });
@@ -299,6 +314,8 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
 
   /** From the moment closing begins, the window counts as gone. */
   private markClosing(): void {
+    if (this.placementPoll) clearInterval(this.placementPoll);
+    this.placementPoll = null;
     this.destroyed = true;
     this.visible = false;
     this.focused = false;
@@ -340,12 +357,18 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
     await this.setWindowBounds({ windowState });
   }
 
-  private clampSize(width: number, height: number): { width: number; height: number } {
+  /** The size within the limits; the minimum never goes beyond the work area of the window's display. */
+  private async clampSize(
+    width: number,
+    height: number,
+    at: Rectangle,
+  ): Promise<{ width: number; height: number }> {
+    const { workArea } = displayMatching(await this.getDisplays(), at);
     const limit = (value: number, min: number, max: number) =>
       Math.max(min, max > 0 ? Math.min(value, max) : value);
     return {
-      width: limit(width, this.minSize.width, this.maxSize.width),
-      height: limit(height, this.minSize.height, this.maxSize.height),
+      width: limit(width, Math.min(this.minSize.width, workArea.width), this.maxSize.width),
+      height: limit(height, Math.min(this.minSize.height, workArea.height), this.maxSize.height),
     };
   }
 
@@ -366,7 +389,7 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
           continue;
         }
         if (bounds.windowState !== "normal") continue;
-        const size = this.clampSize(bounds.width, bounds.height);
+        const size = await this.clampSize(bounds.width, bounds.height, rectangleOf(bounds));
         if (size.width !== bounds.width || size.height !== bounds.height) await this.setWindowBounds(size);
       } while (this.enforceAgain && !this.destroyed);
     } catch (error) {
@@ -402,11 +425,9 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
   private async showNow(): Promise<void> {
     if (!this.placed) {
       this.placed = true;
-      if (this.options.center || this.centreOnShow) await this.center();
-      else {
-        const screen = await this.screenArea();
-        await this.setWindowBounds({ left: screen.x, top: screen.y });
-      }
+      await this.placeFirst();
+      if (this.stateFile)
+        this.placementPoll = setInterval(() => void this.notePlacement(), PLACEMENT_POLL_MS).unref();
     } else if (this.hiddenBounds) {
       await this.setWindowBounds({ left: this.hiddenBounds.x, top: this.hiddenBounds.y });
     } else if ((await this.windowBounds()).windowState === "minimized") {
@@ -420,6 +441,44 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
     }
   }
 
+  /**
+   * The first showing places the window where it was last, when the state file holds a place that
+   * is still on a display; otherwise it opens on the primary display (see openingPlacement).
+   */
+  private async placeFirst(): Promise<void> {
+    const displays = await this.getDisplays();
+    const placement =
+      restorablePlacement(this.stateFile?.read() ?? null, displays) ??
+      openingPlacement(
+        primaryDisplay(displays).workArea,
+        this.options,
+        this.options.center || this.centreOnShow,
+      );
+    const { x, y, width, height } = placement;
+    this.normalBounds = { x, y, width, height };
+    await this.setWindowBounds({ left: x, top: y, width, height });
+    if (placement.maximized) await this.setWindowState("maximized");
+  }
+
+  /** Hands the state file the placement of the shown window; a hidden or full-screen one has none to keep. */
+  private async notePlacement(): Promise<void> {
+    if (!this.stateFile || !this.visible || this.destroyed) return;
+    let bounds: Required<CdpBounds>;
+    try {
+      bounds = await this.windowBounds();
+    } catch {
+      return;
+    }
+    // Hidden meanwhile: the window stands out of sight, not where the user left it.
+    if (!this.visible || this.hiddenBounds) return;
+    if (bounds.windowState === "normal") this.normalBounds = rectangleOf(bounds);
+    else if (bounds.windowState !== "maximized") return;
+    if (this.normalBounds) {
+      const placement: Placement = { ...this.normalBounds, maximized: bounds.windowState === "maximized" };
+      this.stateFile.save(placement);
+    }
+  }
+
   hide(): Promise<void> {
     return this.unlessGone(() => this.hideNow());
   }
@@ -428,7 +487,7 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
     if (!this.visible) return;
     const bounds = await this.windowBounds();
     if (bounds.windowState === "normal") {
-      this.hiddenBounds = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
+      this.hiddenBounds = rectangleOf(bounds);
       await this.setWindowBounds({ left: OFF_SCREEN, top: OFF_SCREEN });
     } else {
       await this.setWindowState("minimized");
@@ -502,30 +561,15 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
   }
 
   async getBounds(): Promise<Rectangle> {
-    const bounds = await this.windowBounds();
-    return { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
+    return rectangleOf(await this.windowBounds());
   }
 
   async setBounds(bounds: Partial<Rectangle>): Promise<void> {
     await this.setWindowState("normal");
     const current = await this.getBounds();
-    const size = this.clampSize(bounds.width ?? current.width, bounds.height ?? current.height);
-    await this.setWindowBounds({ left: bounds.x ?? current.x, top: bounds.y ?? current.y, ...size });
-  }
-
-  /** The work area of the screen the page reports. */
-  private async screenArea(): Promise<Rectangle> {
-    return this.page.evaluate(() => {
-      const { screen } = globalThis as unknown as {
-        screen: { availLeft?: number; availTop?: number; availWidth: number; availHeight: number };
-      };
-      return {
-        x: screen.availLeft ?? 0,
-        y: screen.availTop ?? 0,
-        width: screen.availWidth,
-        height: screen.availHeight,
-      };
-    });
+    const wanted = { ...current, ...bounds };
+    const size = await this.clampSize(wanted.width, wanted.height, wanted);
+    await this.setWindowBounds({ left: wanted.x, top: wanted.y, ...size });
   }
 
   async center(): Promise<void> {
@@ -534,12 +578,10 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
       this.centreOnShow = true;
       return;
     }
-    const [screen, bounds] = await Promise.all([this.screenArea(), this.windowBounds()]);
+    const [displays, bounds] = await Promise.all([this.getDisplays(), this.windowBounds()]);
     if (bounds.windowState !== "normal") return;
-    const place = {
-      x: screen.x + Math.max(0, Math.floor((screen.width - bounds.width) / 2)),
-      y: screen.y + Math.max(0, Math.floor((screen.height - bounds.height) / 2)),
-    };
+    const { workArea } = displayMatching(displays, this.hiddenBounds ?? rectangleOf(bounds));
+    const place = centredIn(workArea, bounds);
     // A hidden window is centred where it will show again, and stays out of sight meanwhile.
     if (this.hiddenBounds) this.hiddenBounds = { ...this.hiddenBounds, ...place };
     else await this.setWindowBounds({ left: place.x, top: place.y });
@@ -693,6 +735,7 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
   }
 
   async close(): Promise<void> {
+    await this.notePlacement();
     this.markClosing();
     await this.shutDown();
     await this.closedPromise;
@@ -700,6 +743,7 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
 
   /** Closes the browser once; every caller waits for the same, complete shutdown. */
   private shutDown(): Promise<void> {
+    this.stateFile?.flush();
     this.shutdown ??= this.context.close().catch((error) => {
       console.error("Closing the browser failed:", error);
     });
@@ -710,4 +754,8 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
   browserVersion(): string | null {
     return this.context.browser()?.version() ?? null;
   }
+}
+
+function rectangleOf(bounds: Required<CdpBounds>): Rectangle {
+  return { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
 }
