@@ -1,5 +1,7 @@
-// The window as the operator sees it: a real browser window on a virtual 1920x1080 screen.
+// The window as the operator sees it: a real browser window on a virtual 1920x1080 screen, and on
+// a 1366x768 one under a window manager.
 import assert from "node:assert/strict";
+import { type ChildProcess, spawn } from "node:child_process";
 import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
@@ -11,7 +13,7 @@ import {
   testPlatform,
   writeFiles,
 } from "../support/platform-fixture.js";
-import { hasXvfb, startXvfb, type VirtualDisplay } from "../support/xvfb.js";
+import { hasProgram, hasXvfb, startXvfb, type VirtualDisplay } from "../support/xvfb.js";
 
 describe("headed window", { skip: !hasXvfb() && "Xvfb is not installed" }, () => {
   let screen: VirtualDisplay;
@@ -70,5 +72,48 @@ describe("headed window", { skip: !hasXvfb() && "Xvfb is not installed" }, () =>
       [["page", "Çıkış yapılsın mı?"]],
     );
     assert.deepEqual(browserDialogs, []);
+  });
+});
+
+describe("headed window on a 1366x768 screen", {
+  skip: !(hasXvfb() && hasProgram("openbox")) && "Xvfb or openbox is missing",
+}, () => {
+  let screen: VirtualDisplay;
+  let windowManager: ChildProcess;
+  let fixture: TestPlatform;
+  let site: string;
+
+  before(async () => {
+    screen = await startXvfb(1366, 768);
+    process.env.DISPLAY = screen.display;
+    windowManager = spawn("openbox", ["--sm-disable"], { stdio: "ignore" });
+    site = writeFiles(tempFolder("orvesta-site-"), {
+      "pages/index.html": "<!doctype html><html><head><title>Giriş</title></head><body>ok</body></html>",
+    });
+    fixture = testPlatform({ mounts: { "pages/": join(site, "pages") }, headless: false });
+  });
+
+  after(async () => {
+    await fixture?.dispose();
+    windowManager?.kill();
+    await screen?.stop();
+    rmSync(site, { recursive: true, force: true });
+  });
+
+  test("opens maximised, its outer bounds within the screen", async () => {
+    const win = await fixture.platform.windows.create(TEST_WINDOW);
+    await win.loadPage("pages/index.html");
+    await win.show();
+    assert.equal(await win.isMaximized(), true);
+    const bounds = await win.getBounds();
+    assert.ok(
+      bounds.x >= 0 && bounds.y >= 0 && bounds.x + bounds.width <= 1366 && bounds.y + bounds.height <= 768,
+      JSON.stringify(bounds),
+    );
+    const outer = await win.page.evaluate(() => {
+      const page = globalThis as unknown as { outerWidth: number; outerHeight: number };
+      return { width: page.outerWidth, height: page.outerHeight };
+    });
+    assert.ok(outer.width <= 1366 && outer.height <= 768, JSON.stringify(outer));
   });
 });
