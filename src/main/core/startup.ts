@@ -20,7 +20,7 @@ import { createDispatcher } from "./dispatcher.js";
 
 export const SIGN_IN_PAGE = "pages/login.html";
 /** Name of the file in the application's data folder that keeps the main window's last size and place. */
-export const WINDOW_STATE_FILE = "window-state.json";
+const WINDOW_STATE_FILE = "window-state.json";
 
 /** The main window: its preferred size and limits, its place and look until its first page is painted. */
 export const MAIN_WINDOW: Readonly<WindowOptions> = {
