@@ -467,6 +467,7 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
     try {
       bounds = await this.windowBounds();
     } catch {
+      // Closed meanwhile; what was seen last is written as it closes.
       return;
     }
     // Hidden meanwhile: the window stands out of sight, not where the user left it.
