@@ -6,6 +6,7 @@ import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { databaseFileProblem, hasSqliteHeader } from "./file-check.js";
+import { registerTextFunctions } from "./text-functions.js";
 
 export const DATABASE_FILE_NAME = "orvesta_plx.db";
 
@@ -320,6 +321,7 @@ export class DatabaseLayer {
     try {
       if (existed) this.readCatalogue(connection);
       for (const setting of CONNECTION_SETTINGS) connection.pragma(setting);
+      registerTextFunctions(connection);
       if (!existed) this.applySchema(connection);
     } catch (error) {
       connection.close();

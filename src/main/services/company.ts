@@ -10,7 +10,6 @@ import {
   CONTACT_COLUMNS,
   type CompanyRecord,
   type Conditions,
-  containing,
   EDITED_FIELDS,
   editedValues,
   field,
@@ -22,6 +21,7 @@ import {
   reportConditions,
   SEARCH_COLUMNS,
   SEARCHED_FIELDS,
+  searchTerm,
 } from "./company-records.js";
 
 import { createImageFolder } from "./image-files.js";
@@ -36,7 +36,7 @@ const INSERT = `INSERT INTO companies (${EDITED_FIELDS.join(", ")}, created_at)
 const UPDATE = `UPDATE companies SET ${EDITED_FIELDS.map((name) => `${name} = ?`).join(", ")} WHERE id = ?`;
 
 const SEARCH = `SELECT ${SEARCH_COLUMNS} FROM companies
-  WHERE ${SEARCHED_FIELDS.map((name) => `${name} LIKE ?`).join(" OR ")} ${BY_NAME}`;
+  WHERE folded_contains(?, ${SEARCHED_FIELDS.join(", ")}) ${BY_NAME}`;
 
 // Visits by the company text they were registered with, compared exactly (letter case included);
 // the visit's company link plays no part. The host's full name comes from the visit's host link.
@@ -95,10 +95,7 @@ export const companyModule: ServiceModule = (context) => {
 
   handle("search", failed({ data: [] }), (text) => ({
     success: true,
-    data: db().all(
-      SEARCH,
-      SEARCHED_FIELDS.map(() => containing(text)),
-    ),
+    data: db().all(SEARCH, [searchTerm(text)]),
   }));
 
   handle("save", failed(), (record) => {

@@ -12,7 +12,6 @@ import {
   BRIEF_COLUMNS,
   BY_NAME,
   type Criterion,
-  containing,
   criteriaClause,
   DIRECTORY_COLUMNS,
   ENTRY_COLUMNS,
@@ -22,6 +21,7 @@ import {
   recordById,
   recordValues,
   SEARCH_COLUMNS,
+  searchTerm,
   storedId,
 } from "./personnel-records.js";
 import { ensureDepartmentsTable, registerPersonnelStatistics } from "./personnel-stats.js";
@@ -39,9 +39,10 @@ const UPDATE = `UPDATE personnel SET
   card_no = ?, status = ?, updated_at = ${NOW}
   WHERE id = ?`;
 
-const SEARCHED_FIELDS = ["first_name", "last_name", "department", "title", "phone", "email"];
+// The full name, so that a first and a last name typed together find the person.
+const SEARCHED_VALUES = ["first_name || ' ' || last_name", "department", "title", "phone", "email"];
 const SEARCH = `SELECT ${SEARCH_COLUMNS} FROM personnel
-  WHERE ${SEARCHED_FIELDS.map((name) => `${name} LIKE ?`).join(" OR ")} ${BY_NAME}`;
+  WHERE folded_contains(?, ${SEARCHED_VALUES.join(", ")}) ${BY_NAME}`;
 
 const FILTER_CRITERIA: readonly Criterion[] = [
   ["department", "equal"],
@@ -72,10 +73,7 @@ export const personnelModule: ServiceModule = (context) => {
 
   register("search", { data: [] }, (text) => ({
     success: true,
-    data: db().all(
-      SEARCH,
-      SEARCHED_FIELDS.map(() => containing(text)),
-    ),
+    data: db().all(SEARCH, [searchTerm(text)]),
   }));
 
   register("get", { data: null }, (id) => ({ success: true, data: recordById(db(), id) ?? null }));

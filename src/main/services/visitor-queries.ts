@@ -1,14 +1,15 @@
 // The visitor service's reads: the full lists (`list`, `search`, `advancedFilter`) and what the
 // visitor screen draws from them (pages, counters, the lookup, one visit), with the same rows in
-// the same order. Text conditions are LIKE, as the lists define them; the search index
-// (visitor-search-index.ts) only decides which visits are worth checking, or counts them where
-// it finds exactly what LIKE finds.
+// the same order. A text condition holds where a value, folded by the text rule (folded_contains),
+// contains the folded term; the search index (visitor-search-index.ts) only decides which visits
+// are worth checking, or counts them where it finds exactly those visits.
 import type Database from "better-sqlite3";
 import type { DatabaseLayer } from "../../database/access.js";
+import { foldText } from "../../scripts/lib/turkish-text.js";
 import { field } from "../core/plain-data.js";
 import { statement } from "./statement-cache.js";
 import { SEARCH_TABLE, type SearchColumn, searchBoundary } from "./visitor-search-index.js";
-import { type KeywordPlan, keywordPlan, lookupMatches, lookupPlan, matchExpression } from "./visitor-text.js";
+import { type KeywordPlan, keywordPlan, matchExpression } from "./visitor-text.js";
 import { readNumber } from "./visitor-values.js";
 
 /** Every column of a `visitors` row, and the names of its company and host. */
@@ -62,11 +63,15 @@ export interface VisitCounts {
 const RECORD = `SELECT v.*, c.company_name AS company_name, p.first_name || ' ' || p.last_name AS personnel_name`;
 const JOINS = "LEFT JOIN companies c ON c.id = v.company_id LEFT JOIN personnel p ON p.id = v.personnel_id";
 
+/** The visitor's full name: a term may run from the first name into the last. */
+const FULL_NAME = "v.first_name || ' ' || v.last_name";
+
 // The linked company's and host's names as conditions on the visit itself: the same visits as a
-// LIKE on the joined names, but the few matching companies and hosts are found once, not per visit.
-const COMPANY_NAME = "v.company_id IN (SELECT id FROM companies WHERE company_name LIKE ?)";
-const HOST_FIRST_NAME = "v.personnel_id IN (SELECT id FROM personnel WHERE first_name LIKE ?)";
-const HOST_LAST_NAME = "v.personnel_id IN (SELECT id FROM personnel WHERE last_name LIKE ?)";
+// condition on the joined names, but the few matching companies and hosts are found once, not per
+// visit.
+const COMPANY_NAME = "v.company_id IN (SELECT id FROM companies WHERE folded_contains(?, company_name))";
+const HOST_NAME =
+  "v.personnel_id IN (SELECT id FROM personnel WHERE folded_contains(?, first_name || ' ' || last_name))";
 
 /** The visitor screen's twenty cards. */
 export const CARD_NUMBERS = Array.from({ length: 20 }, (_, index) => String(index + 1));
@@ -89,12 +94,12 @@ function withStatus(status: string, besideDay: boolean): Condition {
   return { sql: besideDay ? "+v.status = ?" : "v.status = ?", params: [status] };
 }
 
-/** A LIKE condition over some values, with the index columns that hold the same values. */
+/** A text condition over some values, with the index columns that hold the same values. */
 interface TextCondition extends Condition {
   columns: readonly SearchColumn[];
   plan: KeywordPlan;
-  /** The pattern, when the condition is on the card number alone. */
-  cardPattern?: string;
+  /** The folded term, when the condition is on the card number alone. */
+  cardTerm?: string;
 }
 
 /** The visits of a list, as conditions that must all hold. */
@@ -106,37 +111,37 @@ interface Selection {
 
 const NOTHING: Selection = { texts: [], entryDate: null, status: null };
 
-/** `values` are columns compared by LIKE, or conditions with a `?` for the pattern. */
+/** The typed text as the conditions compare it. */
+function termOf(keyword: unknown): string {
+  return foldText(keyword === undefined || keyword === null ? "" : String(keyword));
+}
+
+/**
+ * The visits where one of `values` (expressions of the visit) contains the term, or one of
+ * `linked` (conditions with a `?` for the term) holds.
+ */
 function containsAny(
   values: readonly string[],
+  linked: readonly string[],
   columns: readonly SearchColumn[],
-  keyword: string,
+  term: string,
 ): TextCondition {
-  const pattern = `%${keyword}%`;
+  const parts = [`folded_contains(?, ${values.join(", ")})`, ...linked];
   return {
-    sql: `(${values.map((value) => (value.includes("?") ? value : `${value} LIKE ?`)).join(" OR ")})`,
-    params: values.map(() => pattern),
+    sql: `(${parts.join(" OR ")})`,
+    params: parts.map(() => term),
     columns,
-    plan: keywordPlan(keyword),
+    plan: keywordPlan(term),
   };
 }
 
 export function searchSelection(keyword: unknown): Selection {
-  const text = keyword === undefined || keyword === null ? "" : String(keyword);
   return {
     ...NOTHING,
     texts: [
       containsAny(
-        [
-          "v.first_name",
-          "v.last_name",
-          "v.identity_no",
-          "v.phone",
-          "v.card_number",
-          COMPANY_NAME,
-          HOST_FIRST_NAME,
-          HOST_LAST_NAME,
-        ],
+        [FULL_NAME, "v.identity_no", "v.phone", "v.card_number"],
+        [COMPANY_NAME, HOST_NAME],
         [
           "first_name",
           "last_name",
@@ -147,7 +152,7 @@ export function searchSelection(keyword: unknown): Selection {
           "host_first_name",
           "host_last_name",
         ],
-        text,
+        termOf(keyword),
       ),
     ],
   };
@@ -166,15 +171,16 @@ export function filterSelection(filter: unknown): Selection {
   if (name !== null) {
     texts.push(
       containsAny(
-        ["v.first_name", "v.last_name", "v.identity_no", "v.plate", COMPANY_NAME],
+        [FULL_NAME, "v.identity_no", "v.plate"],
+        [COMPANY_NAME],
         ["first_name", "last_name", "identity_no", "plate", "company_name"],
-        name,
+        termOf(name),
       ),
     );
   }
   if (card !== null) {
-    const condition = containsAny(["v.card_number"], ["card_number"], card);
-    texts.push({ ...condition, cardPattern: `%${card}%` });
+    const term = termOf(card);
+    texts.push({ ...containsAny(["v.card_number"], [], ["card_number"], term), cardTerm: term });
   }
   return {
     texts,
@@ -331,11 +337,11 @@ function indexedCount(database: DatabaseLayer, expression: string, conditions: r
 const CARD_NUMBERS_READ = 200;
 
 /**
- * The visits whose card number the pattern finds, as equality with the few card numbers in use
- * that LIKE finds, which the card index counts without reading the visits; none when the desk
+ * The visits whose card number contains the term, as equality with the few card numbers in use
+ * that contain it, which the card index counts without reading the visits; none when the desk
  * uses too many card numbers.
  */
-function cardsLike(database: DatabaseLayer, pattern: string): Condition | null {
+function cardsContaining(database: DatabaseLayer, term: string): Condition | null {
   const first = statement(database, "SELECT min(card_number) FROM visitors WHERE card_number >= ''").pluck();
   const next = statement(
     database,
@@ -346,9 +352,12 @@ function cardsLike(database: DatabaseLayer, pattern: string): Condition | null {
     if (numbers.length === CARD_NUMBERS_READ) return null;
     numbers.push(number);
   }
-  const matching = statement(database, "SELECT json_group_array(value) FROM json_each(?) WHERE value LIKE ?")
+  const matching = statement(
+    database,
+    "SELECT json_group_array(value) FROM json_each(?) WHERE folded_contains(?, value)",
+  )
     .pluck()
-    .get(JSON.stringify(numbers), pattern);
+    .get(JSON.stringify(numbers), term);
   return { sql: "v.card_number IN (SELECT value FROM json_each(?))", params: [matching] };
 }
 
@@ -367,7 +376,7 @@ function total(database: DatabaseLayer, selection: Selection): number {
   if (selection.texts.length === 0) return countOut(database, null, exitOnly);
   const [only, ...others] = selection.texts;
   const cards =
-    others.length === 0 && only?.cardPattern !== undefined ? cardsLike(database, only.cardPattern) : null;
+    others.length === 0 && only?.cardTerm !== undefined ? cardsContaining(database, only.cardTerm) : null;
   if (cards !== null) return countOut(database, cards, exitOnly);
   const match = matchOf(selection);
   if (match === null) return count(database, conditions);
@@ -424,12 +433,7 @@ export function visitById(database: DatabaseLayer, id: unknown): VisitorRecord |
   return rows[0] ?? null;
 }
 
-const LOOKUP_VALUES = [
-  "(coalesce(v.first_name, '') || ' ' || coalesce(v.last_name, ''))",
-  "v.identity_no",
-  "v.phone",
-  "v.company",
-];
+const LOOKUP_VALUES = `folded_contains(?, ${FULL_NAME}, v.identity_no, v.phone, v.company)`;
 const LOOKUP_COLUMNS: readonly SearchColumn[] = [
   "first_name",
   "last_name",
@@ -438,46 +442,17 @@ const LOOKUP_COLUMNS: readonly SearchColumn[] = [
   "company",
 ];
 
-/**
- * The visitor screen's lookup: the newest visit whose full name, identity number, phone or company
- * text, lower-cased, contains the text, trimmed and lower-cased.
- */
+/** The visitor screen's lookup: the newest visit whose full name, identity number, phone or company text contains the text. */
 export function lookupVisit(database: DatabaseLayer, text: unknown): VisitorRecord | null {
-  const lowered = String(text ?? "")
-    .trim()
-    .toLowerCase();
-  const plan = lookupPlan(lowered);
-  const candidates: Condition = {
-    sql: `(${LOOKUP_VALUES.map((value) => `${value} LIKE ? ESCAPE '\\'`).join(" OR ")})`,
-    params: LOOKUP_VALUES.map(() => plan.pattern),
-  };
-  const matches = (visit: VisitorRecord) =>
-    lookupMatches(
-      [`${visit.first_name ?? ""} ${visit.last_name ?? ""}`, visit.identity_no, visit.phone, visit.company],
-      lowered,
-    );
-  const first = (sql: string, params: unknown[]): VisitorRecord | null => {
-    const prepared = statement(database, sql);
-    prepared.raw(true);
-    const names = prepared.columns().map((column) => column.name);
-    for (const row of prepared.iterate(...params) as IterableIterator<unknown[]>) {
-      const visit = shape(names, row);
-      if (matches(visit)) return visit;
-    }
-    return null;
-  };
-  const clause = where([candidates]);
-  if (plan.phrases.length === 0) {
-    return first(`${RECORD} FROM visitors v ${JOINS} ${clause.sql} ORDER BY v.id DESC`, clause.params);
-  }
+  const term = termOf(text);
+  const plan = keywordPlan(term);
+  const matching: Condition = { sql: LOOKUP_VALUES, params: [term] };
+  const newest: Window = { offset: 0, limit: 1 };
+  if (plan.phrases.length === 0) return plainRows(database, [matching], newest)[0] ?? null;
+  // The visits above the boundary are newer than every indexed one.
   const boundary = searchBoundary(database);
-  const tail = where([candidates, above(boundary)]);
-  return (
-    first(`${RECORD} FROM visitors v ${JOINS} ${tail.sql} ORDER BY v.id DESC`, tail.params) ??
-    first(
-      `${RECORD} FROM ${SEARCH_TABLE} CROSS JOIN visitors v ON v.id = ${SEARCH_TABLE}.rowid ${JOINS}
-       WHERE ${SEARCH_TABLE} MATCH ? AND ${candidates.sql} ORDER BY ${SEARCH_TABLE}.rowid DESC`,
-      [matchExpression(LOOKUP_COLUMNS, plan.phrases), ...candidates.params],
-    )
-  );
+  const [fromTail] = plainRows(database, [matching, above(boundary)], newest);
+  if (fromTail !== undefined) return fromTail;
+  const expression = matchExpression(LOOKUP_COLUMNS, plan.phrases);
+  return indexedRows(database, expression, [matching], newest)[0] ?? null;
 }

@@ -1,8 +1,8 @@
 // The indices that keep the visit lists fast however many visits the desk has kept, created by the
 // visitor service at registration (IF NOT EXISTS, so the schema version stays as it is).
 //
-// `visitor_search` is a trigram index of every value that a visit list searches, lower-cased as
-// SQLite's lower() does (see visitor-text.ts). It holds no copy of the values (contentless): the
+// `visitor_search` is a trigram index of every value that a visit list searches, folded by the
+// text rule (fold_text, see visitor-text.ts). It holds no copy of the values (contentless): the
 // lists always read the visits themselves. New visits join it in batches, not one by one: the
 // visits above its highest row id (the "tail") are not in it yet and the lists check them
 // directly; once the tail grows past TAIL_LIMIT, the next list that needs the index adds it in
@@ -13,7 +13,14 @@ import { statement } from "./statement-cache.js";
 
 export const SEARCH_TABLE = "visitor_search";
 
-/** Columns of the index, each the lower-cased value that a list compares. */
+/**
+ * The text rule the index holds its values by, kept beside it; an index kept by another rule (or
+ * by none recorded: ASCII lower case) is built again once.
+ */
+const TEXT_RULE = "turkish-fold-1";
+const RULE_TABLE = "visitor_search_rule";
+
+/** Columns of the index, each the folded value that a list compares. */
 export const SEARCH_COLUMNS = [
   "first_name",
   "last_name",
@@ -35,16 +42,16 @@ export const TAIL_LIMIT = 500;
 /** The indexed values of visit `v`, in the order of SEARCH_COLUMNS. */
 function indexedValues(visit: string): string {
   return [
-    `lower(${visit}.first_name)`,
-    `lower(${visit}.last_name)`,
-    `lower(${visit}.identity_no)`,
-    `lower(${visit}.phone)`,
-    `lower(${visit}.card_number)`,
-    `lower(${visit}.plate)`,
-    `lower(${visit}.company)`,
-    `(SELECT lower(company_name) FROM companies WHERE id = ${visit}.company_id)`,
-    `(SELECT lower(first_name) FROM personnel WHERE id = ${visit}.personnel_id)`,
-    `(SELECT lower(last_name) FROM personnel WHERE id = ${visit}.personnel_id)`,
+    `fold_text(${visit}.first_name)`,
+    `fold_text(${visit}.last_name)`,
+    `fold_text(${visit}.identity_no)`,
+    `fold_text(${visit}.phone)`,
+    `fold_text(${visit}.card_number)`,
+    `fold_text(${visit}.plate)`,
+    `fold_text(${visit}.company)`,
+    `(SELECT fold_text(company_name) FROM companies WHERE id = ${visit}.company_id)`,
+    `(SELECT fold_text(first_name) FROM personnel WHERE id = ${visit}.personnel_id)`,
+    `(SELECT fold_text(last_name) FROM personnel WHERE id = ${visit}.personnel_id)`,
   ].join(", ");
 }
 
@@ -65,7 +72,8 @@ const SCHEMA = `
   CREATE INDEX IF NOT EXISTS visitors_personnel ON visitors (personnel_id);
   CREATE INDEX IF NOT EXISTS visitors_card ON visitors (card_number);
   CREATE INDEX IF NOT EXISTS visitor_movements_visitor ON visitor_movements (visitor_id);
-  CREATE INDEX IF NOT EXISTS companies_name_nocase ON companies (company_name COLLATE NOCASE);
+
+  CREATE TABLE IF NOT EXISTS ${RULE_TABLE} (rule TEXT NOT NULL);
 
   CREATE VIRTUAL TABLE IF NOT EXISTS ${SEARCH_TABLE} USING fts5(
     ${COLUMN_LIST},
@@ -97,6 +105,30 @@ const SCHEMA = `
   END;
 `;
 
+const TRIGGERS = [
+  "visitor_search_visit",
+  "visitor_search_removed",
+  "visitor_search_company",
+  "visitor_search_host",
+];
+
+/**
+ * The index and its triggers, for building them again by the present rule, and the index of
+ * company names in ASCII letter case that companies were once found by.
+ */
+const DROP_INDEX = `
+  ${TRIGGERS.map((name) => `DROP TRIGGER IF EXISTS ${name};`).join("\n  ")}
+  DROP TABLE IF EXISTS ${SEARCH_TABLE};
+  DROP INDEX IF EXISTS companies_name_nocase;
+`;
+
+/** Whether an index exists that was not built by the present rule. */
+function keptByOtherRule(database: DatabaseLayer): boolean {
+  if (!database.tableExists(SEARCH_TABLE)) return false;
+  if (!database.tableExists(RULE_TABLE)) return true;
+  return database.scalar(`SELECT rule FROM ${RULE_TABLE}`) !== TEXT_RULE;
+}
+
 /** The highest visit id in the index; every visit up to it is indexed, none above it. */
 export function indexedUpTo(database: DatabaseLayer): number {
   return Number(statement(database, `SELECT max(rowid) FROM ${SEARCH_TABLE}`).pluck().get() ?? 0);
@@ -112,15 +144,24 @@ function indexTail(database: DatabaseLayer, after: number): number {
 }
 
 /**
- * Creates what is missing and indexes every visit not indexed yet. The first start on a database
- * of many visits takes them all in at once (some 25 s for a million), and says so.
+ * Creates what is missing, builds an index of another rule again, and indexes every visit not
+ * indexed yet, in one transaction. The first start on a database of many visits takes them all in
+ * at once (some 25 s for a million), and says so.
  */
 export function prepareVisitSearch(database: DatabaseLayer): void {
   const started = performance.now();
-  database.exec(SCHEMA);
-  const added = indexTail(database, indexedUpTo(database));
-  if (added > TAIL_LIMIT) {
-    const seconds = ((performance.now() - started) / 1000).toFixed(1);
+  const rebuilt = keptByOtherRule(database);
+  const added = database.transaction(() => {
+    if (rebuilt) database.exec(DROP_INDEX);
+    database.exec(SCHEMA);
+    database.run(`DELETE FROM ${RULE_TABLE}`);
+    database.run(`INSERT INTO ${RULE_TABLE} (rule) VALUES (?)`, [TEXT_RULE]);
+    return indexTail(database, indexedUpTo(database));
+  })();
+  const seconds = ((performance.now() - started) / 1000).toFixed(1);
+  if (rebuilt) {
+    console.log(`Ziyaret arama dizini Türkçe kurala göre yeniden kuruldu: ${added} ziyaret (${seconds} s).`);
+  } else if (added > TAIL_LIMIT) {
     console.log(`Ziyaret arama dizinine ${added} ziyaret eklendi (${seconds} s).`);
   }
 }
