@@ -7,12 +7,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import type { DatabaseLayer } from "../../src/database/access.js";
 import { createVisitorModule, type VisitorRecord } from "../../src/main/services/visitor.js";
-import {
-  indexedUpTo,
-  prepareVisitSearch,
-  SEARCH_COLUMNS,
-  TAIL_LIMIT,
-} from "../../src/main/services/visitor-search-index.js";
+import { indexedUpTo, prepareVisitSearch, TAIL_LIMIT } from "../../src/main/services/visitor-search-index.js";
 import { foldedIncludes, foldText } from "../../src/scripts/lib/turkish-text.js";
 import { capture } from "../database/helpers.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
@@ -497,7 +492,8 @@ describe("visit search index of an earlier version", () => {
       const isik = visit("Işık", "Güneş");
       visit("Ali", "Veli");
       // The index as earlier versions left it: values in ASCII lower case, no rule recorded.
-      database.exec(`CREATE VIRTUAL TABLE visitor_search USING fts5(${SEARCH_COLUMNS.join(", ")},
+      database.exec(`CREATE VIRTUAL TABLE visitor_search USING fts5(first_name, last_name, identity_no, phone,
+        card_number, plate, company, company_name, host_first_name, host_last_name,
         tokenize = 'trigram case_sensitive 1', content = '', contentless_delete = 1);
         INSERT INTO visitor_search (rowid, first_name, last_name) SELECT id, lower(first_name), lower(last_name) FROM visitors;
         CREATE INDEX companies_name_nocase ON companies (company_name COLLATE NOCASE);`);

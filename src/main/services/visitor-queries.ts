@@ -1,15 +1,15 @@
 // The visitor service's reads: the full lists (`list`, `search`, `advancedFilter`) and what the
 // visitor screen draws from them (pages, counters, the lookup, one visit), with the same rows in
-// the same order. A text condition holds where a value, folded by the text rule (folded_contains),
-// contains the folded term; the search index (visitor-search-index.ts) only decides which visits
-// are worth checking, or counts them where it finds exactly those visits.
+// the same order. A text condition holds where one of the visit's values, folded by the text rule
+// and kept so in `visitor_text`, contains the folded term; the search index
+// (visitor-search-index.ts) decides which visits are worth checking, and counts them.
 import type Database from "better-sqlite3";
 import type { DatabaseLayer } from "../../database/access.js";
 import { foldText } from "../../scripts/lib/turkish-text.js";
 import { field } from "../core/plain-data.js";
 import { statement } from "./statement-cache.js";
-import { SEARCH_TABLE, type SearchColumn, searchBoundary } from "./visitor-search-index.js";
-import { type KeywordPlan, keywordPlan, matchExpression } from "./visitor-text.js";
+import { SEARCH_TABLE, type SearchColumn, searchBoundary, TEXT_TABLE } from "./visitor-search-index.js";
+import { indexPhrase, matchExpression } from "./visitor-text.js";
 import { readNumber } from "./visitor-values.js";
 
 /** Every column of a `visitors` row, and the names of its company and host. */
@@ -63,16 +63,6 @@ export interface VisitCounts {
 const RECORD = `SELECT v.*, c.company_name AS company_name, p.first_name || ' ' || p.last_name AS personnel_name`;
 const JOINS = "LEFT JOIN companies c ON c.id = v.company_id LEFT JOIN personnel p ON p.id = v.personnel_id";
 
-/** The visitor's full name: a term may run from the first name into the last. */
-const FULL_NAME = "v.first_name || ' ' || v.last_name";
-
-// The linked company's and host's names as conditions on the visit itself: the same visits as a
-// condition on the joined names, but the few matching companies and hosts are found once, not per
-// visit.
-const COMPANY_NAME = "v.company_id IN (SELECT id FROM companies WHERE folded_contains(?, company_name))";
-const HOST_NAME =
-  "v.personnel_id IN (SELECT id FROM personnel WHERE folded_contains(?, first_name || ' ' || last_name))";
-
 /** The visitor screen's twenty cards. */
 export const CARD_NUMBERS = Array.from({ length: 20 }, (_, index) => String(index + 1));
 
@@ -94,10 +84,10 @@ function withStatus(status: string, besideDay: boolean): Condition {
   return { sql: besideDay ? "+v.status = ?" : "v.status = ?", params: [status] };
 }
 
-/** A text condition over some values, with the index columns that hold the same values. */
+/** A text condition over some folded values, with the index phrase that finds the same visits. */
 interface TextCondition extends Condition {
   columns: readonly SearchColumn[];
-  plan: KeywordPlan;
+  phrase: string | null;
   /** The folded term, when the condition is on the card number alone. */
   cardTerm?: string;
 }
@@ -116,22 +106,14 @@ function termOf(keyword: unknown): string {
   return foldText(keyword === undefined || keyword === null ? "" : String(keyword));
 }
 
-/**
- * The visits where one of `values` (expressions of the visit) contains the term, or one of
- * `linked` (conditions with a `?` for the term) holds.
- */
-function containsAny(
-  values: readonly string[],
-  linked: readonly string[],
-  columns: readonly SearchColumn[],
-  term: string,
-): TextCondition {
-  const parts = [`folded_contains(?, ${values.join(", ")})`, ...linked];
+/** The visits where one of the folded values in `columns` contains the term. */
+function containsAny(columns: readonly SearchColumn[], term: string): TextCondition {
+  const found = columns.map((column) => `instr(t.${column}, ?) > 0`).join(" OR ");
   return {
-    sql: `(${parts.join(" OR ")})`,
-    params: parts.map(() => term),
+    sql: `(SELECT ${found} FROM ${TEXT_TABLE} t WHERE t.id = v.id)`,
+    params: columns.map(() => term),
     columns,
-    plan: keywordPlan(term),
+    phrase: indexPhrase(term),
   };
 }
 
@@ -140,18 +122,7 @@ export function searchSelection(keyword: unknown): Selection {
     ...NOTHING,
     texts: [
       containsAny(
-        [FULL_NAME, "v.identity_no", "v.phone", "v.card_number"],
-        [COMPANY_NAME, HOST_NAME],
-        [
-          "first_name",
-          "last_name",
-          "identity_no",
-          "phone",
-          "card_number",
-          "company_name",
-          "host_first_name",
-          "host_last_name",
-        ],
+        ["full_name", "identity_no", "phone", "card_number", "company_name", "host_name"],
         termOf(keyword),
       ),
     ],
@@ -169,18 +140,11 @@ export function filterSelection(filter: unknown): Selection {
   const date = filled(field(filter, "startDate"));
   const texts: TextCondition[] = [];
   if (name !== null) {
-    texts.push(
-      containsAny(
-        [FULL_NAME, "v.identity_no", "v.plate"],
-        [COMPANY_NAME],
-        ["first_name", "last_name", "identity_no", "plate", "company_name"],
-        termOf(name),
-      ),
-    );
+    texts.push(containsAny(["full_name", "identity_no", "plate", "company_name"], termOf(name)));
   }
   if (card !== null) {
     const term = termOf(card);
-    texts.push({ ...containsAny(["v.card_number"], [], ["card_number"], term), cardTerm: term });
+    texts.push({ ...containsAny(["card_number"], term), cardTerm: term });
   }
   return {
     texts,
@@ -218,12 +182,11 @@ function where(conditions: readonly Condition[]): { sql: string; params: unknown
 
 /** The index query for the text conditions that the index can serve; none when it serves none. */
 function matchOf(selection: Selection): { expression: string; exact: boolean } | null {
-  const served = selection.texts.filter((text) => text.plan.phrases.length > 0);
+  const served = selection.texts.flatMap((text) =>
+    text.phrase === null ? [] : [`(${matchExpression(text.columns, text.phrase)})`],
+  );
   if (served.length === 0) return null;
-  return {
-    expression: served.map((text) => `(${matchExpression(text.columns, text.plan.phrases)})`).join(" AND "),
-    exact: selection.texts.every((text) => text.plan.exact),
-  };
+  return { expression: served.join(" AND "), exact: served.length === selection.texts.length };
 }
 
 /** Rows as records. Read as arrays and shaped here, which is much faster than rows read as objects. */
@@ -433,26 +396,17 @@ export function visitById(database: DatabaseLayer, id: unknown): VisitorRecord |
   return rows[0] ?? null;
 }
 
-const LOOKUP_VALUES = `folded_contains(?, ${FULL_NAME}, v.identity_no, v.phone, v.company)`;
-const LOOKUP_COLUMNS: readonly SearchColumn[] = [
-  "first_name",
-  "last_name",
-  "identity_no",
-  "phone",
-  "company",
-];
+const LOOKUP_COLUMNS: readonly SearchColumn[] = ["full_name", "identity_no", "phone", "company"];
 
 /** The visitor screen's lookup: the newest visit whose full name, identity number, phone or company text contains the text. */
 export function lookupVisit(database: DatabaseLayer, text: unknown): VisitorRecord | null {
-  const term = termOf(text);
-  const plan = keywordPlan(term);
-  const matching: Condition = { sql: LOOKUP_VALUES, params: [term] };
+  const matching = containsAny(LOOKUP_COLUMNS, termOf(text));
   const newest: Window = { offset: 0, limit: 1 };
-  if (plan.phrases.length === 0) return plainRows(database, [matching], newest)[0] ?? null;
+  if (matching.phrase === null) return plainRows(database, [matching], newest)[0] ?? null;
   // The visits above the boundary are newer than every indexed one.
   const boundary = searchBoundary(database);
   const [fromTail] = plainRows(database, [matching, above(boundary)], newest);
   if (fromTail !== undefined) return fromTail;
-  const expression = matchExpression(LOOKUP_COLUMNS, plan.phrases);
+  const expression = matchExpression(LOOKUP_COLUMNS, matching.phrase);
   return indexedRows(database, expression, [matching], newest)[0] ?? null;
 }
