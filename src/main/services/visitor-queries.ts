@@ -86,6 +86,8 @@ function withStatus(status: string, besideDay: boolean): Condition {
 
 /** A text condition over some folded values, with the index phrase that finds the same visits. */
 interface TextCondition extends Condition {
+  /** The same condition on a row `t` of the folded texts, with the same parameters. */
+  onText: string;
   columns: readonly SearchColumn[];
   phrase: string | null;
   /** The folded term, when the condition is on the card number alone. */
@@ -111,6 +113,7 @@ function containsAny(columns: readonly SearchColumn[], term: string): TextCondit
   const found = columns.map((column) => `instr(t.${column}, ?) > 0`).join(" OR ");
   return {
     sql: `(SELECT ${found} FROM ${TEXT_TABLE} t WHERE t.id = v.id)`,
+    onText: `(${found})`,
     params: columns.map(() => term),
     columns,
     phrase: indexPhrase(term),
@@ -324,6 +327,19 @@ function cardsContaining(database: DatabaseLayer, term: string): Condition | nul
   return { sql: "v.card_number IN (SELECT value FROM json_each(?))", params: [matching] };
 }
 
+/**
+ * The visits whose folded texts meet the conditions, counted over the texts alone (every visit has
+ * its row there): the texts are read in one pass, without the visits.
+ */
+function textCount(database: DatabaseLayer, texts: readonly TextCondition[]): number {
+  const sql = `SELECT count(*) FROM ${TEXT_TABLE} t WHERE ${texts.map((text) => text.onText).join(" AND ")}`;
+  return Number(
+    statement(database, sql)
+      .pluck()
+      .get(...texts.flatMap((text) => text.params)),
+  );
+}
+
 /** Every visit, or the visits out, counted through indices. */
 function countOut(database: DatabaseLayer, condition: Condition | null, exitOnly: boolean): number {
   const within = condition === null ? [] : [condition];
@@ -342,7 +358,11 @@ function total(database: DatabaseLayer, selection: Selection): number {
     others.length === 0 && only?.cardTerm !== undefined ? cardsContaining(database, only.cardTerm) : null;
   if (cards !== null) return countOut(database, cards, exitOnly);
   const match = matchOf(selection);
-  if (match === null) return count(database, conditions);
+  if (match === null) {
+    // Only visits out: the few visits not out that meet the texts are taken off.
+    const notOut = exitOnly ? count(database, [...selection.texts, NOT_EXIT]) : 0;
+    return textCount(database, selection.texts) - notOut;
+  }
   const boundary = searchBoundary(database);
   const tail = count(database, [...conditions, above(boundary)]);
   if (!match.exact) return tail + indexedCount(database, match.expression, conditions);

@@ -65,6 +65,9 @@ function refreshIndexRows(visits: string): string {
     WHERE rowid IN (${visits});`;
 }
 
+/** Companies by their folded name: the visit entry finds a company typed again in other letters. */
+const COMPANY_NAME_INDEX = "companies_name_folded";
+
 const TRIGGERS = {
   added: "visitor_text_added",
   edited: "visitor_search_visit",
@@ -81,6 +84,7 @@ const SCHEMA = `
   CREATE INDEX IF NOT EXISTS visitors_personnel ON visitors (personnel_id);
   CREATE INDEX IF NOT EXISTS visitors_card ON visitors (card_number);
   CREATE INDEX IF NOT EXISTS visitor_movements_visitor ON visitor_movements (visitor_id);
+  CREATE INDEX IF NOT EXISTS ${COMPANY_NAME_INDEX} ON companies (fold_text(company_name));
 
   CREATE TABLE IF NOT EXISTS ${RULE_TABLE} (rule TEXT NOT NULL);
 
@@ -137,6 +141,7 @@ const DROP_ALL = `
     .join("\n  ")}
   DROP TABLE IF EXISTS ${SEARCH_TABLE};
   DROP TABLE IF EXISTS ${TEXT_TABLE};
+  DROP INDEX IF EXISTS ${COMPANY_NAME_INDEX};
   DROP INDEX IF EXISTS companies_name_nocase;
 `;
 
@@ -164,7 +169,7 @@ function indexTail(database: DatabaseLayer, after: number): number {
 /**
  * Creates what is missing, builds the tables of another rule again, and indexes every visit not
  * indexed yet, in one transaction. The first start on a database of many visits takes them all in
- * at once (some 40 s for a million), and says so.
+ * at once (about a minute for a million), and says so.
  */
 export function prepareVisitSearch(database: DatabaseLayer): void {
   const started = performance.now();

@@ -8,21 +8,45 @@
 // either end do not count. No character is a pattern: "%", "_", "*" and "?" are themselves.
 
 const PLAIN_ASCII = /^[\x20-\x7e]*$/;
-const DOTTED_AND_DOTLESS = /[İIı]/g;
-const COMBINING_MARKS = /[\u0300-\u036f]/g;
 const BLANK_RUNS = /\s+/g;
+const COMBINING_MARKS = /[\u0300-\u036f]/g;
+
+/** Turkish letters (and the capital I, whose small letter in Turkish is "ı") as plain small letters. */
+const PLAIN_LETTERS: Readonly<Record<string, string>> = {
+  İ: "i",
+  I: "i",
+  ı: "i",
+  Ş: "s",
+  ş: "s",
+  Ğ: "g",
+  ğ: "g",
+  Ç: "c",
+  ç: "c",
+  Ö: "o",
+  ö: "o",
+  Ü: "u",
+  ü: "u",
+  Â: "a",
+  â: "a",
+  Î: "i",
+  î: "i",
+  Û: "u",
+  û: "u",
+};
+const TURKISH_LETTERS = /[İIıŞşĞğÇçÖöÜüÂâÎîÛû]/g;
+
+/** The text without its Turkish letters and, past those, without any marks over or under a letter. */
+function withoutMarks(text: string): string {
+  const plain = text.replace(TURKISH_LETTERS, (letter) => PLAIN_LETTERS[letter] ?? letter);
+  if (PLAIN_ASCII.test(plain)) return plain;
+  return plain.toLowerCase().normalize("NFD").replace(COMBINING_MARKS, "");
+}
 
 /** The form in which two texts are compared. */
 export function foldText(text: string): string {
-  // Most values (numbers, plates, names without Turkish letters) need only ASCII lower case.
-  if (PLAIN_ASCII.test(text)) return text.toLowerCase().replace(/ {2,}/g, " ").trim();
-  return text
-    .replace(DOTTED_AND_DOTLESS, "i")
-    .toLowerCase()
-    .normalize("NFD")
-    .replace(COMBINING_MARKS, "")
-    .replace(BLANK_RUNS, " ")
-    .trim();
+  // Most values (numbers, plates, names without Turkish letters) are plain ASCII already.
+  const plain = PLAIN_ASCII.test(text) ? text : withoutMarks(text);
+  return plain.toLowerCase().replace(BLANK_RUNS, " ").trim();
 }
 
 /** Whether a stored value contains a term already folded; no value contains nothing. */
