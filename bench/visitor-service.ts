@@ -5,7 +5,7 @@
 // - `view` (first page and counters) with and without a filter, and `lookup`, against the same at
 //   1,000 visits; the dashboard's four counts beside them;
 // - `search` with a common and a rare keyword against the bare query by the same text rule and the
-//   bare LIKE query; `list` against the bare query.
+//   bare LIKE query, at every size; `list` against the bare query.
 import { performance } from "node:perf_hooks";
 import type { DatabaseLayer } from "../src/database/access.js";
 import { formatLocalDate } from "../src/main/core/clock.js";
@@ -258,8 +258,8 @@ async function main(): Promise<void> {
       );
       await writes(fake, `at ${size}`);
       if (size <= 100_000) await lists(fake, size);
+      await searches(fake);
     }
-    await searches(fake);
   } finally {
     fake.cleanup();
   }
@@ -293,18 +293,18 @@ async function searches(fake: FakeContext): Promise<void> {
     `${RECORD_QUERY} WHERE v.first_name LIKE ? OR v.last_name LIKE ? OR v.identity_no LIKE ? OR v.phone LIKE ?
        OR v.card_number LIKE ? OR c.company_name LIKE ? OR p.first_name LIKE ? OR p.last_name LIKE ? ORDER BY v.id DESC`,
   );
-  console.log(`\nsearch at ${SIZES.at(-1)} visits`);
   for (const [label, keyword, rounds] of [
-    ['common keyword "Yılmaz"', "Yılmaz", 3],
-    ['rare keyword "48217"', "48217", 7],
-    ['no match "Zzqx"', "Zzqx", 7],
+    ['search common "Yılmaz"', "Yılmaz", 3],
+    ['search rare "48217"', "48217", 7],
+    ['search no match "Zzqx"', "Zzqx", 7],
   ] as const) {
     const answer = (await fake.call("visitor:search", keyword)) as Answer;
     const service = await timedAsync(rounds, () => fake.call("visitor:search", keyword));
-    const bareFolded = timed(rounds, () => folded.all(foldText(keyword)));
+    // Each round of the bare folded query reads every visit through the SQL function: a few will do.
+    const bareFolded = timed(Math.min(rounds, 3), () => folded.all(foldText(keyword)));
     const bareLike = timed(rounds, () => like.all(...Array(8).fill(`%${keyword}%`)));
     console.log(
-      `  ${label.padEnd(26)} ${String(answer.data?.length).padStart(7)} visits  service ${ms(service)}  bare folded ${ms(bareFolded)}  ratio ${ratio(service, bareFolded)}  bare LIKE ${ms(bareLike)}  ratio ${ratio(service, bareLike)}`,
+      `  ${label.padEnd(24)} ${String(answer.data?.length).padStart(7)} visits  service ${ms(service)}  bare folded ${ms(bareFolded)}  ratio ${ratio(service, bareFolded)}  bare LIKE ${ms(bareLike)}  ratio ${ratio(service, bareLike)}`,
     );
   }
 }

@@ -1,5 +1,6 @@
 // The text rule of turkish-text.ts as SQL functions, registered on every connection the layer
-// opens (the visit search index's triggers call them):
+// opens (the triggers of the visit search tables and the index of folded company names call
+// them):
 // - fold_text(x): x folded, NULL for NULL;
 // - folded_contains(term, x, ...): 1 when one of the values, folded, contains the term, which the
 //   caller folds once (NULL values contain nothing).

@@ -1,6 +1,6 @@
 // The company rows: the column sets the company operations answer, the order of names, and the
 // rules by which received records, flags and conditions become statement parameters.
-import { foldText } from "../../scripts/lib/turkish-text.js";
+import { foldTyped } from "../../scripts/lib/turkish-text.js";
 
 export interface CompanyRecord {
   id: number;
@@ -71,11 +71,6 @@ export function flag(value: unknown): 0 | 1 {
   return value === false || value === 0 || value === "" || value === null || value === undefined ? 0 : 1;
 }
 
-/** The typed text as `folded_contains` compares it. */
-export function searchTerm(text: unknown): string {
-  return foldText(text === undefined || text === null ? "" : String(text));
-}
-
 export interface Conditions {
   where: string;
   params: unknown[];
@@ -117,7 +112,7 @@ export function filterConditions(criteria: unknown): Conditions {
     const value = field(criteria, name);
     if (!isFilled(value)) continue;
     parts.push(`folded_contains(?, ${name})`);
-    params.push(searchTerm(value));
+    params.push(foldTyped(value));
   }
   activeCondition(criteria, parts, params);
   return { where: clause(parts), params };

@@ -2,6 +2,7 @@
 // `companies` table (the visitor service also adds companies by name), keeps the company cache
 // and the companies folder, and registers the operation group "company".
 
+import { foldTyped } from "../../scripts/lib/turkish-text.js";
 import { loggerOf, type ServiceModule } from "../core/context.js";
 import { guardedRegister } from "../core/guarded-operations.js";
 import { decodeLogo, logoFolderPath, logoId, writeLogo } from "./company-logos.js";
@@ -21,9 +22,7 @@ import {
   reportConditions,
   SEARCH_COLUMNS,
   SEARCHED_FIELDS,
-  searchTerm,
 } from "./company-records.js";
-
 import { createImageFolder } from "./image-files.js";
 
 export const COMPANY_NOT_FOUND = "Firma bulunamadı.";
@@ -95,7 +94,7 @@ export const companyModule: ServiceModule = (context) => {
 
   handle("search", failed({ data: [] }), (text) => ({
     success: true,
-    data: db().all(SEARCH, [searchTerm(text)]),
+    data: db().all(SEARCH, [foldTyped(text)]),
   }));
 
   handle("save", failed(), (record) => {

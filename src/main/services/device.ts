@@ -2,7 +2,7 @@
 // table, with an in-memory copy that only `cache` and `health` read. The service keeps records
 // only: it contacts no device, and its connection test answers without one.
 
-import { foldText } from "../../scripts/lib/turkish-text.js";
+import { foldTyped } from "../../scripts/lib/turkish-text.js";
 import { loggerOf, type ServiceModule } from "../core/context.js";
 import { guardedRegister } from "../core/guarded-operations.js";
 import { errorMessage, field } from "../core/plain-data.js";
@@ -185,7 +185,7 @@ export const deviceModule: ServiceModule = (context) => {
   }));
 
   handle("search", { data: [] }, (text) => {
-    return { success: true, data: db().all(SEARCH, [foldText(isGiven(text) ? String(text) : "")]) };
+    return { success: true, data: db().all(SEARCH, [foldTyped(text)]) };
   });
 
   context.ipcMain.handle("device:cache", () => ({ success: true, data: [...cache] }));

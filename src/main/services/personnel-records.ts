@@ -1,7 +1,7 @@
 // The staff directory's rows: the column sets the personnel operations answer, the order of names,
 // the rules by which received values are stored, and the look-ups the operations share.
 import type { DatabaseLayer } from "../../database/access.js";
-import { foldText } from "../../scripts/lib/turkish-text.js";
+import { foldTyped } from "../../scripts/lib/turkish-text.js";
 import { field } from "../core/plain-data.js";
 
 export interface PersonnelRecord {
@@ -50,11 +50,6 @@ export function optionalText(value: unknown, name: string): string | null {
   return value.trim();
 }
 
-/** The typed text as `folded_contains` compares it. */
-export function searchTerm(text: unknown): string {
-  return foldText(String(text ?? ""));
-}
-
 /** A criterion of a filter record: the column, and whether it must equal the value or contain it. */
 export type Criterion = readonly [column: string, rule: "equal" | "contains"];
 
@@ -71,7 +66,7 @@ export function criteriaClause(
     rule === "equal" ? `${column} = ?` : `folded_contains(?, ${column})`,
   );
   const params = given.map(([column, rule]) =>
-    rule === "equal" ? field(record, column) : searchTerm(field(record, column)),
+    rule === "equal" ? field(record, column) : foldTyped(field(record, column)),
   );
   return { where: where.length === 0 ? "" : `WHERE ${where.join(" AND ")}`, params };
 }

@@ -1,6 +1,8 @@
 // The staff directory: the people whom visitors come to see. Owns the `personnel` and
 // `departments` tables, keeps the personnel cache and the staff photos, and registers the operation
 // group "personnel" (its departments, statistics and visits per host in personnel-stats.ts).
+
+import { foldTyped } from "../../scripts/lib/turkish-text.js";
 import { loggerOf, type ServiceModule } from "../core/context.js";
 import { type Answer, guardedRegister } from "../core/guarded-operations.js";
 import { field } from "../core/plain-data.js";
@@ -21,7 +23,6 @@ import {
   recordById,
   recordValues,
   SEARCH_COLUMNS,
-  searchTerm,
   storedId,
 } from "./personnel-records.js";
 import { ensureDepartmentsTable, registerPersonnelStatistics } from "./personnel-stats.js";
@@ -73,7 +74,7 @@ export const personnelModule: ServiceModule = (context) => {
 
   register("search", { data: [] }, (text) => ({
     success: true,
-    data: db().all(SEARCH, [searchTerm(text)]),
+    data: db().all(SEARCH, [foldTyped(text)]),
   }));
 
   register("get", { data: null }, (id) => ({ success: true, data: recordById(db(), id) ?? null }));

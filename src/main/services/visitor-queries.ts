@@ -5,7 +5,7 @@
 // (visitor-search-index.ts) decides which visits are worth checking, and counts them.
 import type Database from "better-sqlite3";
 import type { DatabaseLayer } from "../../database/access.js";
-import { foldText } from "../../scripts/lib/turkish-text.js";
+import { foldTyped } from "../../scripts/lib/turkish-text.js";
 import { field } from "../core/plain-data.js";
 import { statement } from "./statement-cache.js";
 import { SEARCH_TABLE, type SearchColumn, searchBoundary, TEXT_TABLE } from "./visitor-search-index.js";
@@ -103,11 +103,6 @@ interface Selection {
 
 const NOTHING: Selection = { texts: [], entryDate: null, status: null };
 
-/** The typed text as the conditions compare it. */
-function termOf(keyword: unknown): string {
-  return foldText(keyword === undefined || keyword === null ? "" : String(keyword));
-}
-
 /** The visits where one of the folded values in `columns` contains the term. */
 function containsAny(columns: readonly SearchColumn[], term: string): TextCondition {
   const found = columns.map((column) => `instr(t.${column}, ?) > 0`).join(" OR ");
@@ -126,7 +121,7 @@ export function searchSelection(keyword: unknown): Selection {
     texts: [
       containsAny(
         ["full_name", "identity_no", "phone", "card_number", "company_name", "host_name"],
-        termOf(keyword),
+        foldTyped(keyword),
       ),
     ],
   };
@@ -143,10 +138,10 @@ export function filterSelection(filter: unknown): Selection {
   const date = filled(field(filter, "startDate"));
   const texts: TextCondition[] = [];
   if (name !== null) {
-    texts.push(containsAny(["full_name", "identity_no", "plate", "company_name"], termOf(name)));
+    texts.push(containsAny(["full_name", "identity_no", "plate", "company_name"], foldTyped(name)));
   }
   if (card !== null) {
-    const term = termOf(card);
+    const term = foldTyped(card);
     texts.push({ ...containsAny(["card_number"], term), cardTerm: term });
   }
   return {
@@ -418,9 +413,12 @@ export function visitById(database: DatabaseLayer, id: unknown): VisitorRecord |
 
 const LOOKUP_COLUMNS: readonly SearchColumn[] = ["full_name", "identity_no", "phone", "company"];
 
-/** The visitor screen's lookup: the newest visit whose full name, identity number, phone or company text contains the text. */
+/**
+ * The visitor screen's lookup: the newest visit whose full name, identity number, phone or company
+ * text contains the text.
+ */
 export function lookupVisit(database: DatabaseLayer, text: unknown): VisitorRecord | null {
-  const matching = containsAny(LOOKUP_COLUMNS, termOf(text));
+  const matching = containsAny(LOOKUP_COLUMNS, foldTyped(text));
   const newest: Window = { offset: 0, limit: 1 };
   if (matching.phrase === null) return plainRows(database, [matching], newest)[0] ?? null;
   // The visits above the boundary are newer than every indexed one.

@@ -49,6 +49,11 @@ export function foldText(text: string): string {
   return plain.toLowerCase().replace(BLANK_RUNS, " ").trim();
 }
 
+/** A value received as typed text, folded; no value is the empty text. */
+export function foldTyped(value: unknown): string {
+  return foldText(value === undefined || value === null ? "" : String(value));
+}
+
 /** Whether a stored value contains a term already folded; no value contains nothing. */
 export function foldedIncludes(value: string | null | undefined, term: string): boolean {
   return value !== null && value !== undefined && foldText(value).includes(term);
