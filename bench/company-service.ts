@@ -1,9 +1,10 @@
 // The company service's `list` and `search` with 20,000 companies, and `filter` without conditions
 // (the company page's list): time in the main process through the registered operation, against
-// the bare query on the same connection, and the size of the answer that crosses the bridge.
+// the bare query (the same text rule) on the same connection, and the size of the answer that crosses the bridge.
 // Last, `visitors` of one company among 100,000 visits, the company page's visit list.
 import type { DatabaseLayer } from "../src/database/access.js";
 import { companyModule } from "../src/main/services/company.js";
+import { foldText } from "../src/scripts/lib/turkish-text.js";
 import { startService } from "../test/support/service-fixture.js";
 import { againstBareQuery } from "./service-timing.js";
 
@@ -67,7 +68,7 @@ try {
   );
   const bareSearch = connection.prepare(
     `SELECT id, company_name, authorized_person, phone, email, city, district FROM companies
-     WHERE company_name LIKE ? OR authorized_person LIKE ? OR phone LIKE ? OR tax_number LIKE ?
+     WHERE folded_contains(?, company_name, authorized_person, phone, tax_number)
      ORDER BY company_name, id`,
   );
   const bareFilter = connection.prepare("SELECT * FROM companies ORDER BY company_name, id");
@@ -94,7 +95,7 @@ try {
     await report(
       label,
       () => service.call("search", text),
-      () => bareSearch.all(...Array(4).fill(`%${text}%`)),
+      () => bareSearch.all(foldText(text)),
     );
   }
   await report(

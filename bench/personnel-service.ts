@@ -2,6 +2,7 @@
 // the registered operation, against the bare query on the same connection, and the size of the
 // answer that crosses the bridge.
 import { personnelModule } from "../src/main/services/personnel.js";
+import { foldText } from "../src/scripts/lib/turkish-text.js";
 import { startService } from "../test/support/service-fixture.js";
 import { insertStaff } from "./generate.js";
 import { againstBareQuery } from "./service-timing.js";
@@ -17,7 +18,7 @@ try {
   );
   const bareSearch = connection.prepare(
     `SELECT id, first_name, last_name, department, title, phone, email, status FROM personnel
-     WHERE first_name LIKE ? OR last_name LIKE ? OR department LIKE ? OR title LIKE ? OR phone LIKE ? OR email LIKE ?
+     WHERE folded_contains(?, first_name || ' ' || last_name, department, title, phone, email)
      ORDER BY first_name, last_name, id`,
   );
 
@@ -38,7 +39,7 @@ try {
     await report(
       label,
       () => service.call("search", text),
-      () => bareSearch.all(...Array(6).fill(`%${text}%`)),
+      () => bareSearch.all(foldText(text)),
     );
   }
 } finally {

@@ -4,13 +4,15 @@
 //   connection, and that bare transaction on a database without the service's indices;
 // - `view` (first page and counters) with and without a filter, and `lookup`, against the same at
 //   1,000 visits; the dashboard's four counts beside them;
-// - `search` with a common and a rare keyword, and `list`, against the bare query.
+// - `search` with a common and a rare keyword against the bare query by the same text rule and the
+//   bare LIKE query, at every size; `list` against the bare query.
 import { performance } from "node:perf_hooks";
 import type { DatabaseLayer } from "../src/database/access.js";
 import { formatLocalDate } from "../src/main/core/clock.js";
 import { createDashboardModule } from "../src/main/services/dashboard.js";
 import { createVisitorModule } from "../src/main/services/visitor.js";
 import { indexedUpTo } from "../src/main/services/visitor-search-index.js";
+import { foldText } from "../src/scripts/lib/turkish-text.js";
 import { capture } from "../test/database/helpers.js";
 import { createFakeContext, type FakeContext } from "../test/support/fake-context.js";
 import { migrateAndSeed } from "../test/support/seeded-database.js";
@@ -256,8 +258,8 @@ async function main(): Promise<void> {
       );
       await writes(fake, `at ${size}`);
       if (size <= 100_000) await lists(fake, size);
+      await searches(fake);
     }
-    await searches(fake);
   } finally {
     fake.cleanup();
   }
@@ -276,22 +278,33 @@ async function lists(fake: FakeContext, size: number): Promise<void> {
   );
 }
 
+/**
+ * `search` against two bare queries over every visit: the same values compared by the Turkish text
+ * rule (the SQL function the service registers, the equivalent of what it answers), and LIKE, which
+ * folds A to Z only and so answers less (e.g. not "YILMAZ" for "Yılmaz").
+ */
 async function searches(fake: FakeContext): Promise<void> {
-  const bare = fake.database.getDatabase().prepare(
+  const connection = fake.database.getDatabase();
+  const folded = connection.prepare(
+    `${RECORD_QUERY} WHERE folded_contains(?, v.first_name || ' ' || v.last_name, v.identity_no, v.phone,
+       v.card_number, c.company_name, p.first_name || ' ' || p.last_name) ORDER BY v.id DESC`,
+  );
+  const like = connection.prepare(
     `${RECORD_QUERY} WHERE v.first_name LIKE ? OR v.last_name LIKE ? OR v.identity_no LIKE ? OR v.phone LIKE ?
        OR v.card_number LIKE ? OR c.company_name LIKE ? OR p.first_name LIKE ? OR p.last_name LIKE ? ORDER BY v.id DESC`,
   );
-  console.log(`\nsearch at ${SIZES.at(-1)} visits`);
   for (const [label, keyword, rounds] of [
-    ['common keyword "Yılmaz"', "Yılmaz", 3],
-    ['rare keyword "48217"', "48217", 7],
-    ['no match "Zzqx"', "Zzqx", 7],
+    ['search common "Yılmaz"', "Yılmaz", 3],
+    ['search rare "48217"', "48217", 7],
+    ['search no match "Zzqx"', "Zzqx", 7],
   ] as const) {
     const answer = (await fake.call("visitor:search", keyword)) as Answer;
     const service = await timedAsync(rounds, () => fake.call("visitor:search", keyword));
-    const query = timed(rounds, () => bare.all(...Array(8).fill(`%${keyword}%`)));
+    // Each round of the bare folded query reads every visit through the SQL function: a few will do.
+    const bareFolded = timed(Math.min(rounds, 3), () => folded.all(foldText(keyword)));
+    const bareLike = timed(rounds, () => like.all(...Array(8).fill(`%${keyword}%`)));
     console.log(
-      `  ${label.padEnd(26)} ${String(answer.data?.length).padStart(7)} visits  service ${ms(service)}  bare LIKE ${ms(query)}  ratio ${ratio(service, query)}`,
+      `  ${label.padEnd(24)} ${String(answer.data?.length).padStart(7)} visits  service ${ms(service)}  bare folded ${ms(bareFolded)}  ratio ${ratio(service, bareFolded)}  bare LIKE ${ms(bareLike)}  ratio ${ratio(service, bareLike)}`,
     );
   }
 }

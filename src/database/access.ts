@@ -10,6 +10,7 @@ import { ensureOwnerOnlyFolder, restrictFilesToOwner } from "../main/platform/ow
 import { DATABASE_FILE_NAME } from "./database-files.js";
 import { databaseFileProblem, hasSqliteHeader, type SchemaShape, schemaShape } from "./file-check.js";
 import { createMigrationRunner } from "./migrations.js";
+import { registerTextFunctions } from "./text-functions.js";
 
 export { DATABASE_FILE_NAME };
 
@@ -363,6 +364,7 @@ export class DatabaseLayer {
     try {
       if (existed) this.readCatalogue(connection);
       for (const setting of CONNECTION_SETTINGS) connection.pragma(setting);
+      registerTextFunctions(connection);
       if (!existed) this.applySchema(connection);
       restrictFilesToOwner(this.databaseFiles());
     } catch (error) {

@@ -2,6 +2,7 @@
 // is damaged) is never written to: not even SQLite's write-ahead-log companions appear beside it.
 import { closeSync, openSync, readFileSync, readSync } from "node:fs";
 import Database from "better-sqlite3";
+import { registerTextFunctions } from "./text-functions.js";
 
 const SQLITE_HEADER = Buffer.from("SQLite format 3\0", "latin1");
 
@@ -28,7 +29,10 @@ export function openImage(image: Buffer): Database.Database {
     copy[18] = 1;
     copy[19] = 1;
   }
-  return new Database(copy, { readonly: true });
+  const connection = new Database(copy, { readonly: true });
+  // The integrity check computes the indices on folded text.
+  registerTextFunctions(connection);
+  return connection;
 }
 
 /** The tables of a database with their columns, and its schema version. */

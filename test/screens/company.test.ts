@@ -124,12 +124,16 @@ describe("company page", () => {
     assert.deepEqual(await counters(), ["3", "3", "0"]);
   });
 
-  test("searches name, authorised person, phone and tax number", async () => {
+  test("searches name, authorised person, phone and tax number by the Turkish text rule", async () => {
     await openCompanyPage();
     const searches: [string, string[]][] = [
       ["lojistik", ["Anadolu Lojistik"]],
       ["ayşe", ["Anadolu Lojistik"]],
       ["67890", ["Çelik Yapı"]],
+      ["AYŞE", ["Anadolu Lojistik"]],
+      ["celik yapi", ["Çelik Yapı"]],
+      ["ÇELİK  YAPI", ["Çelik Yapı"]],
+      ["%", []],
       ["555 10", ["<b>Kalın</b> & \"Tırnak\" 'Ortak' <img src=x onerror=alert(1)>"]],
       ["yok böyle", []],
     ];

@@ -426,6 +426,28 @@ describe("personnel page", () => {
     assert.equal((await tableCells()).length, 3);
   });
 
+  test("finds staff typed in Turkish capitals, without Turkish letters or across both names", async () => {
+    insertPerson({ first_name: "İbrahim", last_name: "Işık" });
+    insertPerson({ first_name: "Şükrü", last_name: "Güneş", title: "Güvenlik Şefi" });
+    insertPerson({ first_name: "Yüzde", last_name: "Elli", department: "%50 İndirim" });
+    await openPage();
+    for (const [typed, expected] of [
+      ["ibrahim", ["İbrahim Işık"]],
+      ["IŞIK", ["İbrahim Işık"]],
+      ["sukru gunes", ["Şükrü Güneş"]],
+      ["guvenlik sefi", ["Şükrü Güneş"]],
+      ["%", ["Yüzde Elli"]],
+      ["_", []],
+    ] as const) {
+      await search(typed, "enter");
+      assert.deepEqual(
+        (await tableCells()).map((cells) => cells[1]),
+        [...expected],
+        typed,
+      );
+    }
+  });
+
   test("after a save made while the box holds a search, shows the full list and keeps the box's text", async () => {
     insertPerson({ first_name: "Ali" });
     insertPerson({ first_name: "Can" });

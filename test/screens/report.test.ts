@@ -174,7 +174,7 @@ describe("report page", () => {
     assert.deepEqual(await counters(), ["4", "2", "1", "4"]);
   });
 
-  test("narrows the loaded list by free text, company, staff and plate, and counts only what it shows", async () => {
+  test("narrows the loaded list by free text, company, staff and plate by the Turkish text rule, and counts only what it shows", async () => {
     addFixture();
     await openReportPage();
     const cases: Array<[field: string, text: string, expected: string[], counted: string[]]> = [
@@ -183,6 +183,10 @@ describe("report page", () => {
       ["reportSearch", "KUZEY", ["<b>Kalın</b> Ad", "Çağrı Şahin"], ["2", "0", "1", "2"]],
       ["reportSearch", "şule", ["Mehmet Öz"], ["1", "1", "0", "1"]],
       ["reportSearch", "34abc", ["Mehmet Öz", "Ayşe Yılmaz"], ["2", "2", "0", "2"]],
+      ["reportSearch", "AYSE  YILMAZ", ["Ayşe Yılmaz"], ["1", "1", "0", "1"]],
+      ["reportSearch", "ÇAĞRI", ["Çağrı Şahin"], ["1", "0", "1", "1"]],
+      ["reportSearch", "dogan isik", ["Çağrı Şahin", "Ayşe Yılmaz"], ["2", "1", "1", "2"]],
+      ["reportSearch", "%", [], ["0", "0", "0", "0"]],
       [
         "reportSearch",
         "",
@@ -190,6 +194,7 @@ describe("report page", () => {
         ["4", "2", "1", "4"],
       ],
       ["reportCompany", "gıda", ["<b>Kalın</b> Ad", "Çağrı Şahin"], ["2", "0", "1", "2"]],
+      ["reportCompany", "GIDA", ["<b>Kalın</b> Ad", "Çağrı Şahin"], ["2", "0", "1", "2"]],
       ["reportPlate", "06", ["Çağrı Şahin"], ["1", "0", "1", "1"]],
       ["reportPersonnel", "kaya", [], ["0", "0", "0", "0"]],
     ];

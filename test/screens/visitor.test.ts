@@ -704,7 +704,8 @@ describe("visitor page", () => {
     for (const [typed, expected] of [
       ["34 AA", ["Ayla Demir"]],
       ["kuzey", ["Cem Yıldız"]],
-      ["ŞAHİN", []],
+      ["ŞAHİN", ["Burak Şahin"]],
+      ["%", []],
     ] as const) {
       await page.fill("#filterText", typed);
       await eventually(async () => assert.deepEqual(await names(), [...expected]));
@@ -722,10 +723,49 @@ describe("visitor page", () => {
     seen = views();
     await page.click("#btnRefreshVisitors");
     await eventually(async () => assert.equal((await visitRows()).length, 4));
-    assert.equal(await page.inputValue("#filterText"), "ŞAHİN");
+    assert.equal(await page.inputValue("#filterText"), "%");
     assert.deepEqual(await counters(), ["4", "2", "18", "3"]);
     assert.ok(views() > seen);
     assert.ok(a > 0);
+  });
+
+  test("finds visitors and hosts typed in Turkish capitals, without Turkish letters or across both names", async () => {
+    const ibrahim = await saveStaff("İbrahim", "Işık");
+    const sukru = await saveStaff("Şükrü", "Güneş");
+    try {
+      await register({ first_name: "İbrahim", last_name: "Yılmaz" });
+      await register({ first_name: "Ayşe", last_name: "Işık" });
+      await register({ first_name: "Şükrü", last_name: "Güneş" });
+      await register({ first_name: "Yüzde", last_name: "Elli", company: "%50 İndirim" });
+      await openVisitorPage();
+      const names = async () => (await visitRows()).map((row) => row[2]);
+      for (const [typed, expected] of [
+        ["ibrahim", ["İbrahim Yılmaz"]],
+        ["IŞIK", ["Ayşe Işık"]],
+        ["sukru gunes", ["Şükrü Güneş"]],
+        ["%", ["Yüzde Elli"]],
+        ["_", []],
+      ] as const) {
+        await page.fill("#filterText", typed);
+        await eventually(async () => assert.deepEqual(await names(), [...expected], typed));
+      }
+
+      await page.click("#personnelName");
+      await page.locator("#personnelDropdown").waitFor();
+      for (const [typed, expected] of [
+        ["ibrahim", ["İbrahim Işık"]],
+        ["IŞIK", ["İbrahim Işık"]],
+        ["sukru gunes", ["Şükrü Güneş"]],
+        ["ayse", ["Ayşe Kaya"]],
+        ["%", ["Kayıt bulunamadı"]],
+      ] as const) {
+        await page.fill("#personnelSearch", typed);
+        assert.deepEqual(await page.locator("#personnelList li").allTextContents(), [...expected], typed);
+      }
+    } finally {
+      database().exec("DELETE FROM visitor_movements; DELETE FROM visitors;");
+      database().run("DELETE FROM personnel WHERE id IN (?, ?)", [ibrahim, sukru]);
+    }
   });
 
   test("draws only the answer of the newest filter when an older one comes late", async () => {

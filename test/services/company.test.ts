@@ -131,15 +131,15 @@ describe("company service", () => {
       assert.equal(first?.id, acme);
 
       const searches: [string, string[]][] = [
-        ["lojist", ["Acme Lojistik"]], // name, ASCII case ignored
-        ["AYŞE", []], // "Ş" and "ş" differ: only A to Z fold
-        ["ayşe", ["Acme Lojistik"]], // authorised person; the e-mail is not searched
+        ["lojist", ["Acme Lojistik"]], // name, letter case ignored
+        ["AYŞE", ["Acme Lojistik"]], // authorised person; the e-mail is not searched
+        ["ayse demir", ["Acme Lojistik"]], // typed without Turkish letters
         ["555 10", ["Acme Lojistik"]], // phone
         ["67890", ["Acme Lojistik"]], // tax number
-        ["şahin", []],
-        ["Şahin", ["Şahin Gıda"]],
-        ["G%da", ["Şahin Gıda"]], // the typed % is a wildcard
-        ["_", ["Acme Lojistik", "Beta", "Şahin Gıda"]],
+        ["şahin", ["Şahin Gıda"]],
+        ["SAHIN GIDA", ["Şahin Gıda"]],
+        ["G%da", []], // the typed % is a character
+        ["_", []],
         ["İstanbul", []], // the city is not searched
       ];
       for (const [text, expected] of searches) {
@@ -480,6 +480,8 @@ describe("company service", () => {
         [{ company_name: "lojistik", active: 0 }, ["Beta Lojistik"]],
         [{ city: "ank", authorized_person: "" }, ["Acme Lojistik", "Gamma"]],
         [{ authorized_person: "kaya", city: "Bur" }, ["Beta Lojistik"]],
+        [{ company_name: "LOJİSTİK", city: "ANKARA" }, ["Acme Lojistik"]], // Turkish capitals
+        [{ company_name: "lojist%" }, []], // % is a character
       ];
       for (const [criteria, expected] of filters) {
         assert.deepEqual(names((await call("filter", criteria)).data), expected, JSON.stringify(criteria));

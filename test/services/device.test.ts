@@ -332,7 +332,7 @@ describe("device service", () => {
     assert.equal(stored(id)?.status, "OFFLINE");
   });
 
-  it("searches name, type and address with LIKE: part of an address, any case of A to Z, wildcards", async () => {
+  it("searches name, type and address by the text rule: part of an address, Turkish letter case, no wildcards", async () => {
     await save({ device_name: "Ana Giriş", device_type: "Turnstile", ip_address: "192.168.10.21" });
     await save({ device_name: "Otopark", device_type: "Barrier", ip_address: "192.168.20.5" });
     await save({ device_name: "İnsan Kaynakları", device_type: "Printer", ip_address: "10.1.1.1" });
@@ -341,10 +341,11 @@ describe("device service", () => {
       ["192.168", ["Ana Giriş", "Otopark"]],
       ["barrier", ["Otopark"]],
       ["ANA", ["Ana Giriş"]],
-      ["insan", []],
-      ["İnsan", ["İnsan Kaynakları"]],
-      ["10_21", ["Ana Giriş"]],
-      ["%", ["Ana Giriş", "Otopark", "İnsan Kaynakları"]],
+      ["insan", ["İnsan Kaynakları"]],
+      ["İNSAN KAYNAKLARI", ["İnsan Kaynakları"]],
+      ["giris", ["Ana Giriş"]],
+      ["10_21", []],
+      ["%", []],
       ["", ["Ana Giriş", "Otopark", "İnsan Kaynakları"]],
       [undefined, ["Ana Giriş", "Otopark", "İnsan Kaynakları"]],
     ];

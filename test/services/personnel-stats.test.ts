@@ -296,12 +296,16 @@ describe("personnel statistics", () => {
       ["a department", { department: "Kalite" }, ["Ali Yılmaz", "Zeki Yılmaz"]],
       ["a status", { status: "PASSIVE" }, ["Ali Yılmaz"]],
       [
-        "a title part, letter case ignored for A to Z",
+        "a title part, Turkish letter case ignored",
         { title: "ŞEF" },
         ["Can Yılmaz", "Ece Yılmaz", "Zeki Yılmaz"],
       ],
-      ["a title part whose small ş matches no capital Ş", { title: "şef" }, []],
-      ["a title with the one-character wildcard", { title: "e_Ş" }, ["Zeki Yılmaz"]],
+      [
+        "a title part typed without Turkish letters",
+        { title: "sef" },
+        ["Can Yılmaz", "Ece Yılmaz", "Zeki Yılmaz"],
+      ],
+      ["a title with _ as a character", { title: "k_ş" }, ["Ece Yılmaz"]],
       [
         "every filter at once",
         { department: "Üretim", status: "ACTIVE", title: "Ş" },

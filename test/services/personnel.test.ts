@@ -269,7 +269,9 @@ describe("personnel service", () => {
     const everyone = ["ALI Kaya", "ALİ Demir", "Ali Yılmaz", "Veli Ak", " ", " "];
 
     const cases: [string, unknown, string[]][] = [
-      ["ignores letter case for A to Z only", "ali", ["ALI Kaya", "Ali Yılmaz"]],
+      ["ignores Turkish letter case, dotted or not", "ali", ["ALI Kaya", "ALİ Demir", "Ali Yılmaz"]],
+      ["finds a name typed without Turkish letters", "yilmaz", ["Ali Yılmaz"]],
+      ["finds a department in Turkish capitals", "BİLGİ İŞLEM", ["ALI Kaya"]],
       ["finds a department", "bilgi", ["ALI Kaya"]],
       ["finds a phone", "100 20", ["Veli Ak"]],
       ["finds an e-mail", "@example", ["ALİ Demir"]],
@@ -277,10 +279,11 @@ describe("personnel service", () => {
       ["does not search the card number", "KART", []],
       ["matches every person for an empty text", "", everyone],
       ["matches every person when the text is absent", undefined, everyone],
-      ["treats % as a wildcard", "%", everyone],
-      ["treats _ as any one character, so empty fields never match it", "_", everyone.slice(0, -1)],
-      ["finds the wildcard characters themselves too", "0%_i", [" "]],
-      ["does not match a text spanning two fields", "Ali Yılmaz", []],
+      ["treats % as a character", "%", [" "]],
+      ["treats _ as a character", "_", [" "]],
+      ["finds % and _ within a text", "0%_i", [" "]],
+      ["matches the full name across first and last name", "ali  yilmaz", ["Ali Yılmaz"]],
+      ["does not match a text spanning two other fields", "Kaya Bilgi", []],
     ];
     for (const [name, text, expected] of cases) {
       it(name, async () => {

@@ -1,13 +1,16 @@
 // The visitor screen's operations (`view`, `lookup`, `get`) and the lists served through the search
 // index answer exactly what the lists' definitions give, on a desk of visits with Turkish letters,
-// letter case, wildcards and short texts: once while new visits are still outside the index, and
-// again after the index took them in; after edits, renames and deletions that the index follows.
+// letter case, blanks, pattern characters and short texts: once while new visits are still outside
+// the index, and again after the index took them in; after edits, renames and deletions that the
+// index follows. An index kept in ASCII lower case, as earlier versions kept it, is built again once.
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import type { DatabaseLayer } from "../../src/database/access.js";
 import { loggerModule } from "../../src/main/services/logger.js";
 import { createVisitorModule, type VisitorRecord } from "../../src/main/services/visitor.js";
-import { indexedUpTo, TAIL_LIMIT } from "../../src/main/services/visitor-search-index.js";
+import { indexedUpTo, prepareVisitSearch, TAIL_LIMIT } from "../../src/main/services/visitor-search-index.js";
+import { foldedIncludes, foldText } from "../../src/scripts/lib/turkish-text.js";
+import { capture } from "../database/helpers.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 import { migrateAndSeed } from "../support/seeded-database.js";
 
@@ -41,6 +44,8 @@ const FIRST = [
   "Şükrü",
   "Çağla",
   "Ömer",
+  "İbrahim",
+  "IBRAHIM",
 ];
 const MORE_FIRST = ["<b>Ali</b>", "50%", "a_b", "Zeynep 😀", `${KELVIN}emal`, "Ali Rıza", "İ\u0307lkay"];
 const LAST = [
@@ -56,6 +61,8 @@ const LAST = [
   "Şahin",
   "Ak",
   "O'Brien",
+  "Güneş",
+  "GUNES",
 ];
 const IDENTITIES = [null, "12345678901", "98765432109", "555", "ABC-123"];
 const PHONES = [null, "", "0555 123 45 67", "05551234567", "+90 (212) 555"];
@@ -113,51 +120,55 @@ describe("visitor screen operations", () => {
       }
     })();
 
-  // What the lists' definitions give, straight from the tables.
-  const like = (values: string[], keyword: string) => ({
-    sql: `(${values.map((value) => `${value} LIKE ?`).join(" OR ")})`,
-    params: values.map(() => `%${keyword}%`),
-  });
-  const expectedRows = (conditions: { sql: string; params: unknown[] }[]) =>
-    database.all<{ id: number; status: string | null; entry_date: string | null }>(
-      `SELECT v.id, v.status, v.entry_date FROM visitors v
-       LEFT JOIN companies c ON c.id = v.company_id LEFT JOIN personnel p ON p.id = v.personnel_id
-       ${conditions.length ? `WHERE ${conditions.map((condition) => condition.sql).join(" AND ")}` : ""}
-       ORDER BY v.id DESC`,
-      conditions.flatMap((condition) => condition.params),
-    );
-  const expectedFilter = (filter: Filter) => {
-    const conditions = [];
-    if (filter.first_name) {
-      conditions.push(
-        like(
-          ["v.first_name", "v.last_name", "v.identity_no", "v.plate", "c.company_name"],
-          filter.first_name,
-        ),
-      );
-    }
-    if (filter.card_number) conditions.push(like(["v.card_number"], filter.card_number));
-    if (filter.status && filter.status !== "ALL")
-      conditions.push({ sql: "v.status = ?", params: [filter.status] });
-    if (filter.startDate) conditions.push({ sql: "v.entry_date = ?", params: [filter.startDate] });
-    return expectedRows(conditions);
+  // What the lists' definitions give, from the tables and the text rule: a visit is found where
+  // one of the values, folded, contains the folded keyword.
+  type Reference = {
+    id: number;
+    status: string | null;
+    entry_date: string | null;
+    full_name: string;
+    identity_no: string | null;
+    phone: string | null;
+    card_number: string | null;
+    plate: string | null;
+    company_name: string | null;
+    host_name: string | null;
   };
+  const references = () =>
+    database.all<Reference>(
+      `SELECT v.id, v.status, v.entry_date, v.first_name || ' ' || v.last_name AS full_name, v.identity_no,
+         v.phone, v.card_number, v.plate, c.company_name, p.first_name || ' ' || p.last_name AS host_name
+       FROM visitors v LEFT JOIN companies c ON c.id = v.company_id LEFT JOIN personnel p ON p.id = v.personnel_id
+       ORDER BY v.id DESC`,
+    );
+  const contains = (values: (string | null)[], keyword: string) =>
+    values.some((value) => foldedIncludes(value, foldText(keyword)));
+  const expectedFilter = (filter: Filter) =>
+    references().filter(
+      (visit) =>
+        (!filter.first_name ||
+          contains(
+            [visit.full_name, visit.identity_no, visit.plate, visit.company_name],
+            filter.first_name,
+          )) &&
+        (!filter.card_number || contains([visit.card_number], filter.card_number)) &&
+        (!filter.status || filter.status === "ALL" || visit.status === filter.status) &&
+        (!filter.startDate || visit.entry_date === filter.startDate),
+    );
   const expectedSearch = (keyword: string) =>
-    expectedRows([
-      like(
+    references().filter((visit) =>
+      contains(
         [
-          "v.first_name",
-          "v.last_name",
-          "v.identity_no",
-          "v.phone",
-          "v.card_number",
-          "c.company_name",
-          "p.first_name",
-          "p.last_name",
+          visit.full_name,
+          visit.identity_no,
+          visit.phone,
+          visit.card_number,
+          visit.company_name,
+          visit.host_name,
         ],
         keyword,
       ),
-    ]);
+    );
   const expectedFreeCards = () =>
     20 -
     Number(
@@ -209,7 +220,17 @@ describe("visitor screen operations", () => {
       "kemal",
     ],
     ...["ali rıza", "ali r", "o'b", '"', "abc%1", "ümit", "%50 İ", "_usta", "34 abc", "zz", "i\u0307l"],
-    ...["ahm%kaya", "ahme_%", "abc%9", "yıl%ak"],
+    ...["ahm%kaya", "ahme_%", "abc%9", "yıl%ak", "*", "?", "a*", "ibrahim", "IBRAHİM", "IŞIK", "isik"],
+    ...[
+      "sukru",
+      "sukru gunes",
+      "ŞÜKRÜ   ÖZTÜRK",
+      "ahmet  yılmaz",
+      "ayse kaya",
+      "acar gida",
+      "m yi",
+      "  kaya ",
+    ],
   ];
   const FILTER_STATUSES = [undefined, "", "ALL", "INSIDE", "EXIT", "exit"];
   const FILTER_CARDS = [undefined, "", "7", "1", "A-", "17", "07", "2_", "%", "a-7"];
@@ -280,18 +301,16 @@ describe("visitor screen operations", () => {
       "ilk",
     ],
     ...["i\u0307nce", "i\u0307n", "i\u0307stanbul l", "i\u0307"],
+    ...["sukru ozturk", "IBRAHIM", "ibrahim gunes", "isik", "ık", "*", "acar gida"],
   ];
   const checkLookups = async () => {
     const list = (await call("list")).data as VisitorRecord[];
     for (const text of LOOKUPS) {
-      const typed = text.trim().toLowerCase();
       const expected =
         list.find((visit) =>
-          [`${visit.first_name} ${visit.last_name}`, visit.identity_no, visit.phone, visit.company].some(
-            (value) =>
-              String(value ?? "")
-                .toLowerCase()
-                .includes(typed),
+          contains(
+            [`${visit.first_name} ${visit.last_name}`, visit.identity_no, visit.phone, visit.company],
+            text,
           ),
         ) ?? null;
       assert.deepEqual((await call("lookup", text)).data, expected, `lookup ${JSON.stringify(text)}`);
@@ -374,7 +393,7 @@ describe("visitor screen operations", () => {
     await checkLookups();
   });
 
-  it("answers random keywords of Turkish letters, case and wildcards exactly as LIKE", async () => {
+  it("answers random keywords of Turkish letters, case, blanks and pattern characters by the text rule", async () => {
     const alphabet = [
       "a",
       "A",
@@ -396,6 +415,10 @@ describe("visitor screen operations", () => {
       "l",
       "z",
       "5",
+      "s",
+      "u",
+      "ü",
+      "*",
     ];
     for (let round = 0; round < 300; round += 1) {
       const length = 1 + Math.floor(random() * 5);
@@ -453,6 +476,52 @@ describe("visitor screen operations", () => {
     })();
     for (const card_number of ["K1", "k2", "K", "7", "K9", "9"]) {
       for (const status of [undefined, "EXIT"]) await checkFilter({ card_number, status });
+    }
+  });
+});
+
+describe("visit search index of an earlier version", () => {
+  it("is built again by the text rule once, and says so", async () => {
+    const fake = createFakeContext();
+    try {
+      const { database } = fake;
+      await migrateAndSeed(database, fake.context.app.getPath("userData"));
+      const visit = (first: string, last: string) =>
+        Number(
+          database.run("INSERT INTO visitors (first_name, last_name, status) VALUES (?, ?, 'EXIT')", [
+            first,
+            last,
+          ]).lastInsertRowid,
+        );
+      const isik = visit("Işık", "Güneş");
+      visit("Ali", "Veli");
+      // The index as earlier versions left it: values in ASCII lower case, no rule recorded.
+      database.exec(`CREATE VIRTUAL TABLE visitor_search USING fts5(first_name, last_name, identity_no, phone,
+        card_number, plate, company, company_name, host_first_name, host_last_name,
+        tokenize = 'trigram case_sensitive 1', content = '', contentless_delete = 1);
+        INSERT INTO visitor_search (rowid, first_name, last_name) SELECT id, lower(first_name), lower(last_name) FROM visitors;
+        CREATE INDEX companies_name_nocase ON companies (company_name COLLATE NOCASE);`);
+      const first = await capture(() => fake.register(createVisitorModule()));
+      const reported = first.lines.filter((line) => line.includes("arama dizini"));
+      assert.equal(reported.length, 1);
+      assert.match(reported[0] ?? "", /^Ziyaret arama dizini Türkçe kurala göre yeniden kuruldu: 2 ziyaret/);
+      assert.equal(
+        database.scalar("SELECT count(*) FROM sqlite_master WHERE name = 'companies_name_nocase'"),
+        0,
+      );
+      for (const keyword of ["isik", "IŞIK", "gunes", "işık güneş"]) {
+        const found = (await fake.call("visitor:search", keyword)) as { data: VisitorRecord[] };
+        assert.deepEqual(
+          found.data.map((row) => row.id),
+          [isik],
+          keyword,
+        );
+      }
+      const again = await capture(() => prepareVisitSearch(database));
+      assert.deepEqual(again.lines, []);
+      assert.equal(indexedUpTo(database), isik + 1);
+    } finally {
+      fake.cleanup();
     }
   });
 });

@@ -168,12 +168,21 @@ describe("visitor service", () => {
         assert.equal(companies().length, 1);
       });
 
-      it("does not fold Turkish letters: another case of ı or ş is another company", async () => {
+      it("links a company typed in Turkish capitals or without Turkish letters", async () => {
         staff("Ayşe", "Kaya");
         const acar = company("Acar Gıda");
-        const row = visit(await saved({ first_name: "A", last_name: "B", company: "ACAR GIDA" })) as Row;
-        assert.notEqual(row.company_id, acar);
-        assert.deepEqual(companies().at(-1), { id: row.company_id, company_name: "ACAR GIDA" });
+        const yeni = company("Yeni Şirket");
+        for (const [typed, id] of [
+          ["ACAR GIDA", acar],
+          ["acar gida", acar],
+          ["YENİ ŞİRKET", yeni],
+          ["yeni  sirket", yeni],
+        ] as const) {
+          const row = visit(await saved({ first_name: "A", last_name: "B", company: typed })) as Row;
+          assert.equal(row.company_id, id, typed);
+          assert.equal(row.company, typed);
+        }
+        assert.equal(companies().length, 2);
       });
 
       it("creates a company once, with the trimmed text, and links it again on the next save", async () => {
@@ -189,14 +198,15 @@ describe("visitor service", () => {
         assert.deepEqual(fresh, { active: 1, favorite: 0, archived: 0 });
       });
 
-      it("reads the company's own % and _ as LIKE wildcards, taking the first match by id", async () => {
+      it("reads % and _ in the company text as characters, and takes the first equal name by id", async () => {
         staff("Ayşe", "Kaya");
-        const first = company("Beta Yapı");
-        company("Bata Yapı");
-        assert.equal(
-          (visit(await saved({ first_name: "A", last_name: "B", company: "b_ta%" })) as Row).company_id,
-          first,
-        );
+        company("Beta Yapı");
+        const first = company("%50 Yapı");
+        company("%50 YAPI");
+        const wild = visit(await saved({ first_name: "A", last_name: "B", company: "b_ta%" })) as Row;
+        assert.deepEqual(companies().at(-1), { id: wild.company_id, company_name: "b_ta%" });
+        const percent = visit(await saved({ first_name: "A", last_name: "B", company: "%50 yapi" })) as Row;
+        assert.equal(percent.company_id, first);
       });
 
       it("links by company id with the stored name; an unknown id links nothing and keeps the text", async () => {
@@ -626,14 +636,22 @@ describe("visitor service", () => {
       ]);
     });
 
-    it("search: an empty keyword finds every visit, % and _ are wildcards", async () => {
+    it("search: an empty keyword finds every visit, % _ * ? are characters", async () => {
       staff("Ayşe", "Kaya");
       const ali = await saved({ first_name: "Ali", last_name: "Veli" });
       const alp = await saved({ first_name: "Alp", last_name: "Er" });
-      assert.deepEqual(ids(await call("search", "")), [alp, ali]);
-      assert.deepEqual(ids(await call("search", "a%i")), [ali]);
-      assert.deepEqual(ids(await call("search", "al_")), [alp, ali]);
-      assert.deepEqual(ids(await call("search", "%")), [alp, ali]);
+      const percent = await saved({ first_name: "Ali%", last_name: "Ve_li*?" });
+      assert.deepEqual(ids(await call("search", "")), [percent, alp, ali]);
+      for (const [keyword, found] of [
+        ["a%i", []],
+        ["al_", []],
+        ["%", [percent]],
+        ["_", [percent]],
+        ["*?", [percent]],
+        ["ALİ VELİ", [ali]],
+      ] as const) {
+        assert.deepEqual(ids(await call("search", keyword)), found, keyword);
+      }
     });
 
     it("search, filter, view and lookup read a text with NUL or other control characters without them", async () => {

@@ -1,5 +1,6 @@
 // The company rows: the column sets the company operations answer, the order of names, and the
 // rules by which received records, flags and conditions become statement parameters.
+import { foldTyped } from "../../scripts/lib/turkish-text.js";
 
 export interface CompanyRecord {
   id: number;
@@ -70,11 +71,6 @@ export function flag(value: unknown): 0 | 1 {
   return value === false || value === 0 || value === "" || value === null || value === undefined ? 0 : 1;
 }
 
-/** `%text%` for LIKE; the operator's own `%` and `_` stay wildcards. */
-export function containing(text: unknown): string {
-  return `%${text === undefined || text === null ? "" : String(text)}%`;
-}
-
 export interface Conditions {
   where: string;
   params: unknown[];
@@ -115,8 +111,8 @@ export function filterConditions(criteria: unknown): Conditions {
   for (const name of ["company_name", "city", "authorized_person"]) {
     const value = field(criteria, name);
     if (!isFilled(value)) continue;
-    parts.push(`${name} LIKE ?`);
-    params.push(containing(value));
+    parts.push(`folded_contains(?, ${name})`);
+    params.push(foldTyped(value));
   }
   activeCondition(criteria, parts, params);
   return { where: clause(parts), params };

@@ -2,6 +2,7 @@
 // `companies` table (the visitor service also adds companies by name), keeps the company cache
 // and the companies folder, and registers the operation group "company".
 
+import { foldTyped } from "../../scripts/lib/turkish-text.js";
 import { loggerOf, type ServiceModule } from "../core/context.js";
 import { guardedRegister } from "../core/guarded-operations.js";
 import { decodeLogo, logoFolderPath, logoId, writeLogo } from "./company-logos.js";
@@ -10,7 +11,6 @@ import {
   CONTACT_COLUMNS,
   type CompanyRecord,
   type Conditions,
-  containing,
   EDITED_FIELDS,
   editedValues,
   field,
@@ -23,7 +23,6 @@ import {
   SEARCH_COLUMNS,
   SEARCHED_FIELDS,
 } from "./company-records.js";
-
 import { createImageFolder } from "./image-files.js";
 
 export const COMPANY_NOT_FOUND = "Firma bulunamadı.";
@@ -36,7 +35,7 @@ const INSERT = `INSERT INTO companies (${EDITED_FIELDS.join(", ")}, created_at)
 const UPDATE = `UPDATE companies SET ${EDITED_FIELDS.map((name) => `${name} = ?`).join(", ")} WHERE id = ?`;
 
 const SEARCH = `SELECT ${SEARCH_COLUMNS} FROM companies
-  WHERE ${SEARCHED_FIELDS.map((name) => `${name} LIKE ?`).join(" OR ")} ${BY_NAME}`;
+  WHERE folded_contains(?, ${SEARCHED_FIELDS.join(", ")}) ${BY_NAME}`;
 
 // Visits linked to the company, whatever company text they carry (the company may have been
 // renamed since). The host's full name comes from the visit's host link.
@@ -95,10 +94,7 @@ export const companyModule: ServiceModule = (context) => {
 
   handle("search", failed({ data: [] }), (text) => ({
     success: true,
-    data: db().all(
-      SEARCH,
-      SEARCHED_FIELDS.map(() => containing(text)),
-    ),
+    data: db().all(SEARCH, [foldTyped(text)]),
   }));
 
   handle("save", failed(), (record) => {

@@ -2,6 +2,7 @@
 // table, with an in-memory copy that only `cache` and `health` read. The service keeps records
 // only: it contacts no device, and its connection test answers without one.
 
+import { foldTyped } from "../../scripts/lib/turkish-text.js";
 import { loggerOf, type ServiceModule } from "../core/context.js";
 import { guardedRegister } from "../core/guarded-operations.js";
 import { errorMessage, field } from "../core/plain-data.js";
@@ -22,7 +23,7 @@ export const DEVICE_NOT_FOUND = "Device not found.";
 // Plain binary text order of the names; the id keeps devices of one name in a fixed order.
 const BY_NAME = "ORDER BY device_name, id";
 const SELECT_ALL = "SELECT * FROM devices";
-const SEARCH = `${SELECT_ALL} WHERE device_name LIKE ? OR device_type LIKE ? OR ip_address LIKE ? ${BY_NAME}`;
+const SEARCH = `${SELECT_ALL} WHERE folded_contains(?, device_name, device_type, ip_address) ${BY_NAME}`;
 
 type DeviceRecord = Record<string, unknown>;
 
@@ -184,8 +185,7 @@ export const deviceModule: ServiceModule = (context) => {
   }));
 
   handle("search", { data: [] }, (text) => {
-    const pattern = `%${isGiven(text) ? String(text) : ""}%`;
-    return { success: true, data: db().all(SEARCH, [pattern, pattern, pattern]) };
+    return { success: true, data: db().all(SEARCH, [foldTyped(text)]) };
   });
 
   context.ipcMain.handle("device:cache", () => ({ success: true, data: [...cache] }));

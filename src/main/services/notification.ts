@@ -1,5 +1,6 @@
 // Notices stored for the operator in the service's own table, with an in-memory copy that only
 // the health report reads.
+import { foldTyped } from "../../scripts/lib/turkish-text.js";
 import { loggerOf, type ServiceModule } from "../core/context.js";
 import { errorMessage, field } from "../core/plain-data.js";
 
@@ -200,10 +201,7 @@ export const notificationModule: ServiceModule = (context) => {
 
   handle(
     "search",
-    listing("WHERE title LIKE ? OR message LIKE ?", (text) => {
-      const pattern = `%${text === undefined || text === null ? "" : String(text)}%`;
-      return [pattern, pattern];
-    }),
+    listing("WHERE folded_contains(?, title, message)", (text) => [foldTyped(text)]),
   );
 
   handle(

@@ -1,6 +1,7 @@
 // The staff directory's rows: the column sets the personnel operations answer, the order of names,
 // the rules by which received values are stored, and the look-ups the operations share.
 import type { DatabaseLayer } from "../../database/access.js";
+import { foldTyped } from "../../scripts/lib/turkish-text.js";
 import { field } from "../core/plain-data.js";
 
 export interface PersonnelRecord {
@@ -49,11 +50,6 @@ export function optionalText(value: unknown, name: string): string | null {
   return value.trim();
 }
 
-/** `%text%` for LIKE; the operator's own `%` and `_` stay wildcards. */
-export function containing(text: unknown): string {
-  return `%${text ?? ""}%`;
-}
-
 /** A criterion of a filter record: the column, and whether it must equal the value or contain it. */
 export type Criterion = readonly [column: string, rule: "equal" | "contains"];
 
@@ -66,9 +62,11 @@ export function criteriaClause(
   criteria: readonly Criterion[],
 ): { where: string; params: unknown[] } {
   const given = criteria.filter(([column]) => isGiven(field(record, column)));
-  const where = given.map(([column, rule]) => (rule === "equal" ? `${column} = ?` : `${column} LIKE ?`));
+  const where = given.map(([column, rule]) =>
+    rule === "equal" ? `${column} = ?` : `folded_contains(?, ${column})`,
+  );
   const params = given.map(([column, rule]) =>
-    rule === "equal" ? field(record, column) : containing(field(record, column)),
+    rule === "equal" ? field(record, column) : foldTyped(field(record, column)),
   );
   return { where: where.length === 0 ? "" : `WHERE ${where.join(" AND ")}`, params };
 }

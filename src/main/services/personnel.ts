@@ -1,6 +1,8 @@
 // The staff directory: the people whom visitors come to see. Owns the `personnel` and
 // `departments` tables, keeps the personnel cache and the staff photos, and registers the operation
 // group "personnel" (its departments, statistics and visits per host in personnel-stats.ts).
+
+import { foldTyped } from "../../scripts/lib/turkish-text.js";
 import { loggerOf, type ServiceModule } from "../core/context.js";
 import { type Answer, guardedRegister } from "../core/guarded-operations.js";
 import { field } from "../core/plain-data.js";
@@ -12,7 +14,6 @@ import {
   BRIEF_COLUMNS,
   BY_NAME,
   type Criterion,
-  containing,
   criteriaClause,
   DIRECTORY_COLUMNS,
   ENTRY_COLUMNS,
@@ -39,9 +40,10 @@ const UPDATE = `UPDATE personnel SET
   card_no = ?, status = ?, updated_at = ${NOW}
   WHERE id = ?`;
 
-const SEARCHED_FIELDS = ["first_name", "last_name", "department", "title", "phone", "email"];
+// The full name, so that a first and a last name typed together find the person.
+const SEARCHED_VALUES = ["first_name || ' ' || last_name", "department", "title", "phone", "email"];
 const SEARCH = `SELECT ${SEARCH_COLUMNS} FROM personnel
-  WHERE ${SEARCHED_FIELDS.map((name) => `${name} LIKE ?`).join(" OR ")} ${BY_NAME}`;
+  WHERE folded_contains(?, ${SEARCHED_VALUES.join(", ")}) ${BY_NAME}`;
 
 const FILTER_CRITERIA: readonly Criterion[] = [
   ["department", "equal"],
@@ -72,10 +74,7 @@ export const personnelModule: ServiceModule = (context) => {
 
   register("search", { data: [] }, (text) => ({
     success: true,
-    data: db().all(
-      SEARCH,
-      SEARCHED_FIELDS.map(() => containing(text)),
-    ),
+    data: db().all(SEARCH, [foldTyped(text)]),
   }));
 
   register("get", { data: null }, (id) => ({ success: true, data: recordById(db(), id) ?? null }));

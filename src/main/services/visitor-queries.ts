@@ -1,14 +1,15 @@
 // The visitor service's reads: the full lists (`list`, `search`, `advancedFilter`) and what the
 // visitor screen draws from them (pages, counters, the lookup, one visit), with the same rows in
-// the same order. Text conditions are LIKE, as the lists define them; the search index
-// (visitor-search-index.ts) only decides which visits are worth checking, or counts them where
-// it finds exactly what LIKE finds.
+// the same order. A text condition holds where one of the visit's values, folded by the text rule
+// and kept so in `visitor_text`, contains the folded term; the search index
+// (visitor-search-index.ts) decides which visits are worth checking, and counts them.
 import type Database from "better-sqlite3";
 import type { DatabaseLayer } from "../../database/access.js";
+import { foldTyped } from "../../scripts/lib/turkish-text.js";
 import { field } from "../core/plain-data.js";
 import { statement } from "./statement-cache.js";
-import { SEARCH_TABLE, type SearchColumn, searchBoundary } from "./visitor-search-index.js";
-import { type KeywordPlan, keywordPlan, lookupMatches, lookupPlan, matchExpression } from "./visitor-text.js";
+import { SEARCH_TABLE, type SearchColumn, searchBoundary, TEXT_TABLE } from "./visitor-search-index.js";
+import { indexPhrase, matchExpression } from "./visitor-text.js";
 import { readNumber } from "./visitor-values.js";
 
 /** Every column of a `visitors` row, and the names of its company and host. */
@@ -62,12 +63,6 @@ export interface VisitCounts {
 const RECORD = `SELECT v.*, c.company_name AS company_name, p.first_name || ' ' || p.last_name AS personnel_name`;
 const JOINS = "LEFT JOIN companies c ON c.id = v.company_id LEFT JOIN personnel p ON p.id = v.personnel_id";
 
-// The linked company's and host's names as conditions on the visit itself: the same visits as a
-// LIKE on the joined names, but the few matching companies and hosts are found once, not per visit.
-const COMPANY_NAME = "v.company_id IN (SELECT id FROM companies WHERE company_name LIKE ?)";
-const HOST_FIRST_NAME = "v.personnel_id IN (SELECT id FROM personnel WHERE first_name LIKE ?)";
-const HOST_LAST_NAME = "v.personnel_id IN (SELECT id FROM personnel WHERE last_name LIKE ?)";
-
 /** The visitor screen's twenty cards. */
 export const CARD_NUMBERS = Array.from({ length: 20 }, (_, index) => String(index + 1));
 
@@ -89,12 +84,14 @@ function withStatus(status: string, besideDay: boolean): Condition {
   return { sql: besideDay ? "+v.status = ?" : "v.status = ?", params: [status] };
 }
 
-/** A LIKE condition over some values, with the index columns that hold the same values. */
+/** A text condition over some folded values, with the index phrase that finds the same visits. */
 interface TextCondition extends Condition {
+  /** The same condition on a row `t` of the folded texts, with the same parameters. */
+  onText: string;
   columns: readonly SearchColumn[];
-  plan: KeywordPlan;
-  /** The pattern, when the condition is on the card number alone. */
-  cardPattern?: string;
+  phrase: string | null;
+  /** The folded term, when the condition is on the card number alone. */
+  cardTerm?: string;
 }
 
 /** The visits of a list, as conditions that must all hold. */
@@ -106,48 +103,25 @@ interface Selection {
 
 const NOTHING: Selection = { texts: [], entryDate: null, status: null };
 
-/** `values` are columns compared by LIKE, or conditions with a `?` for the pattern. */
-function containsAny(
-  values: readonly string[],
-  columns: readonly SearchColumn[],
-  keyword: string,
-): TextCondition {
-  const pattern = `%${keyword}%`;
+/** The visits where one of the folded values in `columns` contains the term. */
+function containsAny(columns: readonly SearchColumn[], term: string): TextCondition {
+  const found = columns.map((column) => `instr(t.${column}, ?) > 0`).join(" OR ");
   return {
-    sql: `(${values.map((value) => (value.includes("?") ? value : `${value} LIKE ?`)).join(" OR ")})`,
-    params: values.map(() => pattern),
+    sql: `(SELECT ${found} FROM ${TEXT_TABLE} t WHERE t.id = v.id)`,
+    onText: `(${found})`,
+    params: columns.map(() => term),
     columns,
-    plan: keywordPlan(keyword),
+    phrase: indexPhrase(term),
   };
 }
 
 export function searchSelection(keyword: unknown): Selection {
-  const text = keyword === undefined || keyword === null ? "" : String(keyword);
   return {
     ...NOTHING,
     texts: [
       containsAny(
-        [
-          "v.first_name",
-          "v.last_name",
-          "v.identity_no",
-          "v.phone",
-          "v.card_number",
-          COMPANY_NAME,
-          HOST_FIRST_NAME,
-          HOST_LAST_NAME,
-        ],
-        [
-          "first_name",
-          "last_name",
-          "identity_no",
-          "phone",
-          "card_number",
-          "company_name",
-          "host_first_name",
-          "host_last_name",
-        ],
-        text,
+        ["full_name", "identity_no", "phone", "card_number", "company_name", "host_name"],
+        foldTyped(keyword),
       ),
     ],
   };
@@ -164,17 +138,11 @@ export function filterSelection(filter: unknown): Selection {
   const date = filled(field(filter, "startDate"));
   const texts: TextCondition[] = [];
   if (name !== null) {
-    texts.push(
-      containsAny(
-        ["v.first_name", "v.last_name", "v.identity_no", "v.plate", COMPANY_NAME],
-        ["first_name", "last_name", "identity_no", "plate", "company_name"],
-        name,
-      ),
-    );
+    texts.push(containsAny(["full_name", "identity_no", "plate", "company_name"], foldTyped(name)));
   }
   if (card !== null) {
-    const condition = containsAny(["v.card_number"], ["card_number"], card);
-    texts.push({ ...condition, cardPattern: `%${card}%` });
+    const term = foldTyped(card);
+    texts.push({ ...containsAny(["card_number"], term), cardTerm: term });
   }
   return {
     texts,
@@ -212,12 +180,11 @@ function where(conditions: readonly Condition[]): { sql: string; params: unknown
 
 /** The index query for the text conditions that the index can serve; none when it serves none. */
 function matchOf(selection: Selection): { expression: string; exact: boolean } | null {
-  const served = selection.texts.filter((text) => text.plan.phrases.length > 0);
+  const served = selection.texts.flatMap((text) =>
+    text.phrase === null ? [] : [`(${matchExpression(text.columns, text.phrase)})`],
+  );
   if (served.length === 0) return null;
-  return {
-    expression: served.map((text) => `(${matchExpression(text.columns, text.plan.phrases)})`).join(" AND "),
-    exact: selection.texts.every((text) => text.plan.exact),
-  };
+  return { expression: served.join(" AND "), exact: served.length === selection.texts.length };
 }
 
 /** Rows as records. Read as arrays and shaped here, which is much faster than rows read as objects. */
@@ -331,11 +298,11 @@ function indexedCount(database: DatabaseLayer, expression: string, conditions: r
 const CARD_NUMBERS_READ = 200;
 
 /**
- * The visits whose card number the pattern finds, as equality with the few card numbers in use
- * that LIKE finds, which the card index counts without reading the visits; none when the desk
+ * The visits whose card number contains the term, as equality with the few card numbers in use
+ * that contain it, which the card index counts without reading the visits; none when the desk
  * uses too many card numbers.
  */
-function cardsLike(database: DatabaseLayer, pattern: string): Condition | null {
+function cardsContaining(database: DatabaseLayer, term: string): Condition | null {
   const first = statement(database, "SELECT min(card_number) FROM visitors WHERE card_number >= ''").pluck();
   const next = statement(
     database,
@@ -346,10 +313,26 @@ function cardsLike(database: DatabaseLayer, pattern: string): Condition | null {
     if (numbers.length === CARD_NUMBERS_READ) return null;
     numbers.push(number);
   }
-  const matching = statement(database, "SELECT json_group_array(value) FROM json_each(?) WHERE value LIKE ?")
+  const matching = statement(
+    database,
+    "SELECT json_group_array(value) FROM json_each(?) WHERE folded_contains(?, value)",
+  )
     .pluck()
-    .get(JSON.stringify(numbers), pattern);
+    .get(JSON.stringify(numbers), term);
   return { sql: "v.card_number IN (SELECT value FROM json_each(?))", params: [matching] };
+}
+
+/**
+ * The visits whose folded texts meet the conditions, counted over the texts alone (every visit has
+ * its row there): the texts are read in one pass, without the visits.
+ */
+function textCount(database: DatabaseLayer, texts: readonly TextCondition[]): number {
+  const sql = `SELECT count(*) FROM ${TEXT_TABLE} t WHERE ${texts.map((text) => text.onText).join(" AND ")}`;
+  return Number(
+    statement(database, sql)
+      .pluck()
+      .get(...texts.flatMap((text) => text.params)),
+  );
 }
 
 /** Every visit, or the visits out, counted through indices. */
@@ -367,10 +350,14 @@ function total(database: DatabaseLayer, selection: Selection): number {
   if (selection.texts.length === 0) return countOut(database, null, exitOnly);
   const [only, ...others] = selection.texts;
   const cards =
-    others.length === 0 && only?.cardPattern !== undefined ? cardsLike(database, only.cardPattern) : null;
+    others.length === 0 && only?.cardTerm !== undefined ? cardsContaining(database, only.cardTerm) : null;
   if (cards !== null) return countOut(database, cards, exitOnly);
   const match = matchOf(selection);
-  if (match === null) return count(database, conditions);
+  if (match === null) {
+    // Only visits out: the few visits not out that meet the texts are taken off.
+    const notOut = exitOnly ? count(database, [...selection.texts, NOT_EXIT]) : 0;
+    return textCount(database, selection.texts) - notOut;
+  }
   const boundary = searchBoundary(database);
   const tail = count(database, [...conditions, above(boundary)]);
   if (!match.exact) return tail + indexedCount(database, match.expression, conditions);
@@ -424,62 +411,22 @@ export function visitById(database: DatabaseLayer, id: unknown): VisitorRecord |
   return rows[0] ?? null;
 }
 
-const LOOKUP_VALUES = [
-  "(coalesce(v.first_name, '') || ' ' || coalesce(v.last_name, ''))",
-  "v.identity_no",
-  "v.phone",
-  "v.company",
-];
-const LOOKUP_COLUMNS: readonly SearchColumn[] = [
-  "first_name",
-  "last_name",
-  "identity_no",
-  "phone",
-  "company",
-];
+const LOOKUP_COLUMNS: readonly SearchColumn[] = ["full_name", "identity_no", "phone", "company"];
 
 /**
  * The visitor screen's lookup: the newest visit whose full name, identity number, phone or company
- * text, lower-cased, contains the text, trimmed and lower-cased.
+ * text contains the text.
  */
 export function lookupVisit(database: DatabaseLayer, text: unknown): VisitorRecord | null {
-  const lowered = String(text ?? "")
-    .trim()
-    .toLowerCase();
-  const plan = lookupPlan(lowered);
-  const candidates: Condition = {
-    sql: `(${LOOKUP_VALUES.map((value) => `${value} LIKE ? ESCAPE '\\'`).join(" OR ")})`,
-    params: LOOKUP_VALUES.map(() => plan.pattern),
-  };
-  const matches = (visit: VisitorRecord) =>
-    lookupMatches(
-      [`${visit.first_name ?? ""} ${visit.last_name ?? ""}`, visit.identity_no, visit.phone, visit.company],
-      lowered,
-    );
-  const first = (sql: string, params: unknown[]): VisitorRecord | null => {
-    const prepared = statement(database, sql);
-    prepared.raw(true);
-    const names = prepared.columns().map((column) => column.name);
-    for (const row of prepared.iterate(...params) as IterableIterator<unknown[]>) {
-      const visit = shape(names, row);
-      if (matches(visit)) return visit;
-    }
-    return null;
-  };
-  const clause = where([candidates]);
-  if (plan.phrases.length === 0) {
-    return first(`${RECORD} FROM visitors v ${JOINS} ${clause.sql} ORDER BY v.id DESC`, clause.params);
-  }
+  const matching = containsAny(LOOKUP_COLUMNS, foldTyped(text));
+  const newest: Window = { offset: 0, limit: 1 };
+  if (matching.phrase === null) return plainRows(database, [matching], newest)[0] ?? null;
+  // The visits above the boundary are newer than every indexed one.
   const boundary = searchBoundary(database);
-  const tail = where([candidates, above(boundary)]);
-  return (
-    first(`${RECORD} FROM visitors v ${JOINS} ${tail.sql} ORDER BY v.id DESC`, tail.params) ??
-    first(
-      `${RECORD} FROM ${SEARCH_TABLE} CROSS JOIN visitors v ON v.id = ${SEARCH_TABLE}.rowid ${JOINS}
-       WHERE ${SEARCH_TABLE} MATCH ? AND ${candidates.sql} ORDER BY ${SEARCH_TABLE}.rowid DESC`,
-      [matchExpression(LOOKUP_COLUMNS, plan.phrases), ...candidates.params],
-    )
-  );
+  const [fromTail] = plainRows(database, [matching, above(boundary)], newest);
+  if (fromTail !== undefined) return fromTail;
+  const expression = matchExpression(LOOKUP_COLUMNS, matching.phrase);
+  return indexedRows(database, expression, [matching], newest)[0] ?? null;
 }
 
 /** The card numbers held by visits inside, ascending as text; the visit `exceptId` (when given) left out. */

@@ -1,5 +1,6 @@
 // The visitor service's writes: entry, edit, exit and deletion of a visit, each in one transaction.
 import type { DatabaseLayer } from "../../database/access.js";
+import { foldText } from "../../scripts/lib/turkish-text.js";
 import { formatLocalDate, formatLocalTime } from "../core/clock.js";
 import { field } from "../core/plain-data.js";
 import { statement, transaction } from "./statement-cache.js";
@@ -20,15 +21,11 @@ interface CompanyLink {
   text: string;
 }
 
-/**
- * The first company whose name LIKE finds with the text as the whole pattern. Without `%` or `_`
- * in the text that is the equality of NOCASE (both fold A to Z only), which the name index answers.
- */
+/** The first company whose name is the text under the text rule ("YENİ ŞİRKET" is "Yeni Şirket"). */
 function companyNamed(database: DatabaseLayer, name: string): number | undefined {
-  const sql = /[%_]/.test(name)
-    ? "SELECT id FROM companies WHERE company_name LIKE ? ORDER BY id LIMIT 1"
-    : "SELECT id FROM companies WHERE company_name = ? COLLATE NOCASE ORDER BY id LIMIT 1";
-  return statement(database, sql).pluck().get(name) as number | undefined;
+  return statement(database, "SELECT id FROM companies WHERE fold_text(company_name) = ? ORDER BY id LIMIT 1")
+    .pluck()
+    .get(foldText(name)) as number | undefined;
 }
 
 /** Links the company named by the text, creating it when there is none; blank text links nothing. */

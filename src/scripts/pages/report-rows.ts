@@ -4,6 +4,7 @@ import { titledCell, visitStatusCell } from "../lib/cells.js";
 import { el } from "../lib/dom.js";
 import { storedDateText } from "../lib/format.js";
 import { fullName, orDash, text } from "../lib/text.js";
+import { foldText } from "../lib/turkish-text.js";
 
 export interface ReportRow {
   id: number;
@@ -38,8 +39,8 @@ export function reportRow(row: ReportRow, position: number): HTMLTableRowElement
 }
 
 /**
- * A loaded row with the lower-cased texts the local search compares, made once when the list
- * arrives so that a keystroke only compares.
+ * A loaded row with the folded texts the local search compares, made once when the list arrives
+ * so that a keystroke only compares.
  */
 export interface SearchEntry {
   row: ReportRow;
@@ -52,13 +53,14 @@ export interface SearchEntry {
 export function searchEntry(row: ReportRow): SearchEntry {
   return {
     row,
-    name: fullName(row).toLowerCase(),
-    company: text(row.company_name).toLowerCase(),
-    staff: text(row.personnel_name).toLowerCase(),
-    plate: text(row.plate).toLowerCase(),
+    name: foldText(fullName(row)),
+    company: foldText(text(row.company_name)),
+    staff: foldText(text(row.personnel_name)),
+    plate: foldText(text(row.plate)),
   };
 }
 
+/** The typed texts, each folded by `foldText`. */
 export interface SearchTexts {
   /** Free text: in the full name, the company, the staff name or the plate. */
   any: string;

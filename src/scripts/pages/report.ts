@@ -4,6 +4,7 @@
 import { api, type OperationResult } from "../lib/api.js";
 import { byId, setText } from "../lib/dom.js";
 import { registerPageModule } from "../lib/shell-api.js";
+import { foldText } from "../lib/turkish-text.js";
 import { arraySource, VirtualTable } from "../lib/virtual-table.js";
 import { longListQuestion, PRINT_LIMIT, printRowsFrom } from "./report-print.js";
 import {
@@ -81,7 +82,7 @@ function showRows(rows: ReportRow[]): void {
 
 function searchLocal(): void {
   if (!controls) return;
-  const typed = (field: HTMLInputElement) => field.value.trim().toLowerCase();
+  const typed = (field: HTMLInputElement) => foldText(field.value);
   showRows(
     matchingRows(loaded, {
       any: typed(controls.search),

@@ -8,6 +8,7 @@ import { byId, el, icon, setText } from "../lib/dom.js";
 import { storedDateText } from "../lib/format.js";
 import { registerPageModule } from "../lib/shell-api.js";
 import { failureText, fullName, orDash, text } from "../lib/text.js";
+import { foldedIncludes, foldText } from "../lib/turkish-text.js";
 import { type RowSource, VirtualTable } from "../lib/virtual-table.js";
 
 interface Visit {
@@ -328,8 +329,8 @@ async function loadPersonnel(): Promise<void> {
 }
 
 function drawPicker(): void {
-  const search = input("personnelSearch").value.trim().toLowerCase();
-  const matches = personnel.filter((person) => personName(person).toLowerCase().includes(search));
+  const search = foldText(input("personnelSearch").value);
+  const matches = personnel.filter((person) => foldedIncludes(personName(person), search));
   const items = matches.map((person) =>
     el("li", { className: "host-picker-item", text: personName(person), dataset: { personId: person.id } }),
   );
@@ -458,7 +459,7 @@ async function saveVisit(): Promise<void> {
 }
 
 async function lookupVisitor(): Promise<void> {
-  const typed = trimmed("lookupText").toLowerCase();
+  const typed = trimmed("lookupText");
   if (typed === "") {
     alert("Lütfen aranacak ziyaretçi adını, soyadını veya TC/telefon bilgisini yazın.");
     return;
