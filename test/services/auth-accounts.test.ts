@@ -84,14 +84,16 @@ describe("account administration", () => {
     );
   });
 
-  it("takes a user name that differs only in letter case, Turkish rules, as the same name", async () => {
+  it("takes a user name that differs only in letter case or Turkish letters as the same name", async () => {
     const cases: Array<[existing: string, candidate: string, added: boolean]> = [
       ["resepsiyon", "RESEPSİYON", false],
       ["ışık", "IŞIK", false],
-      ["ısık", " ISIK ", false],
-      ["isim", "ISIM", true],
+      ["isim", "ISIM", false],
+      ["şükrü", "SUKRU", false],
+      ["çağla", "CAGLA", false],
       ["güvenlik", "GÜVENLİK", false],
       ["kapı", "KAPI", false],
+      ["kapici", "kapıcı2", true],
     ];
     for (const [existing, candidate, added] of cases) {
       assert.equal(await service.call("save", { username: existing, password: "parola-12" }), true, existing);
@@ -101,6 +103,12 @@ describe("account administration", () => {
         candidate,
       );
     }
+    for (const candidate of [" ISIK ", "isik", "Işık", "ısık"])
+      assert.equal(
+        await service.call("save", { username: candidate, password: "parola-12" }),
+        false,
+        candidate,
+      );
     assert.equal(await service.call("save", { username: "ADMİN", password: "parola-12" }), false);
   });
 

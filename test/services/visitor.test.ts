@@ -244,7 +244,7 @@ describe("visitor service", () => {
         assert.equal(database.scalar("SELECT count(*) FROM personnel"), 2);
       });
 
-      it("links by id, else by a fragment of the first, last or full name, first in id order", async () => {
+      it("links by id, else by a fragment of the first, last or full name by the Turkish text rule, first in id order", async () => {
         const ayse = staff("Ayşe", "Kaya");
         const mehmet = staff("Mehmet", "Kaya");
         const ali = staff("Ali", "Demir");
@@ -253,8 +253,11 @@ describe("visitor service", () => {
           [String(ali), ali],
           ["Kaya", ayse],
           ["hmet Ka", mehmet],
-          ["DEMİR", ayse], // "İ" is not "i": no name matches, so the lowest id
+          ["DEMİR", ali],
           ["demir", ali],
+          ["ayse kaya", ayse],
+          ["MEHMET KAYA", mehmet],
+          ["%", ayse], // a letter, not a pattern: no name holds it, so the lowest id
           [999, ayse], // an id that names nobody, and no name holds "999"
         ];
         for (const [personnel, expected] of cases) {

@@ -4,6 +4,7 @@
 // Passwords and hashes stay here: no answer, audit line or diagnostic line carries one.
 import bcrypt from "bcryptjs";
 import { BCRYPT_COST, isOverlongPassword, passwordLengthProblem } from "../../database/password-rules.js";
+import { foldText } from "../../scripts/lib/turkish-text.js";
 import { writeAudit } from "../core/audit.js";
 import type { ServiceContext } from "../core/context.js";
 import { operatorMessage } from "../core/database-refusals.js";
@@ -45,8 +46,11 @@ export function newPasswordProblem(trimmed: string): string | null {
   return problem === "long" ? ACCOUNT_MESSAGES.tooLong : null;
 }
 
-/** User names compare under Turkish case rules: "RESEPSİYON" is "resepsiyon", "IŞIK" is "ışık". */
-const foldedName = (username: string): string => username.trim().toLocaleLowerCase("tr-TR");
+/**
+ * User names compare by the Turkish text rule: "RESEPSİYON" is "resepsiyon", and "Işık", "IŞIK" and
+ * "isik" are one name, so no second account can pass for the first one at the desk.
+ */
+const foldedName = (username: string): string => foldText(username);
 
 /** 1 or 0 for the active flags a page sends (true/false, 1/0), null for anything else. */
 function activeFlag(value: unknown): 0 | 1 | null {

@@ -1,6 +1,6 @@
 // The visitor service's writes: entry, edit, exit and deletion of a visit, each in one transaction.
 import type { DatabaseLayer } from "../../database/access.js";
-import { foldText } from "../../scripts/lib/turkish-text.js";
+import { foldText, foldTyped } from "../../scripts/lib/turkish-text.js";
 import { formatLocalDate, formatLocalTime } from "../core/clock.js";
 import { field } from "../core/plain-data.js";
 import { statement, transaction } from "./statement-cache.js";
@@ -77,15 +77,15 @@ function hostForEntry(database: DatabaseLayer, record: unknown): number {
       const stored = statement(database, "SELECT id FROM personnel WHERE id = ?").pluck().get(id);
       if (stored !== undefined) return Number(stored);
     }
-    const fragment = `%${String(value)}%`;
+    // The name as the operator typed it, by the Turkish text rule; its % and _ are letters.
     const named = statement(
       database,
       `SELECT id FROM personnel
-       WHERE first_name LIKE ? OR last_name LIKE ? OR (first_name || ' ' || last_name) LIKE ?
+       WHERE folded_contains(?, first_name, last_name, first_name || ' ' || last_name)
        ORDER BY id LIMIT 1`,
     )
       .pluck()
-      .get(fragment, fragment, fragment);
+      .get(foldTyped(value));
     if (named !== undefined) return Number(named);
   }
   const first = statement(database, "SELECT id FROM personnel ORDER BY id LIMIT 1").pluck().get();
