@@ -2,86 +2,52 @@
 // the sign-in form takes the typing at once, the developer keys open nothing, and the browser
 // keeps no password for the next person.
 import assert from "node:assert/strict";
-import { type ChildProcess, execFile, spawn } from "node:child_process";
-import { existsSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
-import { promisify } from "node:util";
 import Database from "better-sqlite3";
-import type { RunningApp } from "../support/harness.js";
-import { startApp } from "../support/harness.js";
-import { tempFolder } from "../support/platform-fixture.js";
-import { hasProgram, hasXvfb, startXvfb, type VirtualDisplay } from "../support/xvfb.js";
-import { eventually, SHELL_URL, SIGN_IN_URL, shellStarted } from "./operator.js";
+import { type HeadedDesk, headedDeskMissing, startHeadedDesk } from "../support/headed-desk.js";
+import { SHELL_URL, SIGN_IN_URL } from "./operator.js";
 
-const run = promisify(execFile);
-const ready = hasXvfb() && hasProgram("openbox") && hasProgram("xdotool");
+describe("the desk's window, headed", { skip: headedDeskMissing }, () => {
+  let desk: HeadedDesk;
 
-describe("the desk's window, headed", { skip: !ready && "Xvfb, openbox or xdotool is missing" }, () => {
-  let screen: VirtualDisplay;
-  let windowManager: ChildProcess;
-  let app: RunningApp;
-  let appData: string;
-  let stopped = false;
-
-  /** Real key presses through the X server, to whichever window has the keyboard focus. */
-  const xdotool = (...args: string[]) =>
-    run("xdotool", args, { env: { ...process.env, DISPLAY: screen.display }, timeout: 10_000 });
-
-  const devToolsOpen = () => app.application.mainWindow()?.isDevToolsOpened();
+  const devToolsOpen = () => desk.app.application.mainWindow()?.isDevToolsOpened();
 
   /** Presses each developer key and checks that no developer tools came up. */
   async function pressDeveloperKeys(where: string): Promise<void> {
     for (const key of ["F12", "ctrl+shift+i"]) {
-      await xdotool("key", key);
+      await desk.xdotool("key", key);
       // Where the keys do open them, the browser has them up well within this.
-      await app.page.waitForTimeout(800);
+      await desk.app.page.waitForTimeout(800);
       assert.equal(await devToolsOpen(), false, `${key} ${where}`);
     }
   }
 
   before(async () => {
-    screen = await startXvfb(1920, 1080);
-    process.env.DISPLAY = screen.display;
-    windowManager = spawn("openbox", ["--sm-disable"], { stdio: "ignore" });
-    appData = tempFolder("orvesta-desk-");
-    app = await startApp({ headless: false, appData });
+    desk = await startHeadedDesk(1920, 1080);
   });
-
-  after(async () => {
-    if (!stopped) await app?.stop();
-    windowManager?.kill();
-    await screen?.stop();
-    rmSync(appData, { recursive: true, force: true });
-  });
+  after(() => desk?.stop());
 
   test("typed at as soon as the window shows, the sign-in form signs the administrator in", async () => {
-    const win = app.application.mainWindow();
-    assert.ok(win);
-    await eventually(async () => assert.equal(win.isVisible(), true), 10_000);
-    await xdotool("type", "--delay", "30", "admin");
-    await xdotool("key", "Tab");
-    await xdotool("type", "--delay", "30", app.adminPassword);
-    await xdotool("key", "Return");
-    await shellStarted(app.page);
-    assert.equal(app.page.url(), SHELL_URL);
+    await desk.signInByTyping();
+    assert.equal(desk.app.page.url(), SHELL_URL);
   });
 
   test("F12 and Ctrl+Shift+I open no developer tools, signed in or not", async () => {
     await pressDeveloperKeys("signed in");
-    await app.page.click("#btnUserMenu");
-    await app.page.click("#btnLogout");
-    await app.page.waitForURL(SIGN_IN_URL);
+    await desk.app.page.click("#btnUserMenu");
+    await desk.app.page.click("#btnLogout");
+    await desk.app.page.waitForURL(SIGN_IN_URL);
     await pressDeveloperKeys("signed out");
   });
 
   test("after signing out the password field is empty, and the profile holds no saved login", async () => {
-    assert.equal(app.page.url(), SIGN_IN_URL);
-    assert.equal(await app.page.inputValue("#password"), "");
-    await app.stop();
-    stopped = true;
+    assert.equal(desk.app.page.url(), SIGN_IN_URL);
+    assert.equal(await desk.app.page.inputValue("#password"), "");
+    await desk.stopApp();
 
-    const profile = join(appData, "orvesta-plx", "browser-profile", "Default");
+    const profile = join(desk.appData, "orvesta-plx", "browser-profile", "Default");
     const logins = join(profile, "Login Data");
     if (existsSync(logins)) {
       const database = new Database(logins, { readonly: true, fileMustExist: true });

@@ -1,0 +1,69 @@
+// The whole application in a real window under a window manager on a virtual screen, typed at with
+// real key presses through the X server, as a person at the desk would.
+import { type ChildProcess, execFile, spawn } from "node:child_process";
+import { rmSync } from "node:fs";
+import { promisify } from "node:util";
+import { eventually, shellStarted } from "../screens/operator.js";
+import { type RunningApp, startApp } from "./harness.js";
+import { tempFolder } from "./platform-fixture.js";
+import { hasProgram, hasXvfb, startXvfb, type VirtualDisplay } from "./xvfb.js";
+
+const run = promisify(execFile);
+
+/** Why a headed desk test cannot run here, or false when it can. */
+export const headedDeskMissing: string | false =
+  hasXvfb() && hasProgram("openbox") && hasProgram("xdotool") ? false : "Xvfb, openbox or xdotool is missing";
+
+export interface HeadedDesk {
+  app: RunningApp;
+  /** The per-user data folder the application runs on. */
+  appData: string;
+  /** Runs xdotool on the desk's screen: key presses go to whichever window has the keyboard focus. */
+  xdotool(...args: string[]): Promise<unknown>;
+  /** Types the administrator's name and password as soon as the window shows, and waits for the shell. */
+  signInByTyping(): Promise<void>;
+  /** Stops the application (once), then the window manager and the screen, and removes the data folder. */
+  stop(): Promise<void>;
+  /** Stops only the application, so that what it left in its data folder can be read. */
+  stopApp(): Promise<void>;
+}
+
+export async function startHeadedDesk(width: number, height: number): Promise<HeadedDesk> {
+  const screen: VirtualDisplay = await startXvfb(width, height);
+  process.env.DISPLAY = screen.display;
+  const windowManager: ChildProcess = spawn("openbox", ["--sm-disable"], { stdio: "ignore" });
+  const appData = tempFolder("orvesta-desk-");
+  const app = await startApp({ headless: false, appData });
+  let appStopped = false;
+  const xdotool = (...args: string[]) =>
+    run("xdotool", args, { env: { ...process.env, DISPLAY: screen.display }, timeout: 10_000 });
+  const stopApp = async () => {
+    if (appStopped) return;
+    appStopped = true;
+    await app.stop();
+  };
+  return {
+    app,
+    appData,
+    xdotool,
+    async signInByTyping() {
+      const win = app.application.mainWindow();
+      if (!win) throw new Error("The application has no main window.");
+      await eventually(async () => {
+        if (!win.isVisible()) throw new Error("The window is not shown yet.");
+      }, 10_000);
+      await xdotool("type", "--delay", "30", "admin");
+      await xdotool("key", "Tab");
+      await xdotool("type", "--delay", "30", app.adminPassword);
+      await xdotool("key", "Return");
+      await shellStarted(app.page);
+    },
+    stopApp,
+    async stop() {
+      await stopApp();
+      windowManager.kill();
+      await screen.stop();
+      rmSync(appData, { recursive: true, force: true });
+    },
+  };
+}
