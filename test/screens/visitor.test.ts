@@ -255,7 +255,9 @@ describe("visitor page", () => {
       "Mehmet Öztürk",
     ]);
     await page.keyboard.type("xyz");
-    assert.deepEqual(await page.locator("#personnelList li").allTextContents(), ["Kayıt bulunamadı"]);
+    assert.deepEqual(await page.locator("#personnelList [role=option]").allTextContents(), [
+      "Kayıt bulunamadı",
+    ]);
     await page.fill("#personnelSearch", " MEH ");
     assert.deepEqual(await page.locator(".host-picker-item").allTextContents(), ["Mehmet Öztürk"]);
     await page.locator(".host-picker-item").click();
@@ -760,7 +762,11 @@ describe("visitor page", () => {
         ["%", ["Kayıt bulunamadı"]],
       ] as const) {
         await page.fill("#personnelSearch", typed);
-        assert.deepEqual(await page.locator("#personnelList li").allTextContents(), [...expected], typed);
+        assert.deepEqual(
+          await page.locator("#personnelList [role=option]").allTextContents(),
+          [...expected],
+          typed,
+        );
       }
     } finally {
       database().exec("DELETE FROM visitor_movements; DELETE FROM visitors;");

@@ -30,3 +30,24 @@ export function fillFields<R extends object>(fields: Readonly<Record<string, key
 export function clearFields(ids: Iterable<string>): void {
   for (const id of ids) control(id).value = "";
 }
+
+/**
+ * Whether a key press in a record form asks for its save: Enter in a field or a choice, and
+ * Ctrl+Enter in a text area, where Enter alone starts a new line. Enter on a button presses that
+ * button; a press that ends a composed word, or a held key's repeat, asks for nothing.
+ */
+export function isSaveKey(event: KeyboardEvent): boolean {
+  if (event.key !== "Enter" || event.isComposing || event.repeat) return false;
+  const target = event.target;
+  if (target instanceof HTMLTextAreaElement) return event.ctrlKey || event.metaKey;
+  return target instanceof HTMLInputElement || target instanceof HTMLSelectElement;
+}
+
+/** Saves the form, as its Kaydet button does, on the save key in any of its fields. */
+export function saveOnEnter(form: HTMLElement, save: () => unknown): void {
+  form.addEventListener("keydown", (event) => {
+    if (!isSaveKey(event)) return;
+    event.preventDefault();
+    void save();
+  });
+}

@@ -4,7 +4,7 @@
 // it only by key, for administrators.
 import { api, type OperationResult, payload } from "../lib/api.js";
 import { byId, setText, setTexts } from "../lib/dom.js";
-import { clearFields, fillFields, readFields } from "../lib/form.js";
+import { clearFields, fillFields, readFields, saveOnEnter } from "../lib/form.js";
 import { registerPageModule } from "../lib/shell-api.js";
 import { answerMessage, failureText, text } from "../lib/text.js";
 import { arraySource, VirtualTable } from "../lib/virtual-table.js";
@@ -347,6 +347,7 @@ function bind(page: HTMLElement): void {
     if (target instanceof HTMLInputElement && target.type === "checkbox") toggleSelection(target);
     else if (target instanceof HTMLSelectElement && target.id === "companyView") drawList();
   });
+  saveOnEnter(byId("companyFormCard"), saveCompany);
   byId("companySearch").addEventListener("keydown", (event) => {
     if (event.key === "Enter") void loadList(field("companySearch").value);
   });

@@ -4,7 +4,7 @@
 import { api, type OperationResult, type PlainRecord } from "../lib/api.js";
 import { titledCell } from "../lib/cells.js";
 import { byId, el, icon, setTexts } from "../lib/dom.js";
-import { clearFields, fillFields, readFields } from "../lib/form.js";
+import { clearFields, fillFields, readFields, saveOnEnter } from "../lib/form.js";
 import { registerPageModule } from "../lib/shell-api.js";
 import { answerMessage, failureText, fullName, orDash, text } from "../lib/text.js";
 import { arraySource, VirtualTable } from "../lib/virtual-table.js";
@@ -248,6 +248,7 @@ async function deletePerson(id: number): Promise<void> {
 function wireControls(): void {
   const search = () => loadList(input("personnelSearch").value);
   byId("btnSavePersonnel").addEventListener("click", () => void savePerson());
+  saveOnEnter(byId("personnelForm"), savePerson);
   byId("btnClearPersonnel").addEventListener("click", clearForm);
   byId("btnSearchPersonnel").addEventListener("click", () => void search());
   input("personnelSearch").addEventListener("keydown", (event) => {

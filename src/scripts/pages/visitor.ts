@@ -5,6 +5,7 @@
 import { api, type OperationResult, type PlainRecord } from "../lib/api.js";
 import { titledCell, visitStatusCell } from "../lib/cells.js";
 import { byId, el, icon, setText } from "../lib/dom.js";
+import { isSaveKey } from "../lib/form.js";
 import { storedDateText } from "../lib/format.js";
 import { registerPageModule } from "../lib/shell-api.js";
 import { failureText, fullName, orDash, text } from "../lib/text.js";
@@ -78,7 +79,6 @@ const IDENTITY_INSIDE_QUESTION = "Bu kimlik numarası ile içeride bir ziyaretç
 const PAGE_SIZE = 100;
 const ROW_HEIGHT = 52;
 const COLUMNS = 10;
-const PICKER_FOCUS_DELAY_MS = 50;
 /**
  * While the operator types in the filter, each keystroke fetches the first page of its rows
  * only; the counters, which count every matching visit, are asked for once typing pauses this
@@ -328,20 +328,77 @@ async function loadPersonnel(): Promise<void> {
   if (document.getElementById("personnelList")) drawPicker();
 }
 
-function drawPicker(): void {
+const optionId = (person: Person) => `personnelOption-${person.id}`;
+
+/** The options of the picker's list, in order. */
+const pickerOptions = () => [...byId("personnelList").querySelectorAll<HTMLElement>(".host-picker-item")];
+
+/** Draws the staff that the search text finds; the first of them is highlighted while one types. */
+function drawPicker(highlightFirst = false): void {
   const search = foldText(input("personnelSearch").value);
   const matches = personnel.filter((person) => foldedIncludes(personName(person), search));
   const items = matches.map((person) =>
-    el("li", { className: "host-picker-item", text: personName(person), dataset: { personId: person.id } }),
+    el("div", {
+      id: optionId(person),
+      className: "host-picker-item",
+      text: personName(person),
+      attrs: { role: "option", "aria-selected": "false" },
+      dataset: { personId: person.id },
+    }),
   );
-  byId("personnelList").replaceChildren(
-    ...(items.length > 0 ? items : [el("li", { className: "host-picker-empty", text: "Kayıt bulunamadı" })]),
-  );
+  const empty = el("div", {
+    className: "host-picker-empty",
+    text: "Kayıt bulunamadı",
+    attrs: { role: "option", "aria-disabled": "true" },
+  });
+  byId("personnelList").replaceChildren(...(items.length > 0 ? items : [empty]));
+  highlight(highlightFirst ? (items[0] ?? null) : null);
 }
 
-function setPickerOpen(open: boolean): void {
-  byId("personnelDropdown").hidden = !open;
-  if (open) setTimeout(() => document.getElementById("personnelSearch")?.focus(), PICKER_FOCUS_DELAY_MS);
+/** Marks the option that Enter would pick, for the eye and for assistive technology. */
+function highlight(option: HTMLElement | null): void {
+  for (const item of pickerOptions()) item.setAttribute("aria-selected", String(item === option));
+  const search = input("personnelSearch");
+  if (option) {
+    search.setAttribute("aria-activedescendant", option.id);
+    option.scrollIntoView({ block: "nearest" });
+  } else {
+    search.removeAttribute("aria-activedescendant");
+  }
+}
+
+const highlighted = (): HTMLElement | null =>
+  pickerOptions().find((item) => item.getAttribute("aria-selected") === "true") ?? null;
+
+/** Moves the highlight one option down (+1) or up (-1), staying within the list. */
+function moveHighlight(step: 1 | -1): void {
+  const options = pickerOptions();
+  if (options.length === 0) return;
+  const current = highlighted();
+  const from = current ? options.indexOf(current) : step === 1 ? -1 : options.length;
+  highlight(options[Math.min(Math.max(from + step, 0), options.length - 1)] ?? null);
+}
+
+const pickerIsOpen = () => !byId("personnelDropdown").hidden;
+
+/** Opens the picker with an empty search and the current choice highlighted, the cursor in the search. */
+function openPicker(): void {
+  const search = input("personnelSearch");
+  search.value = "";
+  drawPicker();
+  byId("personnelDropdown").hidden = false;
+  input("personnelName").setAttribute("aria-expanded", "true");
+  const chosen = input("personnelId").value;
+  highlight(chosen === "" ? null : document.getElementById(`personnelOption-${chosen}`));
+  search.focus();
+}
+
+/** Closes the picker; `refocus` puts the cursor back on the field, as after a choice by keyboard. */
+function closePicker(refocus = false): void {
+  byId("personnelDropdown").hidden = true;
+  input("personnelName").setAttribute("aria-expanded", "false");
+  input("personnelSearch").removeAttribute("aria-activedescendant");
+  if (refocus) input("personnelName").focus();
 }
 
 function choosePerson(item: HTMLElement): void {
@@ -349,8 +406,28 @@ function choosePerson(item: HTMLElement): void {
   if (!person) return;
   input("personnelName").value = personName(person);
   input("personnelId").value = String(person.id);
-  setPickerOpen(false);
+  closePicker(true);
 }
+
+/** The picker's keys in its search: the arrows move the highlight, Enter picks, Escape and Tab close. */
+function pickerKey(event: KeyboardEvent): void {
+  if (event.key === "ArrowDown" || event.key === "ArrowUp") {
+    event.preventDefault();
+    moveHighlight(event.key === "ArrowDown" ? 1 : -1);
+  } else if (event.key === "Enter") {
+    event.preventDefault();
+    const option = highlighted();
+    if (option) choosePerson(option);
+  } else if (event.key === "Escape") {
+    event.preventDefault();
+    closePicker(true);
+  } else if (event.key === "Tab") {
+    // Tab then goes on from the field, to the control after the picker.
+    closePicker(true);
+  }
+}
+
+const PICKER_OPENING_KEYS = new Set(["Enter", " ", "ArrowDown"]);
 
 // ---- The form ----
 
@@ -429,12 +506,15 @@ async function confirmedAgainstInside(record: PlainRecord): Promise<boolean> {
 async function saveVisit(): Promise<void> {
   if (saving) return;
   const record = gatherForm();
-  if (record.first_name === "" || record.last_name === "") {
+  const missing = record.first_name === "" ? "firstName" : record.last_name === "" ? "lastName" : null;
+  if (missing) {
     alert("Ad ve Soyad zorunludur.");
+    input(missing).focus();
     return;
   }
   if (record.personnel_id === null) {
     alert("Lütfen 'Kime Geldi' alanından bir personel seçiniz.");
+    input("personnelName").focus();
     return;
   }
   // The page may be shown afresh while the call runs; the answer then belongs to no form on it.
@@ -449,6 +529,8 @@ async function saveVisit(): Promise<void> {
     }
     if (!form.isConnected) return;
     clearForm();
+    // The next visitor is typed in from the first name on.
+    input("firstName").focus();
     await loadVisits();
   } catch (error) {
     alert(`Hata: ${failureText(error)}`);
@@ -496,6 +578,7 @@ async function editVisit(id: number): Promise<void> {
     byId<HTMLSelectElement>("cardNumber").value = card;
     await refreshCardsInUse();
     byId("visitorFormCard").scrollIntoView({ behavior: "smooth", block: "start" });
+    input("firstName").focus({ preventScroll: true });
   } catch (error) {
     console.error("Ziyaretçi kaydı alınamadı:", error);
   }
@@ -524,7 +607,7 @@ const CLICK_ACTIONS: Record<string, () => unknown> = {
   btnLookup: lookupVisitor,
   btnRefreshVisitors: () => loadVisits(),
   btnFilter: () => applyFilter(),
-  personnelName: () => setPickerOpen(byId("personnelDropdown").hidden),
+  personnelName: () => (pickerIsOpen() ? closePicker() : openPicker()),
 };
 
 /** The element an event of the visitor page went to; null while another page is shown. */
@@ -536,7 +619,7 @@ document.addEventListener("click", (event) => {
   const target = pageTarget(event);
   if (!target) return;
   const picker = document.getElementById("personnelPicker");
-  if (picker && !picker.contains(target)) setPickerOpen(false);
+  if (picker && !picker.contains(target) && pickerIsOpen()) closePicker();
 
   const item = target.closest<HTMLElement>(".host-picker-item");
   if (item) {
@@ -557,7 +640,7 @@ document.addEventListener("click", (event) => {
 document.addEventListener("input", (event) => {
   const id = pageTarget(event)?.id;
   if (id === "filterText" || id === "filterCard") void applyFilter(true);
-  else if (id === "personnelSearch") drawPicker();
+  else if (id === "personnelSearch") drawPicker(true);
 });
 
 document.addEventListener("change", (event) => {
@@ -566,10 +649,24 @@ document.addEventListener("change", (event) => {
 });
 
 document.addEventListener("keydown", (event) => {
-  if (event.key !== "Enter") return;
-  const id = pageTarget(event)?.id;
-  if (id === "lookupText") void lookupVisitor();
-  else if (id === "filterText" || id === "filterCard") void applyFilter();
+  const target = pageTarget(event);
+  if (!target) return;
+  if (target.id === "personnelSearch") {
+    pickerKey(event);
+  } else if (target.id === "personnelName") {
+    if (!PICKER_OPENING_KEYS.has(event.key)) return;
+    event.preventDefault();
+    openPicker();
+  } else if (event.key !== "Enter") {
+    return;
+  } else if (target.id === "lookupText") {
+    void lookupVisitor();
+  } else if (target.id === "filterText" || target.id === "filterCard") {
+    void applyFilter();
+  } else if (target.closest("#visitorForm") && isSaveKey(event)) {
+    event.preventDefault();
+    void saveVisit();
+  }
 });
 
 registerPageModule("visitor", {
