@@ -973,4 +973,186 @@ describe("visitor page", () => {
     assert.ok(pages.includes(400) || pages.includes(500), `pages fetched: ${pages.join(", ")}`);
     assert.ok(!pages.includes(100) && !pages.includes(200), `no page between: ${pages.join(", ")}`);
   });
+
+  describe("from the keyboard only", () => {
+    const focusedId = () => page.evaluate(() => document.activeElement?.id ?? "");
+
+    /** What the picker tells assistive technology: open or not, the highlighted option, the options. */
+    const pickerState = () =>
+      page.evaluate(() => {
+        const field = document.getElementById("personnelName");
+        const search = document.getElementById("personnelSearch") as HTMLInputElement;
+        const highlighted = search.getAttribute("aria-activedescendant");
+        return {
+          expanded: field?.getAttribute("aria-expanded"),
+          search: search.value,
+          highlighted: highlighted ? document.getElementById(highlighted)?.textContent : null,
+          selected: [...document.querySelectorAll("#personnelList [aria-selected='true']")].map(
+            (option) => option.textContent,
+          ),
+        };
+      });
+
+    test("enters a whole visit: names, host by the arrows, card, Enter saves and the cursor is back in Ad", async () => {
+      await openVisitorPage();
+      assert.deepEqual(
+        await page.evaluate(() => {
+          const field = document.getElementById("personnelName");
+          const names = ["role", "aria-haspopup", "aria-controls", "aria-expanded"];
+          return [
+            ...names.map((name) => field?.getAttribute(name)),
+            document.getElementById("personnelList")?.getAttribute("role"),
+          ];
+        }),
+        ["combobox", "listbox", "personnelList", "false", "listbox"],
+      );
+      await page.focus("#firstName");
+      for (const value of ["Zeynep", "Arslan", "12345678901", "0532 123 45 67", "Orvesta"]) {
+        await page.keyboard.type(value);
+        await page.keyboard.press("Tab");
+      }
+      assert.equal(await focusedId(), "personnelName");
+
+      // The picker opens on ArrowDown with an empty search; the arrows move the highlight.
+      await page.keyboard.press("ArrowDown");
+      assert.equal(await focusedId(), "personnelSearch");
+      assert.deepEqual(await pickerState(), {
+        expanded: "true",
+        search: "",
+        highlighted: null,
+        selected: [],
+      });
+      assert.deepEqual(await page.locator("#personnelList [role=option]").allTextContents(), [
+        "Ayşe Kaya",
+        "Mehmet Öztürk",
+      ]);
+      for (const [key, expected] of [
+        ["ArrowDown", "Ayşe Kaya"],
+        ["ArrowDown", "Mehmet Öztürk"],
+        ["ArrowDown", "Mehmet Öztürk"],
+        ["ArrowUp", "Ayşe Kaya"],
+        ["ArrowDown", "Mehmet Öztürk"],
+      ]) {
+        await page.keyboard.press(key);
+        const state = await pickerState();
+        assert.deepEqual([state.highlighted, state.selected], [expected, [expected]], key);
+      }
+      await page.keyboard.press("Enter");
+      assert.equal(await page.locator("#personnelDropdown").isHidden(), true);
+      assert.equal((await pickerState()).expanded, "false");
+      assert.equal(await focusedId(), "personnelName");
+      assert.equal(await page.inputValue("#personnelName"), "Mehmet Öztürk");
+      assert.equal(ops.count("visitor:save"), 0, "picking the host saves nothing");
+
+      await page.keyboard.press("Tab");
+      assert.equal(await focusedId(), "cardNumber");
+      for (let press = 0; press < 7; press += 1) await page.keyboard.press("ArrowDown");
+      assert.equal(await page.inputValue("#cardNumber"), "7");
+      await page.keyboard.press("Enter");
+
+      await eventually(async () => assert.deepEqual(await counters(), ["1", "1", "19", "1"]));
+      assert.deepEqual(ops.argsOf("visitor:save"), [
+        [
+          {
+            id: null,
+            first_name: "Zeynep",
+            last_name: "Arslan",
+            identity_no: "12345678901",
+            phone: "0532 123 45 67",
+            company: "Orvesta",
+            plate: "",
+            visit_reason: "",
+            personnel_id: mehmet,
+            card_number: "7",
+          },
+        ],
+      ]);
+      assert.equal(await focusedId(), "firstName");
+      assert.deepEqual(await formValues(), ["", "", "", "", "", "", "", "", "", "", "", ""]);
+    });
+
+    test("Escape closes the picker and keeps the host chosen before; typing narrows and highlights the first", async () => {
+      await openVisitorPage();
+      await pickHost("Mehmet Öztürk");
+      await page.focus("#personnelName");
+      await page.keyboard.press("Enter");
+      // A reopened picker starts with an empty search and the current choice highlighted.
+      assert.deepEqual(await pickerState(), {
+        expanded: "true",
+        search: "",
+        highlighted: "Mehmet Öztürk",
+        selected: ["Mehmet Öztürk"],
+      });
+      await page.keyboard.type("ay");
+      assert.deepEqual(await page.locator("#personnelList [role=option]").allTextContents(), ["Ayşe Kaya"]);
+      assert.equal((await pickerState()).highlighted, "Ayşe Kaya");
+      await page.keyboard.press("Escape");
+      assert.equal(await page.locator("#personnelDropdown").isHidden(), true);
+      assert.equal((await pickerState()).expanded, "false");
+      assert.equal(await focusedId(), "personnelName");
+      assert.deepEqual(
+        [await page.inputValue("#personnelName"), await page.inputValue("#personnelId")],
+        ["Mehmet Öztürk", String(mehmet)],
+      );
+
+      // Space opens it too; typing and Enter pick the one found.
+      await page.keyboard.press(" ");
+      assert.equal(await focusedId(), "personnelSearch");
+      await page.keyboard.type("AYŞE");
+      await page.keyboard.press("Enter");
+      assert.equal(await focusedId(), "personnelName");
+      assert.deepEqual(
+        [await page.inputValue("#personnelName"), await page.inputValue("#personnelId")],
+        ["Ayşe Kaya", String(ayse)],
+      );
+    });
+
+    test("a missing field takes the cursor after its message; the visit reason saves on Ctrl+Enter only", async () => {
+      await openVisitorPage();
+      const cases: Array<[string, Record<string, string>, string, string]> = [
+        ["no first name", { lastName: "Arslan" }, NAMES_REQUIRED, "firstName"],
+        ["no last name", { firstName: "Zeynep" }, NAMES_REQUIRED, "lastName"],
+        ["no host", { firstName: "Zeynep", lastName: "Arslan" }, HOST_REQUIRED, "personnelName"],
+      ];
+      for (const [label, fields, message, missing] of cases) {
+        await page.click("#btnClearVisitor");
+        for (const [id, value] of Object.entries(fields)) await page.fill(`#${id}`, value);
+        await page.focus("#plate");
+        assert.equal(await nextAlert(() => page.keyboard.press("Enter")), message, label);
+        await eventually(async () => assert.equal(await focusedId(), missing, label));
+        assert.equal(await page.locator("#personnelDropdown").isHidden(), true, label);
+      }
+
+      await page.focus("#visitReason");
+      const alertsBefore = app.dialogs.shown.length;
+      await page.keyboard.type("Toplantı");
+      await page.keyboard.press("Enter");
+      await page.keyboard.type("ikinci satır");
+      assert.equal(await page.inputValue("#visitReason"), "Toplantı\nikinci satır");
+      assert.equal(app.dialogs.shown.length, alertsBefore, "Enter in the visit reason asks nothing");
+      assert.equal(await nextAlert(() => page.keyboard.press("Control+Enter")), HOST_REQUIRED);
+      assert.equal(ops.count("visitor:save"), 0);
+    });
+
+    test("reaches a row's Düzenle and Çıkış Ver with Tab and runs them with Enter", async () => {
+      await register({ first_name: "Zeynep", last_name: "Arslan", phone: "0555", card_number: "7" });
+      await openVisitorPage();
+      await page.focus("#btnFilter");
+      await page.keyboard.press("Tab");
+      const focusedTitle = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.title);
+      if ((await focusedTitle()) !== "Düzenle") await page.keyboard.press("Tab");
+      assert.equal(await focusedTitle(), "Düzenle");
+      await page.keyboard.press("Enter");
+      await eventually(async () => assert.equal(await page.inputValue("#phone"), "0555"));
+      assert.equal(await page.inputValue("#personnelName"), "Mehmet Öztürk");
+      assert.equal(await focusedId(), "firstName");
+
+      await rowOf("Zeynep Arslan").getByTitle("Düzenle").focus();
+      await page.keyboard.press("Tab");
+      assert.equal(await focusedTitle(), "Çıkış Ver");
+      await page.keyboard.press("Enter");
+      await app.dialogs.waitFor((dialog) => dialog.message === EXIT_QUESTION);
+      await eventually(async () => assert.deepEqual(await counters(), ["1", "0", "20", "1"]));
+    });
+  });
 });
