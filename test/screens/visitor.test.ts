@@ -1140,7 +1140,6 @@ describe("visitor page", () => {
       await page.focus("#btnFilter");
       await page.keyboard.press("Tab");
       const focusedTitle = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.title);
-      if ((await focusedTitle()) !== "Düzenle") await page.keyboard.press("Tab");
       assert.equal(await focusedTitle(), "Düzenle");
       await page.keyboard.press("Enter");
       await eventually(async () => assert.equal(await page.inputValue("#phone"), "0555"));
