@@ -273,4 +273,34 @@ describe("company page", () => {
     await row("Çelik Yapı").waitFor({ state: "detached" });
     assert.deepEqual(await counters(), ["3", "3", "0"]);
   });
+
+  test("saves on Enter in a field, and in the address on Ctrl+Enter, where Enter starts a new line", async () => {
+    await openCompanyPage();
+    ops.clear();
+    const saved = page.locator("#toastContainer .toast-success", { hasText: "Firma başarıyla kaydedildi." });
+    const notices = await saved.count();
+    await page.fill("#companyName", "Klavye Ltd.");
+    await page.press("#companyCity", "Enter");
+    await saved.nth(notices).waitFor();
+    assert.equal((await stored("Klavye Ltd.")).company_name, "Klavye Ltd.");
+
+    await page.fill("#companyName", "Satır A.Ş.");
+    await page.focus("#companyAddress");
+    await page.keyboard.type("Cadde 1");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("Kat 2");
+    assert.equal(await page.inputValue("#companyAddress"), "Cadde 1\nKat 2");
+    assert.equal(ops.count("company:save"), 1);
+    await page.keyboard.press("Control+Enter");
+    await saved.nth(notices + 1).waitFor();
+    const address = await app.call<{ data: Array<{ company_name: string; address: string }> }>(
+      "company.filter",
+      {},
+    );
+    assert.equal(
+      address.data.find((company) => company.company_name === "Satır A.Ş.")?.address,
+      "Cadde 1\nKat 2",
+    );
+    assert.equal(ops.count("company:save"), 2);
+  });
 });

@@ -7,7 +7,15 @@ import type { ConsoleMessage, Locator, Page } from "playwright-core";
 import type { DatabaseLayer } from "../../src/database/access.js";
 import { STILL_LINKED } from "../../src/main/core/database-refusals.js";
 import type { RunningApp } from "../support/harness.js";
-import { databaseOf, dialogAfter, type OperationLog, SHELL_URL, showPage, startAsAdmin } from "./operator.js";
+import {
+  databaseOf,
+  dialogAfter,
+  eventually,
+  type OperationLog,
+  SHELL_URL,
+  showPage,
+  startAsAdmin,
+} from "./operator.js";
 
 const SAVED = "Personel başarıyla kaydedildi.";
 const NAMES_MISSING = "Lütfen Ad ve Soyad alanlarını doldurun.";
@@ -514,6 +522,23 @@ describe("personnel page", () => {
       "İşlem başarısız: Personnel not found.",
     );
     assert.equal(await page.inputValue("#firstName"), "Ali");
+  });
+
+  test("saves on Enter in a field and on the status choice, as Kaydet does", async () => {
+    for (const [first_name, focused] of [
+      ["Ali", "#extension"],
+      ["Veli", "#status"],
+    ] as const) {
+      await fillForm({ firstName: first_name, lastName: "Kaya" });
+      const before = await newestToast();
+      await page.press(focused, "Enter");
+      await eventually(async () =>
+        assert.deepEqual(await toastsAfter(before), [`toast toast-success: ${SAVED}`]),
+      );
+      assert.equal(stored(first_name).last_name, "Kaya", focused);
+    }
+    assert.equal(ops.count("personnel:save"), 2);
+    assert.deepEqual(await counters(), ["2", "2", "0"]);
   });
 
   test("refuses to save without both names and calls nothing", async () => {
