@@ -1105,6 +1105,12 @@ describe("visitor page", () => {
         [await page.inputValue("#personnelName"), await page.inputValue("#personnelId")],
         ["Ayşe Kaya", String(ayse)],
       );
+
+      // Tab out of the open picker closes it and goes on to the card.
+      await page.keyboard.press("ArrowDown");
+      await page.keyboard.press("Tab");
+      assert.equal(await page.locator("#personnelDropdown").isHidden(), true);
+      assert.equal(await focusedId(), "cardNumber");
     });
 
     test("a missing field takes the cursor after its message; the visit reason saves on Ctrl+Enter only", async () => {

@@ -328,7 +328,7 @@ async function loadPersonnel(): Promise<void> {
   if (document.getElementById("personnelList")) drawPicker();
 }
 
-const optionId = (person: Person) => `personnelOption-${person.id}`;
+const optionId = (personId: number | string) => `personnelOption-${personId}`;
 
 /** The options of the picker's list, in order. */
 const pickerOptions = () => [...byId("personnelList").querySelectorAll<HTMLElement>(".host-picker-item")];
@@ -339,7 +339,7 @@ function drawPicker(highlightFirst = false): void {
   const matches = personnel.filter((person) => foldedIncludes(personName(person), search));
   const items = matches.map((person) =>
     el("div", {
-      id: optionId(person),
+      id: optionId(person.id),
       className: "host-picker-item",
       text: personName(person),
       attrs: { role: "option", "aria-selected": "false" },
@@ -389,7 +389,7 @@ function openPicker(): void {
   byId("personnelDropdown").hidden = false;
   input("personnelName").setAttribute("aria-expanded", "true");
   const chosen = input("personnelId").value;
-  highlight(chosen === "" ? null : document.getElementById(`personnelOption-${chosen}`));
+  highlight(chosen === "" ? null : document.getElementById(optionId(chosen)));
   search.focus();
 }
 
