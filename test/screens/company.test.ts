@@ -274,7 +274,7 @@ describe("company page", () => {
     assert.deepEqual(await counters(), ["3", "3", "0"]);
   });
 
-  test("saves on Enter in a field, and in the address on Ctrl+Enter, where Enter starts a new line", async () => {
+  test("saves on Enter in a field, in the address on Ctrl+Enter where Enter starts a new line, and once for a double press", async () => {
     await openCompanyPage();
     ops.clear();
     const saved = page.locator("#toastContainer .toast-success", { hasText: "Firma başarıyla kaydedildi." });
@@ -302,5 +302,11 @@ describe("company page", () => {
       "Cadde 1\nKat 2",
     );
     assert.equal(ops.count("company:save"), 2);
+
+    // Two quick presses of Kaydet store the company once.
+    await page.fill("#companyName", "Çift Tık Ltd.");
+    await page.dblclick("#btnSaveCompany");
+    await saved.nth(notices + 2).waitFor();
+    assert.equal(ops.count("company:save"), 3);
   });
 });

@@ -43,6 +43,23 @@ export function isSaveKey(event: KeyboardEvent): boolean {
   return target instanceof HTMLInputElement || target instanceof HTMLSelectElement;
 }
 
+/**
+ * The save as a press of Kaydet runs it: a press while an earlier save still runs does nothing,
+ * so that two quick presses store one record.
+ */
+export function oneSaveAtATime(save: () => Promise<void>): () => Promise<void> {
+  let running = false;
+  return async () => {
+    if (running) return;
+    running = true;
+    try {
+      await save();
+    } finally {
+      running = false;
+    }
+  };
+}
+
 /** Saves the form, as its Kaydet button does, on the save key in any of its fields. */
 export function saveOnEnter(form: HTMLElement, save: () => unknown): void {
   form.addEventListener("keydown", (event) => {

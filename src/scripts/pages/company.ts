@@ -4,7 +4,7 @@
 // it only by key, for administrators.
 import { api, type OperationResult, payload } from "../lib/api.js";
 import { byId, setText, setTexts } from "../lib/dom.js";
-import { clearFields, fillFields, readFields, saveOnEnter } from "../lib/form.js";
+import { clearFields, fillFields, oneSaveAtATime, readFields, saveOnEnter } from "../lib/form.js";
 import { registerPageModule } from "../lib/shell-api.js";
 import { answerMessage, failureText, text } from "../lib/text.js";
 import { arraySource, VirtualTable } from "../lib/virtual-table.js";
@@ -157,7 +157,7 @@ function clearForm(): void {
   clearFields(["companyId", ...Object.keys(FORM_FIELDS)]);
 }
 
-async function saveCompany(): Promise<void> {
+const saveCompany = oneSaveAtATime(async (): Promise<void> => {
   const record = readFields(FORM_FIELDS, null);
   if (record.company_name === null) {
     alert("Lütfen Firma Adı alanını doldurun.");
@@ -180,7 +180,7 @@ async function saveCompany(): Promise<void> {
   } catch (error) {
     alert(`Kayıt sırasında hata oluştu: ${failureText(error)}`);
   }
-}
+});
 
 async function editCompany(id: number): Promise<void> {
   try {
