@@ -28,7 +28,7 @@ const MENU = [
   "Ayarlar",
 ];
 const KEYS = ["dashboard", "visitor", "company", "personnel", "device", "report", "backup", "settings"];
-const LABELS: Record<string, string | null> = {
+const LABELS: Record<string, string> = {
   dashboard: "Dashboard",
   visitor: "Ziyaretçiler",
   company: "Firmalar",
@@ -263,9 +263,8 @@ describe("main shell", () => {
           assert.deepEqual(added, [], `${username} ${key}`);
           assert.equal(await shownPage(page), key, `${username} ${key}`);
           const label = LABELS[key];
-          // A key without a menu entry marks no entry and leaves the title as it was.
-          assert.equal(await text(page, "#pageTitle"), label ?? titleBefore, `${username} ${key}`);
-          assert.deepEqual(await activeMenu(page), label ? [label] : [], `${username} ${key}`);
+          assert.equal(await text(page, "#pageTitle"), label, `${username} ${key}`);
+          assert.deepEqual(await activeMenu(page), [label], `${username} ${key}`);
           shown = key;
         } else {
           assert.deepEqual(added, [{ kind: "error", text: NO_ACCESS }], `${username} ${key}`);
@@ -646,8 +645,7 @@ describe("main shell", () => {
             `${key}: ${consoleLines.join("\n")}`,
           );
           assert.notEqual((await page.locator("#page-container").innerHTML()).trim(), "", key);
-          const label = LABELS[key];
-          if (label) assert.equal(await text(page, "#pageTitle"), label, key);
+          assert.equal(await text(page, "#pageTitle"), LABELS[key], key);
         }
       });
       // Each page's markup and script were asked for once (the dashboard's by the start).

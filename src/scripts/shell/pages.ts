@@ -8,11 +8,11 @@ interface PageEntry {
   /** Markup file, resolved against the shell page's own location. */
   markup: string;
   script: string;
-  /** Menu label; a key without a menu entry has none. */
-  label: string | null;
+  /** Menu label, also the top bar's title while the page is shown. */
+  label: string;
 }
 
-const page = (key: string, label: string | null): PageEntry => ({
+const page = (key: string, label: string): PageEntry => ({
   markup: `${key}.html`,
   script: `../scripts/pages/${key}.js`,
   label,
@@ -91,7 +91,7 @@ export async function activatePage(key: string): Promise<void> {
     for (const item of document.querySelectorAll<HTMLElement>(".nav-item[data-page]")) {
       item.classList.toggle("active", item.dataset.page === key);
     }
-    if (entry.label) setText(byId("pageTitle"), entry.label);
+    setText(byId("pageTitle"), entry.label);
   } catch (error) {
     // The failure of an overtaken load belongs to a page no longer asked for (often its init
     // finding the next page's markup in place of its own).
