@@ -4,6 +4,7 @@ import { api } from "./lib/api.js";
 import { byId } from "./lib/dom.js";
 import type { ShellApi } from "./lib/shell-api.js";
 import { loadTheme } from "./lib/theme.js";
+import { bindDropDownEscape } from "./shell/dropdowns.js";
 import {
   bindModalLayer,
   closeModal,
@@ -13,6 +14,7 @@ import {
   showSuccess,
   showWarning,
 } from "./shell/notices.js";
+import { bindNotifications } from "./shell/notifications.js";
 import { activatePage } from "./shell/pages.js";
 import { startIdleSignOut } from "./shell/session.js";
 import { SIGN_IN_PAGE } from "./shell/state.js";
@@ -38,6 +40,8 @@ function bindControls(): void {
     item.addEventListener("click", () => void activatePage(item.dataset.page ?? ""));
   }
   bindUserMenu();
+  bindNotifications();
+  bindDropDownEscape();
   bindModalLayer();
 }
 

@@ -6,7 +6,7 @@ import { after, before, describe, test } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { STILL_LINKED } from "../../src/main/core/database-refusals.js";
 import type { RunningApp } from "../support/harness.js";
-import { activatePage, dialogAfter, type OperationLog, startAsAdmin } from "./operator.js";
+import { activatePage, dialogAfter, type OperationLog, showPage, startAsAdmin } from "./operator.js";
 
 const STILL_LINKED_TEXT = STILL_LINKED.company;
 
@@ -56,9 +56,9 @@ describe("company page", () => {
       .waitFor();
   }
 
-  test("opens by key only, with an empty list and zero counters", async () => {
-    assert.equal(await page.locator('.nav-item[data-page="company"]').count(), 0);
-    await openCompanyPage();
+  test("opens from its menu entry, with an empty list and zero counters", async () => {
+    await showPage(page, "company", "#companyPage");
+    assert.equal((await page.locator("#pageTitle").textContent())?.trim(), "Firmalar");
     assert.equal(await page.locator(".page-heading").textContent(), "Firma Yönetimi");
     assert.equal((await page.locator("#companyTableBody").textContent())?.trim(), "Firma bulunamadı.");
     assert.deepEqual(await counters(), ["0", "0", "0"]);

@@ -103,9 +103,65 @@ describe("dashboard page", () => {
     assert.deepEqual(await figures(), ["0", "0", "0", "0"]);
     assert.deepEqual(await tableRows(), [[EMPTY_TEXT]]);
     assert.equal(await page.locator("#lastVisitorsBody td").getAttribute("colspan"), "6");
-    assert.equal(await page.textContent("#deviceStatus"), "Çevrimiçi");
+    assert.equal(await page.textContent("#deviceStatus"), "Cihaz yok");
     assert.equal(await page.textContent("#databaseStatus"), "Bağlı");
     assert.equal(await page.textContent("#lastBackupStatus"), "-");
+  });
+
+  test("the device card follows the devices' stored status words", async () => {
+    const addDevice = (name: string, status: string) =>
+      database().run("INSERT INTO devices (device_name, status) VALUES (?, ?)", [name, status]);
+    // Devices added one after the other; each row is the card after that addition.
+    const cases: Array<[name: string, status: string, card: string, kind: string]> = [
+      ["Kart Okuyucu", "OFFLINE", "Çevrimdışı", "status-bad"],
+      // In service but not reported answering.
+      ["Turnike", "ACTIVE", "Çevrimdışı", "status-bad"],
+      ["Kamera", "ONLINE", "Çevrimiçi", "status-good"],
+    ];
+    try {
+      for (const [name, status, card, kind] of cases) {
+        addDevice(name, status);
+        await showDashboard();
+        assert.equal(await page.textContent("#deviceStatus"), card, name);
+        assert.equal(await page.getAttribute("#deviceStatus", "class"), kind, name);
+      }
+    } finally {
+      database().exec("DELETE FROM devices");
+    }
+    await showDashboard();
+    assert.equal(await page.textContent("#deviceStatus"), "Cihaz yok");
+  });
+
+  test("the dashboard's and the visitor page's counters group thousands with dots", async () => {
+    ops.replace("dashboard:summary", () => ({
+      success: true,
+      data: { todayVisitors: 100001, insideVisitors: 1000, vehicleCount: 999, todayExits: 1234567 },
+    }));
+    ops.replace("visitor:view", () => ({
+      success: true,
+      data: [],
+      total: 100001,
+      inside: 1000,
+      freeCards: 20,
+      today: 25000,
+    }));
+    try {
+      await showDashboard();
+      assert.deepEqual(await figures(), ["100.001", "1.000", "999", "1.234.567"]);
+      await page.click('.nav-item[data-page="visitor"]');
+      const counters = ["countTotal", "countInside", "countFreeCards", "countToday"];
+      await page.locator("#countTotal", { hasText: "100.001" }).waitFor();
+      assert.deepEqual(
+        await page.evaluate(
+          (ids) => ids.map((id) => document.getElementById(id)?.textContent ?? ""),
+          counters,
+        ),
+        ["100.001", "1.000", "20", "25.000"],
+      );
+    } finally {
+      ops.replace("dashboard:summary", null);
+      ops.replace("visitor:view", null);
+    }
   });
 
   test("shows the newest backup's time when the backup list has one", async () => {

@@ -6,6 +6,7 @@ import { setTimeout as delay } from "node:timers/promises";
 import type { Page, Request } from "playwright-core";
 import type { RunningApp } from "../support/harness.js";
 import {
+  databaseOf,
   type OperationLog,
   SHELL_URL,
   SIGN_IN_URL,
@@ -16,12 +17,21 @@ import {
   watchOperations,
 } from "./operator.js";
 
-const MENU = ["Dashboard", "Ziyaretçiler", "Personeller", "Cihazlar", "Raporlar", "Yedekleme", "Ayarlar"];
+const MENU = [
+  "Dashboard",
+  "Ziyaretçiler",
+  "Personeller",
+  "Firmalar",
+  "Cihazlar",
+  "Raporlar",
+  "Yedekleme",
+  "Ayarlar",
+];
 const KEYS = ["dashboard", "visitor", "company", "personnel", "device", "report", "backup", "settings"];
-const LABELS: Record<string, string | null> = {
+const LABELS: Record<string, string> = {
   dashboard: "Dashboard",
   visitor: "Ziyaretçiler",
-  company: null,
+  company: "Firmalar",
   personnel: "Personeller",
   device: "Cihazlar",
   report: "Raporlar",
@@ -192,9 +202,10 @@ describe("main shell", () => {
       `${pad(now.getDate())}.${pad(now.getMonth() + 1)}.${now.getFullYear()}`,
     );
     assert.match(await text(page, "#currentTime"), /^\d\d:\d\d:\d\d$/);
-    assert.equal(await page.getAttribute("#searchInput", "placeholder"), "Ziyaretçi, firma, personel ara...");
+    // The top bar offers no search field.
+    assert.equal(await page.locator(".topbar input").count(), 0);
 
-    for (const hidden of ["#loadingOverlay", "#modalOverlay", "#userDropdown"]) {
+    for (const hidden of ["#loadingOverlay", "#modalOverlay", "#userDropdown", "#notificationDropdown"]) {
       assert.equal(await page.isVisible(hidden), false, hidden);
     }
     assert.deepEqual(await toasts(page), []);
@@ -252,9 +263,8 @@ describe("main shell", () => {
           assert.deepEqual(added, [], `${username} ${key}`);
           assert.equal(await shownPage(page), key, `${username} ${key}`);
           const label = LABELS[key];
-          // A key without a menu entry marks no entry and leaves the title as it was.
-          assert.equal(await text(page, "#pageTitle"), label ?? titleBefore, `${username} ${key}`);
-          assert.deepEqual(await activeMenu(page), label ? [label] : [], `${username} ${key}`);
+          assert.equal(await text(page, "#pageTitle"), label, `${username} ${key}`);
+          assert.deepEqual(await activeMenu(page), [label], `${username} ${key}`);
           shown = key;
         } else {
           assert.deepEqual(added, [{ kind: "error", text: NO_ACCESS }], `${username} ${key}`);
@@ -422,6 +432,11 @@ describe("main shell", () => {
     await page.click("#btnUserMenu");
     await page.click("#page-container");
     assert.equal(await page.isVisible("#userDropdown"), false);
+    await page.click("#btnUserMenu");
+    assert.equal(await page.getAttribute("#btnUserMenu", "aria-expanded"), "true");
+    await page.keyboard.press("Escape");
+    assert.equal(await page.isVisible("#userDropdown"), false);
+    assert.equal(await page.getAttribute("#btnUserMenu", "aria-expanded"), "false");
 
     for (const [button, tab, other] of [["#btnProfile", "tab-users", "tab-security"]]) {
       await activate(page, "dashboard");
@@ -442,6 +457,104 @@ describe("main shell", () => {
     const added = await newToasts(page, () => page.click("#btnProfile"));
     assert.deepEqual(added, [{ kind: "error", text: NO_ACCESS }]);
     assert.equal(await shownPage(page), "dashboard");
+  });
+
+  test("the bell lists the notifications and opening it marks them read", async () => {
+    const caller = { url: SHELL_URL };
+    const notices = () => page.locator("#notificationList > li");
+    const listed = () =>
+      notices().evaluateAll((items) =>
+        items.map((item) => [...item.children].map((part) => (part.textContent ?? "").trim())),
+      );
+    await signInAs("clerk");
+    await page.click("#btnNotifications");
+    await page.locator("#notificationList > li", { hasText: "Bildirim yok." }).waitFor();
+    await page.keyboard.press("Escape");
+
+    const created: Array<[title: string, message: string, at: string]> = [
+      ["Yedek alındı", "Günlük yedek tamamlandı.", "2026-03-04 08:05:09"],
+      ["<b>Kart</b>", "Kart 12 iade edilmedi.", "2026-03-05 17:45:00"],
+      ["Cihaz", "Turnike yanıt vermiyor.", "2026-03-05 18:00:59"],
+    ];
+    for (const [title, message, at] of created) {
+      const answer = await app.platform.registry.invoke("notification:create", caller, [
+        { title, message, type: "INFO" },
+      ]);
+      const { id } = answer as { id: number };
+      databaseOf(app).run("UPDATE notifications SET created_at = ? WHERE id = ?", [at, id]);
+    }
+    databaseOf(app).run("UPDATE notifications SET is_read = 1 WHERE title = ?", ["Yedek alındı"]);
+    try {
+      await signInAs("clerk");
+      assert.equal(await text(page, "#notificationBadge"), "2");
+      ops.clear();
+      await page.click("#btnNotifications");
+      assert.equal(await page.isVisible("#notificationDropdown"), true);
+      await page.locator("#notificationBadge", { hasText: "0" }).waitFor();
+      assert.deepEqual(await listed(), [
+        ["Cihaz", "Turnike yanıt vermiyor.", "05.03.2026 18:00"],
+        ["<b>Kart</b>", "Kart 12 iade edilmedi.", "05.03.2026 17:45"],
+        ["Yedek alındı", "Günlük yedek tamamlandı.", "04.03.2026 08:05"],
+      ]);
+      assert.deepEqual(
+        await notices().evaluateAll((items) => items.map((item) => item.classList.contains("is-unread"))),
+        [true, true, false],
+      );
+      assert.equal(await page.locator("#notificationList b").count(), 0);
+      assert.equal(databaseOf(app).scalar("SELECT count(*) FROM notifications WHERE is_read = 0"), 0);
+      assert.equal(ops.count("notification:readAll"), 1);
+
+      // Reading the list keeps it open; Escape and a click elsewhere close it.
+      await notices().first().click();
+      assert.equal(await page.isVisible("#notificationDropdown"), true);
+      await page.keyboard.press("Escape");
+      assert.equal(await page.isVisible("#notificationDropdown"), false);
+      await page.click("#btnNotifications");
+      await notices().first().waitFor();
+      await page.click("#page-container");
+      assert.equal(await page.isVisible("#notificationDropdown"), false);
+      // Nothing was left unread the second time.
+      assert.equal(ops.count("notification:readAll"), 1);
+      assert.equal(await text(page, "#notificationBadge"), "0");
+    } finally {
+      await app.platform.registry.invoke("notification:clear", caller, []);
+    }
+  });
+
+  test("a menu entry chosen while a page is still loading drops the earlier load without a notice", async () => {
+    await signInAs("admin", app.adminPassword);
+    const route = /\/scripts\/pages\/report\.js(\?.*)?$/;
+    let release = (): void => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(route, async (request) => {
+      await held;
+      await request.fulfill({
+        contentType: "text/javascript",
+        body: `window.PageModules.report = { init() { document.getElementById("standIn").textContent = "report"; } };`,
+      });
+    });
+    try {
+      await page.locator(".nav-item[data-page='report']").press("Enter");
+      await page.locator("#loadingOverlay").waitFor({ state: "visible" });
+      const added = await newToasts(page, async () => {
+        await page.locator(".nav-item[data-page='visitor']").press("Enter");
+        await page.locator("#standIn", { hasText: "visitor" }).waitFor();
+        // The overtaken load gets its script only now, and ends.
+        release();
+        await page.waitForResponse(route);
+        await delay(300);
+      });
+      assert.deepEqual(added, []);
+      assert.equal(await shownPage(page), "visitor");
+      assert.equal(await text(page, "#pageTitle"), "Ziyaretçiler");
+      assert.deepEqual(await activeMenu(page), ["Ziyaretçiler"]);
+      assert.equal(await page.isVisible("#loadingOverlay"), false);
+    } finally {
+      release();
+      await page.unroute(route);
+    }
   });
 
   test("the sidebar toggle collapses the menu to its icons and expands it again", async () => {
@@ -532,8 +645,7 @@ describe("main shell", () => {
             `${key}: ${consoleLines.join("\n")}`,
           );
           assert.notEqual((await page.locator("#page-container").innerHTML()).trim(), "", key);
-          const label = LABELS[key];
-          if (label) assert.equal(await text(page, "#pageTitle"), label, key);
+          assert.equal(await text(page, "#pageTitle"), LABELS[key], key);
         }
       });
       // Each page's markup and script were asked for once (the dashboard's by the start).

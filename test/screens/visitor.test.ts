@@ -949,7 +949,7 @@ describe("visitor page", () => {
       INSERT INTO visitors (first_name, last_name, phone, status, entry_date, entry_time)
       SELECT 'Ad' || i, 'Soyad' || i, '0500' || i, 'EXIT', '${dayOffset(-2)}', '10:00:00' FROM n;`);
     await openVisitorPage();
-    assert.deepEqual(await counters(), ["1000", "0", "20", "0"]);
+    assert.deepEqual(await counters(), ["1.000", "0", "20", "0"]);
     const firstRequest = ops.argsOf("visitor:view").at(-1)?.[0] as { offset: number; limit: number };
     assert.deepEqual([firstRequest.offset, firstRequest.limit], [0, 100]);
 

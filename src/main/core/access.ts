@@ -92,9 +92,11 @@ export const ACCESS_TABLE: Readonly<Record<string, AccessLevel>> = Object.freeze
   "notification.unread": "user",
   "notification.list": "user",
   "notification.clear": "user",
+  "notification.readAll": "user",
 
   "dashboard.summary": "user",
   "dashboard.lastVisitors": "user",
+  "dashboard.devices": "user",
 
   "report.today": "admin",
   "report.dateRange": "admin",

@@ -82,9 +82,11 @@ export const BRIDGE_TABLE: readonly BridgeRow[] = Object.freeze([
   row("notification.unread", "notification:unread"),
   row("notification.list", "notification:list"),
   row("notification.clear", "notification:clear"),
+  row("notification.readAll", "notification:readAll"),
 
   row("dashboard.summary", "dashboard:summary"),
   row("dashboard.lastVisitors", "dashboard:lastVisitors"),
+  row("dashboard.devices", "dashboard:devices"),
 
   row("report.today", "report:today"),
   row("report.dateRange", "report:dateRange", 2),

@@ -1,4 +1,4 @@
-// The dashboard's figures of the day and its list of the newest visits. Reads only; holds nothing
+// The dashboard's figures of the day, its list of the newest visits and the devices' state. Reads only; holds nothing
 // between calls and takes the database layer's current connection at every call.
 import { formatLocalDate } from "../core/clock.js";
 import type { ServiceModule } from "../core/context.js";
@@ -21,6 +21,11 @@ export interface LastVisit {
 }
 
 export const LAST_VISITS_SHOWN = 10;
+
+// The status words are the device service's; only "ONLINE" says a device answers.
+const DEVICE_COUNTS_QUERY = `
+  SELECT count(*) AS total, count(CASE WHEN status = 'ONLINE' THEN 1 END) AS online
+  FROM devices`;
 
 const LAST_VISITS_QUERY = `
   SELECT v.id, v.first_name, v.last_name, v.card_number, v.entry_time, v.exit_time, v.status,
@@ -91,6 +96,19 @@ export function createDashboardModule(now: () => Date = () => new Date()): Servi
         return { success: true, data: context.database.all<LastVisitRow>(LAST_VISITS_QUERY).map(lastVisit) };
       } catch (error) {
         console.error("DASHBOARD LAST VISITORS ERROR:", error);
+        return failure(error);
+      }
+    });
+
+    context.ipcMain.handle("dashboard:devices", () => {
+      try {
+        const counts = context.database.get<{ total: number; online: number }>(DEVICE_COUNTS_QUERY);
+        return {
+          success: true,
+          data: { total: Number(counts?.total ?? 0), online: Number(counts?.online ?? 0) },
+        };
+      } catch (error) {
+        console.error("DASHBOARD DEVICES ERROR:", error);
         return failure(error);
       }
     });

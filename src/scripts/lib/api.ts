@@ -83,6 +83,12 @@ export interface MessageAnswer {
   message: string;
 }
 
+/** How many devices are recorded, and how many of them the records give as online. */
+export interface DeviceCounts {
+  total: number;
+  online: number;
+}
+
 export interface Api {
   login: Call<[record: LoginRecord], LoginAnswer>;
   logout: Call<[], OperationResult>;
@@ -164,10 +170,12 @@ export interface Api {
     unread: Call<[], OperationResult<PlainRecord[]>>;
     list: Call<[], OperationResult<PlainRecord[]>>;
     clear: Call<[], OperationResult>;
+    readAll: Call<[], OperationResult>;
   };
   dashboard: {
     summary: Call<[], OperationResult<PlainRecord>>;
     lastVisitors: Call<[], OperationResult<PlainRecord[]>>;
+    devices: Call<[], OperationResult<DeviceCounts>>;
   };
   report: {
     today: Call<[], OperationResult<PlainRecord[]>>;

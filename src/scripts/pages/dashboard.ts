@@ -1,7 +1,8 @@
-// The dashboard page: the day's four figures, the live status cards and the ten newest visits,
-// with the exit action on the visits still inside.
-import { api, payload } from "../lib/api.js";
+// The dashboard page: the day's four figures, the live status cards (devices, database, last
+// backup) and the ten newest visits, with the exit action on the visits still inside.
+import { api, type DeviceCounts, payload } from "../lib/api.js";
 import { byId, el, icon, setText } from "../lib/dom.js";
+import { formatCount } from "../lib/format.js";
 import { lastBackupText } from "../lib/last-backup.js";
 import { registerPageModule } from "../lib/shell-api.js";
 
@@ -77,7 +78,7 @@ async function drawFigures(): Promise<void> {
     console.warn("[Dashboard] Özet verisi alınamadı.");
     return;
   }
-  for (const [field, id] of FIGURES) setText(byId(id), Number(answer.data[field] ?? 0) || 0);
+  for (const [field, id] of FIGURES) setText(byId(id), formatCount(answer.data[field]));
 }
 
 async function drawVisits(): Promise<void> {
@@ -111,6 +112,25 @@ async function drawDatabaseState(): Promise<void> {
   }
 }
 
+async function drawDeviceState(): Promise<void> {
+  try {
+    const answer = await api.dashboard.devices();
+    if (answer?.success === false) throw new Error(answer.message ?? "dashboard.devices");
+    const counts = payload<DeviceCounts>(answer);
+    const indicator = byId("deviceStatus");
+    if (counts.total === 0) {
+      setText(indicator, "Cihaz yok");
+      indicator.className = "text-muted";
+      return;
+    }
+    const online = counts.online > 0;
+    setText(indicator, online ? "Çevrimiçi" : "Çevrimdışı");
+    indicator.className = online ? "status-good" : "status-bad";
+  } catch (error) {
+    console.warn("[Dashboard] Cihaz durumu alınamadı:", error);
+  }
+}
+
 async function drawLastBackup(): Promise<void> {
   let text = "-";
   try {
@@ -123,7 +143,7 @@ async function drawLastBackup(): Promise<void> {
 
 async function drawStatusCards(): Promise<void> {
   try {
-    await Promise.all([drawDatabaseState(), drawLastBackup()]);
+    await Promise.all([drawDeviceState(), drawDatabaseState(), drawLastBackup()]);
   } catch (error) {
     console.error("[Dashboard] Durum kartları çizilemedi:", error);
   }

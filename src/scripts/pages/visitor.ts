@@ -6,7 +6,7 @@ import { api, type OperationResult, type PlainRecord } from "../lib/api.js";
 import { titledCell, visitStatusCell } from "../lib/cells.js";
 import { byId, el, icon, setText } from "../lib/dom.js";
 import { isSaveKey } from "../lib/form.js";
-import { storedDateText } from "../lib/format.js";
+import { formatCount, storedDateText } from "../lib/format.js";
 import { registerPageModule } from "../lib/shell-api.js";
 import { failureText, fullName, orDash, text } from "../lib/text.js";
 import { foldedIncludes, foldText } from "../lib/turkish-text.js";
@@ -161,10 +161,10 @@ async function refreshCardsInUse(): Promise<void> {
 }
 
 function drawCounters(answer: ViewAnswer): void {
-  setText(byId("countTotal"), Number(answer.total ?? 0));
-  setText(byId("countInside"), Number(answer.inside ?? 0));
-  setText(byId("countFreeCards"), Number(answer.freeCards ?? 0));
-  setText(byId("countToday"), Number(answer.today ?? 0));
+  setText(byId("countTotal"), formatCount(answer.total));
+  setText(byId("countInside"), formatCount(answer.inside));
+  setText(byId("countFreeCards"), formatCount(answer.freeCards));
+  setText(byId("countToday"), formatCount(answer.today));
 }
 
 // ---- The table ----

@@ -8,11 +8,11 @@ interface PageEntry {
   /** Markup file, resolved against the shell page's own location. */
   markup: string;
   script: string;
-  /** Menu label; a key without a menu entry has none. */
-  label: string | null;
+  /** Menu label, also the top bar's title while the page is shown. */
+  label: string;
 }
 
-const page = (key: string, label: string | null): PageEntry => ({
+const page = (key: string, label: string): PageEntry => ({
   markup: `${key}.html`,
   script: `../scripts/pages/${key}.js`,
   label,
@@ -21,7 +21,7 @@ const page = (key: string, label: string | null): PageEntry => ({
 export const Pages: Readonly<Record<string, PageEntry>> = Object.freeze({
   dashboard: page("dashboard", "Dashboard"),
   visitor: page("visitor", "Ziyaretçiler"),
-  company: page("company", null),
+  company: page("company", "Firmalar"),
   personnel: page("personnel", "Personeller"),
   device: page("device", "Cihazlar"),
   report: page("report", "Raporlar"),
@@ -49,6 +49,9 @@ export const ADMIN_ONLY_KEYS: readonly string[] = [
 export const PageCache = new Map<string, string>();
 export const ScriptCache = new Set<string>();
 
+/** Number of the newest load: a load that a later one has overtaken stops where it is, silently. */
+let newestLoad = 0;
+
 /** Failed script loads by key: the browser keeps a failed module for its address, so a retry asks anew. */
 const scriptFailures = new Map<string, number>();
 
@@ -67,24 +70,37 @@ export async function activatePage(key: string): Promise<void> {
     return;
   }
 
+  newestLoad += 1;
+  const load = newestLoad;
+  const overtaken = (): boolean => load !== newestLoad;
   setLoading(true);
   try {
+    const markup = await pageMarkup(key, entry);
+    if (overtaken()) return;
     const container = byId("page-container");
-    container.innerHTML = await pageMarkup(key, entry);
+    container.innerHTML = markup;
     // A new page starts at its top, not at the place the previous one was scrolled to.
     container.scrollTop = 0;
     await styleSheetsOf(container);
-    await runPageScript(key, entry);
+    if (overtaken()) return;
+    await loadPageScript(key, entry);
+    if (overtaken()) return;
+    await initPage(key);
+    if (overtaken()) return;
     App.currentPage = key;
     for (const item of document.querySelectorAll<HTMLElement>(".nav-item[data-page]")) {
       item.classList.toggle("active", item.dataset.page === key);
     }
-    if (entry.label) setText(byId("pageTitle"), entry.label);
+    setText(byId("pageTitle"), entry.label);
   } catch (error) {
+    // The failure of an overtaken load belongs to a page no longer asked for (often its init
+    // finding the next page's markup in place of its own).
+    if (overtaken()) return;
     console.error("Sayfa yükleme hatası:", error);
     showError(`Sayfa yüklenirken hata oluştu: ${key}`);
   } finally {
-    setLoading(false);
+    // The overlay belongs to the newest load.
+    if (!overtaken()) setLoading(false);
   }
 }
 
@@ -118,17 +134,19 @@ function styleSheetsOf(container: HTMLElement): Promise<unknown> {
   );
 }
 
-async function runPageScript(key: string, entry: PageEntry): Promise<void> {
-  if (!ScriptCache.has(key)) {
-    const failures = scriptFailures.get(key) ?? 0;
-    try {
-      await addScript(failures ? `${entry.script}?retry=${failures}` : entry.script);
-    } catch (error) {
-      scriptFailures.set(key, failures + 1);
-      throw error;
-    }
-    ScriptCache.add(key);
+async function loadPageScript(key: string, entry: PageEntry): Promise<void> {
+  if (ScriptCache.has(key)) return;
+  const failures = scriptFailures.get(key) ?? 0;
+  try {
+    await addScript(failures ? `${entry.script}?retry=${failures}` : entry.script);
+  } catch (error) {
+    scriptFailures.set(key, failures + 1);
+    throw error;
   }
+  ScriptCache.add(key);
+}
+
+async function initPage(key: string): Promise<void> {
   const module = Object.hasOwn(window.PageModules, key) ? window.PageModules[key] : undefined;
   await module?.init?.();
 }

@@ -3,6 +3,7 @@
 import { api, type CurrentUser, payload } from "../lib/api.js";
 import { byId, setText } from "../lib/dom.js";
 import { findTab } from "../lib/tabs.js";
+import { bindDropDown, closeDropDown } from "./dropdowns.js";
 import { ADMIN_ONLY_KEYS, activatePage } from "./pages.js";
 import { openPasswordChange } from "./password-change.js";
 import { App, SIGN_IN_PAGE } from "./state.js";
@@ -40,23 +41,13 @@ export async function signOut(): Promise<void> {
 
 /** Opens the settings page, then shows one of its tabs as a click on it would. */
 async function openSettingsTab(target: string): Promise<void> {
-  closeUserMenu();
+  closeDropDown("userDropdown");
   await activatePage("settings");
   setTimeout(() => findTab(target)?.click(), TAB_DELAY_MS);
 }
 
-function closeUserMenu(): void {
-  byId("userDropdown").classList.remove("is-open");
-}
-
 export function bindUserMenu(): void {
-  const button = byId("btnUserMenu");
-  const dropdown = byId("userDropdown");
-  // One listener decides: the button toggles, any other click closes.
-  document.addEventListener("click", (event) => {
-    const onButton = event.target instanceof Node && button.contains(event.target);
-    dropdown.classList.toggle("is-open", onButton && !dropdown.classList.contains("is-open"));
-  });
+  bindDropDown("btnUserMenu", "userDropdown");
   byId("btnProfile").addEventListener("click", () => void openSettingsTab("tab-users"));
   byId("btnChangePassword").addEventListener("click", () => openPasswordChange());
   byId("btnLogout").addEventListener("click", () => void signOut());
