@@ -6,7 +6,14 @@ import { after, before, describe, test } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { STILL_LINKED } from "../../src/main/core/database-refusals.js";
 import type { RunningApp } from "../support/harness.js";
-import { activatePage, dialogAfter, type OperationLog, showPage, startAsAdmin } from "./operator.js";
+import {
+  activatePage,
+  dialogAfter,
+  eventually,
+  type OperationLog,
+  showPage,
+  startAsAdmin,
+} from "./operator.js";
 
 const STILL_LINKED_TEXT = STILL_LINKED.company;
 
@@ -14,6 +21,7 @@ interface Company {
   id: number;
   company_name: string;
   phone: string | null;
+  address: string | null;
   active: number;
   favorite: number;
   archived: number;
@@ -277,11 +285,12 @@ describe("company page", () => {
   test("saves on Enter in a field, in the address on Ctrl+Enter where Enter starts a new line, and once for a double press", async () => {
     await openCompanyPage();
     ops.clear();
-    const saved = page.locator("#toastContainer .toast-success", { hasText: "Firma başarıyla kaydedildi." });
-    const notices = await saved.count();
+    // Each save clears the form when it has answered; the next one waits for that.
+    const formCleared = () =>
+      eventually(async () => assert.equal(await page.inputValue("#companyName"), ""), 10_000);
     await page.fill("#companyName", "Klavye Ltd.");
     await page.press("#companyCity", "Enter");
-    await saved.nth(notices).waitFor();
+    await formCleared();
     assert.equal((await stored("Klavye Ltd.")).company_name, "Klavye Ltd.");
 
     await page.fill("#companyName", "Satır A.Ş.");
@@ -292,21 +301,15 @@ describe("company page", () => {
     assert.equal(await page.inputValue("#companyAddress"), "Cadde 1\nKat 2");
     assert.equal(ops.count("company:save"), 1);
     await page.keyboard.press("Control+Enter");
-    await saved.nth(notices + 1).waitFor();
-    const address = await app.call<{ data: Array<{ company_name: string; address: string }> }>(
-      "company.filter",
-      {},
-    );
-    assert.equal(
-      address.data.find((company) => company.company_name === "Satır A.Ş.")?.address,
-      "Cadde 1\nKat 2",
-    );
+    await formCleared();
+    assert.equal((await stored("Satır A.Ş.")).address, "Cadde 1\nKat 2");
     assert.equal(ops.count("company:save"), 2);
 
     // Two quick presses of Kaydet store the company once.
     await page.fill("#companyName", "Çift Tık Ltd.");
     await page.dblclick("#btnSaveCompany");
-    await saved.nth(notices + 2).waitFor();
+    await formCleared();
+    assert.ok(await stored("Çift Tık Ltd."));
     assert.equal(ops.count("company:save"), 3);
   });
 });

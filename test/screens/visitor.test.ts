@@ -1113,7 +1113,7 @@ describe("visitor page", () => {
       assert.equal(await focusedId(), "cardNumber");
     });
 
-    test("a missing field takes the cursor after its message; the visit reason saves on Ctrl+Enter only", async () => {
+    test("a missing field takes the cursor after its message, Enter in the visit reason included", async () => {
       await openVisitorPage();
       const cases: Array<[string, Record<string, string>, string, string]> = [
         ["no first name", { lastName: "Arslan" }, NAMES_REQUIRED, "firstName"],
@@ -1129,14 +1129,10 @@ describe("visitor page", () => {
         assert.equal(await page.locator("#personnelDropdown").isHidden(), true, label);
       }
 
+      // The visit reason is a one-line field like the others: Enter there saves too.
       await page.focus("#visitReason");
-      const alertsBefore = app.dialogs.shown.length;
       await page.keyboard.type("Toplantı");
-      await page.keyboard.press("Enter");
-      await page.keyboard.type("ikinci satır");
-      assert.equal(await page.inputValue("#visitReason"), "Toplantı\nikinci satır");
-      assert.equal(app.dialogs.shown.length, alertsBefore, "Enter in the visit reason asks nothing");
-      assert.equal(await nextAlert(() => page.keyboard.press("Control+Enter")), HOST_REQUIRED);
+      assert.equal(await nextAlert(() => page.keyboard.press("Enter")), HOST_REQUIRED);
       assert.equal(ops.count("visitor:save"), 0);
     });
 
