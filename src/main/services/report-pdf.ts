@@ -1,10 +1,19 @@
 // The PDF report document: landscape A4 with a title block, four boxes of overall figures, the
-// table of report rows over as many pages as needed, the total line and a signature place.
-// The document is streamed to its file while it is drawn: rows come in batches, and before each
-// new batch the file stream must have taken what was drawn, so a long report never sits whole in
-// memory.
+// table of report rows over as many pages as needed, the closing block (total line and signature
+// place) on one page, and "Sayfa 3 / 12" at the foot of every page. The pages are kept until the
+// last one is laid out, since only then is their number known; rows come in batches, and between
+// two batches other calls run. The document goes to a temporary file beside the chosen one and
+// takes its name only when complete, so a failure or a cancel leaves no half-written file.
 import { once } from "node:events";
-import { createWriteStream, type WriteStream } from "node:fs";
+import {
+  closeSync,
+  createWriteStream,
+  existsSync,
+  openSync,
+  renameSync,
+  rmSync,
+  type WriteStream,
+} from "node:fs";
 import { finished } from "node:stream/promises";
 import { formatTurkishDateTime } from "../core/clock.js";
 import type { ReportFonts } from "./report-fonts.js";
@@ -17,10 +26,22 @@ export interface ReportFilters {
 
 export type PdfAnswer = { success: true; path: string } | { success: false; message: string };
 
+export const EXPORT_CANCELLED = "İşlem iptal edildi.";
+
 export interface PdfOptions {
   fonts: ReportFonts;
   /** The moment printed as the creation time. */
   now?: Date;
+  /** Told the number of rows drawn so far after every batch. */
+  onRows?: (written: number) => void;
+  /** Asked between batches; true stops the document and removes what was written. */
+  cancelled?: () => boolean;
+}
+
+class Cancelled extends Error {
+  constructor() {
+    super(EXPORT_CANCELLED);
+  }
 }
 
 const MARGIN = 35;
@@ -38,6 +59,11 @@ const CELL_PADDING = 3;
 // condensed fallback font is 86 points wide in the 90-point cells.
 const RIGHT_CLEARANCE = 1;
 const ELLIPSIS = "…";
+/** Lines of the closing block: the gap above it, the total, a gap, the signature line and caption. */
+const CLOSING_LINES = 1.5 + 1 + 1 + 1 + 1;
+const PAGE_NUMBER_SIZE = 8;
+/** The page number's line lies in the bottom margin. */
+const PAGE_NUMBER_FROM_BOTTOM = 22;
 
 interface Column {
   title: string;
@@ -107,6 +133,10 @@ class ReportLayout {
   private y = MARGIN;
   private count = 0;
 
+  get rows(): number {
+    return this.count;
+  }
+
   constructor(doc: PDFKit.PDFDocument, fonts: ReportFonts) {
     this.doc = doc;
     this.fonts = fonts;
@@ -163,17 +193,41 @@ class ReportLayout {
     }
   }
 
-  /** Flows on from the table; the writer carries lines that do not fit to a new page. */
+  /** Flows on from the table, or starts a new page as a whole when it would not fit below it. */
   footer(): void {
     const { doc } = this;
     doc.x = MARGIN;
-    doc.y = this.y;
     doc.fontSize(9).fillColor(TEXT_COLOUR);
-    doc.moveDown(1.5);
+    const bottom = doc.page.height - doc.page.margins.bottom;
+    if (this.y + CLOSING_LINES * doc.currentLineHeight(true) > bottom) {
+      doc.addPage();
+      doc.y = MARGIN;
+    } else {
+      doc.y = this.y;
+      doc.moveDown(1.5);
+    }
     doc.text(`Toplam Kayıt : ${this.count}`, { align: "left" });
     doc.moveDown(1);
     doc.text("______________________________", { align: "right" });
     doc.text("Yetkili İmza", { align: "right" });
+  }
+
+  /** Writes "Sayfa n / total" centred at the foot of every kept page. */
+  numberPages(): void {
+    const { doc } = this;
+    const { start, count } = doc.bufferedPageRange();
+    this.regular();
+    doc.fontSize(PAGE_NUMBER_SIZE).fillColor(TEXT_COLOUR);
+    for (let index = start; index < start + count; index += 1) {
+      doc.switchToPage(index);
+      // Text in the bottom margin would otherwise make the writer open a new page.
+      const { margins } = doc.page;
+      const kept = margins.bottom;
+      margins.bottom = 0;
+      const text = `Sayfa ${index + 1} / ${count}`;
+      this.centred(text, 0, doc.page.height - PAGE_NUMBER_FROM_BOTTOM, doc.page.width);
+      margins.bottom = kept;
+    }
   }
 
   private summaryBoxes(summary: Summary, top: number): void {
@@ -246,6 +300,11 @@ async function drained(out: WriteStream): Promise<void> {
   if (out.writableNeedDrain && !out.destroyed) await once(out, "drain");
 }
 
+/** An existing file that may not be written is not replaced by the rename either. */
+function checkReplaceable(path: string): void {
+  if (existsSync(path)) closeSync(openSync(path, "r+"));
+}
+
 /**
  * Draws the report into `path` (an existing file is replaced) and answers once the file is
  * completely written, or with the failure's text. Never throws.
@@ -259,15 +318,23 @@ export async function writeReportPdf(
 ): Promise<PdfAnswer> {
   // The file stream's own failure, kept apart from failures while drawing.
   const stream: { out?: WriteStream; error?: Error } = {};
+  const partial = `${path}.part`;
   try {
+    try {
+      checkReplaceable(path);
+    } catch (error) {
+      stream.error = error as Error;
+      throw error;
+    }
     // The PDF library is loaded by the first export, not at start-up: it is large.
     const { default: PDFDocument } = await import("pdfkit");
     const doc = new PDFDocument({
       size: "A4",
       layout: "landscape",
       margins: { top: MARGIN, bottom: MARGIN, left: MARGIN, right: MARGIN },
+      bufferPages: true,
     });
-    const out = createWriteStream(path);
+    const out = createWriteStream(partial);
     stream.out = out;
     out.on("error", (error) => {
       stream.error ??= error;
@@ -284,15 +351,25 @@ export async function writeReportPdf(
     for (const batch of batches) {
       layout.body(batch);
       layout.forgetShapes();
+      options.onRows?.(layout.rows);
       await drained(out);
       if (stream.error) throw stream.error;
+      if (options.cancelled?.()) throw new Cancelled();
     }
     layout.footer();
+    layout.numberPages();
     doc.end();
     await written;
+    renameSync(partial, path);
     return { success: true, path };
   } catch (error) {
-    stream.out?.destroy();
+    if (stream.out) {
+      // The file is removed only once the stream has let go of it, or a late open would bring it back.
+      stream.out.destroy();
+      await finished(stream.out).catch(() => {});
+    }
+    rmSync(partial, { force: true });
+    if (error instanceof Cancelled) return { success: false, message: error.message };
     const failure = stream.error ?? error;
     console.error(stream.error ? "PDF Yazma Hatası:" : "PDF Oluşturma Hatası:", failure);
     return { success: false, message: failure instanceof Error ? failure.message : String(failure) };
