@@ -100,7 +100,11 @@ describe("PDF report document", () => {
 
   async function write(name: string, rows: ReportRow[], filters: ReportFilters = {}): Promise<PdfFile> {
     const path = join(folder, name);
-    const answer = await writeReportPdf(path, [rows], SUMMARY, filters, { fonts, now: NOW });
+    const answer = await writeReportPdf(path, [rows], SUMMARY, filters, {
+      fonts,
+      now: NOW,
+      rowCount: rows.length,
+    });
     assert.deepEqual(answer, { success: true, path });
     return readPdf(path);
   }
@@ -303,9 +307,9 @@ describe("PDF report document", () => {
     );
     assert.deepEqual(
       second.texts.map((text) => text.text),
-      ["Toplam Kayıt : 15", "______________________________", "Yetkili İmza", "Sayfa 2 / 2"],
+      ["Sayfa 2 / 2", "Toplam Kayıt : 15", "______________________________", "Yetkili İmza"],
     );
-    near(second.texts[0]?.top ?? 0, 35, "total line at the top margin");
+    near(find(second, "Toplam Kayıt : 15").top, 35, "total line at the top margin");
   });
 
   it("numbers every page as page of pages at its foot, once the page count is known", async () => {
@@ -314,6 +318,8 @@ describe("PDF report document", () => {
       [14, 1],
       [15, 2],
       [50, 3],
+      [38, 3],
+      [37, 2],
     ];
     for (const [count, pages] of cases) {
       const file = await write(
@@ -353,6 +359,7 @@ describe("PDF report document", () => {
       {
         fonts,
         now: NOW,
+        rowCount: 500,
         onRows: (written) => told.push(written),
         cancelled: () => told.length >= 2,
       },
@@ -368,7 +375,7 @@ describe("PDF report document", () => {
   describe("a file that cannot be written", () => {
     async function failure(path: string) {
       const { result, lines } = await capture(() =>
-        writeReportPdf(path, [[row()]], SUMMARY, {}, { fonts, now: NOW }),
+        writeReportPdf(path, [[row()]], SUMMARY, {}, { fonts, now: NOW, rowCount: 1 }),
       );
       assert.equal(result.success, false);
       assert.ok(
@@ -409,7 +416,7 @@ describe("PDF report document", () => {
     it("replaces an existing file", async () => {
       const path = join(folder, "eski.pdf");
       writeFileSync(path, "x".repeat(1_000_000));
-      const answer = await writeReportPdf(path, [[row()]], SUMMARY, {}, { fonts, now: NOW });
+      const answer = await writeReportPdf(path, [[row()]], SUMMARY, {}, { fonts, now: NOW, rowCount: 1 });
       assert.deepEqual(answer, { success: true, path });
       assert.equal((await readPdf(path)).pages.length, 1);
     });
@@ -462,7 +469,7 @@ describe("report fonts", () => {
         [[row({ first_name: "Ali", last_name: "Veli" })]],
         SUMMARY,
         {},
-        { fonts: {} },
+        { fonts: {}, rowCount: 1 },
       );
       assert.deepEqual(answer, { success: true, path });
       const file = await readPdf(path);

@@ -367,6 +367,12 @@ describe("report service", () => {
         Array.from({ length: count }, (_, index) => `Z${count - index}`),
       );
       assert.equal(file.pages.length, 1 + Math.ceil((count - 15) / 23));
+      file.pages.forEach((page, index) => {
+        assert.ok(
+          page.texts.some((text) => text.text === `Sayfa ${index + 1} / ${file.pages.length}`),
+          `page ${index + 1} numbered`,
+        );
+      });
       assert.match(allText(file), /Toplam Kayıt : 2500$/m);
       assert.doesNotMatch(allText(file), /Sonradan/);
     });

@@ -1,9 +1,11 @@
 // The PDF report document: landscape A4 with a title block, four boxes of overall figures, the
 // table of report rows over as many pages as needed, the closing block (total line and signature
-// place) on one page, and "Sayfa 3 / 12" at the foot of every page. The pages are kept until the
-// last one is laid out, since only then is their number known; rows come in batches, and between
-// two batches other calls run. The document goes to a temporary file beside the chosen one and
-// takes its name only when complete, so a failure or a cancel leaves no half-written file.
+// place) on one page, and "Sayfa 3 / 12" at the foot of every page. The document is streamed to its
+// file while it is drawn, so a long report never sits whole in memory: the number of pages follows
+// from the number of rows, told in advance, as every row and page has a fixed height. Rows come in
+// batches, and between two batches other calls run. The document goes to a temporary file beside
+// the chosen one and takes its name only when complete, so a failure or a cancel leaves no
+// half-written file.
 import { once } from "node:events";
 import {
   closeSync,
@@ -32,6 +34,8 @@ export interface PdfOptions {
   fonts: ReportFonts;
   /** The moment printed as the creation time. */
   now?: Date;
+  /** How many rows the batches hold together: it decides the number of pages printed on each. */
+  rowCount: number;
   /** Told the number of rows drawn so far after every batch. */
   onRows?: (written: number) => void;
   /** Asked between batches; true stops the document and removes what was written. */
@@ -132,6 +136,8 @@ class ReportLayout {
   /** Top of the next table row. */
   private y = MARGIN;
   private count = 0;
+  private pageNumber = 0;
+  private pageTotal = 1;
 
   get rows(): number {
     return this.count;
@@ -146,7 +152,8 @@ class ReportLayout {
     this.regular();
   }
 
-  titleBlock(summary: Summary, filters: ReportFilters, now: Date): void {
+  /** The title block, on the first page of a document that will hold `rowCount` rows. */
+  titleBlock(summary: Summary, filters: ReportFilters, now: Date, rowCount: number): void {
     const { doc } = this;
     doc.fontSize(20).text("ORVESTA PLX PROFESSIONAL V5", { align: "center" });
     doc.moveDown(0.3);
@@ -160,6 +167,8 @@ class ReportLayout {
     const top = doc.y;
     this.summaryBoxes(summary, top);
     this.tableHeader(top + BOX_HEIGHT + BOX_GAP);
+    this.pageTotal = this.pagesFor(rowCount, this.y);
+    this.numberPage();
   }
 
   /** Draws the rows of one batch, breaking pages where a row would start too low. */
@@ -168,7 +177,7 @@ class ReportLayout {
     doc.fontSize(9);
     for (const row of rows) {
       if (this.y > LAST_ROW_TOP) {
-        doc.addPage();
+        this.newPage();
         this.tableHeader(MARGIN);
       }
       this.count += 1;
@@ -198,9 +207,9 @@ class ReportLayout {
     const { doc } = this;
     doc.x = MARGIN;
     doc.fontSize(9).fillColor(TEXT_COLOUR);
-    const bottom = doc.page.height - doc.page.margins.bottom;
-    if (this.y + CLOSING_LINES * doc.currentLineHeight(true) > bottom) {
-      doc.addPage();
+    if (!this.closingFitsBelow(this.y)) {
+      this.newPage();
+      doc.fontSize(9);
       doc.y = MARGIN;
     } else {
       doc.y = this.y;
@@ -212,22 +221,51 @@ class ReportLayout {
     doc.text("Yetkili İmza", { align: "right" });
   }
 
-  /** Writes "Sayfa n / total" centred at the foot of every kept page. */
-  numberPages(): void {
+  /**
+   * The pages of `rowCount` rows whose first one starts at `firstTop` on the first page: the body
+   * rows of every page but the first start below the repeated header, and the closing block goes to
+   * a page of its own when it would not fit below the last row.
+   */
+  private pagesFor(rowCount: number, firstTop: number): number {
+    const perPage = (top: number) => Math.floor((LAST_ROW_TOP - top) / ROW_HEIGHT) + 1;
+    const onFirst = perPage(firstTop);
+    if (rowCount <= onFirst) return this.closingFitsBelow(firstTop + rowCount * ROW_HEIGHT) ? 1 : 2;
+    const laterTop = MARGIN + HEADER_HEIGHT + 2;
+    const onLater = perPage(laterTop);
+    const later = Math.ceil((rowCount - onFirst) / onLater);
+    const onLast = rowCount - onFirst - (later - 1) * onLater;
+    return 1 + later + (this.closingFitsBelow(laterTop + onLast * ROW_HEIGHT) ? 0 : 1);
+  }
+
+  /** Whether the closing block, at the table's text size, fits between `top` and the bottom margin. */
+  private closingFitsBelow(top: number): boolean {
     const { doc } = this;
-    const { start, count } = doc.bufferedPageRange();
+    doc.fontSize(9);
+    return top + CLOSING_LINES * doc.currentLineHeight(true) <= doc.page.height - doc.page.margins.bottom;
+  }
+
+  private newPage(): void {
+    this.doc.addPage();
+    this.numberPage();
+  }
+
+  /** "Sayfa n / total" centred at the foot of the current page; the text size is left at 9. */
+  private numberPage(): void {
+    const { doc } = this;
+    this.pageNumber += 1;
+    const { x, y } = doc;
+    const { margins } = doc.page;
+    const bottom = margins.bottom;
+    // Text in the bottom margin would otherwise make the writer open a new page.
+    margins.bottom = 0;
     this.regular();
     doc.fontSize(PAGE_NUMBER_SIZE).fillColor(TEXT_COLOUR);
-    for (let index = start; index < start + count; index += 1) {
-      doc.switchToPage(index);
-      // Text in the bottom margin would otherwise make the writer open a new page.
-      const { margins } = doc.page;
-      const kept = margins.bottom;
-      margins.bottom = 0;
-      const text = `Sayfa ${index + 1} / ${count}`;
-      this.centred(text, 0, doc.page.height - PAGE_NUMBER_FROM_BOTTOM, doc.page.width);
-      margins.bottom = kept;
-    }
+    const text = `Sayfa ${this.pageNumber} / ${Math.max(this.pageTotal, this.pageNumber)}`;
+    this.centred(text, 0, doc.page.height - PAGE_NUMBER_FROM_BOTTOM, doc.page.width);
+    margins.bottom = bottom;
+    doc.fontSize(9);
+    doc.x = x;
+    doc.y = y;
   }
 
   private summaryBoxes(summary: Summary, top: number): void {
@@ -332,7 +370,6 @@ export async function writeReportPdf(
       size: "A4",
       layout: "landscape",
       margins: { top: MARGIN, bottom: MARGIN, left: MARGIN, right: MARGIN },
-      bufferPages: true,
     });
     const out = createWriteStream(partial);
     stream.out = out;
@@ -347,7 +384,7 @@ export async function writeReportPdf(
     doc.on("end", () => out.end());
 
     const layout = new ReportLayout(doc, options.fonts);
-    layout.titleBlock(summary, filters, options.now ?? new Date());
+    layout.titleBlock(summary, filters, options.now ?? new Date(), options.rowCount);
     for (const batch of batches) {
       layout.body(batch);
       layout.forgetShapes();
@@ -357,7 +394,6 @@ export async function writeReportPdf(
       if (options.cancelled?.()) throw new Cancelled();
     }
     layout.footer();
-    layout.numberPages();
     doc.end();
     await written;
     renameSync(partial, path);

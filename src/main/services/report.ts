@@ -116,6 +116,7 @@ export function createReportModule(options: ReportModuleOptions = {}): ServiceMo
         return await writeReportPdf(path, batchesOf(context, ids), summary, filters, {
           fonts: fonts(),
           now: now(),
+          rowCount: ids.length,
           onRows: (written) => {
             job.written = written;
           },

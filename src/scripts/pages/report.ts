@@ -210,12 +210,17 @@ const rowCount = (value: number): string => value.toLocaleString("tr-TR");
 /** Shows how far the running export is until `done` settles; the bar of another showing is left alone. */
 async function showExportProgress(done: Promise<unknown>, page: Controls): Promise<void> {
   let finished = false;
-  void done.finally(() => {
-    finished = true;
-  });
+  const settled = done.then(
+    () => {
+      finished = true;
+    },
+    () => {
+      finished = true;
+    },
+  );
   try {
     while (!finished) {
-      await Promise.race([done, new Promise((resolve) => setTimeout(resolve, PROGRESS_POLL_MS))]);
+      await Promise.race([settled, new Promise((resolve) => setTimeout(resolve, PROGRESS_POLL_MS))]);
       if (finished) break;
       const answer = (await api.report.exportProgress()) as OperationResult<ExportProgress>;
       const progress = answer?.data;
