@@ -6,8 +6,6 @@ import type { ServiceContext, ServiceModule } from "../core/context.js";
 import { fontCandidates, pickFonts, type ReportFonts } from "./report-fonts.js";
 import { EXPORT_CANCELLED, type PdfAnswer, type ReportFilters, writeReportPdf } from "./report-pdf.js";
 
-export { EXPORT_CANCELLED };
-
 import {
   ENTRY_INDEX,
   type ReportRow,
