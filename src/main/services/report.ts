@@ -1,11 +1,11 @@
 // The report group: the overall figures, the rows of today or of a date range, and the export of
-// those rows as a PDF document at a place the user picks. Reads only; holds nothing between calls
-// and takes the database layer's current connection at every use.
+// those rows as a PDF document at a place the user picks, with how far a running export is and its
+// cancel. Reads only; holds nothing between calls but the running export, and takes the database
+// layer's current connection at every use.
 import { formatLocalDate } from "../core/clock.js";
 import type { ServiceContext, ServiceModule } from "../core/context.js";
 import { fontCandidates, pickFonts, type ReportFonts } from "./report-fonts.js";
 import { EXPORT_CANCELLED, type PdfAnswer, type ReportFilters, writeReportPdf } from "./report-pdf.js";
-
 import {
   ENTRY_INDEX,
   type ReportRow,
