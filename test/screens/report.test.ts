@@ -313,6 +313,123 @@ describe("report page", () => {
     }
   });
 
+  test("a range search shows it is working, and its late answer is dropped once the page was left", async () => {
+    addFixture();
+    await openReportPage();
+    let answerRange: (rows: unknown) => void = () => {};
+    ops.replace(
+      "report:dateRange",
+      () => new Promise((resolve) => (answerRange = (rows) => resolve({ success: true, data: rows }))),
+    );
+    try {
+      await page.fill("#reportStartDate", LAST_WEEK);
+      await page.click("#btnReportSearch");
+      await eventually(async () => assert.equal(ops.count("report:dateRange"), 1));
+      assert.deepEqual(
+        await page.evaluate(() => {
+          const button = document.getElementById("btnReportSearch") as HTMLButtonElement;
+          return [
+            button.disabled,
+            button.getAttribute("aria-busy"),
+            document.getElementById("reportTableBody")?.getAttribute("aria-busy"),
+          ];
+        }),
+        [true, "true", "true"],
+      );
+
+      await showPage(page, "dashboard", "#lastVisitorsBody");
+      await showPage(page, "report", "#reportStartDate");
+      await drawn();
+      answerRange([{ id: 99, first_name: "Geç", last_name: "Cevap", entry_date: LAST_WEEK, status: "EXIT" }]);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      assert.deepEqual(await names(), ["<b>Kalın</b> Ad", "Mehmet Öz", "Çağrı Şahin", "Ayşe Yılmaz"]);
+      assert.equal(await page.locator("#btnReportSearch").isDisabled(), false);
+    } finally {
+      ops.replace("report:dateRange", null);
+    }
+  });
+
+  test("shows how many rows a long PDF export has written, and İptal stops it without leaving a file", async () => {
+    const db = database();
+    const count = 100_000;
+    db.transaction(() => {
+      for (let index = 1; index <= count; index += 1) {
+        addVisit(db, {
+          first_name: `E${index}`,
+          last_name: "Uzun",
+          entry_date: YESTERDAY,
+          entry_time: "09:00:00",
+        });
+      }
+    })();
+    await openReportPage();
+    await page.fill("#reportStartDate", YESTERDAY);
+    await page.fill("#reportEndDate", YESTERDAY);
+    const path = join(app.home, "iptal-uzun.pdf");
+    app.dialogs.queueSave(path);
+    const notice = nextAlert(async () => {
+      await page.click("#btnReportPdf");
+      const status = page.locator("#reportExportStatus");
+      await eventually(async () =>
+        assert.match((await status.textContent()) ?? "", / \/ 100\.000 satır yazıldı$/),
+      );
+      assert.match((await status.textContent()) ?? "", /^\d{1,2}(\.\d{3})? \/ 100\.000 satır yazıldı$/);
+      assert.equal(await page.locator("#btnReportPdf").isDisabled(), true);
+      await page.click("#btnReportExportCancel");
+    });
+    assert.equal(await notice, "PDF oluşturulamadı veya iptal edildi.");
+    assert.equal(existsSync(path), false);
+    assert.equal(existsSync(`${path}.part`), false);
+    assert.equal(await page.locator("#reportExportProgress").isHidden(), true);
+    assert.equal(await page.locator("#btnReportPdf").isDisabled(), false);
+  });
+
+  test("heads the printed rows with the filters in force, not the fields' examples, and prints no internal address", async () => {
+    addFixture();
+    await openReportPage();
+    await typeInto("reportCompany", "Kuzey");
+    await typeInto("reportPlate", "06");
+    await eventually(async () => assert.deepEqual(await names(), ["Çağrı Şahin"]));
+
+    await page.evaluate(() => window.dispatchEvent(new Event("beforeprint")));
+    await page.emulateMedia({ media: "print" });
+    try {
+      // The browser's own header and footer are off here; with no top or bottom page margin the
+      // print preview has no room to offer them, so the page's 12 mm comes from the frame.
+      const printed = await page.pdf({ preferCSSPageSize: true });
+      const path = join(app.home, "filtreli.pdf");
+      writeFileSync(path, printed);
+      const file = await readPdf(path);
+      const lines = file.pages.flatMap(pageLines);
+      assert.ok(
+        lines.includes(`Tarih: ${shownDate(TODAY)} · Firma: Kuzey · Plaka: 06`),
+        lines.slice(0, 8).join(" | "),
+      );
+      const text = lines.join("\n");
+      for (const absent of [
+        "34ABC123",
+        "Ad Soyad, Firma, Personel...",
+        "orvesta-plx.invalid",
+        "https:",
+        "Personel:",
+      ]) {
+        assert.equal(text.includes(absent), false, `"${absent}" is not printed`);
+      }
+      // Icon glyphs carry no line metrics to place them by; a line box reaches a little above its text.
+      for (const piece of file.pages
+        .flatMap((sheet) => sheet.texts)
+        .filter((text) => Number.isFinite(text.top))) {
+        assert.ok(
+          piece.top >= 33 && piece.top + piece.size <= 595.28 - 33,
+          `"${piece.text}" within 12 mm: ${piece.top}`,
+        );
+      }
+    } finally {
+      await page.emulateMedia({ media: "screen" });
+      await page.evaluate(() => window.dispatchEvent(new Event("afterprint")));
+    }
+  });
+
   test("prints every shown row on landscape A4, without the menu and the buttons", async () => {
     const db = database();
     db.transaction(() => {

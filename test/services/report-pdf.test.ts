@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, it, type TestContext } from "node:test";
@@ -100,7 +100,11 @@ describe("PDF report document", () => {
 
   async function write(name: string, rows: ReportRow[], filters: ReportFilters = {}): Promise<PdfFile> {
     const path = join(folder, name);
-    const answer = await writeReportPdf(path, [rows], SUMMARY, filters, { fonts, now: NOW });
+    const answer = await writeReportPdf(path, [rows], SUMMARY, filters, {
+      fonts,
+      now: NOW,
+      rowCount: rows.length,
+    });
     assert.deepEqual(answer, { success: true, path });
     return readPdf(path);
   }
@@ -288,26 +292,90 @@ describe("PDF report document", () => {
     );
   });
 
-  it("carries the footer lines that do not fit to a new page, without a header", async () => {
-    // 15 rows fill the first page; the total line still fits below the last one, the signature does not.
+  it("moves the whole closing block to a new page when the signature would not fit below the table", async () => {
+    // 15 rows fill the first page; the total line alone would still fit below the last one.
     const file = await write(
       "footer.pdf",
       Array.from({ length: 15 }, (_, index) => row({ id: index + 1 })),
     );
     assert.equal(file.pages.length, 2);
     const [first, second] = file.pages as [PdfPage, PdfPage];
-    assert.ok(find(first, "Toplam Kayıt : 15").top < 560.28);
+    assert.equal(rowTops(first).length, 15);
+    assert.equal(
+      first.texts.some((text) => /^Toplam Kayıt|^Yetkili İmza$/.test(text.text)),
+      false,
+    );
     assert.deepEqual(
       second.texts.map((text) => text.text),
-      ["______________________________", "Yetkili İmza"],
+      ["Sayfa 2 / 2", "Toplam Kayıt : 15", "______________________________", "Yetkili İmza"],
     );
-    near(second.texts[0]?.top ?? 0, 35, "signature line at the top margin");
+    near(find(second, "Toplam Kayıt : 15").top, 35, "total line at the top margin");
+  });
+
+  it("numbers every page as page of pages at its foot, once the page count is known", async () => {
+    const cases: Array<[rows: number, pages: number]> = [
+      [0, 1],
+      [14, 1],
+      [15, 2],
+      [50, 3],
+      [38, 3],
+      [37, 2],
+    ];
+    for (const [count, pages] of cases) {
+      const file = await write(
+        `numbered-${count}.pdf`,
+        Array.from({ length: count }, (_, index) => row({ id: index + 1 })),
+      );
+      assert.equal(file.pages.length, pages, `${count} rows`);
+      file.pages.forEach((page, index) => {
+        const numbers = page.texts.filter((text) => text.text.startsWith("Sayfa "));
+        assert.deepEqual(
+          numbers.map((text) => text.text),
+          [`Sayfa ${index + 1} / ${pages}`],
+          `${count} rows, page ${index + 1}`,
+        );
+        const [number] = numbers as [PdfText];
+        assert.ok(number.top > 560.28, `below the bottom margin: ${number.top}`);
+        near(number.x + number.width / 2, 841.89 / 2, "centred");
+      });
+      const closing = file.pages.filter((page) =>
+        page.texts.some((text) => text.text.startsWith("Toplam Kayıt") || text.text === "Yetkili İmza"),
+      );
+      assert.equal(closing.length, 1, `${count} rows: the total and the signature on one page`);
+    }
+  });
+
+  it("stops at a cancel between batches and leaves neither the file nor its temporary", async () => {
+    const path = join(folder, "iptal.pdf");
+    const batches = Array.from({ length: 5 }, (_, batch) =>
+      Array.from({ length: 100 }, (_, index) => row({ id: batch * 100 + index + 1 })),
+    );
+    const told: number[] = [];
+    const answer = await writeReportPdf(
+      path,
+      batches,
+      SUMMARY,
+      {},
+      {
+        fonts,
+        now: NOW,
+        rowCount: 500,
+        onRows: (written) => told.push(written),
+        cancelled: () => told.length >= 2,
+      },
+    );
+    assert.deepEqual(answer, { success: false, message: "İşlem iptal edildi." });
+    assert.deepEqual(told, [100, 200]);
+    assert.deepEqual(
+      readdirSync(folder).filter((name) => name.startsWith("iptal")),
+      [],
+    );
   });
 
   describe("a file that cannot be written", () => {
     async function failure(path: string) {
       const { result, lines } = await capture(() =>
-        writeReportPdf(path, [[row()]], SUMMARY, {}, { fonts, now: NOW }),
+        writeReportPdf(path, [[row()]], SUMMARY, {}, { fonts, now: NOW, rowCount: 1 }),
       );
       assert.equal(result.success, false);
       assert.ok(
@@ -319,7 +387,7 @@ describe("PDF report document", () => {
 
     it("answers a missing folder with the system's message", async () => {
       const path = join(folder, "yok", "rapor.pdf");
-      assert.equal(await failure(path), `ENOENT: no such file or directory, open '${path}'`);
+      assert.equal(await failure(path), `ENOENT: no such file or directory, open '${path}.part'`);
     });
 
     it("answers a read-only file with the system's message and leaves it as it was", async (t: TestContext) => {
@@ -348,7 +416,7 @@ describe("PDF report document", () => {
     it("replaces an existing file", async () => {
       const path = join(folder, "eski.pdf");
       writeFileSync(path, "x".repeat(1_000_000));
-      const answer = await writeReportPdf(path, [[row()]], SUMMARY, {}, { fonts, now: NOW });
+      const answer = await writeReportPdf(path, [[row()]], SUMMARY, {}, { fonts, now: NOW, rowCount: 1 });
       assert.deepEqual(answer, { success: true, path });
       assert.equal((await readPdf(path)).pages.length, 1);
     });
@@ -401,7 +469,7 @@ describe("report fonts", () => {
         [[row({ first_name: "Ali", last_name: "Veli" })]],
         SUMMARY,
         {},
-        { fonts: {} },
+        { fonts: {}, rowCount: 1 },
       );
       assert.deepEqual(answer, { success: true, path });
       const file = await readPdf(path);

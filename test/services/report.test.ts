@@ -3,7 +3,8 @@ import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, beforeEach, describe, it } from "node:test";
 import type { SaveDialogOptions } from "../../src/main/platform/types.js";
-import { createReportModule, EXPORT_CANCELLED } from "../../src/main/services/report.js";
+import { createReportModule } from "../../src/main/services/report.js";
+import { EXPORT_CANCELLED } from "../../src/main/services/report-pdf.js";
 import type { ReportRow } from "../../src/main/services/report-rows.js";
 import { capture } from "../database/helpers.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
@@ -367,8 +368,62 @@ describe("report service", () => {
         Array.from({ length: count }, (_, index) => `Z${count - index}`),
       );
       assert.equal(file.pages.length, 1 + Math.ceil((count - 15) / 23));
+      file.pages.forEach((page, index) => {
+        assert.ok(
+          page.texts.some((text) => text.text === `Sayfa ${index + 1} / ${file.pages.length}`),
+          `page ${index + 1} numbered`,
+        );
+      });
       assert.match(allText(file), /Toplam Kayıt : 2500$/m);
       assert.doesNotMatch(allText(file), /Sonradan/);
+    });
+
+    it("tells how far a long export is, refuses a second one meanwhile, and a cancel leaves no file", async () => {
+      fake.database.transaction(() => {
+        for (let index = 1; index <= 2_500; index += 1) {
+          addVisit(fake.database, {
+            first_name: `U${index}`,
+            entry_date: "2025-02-02",
+            entry_time: "10:00:00",
+          });
+        }
+      })();
+      type Progress = { active: boolean; written: number; total: number };
+      const progress = async () => (await call<Answer<Progress>>("exportProgress")).data;
+      assert.deepEqual(await progress(), { active: false, written: 0, total: 0 });
+
+      const path = join(folder(), "iptal-edilen.pdf");
+      fake.dialogs.queueSave(path);
+      let settled = false;
+      const exported = call("export", { startDate: "2025-02-02", endDate: "2025-02-02" }).finally(() => {
+        settled = true;
+      });
+      const seen: Progress[] = [];
+      while (!settled) {
+        await new Promise((resolve) => setImmediate(resolve));
+        const now = await progress();
+        if (!now.active) continue;
+        seen.push(now);
+        if (now.written >= 1_000) {
+          assert.deepEqual(await call("export", {}), { success: false, message: "Bir PDF zaten yazılıyor." });
+          assert.deepEqual(await call("cancelExport"), { success: true });
+        }
+      }
+      assert.deepEqual(await exported, { success: false, message: EXPORT_CANCELLED });
+      assert.ok(
+        seen.every((step) => step.total === 2_500),
+        JSON.stringify(seen.at(-1)),
+      );
+      assert.ok(
+        seen.some((step) => step.written === 1_000),
+        "the rows written after the first batch",
+      );
+      assert.equal(seen.at(-1)?.written, 1_000, "stopped after the batch in which it was cancelled");
+      assert.deepEqual(
+        readdirSync(folder()).filter((name) => name.startsWith("iptal-edilen")),
+        [],
+      );
+      assert.deepEqual(await progress(), { active: false, written: 0, total: 0 });
     });
 
     it("answers a file that cannot be written with the system's message", async () => {

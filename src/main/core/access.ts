@@ -102,6 +102,8 @@ export const ACCESS_TABLE: Readonly<Record<string, AccessLevel>> = Object.freeze
   "report.dateRange": "admin",
   "report.summary": "admin",
   "report.export": "admin",
+  "report.exportProgress": "admin",
+  "report.cancelExport": "admin",
 
   "backup.create": "admin",
   "backup.list": "admin",

@@ -92,6 +92,8 @@ export const BRIDGE_TABLE: readonly BridgeRow[] = Object.freeze([
   row("report.dateRange", "report:dateRange", 2),
   row("report.summary", "report:summary"),
   row("report.export", "report:export", 1),
+  row("report.exportProgress", "report:exportProgress"),
+  row("report.cancelExport", "report:cancelExport"),
 
   row("backup.create", "backup:create"),
   row("backup.list", "backup:list"),

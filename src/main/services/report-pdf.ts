@@ -1,10 +1,21 @@
 // The PDF report document: landscape A4 with a title block, four boxes of overall figures, the
-// table of report rows over as many pages as needed, the total line and a signature place.
-// The document is streamed to its file while it is drawn: rows come in batches, and before each
-// new batch the file stream must have taken what was drawn, so a long report never sits whole in
-// memory.
+// table of report rows over as many pages as needed, the closing block (total line and signature
+// place) on one page, and "Sayfa 3 / 12" at the foot of every page. The document is streamed to its
+// file while it is drawn, so a long report never sits whole in memory: the number of pages follows
+// from the number of rows, told in advance, as every row and page has a fixed height. Rows come in
+// batches, and between two batches other calls run. The document goes to a temporary file beside
+// the chosen one and takes its name only when complete, so a failure or a cancel leaves no
+// half-written file.
 import { once } from "node:events";
-import { createWriteStream, type WriteStream } from "node:fs";
+import {
+  closeSync,
+  createWriteStream,
+  existsSync,
+  openSync,
+  renameSync,
+  rmSync,
+  type WriteStream,
+} from "node:fs";
 import { finished } from "node:stream/promises";
 import { formatTurkishDateTime } from "../core/clock.js";
 import type { ReportFonts } from "./report-fonts.js";
@@ -17,10 +28,24 @@ export interface ReportFilters {
 
 export type PdfAnswer = { success: true; path: string } | { success: false; message: string };
 
+export const EXPORT_CANCELLED = "İşlem iptal edildi.";
+
 export interface PdfOptions {
   fonts: ReportFonts;
   /** The moment printed as the creation time. */
   now?: Date;
+  /** How many rows the batches hold together: it decides the number of pages printed on each. */
+  rowCount: number;
+  /** Told the number of rows drawn so far after every batch. */
+  onRows?: (written: number) => void;
+  /** Asked between batches; true stops the document and removes what was written. */
+  cancelled?: () => boolean;
+}
+
+class Cancelled extends Error {
+  constructor() {
+    super(EXPORT_CANCELLED);
+  }
 }
 
 const MARGIN = 35;
@@ -38,6 +63,11 @@ const CELL_PADDING = 3;
 // condensed fallback font is 86 points wide in the 90-point cells.
 const RIGHT_CLEARANCE = 1;
 const ELLIPSIS = "…";
+/** Lines of the closing block: the gap above it, the total, a gap, the signature line and caption. */
+const CLOSING_LINES = 1.5 + 1 + 1 + 1 + 1;
+const PAGE_NUMBER_SIZE = 8;
+/** The page number's line lies in the bottom margin. */
+const PAGE_NUMBER_FROM_BOTTOM = 22;
 
 interface Column {
   title: string;
@@ -106,6 +136,12 @@ class ReportLayout {
   /** Top of the next table row. */
   private y = MARGIN;
   private count = 0;
+  private pageNumber = 0;
+  private pageTotal = 1;
+
+  get rows(): number {
+    return this.count;
+  }
 
   constructor(doc: PDFKit.PDFDocument, fonts: ReportFonts) {
     this.doc = doc;
@@ -116,7 +152,8 @@ class ReportLayout {
     this.regular();
   }
 
-  titleBlock(summary: Summary, filters: ReportFilters, now: Date): void {
+  /** The title block, on the first page of a document that will hold `rowCount` rows. */
+  titleBlock(summary: Summary, filters: ReportFilters, now: Date, rowCount: number): void {
     const { doc } = this;
     doc.fontSize(20).text("ORVESTA PLX PROFESSIONAL V5", { align: "center" });
     doc.moveDown(0.3);
@@ -130,6 +167,8 @@ class ReportLayout {
     const top = doc.y;
     this.summaryBoxes(summary, top);
     this.tableHeader(top + BOX_HEIGHT + BOX_GAP);
+    this.pageTotal = this.pagesFor(rowCount, this.y);
+    this.numberPage();
   }
 
   /** Draws the rows of one batch, breaking pages where a row would start too low. */
@@ -138,7 +177,7 @@ class ReportLayout {
     doc.fontSize(9);
     for (const row of rows) {
       if (this.y > LAST_ROW_TOP) {
-        doc.addPage();
+        this.newPage();
         this.tableHeader(MARGIN);
       }
       this.count += 1;
@@ -163,17 +202,70 @@ class ReportLayout {
     }
   }
 
-  /** Flows on from the table; the writer carries lines that do not fit to a new page. */
+  /** Flows on from the table, or starts a new page as a whole when it would not fit below it. */
   footer(): void {
     const { doc } = this;
     doc.x = MARGIN;
-    doc.y = this.y;
     doc.fontSize(9).fillColor(TEXT_COLOUR);
-    doc.moveDown(1.5);
+    if (!this.closingFitsBelow(this.y)) {
+      this.newPage();
+      doc.fontSize(9);
+      doc.y = MARGIN;
+    } else {
+      doc.y = this.y;
+      doc.moveDown(1.5);
+    }
     doc.text(`Toplam Kayıt : ${this.count}`, { align: "left" });
     doc.moveDown(1);
     doc.text("______________________________", { align: "right" });
     doc.text("Yetkili İmza", { align: "right" });
+  }
+
+  /**
+   * The pages of `rowCount` rows whose first one starts at `firstTop` on the first page: the body
+   * rows of every page but the first start below the repeated header, and the closing block goes to
+   * a page of its own when it would not fit below the last row.
+   */
+  private pagesFor(rowCount: number, firstTop: number): number {
+    const perPage = (top: number) => Math.floor((LAST_ROW_TOP - top) / ROW_HEIGHT) + 1;
+    const onFirst = perPage(firstTop);
+    if (rowCount <= onFirst) return this.closingFitsBelow(firstTop + rowCount * ROW_HEIGHT) ? 1 : 2;
+    const laterTop = MARGIN + HEADER_HEIGHT + 2;
+    const onLater = perPage(laterTop);
+    const later = Math.ceil((rowCount - onFirst) / onLater);
+    const onLast = rowCount - onFirst - (later - 1) * onLater;
+    return 1 + later + (this.closingFitsBelow(laterTop + onLast * ROW_HEIGHT) ? 0 : 1);
+  }
+
+  /** Whether the closing block, at the table's text size, fits between `top` and the bottom margin. */
+  private closingFitsBelow(top: number): boolean {
+    const { doc } = this;
+    doc.fontSize(9);
+    return top + CLOSING_LINES * doc.currentLineHeight(true) <= doc.page.height - doc.page.margins.bottom;
+  }
+
+  private newPage(): void {
+    this.doc.addPage();
+    this.numberPage();
+  }
+
+  /** "Sayfa n / total" centred at the foot of the current page; the text size is left at 9. */
+  private numberPage(): void {
+    const { doc } = this;
+    this.pageNumber += 1;
+    const { x, y } = doc;
+    const { margins } = doc.page;
+    const bottom = margins.bottom;
+    // Text in the bottom margin would otherwise make the writer open a new page.
+    margins.bottom = 0;
+    this.regular();
+    doc.fontSize(PAGE_NUMBER_SIZE).fillColor(TEXT_COLOUR);
+    const text = `Sayfa ${this.pageNumber} / ${Math.max(this.pageTotal, this.pageNumber)}`;
+    this.centred(text, 0, doc.page.height - PAGE_NUMBER_FROM_BOTTOM, doc.page.width);
+    margins.bottom = bottom;
+    doc.fontSize(9);
+    doc.x = x;
+    doc.y = y;
   }
 
   private summaryBoxes(summary: Summary, top: number): void {
@@ -246,6 +338,11 @@ async function drained(out: WriteStream): Promise<void> {
   if (out.writableNeedDrain && !out.destroyed) await once(out, "drain");
 }
 
+/** An existing file that may not be written is not replaced by the rename either. */
+function checkReplaceable(path: string): void {
+  if (existsSync(path)) closeSync(openSync(path, "r+"));
+}
+
 /**
  * Draws the report into `path` (an existing file is replaced) and answers once the file is
  * completely written, or with the failure's text. Never throws.
@@ -259,7 +356,14 @@ export async function writeReportPdf(
 ): Promise<PdfAnswer> {
   // The file stream's own failure, kept apart from failures while drawing.
   const stream: { out?: WriteStream; error?: Error } = {};
+  const partial = `${path}.part`;
   try {
+    try {
+      checkReplaceable(path);
+    } catch (error) {
+      stream.error = error as Error;
+      throw error;
+    }
     // The PDF library is loaded by the first export, not at start-up: it is large.
     const { default: PDFDocument } = await import("pdfkit");
     const doc = new PDFDocument({
@@ -267,7 +371,7 @@ export async function writeReportPdf(
       layout: "landscape",
       margins: { top: MARGIN, bottom: MARGIN, left: MARGIN, right: MARGIN },
     });
-    const out = createWriteStream(path);
+    const out = createWriteStream(partial);
     stream.out = out;
     out.on("error", (error) => {
       stream.error ??= error;
@@ -280,19 +384,28 @@ export async function writeReportPdf(
     doc.on("end", () => out.end());
 
     const layout = new ReportLayout(doc, options.fonts);
-    layout.titleBlock(summary, filters, options.now ?? new Date());
+    layout.titleBlock(summary, filters, options.now ?? new Date(), options.rowCount);
     for (const batch of batches) {
       layout.body(batch);
       layout.forgetShapes();
+      options.onRows?.(layout.rows);
       await drained(out);
       if (stream.error) throw stream.error;
+      if (options.cancelled?.()) throw new Cancelled();
     }
     layout.footer();
     doc.end();
     await written;
+    renameSync(partial, path);
     return { success: true, path };
   } catch (error) {
-    stream.out?.destroy();
+    if (stream.out) {
+      // The file is removed only once the stream has let go of it, or a late open would bring it back.
+      stream.out.destroy();
+      await finished(stream.out).catch(() => {});
+    }
+    rmSync(partial, { force: true });
+    if (error instanceof Cancelled) return { success: false, message: error.message };
     const failure = stream.error ?? error;
     console.error(stream.error ? "PDF Yazma Hatası:" : "PDF Oluşturma Hatası:", failure);
     return { success: false, message: failure instanceof Error ? failure.message : String(failure) };

@@ -1,10 +1,11 @@
 // The report group: the overall figures, the rows of today or of a date range, and the export of
-// those rows as a PDF document at a place the user picks. Reads only; holds nothing between calls
-// and takes the database layer's current connection at every use.
+// those rows as a PDF document at a place the user picks, with how far a running export is and its
+// cancel. Reads only; holds nothing between calls but the running export, and takes the database
+// layer's current connection at every use.
 import { formatLocalDate } from "../core/clock.js";
 import type { ServiceContext, ServiceModule } from "../core/context.js";
 import { fontCandidates, pickFonts, type ReportFonts } from "./report-fonts.js";
-import { type PdfAnswer, type ReportFilters, writeReportPdf } from "./report-pdf.js";
+import { EXPORT_CANCELLED, type PdfAnswer, type ReportFilters, writeReportPdf } from "./report-pdf.js";
 import {
   ENTRY_INDEX,
   type ReportRow,
@@ -18,8 +19,6 @@ import {
   todaySelection,
 } from "./report-rows.js";
 
-export const EXPORT_CANCELLED = "İşlem iptal edildi.";
-
 /** Rows read from the database per batch of the document; between batches other calls run. */
 const EXPORT_BATCH = 1000;
 
@@ -28,6 +27,15 @@ export interface ReportModuleOptions {
   now?: () => Date;
   /** The document's fonts; by default the system's Arial or the shipped pair. */
   fonts?: () => ReportFonts;
+}
+
+export const EXPORT_RUNNING = "Bir PDF zaten yazılıyor.";
+
+/** Where the running export stands, as the page polls it. */
+export interface ExportProgress {
+  active: boolean;
+  written: number;
+  total: number;
 }
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -65,6 +73,8 @@ export function createReportModule(options: ReportModuleOptions = {}): ServiceMo
       console.error("REPORT INDEX ERROR:", message(error));
     }
     const today = () => todaySelection(formatLocalDate(now()));
+    /** The export being written; one at a time. */
+    let running: { written: number; total: number; cancelled: boolean } | null = null;
 
     const getSummary = (): Summary => readSummary(context.database);
 
@@ -98,8 +108,27 @@ export function createReportModule(options: ReportModuleOptions = {}): ServiceMo
         return { success: false, message: message(error) };
       }
       if (!path) return { success: false, message: EXPORT_CANCELLED };
-      return writeReportPdf(path, batchesOf(context, ids), summary, filters, { fonts: fonts(), now: now() });
+      const job = { written: 0, total: ids.length, cancelled: false };
+      running = job;
+      try {
+        return await writeReportPdf(path, batchesOf(context, ids), summary, filters, {
+          fonts: fonts(),
+          now: now(),
+          rowCount: ids.length,
+          onRows: (written) => {
+            job.written = written;
+          },
+          cancelled: () => job.cancelled,
+        });
+      } finally {
+        running = null;
+      }
     };
+
+    const progress = (): ExportProgress =>
+      running
+        ? { active: true, written: running.written, total: running.total }
+        : { active: false, written: 0, total: 0 };
 
     context.ipcMain.handle("report:summary", () => ({ success: true, data: getSummary() }));
 
@@ -111,7 +140,15 @@ export function createReportModule(options: ReportModuleOptions = {}): ServiceMo
     }));
 
     // One date alone restricts nothing: the rows are today's, while the document shows the date.
+    context.ipcMain.handle("report:exportProgress", () => ({ success: true, data: progress() }));
+
+    context.ipcMain.handle("report:cancelExport", () => {
+      if (running) running.cancelled = true;
+      return { success: true };
+    });
+
     context.ipcMain.handle("report:export", (_caller, given) => {
+      if (running) return { success: false, message: EXPORT_RUNNING };
       const filters: ReportFilters = typeof given === "object" && given !== null ? given : {};
       const selection: Selection =
         isDate(filters.startDate) && isDate(filters.endDate)

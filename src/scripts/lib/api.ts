@@ -182,6 +182,8 @@ export interface Api {
     dateRange: Call<[start: string, end: string], OperationResult<PlainRecord[]>>;
     summary: Call<[], OperationResult<PlainRecord>>;
     export: Call<[filter: PlainRecord], OperationResult>;
+    exportProgress: Call<[], OperationResult<{ active: boolean; written: number; total: number }>>;
+    cancelExport: Call<[], OperationResult>;
   };
   backup: {
     create: Call<[], OperationResult>;

@@ -1,7 +1,8 @@
 // Printing the report page. The screen's table holds only the rows in view, so when a print
 // starts (the "Yazdır" button or the browser's own print command) a plain table of the shown rows
-// is built for the printed pages, and it is emptied again when the print ends. A list longer than
-// the printed pages can sensibly hold is cut at PRINT_LIMIT rows, and the pages say so.
+// is built for the printed pages, headed by the filters that chose them, and it is emptied again
+// when the print ends. A list longer than the printed pages can sensibly hold is cut at
+// PRINT_LIMIT rows, and the pages say so.
 import { el, setText } from "../lib/dom.js";
 import { COLUMNS, type ReportRow, reportRow } from "./report-rows.js";
 
@@ -10,11 +11,17 @@ export const PRINT_LIMIT = 10_000;
 
 const count = (value: number): string => value.toLocaleString("tr-TR");
 
-let shownRows: () => readonly ReportRow[] = () => [];
+/** What the page shows now: its rows, and the filters in force as "Firma: Anadolu" and the like. */
+export interface PrintSource {
+  rows(): readonly ReportRow[];
+  filters(): readonly string[];
+}
 
-/** Tells the printing which rows the page shows now. */
-export function printRowsFrom(rows: () => readonly ReportRow[]): void {
-  shownRows = rows;
+let source: PrintSource = { rows: () => [], filters: () => [] };
+
+/** Tells the printing where to take the shown rows and their filters from. */
+export function printFrom(shown: PrintSource): void {
+  source = shown;
 }
 
 /** The question asked before a print of a list longer than the limit. */
@@ -28,8 +35,10 @@ export function longListQuestion(total: number): string {
 function fillPrintTable(): void {
   const body = document.getElementById("reportPrintBody");
   const note = document.getElementById("reportPrintNote");
-  if (!body || !note) return;
-  const rows = shownRows();
+  const filters = document.getElementById("reportPrintFilters");
+  if (!body || !note || !filters) return;
+  setText(filters, source.filters().join("  ·  "));
+  const rows = source.rows();
   const printed = rows.slice(0, PRINT_LIMIT);
   const fragment = document.createDocumentFragment();
   if (printed.length === 0) {
@@ -59,8 +68,10 @@ function fillPrintTable(): void {
 
 function emptyPrintTable(): void {
   document.getElementById("reportPrintBody")?.replaceChildren();
-  const note = document.getElementById("reportPrintNote");
-  if (note) setText(note, "");
+  for (const id of ["reportPrintNote", "reportPrintFilters"]) {
+    const element = document.getElementById(id);
+    if (element) setText(element, "");
+  }
 }
 
 window.addEventListener("beforeprint", fillPrintTable);

@@ -1,12 +1,13 @@
 // The report page: the visit movements of today or of a date range, narrowed on the page by name,
-// company, staff and plate, with four counters, printing and the PDF export. The loaded list can
-// hold a year of visits, so the table draws only the rows in view.
+// company, staff and plate, with four counters, printing and the PDF export with its progress.
+// The loaded list can hold a year of visits, so the table draws only the rows in view.
 import { api, type OperationResult } from "../lib/api.js";
 import { byId, setText } from "../lib/dom.js";
+import { storedDateText } from "../lib/format.js";
 import { registerPageModule } from "../lib/shell-api.js";
 import { foldText } from "../lib/turkish-text.js";
 import { arraySource, VirtualTable } from "../lib/virtual-table.js";
-import { longListQuestion, PRINT_LIMIT, printRowsFrom } from "./report-print.js";
+import { longListQuestion, PRINT_LIMIT, printFrom } from "./report-print.js";
 import {
   COLUMNS,
   matchingRows,
@@ -32,6 +33,9 @@ interface Controls {
   plate: HTMLInputElement;
   search: HTMLInputElement;
   pdf: HTMLButtonElement;
+  rangeSearch: HTMLButtonElement;
+  exportProgress: HTMLElement;
+  exportStatus: HTMLElement;
   total: HTMLElement;
   inside: HTMLElement;
   exited: HTMLElement;
@@ -41,6 +45,20 @@ interface Controls {
 const ROW_HEIGHT = 52;
 const FIRST_PAGES = 2;
 const PAGE_SIZE = 100;
+/** How often a running export is asked how far it is. */
+const PROGRESS_POLL_MS = 250;
+
+interface ExportProgress {
+  active: boolean;
+  written: number;
+  total: number;
+}
+
+/** The dates of a loaded list, as stored (YYYY-MM-DD). */
+interface LoadedDates {
+  start: string;
+  end: string;
+}
 
 // ---- Page state, renewed at every showing ----
 
@@ -54,14 +72,41 @@ let shown: ReportRow[] = [];
 let latestLoad = 0;
 /** Counts the lists drawn, so that a summary arriving after a list does not replace its counters. */
 let listsDrawn = 0;
+/** The dates of the list in the table. */
+let loadedDates: LoadedDates | null = null;
 
-printRowsFrom(() => shown);
+printFrom({ rows: () => shown, filters: filtersInForce });
 
 /** The renderer's local date, YYYY-MM-DD. */
 function today(): string {
   const now = new Date();
   const pad = (value: number) => String(value).padStart(2, "0");
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+/** The filters that chose the shown rows, each as its label and value; fields left empty are none. */
+function filtersInForce(): string[] {
+  const lines: string[] = [];
+  if (loadedDates) {
+    const { start, end } = loadedDates;
+    lines.push(
+      start === end
+        ? `Tarih: ${storedDateText(start)}`
+        : `Tarih: ${storedDateText(start)} – ${storedDateText(end)}`,
+    );
+  }
+  if (!controls) return lines;
+  const typed: ReadonlyArray<readonly [string, HTMLInputElement]> = [
+    ["Firma", controls.company],
+    ["Personel", controls.staff],
+    ["Plaka", controls.plate],
+    ["Arama", controls.search],
+  ];
+  for (const [label, field] of typed) {
+    const value = field.value.trim();
+    if (value !== "") lines.push(`${label}: ${value}`);
+  }
+  return lines;
 }
 
 function setCounters(figures: Partial<Statistics>): void {
@@ -113,8 +158,17 @@ async function loadSummary(): Promise<void> {
   }
 }
 
-/** Loads a list; on success it becomes the loaded list and the table shows it whole. */
-async function loadList(request: () => Promise<OperationResult<unknown>>): Promise<void> {
+/** Marks a button as working: it cannot be pressed again and says it is busy. */
+function setBusy(button: HTMLButtonElement, busy: boolean): void {
+  button.disabled = busy;
+  button.setAttribute("aria-busy", String(busy));
+}
+
+/**
+ * Loads a list; on success it becomes the loaded list and the table shows it whole. An answer
+ * that arrives after a newer load, or after the page was left, is dropped.
+ */
+async function loadList(request: () => Promise<OperationResult<unknown>>, dates: LoadedDates): Promise<void> {
   const load = ++latestLoad;
   table?.loading();
   try {
@@ -127,6 +181,7 @@ async function loadList(request: () => Promise<OperationResult<unknown>>): Promi
     }
     const rows = Array.isArray(answer.data) ? (answer.data as ReportRow[]) : [];
     loaded = rows.map(searchEntry);
+    loadedDates = dates;
     listsDrawn += 1;
     showRows(rows);
   } catch (error) {
@@ -135,29 +190,76 @@ async function loadList(request: () => Promise<OperationResult<unknown>>): Promi
   }
 }
 
-const loadToday = () => loadList(() => api.report.today());
+const loadToday = () => loadList(() => api.report.today(), { start: today(), end: today() });
 
-function loadDateRange(): Promise<void> {
-  const start = controls?.startDate.value ?? "";
-  const end = controls?.endDate.value ?? "";
-  return loadList(() => api.report.dateRange(start, end));
+async function loadDateRange(): Promise<void> {
+  if (!controls) return;
+  const { rangeSearch } = controls;
+  const start = controls.startDate.value;
+  const end = controls.endDate.value;
+  setBusy(rangeSearch, true);
+  try {
+    await loadList(() => api.report.dateRange(start, end), { start, end });
+  } finally {
+    setBusy(rangeSearch, false);
+  }
+}
+
+const rowCount = (value: number): string => value.toLocaleString("tr-TR");
+
+/** Shows how far the running export is until `done` settles; the bar of another showing is left alone. */
+async function showExportProgress(done: Promise<unknown>, page: Controls): Promise<void> {
+  let finished = false;
+  const settled = done.then(
+    () => {
+      finished = true;
+    },
+    () => {
+      finished = true;
+    },
+  );
+  try {
+    while (!finished) {
+      await Promise.race([settled, new Promise((resolve) => setTimeout(resolve, PROGRESS_POLL_MS))]);
+      if (finished) break;
+      const answer = (await api.report.exportProgress()) as OperationResult<ExportProgress>;
+      const progress = answer?.data;
+      if (finished || !progress?.active) continue;
+      page.exportProgress.hidden = false;
+      setText(page.exportStatus, `${rowCount(progress.written)} / ${rowCount(progress.total)} satır yazıldı`);
+    }
+  } catch (error) {
+    console.error("PDF ilerlemesi alınamadı:", error);
+  } finally {
+    page.exportProgress.hidden = true;
+    setText(page.exportStatus, "");
+  }
 }
 
 async function exportPdf(): Promise<void> {
   if (!controls) return;
-  const { pdf, startDate, endDate } = controls;
-  pdf.disabled = true;
+  const page = controls;
+  const { pdf, startDate, endDate } = page;
+  setBusy(pdf, true);
   try {
-    const answer = (await api.report.export({ startDate: startDate.value, endDate: endDate.value })) as
-      | (OperationResult & { path?: string })
-      | undefined;
+    const exported = api.report.export({ startDate: startDate.value, endDate: endDate.value });
+    void showExportProgress(exported, page);
+    const answer = (await exported) as (OperationResult & { path?: string }) | undefined;
     if (answer?.success) alert(`PDF başarıyla oluşturuldu.\n\nKaydedilen Konum:\n${answer.path ?? ""}`);
     else alert("PDF oluşturulamadı veya iptal edildi.");
   } catch (error) {
     console.error("PDF oluşturma hatası:", error);
     alert("PDF oluşturulurken hata oluştu.");
   } finally {
-    pdf.disabled = false;
+    setBusy(pdf, false);
+  }
+}
+
+async function cancelExport(): Promise<void> {
+  try {
+    await api.report.cancelExport();
+  } catch (error) {
+    console.error("PDF iptal edilemedi:", error);
   }
 }
 
@@ -185,6 +287,7 @@ function bindEvents(): void {
     else searchLocal();
   });
   controls.pdf.addEventListener("click", () => void exportPdf());
+  byId("btnReportExportCancel").addEventListener("click", () => void cancelExport());
   byId("btnReportPrint").addEventListener("click", printReport);
 }
 
@@ -199,6 +302,9 @@ function init(): void {
     plate: byId<HTMLInputElement>("reportPlate"),
     search: byId<HTMLInputElement>("reportSearch"),
     pdf: byId<HTMLButtonElement>("btnReportPdf"),
+    rangeSearch: byId<HTMLButtonElement>("btnReportSearch"),
+    exportProgress: byId("reportExportProgress"),
+    exportStatus: byId("reportExportStatus"),
     total: byId("reportTotal"),
     inside: byId("reportInside"),
     exited: byId("reportExit"),
@@ -206,6 +312,7 @@ function init(): void {
   };
   loaded = [];
   shown = [];
+  loadedDates = null;
   // An answer still on its way from the last showing is not drawn.
   latestLoad += 1;
   table = new VirtualTable<ReportRow>({
