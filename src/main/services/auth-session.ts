@@ -51,7 +51,10 @@ export function createSession(now: () => number): Session {
     },
     verify(database) {
       if (!current) return { user: null, ended: "signed-out" };
-      if (now() - lastActivity > sessionTimeoutMinutes(database) * MINUTE_MS) {
+      // The limit is a whole number of minutes, at least one: within a minute of the last activity
+      // the setting need not be read at all, which spares the calls of an active desk a query.
+      const idle = now() - lastActivity;
+      if (idle > MINUTE_MS && idle > sessionTimeoutMinutes(database) * MINUTE_MS) {
         end();
         return { user: null, ended: "expired" };
       }
