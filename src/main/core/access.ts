@@ -1,6 +1,7 @@
 // Who may call what from the window. Every bridge call passes this check before it reaches a
 // service; the authentication service stays the one owner of the signed-in user and checks the
 // account afresh at each call.
+import { ACCOUNT_CLOSED, SESSION_EXPIRED, SIGN_IN_REQUIRED } from "../../scripts/lib/session-refusals.js";
 import type { HandlerCaller, HandlerRegistry } from "../platform/types.js";
 import { isAdministratorRole } from "../services/auth.js";
 import type { SessionCheck, SessionEnd } from "../services/auth-session.js";
@@ -128,10 +129,8 @@ export const ACCESS_TABLE: Readonly<Record<string, AccessLevel>> = Object.freeze
   "logger.error": "public",
 });
 
-export const SIGN_IN_REQUIRED = "Bu işlem için oturum açmanız gerekiyor.";
+export { ACCOUNT_CLOSED, SESSION_EXPIRED, SIGN_IN_REQUIRED };
 export const ADMINISTRATOR_REQUIRED = "Bu işlem için yönetici yetkisi gerekiyor.";
-export const SESSION_EXPIRED = "Oturumunuzun süresi doldu; lütfen yeniden giriş yapın.";
-export const ACCOUNT_CLOSED = "Hesabınız kapatıldı; lütfen yeniden giriş yapın.";
 export const METHOD_UNLISTED = "Bu işlem tanımlı değil.";
 
 const REFUSAL_BY_END: Readonly<Record<SessionEnd, string>> = {

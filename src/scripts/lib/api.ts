@@ -3,6 +3,8 @@
 // the promise fails with the operation's failure message. A call refused because the session is
 // gone sends the window to the sign-in page.
 
+import { ACCOUNT_CLOSED, SESSION_EXPIRED, SIGN_IN_REQUIRED } from "./session-refusals.js";
+
 type Call<Args extends unknown[] = [], Answer = unknown> = (...args: Args) => Promise<Answer>;
 
 /** A record crossing the bridge as plain data. */
@@ -221,11 +223,7 @@ declare global {
 export const SIGN_IN_PAGE = "login.html";
 
 /** The main process's refusals that mean the session is over (see the access check). */
-const SESSION_GONE = new Set([
-  "Bu işlem için oturum açmanız gerekiyor.",
-  "Oturumunuzun süresi doldu; lütfen yeniden giriş yapın.",
-  "Hesabınız kapatıldı; lütfen yeniden giriş yapın.",
-]);
+const SESSION_GONE = new Set([SIGN_IN_REQUIRED, SESSION_EXPIRED, ACCOUNT_CLOSED]);
 
 /** Set once the page is on its way out: several refused calls ask for one navigation. */
 let leaving = false;
