@@ -6,9 +6,9 @@
 import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { hash } from "bcryptjs";
+import { BCRYPT_COST } from "../scripts/lib/password-rules.js";
 import type { DatabaseLayer } from "./access.js";
 import { InitialPasswordRefused, passwordProblem } from "./initial-password.js";
-import { BCRYPT_COST } from "./password-rules.js";
 
 export const INITIAL_PASSWORD_FILE = "initial-admin-password";
 

@@ -3,7 +3,7 @@
 // active administrator and never lets the signed-in user delete or disable their own account.
 // Passwords and hashes stay here: no answer, audit line or diagnostic line carries one.
 import bcrypt from "bcryptjs";
-import { BCRYPT_COST, isOverlongPassword, passwordLengthProblem } from "../../database/password-rules.js";
+import { BCRYPT_COST, isOverlongPassword, passwordLengthProblem } from "../../scripts/lib/password-rules.js";
 import { foldText } from "../../scripts/lib/turkish-text.js";
 import { writeAudit } from "../core/audit.js";
 import type { ServiceContext } from "../core/context.js";

@@ -2,7 +2,7 @@
 // administered in auth-accounts.ts). Passwords and hashes never leave this module: no answer carries a hash
 // and no diagnostic line carries an input record.
 import bcrypt from "bcryptjs";
-import { isOverlongPassword } from "../../database/password-rules.js";
+import { isOverlongPassword } from "../../scripts/lib/password-rules.js";
 import { writeAudit } from "../core/audit.js";
 import type { ServiceContext, ServiceModule } from "../core/context.js";
 import { errorMessage, field } from "../core/plain-data.js";

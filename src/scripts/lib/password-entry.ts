@@ -1,7 +1,6 @@
 // The checks of a new password typed twice, made before the main process is asked; the main
 // process makes the same length checks again.
-
-export const MIN_PASSWORD_LENGTH = 8;
+import { passwordLengthProblem } from "./password-rules.js";
 
 export const PASSWORD_MESSAGES = Object.freeze({
   mismatch: "Şifreler eşleşmiyor.",
@@ -10,7 +9,8 @@ export const PASSWORD_MESSAGES = Object.freeze({
 
 /** The problem of a new password as the main process measures it (trimmed), or null. */
 export function newPasswordProblem(password: string): string | null {
-  return password.trim().length < MIN_PASSWORD_LENGTH ? PASSWORD_MESSAGES.tooShort : null;
+  const problem = passwordLengthProblem(password.trim());
+  return problem === "empty" || problem === "short" ? PASSWORD_MESSAGES.tooShort : null;
 }
 
 /** The problem of a new password and its repetition, or null when both agree and the password may be used. */

@@ -1,5 +1,6 @@
 // The rules every account password follows, wherever it is set or checked: the first
-// administrator's, a new account's, a reset, an own change and a sign-in.
+// administrator's, a new account's, a reset, an own change and a sign-in, in the main process and
+// on the pages that ask for one.
 
 export const BCRYPT_COST = 10;
 export const MIN_PASSWORD_LENGTH = 8;
