@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { type HeadedDesk, headedDeskMissing, startHeadedDesk } from "../support/headed-desk.js";
-import { eventually } from "./operator.js";
+import { activatePage, eventually } from "./operator.js";
 
 const SCREEN = { width: 1366, height: 768 };
 
@@ -51,6 +51,29 @@ describe("the desk on a 1366x768 screen", { skip: headedDeskMissing }, () => {
         `${JSON.stringify(box)} in ${JSON.stringify(viewport)}`,
       );
     }
+  });
+
+  test("a message comes up inside the raised window and is answered by the keyboard", async () => {
+    const { page } = desk.app;
+    await activatePage(page, "visitor", '#visitorTableBody[aria-busy="false"]');
+    const win = desk.app.application.mainWindow();
+    assert.ok(win);
+    await win.focus();
+    await page.focus("#firstName");
+    const windowsBefore = await desk.xdotool("search", "--onlyvisible", "--name", ".");
+    await desk.xdotool("key", "Return");
+    const box = page.locator("dialog.message-box[open]");
+    await box.waitFor();
+    const shown = await box.boundingBox();
+    assert.ok(
+      shown && shown.x >= 0 && shown.y >= 0 && shown.x + shown.width <= SCREEN.width,
+      JSON.stringify(shown),
+    );
+    // No window of its own came up beside the application's.
+    assert.deepEqual(await desk.xdotool("search", "--onlyvisible", "--name", "."), windowsBefore);
+    await desk.xdotool("key", "Return");
+    await box.waitFor({ state: "detached" });
+    assert.equal(await page.evaluate(() => document.activeElement?.id), "firstName");
   });
 
   test("its placement is kept in the data folder for the next start", async () => {

@@ -12,6 +12,7 @@ import { type Application, startApplication } from "../../src/main/core/startup.
 import { ScriptedDialogs } from "../../src/main/platform/dialogs-scripted.js";
 import { createPlatform } from "../../src/main/platform/index.js";
 import type { Platform, PlatformApp } from "../../src/main/platform/types.js";
+import { answerPageBoxes } from "./page-boxes.js";
 import { DESK_SCREEN, setHeadlessScreens } from "./platform-fixture.js";
 
 export interface StartOptions {
@@ -27,6 +28,11 @@ export interface StartOptions {
   dialogs?: ScriptedDialogs;
   /** Told the code of the process exit the application asks for. */
   onExit?: (code: number) => void;
+  /**
+   * Who answers the pages' in-window messages and questions: the scripted dialogs (the default),
+   * or the test itself with key presses, as the operator would.
+   */
+  pageBoxes?: "scripted" | "operator";
 }
 
 export interface RunningApp {
@@ -149,6 +155,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   }
   const { page } = win;
   await page.waitForLoadState("domcontentloaded");
+  if ((options.pageBoxes ?? "scripted") === "scripted") await answerPageBoxes(page, dialogs);
 
   return {
     page,

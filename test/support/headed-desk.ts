@@ -33,7 +33,7 @@ export async function startHeadedDesk(width: number, height: number): Promise<He
   process.env.DISPLAY = screen.display;
   const windowManager: ChildProcess = spawn("openbox", ["--sm-disable"], { stdio: "ignore" });
   const appData = tempFolder("orvesta-desk-");
-  const app = await startApp({ headless: false, appData });
+  const app = await startApp({ headless: false, appData, pageBoxes: "operator" });
   let appStopped = false;
   const xdotool = (...args: string[]) =>
     run("xdotool", args, { env: { ...process.env, DISPLAY: screen.display }, timeout: 10_000 });

@@ -4,6 +4,7 @@
 import { api, type OperationResult } from "../lib/api.js";
 import { byId, el, setText } from "../lib/dom.js";
 import { dateTimeText } from "../lib/format.js";
+import { askYesNo, showMessage } from "../lib/message-box.js";
 import { registerPageModule } from "../lib/shell-api.js";
 
 export const BACKUP_TEXTS = Object.freeze({
@@ -103,15 +104,15 @@ async function createBackup(): Promise<void> {
     return;
   }
   if (answer?.success !== true) {
-    alert(answer?.message ?? "");
+    await showMessage(answer?.message ?? "");
     return;
   }
-  alert(BACKUP_TEXTS.created);
+  await showMessage(BACKUP_TEXTS.created);
   await refresh();
 }
 
 async function restoreBackup(): Promise<void> {
-  if (!confirm(BACKUP_TEXTS.restoreQuestion)) return;
+  if (!(await askYesNo(BACKUP_TEXTS.restoreQuestion))) return;
   let answer: OperationResult;
   try {
     answer = await api.backup.restore();
@@ -121,7 +122,7 @@ async function restoreBackup(): Promise<void> {
   }
   // On success the application restarts by itself half a second later.
   if (answer?.success === true || answer?.message === BACKUP_TEXTS.cancelled) return;
-  alert(answer?.message ?? "");
+  await showMessage(answer?.message ?? "");
 }
 
 async function openFolder(): Promise<void> {

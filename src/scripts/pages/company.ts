@@ -5,6 +5,7 @@
 import { api, type OperationResult, payload } from "../lib/api.js";
 import { byId, setText, setTexts } from "../lib/dom.js";
 import { clearFields, fillFields, oneSaveAtATime, readFields, saveOnEnter } from "../lib/form.js";
+import { askYesNo, showMessage } from "../lib/message-box.js";
 import { registerPageModule } from "../lib/shell-api.js";
 import { answerMessage, failureText, text } from "../lib/text.js";
 import { arraySource, VirtualTable } from "../lib/virtual-table.js";
@@ -160,7 +161,7 @@ function clearForm(): void {
 const saveCompany = oneSaveAtATime(async (): Promise<void> => {
   const record = readFields(FORM_FIELDS, null);
   if (record.company_name === null) {
-    alert("Lütfen Firma Adı alanını doldurun.");
+    await showMessage("Lütfen Firma Adı alanını doldurun.");
     return;
   }
   const id = field("companyId").value;
@@ -169,7 +170,7 @@ const saveCompany = oneSaveAtATime(async (): Promise<void> => {
       ? api.company.save(record)
       : api.company.update({ ...record, id: Number(id) }));
     if (!answer?.success) {
-      alert(`İşlem başarısız: ${answerMessage(answer)}`);
+      await showMessage(`İşlem başarısız: ${answerMessage(answer)}`);
       return;
     }
     clearForm();
@@ -178,7 +179,7 @@ const saveCompany = oneSaveAtATime(async (): Promise<void> => {
     await loadCounters();
     window.showSuccess("Firma başarıyla kaydedildi.");
   } catch (error) {
-    alert(`Kayıt sırasında hata oluştu: ${failureText(error)}`);
+    await showMessage(`Kayıt sırasında hata oluştu: ${failureText(error)}`);
   }
 });
 
@@ -187,7 +188,7 @@ async function editCompany(id: number): Promise<void> {
     const answer = (await api.company.get(id)) as OperationResult<Company | null>;
     const company = answer?.success ? answer.data : null;
     if (!company) {
-      alert("Firma bilgileri alınamadı.");
+      await showMessage("Firma bilgileri alınamadı.");
       return;
     }
     field("companyId").value = String(company.id);
@@ -214,7 +215,7 @@ async function change(
   try {
     const answer = await work();
     if (!answer?.success) {
-      alert(`${refusal}${answerMessage(answer)}`);
+      await showMessage(`${refusal}${answerMessage(answer)}`);
       return;
     }
     onSuccess();
@@ -234,7 +235,7 @@ function removeLocally(ids: readonly number[]): void {
 }
 
 async function deleteCompany(id: number): Promise<void> {
-  if (!confirm("Bu firmayı silmek istediğinizden emin misiniz?")) return;
+  if (!(await askYesNo("Bu firmayı silmek istediğinizden emin misiniz?"))) return;
   await change(
     () => api.company.remove(id),
     "Silme başarısız: ",
@@ -245,10 +246,10 @@ async function deleteCompany(id: number): Promise<void> {
 async function deleteSelected(): Promise<void> {
   const ids = [...selected];
   if (ids.length === 0) {
-    alert("Lütfen silinecek firmaları seçin.");
+    await showMessage("Lütfen silinecek firmaları seçin.");
     return;
   }
-  if (!confirm(`Seçilen ${ids.length} firmayı silmek istediğinizden emin misiniz?`)) return;
+  if (!(await askYesNo(`Seçilen ${ids.length} firmayı silmek istediğinizden emin misiniz?`))) return;
   await change(
     () => api.company.deleteMany(ids),
     "Silme başarısız: ",

@@ -4,6 +4,7 @@ import { api, type DeviceCounts, payload } from "../lib/api.js";
 import { byId, el, icon, setText } from "../lib/dom.js";
 import { formatCount } from "../lib/format.js";
 import { lastBackupText } from "../lib/last-backup.js";
+import { askYesNo, showMessage } from "../lib/message-box.js";
 import { registerPageModule } from "../lib/shell-api.js";
 
 interface LastVisit {
@@ -152,24 +153,26 @@ async function drawStatusCards(): Promise<void> {
 async function exitVisit(button: HTMLButtonElement): Promise<void> {
   const id = Number(button.dataset.id);
   if (!button.dataset.id || !Number.isInteger(id) || id <= 0) {
-    alert("Hata: Geçerli bir Ziyaretçi ID bulunamadı!");
+    await showMessage("Hata: Geçerli bir Ziyaretçi ID bulunamadı!");
     return;
   }
-  if (!confirm("Ziyaretçi çıkışı yapılsın mı?")) return;
+  if (!(await askYesNo("Ziyaretçi çıkışı yapılsın mı?"))) return;
   if (typeof api.visitor?.checkout !== "function") {
-    alert("Hata: Çıkış API köprüsü tanımlı değil!");
+    await showMessage("Hata: Çıkış API köprüsü tanımlı değil!");
     return;
   }
   try {
     const answer = (await api.visitor.checkout(id)) as { success?: boolean; message?: string } | null;
     if (answer?.success === false) {
-      alert(answer.message || "İşlem başarısız.");
+      await showMessage(answer.message || "İşlem başarısız.");
       return;
     }
     await new Promise((resolve) => setTimeout(resolve, REDRAW_DELAY_MS));
     await drawPage();
   } catch (error) {
-    alert(`Çıkış yapılırken hata oluştu: ${error instanceof Error ? error.message : String(error)}`);
+    await showMessage(
+      `Çıkış yapılırken hata oluştu: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
 }
 

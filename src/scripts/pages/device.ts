@@ -2,6 +2,7 @@
 // the turnstile and relay panel, not active yet. The page calls nothing in the main process and
 // keeps no state: every showing starts with an empty test field.
 import { byId } from "../lib/dom.js";
+import { showMessage } from "../lib/message-box.js";
 import { registerPageModule } from "../lib/shell-api.js";
 
 export const READER_WAITING = "Test Kartı Bekleniyor...";
@@ -15,7 +16,7 @@ export function simulatedCardId(): string {
 
 function notifySuccess(text: string): void {
   if (typeof window.showSuccess === "function") window.showSuccess(text);
-  else alert(text);
+  else void showMessage(text);
 }
 
 /**

@@ -5,6 +5,7 @@ import { api, type OperationResult, type PlainRecord } from "../lib/api.js";
 import { titledCell } from "../lib/cells.js";
 import { byId, el, icon, setTexts } from "../lib/dom.js";
 import { clearFields, fillFields, readFields, saveOnEnter } from "../lib/form.js";
+import { askYesNo, showMessage } from "../lib/message-box.js";
 import { registerPageModule } from "../lib/shell-api.js";
 import { answerMessage, failureText, fullName, orDash, text } from "../lib/text.js";
 import { arraySource, VirtualTable } from "../lib/virtual-table.js";
@@ -177,7 +178,7 @@ async function savePerson(): Promise<void> {
   if (saving) return;
   const record = readForm();
   if (record.first_name === "" || record.last_name === "") {
-    alert("Lütfen Ad ve Soyad alanlarını doldurun.");
+    await showMessage("Lütfen Ad ve Soyad alanlarını doldurun.");
     return;
   }
   const id = input("personnelId").value;
@@ -193,7 +194,7 @@ async function savePerson(): Promise<void> {
           card_no: input("personnelCardNo").value,
         }))) as Reply;
     if (!answer?.success) {
-      alert(`İşlem başarısız: ${answerMessage(answer)}`);
+      await showMessage(`İşlem başarısız: ${answerMessage(answer)}`);
       return;
     }
     clearForm();
@@ -201,7 +202,7 @@ async function savePerson(): Promise<void> {
     await loadCounters();
     window.showSuccess("Personel başarıyla kaydedildi.");
   } catch (error) {
-    alert(`Kayıt sırasında hata oluştu: ${failureText(error)}`);
+    await showMessage(`Kayıt sırasında hata oluştu: ${failureText(error)}`);
   } finally {
     saving = false;
     button.disabled = false;
@@ -213,7 +214,7 @@ async function editPerson(id: number): Promise<void> {
     const answer = (await api.personnel.get(id)) as unknown as Reply<Person | null>;
     const person = answer?.success ? answer.data : null;
     if (!person) {
-      alert("Personel bilgileri alınamadı.");
+      await showMessage("Personel bilgileri alınamadı.");
       return;
     }
     input("personnelId").value = text(person.id);
@@ -229,11 +230,11 @@ async function editPerson(id: number): Promise<void> {
 }
 
 async function deletePerson(id: number): Promise<void> {
-  if (!confirm("Bu personeli silmek istediğinizden emin misiniz?")) return;
+  if (!(await askYesNo("Bu personeli silmek istediğinizden emin misiniz?"))) return;
   try {
     const answer = (await api.personnel.remove(id)) as Reply;
     if (!answer?.success) {
-      alert(`Silme başarısız: ${answerMessage(answer)}`);
+      await showMessage(`Silme başarısız: ${answerMessage(answer)}`);
       return;
     }
     await loadList();

@@ -4,6 +4,7 @@
 import { api, type OperationResult } from "../lib/api.js";
 import { byId, setText } from "../lib/dom.js";
 import { storedDateText } from "../lib/format.js";
+import { askYesNo, showMessage } from "../lib/message-box.js";
 import { registerPageModule } from "../lib/shell-api.js";
 import { foldText } from "../lib/turkish-text.js";
 import { arraySource, VirtualTable } from "../lib/virtual-table.js";
@@ -245,11 +246,12 @@ async function exportPdf(): Promise<void> {
     const exported = api.report.export({ startDate: startDate.value, endDate: endDate.value });
     void showExportProgress(exported, page);
     const answer = (await exported) as (OperationResult & { path?: string }) | undefined;
-    if (answer?.success) alert(`PDF başarıyla oluşturuldu.\n\nKaydedilen Konum:\n${answer.path ?? ""}`);
-    else alert("PDF oluşturulamadı veya iptal edildi.");
+    if (answer?.success)
+      await showMessage(`PDF başarıyla oluşturuldu.\n\nKaydedilen Konum:\n${answer.path ?? ""}`);
+    else await showMessage("PDF oluşturulamadı veya iptal edildi.");
   } catch (error) {
     console.error("PDF oluşturma hatası:", error);
-    alert("PDF oluşturulurken hata oluştu.");
+    await showMessage("PDF oluşturulurken hata oluştu.");
   } finally {
     setBusy(pdf, false);
   }
@@ -263,8 +265,8 @@ async function cancelExport(): Promise<void> {
   }
 }
 
-function printReport(): void {
-  if (shown.length > PRINT_LIMIT && !confirm(longListQuestion(shown.length))) return;
+async function printReport(): Promise<void> {
+  if (shown.length > PRINT_LIMIT && !(await askYesNo(longListQuestion(shown.length)))) return;
   window.print();
 }
 
@@ -288,7 +290,7 @@ function bindEvents(): void {
   });
   controls.pdf.addEventListener("click", () => void exportPdf());
   byId("btnReportExportCancel").addEventListener("click", () => void cancelExport());
-  byId("btnReportPrint").addEventListener("click", printReport);
+  byId("btnReportPrint").addEventListener("click", () => void printReport());
 }
 
 function init(): void {

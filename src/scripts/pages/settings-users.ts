@@ -3,6 +3,7 @@
 // modal box, and deleting one after a confirmation. Every text from an account is shown as text.
 import { type AccountChange, api, payload, type UserAccount } from "../lib/api.js";
 import { byId, el, icon, setText } from "../lib/dom.js";
+import { askYesNo, showMessage } from "../lib/message-box.js";
 import { inForm, modalField, modalFormMarkup, openModalForm } from "../lib/modal-form.js";
 import { newPasswordProblem, repeatedPasswordProblem } from "../lib/password-entry.js";
 
@@ -138,25 +139,25 @@ async function addAccount(): Promise<void> {
   const password = field("newPassword").value.trim();
   const role = byId<HTMLSelectElement>("newRole").value || "user";
   if (!username || !password) {
-    alert(USER_MESSAGES.required);
+    await showMessage(USER_MESSAGES.required);
     return;
   }
   const problem = newPasswordProblem(password);
   if (problem) {
-    alert(problem);
+    await showMessage(problem);
     return;
   }
   try {
     if ((await api.users.save({ username, fullname, password, role })) !== true) {
-      alert(USER_MESSAGES.refused);
+      await showMessage(USER_MESSAGES.refused);
       return;
     }
   } catch (error) {
     console.error("Kullanıcı eklenemedi:", error);
-    alert(USER_MESSAGES.addFailed);
+    await showMessage(USER_MESSAGES.addFailed);
     return;
   }
-  alert(USER_MESSAGES.added);
+  await showMessage(USER_MESSAGES.added);
   for (const id of ["newUsername", "newFullname", "newPassword"]) field(id).value = "";
   await loadAccounts();
 }
@@ -176,7 +177,7 @@ async function applyChange(
   } catch (error) {
     console.error(failure, error);
   }
-  alert(answer?.message || failure);
+  await showMessage(answer?.message || failure);
   if (answer?.success !== true) return;
   if (closesModal) window.closeModal();
   await loadAccounts();
@@ -203,7 +204,7 @@ function resetPassword(account: UserAccount): void {
     const password = inForm(shown, "resetPassword").value;
     const problem = repeatedPasswordProblem(password, inForm(shown, "resetPasswordAgain").value);
     if (problem) {
-      alert(problem);
+      await showMessage(problem);
       return;
     }
     await applyChange(
@@ -216,7 +217,7 @@ function resetPassword(account: UserAccount): void {
 }
 
 async function deleteAccount(account: UserAccount): Promise<void> {
-  if (!confirm(USER_MESSAGES.confirmDelete)) return;
+  if (!(await askYesNo(USER_MESSAGES.confirmDelete))) return;
   await applyChange(() => api.users.remove(account.id), USER_MESSAGES.deleteFailed, false);
 }
 

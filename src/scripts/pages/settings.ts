@@ -3,6 +3,7 @@
 // profile; both are filled at every showing and stored together by "Tüm Ayarları Kaydet".
 import { api, payload } from "../lib/api.js";
 import { byId, setText } from "../lib/dom.js";
+import { showMessage } from "../lib/message-box.js";
 import { registerPageModule } from "../lib/shell-api.js";
 import { bindTabs } from "../lib/tabs.js";
 import { applyTheme } from "../lib/theme.js";
@@ -75,11 +76,11 @@ async function saveSettings(): Promise<void> {
   }
   if (answer !== true) {
     const refusal = typeof answer === "object" && answer !== null ? answer.message : undefined;
-    alert(refusal || SETTINGS_MESSAGES.saveFailed);
+    await showMessage(refusal || SETTINGS_MESSAGES.saveFailed);
     return;
   }
   applyTheme(preferences.theme);
-  alert(SETTINGS_MESSAGES.saved);
+  await showMessage(SETTINGS_MESSAGES.saved);
 }
 
 async function showVersion(): Promise<void> {

@@ -7,6 +7,7 @@ import { titledCell, visitStatusCell } from "../lib/cells.js";
 import { byId, el, icon, setText } from "../lib/dom.js";
 import { isSaveKey } from "../lib/form.js";
 import { formatCount, storedDateText } from "../lib/format.js";
+import { askYesNo, showMessage } from "../lib/message-box.js";
 import { registerPageModule } from "../lib/shell-api.js";
 import { failureText, fullName, orDash, text } from "../lib/text.js";
 import { foldedIncludes, foldText } from "../lib/turkish-text.js";
@@ -493,12 +494,13 @@ async function confirmedAgainstInside(record: PlainRecord): Promise<boolean> {
   const visitId = record.id === null ? null : Number(record.id);
   if (record.card_number !== null) {
     const held = await answered(visitors.cardsInUse(visitId));
-    if (held.map(String).includes(String(record.card_number)) && !confirm(CARD_IN_USE_QUESTION)) return false;
+    if (held.map(String).includes(String(record.card_number)) && !(await askYesNo(CARD_IN_USE_QUESTION)))
+      return false;
   }
   const identity = String(record.identity_no ?? "");
   if (visitId === null && identity !== "") {
     const inside = await answered(visitors.insideByIdentity(identity));
-    if (inside.length > 0 && !confirm(IDENTITY_INSIDE_QUESTION)) return false;
+    if (inside.length > 0 && !(await askYesNo(IDENTITY_INSIDE_QUESTION))) return false;
   }
   return true;
 }
@@ -508,12 +510,12 @@ async function saveVisit(): Promise<void> {
   const record = gatherForm();
   const missing = record.first_name === "" ? "firstName" : record.last_name === "" ? "lastName" : null;
   if (missing) {
-    alert("Ad ve Soyad zorunludur.");
+    await showMessage("Ad ve Soyad zorunludur.");
     input(missing).focus();
     return;
   }
   if (record.personnel_id === null) {
-    alert("Lütfen 'Kime Geldi' alanından bir personel seçiniz.");
+    await showMessage("Lütfen 'Kime Geldi' alanından bir personel seçiniz.");
     input("personnelName").focus();
     return;
   }
@@ -524,7 +526,7 @@ async function saveVisit(): Promise<void> {
     if (!(await confirmedAgainstInside(record))) return;
     const answer = await (record.id === null ? api.visitor.save(record) : api.visitor.update(record));
     if (!answer?.success) {
-      alert(answer?.message || "İşlem başarısız.");
+      await showMessage(answer?.message || "İşlem başarısız.");
       return;
     }
     if (!form.isConnected) return;
@@ -533,7 +535,7 @@ async function saveVisit(): Promise<void> {
     input("firstName").focus();
     await loadVisits();
   } catch (error) {
-    alert(`Hata: ${failureText(error)}`);
+    await showMessage(`Hata: ${failureText(error)}`);
   } finally {
     saving = false;
     if (form.isConnected) setSaving(false);
@@ -543,7 +545,7 @@ async function saveVisit(): Promise<void> {
 async function lookupVisitor(): Promise<void> {
   const typed = trimmed("lookupText");
   if (typed === "") {
-    alert("Lütfen aranacak ziyaretçi adını, soyadını veya TC/telefon bilgisini yazın.");
+    await showMessage("Lütfen aranacak ziyaretçi adını, soyadını veya TC/telefon bilgisini yazın.");
     return;
   }
   try {
@@ -553,7 +555,7 @@ async function lookupVisitor(): Promise<void> {
       return;
     }
     if (!answer.data) {
-      alert("Daha önce kayıtlı böyle bir ziyaretçi bulunamadı.");
+      await showMessage("Daha önce kayıtlı böyle bir ziyaretçi bulunamadı.");
       return;
     }
     fillTextFields(answer.data);
@@ -585,11 +587,11 @@ async function editVisit(id: number): Promise<void> {
 }
 
 async function exitVisit(id: number): Promise<void> {
-  if (!confirm("Ziyaretçiye çıkış verilsin mi?")) return;
+  if (!(await askYesNo("Ziyaretçiye çıkış verilsin mi?"))) return;
   try {
     const answer = await api.visitor.checkout(id);
     if (!answer?.success) {
-      alert(answer?.message || "İşlem başarısız.");
+      await showMessage(answer?.message || "İşlem başarısız.");
       return;
     }
     // A reload of the full list keeps the operator's place in it.
