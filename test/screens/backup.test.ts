@@ -14,6 +14,7 @@ import { RESTORE_REFUSED } from "../../src/main/services/backup-restore.js";
 import { type RunningApp, startApp } from "../support/harness.js";
 import {
   dialogsDuring,
+  eventually,
   type OperationLog,
   SIGN_IN_URL,
   showPage,
@@ -299,6 +300,57 @@ describe("backup page", () => {
       assert.equal(ops.count("backup:openFolder"), 1);
     } finally {
       ops.replace("backup:openFolder", null);
+    }
+  });
+
+  test("a backup under way says so with its time, holds both buttons, and is still shown after leaving the page", async () => {
+    await showBackupPage();
+    let finish!: (answer: Answer) => void;
+    ops.replace(
+      "backup:create",
+      () =>
+        new Promise<Answer>((resolve) => {
+          finish = resolve;
+        }),
+    );
+    const working = () =>
+      page.evaluate(() => ({
+        status: document.getElementById("backupStatus")?.hidden === false,
+        text: document.getElementById("backupStatusText")?.textContent,
+        disabled: ["btnCreateBackup", "btnRestoreBackup"].map(
+          (id) => (document.getElementById(id) as HTMLButtonElement).disabled,
+        ),
+        busy: document.getElementById("btnCreateBackup")?.getAttribute("aria-busy"),
+      }));
+    try {
+      await page.click("#btnCreateBackup");
+      await eventually(async () =>
+        assert.deepEqual(await working(), {
+          status: true,
+          text: "Yedek oluşturuluyor… (0 sn)",
+          disabled: [true, true],
+          busy: "true",
+        }),
+      );
+      await eventually(async () => assert.equal((await working()).text, "Yedek oluşturuluyor… (1 sn)"));
+      await showPage(page, "dashboard", "#lastVisitorsBody");
+      await showPage(page, "backup", "#backupPage");
+      assert.deepEqual((await working()).disabled, [true, true]);
+      assert.equal((await working()).status, true);
+      assert.deepEqual(await dialogsDuring(app, async () => finish({ success: true })), [
+        "Yedek başarıyla oluşturuldu.",
+      ]);
+      await eventually(async () =>
+        assert.deepEqual(await working(), {
+          status: false,
+          text: "",
+          disabled: [false, false],
+          busy: "false",
+        }),
+      );
+      assert.equal(ops.count("backup:create"), 1);
+    } finally {
+      ops.replace("backup:create", null);
     }
   });
 

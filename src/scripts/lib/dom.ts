@@ -53,3 +53,9 @@ export function icon(name: string, style = "fa-solid"): HTMLElement {
 export function setTexts(values: Readonly<Record<string, unknown>>): void {
   for (const [id, value] of Object.entries(values)) setText(byId(id), value);
 }
+
+/** Marks a button as working: it cannot be pressed again and says it is busy. */
+export function setBusy(button: HTMLButtonElement, busy: boolean): void {
+  button.disabled = busy;
+  button.setAttribute("aria-busy", String(busy));
+}

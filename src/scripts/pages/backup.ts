@@ -2,7 +2,7 @@
 // file the operator picks (the application then restarts by itself) and the folder in the file
 // manager. Every showing binds the freshly inserted controls and loads the figures and the list.
 import { api, type OperationResult } from "../lib/api.js";
-import { byId, el, setText } from "../lib/dom.js";
+import { byId, el, setBusy, setText } from "../lib/dom.js";
 import { dateTimeText } from "../lib/format.js";
 import { askYesNo, showMessage } from "../lib/message-box.js";
 import { registerPageModule } from "../lib/shell-api.js";
@@ -14,7 +14,19 @@ export const BACKUP_TEXTS = Object.freeze({
   cancelled: "İşlem iptal edildi.",
   restoreQuestion:
     "Seçilecek yedek dosyası geri yüklenecek ve uygulama yeniden başlatılacak.\nDevam etmek istiyor musunuz?",
+  backingUp: "Yedek oluşturuluyor…",
+  restoring: "Geri yükleme sürüyor…",
 });
+
+interface RunningWork {
+  button: string;
+  text: string;
+  since: number;
+}
+
+/** The backup or restore under way; kept across showings, so the page shows it again when reopened. */
+let running: RunningWork | null = null;
+const WORK_BUTTONS = ["btnCreateBackup", "btnRestoreBackup"];
 
 interface BackupInformation {
   backupDirectory?: string;
@@ -95,33 +107,65 @@ async function refresh(): Promise<void> {
   }
 }
 
-async function createBackup(): Promise<void> {
-  let answer: OperationResult;
+/** Shows the work under way with its time so far, or hides the line; the page may not be shown. */
+function showRunning(): void {
+  const status = document.getElementById("backupStatus");
+  if (!status) return;
+  status.hidden = running === null;
+  const seconds = running ? Math.floor((Date.now() - running.since) / 1000) : 0;
+  setText(byId("backupStatusText"), running ? `${running.text} (${seconds} sn)` : "");
+  for (const id of WORK_BUTTONS) {
+    const button = byId<HTMLButtonElement>(id);
+    setBusy(button, running?.button === id);
+    // The other one waits too: a backup and a restore never run side by side.
+    button.disabled = running !== null;
+  }
+}
+
+/** One backup or restore at a time; the line says it is running until its answer has come. */
+async function whileRunning<T>(button: string, text: string, work: () => Promise<T>): Promise<T | null> {
+  if (running) return null;
+  running = { button, text, since: Date.now() };
+  showRunning();
+  const ticker = window.setInterval(showRunning, 1000);
   try {
-    answer = await api.backup.create();
+    return await work();
+  } finally {
+    window.clearInterval(ticker);
+    running = null;
+    showRunning();
+  }
+}
+
+async function createBackup(): Promise<void> {
+  let answer: OperationResult | null;
+  try {
+    answer = await whileRunning("btnCreateBackup", BACKUP_TEXTS.backingUp, () => api.backup.create());
   } catch (error) {
     console.error("Yedek oluşturulamadı:", error);
     return;
   }
+  if (answer === null) return;
   if (answer?.success !== true) {
     await showMessage(answer?.message ?? "");
     return;
   }
   await showMessage(BACKUP_TEXTS.created);
-  await refresh();
+  // The operator may have gone to another page meanwhile.
+  if (document.getElementById("backupPage")) await refresh();
 }
 
 async function restoreBackup(): Promise<void> {
-  if (!(await askYesNo(BACKUP_TEXTS.restoreQuestion))) return;
-  let answer: OperationResult;
+  if (running || !(await askYesNo(BACKUP_TEXTS.restoreQuestion))) return;
+  let answer: OperationResult | null;
   try {
-    answer = await api.backup.restore();
+    answer = await whileRunning("btnRestoreBackup", BACKUP_TEXTS.restoring, () => api.backup.restore());
   } catch (error) {
     console.error("Geri yükleme yapılamadı:", error);
     return;
   }
   // On success the application restarts by itself half a second later.
-  if (answer?.success === true || answer?.message === BACKUP_TEXTS.cancelled) return;
+  if (answer === null || answer?.success === true || answer?.message === BACKUP_TEXTS.cancelled) return;
   await showMessage(answer?.message ?? "");
 }
 
@@ -139,6 +183,7 @@ registerPageModule("backup", {
     byId("btnCreateBackup").addEventListener("click", () => void createBackup());
     byId("btnRestoreBackup").addEventListener("click", () => void restoreBackup());
     byId("btnOpenBackupFolder").addEventListener("click", () => void openFolder());
+    showRunning();
     await refresh();
   },
 });

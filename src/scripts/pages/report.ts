@@ -2,7 +2,7 @@
 // company, staff and plate, with four counters, printing and the PDF export with its progress.
 // The loaded list can hold a year of visits, so the table draws only the rows in view.
 import { api, type OperationResult } from "../lib/api.js";
-import { byId, setText } from "../lib/dom.js";
+import { byId, setBusy, setText } from "../lib/dom.js";
 import { storedDateText } from "../lib/format.js";
 import { askYesNo, showMessage } from "../lib/message-box.js";
 import { registerPageModule } from "../lib/shell-api.js";
@@ -157,12 +157,6 @@ async function loadSummary(): Promise<void> {
   } catch (error) {
     console.error("Rapor özeti alınamadı:", error);
   }
-}
-
-/** Marks a button as working: it cannot be pressed again and says it is busy. */
-function setBusy(button: HTMLButtonElement, busy: boolean): void {
-  button.disabled = busy;
-  button.setAttribute("aria-busy", String(busy));
 }
 
 /**
