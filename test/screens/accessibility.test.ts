@@ -53,7 +53,7 @@ describe("accessibility audit", () => {
   let page: Page;
 
   before(async () => {
-    app = await startScreens();
+    app = await startScreens({ pageBoxes: "operator" });
     page = app.page;
   });
 
@@ -73,5 +73,18 @@ describe("accessibility audit", () => {
         assert.deepEqual(await audit(page), []);
       });
     }
+  });
+
+  test("a question shown over a page", async () => {
+    await activatePage(page, "visitor", '#visitorTableBody[aria-busy="false"]');
+    void page.evaluate(async () => {
+      const boxes: typeof import("../../src/scripts/lib/message-box.js") = await import(
+        String("../scripts/lib/message-box.js")
+      );
+      await boxes.askYesNo("Ziyaretçiye çıkış verilsin mi?");
+    });
+    await page.locator("dialog.message-box[open]").waitFor();
+    assert.deepEqual(await audit(page), []);
+    await page.keyboard.press("Escape");
   });
 });

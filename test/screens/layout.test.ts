@@ -73,6 +73,41 @@ describe("pages at 1366x768", () => {
     assert.ok(name.width >= NAME_COLUMN_MIN_PX, `AD SOYAD is ${name.width} px wide`);
   });
 
+  test("the host picker's list opens where it fits inside the window, without moving the page", async () => {
+    for (const first_name of [
+      "Ayşe",
+      "Barış",
+      "Cem",
+      "Derya",
+      "Emre",
+      "Fatma",
+      "Gül",
+      "Hakan",
+      "İpek",
+      "Kaan",
+    ]) {
+      const saved = await app.call<Answer>("personnel.save", { first_name, last_name: "Kaya" });
+      assert.equal(saved.success, true, saved.message);
+    }
+    await showPage(page, "visitor", "#firstName");
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.id),
+      "firstName",
+      "the cursor waits in Ad",
+    );
+    await page.focus("#personnelName");
+    await page.keyboard.press("ArrowDown");
+    const list = await placement(page, "#personnelList");
+    const dropdown = await placement(page, "#personnelDropdown");
+    assert.ok(
+      dropdown.top >= 0 && dropdown.bottom <= dropdown.viewportHeight,
+      `the picker spans ${dropdown.top}-${dropdown.bottom} of ${dropdown.viewportHeight}`,
+    );
+    assert.ok(list.bottom - list.top >= 160, `the list keeps ${list.bottom - list.top} px`);
+    assert.equal(await page.$eval("#page-container", (content) => content.scrollTop), 0);
+    await page.keyboard.press("Escape");
+  });
+
   test("the report's list scrolls on its own and its name column keeps room for a full name", async () => {
     await showPage(page, "report", "#reportStartDate");
     await page.locator("#reportTableBody tr:has(td:nth-child(9))").first().waitFor();

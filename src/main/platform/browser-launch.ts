@@ -40,9 +40,13 @@ function escapeHtml(text: string): string {
  */
 function bootDocument(options: WindowOptions): string {
   const background = COLOUR.test(options.backgroundColor) ? options.backgroundColor : "#ffffff";
+  // A window manager may show the window before the first page arrives: it then shows the
+  // application's name rather than an empty frame.
   const html =
     `<!doctype html><html style="background:${background}"><head><meta charset="utf-8">` +
-    `<title>${escapeHtml(options.title)}</title></head><body></body></html>`;
+    `<title>${escapeHtml(options.title)}</title></head>` +
+    `<body style="margin:0;height:100vh;display:grid;place-items:center;color:#7d8da3;font:16px sans-serif">` +
+    `${escapeHtml(options.title)}</body></html>`;
   return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
 }
 

@@ -382,12 +382,37 @@ function moveHighlight(step: 1 | -1): void {
 
 const pickerIsOpen = () => !byId("personnelDropdown").hidden;
 
+const PICKER_LIST_HEIGHT = 240;
+const PICKER_MARGIN = 8;
+/** Below this room under the field the list opens above it, where there is more. */
+const PICKER_LEAST_ROOM = 160;
+
+/**
+ * Puts the open picker where its list fits inside the window: below the field, or above it when
+ * there is more room there, with the list shortened to the room it has.
+ */
+function placePicker(): void {
+  const dropdown = byId("personnelDropdown");
+  const list = byId("personnelList");
+  dropdown.classList.remove("opens-up");
+  dropdown.style.removeProperty("--picker-list-height");
+  const field = input("personnelName").getBoundingClientRect();
+  const frame = dropdown.offsetHeight - list.offsetHeight;
+  const below = window.innerHeight - field.bottom - PICKER_MARGIN - frame;
+  const above = field.top - PICKER_MARGIN - frame;
+  const opensUp = below < PICKER_LEAST_ROOM && above > below;
+  dropdown.classList.toggle("opens-up", opensUp);
+  const room = Math.floor(Math.min(PICKER_LIST_HEIGHT, opensUp ? above : below));
+  dropdown.style.setProperty("--picker-list-height", `${Math.max(room, 80)}px`);
+}
+
 /** Opens the picker with an empty search and the current choice highlighted, the cursor in the search. */
 function openPicker(): void {
   const search = input("personnelSearch");
   search.value = "";
   drawPicker();
   byId("personnelDropdown").hidden = false;
+  placePicker();
   input("personnelName").setAttribute("aria-expanded", "true");
   const chosen = input("personnelId").value;
   highlight(chosen === "" ? null : document.getElementById(optionId(chosen)));
@@ -677,6 +702,8 @@ registerPageModule("visitor", {
     extraCard = null;
     drawCardChoices();
     table = createTable();
+    // The desk registers visitors: the cursor waits in the first field.
+    input("firstName").focus();
     await Promise.all([loadPersonnel(), loadVisits()]);
   },
 });
