@@ -102,6 +102,7 @@ export const ACCESS_TABLE: Readonly<Record<string, AccessLevel>> = Object.freeze
   "report.today": "admin",
   "report.dateRange": "admin",
   "report.summary": "admin",
+  "report.view": "admin",
   "report.export": "admin",
   "report.exportProgress": "admin",
   "report.cancelExport": "admin",

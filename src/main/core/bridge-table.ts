@@ -91,6 +91,7 @@ export const BRIDGE_TABLE: readonly BridgeRow[] = Object.freeze([
   row("report.today", "report:today"),
   row("report.dateRange", "report:dateRange", 2),
   row("report.summary", "report:summary"),
+  row("report.view", "report:view", 1),
   row("report.export", "report:export", 1),
   row("report.exportProgress", "report:exportProgress"),
   row("report.cancelExport", "report:cancelExport"),

@@ -40,6 +40,8 @@ export interface PdfOptions {
   onRows?: (written: number) => void;
   /** Asked between batches; true stops the document and removes what was written. */
   cancelled?: () => boolean;
+  /** Where a failure is told; by default the diagnostic output. */
+  logError?: (label: string, failure: unknown) => void;
 }
 
 class Cancelled extends Error {
@@ -407,7 +409,10 @@ export async function writeReportPdf(
     rmSync(partial, { force: true });
     if (error instanceof Cancelled) return { success: false, message: error.message };
     const failure = stream.error ?? error;
-    console.error(stream.error ? "PDF Yazma Hatası:" : "PDF Oluşturma Hatası:", failure);
+    (options.logError ?? console.error)(
+      stream.error ? "PDF Yazma Hatası:" : "PDF Oluşturma Hatası:",
+      failure,
+    );
     return { success: false, message: failure instanceof Error ? failure.message : String(failure) };
   }
 }

@@ -1,6 +1,7 @@
 // The report's rows: one per visit movement, completed with the visitor's current record, the
 // company and the member of staff visited. A movement whose visitor record is gone is in no report.
 import type { DatabaseLayer } from "../../database/access.js";
+import type { Reader } from "./report-query.js";
 
 export interface ReportRow {
   id: number;
@@ -39,16 +40,16 @@ export interface Selection {
 export const ENTRY_INDEX =
   "CREATE INDEX IF NOT EXISTS visitor_movements_entry ON visitor_movements (entry_date, entry_time)";
 
-const FROM = `FROM visitor_movements m
+export const FROM = `FROM visitor_movements m
   JOIN visitors v ON v.id = m.visitor_id`;
 
 // Both staff names are required columns, so a missing staff row shows as a null first name.
-const COLUMNS = `SELECT m.id, v.id AS visitor_id, v.first_name, v.last_name, v.identity_no, v.phone, v.plate,
+export const COLUMNS = `SELECT m.id, v.id AS visitor_id, v.first_name, v.last_name, v.identity_no, v.phone, v.plate,
     c.company_name,
     CASE WHEN p.id IS NULL THEN NULL ELSE p.first_name || ' ' || p.last_name END AS personnel_name,
     m.card_number, m.visit_reason, m.entry_date, m.entry_time, m.exit_date, m.exit_time, m.status`;
 
-const OPTIONAL_JOINS = `LEFT JOIN companies c ON c.id = v.company_id
+export const OPTIONAL_JOINS = `LEFT JOIN companies c ON c.id = v.company_id
   LEFT JOIN personnel p ON p.id = m.personnel_id`;
 
 // Movements entered in the same second keep the order in which they were recorded.
@@ -77,22 +78,12 @@ export function selectRows(database: DatabaseLayer, selection: Selection): Repor
   );
 }
 
-/** The ids of the selected movements, in report order: small enough to hold for a million rows. */
-export function selectIds(database: DatabaseLayer, selection: Selection): number[] {
-  const ids: number[] = [];
-  const statement = database
-    .prepare(`SELECT m.id ${FROM} WHERE ${selection.where} ORDER BY ${selection.order}`)
-    .pluck();
-  for (const id of statement.iterate(...selection.params)) ids.push(id as number);
-  return ids;
-}
-
 /**
  * The rows of the given movement ids, in the order of the ids. The statement runs to its end
  * before the caller's next wait, so the connection is free again between two batches.
  */
-export function rowsOfIds(database: DatabaseLayer, ids: readonly number[]): IterableIterator<ReportRow> {
-  return database
+export function rowsOfIds(reader: Reader, ids: readonly number[]): IterableIterator<ReportRow> {
+  return reader
     .prepare(
       `${COLUMNS} FROM json_each(?) AS picked
        JOIN visitor_movements m ON m.id = picked.value
@@ -111,11 +102,11 @@ const COUNTS: ReadonlyArray<readonly [keyof Summary, string]> = [
 ];
 
 /** The figures of the whole database; a count that cannot be read is 0. */
-export function readSummary(database: DatabaseLayer): Summary {
+export function readSummary(reader: Reader): Summary {
   const summary: Summary = { totalVisitors: 0, inside: 0, exited: 0, companies: 0 };
   for (const [field, sql] of COUNTS) {
     try {
-      summary[field] = Number(database.scalar(sql) ?? 0);
+      summary[field] = Number(reader.prepare(sql).pluck().get() ?? 0);
     } catch (error) {
       console.error("REPORT SUMMARY ERROR:", error instanceof Error ? error.message : error);
     }

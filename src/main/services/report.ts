@@ -1,26 +1,29 @@
-// The report group: the overall figures, the rows of today or of a date range, and the export of
-// those rows as a PDF document at a place the user picks, with how far a running export is and its
-// cancel. Reads only; holds nothing between calls but the running export, and takes the database
-// layer's current connection at every use.
+// The report group: the overall figures, the rows of today or of a date range, the report page's
+// view of them (a page of rows and the counters, filtered in SQL), and the export of the chosen
+// rows as a PDF document at a place the user picks, written in a thread of its own, with how far a
+// running export is and its cancel. Reads only; holds nothing between calls but the running
+// export, and takes the database layer's current connection at every use.
 import { formatLocalDate } from "../core/clock.js";
 import type { ServiceContext, ServiceModule } from "../core/context.js";
+import { field } from "../core/plain-data.js";
+import { type RunningExport, startExport } from "./report-export.js";
 import { fontCandidates, pickFonts, type ReportFonts } from "./report-fonts.js";
-import { EXPORT_CANCELLED, type PdfAnswer, type ReportFilters, writeReportPdf } from "./report-pdf.js";
+import { EXPORT_CANCELLED, type PdfAnswer, type ReportFilters } from "./report-pdf.js";
+import { countRows, readQuery, reportCounts, reportRows } from "./report-query.js";
 import {
   ENTRY_INDEX,
   type ReportRow,
   rangeSelection,
   readSummary,
-  rowsOfIds,
-  type Selection,
   type Summary,
-  selectIds,
   selectRows,
   todaySelection,
 } from "./report-rows.js";
+import { prepareVisitSearch, searchBoundary } from "./visitor-search-index.js";
+import { readNumber } from "./visitor-values.js";
 
-/** Rows read from the database per batch of the document; between batches other calls run. */
-const EXPORT_BATCH = 1000;
+/** Rows of a view page when the page asks for none in particular. */
+const DEFAULT_PAGE = 100;
 
 export interface ReportModuleOptions {
   /** The moment that decides today and the document's creation time; tests pass their own. */
@@ -40,10 +43,6 @@ export interface ExportProgress {
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-function isDate(value: unknown): value is string {
-  return typeof value === "string" && value !== "";
-}
-
 /** A report that cannot be read holds no rows; the failure goes to the diagnostic output only. */
 function orNone<T>(label: string, read: () => T[]): T[] {
   try {
@@ -54,27 +53,28 @@ function orNone<T>(label: string, read: () => T[]): T[] {
   }
 }
 
-/** The batches of rows of the chosen movements; each batch is read when the document asks for it. */
-function* batchesOf(context: ServiceContext, ids: readonly number[]): Generator<Iterable<ReportRow>> {
-  for (let start = 0; start < ids.length; start += EXPORT_BATCH) {
-    yield rowsOfIds(context.database, ids.slice(start, start + EXPORT_BATCH));
-  }
+function whole(value: unknown, fallback: number): number {
+  const number = readNumber(value);
+  return number === null || number < 0 ? fallback : Math.floor(number);
 }
 
 export function createReportModule(options: ReportModuleOptions = {}): ServiceModule {
   const now = options.now ?? (() => new Date());
   const fonts = options.fonts ?? (() => pickFonts(fontCandidates()));
 
-  return (context) => {
+  return (context: ServiceContext) => {
     try {
       context.database.exec(ENTRY_INDEX);
     } catch (error) {
       // The reports still answer without it, only slower.
       console.error("REPORT INDEX ERROR:", message(error));
     }
-    const today = () => todaySelection(formatLocalDate(now()));
+    // The view's text filters read the visit search's folded texts and index.
+    prepareVisitSearch(context.database);
+    const todayText = () => formatLocalDate(now());
+    const today = () => todaySelection(todayText());
     /** The export being written; one at a time. */
-    let running: { written: number; total: number; cancelled: boolean } | null = null;
+    let running: RunningExport | null = null;
 
     const getSummary = (): Summary => readSummary(context.database);
 
@@ -86,15 +86,33 @@ export function createReportModule(options: ReportModuleOptions = {}): ServiceMo
         selectRows(context.database, rangeSelection(startDate, endDate)),
       );
 
+    /** The report's query of a request, as of now. */
+    const queryOf = (request: unknown) => readQuery(request, todayText(), searchBoundary(context.database));
+
     /**
-     * Asks for the file, then writes the document. The movements are chosen by the caller before
-     * the dialog opens; their rows are read batch by batch while the document is written.
+     * A page of the chosen rows, with the counters of all of them on the first page unless the
+     * request says `counts: false`.
      */
-    const createPdf = async (
-      ids: readonly number[],
-      summary: Summary,
-      filters: ReportFilters,
-    ): Promise<PdfAnswer> => {
+    const view = (request: unknown) => {
+      const query = queryOf(request);
+      const offset = whole(field(request, "offset"), 0);
+      const limit = whole(field(request, "limit"), DEFAULT_PAGE);
+      const data = reportRows<ReportRow>(context.database, query, { offset, limit });
+      if (offset !== 0 || field(request, "counts") === false) return { success: true, data };
+      // A first page that is not full holds every chosen row; the others are counted in the database.
+      const counts =
+        data.length < limit
+          ? countRows(data, todayText())
+          : reportCounts(context.database, query, todayText());
+      return { success: true, data, ...counts };
+    };
+
+    /** Asks for the file, then writes the document of the chosen rows in the export thread. */
+    const createPdf = async (request: ReportFilters & Record<string, unknown>): Promise<PdfAnswer> => {
+      // The report holds the movements recorded before it was asked for.
+      const lastMovement = Number(
+        context.database.scalar("SELECT coalesce(max(id), 0) FROM visitor_movements") ?? 0,
+      );
       let path: string | undefined;
       try {
         const chosen = await context.dialog.showSaveDialog(null, {
@@ -108,25 +126,27 @@ export function createReportModule(options: ReportModuleOptions = {}): ServiceMo
         return { success: false, message: message(error) };
       }
       if (!path) return { success: false, message: EXPORT_CANCELLED };
-      const job = { written: 0, total: ids.length, cancelled: false };
+      if (running) return { success: false, message: EXPORT_RUNNING };
+      const job = startExport({
+        databasePath: context.database.getDatabasePath(),
+        path,
+        request,
+        today: todayText(),
+        indexedUpTo: searchBoundary(context.database),
+        lastMovement,
+        fonts: fonts(),
+        now: now().getTime(),
+      });
       running = job;
       try {
-        return await writeReportPdf(path, batchesOf(context, ids), summary, filters, {
-          fonts: fonts(),
-          now: now(),
-          rowCount: ids.length,
-          onRows: (written) => {
-            job.written = written;
-          },
-          cancelled: () => job.cancelled,
-        });
+        return await job.answer;
       } finally {
         running = null;
       }
     };
 
     const progress = (): ExportProgress =>
-      running
+      running?.counted
         ? { active: true, written: running.written, total: running.total }
         : { active: false, written: 0, total: 0 };
 
@@ -139,23 +159,26 @@ export function createReportModule(options: ReportModuleOptions = {}): ServiceMo
       data: getDateRange(startDate, endDate),
     }));
 
-    // One date alone restricts nothing: the rows are today's, while the document shows the date.
+    context.ipcMain.handle("report:view", (_caller, request) => {
+      try {
+        return view(request);
+      } catch (error) {
+        console.error("REPORT VIEW ERROR:", message(error));
+        return { success: false, message: message(error), data: [] };
+      }
+    });
+
     context.ipcMain.handle("report:exportProgress", () => ({ success: true, data: progress() }));
 
     context.ipcMain.handle("report:cancelExport", () => {
-      if (running) running.cancelled = true;
+      running?.cancel();
       return { success: true };
     });
 
+    // One date alone restricts nothing: the rows are today's, while the document shows the date.
     context.ipcMain.handle("report:export", (_caller, given) => {
       if (running) return { success: false, message: EXPORT_RUNNING };
-      const filters: ReportFilters = typeof given === "object" && given !== null ? given : {};
-      const selection: Selection =
-        isDate(filters.startDate) && isDate(filters.endDate)
-          ? rangeSelection(filters.startDate, filters.endDate)
-          : today();
-      const ids = orNone("REPORT EXPORT ERROR", () => selectIds(context.database, selection));
-      return createPdf(ids, getSummary(), filters);
+      return createPdf(typeof given === "object" && given !== null ? (given as Record<string, unknown>) : {});
     });
   };
 }

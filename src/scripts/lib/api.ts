@@ -183,6 +183,11 @@ export interface Api {
     today: Call<[], OperationResult<PlainRecord[]>>;
     dateRange: Call<[start: string, end: string], OperationResult<PlainRecord[]>>;
     summary: Call<[], OperationResult<PlainRecord>>;
+    /** A page of the chosen rows; the first page carries the counters of all of them. */
+    view: Call<
+      [request: PlainRecord],
+      OperationResult<PlainRecord[]> & { total?: number; inside?: number; exited?: number; today?: number }
+    >;
     export: Call<[filter: PlainRecord], OperationResult>;
     exportProgress: Call<[], OperationResult<{ active: boolean; written: number; total: number }>>;
     cancelExport: Call<[], OperationResult>;
