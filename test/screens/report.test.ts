@@ -1,7 +1,8 @@
 /// <reference lib="dom" />
 /// <reference lib="dom.iterable" />
 // The report page in the real window, used as an administrator would: today's movements and their
-// counters, the local search, a date range, the PDF export through the save picker, and printing.
+// counters, the filters (chosen and counted by the main process), a date range, the PDF export
+// through the save picker, and printing.
 import assert from "node:assert/strict";
 import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -117,6 +118,24 @@ describe("report page", () => {
     await field.pressSequentially(text);
   }
 
+  /**
+   * Runs the action with the window's print call answered at once, so that the printed pages can
+   * be taken from the page itself; the browser's print preview would hold the page meanwhile.
+   */
+  async function withoutPrintDialog(action: () => Promise<unknown>): Promise<void> {
+    await page.evaluate(() => {
+      const printing = window as unknown as { printCalls: number };
+      printing.printCalls = 0;
+      window.print = () => {
+        printing.printCalls += 1;
+      };
+    });
+    await action();
+    await eventually(async () =>
+      assert.equal(await page.evaluate(() => (window as unknown as { printCalls: number }).printCalls), 1),
+    );
+  }
+
   /** Runs the action and answers the text of the next alert it brings up. */
   const nextAlert = async (action: () => Promise<unknown>) =>
     (await dialogAfter(app, action, "alert", 20_000)).message;
@@ -174,7 +193,7 @@ describe("report page", () => {
     assert.deepEqual(await counters(), ["4", "2", "1", "4"]);
   });
 
-  test("narrows the loaded list by free text, company, staff and plate by the Turkish text rule, and counts only what it shows", async () => {
+  test("narrows the shown list by free text, company, staff and plate by the Turkish text rule, and counts only what it shows", async () => {
     addFixture();
     await openReportPage();
     const cases: Array<[field: string, text: string, expected: string[], counted: string[]]> = [
@@ -201,41 +220,61 @@ describe("report page", () => {
     for (const [field, text, expected, counted] of cases) {
       await typeInto(field, text);
       if (text === "") await page.locator(`#${field}`).press("Backspace");
-      assert.deepEqual(await names(), expected, `${field} "${text}"`);
-      assert.deepEqual(await counters(), counted, `counters after ${field} "${text}"`);
+      await eventually(async () => {
+        assert.deepEqual(await names(), expected, `${field} "${text}"`);
+        assert.deepEqual(await counters(), counted, `counters after ${field} "${text}"`);
+      });
     }
     assert.equal(await page.textContent("#reportTableBody"), "Kayıt bulunamadı.");
-    assert.equal(ops.count("report:dateRange"), 0, "the search stays on the page");
+    assert.equal(ops.count("report:dateRange"), 0, "the page asks for its view only");
+    assert.ok(
+      ops.argsOf("report:view").every(([request]) => (request as { limit: number }).limit <= 100),
+      "the page asks for a page of rows at a time",
+    );
   });
 
-  test("loads a range with Ara, searches locally when a date is missing, and Bugün brings today back", async () => {
+  test("loads a range with Ara, searches the shown range again when a date is missing, and Bugün brings today back", async () => {
     addFixture();
     await openReportPage();
     await page.fill("#reportStartDate", LAST_WEEK);
     await page.fill("#reportEndDate", YESTERDAY);
     await page.click("#btnReportSearch");
     await eventually(async () => assert.deepEqual(await names(), ["Dünkü Ziyaretçi", "Geçen Hafta"]));
-    assert.deepEqual(ops.argsOf("report:dateRange"), [[LAST_WEEK, YESTERDAY]]);
+    const lastView = () => ops.argsOf("report:view").at(-1)?.[0] as Record<string, unknown>;
+    assert.deepEqual(lastView(), {
+      startDate: LAST_WEEK,
+      endDate: YESTERDAY,
+      company: "",
+      host: "",
+      plate: "",
+      search: "",
+      offset: 0,
+      limit: 100,
+      counts: true,
+    });
     assert.deepEqual(await counters(), ["2", "1", "1", "0"]);
 
     // Typing after a range was loaded narrows that range's rows.
     await typeInto("reportCompany", "öztürk");
-    assert.deepEqual(await names(), ["Dünkü Ziyaretçi"]);
+    await eventually(async () => assert.deepEqual(await names(), ["Dünkü Ziyaretçi"]));
 
-    // Without an end date "Ara" searches the loaded list with the filters typed.
+    // Without an end date "Ara" asks for the shown range again with the filters typed.
     await page.fill("#reportEndDate", "");
     await typeInto("reportCompany", "");
     await page.locator("#reportCompany").press("Backspace");
     await page.fill("#reportPlate", "zzz");
     await page.click("#btnReportSearch");
-    assert.equal(ops.count("report:dateRange"), 1);
-    assert.deepEqual(await names(), []);
+    await eventually(async () => assert.deepEqual(await names(), []));
+    assert.deepEqual(
+      [lastView().startDate, lastView().endDate, lastView().plate],
+      [LAST_WEEK, YESTERDAY, "zzz"],
+    );
 
     await page.fill("#reportPlate", "");
     await page.fill("#reportStartDate", TODAY);
     await page.fill("#reportEndDate", YESTERDAY);
     await page.click("#btnReportSearch");
-    await eventually(async () => assert.equal(ops.count("report:dateRange"), 2));
+    await eventually(async () => assert.equal(lastView().startDate, TODAY));
     await drawn();
     assert.equal(await page.textContent("#reportTableBody"), "Kayıt bulunamadı.");
 
@@ -264,13 +303,17 @@ describe("report page", () => {
     await openReportPage();
     await page.fill("#reportStartDate", YESTERDAY);
     await page.fill("#reportEndDate", TODAY);
+    await page.click("#btnReportSearch");
+    await eventually(async () => assert.equal((await names()).length, 5));
     const path = join(app.home, "Ziyaretci_Raporu.pdf");
     app.dialogs.queueSave(path);
     assert.equal(
       await nextAlert(() => page.click("#btnReportPdf")),
       `PDF başarıyla oluşturuldu.\n\nKaydedilen Konum:\n${path}`,
     );
-    assert.deepEqual(ops.argsOf("report:export"), [[{ startDate: YESTERDAY, endDate: TODAY }]]);
+    assert.deepEqual(ops.argsOf("report:export"), [
+      [{ startDate: YESTERDAY, endDate: TODAY, company: "", host: "", plate: "", search: "" }],
+    ]);
     const file = await readPdf(path);
     const text = allText(file);
     for (const expected of [
@@ -287,6 +330,7 @@ describe("report page", () => {
       assert.ok(text.includes(expected), `"${expected}" in the PDF`);
     }
     assert.equal(text.includes("Geçen Hafta"), false, "outside the range");
+
     const [first] = file.pages as [PdfPage];
     const box = (caption: string) =>
       first.texts[first.texts.findIndex((piece) => piece.text === caption) + 1]?.text;
@@ -297,6 +341,19 @@ describe("report page", () => {
       "2",
       "2",
     ]);
+
+    // The document holds the rows the filters typed choose.
+    await typeInto("reportCompany", "kuzey");
+    await eventually(async () => assert.deepEqual(await names(), ["<b>Kalın</b> Ad", "Çağrı Şahin"]));
+    const filtered = join(app.home, "Kuzey.pdf");
+    app.dialogs.queueSave(filtered);
+    await nextAlert(() => page.click("#btnReportPdf"));
+    const filteredText = allText(await readPdf(filtered));
+    assert.ok(
+      filteredText.includes("Çağrı Şahin") && filteredText.includes("Toplam Kayıt : 2"),
+      filteredText,
+    );
+    assert.equal(filteredText.includes("Ayşe Yılmaz"), false, "another company");
 
     const cancelled = join(app.home, "iptal.pdf");
     app.dialogs.queueSave(null);
@@ -317,14 +374,19 @@ describe("report page", () => {
     addFixture();
     await openReportPage();
     let answerRange: (rows: unknown) => void = () => {};
-    ops.replace(
-      "report:dateRange",
-      () => new Promise((resolve) => (answerRange = (rows) => resolve({ success: true, data: rows }))),
+    // A range is answered when the test says so; today's list at once, with a row of its own.
+    const todays = { id: 98, first_name: "Bugünün", last_name: "Listesi", entry_date: TODAY, status: "EXIT" };
+    ops.replace("report:view", (request) =>
+      (request as { startDate?: string }).startDate
+        ? new Promise((resolve) => (answerRange = (rows) => resolve({ success: true, data: rows, total: 1 })))
+        : { success: true, data: [todays], total: 1, inside: 0, exited: 1, today: 1 },
     );
     try {
       await page.fill("#reportStartDate", LAST_WEEK);
       await page.click("#btnReportSearch");
-      await eventually(async () => assert.equal(ops.count("report:dateRange"), 1));
+      await eventually(async () =>
+        assert.equal((ops.argsOf("report:view").at(-1)?.[0] as { startDate?: string }).startDate, LAST_WEEK),
+      );
       assert.deepEqual(
         await page.evaluate(() => {
           const button = document.getElementById("btnReportSearch") as HTMLButtonElement;
@@ -342,10 +404,10 @@ describe("report page", () => {
       await drawn();
       answerRange([{ id: 99, first_name: "Geç", last_name: "Cevap", entry_date: LAST_WEEK, status: "EXIT" }]);
       await new Promise((resolve) => setTimeout(resolve, 300));
-      assert.deepEqual(await names(), ["<b>Kalın</b> Ad", "Mehmet Öz", "Çağrı Şahin", "Ayşe Yılmaz"]);
+      assert.deepEqual(await names(), ["Bugünün Listesi"]);
       assert.equal(await page.locator("#btnReportSearch").isDisabled(), false);
     } finally {
-      ops.replace("report:dateRange", null);
+      ops.replace("report:view", null);
     }
   });
 
@@ -365,6 +427,8 @@ describe("report page", () => {
     await openReportPage();
     await page.fill("#reportStartDate", YESTERDAY);
     await page.fill("#reportEndDate", YESTERDAY);
+    await page.click("#btnReportSearch");
+    await eventually(async () => assert.equal(await page.textContent("#reportTotal"), "100000"), 20_000);
     const path = join(app.home, "iptal-uzun.pdf");
     app.dialogs.queueSave(path);
     const notice = nextAlert(async () => {
@@ -391,7 +455,8 @@ describe("report page", () => {
     await typeInto("reportPlate", "06");
     await eventually(async () => assert.deepEqual(await names(), ["Çağrı Şahin"]));
 
-    await page.evaluate(() => window.dispatchEvent(new Event("beforeprint")));
+    await withoutPrintDialog(() => page.click("#btnReportPrint"));
+    await eventually(async () => assert.equal(await page.locator("#reportPrintBody tr").count(), 1));
     await page.emulateMedia({ media: "print" });
     try {
       // The browser's own header and footer are off here; with no top or bottom page margin the
@@ -442,7 +507,9 @@ describe("report page", () => {
     const inScreenTable = (await tableRows()).length;
     assert.ok(inScreenTable < 100, `the screen's table draws ${inScreenTable} rows, not all 300`);
 
-    await page.evaluate(() => window.dispatchEvent(new Event("beforeprint")));
+    // The browser's own print command prints the list as the button does.
+    await withoutPrintDialog(() => page.keyboard.press("Control+p"));
+    await eventually(async () => assert.equal(await page.locator("#reportPrintBody tr").count(), 300));
     await page.emulateMedia({ media: "print" });
     try {
       const printed = await page.pdf({ preferCSSPageSize: true, printBackground: true });

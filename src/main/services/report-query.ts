@@ -77,12 +77,12 @@ interface Condition {
 }
 
 const companiesContaining = (term: string): Condition => ({
-  sql: "v.company_id IN (SELECT id FROM companies WHERE instr(fold_text(company_name), ?) > 0)",
+  sql: "+v.company_id IN (SELECT id FROM companies WHERE instr(fold_text(company_name), ?) > 0)",
   params: [term],
 });
 
 const staffContaining = (term: string): Condition => ({
-  sql: "m.personnel_id IN (SELECT id FROM personnel WHERE instr(fold_text(first_name || ' ' || last_name), ?) > 0)",
+  sql: "+m.personnel_id IN (SELECT id FROM personnel WHERE instr(fold_text(first_name || ' ' || last_name), ?) > 0)",
   params: [term],
 });
 

@@ -1,8 +1,7 @@
-// Printing the report page. The screen's table holds only the rows in view, so when a print
-// starts (the "Yazdır" button or the browser's own print command) a plain table of the shown rows
-// is built for the printed pages, headed by the filters that chose them, and it is emptied again
-// when the print ends. A list longer than the printed pages can sensibly hold is cut at
-// PRINT_LIMIT rows, and the pages say so.
+// Printing the report page. The screen's table holds only the rows in view, so before a print
+// the page fills a plain table with the shown list's rows, asked from the main process, headed by
+// the filters that chose them; it is emptied again when the print ends. A list longer than the
+// printed pages can sensibly hold is cut at PRINT_LIMIT rows, and the pages say so.
 import { el, setText } from "../lib/dom.js";
 import { COLUMNS, type ReportRow, reportRow } from "./report-rows.js";
 
@@ -10,19 +9,6 @@ import { COLUMNS, type ReportRow, reportRow } from "./report-rows.js";
 export const PRINT_LIMIT = 10_000;
 
 const count = (value: number): string => value.toLocaleString("tr-TR");
-
-/** What the page shows now: its rows, and the filters in force as "Firma: Anadolu" and the like. */
-export interface PrintSource {
-  rows(): readonly ReportRow[];
-  filters(): readonly string[];
-}
-
-let source: PrintSource = { rows: () => [], filters: () => [] };
-
-/** Tells the printing where to take the shown rows and their filters from. */
-export function printFrom(shown: PrintSource): void {
-  source = shown;
-}
 
 /** The question asked before a print of a list longer than the limit. */
 export function longListQuestion(total: number): string {
@@ -32,13 +18,20 @@ export function longListQuestion(total: number): string {
   );
 }
 
-function fillPrintTable(): void {
+/**
+ * Fills the print table with the first rows of a list of `total` rows (at most PRINT_LIMIT),
+ * headed by the filters that chose them.
+ */
+export function fillPrintTable(
+  rows: readonly ReportRow[],
+  total: number,
+  filterLines: readonly string[],
+): void {
   const body = document.getElementById("reportPrintBody");
   const note = document.getElementById("reportPrintNote");
   const filters = document.getElementById("reportPrintFilters");
   if (!body || !note || !filters) return;
-  setText(filters, source.filters().join("  ·  "));
-  const rows = source.rows();
+  setText(filters, filterLines.join("  ·  "));
   const printed = rows.slice(0, PRINT_LIMIT);
   const fragment = document.createDocumentFragment();
   if (printed.length === 0) {
@@ -60,8 +53,8 @@ function fillPrintTable(): void {
   body.replaceChildren(fragment);
   setText(
     note,
-    rows.length > PRINT_LIMIT
-      ? `Listedeki ${count(rows.length)} kaydın ilk ${count(PRINT_LIMIT)} kaydı yazdırıldı. Tüm kayıtlar için PDF kullanın.`
+    total > PRINT_LIMIT
+      ? `Listedeki ${count(total)} kaydın ilk ${count(PRINT_LIMIT)} kaydı yazdırıldı. Tüm kayıtlar için PDF kullanın.`
       : "",
   );
 }
@@ -74,5 +67,4 @@ function emptyPrintTable(): void {
   }
 }
 
-window.addEventListener("beforeprint", fillPrintTable);
 window.addEventListener("afterprint", emptyPrintTable);

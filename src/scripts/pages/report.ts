@@ -1,24 +1,14 @@
-// The report page: the visit movements of today or of a date range, narrowed on the page by name,
-// company, staff and plate, with four counters, printing and the PDF export with its progress.
-// The loaded list can hold a year of visits, so the table draws only the rows in view.
-import { api, type OperationResult } from "../lib/api.js";
+// The report page: the visit movements of today or of a date range, narrowed by name, company,
+// staff and plate, with four counters, printing and the PDF export with its progress. The main
+// process chooses and counts the rows (`report.view`); the table asks it for the rows scrolled to.
+import { api, type OperationResult, type PlainRecord } from "../lib/api.js";
 import { byId, setBusy, setText } from "../lib/dom.js";
 import { storedDateText } from "../lib/format.js";
 import { askYesNo, showMessage } from "../lib/message-box.js";
 import { registerPageModule } from "../lib/shell-api.js";
-import { foldText } from "../lib/turkish-text.js";
-import { arraySource, VirtualTable } from "../lib/virtual-table.js";
-import { longListQuestion, PRINT_LIMIT, printFrom } from "./report-print.js";
-import {
-  COLUMNS,
-  matchingRows,
-  type ReportRow,
-  reportRow,
-  type SearchEntry,
-  type Statistics,
-  searchEntry,
-  statistics,
-} from "./report-rows.js";
+import { type RowSource, VirtualTable } from "../lib/virtual-table.js";
+import { fillPrintTable, longListQuestion, PRINT_LIMIT } from "./report-print.js";
+import { COLUMNS, type ReportRow, reportRow, type Statistics } from "./report-rows.js";
 
 interface Summary {
   totalVisitors?: number;
@@ -44,8 +34,11 @@ interface Controls {
 }
 
 const ROW_HEIGHT = 52;
-const FIRST_PAGES = 2;
 const PAGE_SIZE = 100;
+/** Rows asked for at a time when the print table is filled. */
+const PRINT_PAGE = 1000;
+/** While typing, the counters wait until the keys rest this long. */
+const COUNTERS_AFTER_TYPING_MS = 250;
 /** How often a running export is asked how far it is. */
 const PROGRESS_POLL_MS = 250;
 
@@ -61,22 +54,27 @@ interface LoadedDates {
   end: string;
 }
 
+/** The days of the shown list: a range, or today (no dates, the main process's today). */
+interface ShownDays {
+  request: PlainRecord;
+  dates: LoadedDates;
+}
+
+type ViewAnswer = Awaited<ReturnType<typeof api.report.view>>;
+
 // ---- Page state, renewed at every showing ----
 
 let controls: Controls | null = null;
 let table: VirtualTable<ReportRow> | null = null;
-/** The rows of the last successful load, with their search texts. */
-let loaded: SearchEntry[] = [];
-/** The rows in the table now. */
-let shown: ReportRow[] = [];
+/** The days of the last successful load. */
+let shownDays: ShownDays | null = null;
+/** What the rows in the table were asked with. */
+let shownRequest: PlainRecord | null = null;
 /** Numbers the list loads; only the newest one's answer is drawn. */
 let latestLoad = 0;
 /** Counts the lists drawn, so that a summary arriving after a list does not replace its counters. */
 let listsDrawn = 0;
-/** The dates of the list in the table. */
-let loadedDates: LoadedDates | null = null;
-
-printFrom({ rows: () => shown, filters: filtersInForce });
+let countersTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** The renderer's local date, YYYY-MM-DD. */
 function today(): string {
@@ -88,23 +86,22 @@ function today(): string {
 /** The filters that chose the shown rows, each as its label and value; fields left empty are none. */
 function filtersInForce(): string[] {
   const lines: string[] = [];
-  if (loadedDates) {
-    const { start, end } = loadedDates;
+  if (shownDays) {
+    const { start, end } = shownDays.dates;
     lines.push(
       start === end
         ? `Tarih: ${storedDateText(start)}`
         : `Tarih: ${storedDateText(start)} – ${storedDateText(end)}`,
     );
   }
-  if (!controls) return lines;
-  const typed: ReadonlyArray<readonly [string, HTMLInputElement]> = [
-    ["Firma", controls.company],
-    ["Personel", controls.staff],
-    ["Plaka", controls.plate],
-    ["Arama", controls.search],
+  const typed: ReadonlyArray<readonly [string, string]> = [
+    ["Firma", "company"],
+    ["Personel", "host"],
+    ["Plaka", "plate"],
+    ["Arama", "search"],
   ];
-  for (const [label, field] of typed) {
-    const value = field.value.trim();
+  for (const [label, key] of typed) {
+    const value = String(shownRequest?.[key] ?? "").trim();
     if (value !== "") lines.push(`${label}: ${value}`);
   }
   return lines;
@@ -119,24 +116,91 @@ function setCounters(figures: Partial<Statistics>): void {
   if (ofToday !== undefined) setText(controls.today, ofToday);
 }
 
-/** Shows the rows in the table and counts them. */
-function showRows(rows: ReportRow[]): void {
-  shown = rows;
-  table?.show(arraySource(rows), { firstRows: rows.slice(0, FIRST_PAGES * PAGE_SIZE) });
-  setCounters(statistics(rows, today()));
+/** The typed filters, as the main process reads them. */
+function typedFilters(): PlainRecord {
+  if (!controls) return {};
+  return {
+    company: controls.company.value,
+    host: controls.staff.value,
+    plate: controls.plate.value,
+    search: controls.search.value,
+  };
 }
 
-function searchLocal(): void {
-  if (!controls) return;
-  const typed = (field: HTMLInputElement) => foldText(field.value);
-  showRows(
-    matchingRows(loaded, {
-      any: typed(controls.search),
-      company: typed(controls.company),
-      staff: typed(controls.staff),
-      plate: typed(controls.plate),
-    }),
-  );
+function viewRows(answer: ViewAnswer | undefined): ReportRow[] {
+  if (!answer?.success || !Array.isArray(answer.data)) throw new Error(answer?.message ?? "Rapor alınamadı.");
+  return answer.data as unknown as ReportRow[];
+}
+
+/** Rows of the shown list, fetched from the main process a page at a time. */
+function reportSource(request: PlainRecord, total: number): RowSource<ReportRow> {
+  return {
+    total,
+    rows: async (offset, limit) =>
+      viewRows(await api.report.view({ ...request, offset, limit, counts: false })),
+  };
+}
+
+function countersOf(answer: ViewAnswer, fallback: number): Statistics {
+  return {
+    total: Number(answer.total ?? fallback),
+    inside: Number(answer.inside ?? 0),
+    exited: Number(answer.exited ?? 0),
+    today: Number(answer.today ?? 0),
+  };
+}
+
+/**
+ * Shows the list of the days with the typed filters, with its counters; `typing` defers the
+ * counters until typing pauses. An answer that comes after a later request was made, or after
+ * the page was left, is dropped; a failure leaves the table and counters as they were.
+ */
+async function showList(days: ShownDays, typing = false): Promise<void> {
+  const load = ++latestLoad;
+  clearTimeout(countersTimer);
+  const shown = table;
+  shown?.loading();
+  const request = { ...days.request, ...typedFilters() };
+  try {
+    const answer = await api.report.view({ ...request, offset: 0, limit: PAGE_SIZE, counts: !typing });
+    if (load !== latestLoad || shown !== table || shown === null) return;
+    const firstRows = viewRows(answer);
+    shownDays = days;
+    shownRequest = request;
+    listsDrawn += 1;
+    if (typing) {
+      // Until the counters come, the table holds the rows at hand.
+      shown.show(reportSource(request, firstRows.length), { firstRows });
+      countersTimer = setTimeout(() => void showCounters(request, load, firstRows), COUNTERS_AFTER_TYPING_MS);
+      return;
+    }
+    const counters = countersOf(answer, firstRows.length);
+    setCounters(counters);
+    shown.show(reportSource(request, counters.total), { firstRows });
+  } catch (error) {
+    if (load === latestLoad) shown?.loading(false);
+    console.error("Rapor yüklenemedi:", error);
+  }
+}
+
+/** The counters of a list shown while typing, and the table's full length with them. */
+async function showCounters(request: PlainRecord, load: number, firstRows: ReportRow[]): Promise<void> {
+  try {
+    const answer = await api.report.view({ ...request, offset: 0, limit: 0, counts: true });
+    const shown = table;
+    if (load !== latestLoad || shown === null || !answer?.success) return;
+    const counters = countersOf(answer, firstRows.length);
+    setCounters(counters);
+    if (counters.total !== shown.total)
+      shown.show(reportSource(request, counters.total), { firstRows, keepPosition: true });
+  } catch (error) {
+    console.error("Sayaçlar alınamadı:", error);
+  }
+}
+
+/** The shown days again with the filters as typed now. */
+function searchShown(typing = false): void {
+  if (shownDays) void showList(shownDays, typing);
 }
 
 async function loadSummary(): Promise<void> {
@@ -159,33 +223,9 @@ async function loadSummary(): Promise<void> {
   }
 }
 
-/**
- * Loads a list; on success it becomes the loaded list and the table shows it whole. An answer
- * that arrives after a newer load, or after the page was left, is dropped.
- */
-async function loadList(request: () => Promise<OperationResult<unknown>>, dates: LoadedDates): Promise<void> {
-  const load = ++latestLoad;
-  table?.loading();
-  try {
-    const answer = await request();
-    if (load !== latestLoad) return;
-    if (!answer?.success) {
-      table?.loading(false);
-      console.error("Rapor yüklenemedi:", answer?.message);
-      return;
-    }
-    const rows = Array.isArray(answer.data) ? (answer.data as ReportRow[]) : [];
-    loaded = rows.map(searchEntry);
-    loadedDates = dates;
-    listsDrawn += 1;
-    showRows(rows);
-  } catch (error) {
-    if (load === latestLoad) table?.loading(false);
-    console.error("Rapor yüklenemedi:", error);
-  }
-}
+const todaysList = (): ShownDays => ({ request: {}, dates: { start: today(), end: today() } });
 
-const loadToday = () => loadList(() => api.report.today(), { start: today(), end: today() });
+const loadToday = () => showList(todaysList());
 
 async function loadDateRange(): Promise<void> {
   if (!controls) return;
@@ -194,7 +234,7 @@ async function loadDateRange(): Promise<void> {
   const end = controls.endDate.value;
   setBusy(rangeSearch, true);
   try {
-    await loadList(() => api.report.dateRange(start, end), { start, end });
+    await showList({ request: { startDate: start, endDate: end }, dates: { start, end } });
   } finally {
     setBusy(rangeSearch, false);
   }
@@ -234,10 +274,10 @@ async function showExportProgress(done: Promise<unknown>, page: Controls): Promi
 async function exportPdf(): Promise<void> {
   if (!controls) return;
   const page = controls;
-  const { pdf, startDate, endDate } = page;
+  const { pdf } = page;
   setBusy(pdf, true);
   try {
-    const exported = api.report.export({ startDate: startDate.value, endDate: endDate.value });
+    const exported = api.report.export(shownRequest ?? { ...todaysList().request, ...typedFilters() });
     void showExportProgress(exported, page);
     const answer = (await exported) as (OperationResult & { path?: string }) | undefined;
     if (answer?.success)
@@ -259,15 +299,39 @@ async function cancelExport(): Promise<void> {
   }
 }
 
+/** The first rows of the shown list, up to the print limit, asked for a page at a time. */
+async function rowsToPrint(request: PlainRecord, total: number): Promise<ReportRow[]> {
+  const rows: ReportRow[] = [];
+  const wanted = Math.min(total, PRINT_LIMIT);
+  while (rows.length < wanted) {
+    const limit = Math.min(PRINT_PAGE, wanted - rows.length);
+    const page = viewRows(await api.report.view({ ...request, offset: rows.length, limit, counts: false }));
+    rows.push(...page);
+    if (page.length < limit) break;
+  }
+  return rows;
+}
+
 async function printReport(): Promise<void> {
-  if (shown.length > PRINT_LIMIT && !(await askYesNo(longListQuestion(shown.length)))) return;
+  const request = shownRequest;
+  const total = table?.total ?? 0;
+  if (request === null) return;
+  if (total > PRINT_LIMIT && !(await askYesNo(longListQuestion(total)))) return;
+  try {
+    fillPrintTable(await rowsToPrint(request, total), total, filtersInForce());
+  } catch (error) {
+    console.error("Yazdırılacak satırlar alınamadı:", error);
+    await showMessage("Yazdırılacak kayıtlar alınamadı.");
+    return;
+  }
   window.print();
 }
 
 function bindEvents(): void {
   if (!controls) return;
   const { startDate, endDate, company, staff, plate, search } = controls;
-  for (const field of [search, company, staff, plate]) field.addEventListener("keyup", searchLocal);
+  for (const field of [search, company, staff, plate])
+    field.addEventListener("keyup", () => searchShown(true));
 
   byId("btnReportRefresh").addEventListener("click", async () => {
     await loadSummary();
@@ -280,7 +344,7 @@ function bindEvents(): void {
   });
   byId("btnReportSearch").addEventListener("click", () => {
     if (startDate.value && endDate.value) void loadDateRange();
-    else searchLocal();
+    else searchShown();
   });
   controls.pdf.addEventListener("click", () => void exportPdf());
   byId("btnReportExportCancel").addEventListener("click", () => void cancelExport());
@@ -306,9 +370,9 @@ function init(): void {
     exited: byId("reportExit"),
     today: byId("reportToday"),
   };
-  loaded = [];
-  shown = [];
-  loadedDates = null;
+  shownDays = null;
+  shownRequest = null;
+  clearTimeout(countersTimer);
   // An answer still on its way from the last showing is not drawn.
   latestLoad += 1;
   table = new VirtualTable<ReportRow>({
@@ -326,5 +390,13 @@ function init(): void {
   void loadSummary();
   void loadToday();
 }
+
+// The browser's own print command prints the shown list as "Yazdır" does.
+window.addEventListener("keydown", (event) => {
+  if (!(event.ctrlKey || event.metaKey) || event.key.toLowerCase() !== "p") return;
+  if (!controls?.startDate.isConnected) return;
+  event.preventDefault();
+  void printReport();
+});
 
 registerPageModule("report", { init });
