@@ -373,6 +373,8 @@ describe("report page", () => {
   test("a range search shows it is working, and its late answer is dropped once the page was left", async () => {
     addFixture();
     await openReportPage();
+    const lastViewStart = () =>
+      (ops.argsOf("report:view").at(-1)?.[0] as { startDate?: string } | undefined)?.startDate;
     let answerRange: (rows: unknown) => void = () => {};
     // A range is answered when the test says so; today's list at once, with a row of its own.
     const todays = { id: 98, first_name: "Bugünün", last_name: "Listesi", entry_date: TODAY, status: "EXIT" };
@@ -384,9 +386,7 @@ describe("report page", () => {
     try {
       await page.fill("#reportStartDate", LAST_WEEK);
       await page.click("#btnReportSearch");
-      await eventually(async () =>
-        assert.equal((ops.argsOf("report:view").at(-1)?.[0] as { startDate?: string }).startDate, LAST_WEEK),
-      );
+      await eventually(async () => assert.equal(lastViewStart(), LAST_WEEK));
       assert.deepEqual(
         await page.evaluate(() => {
           const button = document.getElementById("btnReportSearch") as HTMLButtonElement;
