@@ -1,101 +1,207 @@
-// The report page in the real window: a keystroke in the free search, from the key's release to
-// the table drawn anew and painted, with a year of 100,000 visits loaded on the page and with
-// 1,000. The same letters are typed and taken back in each round; the time of the handler alone
-// (the search over the loaded list, the counters, the table's rows in view) is shown beside it.
-// The load of the year's range over the bridge is timed too.
+/// <reference lib="dom" />
+// The report page in the real window with a year of 1,000, 100,000 and 1,000,000 visits (databases
+// generated once into the temporary folder, see support/report-databases.ts):
+// (a) "Ara" over the year, from the click until the first rows and the counters are drawn and
+//     painted;
+// (b) a keystroke in the free search, from the key's release until the table of the matching rows
+//     is drawn and painted;
+// (c) the counters of that search, from the same keystroke until they are drawn (they wait until
+//     typing pauses).
+// Each beside a bare page in the same window doing the same: the same bridge call, its rows
+// written into a plain table, painted. Medians, with the ratio to the 1,000 case.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { databaseOf, signInToShell, startScreens } from "../test/screens/operator.js";
-import { generateVisits, median } from "./generate.js";
+import { APP_FOLDER_NAME } from "../src/main/core/app-files.js";
+import { showPage, signInToShell, startScreens } from "../test/screens/operator.js";
+import { median } from "./generate.js";
+import { copyReportDatabase, entryYear } from "./support/report-databases.js";
 
-const SIZES = [100_000, 1_000];
-const NOW = new Date(2025, 11, 31, 18, 0, 0);
-const YEAR = { start: "2024-12-31", end: "2025-12-31" };
-/** Typed letter by letter, then taken back: a narrowing search and its widening again. */
-const WORD = "mehmet k";
-const ROUNDS = 7;
+const SIZES = [1_000, 100_000, 1_000_000];
+const ROUNDS = 9;
+/** Rounds run first and not counted: the page's code and the browser's caches settle. */
+const WARM_UP = 2;
+/** Typed before the measured keystroke, which adds its last letter. */
+const SEARCH = "mehmet k";
+const PAGE = 100;
 
 const print = (line: string) => process.stdout.write(`${line}\n`);
 
-interface Keystrokes {
-  painted: number[];
-  handler: number[];
-}
+type Figure = "a" | "b" | "c";
+const LABELS: Record<Figure, string> = {
+  a: '(a) "Ara" over the year',
+  b: `(b) free-search keystroke "${SEARCH}"`,
+  c: "(c) its counters, after the pause",
+};
 
-/** Types the word into the free search and deletes it again, timing every keystroke in the page. */
-function typeAndDelete(page: Page): Promise<Keystrokes> {
-  return page.evaluate(async (word) => {
-    const field = document.getElementById("reportSearch") as HTMLInputElement;
-    const painted: number[] = [];
-    const handler: number[] = [];
-    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-    const texts = [...word].map((_, index) => word.slice(0, index + 1));
-    for (const text of [...texts, ...texts.slice(0, -1).reverse(), ""]) {
-      field.value = text;
+/** What a round does: a click on "Ara", or the search's last letter typed. */
+type Act = "ara" | "keystroke";
+
+/** Runs the act in the page and answers the time until the screen is drawn and the next frame painted. */
+function timeInPage(page: Page, act: Act, counters: boolean): Promise<number> {
+  return page.evaluate(
+    async ([action, waitForCounters, word]) => {
+      const body = document.getElementById("reportTableBody") as HTMLElement;
+      const total = document.getElementById("reportTotal") as HTMLElement;
+      let countersDrawn = false;
+      const counterWatch = new MutationObserver(() => {
+        countersDrawn = true;
+      });
+      counterWatch.observe(total, { childList: true, characterData: true, subtree: true });
+      let busySeen = false;
+      const isDrawn = () => {
+        if (body.getAttribute("aria-busy") === "true") busySeen = true;
+        if (waitForCounters && !countersDrawn) return false;
+        return busySeen && body.getAttribute("aria-busy") === "false";
+      };
       const start = performance.now();
-      field.dispatchEvent(new KeyboardEvent("keyup", { key: text.at(-1) ?? "Backspace", bubbles: true }));
-      handler.push(performance.now() - start);
-      // Two frames: the new rows are laid out and painted.
-      await frame();
-      await frame();
-      painted.push(performance.now() - start);
-    }
-    return { painted, handler };
-  }, WORD);
-}
-
-const app = await startScreens();
-try {
-  const { page } = app;
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await signInToShell(page, "admin", app.adminPassword);
-  const database = databaseOf(app);
-
-  print(
-    `free search on the report page, keystroke to painted table (median of ${ROUNDS} rounds of "${WORD}")`,
+      if (action === "ara") (document.getElementById("btnReportSearch") as HTMLElement).click();
+      else {
+        const field = document.getElementById("reportSearch") as HTMLInputElement;
+        field.value = word;
+        field.dispatchEvent(new KeyboardEvent("keyup", { key: word.at(-1), bubbles: true }));
+      }
+      await new Promise<void>((resolve) => {
+        if (isDrawn()) {
+          resolve();
+          return;
+        }
+        const observer = new MutationObserver(() => {
+          if (!isDrawn()) return;
+          observer.disconnect();
+          resolve();
+        });
+        observer.observe(document.body, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          characterData: true,
+        });
+      });
+      counterWatch.disconnect();
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      return performance.now() - start;
+    },
+    [act, counters, SEARCH] as const,
   );
-  const results = new Map<number, { painted: number; handler: number }>();
-  for (const size of SIZES) {
-    database.exec(
-      "DELETE FROM visitor_movements; DELETE FROM visitors; DELETE FROM personnel; DELETE FROM companies;",
-    );
-    generateVisits(database, size, { now: NOW });
-    await page.evaluate(() =>
-      (globalThis as unknown as { activatePage(key: string): Promise<void> }).activatePage("report"),
-    );
-    await page.fill("#reportStartDate", YEAR.start);
-    await page.fill("#reportEndDate", YEAR.end);
-    const loadStart = Date.now();
-    await page.click("#btnReportSearch");
-    await page.waitForFunction(
-      (expected) => document.getElementById("reportTotal")?.textContent === String(expected),
-      size,
-      { timeout: 300_000, polling: 50 },
-    );
-    const loadMs = Date.now() - loadStart;
-
-    const keystrokes: Keystrokes = { painted: [], handler: [] };
-    for (let round = 0; round < ROUNDS; round += 1) {
-      const measured = await typeAndDelete(page);
-      keystrokes.painted.push(...measured.painted);
-      keystrokes.handler.push(...measured.handler);
-    }
-    const figures = { painted: median(keystrokes.painted), handler: median(keystrokes.handler) };
-    results.set(size, figures);
-    const drawnRows = await page.locator("#reportTableBody tr").count();
-    print(
-      `${size.toLocaleString("en").padStart(7)} rows loaded (load of the range ${(loadMs / 1000).toFixed(1)} s)  ` +
-        `keystroke to paint ${figures.painted.toFixed(1).padStart(6)} ms (max ${Math.max(...keystrokes.painted).toFixed(1)})  ` +
-        `handler ${figures.handler.toFixed(2).padStart(6)} ms (max ${Math.max(...keystrokes.handler).toFixed(2)})  ` +
-        `table rows in the page ${drawnRows}`,
-    );
-  }
-  const year = results.get(100_000);
-  const small = results.get(1_000);
-  if (year && small) {
-    print(
-      `year / 1,000 rows: keystroke to paint ${(year.painted / small.painted).toFixed(2)}, handler ${(year.handler / small.handler).toFixed(2)}`,
-    );
-  }
-} finally {
-  await app.stop();
 }
+
+/** The bare page: the same call over the bridge, its rows written into a plain table, painted. */
+function timeBarePage(page: Page, request: Record<string, unknown>): Promise<number> {
+  return page.evaluate(async (asked) => {
+    const api = (window as unknown as { api: { report: { view(request: unknown): Promise<unknown> } } }).api;
+    let table = document.getElementById("bareTable");
+    if (!table) {
+      table = document.createElement("table");
+      table.id = "bareTable";
+      document.body.append(table);
+    }
+    const start = performance.now();
+    const answer = (await api.report.view(asked)) as { data: Array<Record<string, unknown>>; total?: number };
+    const rows = answer.data.map((row) => {
+      const line = document.createElement("tr");
+      for (const key of [
+        "first_name",
+        "company_name",
+        "personnel_name",
+        "plate",
+        "entry_date",
+        "entry_time",
+      ]) {
+        const cell = document.createElement("td");
+        cell.textContent = String(row[key] ?? "");
+        line.append(cell);
+      }
+      return line;
+    });
+    table.replaceChildren(...rows);
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    return performance.now() - start;
+  }, request);
+}
+
+async function rounds(one: () => Promise<number>): Promise<number> {
+  const times: number[] = [];
+  for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
+    const ms = await one();
+    if (round >= WARM_UP) times.push(ms);
+  }
+  return median(times);
+}
+
+type Figures = Record<Figure, { page: number; bare: number }>;
+
+async function measureSize(size: number, appData: string): Promise<Figures> {
+  copyReportDatabase(size, join(appData, APP_FOLDER_NAME));
+  const app = await startScreens({ appData });
+  try {
+    const { page } = app;
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await signInToShell(page, "admin", app.adminPassword);
+    const database = app.application.context()?.database;
+    if (!database) throw new Error("The services did not register.");
+    const year = entryYear(database);
+    await showPage(page, "report", "#reportStartDate");
+    await page.fill("#reportStartDate", year.startDate);
+    await page.fill("#reportEndDate", year.endDate);
+    const range = { ...year, company: "", host: "", plate: "", offset: 0, limit: PAGE };
+
+    const ara = {
+      page: await rounds(async () => {
+        await page.fill("#reportSearch", "");
+        return timeInPage(page, "ara", true);
+      }),
+      bare: await rounds(() => timeBarePage(page, { ...range, search: "", counts: true })),
+    };
+    const typeBefore = async () => {
+      await page.fill("#reportSearch", SEARCH.slice(0, -1));
+      await page.click("#btnReportSearch");
+      await page.locator('#reportTableBody[aria-busy="false"]').waitFor({ state: "attached" });
+    };
+    const keystroke = {
+      page: await rounds(async () => {
+        await typeBefore();
+        return timeInPage(page, "keystroke", false);
+      }),
+      bare: await rounds(() => timeBarePage(page, { ...range, search: SEARCH, counts: false })),
+    };
+    const counters = {
+      page: await rounds(async () => {
+        await typeBefore();
+        return timeInPage(page, "keystroke", true);
+      }),
+      bare: await rounds(() => timeBarePage(page, { ...range, search: SEARCH, limit: 0, counts: true })),
+    };
+    return { a: ara, b: keystroke, c: counters };
+  } finally {
+    await app.stop();
+  }
+}
+
+print(`report page in the headless window, median of ${ROUNDS} rounds (ms)`);
+const results = new Map<number, Figures>();
+for (const size of SIZES) {
+  const appData = mkdtempSync(join(tmpdir(), "report-screen-"));
+  try {
+    results.set(size, await measureSize(size, appData));
+    print(`  ${size.toLocaleString("en")} visits measured`);
+  } finally {
+    rmSync(appData, { recursive: true, force: true });
+  }
+}
+
+const base = results.get(SIZES[0] as number);
+print("");
+print(`${"".padEnd(40)}${SIZES.map((size) => `${size.toLocaleString("en")} visits`.padStart(32)).join("")}`);
+for (const figure of Object.keys(LABELS) as Figure[]) {
+  const cells = SIZES.map((size) => {
+    const { page, bare } = results.get(size)?.[figure] ?? { page: 0, bare: 0 };
+    const toBase = base ? page / base[figure].page : 1;
+    return `${page.toFixed(1)} ×${toBase.toFixed(1)} (bare ${bare.toFixed(1)}, ${(page / bare).toFixed(2)})`.padStart(
+      32,
+    );
+  });
+  print(`${LABELS[figure].padEnd(40)}${cells.join("")}`);
+}
+print("(page ms, ×ratio to 1,000 visits, bare page ms and page / bare)");

@@ -1,44 +1,65 @@
-// The report service. First `dateRange` over a whole year with 100,000 and 1,000,000 visits, and
-// `today` on that year's last day, against the bare query on the same connection. Then the PDF
-// export of 1,000, 10,000 and 100,000 rows: each in a process of its own that only opens a
-// database filled beforehand by another process, so that its peak resident memory is the
-// export's; the time from the call to the completely written file.
+// The report service with 1,000, 100,000 and 1,000,000 visits over a year (databases generated
+// once into the temporary folder, see support/report-databases.ts), against bare statements on the
+// same connection that give the same rows and figures:
+// - the report page's "Ara" over the year: its first page of rows with the counters (`view`);
+// - a keystroke in the free search: the first page of the rows that contain the text;
+// - the counters of that search alone, as the page asks for them once typing pauses;
+// - `dateRange` over the year and `today` for other callers, with 100,000 and 1,000,000 visits.
+// Then the PDF export of 1,000, 10,000 and 100,000 rows, each in a process of its own so that its
+// peak resident memory is the export's: the time to the written file per 1,000 rows against bare
+// pdfkit laying out the same table, and a bridge call made during the export against the same
+// call when idle.
 import { spawnSync } from "node:child_process";
-import { readFileSync, statSync } from "node:fs";
+import { createWriteStream, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
+import { finished } from "node:stream/promises";
 import { fileURLToPath } from "node:url";
-import { createMigrationRunner } from "../src/database/migrations.js";
+import type Database from "better-sqlite3";
+import PDFDocument from "pdfkit";
 import { createReportModule } from "../src/main/services/report.js";
+import { fontCandidates, pickFonts } from "../src/main/services/report-fonts.js";
 import { quietly } from "../test/database/helpers.js";
-import { createFakeContext } from "../test/support/fake-context.js";
-import { generateVisits, median } from "./generate.js";
+import { createFakeContext, type FakeContext } from "../test/support/fake-context.js";
+import { median } from "./generate.js";
+import { copyReportDatabase, entryYear } from "./support/report-databases.js";
 
-/** The year the visits spread over ends at this moment. */
-const NOW = new Date(2025, 11, 31, 18, 0, 0);
-const YEAR = { startDate: "2024-12-31", endDate: "2025-12-31" };
+const SIZES = [1_000, 100_000, 1_000_000];
 const RANGE_SIZES = [100_000, 1_000_000];
 const EXPORT_SIZES = [1_000, 10_000, 100_000];
+/** The free search typed: a common first name and the start of a surname. */
+const SEARCH = "mehmet k";
+const PAGE = 100;
 
 const here = fileURLToPath(import.meta.url);
 const print = (line: string) => process.stdout.write(`${line}\n`);
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 
-/** The service's own query, written out as a bare statement. */
-const BARE_RANGE = `SELECT m.id, v.id AS visitor_id, v.first_name, v.last_name, v.identity_no, v.phone, v.plate,
+const COLUMNS = `SELECT m.id, v.id AS visitor_id, v.first_name, v.last_name, v.identity_no, v.phone, v.plate,
     c.company_name,
     CASE WHEN p.id IS NULL THEN NULL ELSE p.first_name || ' ' || p.last_name END AS personnel_name,
-    m.card_number, m.visit_reason, m.entry_date, m.entry_time, m.exit_date, m.exit_time, m.status
-  FROM visitor_movements m
+    m.card_number, m.visit_reason, m.entry_date, m.entry_time, m.exit_date, m.exit_time, m.status`;
+const JOINS = `FROM visitor_movements m
   JOIN visitors v ON v.id = m.visitor_id
   LEFT JOIN companies c ON c.id = v.company_id
-  LEFT JOIN personnel p ON p.id = m.personnel_id
+  LEFT JOIN personnel p ON p.id = m.personnel_id`;
+const ORDER = "ORDER BY m.entry_date DESC, m.entry_time DESC, m.id DESC";
+/** The folded texts of the visit, and the staff name folded: the free search's four values. */
+const SEARCHED = `JOIN visitor_text t ON t.id = v.id
   WHERE m.entry_date BETWEEN ? AND ?
-  ORDER BY m.entry_date DESC, m.entry_time DESC, m.id DESC`;
-const BARE_TODAY = BARE_RANGE.replace(
-  "m.entry_date BETWEEN ? AND ?\n  ORDER BY m.entry_date DESC,",
-  "m.entry_date = ?\n  ORDER BY",
-);
+    AND (instr(t.full_name, ?) > 0 OR instr(t.plate, ?) > 0 OR instr(t.company_name, ?) > 0
+      OR instr(fold_text(p.first_name || ' ' || p.last_name), ?) > 0)`;
+const COUNTS = `SELECT count(*), sum(m.status = 'INSIDE'), sum(m.status = 'EXIT'), sum(m.entry_date = ?)`;
+
+/** The bare statements: the same rows and figures, written out plainly. */
+const BARE = {
+  range: `${COLUMNS} ${JOINS} WHERE m.entry_date BETWEEN ? AND ? ${ORDER}`,
+  today: `${COLUMNS} ${JOINS} WHERE m.entry_date = ? ORDER BY m.entry_time DESC, m.id DESC`,
+  page: `${COLUMNS} ${JOINS} WHERE m.entry_date BETWEEN ? AND ? ${ORDER} LIMIT ${PAGE}`,
+  counts: `${COUNTS} FROM visitor_movements m JOIN visitors v ON v.id = m.visitor_id WHERE m.entry_date BETWEEN ? AND ?`,
+  searchPage: `${COLUMNS} ${JOINS} ${SEARCHED} ${ORDER} LIMIT ${PAGE}`,
+  searchCounts: `${COUNTS} ${JOINS} ${SEARCHED}`,
+};
 
 /** Median of alternating rounds, so that both sides see the same state of the machine. */
 async function compare(rounds: number, service: () => Promise<unknown>, bare: () => unknown) {
@@ -57,49 +78,115 @@ async function compare(rounds: number, service: () => Promise<unknown>, bare: ()
   return { service: median(serviceTimes), bare: median(bareTimes) };
 }
 
-async function ranges(): Promise<void> {
-  print("dateRange over a year and today, service against the bare query (median, ms)");
-  for (const size of RANGE_SIZES) {
-    const fake = createFakeContext();
+/** A report service on a copy of the database of `size` visits; "today" is the year's last day. */
+function reportOn(size: number): { fake: FakeContext; year: { startDate: string; endDate: string } } {
+  const fake = createFakeContext();
+  copyReportDatabase(size, fake.context.app.getPath("userData"));
+  const year = entryYear(fake.database);
+  const now = new Date(`${year.endDate}T18:00:00`);
+  quietly(() => fake.register(createReportModule({ now: () => now })));
+  return { fake, year };
+}
+
+type ViewFigure = "ara" | "keystroke" | "counters";
+const VIEW_LABELS: Record<ViewFigure, string> = {
+  ara: `"Ara" over the year: first page + counters`,
+  keystroke: `free-search keystroke "${SEARCH}": first page`,
+  counters: "    its counters, after the pause",
+};
+
+async function views(): Promise<void> {
+  print("report page's view over a year, service against the bare statements (median, ms)");
+  const results = new Map<number, Record<ViewFigure, { service: number; bare: number }>>();
+  for (const size of SIZES) {
+    const { fake, year } = reportOn(size);
     try {
-      if (!quietly(() => createMigrationRunner(fake.database).initializeMigrations())) {
-        throw new Error("The migrations failed.");
-      }
-      generateVisits(fake.database, size, { now: NOW });
-      fake.register(createReportModule({ now: () => NOW }));
       const connection = fake.database.getDatabase();
-      const bareRange = connection.prepare(BARE_RANGE);
-      const bareToday = connection.prepare(BARE_TODAY);
-      const rows = (
-        (await fake.call("report:dateRange", YEAR.startDate, YEAR.endDate)) as { data: unknown[] }
-      ).data.length;
-      const rounds = size >= 1_000_000 ? 5 : 11;
-      const range = await compare(
-        rounds,
-        () => fake.call("report:dateRange", YEAR.startDate, YEAR.endDate),
-        () => bareRange.all(YEAR.startDate, YEAR.endDate),
+      const bare = Object.fromEntries(
+        Object.entries(BARE).map(([name, sql]) => [name, connection.prepare<unknown[]>(sql)]),
+      ) as Record<keyof typeof BARE, Database.Statement<unknown[]>>;
+      const { startDate, endDate } = year;
+      const searched = [startDate, endDate, SEARCH, SEARCH, SEARCH, SEARCH];
+      const rounds = size >= 1_000_000 ? 7 : 15;
+      const view = (request: Record<string, unknown>) =>
+        fake.call("report:view", { ...year, offset: 0, limit: PAGE, ...request });
+      const figures: Record<ViewFigure, { service: number; bare: number }> = {
+        ara: await compare(
+          rounds,
+          () => view({}),
+          () => {
+            bare.page.all(startDate, endDate);
+            bare.counts.get(endDate, startDate, endDate);
+          },
+        ),
+        keystroke: await compare(
+          rounds,
+          () => view({ search: SEARCH, counts: false }),
+          () => bare.searchPage.all(...searched),
+        ),
+        counters: await compare(
+          rounds,
+          () => view({ search: SEARCH, limit: 0 }),
+          () => bare.searchCounts.get(endDate, ...searched),
+        ),
+      };
+      results.set(size, figures);
+      const found = (await view({ search: SEARCH, limit: 0 })) as { total: number };
+      print(
+        `  ${size.toLocaleString("en")} visits: "${SEARCH}" in ${found.total.toLocaleString("en")} of them`,
       );
-      const todayRows = ((await fake.call("report:today")) as { data: unknown[] }).data.length;
-      const today = await compare(
-        51,
-        () => fake.call("report:today"),
-        () => bareToday.all(YEAR.endDate),
-      );
-      for (const [label, count, figures] of [
-        ["dateRange (a year)", rows, range],
-        ["today (last day)", todayRows, today],
-      ] as const) {
-        print(
-          `${size.toLocaleString("en")} visits  ${label.padEnd(19)} rows ${String(count).padStart(8)}  service ${figures.service
-            .toFixed(1)
-            .padStart(
-              8,
-            )}  bare ${figures.bare.toFixed(1).padStart(8)}  ratio ${(figures.service / figures.bare).toFixed(2)}`,
-        );
-      }
+      if (RANGE_SIZES.includes(size)) await legacyLists(fake, year, bare.range, bare.today, size);
     } finally {
       fake.cleanup();
     }
+  }
+  const base = results.get(SIZES[0] as number);
+  print("");
+  print(
+    `${"".padEnd(46)}${SIZES.map((size) => `${size.toLocaleString("en")} visits`.padStart(34)).join("")}`,
+  );
+  for (const figure of Object.keys(VIEW_LABELS) as ViewFigure[]) {
+    const cells = SIZES.map((size) => {
+      const { service, bare } = results.get(size)?.[figure] ?? { service: 0, bare: 0 };
+      const toBase = base ? service / base[figure].service : 1;
+      return `${service.toFixed(1)} ×${toBase.toFixed(1)} (bare ${bare.toFixed(1)}, ${(service / bare).toFixed(2)})`.padStart(
+        34,
+      );
+    });
+    print(`${VIEW_LABELS[figure].padEnd(46)}${cells.join("")}`);
+  }
+  print("(service ms, ×ratio to 1,000 visits, bare ms and service / bare)");
+}
+
+/** `dateRange` over the year and `today` on its last day, as other callers still use them. */
+async function legacyLists(
+  fake: FakeContext,
+  year: { startDate: string; endDate: string },
+  bareRange: { all(...params: unknown[]): unknown[] },
+  bareToday: { all(...params: unknown[]): unknown[] },
+  size: number,
+): Promise<void> {
+  const { startDate, endDate } = year;
+  const rows = ((await fake.call("report:dateRange", startDate, endDate)) as { data: unknown[] }).data.length;
+  const range = await compare(
+    size >= 1_000_000 ? 3 : 7,
+    () => fake.call("report:dateRange", startDate, endDate),
+    () => bareRange.all(startDate, endDate),
+  );
+  const todayRows = ((await fake.call("report:today")) as { data: unknown[] }).data.length;
+  const today = await compare(
+    31,
+    () => fake.call("report:today"),
+    () => bareToday.all(endDate),
+  );
+  for (const [label, count, figures] of [
+    ["dateRange (a year)", rows, range],
+    ["today (last day)", todayRows, today],
+  ] as const) {
+    print(
+      `  ${label.padEnd(19)} rows ${String(count).padStart(8)}  service ${figures.service.toFixed(1).padStart(8)}` +
+        `  bare ${figures.bare.toFixed(1).padStart(8)}  ratio ${(figures.service / figures.bare).toFixed(2)}`,
+    );
   }
 }
 
@@ -123,56 +210,131 @@ interface ExportFigures {
   idleRss: number;
   peakRss: number;
   bytes: number;
+  /** A bridge call's median time when idle and while the export runs. */
+  idleCall: number;
+  busyCall: number;
 }
 
-/** One export in this process: the database was filled by another one. */
+/** The call measured beside the export: today's first page with its counters, as the page asks. */
+const SIDE_CALL = { offset: 0, limit: PAGE };
+
+async function timeCalls(fake: FakeContext, until: () => boolean, atLeast: number): Promise<number> {
+  const times: number[] = [];
+  while (times.length < atLeast || !until()) {
+    const start = performance.now();
+    await fake.call("report:view", SIDE_CALL);
+    times.push(performance.now() - start);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    if (until() && times.length >= atLeast) break;
+  }
+  return median(times);
+}
+
+/** One export in this process, from a copy of the database of `size` visits. */
 async function exportOnce(size: number): Promise<ExportFigures> {
-  const fake = createFakeContext();
+  const { fake, year } = reportOn(size);
   try {
-    const filled = spawnSync(
-      process.execPath,
-      [join(here, "..", "generate.js"), fake.context.app.getPath("userData"), String(size)],
-      { encoding: "utf8" },
-    );
-    if (filled.status !== 0) throw new Error(`The visits were not generated: ${filled.stderr}`);
-    fake.register(createReportModule({ now: () => new Date() }));
     const path = join(fake.context.app.getPath("temp"), "rapor.pdf");
-    const range = { startDate: "2000-01-01", endDate: "2999-12-31" };
+    const idleCall = await timeCalls(fake, () => true, 30);
     global.gc?.();
     const idleRss = process.memoryUsage().rss;
     fake.dialogs.queueSave(path);
     const start = performance.now();
-    const answer = (await fake.call("report:export", range)) as { success: boolean; message?: string };
+    let done = false;
+    const exported = (
+      fake.call("report:export", year) as Promise<{ success: boolean; message?: string }>
+    ).finally(() => {
+      done = true;
+    });
+    const busyCall = await timeCalls(fake, () => done, 1);
+    const answer = await exported;
     const ms = performance.now() - start;
     if (!answer.success) throw new Error(answer.message);
-    return {
-      rows: size,
-      ms,
-      idleRss,
-      peakRss: peakRss(),
-      bytes: statSync(path).size,
-    };
+    return { rows: size, ms, idleRss, peakRss: peakRss(), bytes: statSync(path).size, idleCall, busyCall };
   } finally {
     fake.cleanup();
   }
 }
 
+/** The widths of the document's table columns, from its left margin. */
+const BARE_COLUMNS = [30, 140, 120, 120, 55, 90, 90, 70];
+
+/**
+ * Bare pdfkit: the same rows read in one statement and laid out as a table of the same cells and
+ * row height, with the same fonts, streamed to a file.
+ */
+async function bareExportOnce(size: number): Promise<{ rows: number; ms: number }> {
+  const { fake, year } = reportOn(size);
+  try {
+    const path = join(fake.context.app.getPath("temp"), "bare.pdf");
+    const fonts = pickFonts(fontCandidates());
+    const start = performance.now();
+    const doc = new PDFDocument({ size: "A4", layout: "landscape", margin: 35 });
+    const out = createWriteStream(path);
+    doc.pipe(out);
+    if (fonts.regular) doc.font(fonts.regular);
+    doc.fontSize(8);
+    let y = 35;
+    let number = 0;
+    const rows = fake.database.getDatabase().prepare(BARE.range).iterate(year.startDate, year.endDate);
+    for (const row of rows as Iterable<Record<string, string | null>>) {
+      number += 1;
+      if (y > 510) {
+        doc.addPage();
+        y = 35;
+      }
+      const cells = [
+        String(number),
+        `${row.first_name ?? ""} ${row.last_name ?? ""}`,
+        row.company_name ?? "-",
+        row.personnel_name ?? "-",
+        row.card_number ?? "-",
+        `${row.entry_date ?? ""} ${row.entry_time ?? ""}`,
+        row.exit_time ? `${row.exit_date ?? ""} ${row.exit_time}` : "-",
+        row.status ?? "-",
+      ];
+      let x = 35;
+      cells.forEach((cell, index) => {
+        const width = BARE_COLUMNS[index] as number;
+        doc.rect(x, y, width, 20).stroke();
+        doc.text(cell, x + 3, y + 6, { width: width - 6, height: 10, lineBreak: false, ellipsis: true });
+        x += width;
+      });
+      y += 20;
+    }
+    doc.end();
+    await finished(out);
+    return { rows: number, ms: performance.now() - start };
+  } finally {
+    fake.cleanup();
+  }
+}
+
+function child(mode: string, size: number): string {
+  const run = spawnSync(process.execPath, ["--expose-gc", here, mode, String(size)], {
+    encoding: "utf8",
+    maxBuffer: 16 * 1024 * 1024,
+  });
+  const line = run.stdout.split("\n").find((text) => text.startsWith("{"));
+  if (run.status !== 0 || !line) throw new Error(`${mode} of ${size} rows failed: ${run.stderr}`);
+  return line;
+}
+
 async function exports(): Promise<void> {
-  print("\nPDF export, each size in a fresh process: time to the written file, peak resident memory");
+  print("\nPDF export, each size in a fresh process: time to the written file, peak resident memory,");
+  print("a bridge call (today's first page with counters) while it runs against the same call idle");
   const results: ExportFigures[] = [];
   for (const size of EXPORT_SIZES) {
-    const child = spawnSync(process.execPath, ["--expose-gc", here, "export", String(size)], {
-      encoding: "utf8",
-      maxBuffer: 16 * 1024 * 1024,
-    });
-    const line = child.stdout.split("\n").find((text) => text.startsWith("{"));
-    if (child.status !== 0 || !line) throw new Error(`The export of ${size} rows failed: ${child.stderr}`);
-    const figures = JSON.parse(line) as ExportFigures;
+    const figures = JSON.parse(child("export", size)) as ExportFigures;
+    const bare = JSON.parse(child("bare-export", size)) as { rows: number; ms: number };
     results.push(figures);
+    const perThousand = (ms: number, rows: number) => (ms * 1000) / Math.max(rows, 1);
     print(
       `${String(size).padStart(7)} rows  ${(figures.ms / 1000).toFixed(2).padStart(6)} s  ` +
-        `${((figures.ms * 1000) / size).toFixed(0).padStart(4)} µs/row  peak ${mib(figures.peakRss).padStart(10)}  ` +
-        `(idle before ${mib(figures.idleRss)}, +${mib(figures.peakRss - figures.idleRss)})  file ${mib(figures.bytes)}`,
+        `${perThousand(figures.ms, size).toFixed(0).padStart(5)} ms/1,000 rows (bare pdfkit ${perThousand(bare.ms, bare.rows).toFixed(0)}, ` +
+        `ratio ${(figures.ms / bare.ms).toFixed(2)})  peak ${mib(figures.peakRss)} ` +
+        `(+${mib(figures.peakRss - figures.idleRss)})  file ${mib(figures.bytes)}  ` +
+        `call ${figures.busyCall.toFixed(2)} ms during / ${figures.idleCall.toFixed(2)} ms idle = ${(figures.busyCall / figures.idleCall).toFixed(2)}`,
     );
   }
   const [, tenThousand, hundredThousand] = results;
@@ -185,7 +347,9 @@ async function exports(): Promise<void> {
 
 if (process.argv[2] === "export") {
   print(JSON.stringify(await exportOnce(Number(process.argv[3]))));
+} else if (process.argv[2] === "bare-export") {
+  print(JSON.stringify(await bareExportOnce(Number(process.argv[3]))));
 } else {
-  await ranges();
+  await views();
   await exports();
 }
