@@ -3,7 +3,7 @@
 // generated once into the temporary folder, see support/report-databases.ts):
 // (a) "Ara" over the year, from the click until the first rows and the counters are drawn and
 //     painted;
-// (b) a keystroke in the free search, from the key's release until the table of the matching rows
+// (b) a keystroke in the free search, from its input event until the table of the matching rows
 //     is drawn and painted;
 // (c) the counters of that search, from the same keystroke until they are drawn (they wait until
 //     typing pauses).
@@ -60,7 +60,7 @@ function timeInPage(page: Page, act: Act, counters: boolean): Promise<number> {
       else {
         const field = document.getElementById("reportSearch") as HTMLInputElement;
         field.value = word;
-        field.dispatchEvent(new KeyboardEvent("keyup", { key: word.at(-1), bubbles: true }));
+        field.dispatchEvent(new Event("input", { bubbles: true }));
       }
       await new Promise<void>((resolve) => {
         if (isDrawn()) {

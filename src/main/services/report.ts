@@ -20,7 +20,7 @@ import {
   todaySelection,
 } from "./report-rows.js";
 import { prepareVisitSearch, searchBoundary } from "./visitor-search-index.js";
-import { readNumber } from "./visitor-values.js";
+import { wholeOr } from "./visitor-values.js";
 
 /** Rows of a view page when the page asks for none in particular. */
 const DEFAULT_PAGE = 100;
@@ -51,11 +51,6 @@ function orNone<T>(label: string, read: () => T[]): T[] {
     console.error(`${label}:`, message(error));
     return [];
   }
-}
-
-function whole(value: unknown, fallback: number): number {
-  const number = readNumber(value);
-  return number === null || number < 0 ? fallback : Math.floor(number);
 }
 
 export function createReportModule(options: ReportModuleOptions = {}): ServiceModule {
@@ -95,8 +90,8 @@ export function createReportModule(options: ReportModuleOptions = {}): ServiceMo
      */
     const view = (request: unknown) => {
       const query = queryOf(request);
-      const offset = whole(field(request, "offset"), 0);
-      const limit = whole(field(request, "limit"), DEFAULT_PAGE);
+      const offset = wholeOr(field(request, "offset"), 0);
+      const limit = wholeOr(field(request, "limit"), DEFAULT_PAGE);
       const data = reportRows<ReportRow>(context.database, query, { offset, limit });
       if (offset !== 0 || field(request, "counts") === false) return { success: true, data };
       // A first page that is not full holds every chosen row; the others are counted in the database.

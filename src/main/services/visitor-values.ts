@@ -28,6 +28,12 @@ export function readNumber(value: unknown): number | null {
   return Number.isFinite(number) ? number : null;
 }
 
+/** A count or position as asked: a number of 0 or more, rounded down; the fallback for anything else. */
+export function wholeOr(value: unknown, fallback: number): number {
+  const number = readNumber(value);
+  return number === null || number < 0 ? fallback : Math.floor(number);
+}
+
 /** An id that reads as a number greater than 0, or none. */
 export function positiveId(value: unknown): number | null {
   const number = readNumber(value);

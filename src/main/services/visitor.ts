@@ -25,7 +25,7 @@ import {
   updateVisit,
 } from "./visitor-records.js";
 import { prepareVisitSearch } from "./visitor-search-index.js";
-import { readNumber, searchText } from "./visitor-values.js";
+import { searchText, wholeOr } from "./visitor-values.js";
 
 export type { VisitCounts, VisitFilter, VisitorRecord } from "./visitor-queries.js";
 
@@ -33,11 +33,6 @@ type Answer = Record<string, unknown>;
 
 /** Rows of a page when the screen asks for none in particular. */
 const DEFAULT_PAGE = 100;
-
-function whole(value: unknown, fallback: number): number {
-  const number = readNumber(value);
-  return number === null || number < 0 ? fallback : Math.floor(number);
-}
 
 /** `now` gives the present moment (entry, exit, today); tests pass their own clock. */
 export function createVisitorModule(now: () => Date = () => new Date()): ServiceModule {
@@ -100,8 +95,8 @@ export function createVisitorModule(now: () => Date = () => new Date()): Service
     // one), with the counters of the whole list on the first page.
     register("view", "VIEW", { data: [] }, (request) => {
       const selection = filterSelection(searchText(field(request, "filter")));
-      const offset = whole(field(request, "offset"), 0);
-      const limit = whole(field(request, "limit"), DEFAULT_PAGE);
+      const offset = wholeOr(field(request, "offset"), 0);
+      const limit = wholeOr(field(request, "limit"), DEFAULT_PAGE);
       const data = selectedRows(db(), selection, { offset, limit });
       if (offset !== 0 || field(request, "counts") === false) return { success: true, data };
       const today = formatLocalDate(now());

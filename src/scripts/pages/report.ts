@@ -331,7 +331,7 @@ function bindEvents(): void {
   if (!controls) return;
   const { startDate, endDate, company, staff, plate, search } = controls;
   for (const field of [search, company, staff, plate])
-    field.addEventListener("keyup", () => searchShown(true));
+    field.addEventListener("input", () => searchShown(true));
 
   byId("btnReportRefresh").addEventListener("click", async () => {
     await loadSummary();
