@@ -35,10 +35,21 @@ async function settledHeap(): Promise<number> {
   return heap;
 }
 
+/**
+ * Waits until the condition holds in the page. The handle that Playwright answers with is let go
+ * at once: the main process would otherwise keep one per wait, which is the bench's, not the
+ * application's.
+ */
+async function waitUntil(page: Page, condition: (arg: string) => boolean, arg: string): Promise<void> {
+  const handle = await page.waitForFunction(condition, arg);
+  await handle.dispose();
+}
+
 /** Shows a page through its menu entry and waits until the shell has drawn it. */
 async function switchTo(page: Page, key: (typeof SWITCHES)[number]): Promise<void> {
   await page.click(`.nav-item[data-page="${key}"]`);
-  await page.waitForFunction(
+  await waitUntil(
+    page,
     (label) =>
       document.getElementById("pageTitle")?.textContent === label &&
       document.getElementById("loadingOverlay")?.classList.contains("is-visible") !== true,
@@ -62,13 +73,17 @@ async function saveVisit(page: Page, name: string, hostId: number): Promise<void
     },
     [name, String(hostId)] as const,
   );
-  await page.waitForFunction((expected) => {
-    const body = document.getElementById("visitorTableBody");
-    return (
-      body?.getAttribute("aria-busy") === "false" &&
-      body.querySelector("tr:nth-child(2) td:nth-child(3)")?.textContent === expected
-    );
-  }, `${name} Günü`);
+  await waitUntil(
+    page,
+    (expected) => {
+      const body = document.getElementById("visitorTableBody");
+      return (
+        body?.getAttribute("aria-busy") === "false" &&
+        body.querySelector("tr:nth-child(2) td:nth-child(3)")?.textContent === expected
+      );
+    },
+    `${name} Günü`,
+  );
 }
 
 const app = await startScreens();
