@@ -1,5 +1,5 @@
-// Page loading by key: the role's permissions, the markup, script and style-sheet caches, and the page-module
-// contract (the module's init runs at every showing, on freshly inserted markup).
+// Page loading by key: the role's permissions, the markup, script and style-sheet caches, and the
+// page-module contract (the module's init runs at every showing, on freshly inserted markup).
 import { byId, setText } from "../lib/dom.js";
 import { setLoading, showError } from "./notices.js";
 import { showSheetsOf } from "./page-sheets.js";
