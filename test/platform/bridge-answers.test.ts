@@ -4,7 +4,7 @@ import assert from "node:assert/strict";
 import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, beforeEach, describe, test } from "node:test";
-import { ANSWER_PATH, LARGE_ANSWER } from "../../src/main/platform/bridge.js";
+import { ANSWER_PATH, installBridge, LARGE_ANSWER } from "../../src/main/platform/bridge.js";
 import { PRIVATE_ORIGIN } from "../../src/main/platform/origin.js";
 import type { AppWindow } from "../../src/main/platform/types.js";
 import { callBridge } from "../support/harness.js";
@@ -122,5 +122,72 @@ describe("large bridge answers", () => {
     assert.equal(fetched.length, 3);
     assert.equal(new Set(fetched.map(([path]) => path)).size, 3, "a ticket for each");
     assert.equal(new URL(win.page.url()).origin, PRIVATE_ORIGIN);
+  });
+});
+
+describe("bridge bookkeeping", () => {
+  let fixture: TestPlatform;
+  let win: AppWindow;
+  let site: string;
+  const parked = new Map<string, string>();
+  const BINDING = "__bookkeepingBridge";
+
+  before(async () => {
+    site = writeFiles(tempFolder("orvesta-site-"), {
+      "pages/index.html": "<!doctype html><html><head><title>Köprü</title></head><body></body></html>",
+    });
+    fixture = testPlatform({ mounts: { "pages/": join(site, "pages") } });
+    win = await fixture.platform.windows.create(TEST_WINDOW);
+    const { page } = win;
+    await installBridge(
+      page.context(),
+      page,
+      BINDING,
+      {
+        methods: ["report.dateRange"],
+        dispatch: async (_caller, _method, args) => ({ success: true, data: rows(Number(args[0])) }),
+      },
+      parked,
+    );
+    await win.loadPage("pages/index.html");
+  });
+
+  after(async () => {
+    await fixture.dispose();
+    rmSync(site, { recursive: true, force: true });
+  });
+
+  /** Calls the binding as the page's `api` does, taking every large answer by its ticket unless told not to. */
+  const callMany = (counts: number[], take: boolean) =>
+    win.page.evaluate(
+      async ({ binding, counts, take }) => {
+        const call = (
+          globalThis as unknown as Record<string, (method: string, args: unknown[]) => Promise<unknown>>
+        )[binding];
+        const answers = [];
+        for (const count of counts) {
+          const answer = (await call?.("report.dateRange", [count])) as { ticket?: string };
+          if (answer.ticket && take)
+            answers.push((await fetch(`/__platform/answer/${answer.ticket}`)).status);
+          else answers.push(answer.ticket ? "ticket" : "json");
+        }
+        return answers;
+      },
+      { binding: BINDING, counts, take },
+    );
+
+  test("answers taken leave nothing behind, however many calls there were", async () => {
+    const counts = Array.from({ length: 300 }, (_, index) => (index % 10 === 0 ? 5000 : 2));
+    const answers = await callMany(counts, true);
+    assert.equal(answers.filter((status) => status === 200).length, 30);
+    assert.equal(answers.filter((kind) => kind === "json").length, 270);
+    assert.equal(parked.size, 0);
+  });
+
+  test("answers never taken go with the page", async () => {
+    assert.deepEqual(await callMany([5000, 5000, 5000], false), ["ticket", "ticket", "ticket"]);
+    assert.equal(parked.size, 3);
+    await win.loadPage("pages/index.html");
+    assert.equal(parked.size, 0);
   });
 });

@@ -95,11 +95,13 @@ describe("the private origin in the window", () => {
         status: response.status,
         type: response.headers.get("content-type"),
         csp: response.headers.get("content-security-policy"),
+        cache: response.headers.get("cache-control"),
+        sniffing: response.headers.get("x-content-type-options"),
         body: await response.text(),
       };
     }, path);
 
-  test("serves mounted files with their MIME types, and the policy header on HTML", async () => {
+  test("serves mounted files with their MIME types, asked anew each time, and the policy header on HTML", async () => {
     const expected: Array<[string, string]> = [
       ["/pages/index.html", "text/html; charset=utf-8"],
       ["/pages/app.js", "text/javascript; charset=utf-8"],
@@ -119,6 +121,8 @@ describe("the private origin in the window", () => {
       assert.equal(response.status, 200, path);
       assert.equal(response.type, type, path);
       assert.equal(response.csp, path.endsWith(".html") ? CONTENT_SECURITY_POLICY : null, path);
+      // Never taken from a cache without asking: a new build is never shadowed by the old one's files.
+      assert.deepEqual([response.cache, response.sniffing], ["no-cache", "nosniff"], path);
     }
     const main = await win.page.goto(`${PRIVATE_ORIGIN}/pages/index.html`);
     assert.equal(main?.headers()["content-security-policy"], CONTENT_SECURITY_POLICY);

@@ -89,15 +89,15 @@ export function bridgeBinding(page: Page, bridge: BridgeOptions, park?: ParkAnsw
 /**
  * Puts the bridge into a window: the binding, and the answers endpoint from which the page takes
  * each large answer once, by its unguessable ticket. Answers not yet taken when the page goes
- * away are dropped with it.
+ * away are dropped with it. `parked` holds the answers waiting, by ticket.
  */
 export async function installBridge(
   context: BrowserContext,
   page: Page,
   binding: string,
   bridge: BridgeOptions,
+  parked = new Map<string, string>(),
 ): Promise<void> {
-  const parked = new Map<string, string>();
   page.on("framenavigated", (frame) => {
     if (frame === page.mainFrame()) parked.clear();
   });

@@ -1,7 +1,8 @@
-// Page loading by key: the role's permissions, the markup and script caches, and the page-module
-// contract (the module's init runs at every showing, on freshly inserted markup).
+// Page loading by key: the role's permissions, the markup, script and style-sheet caches, and the
+// page-module contract (the module's init runs at every showing, on freshly inserted markup).
 import { byId, setText } from "../lib/dom.js";
 import { setLoading, showError } from "./notices.js";
+import { showSheetsOf } from "./page-sheets.js";
 import { App } from "./state.js";
 
 interface PageEntry {
@@ -78,10 +79,12 @@ export async function activatePage(key: string): Promise<void> {
     const markup = await pageMarkup(key, entry);
     if (overtaken()) return;
     const container = byId("page-container");
-    container.innerHTML = markup;
+    const content = parsed(markup);
+    const sheetsApplied = showSheetsOf(content);
+    container.replaceChildren(content);
     // A new page starts at its top, not at the place the previous one was scrolled to.
     container.scrollTop = 0;
-    await styleSheetsOf(container);
+    await sheetsApplied;
     if (overtaken()) return;
     await loadPageScript(key, entry);
     if (overtaken()) return;
@@ -115,23 +118,11 @@ async function pageMarkup(key: string, entry: PageEntry): Promise<string> {
   return markup;
 }
 
-/**
- * Waits until the style sheets linked from the inserted markup have loaded (or failed): a page's
- * init measures what it draws, and a sheet inserted with the markup applies only once it arrives,
- * even when the browser holds it in its cache.
- */
-function styleSheetsOf(container: HTMLElement): Promise<unknown> {
-  const links = container.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]');
-  return Promise.all(
-    Array.from(links, (link) =>
-      link.sheet
-        ? undefined
-        : new Promise<void>((resolve) => {
-            link.addEventListener("load", () => resolve(), { once: true });
-            link.addEventListener("error", () => resolve(), { once: true });
-          }),
-    ),
-  );
+/** The markup as nodes not yet in the document, so that nothing it links is fetched before the shell says. */
+function parsed(markup: string): DocumentFragment {
+  const template = document.createElement("template");
+  template.innerHTML = markup;
+  return template.content;
 }
 
 async function loadPageScript(key: string, entry: PageEntry): Promise<void> {
