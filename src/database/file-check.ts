@@ -1,6 +1,7 @@
 // Looks at a database file without opening it in place, so that a file that is not ours (or
 // is damaged) is never written to: not even SQLite's write-ahead-log companions appear beside it.
-import { closeSync, openSync, readFileSync, readSync } from "node:fs";
+// A file is examined through a copy of it, which is what then goes in place.
+import { closeSync, fstatSync, openSync, readSync, writeSync } from "node:fs";
 import Database from "better-sqlite3";
 import { registerTextFunctions } from "./text-functions.js";
 
@@ -68,25 +69,77 @@ function shapeProblem(found: SchemaShape, required: SchemaShape): string | null 
   return null;
 }
 
+/** The bytes moved per read and write of a copy: enough to keep the disk busy, little to hold. */
+const COPY_CHUNK = 4 * 1024 * 1024;
+
+/** Offsets of the header bytes that tell the journal mode; 1 and 1 is the rollback journal. */
+const JOURNAL_MODE_BYTES = [18, 19];
+
 /**
- * Why the file cannot serve as this application's database, or null when it can: it must carry the
- * SQLite header, pass SQLite's integrity check, hold every table and column of `required` and be of
- * no later schema version.
+ * Copies `source` to `target` (replacing it) a chunk at a time, so the file is never held in memory,
+ * and marks the copy for the rollback journal when it is an SQLite file: a read-only connection to
+ * a file in write-ahead-log mode would create the log's companions beside it. The application
+ * switches a database back to write-ahead logging when it opens it. `onCopied` hears the bytes
+ * copied so far after each chunk.
  */
-export function databaseFileProblem(path: string, required: SchemaShape): string | null {
-  let image: Buffer;
+export function copyForExamination(
+  source: string,
+  target: string,
+  onCopied: (copied: number, total: number) => void = () => {},
+): void {
+  const input = openSync(source, "r");
   try {
-    image = readFileSync(path);
+    const total = fstatSync(input).size;
+    // Like the database file it may become, the OS user's only.
+    const output = openSync(target, "w", 0o600);
+    try {
+      const chunk = Buffer.allocUnsafe(COPY_CHUNK);
+      let copied = 0;
+      for (;;) {
+        const read = readSync(input, chunk, 0, chunk.length, copied);
+        if (read === 0) break;
+        if (
+          copied === 0 &&
+          read >= SQLITE_HEADER.length &&
+          chunk.subarray(0, SQLITE_HEADER.length).equals(SQLITE_HEADER)
+        ) {
+          for (const offset of JOURNAL_MODE_BYTES) if (offset < read) chunk[offset] = 1;
+        }
+        writeFullySync(output, chunk.subarray(0, read));
+        copied += read;
+        onCopied(copied, Math.max(total, copied));
+      }
+    } finally {
+      closeSync(output);
+    }
+  } finally {
+    closeSync(input);
+  }
+}
+
+function writeFullySync(fd: number, bytes: Buffer): void {
+  for (let written = 0; written < bytes.length; ) {
+    written += writeSync(fd, bytes, written, bytes.length - written);
+  }
+}
+
+/**
+ * Why a copy made by `copyForExamination` cannot serve as this application's database, or null when
+ * it can: it must carry the SQLite header, pass SQLite's quick check (every page and record read, so
+ * a damaged or cut file fails), hold every table and column of `required` and be of no later schema
+ * version. The copy is opened read-only, in place: only its own pages pass through memory.
+ */
+export function examinedCopyProblem(path: string, required: SchemaShape): string | null {
+  try {
+    if (!hasSqliteHeader(path)) return "Dosya bir SQLite veritabanı değil.";
   } catch (error) {
     return `Dosya okunamadı: ${(error as Error).message}`;
   }
-  if (image.length < SQLITE_HEADER.length || !image.subarray(0, SQLITE_HEADER.length).equals(SQLITE_HEADER)) {
-    return "Dosya bir SQLite veritabanı değil.";
-  }
   let copy: Database.Database | undefined;
   try {
-    copy = openImage(image);
-    const check = copy.pragma("integrity_check", { simple: true });
+    copy = new Database(path, { readonly: true, fileMustExist: true });
+    registerTextFunctions(copy);
+    const check = copy.pragma("quick_check", { simple: true });
     if (check !== "ok") return `Veritabanı bütünlük denetimini geçemedi: ${String(check)}`;
     return shapeProblem(schemaShape(copy), required);
   } catch (error) {

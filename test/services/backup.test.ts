@@ -54,6 +54,7 @@ const OPERATIONS = [
   "info",
   "openFolder",
   "restore",
+  "progress",
   "delete",
   "verify",
   "history",
@@ -126,7 +127,7 @@ describe("backup service", () => {
     fake.cleanup();
   });
 
-  it("makes its folder, registers the twelve operations and the newest-backup reader, and logs its start", () => {
+  it("makes its folder, registers the thirteen operations and the newest-backup reader, and logs its start", () => {
     assert.ok(statSync(folder).isDirectory());
     const registered = [...fake.handlers.keys()].filter((name) => name.startsWith("backup:"));
     assert.deepEqual(registered.sort(), [...OPERATIONS, "last"].map((name) => `backup:${name}`).sort());

@@ -1,11 +1,12 @@
 // Putting a chosen file in place of the database file, safely: the file is first copied beside the
-// database and examined there, a file that is not a healthy database of this application is
-// refused with nothing changed, and the current database is kept as a backup before it is replaced.
-import { copyFileSync, existsSync, renameSync, rmSync } from "node:fs";
+// database and examined there (on a thread of its own, so other operations go on meanwhile), a
+// file that is not a healthy database of this application is refused with nothing changed, and the
+// current database is kept as a backup before it is replaced.
+import { existsSync, renameSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { DatabaseLayer } from "../../database/access.js";
 import { copyDatabaseTo } from "../../database/backup-store.js";
-import { databaseFileProblem } from "../../database/file-check.js";
+import { type ExaminationStep, examineCopyOffThread } from "../../database/file-check-thread.js";
 import { markRestore } from "../../database/restore-mark.js";
 import { backupFileName } from "./backup-folder.js";
 
@@ -31,19 +32,21 @@ function keptName(folder: string, chosen: string, at: Date): string {
  * the file is unfit or the current database could not be kept; any other failure is the system's.
  * The connection is left closed; the next use opens it on the restored file.
  */
-export function replaceDatabase(
+export async function replaceDatabase(
   database: DatabaseLayer,
   chosen: string,
   backupFolder: string,
   at: Date,
-): string {
+  onStep: (step: ExaminationStep) => void = () => {},
+): Promise<string> {
   const path = database.getDatabasePath();
   // Examined as copied, so what is checked is what goes in place.
   const incoming = `${path}.restore`;
-  copyFileSync(chosen, incoming);
   try {
-    const problem = databaseFileProblem(incoming, database.newDatabaseShape());
+    const required = database.newDatabaseShape();
+    const problem = await examineCopyOffThread({ source: chosen, target: incoming, required }, onStep);
     if (problem !== null) throw new RestoreRefused(`${RESTORE_REFUSED}\n${problem}`);
+    // From here to the replacement nothing waits, so no write made meanwhile misses the kept copy.
     const kept = keptName(backupFolder, chosen, at);
     if (!copyDatabaseTo(database, join(backupFolder, kept))) throw new RestoreRefused(CURRENT_NOT_KEPT);
     try {

@@ -52,6 +52,12 @@ export interface DatabaseState {
   message?: string;
 }
 
+export interface RestoreProgress {
+  active: boolean;
+  /** None until the file is picked. */
+  step: { name: "copy" | "check"; done: number; total: number } | null;
+}
+
 export interface UserAccount {
   id: number;
   username: string;
@@ -193,6 +199,8 @@ export interface Api {
     info: Call<[], OperationResult<PlainRecord>>;
     openFolder: Call<[], OperationResult>;
     restore: Call<[], OperationResult>;
+    /** The restore under way: the chosen file's copy (bytes done of its size) or its check. */
+    progress: Call<[], OperationResult<RestoreProgress>>;
     delete: Call<[fileName: string], OperationResult>;
     verify: Call<[fileName: string], OperationResult>;
     history: Call<[], OperationResult<PlainRecord[]>>;
