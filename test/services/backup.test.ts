@@ -26,6 +26,7 @@ import {
   type BackupFunctions,
   backupModule,
   RESTORE_CANCELLED,
+  RESTORE_RUNNING,
 } from "../../src/main/services/backup.js";
 import { DAY_MS } from "../../src/main/services/backup-folder.js";
 import { RESTORE_REFUSED } from "../../src/main/services/backup-restore.js";
@@ -520,6 +521,50 @@ describe("backup service", () => {
       mock.timers.tick(1);
       assert.deepEqual(fake.appCalls, ["relaunch", "exit:0"]);
       assert.equal(fake.database.isReady(), false, "the database is closed before the exit");
+    });
+
+    it("answers other operations while the chosen file is copied and checked, and keeps what they wrote", async () => {
+      mock.timers.enable({ apis: ["Date"], now: AT });
+      addVisitor("Yedekte");
+      const chosen = await backupNow("chosen.db");
+      fake.dialogs.queueOpen(chosen);
+      let finished = false;
+      const restoring = call("restore").finally(() => {
+        finished = true;
+      });
+      const told: unknown[] = [];
+      addVisitor("Geri yükleme sırasında");
+      assert.deepEqual(await call("restore"), { success: false, message: RESTORE_RUNNING });
+      while (!finished) {
+        told.push((await call("progress")).data);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      assert.deepEqual(await restoring, { success: true });
+      assert.equal(fake.dialogs.shown.length, 1, "the second restore asked for no file");
+      // Answered while the restore was under way: it ran off the main thread.
+      assert.ok(told.length > 1, `${told.length} answers`);
+      assert.ok(told.every((answer) => (answer as { active: boolean }).active));
+      const size = statSync(chosen).size;
+      // Each step told is the file's copy, whole, or its check, in this order (a poll may miss one).
+      const steps = [...new Set(told.map((answer) => JSON.stringify((answer as { step: unknown }).step)))];
+      const inOrder = [
+        "null",
+        JSON.stringify({ name: "copy", done: size, total: size }),
+        JSON.stringify({ name: "check", done: 0, total: 0 }),
+      ];
+      assert.deepEqual(
+        steps,
+        inOrder.filter((step) => steps.includes(step)),
+      );
+      assert.deepEqual(await call("progress"), { success: true, data: { active: false, step: null } });
+      assert.deepEqual(visitorNames(join(folder, "backup_2025-03-14_09-30-05_before-restore.db")), [
+        "Yedekte",
+        "Geri yükleme sırasında",
+      ]);
+      assert.deepEqual(
+        liveNames().map((row) => row.first_name),
+        ["Yedekte"],
+      );
     });
 
     it("keeps the replaced database under a free name, never over the chosen file", async () => {

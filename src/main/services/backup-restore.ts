@@ -5,7 +5,7 @@
 import { existsSync, renameSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { DatabaseLayer } from "../../database/access.js";
-import { copyDatabaseTo } from "../../database/backup-store.js";
+import { copyDatabaseAside } from "../../database/backup-store.js";
 import { type ExaminationStep, examineCopyOffThread } from "../../database/file-check-thread.js";
 import { markRestore } from "../../database/restore-mark.js";
 import { backupFileName } from "./backup-folder.js";
@@ -46,9 +46,10 @@ export async function replaceDatabase(
     const required = database.newDatabaseShape();
     const problem = await examineCopyOffThread({ source: chosen, target: incoming, required }, onStep);
     if (problem !== null) throw new RestoreRefused(`${RESTORE_REFUSED}\n${problem}`);
-    // From here to the replacement nothing waits, so no write made meanwhile misses the kept copy.
     const kept = keptName(backupFolder, chosen, at);
-    if (!copyDatabaseTo(database, join(backupFolder, kept))) throw new RestoreRefused(CURRENT_NOT_KEPT);
+    const completeKeptCopy = await copyDatabaseAside(database, join(backupFolder, kept));
+    // From here to the replacement nothing waits, so no write made meanwhile misses the kept copy.
+    if (!completeKeptCopy()) throw new RestoreRefused(CURRENT_NOT_KEPT);
     try {
       database.disconnect();
     } catch (error) {
