@@ -7,6 +7,9 @@ import { registerTextFunctions } from "./text-functions.js";
 
 const SQLITE_HEADER = Buffer.from("SQLite format 3\0", "latin1");
 
+/** Offsets of the header bytes that tell the journal mode; 1 and 1 is the rollback journal. */
+const JOURNAL_MODE_BYTES = [18, 19];
+
 /** True when the file starts with the SQLite format header. */
 export function hasSqliteHeader(path: string): boolean {
   const head = Buffer.alloc(SQLITE_HEADER.length);
@@ -20,16 +23,13 @@ export function hasSqliteHeader(path: string): boolean {
 }
 
 /**
- * Opens an in-memory, read-only copy of a database image. The copy cannot be in write-ahead-log
- * mode; bytes 18 and 19 of the header mark that mode, so the copy is switched to the rollback
+ * Opens an in-memory, read-only copy of a database image (of a small file: the whole file is held
+ * in memory, twice). The copy cannot be in write-ahead-log mode, so it is switched to the rollback
  * journal before SQLite reads it. The file the image came from is never touched.
  */
 export function openImage(image: Buffer): Database.Database {
   const copy = Buffer.from(image);
-  if (copy.length > 19) {
-    copy[18] = 1;
-    copy[19] = 1;
-  }
+  if (copy.length > 19) for (const offset of JOURNAL_MODE_BYTES) copy[offset] = 1;
   const connection = new Database(copy, { readonly: true });
   // The integrity check computes the indices on folded text.
   registerTextFunctions(connection);
@@ -71,9 +71,6 @@ function shapeProblem(found: SchemaShape, required: SchemaShape): string | null 
 
 /** The bytes moved per read and write of a copy: enough to keep the disk busy, little to hold. */
 const COPY_CHUNK = 4 * 1024 * 1024;
-
-/** Offsets of the header bytes that tell the journal mode; 1 and 1 is the rollback journal. */
-const JOURNAL_MODE_BYTES = [18, 19];
 
 /**
  * Copies `source` to `target` (replacing it) a chunk at a time, so the file is never held in memory,

@@ -169,8 +169,8 @@ describe("backup service", () => {
     });
 
     it("answers that the copy failed when the access layer cannot make it, with the database open again", async () => {
-      mock.method(fake.database, "backup", () => {
-        console.error("DATABASE BACKUP ERROR: disk full");
+      mock.method(fake.database, "checkpoint", () => {
+        console.error("DATABASE CHECKPOINT ERROR: disk I/O error");
         return false;
       });
       const answer = await call("create");

@@ -2,7 +2,8 @@
 // database and examined there (on a thread of its own, so other operations go on meanwhile), a
 // file that is not a healthy database of this application is refused with nothing changed, and the
 // current database is kept as a backup before it is replaced.
-import { existsSync, renameSync, rmSync } from "node:fs";
+import { existsSync, linkSync, renameSync, rmSync } from "node:fs";
+import { rm } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import type { DatabaseLayer } from "../../database/access.js";
 import { copyDatabaseAside } from "../../database/backup-store.js";
@@ -24,6 +25,27 @@ function keptName(folder: string, chosen: string, at: Date): string {
     const path = join(folder, name);
     if (!existsSync(path) && path !== resolve(chosen)) return name;
   }
+}
+
+/**
+ * Renames `incoming` over `path`. The replaced file keeps a second name meanwhile, so that the
+ * rename does not wait while the file system frees a large file's space (half a second for a
+ * million visits); that name is removed off the main thread. Where the file system has no such
+ * names, the rename frees the space itself.
+ */
+function putInPlace(incoming: string, path: string): void {
+  const replaced = `${path}.replaced`;
+  let linked = false;
+  try {
+    rmSync(replaced, { force: true });
+    linkSync(path, replaced);
+    linked = true;
+  } catch (error) {
+    console.error("-> Eski veritabanına ikinci ad verilemedi:", error);
+  }
+  renameSync(incoming, path);
+  if (linked)
+    rm(replaced, { force: true }).catch((error) => console.error("-> Eski veritabanı silinemedi:", error));
 }
 
 /**
@@ -58,7 +80,7 @@ export async function replaceDatabase(
     // Nothing of the replaced database's log may be applied to the restored file.
     for (const companion of [`${path}-wal`, `${path}-shm`]) rmSync(companion, { force: true });
     markRestore(database, join(backupFolder, kept));
-    renameSync(incoming, path);
+    putInPlace(incoming, path);
     return kept;
   } finally {
     rmSync(incoming, { force: true });

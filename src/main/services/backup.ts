@@ -5,7 +5,7 @@
 
 import { existsSync, mkdirSync, statSync, unlinkSync } from "node:fs";
 import { basename, join } from "node:path";
-import { copyDatabaseTo } from "../../database/backup-store.js";
+import { copyDatabaseAside } from "../../database/backup-store.js";
 import type { ExaminationStep } from "../../database/file-check-thread.js";
 import { signedInName, writeAudit } from "../core/audit.js";
 import { existingFileInFolder } from "../core/bare-name.js";
@@ -141,12 +141,13 @@ export const backupModule: ServiceModule = (context): BackupFunctions => {
 
   let restoring: RestoreUnderWay | null = null;
 
-  handle("create", {}, () => {
+  handle("create", {}, async () => {
     // The folder may have been removed since the start.
     mkdirSync(folder, { recursive: true });
     const file = backupFileName(new Date());
     const path = join(folder, file);
-    if (!copyDatabaseTo(db(), path)) throw new Failure(BACKUP_FAILED);
+    const completeCopy = await copyDatabaseAside(db(), path);
+    if (!completeCopy()) throw new Failure(BACKUP_FAILED);
     logger.info(`Backup Created : ${file}`);
     return { success: true, file, path };
   });
