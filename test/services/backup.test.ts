@@ -168,6 +168,18 @@ describe("backup service", () => {
       assert.deepEqual(visitorNames(join(folder, AT_NAME)), ["Bir", "İki"]);
     });
 
+    it("makes copies asked for at once one after another, each whole", async () => {
+      mock.timers.enable({ apis: ["Date"], now: AT });
+      addVisitor("Bir");
+      const answers = await Promise.all([call("create"), call("create")]);
+      assert.deepEqual(answers, [
+        { success: true, file: AT_NAME, path: join(folder, AT_NAME) },
+        { success: true, file: AT_NAME, path: join(folder, AT_NAME) },
+      ]);
+      assert.deepEqual(visitorNames(join(folder, AT_NAME)), ["Bir"]);
+      assert.deepEqual(readdirSync(folder), [AT_NAME]);
+    });
+
     it("answers that the copy failed when the access layer cannot make it, with the database open again", async () => {
       mock.method(fake.database, "checkpoint", () => {
         console.error("DATABASE CHECKPOINT ERROR: disk I/O error");

@@ -134,14 +134,7 @@ export const backupModule: ServiceModule = (context): BackupFunctions => {
 
   const newestBackup = (): BackupEntry | null => backupEntries(folder)[0] ?? null;
 
-  interface RestoreUnderWay {
-    /** None while the file is being picked. */
-    step: ExaminationStep | null;
-  }
-
-  let restoring: RestoreUnderWay | null = null;
-
-  handle("create", {}, async () => {
+  const createBackup = async () => {
     // The folder may have been removed since the start.
     mkdirSync(folder, { recursive: true });
     const file = backupFileName(new Date());
@@ -150,6 +143,14 @@ export const backupModule: ServiceModule = (context): BackupFunctions => {
     if (!completeCopy()) throw new Failure(BACKUP_FAILED);
     logger.info(`Backup Created : ${file}`);
     return { success: true, file, path };
+  };
+
+  // One copy after another: two copies of the same second would write the same working file.
+  let copying: Promise<unknown> = Promise.resolve();
+  handle("create", {}, () => {
+    const copy = copying.then(createBackup);
+    copying = copy.catch(() => {});
+    return copy;
   });
 
   for (const name of ["list", "history"]) {
@@ -183,6 +184,13 @@ export const backupModule: ServiceModule = (context): BackupFunctions => {
     }
     return { success: true };
   });
+
+  interface RestoreUnderWay {
+    /** None while the file is being picked. */
+    step: ExaminationStep | null;
+  }
+
+  let restoring: RestoreUnderWay | null = null;
 
   const restore = async (under: RestoreUnderWay): Promise<Answer> => {
     const picked = await context.dialog.showOpenDialog(null, {
