@@ -569,6 +569,13 @@ describe("backup service", () => {
         inOrder.filter((step) => steps.includes(step)),
       );
       assert.deepEqual(await call("progress"), { success: true, data: { active: false, step: null } });
+      // The replaced file's second name goes off the main thread, soon after.
+      const leftOver = () =>
+        readdirSync(fake.database.folder).filter((name) => /\.(replaced|restore)$/.test(name));
+      for (let turn = 0; turn < 1_000 && leftOver().length > 0; turn += 1) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      assert.deepEqual(leftOver(), []);
       assert.deepEqual(visitorNames(join(folder, "backup_2025-03-14_09-30-05_before-restore.db")), [
         "Yedekte",
         "Geri yükleme sırasında",

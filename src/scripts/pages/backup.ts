@@ -29,7 +29,7 @@ interface RunningWork {
 }
 
 /** The restore's step in words, e.g. "yedek dosyası kopyalanıyor %42"; nothing before it has one. */
-export function restoreStepText(step: RestoreProgress["step"]): string {
+function restoreStepText(step: RestoreProgress["step"]): string {
   if (step === null) return "";
   if (step.name === "check") return BACKUP_TEXTS.checking;
   const percent = step.total > 0 ? Math.floor((step.done / step.total) * 100) : 0;
