@@ -10,12 +10,8 @@ export interface ExaminationRequest {
   required: SchemaShape;
 }
 
-/** Where the copy and check stand: bytes copied of the file's size, or the check under way. */
-export interface ExaminationStep {
-  name: "copy" | "check";
-  done: number;
-  total: number;
-}
+/** The step under way: the file's copy, or the copy's check. */
+export type ExaminationStep = "copy" | "check";
 
 export type ExaminationReport =
   | { kind: "step"; step: ExaminationStep }

@@ -8,9 +8,6 @@ import type { ExaminationReport, ExaminationRequest } from "./file-check-thread.
 const { source, target, required } = workerData as ExaminationRequest;
 const report = (message: ExaminationReport) => parentPort?.postMessage(message);
 
-/** A progress report after about every this many bytes, not after every chunk. */
-const REPORT_EVERY = 32 * 1024 * 1024;
-
 /**
  * Writes the copy to the disk, on the file system's own thread. The copy is to be renamed over
  * the database file, and such a rename would otherwise wait for the copy's writing.
@@ -25,15 +22,11 @@ async function writtenToDisk(path: string): Promise<void> {
 }
 
 try {
-  let reported = 0;
-  copyForExamination(source, target, (copied, total) => {
-    if (copied - reported < REPORT_EVERY && copied < total) return;
-    reported = copied;
-    report({ kind: "step", step: { name: "copy", done: copied, total } });
-  });
+  report({ kind: "step", step: "copy" });
+  copyForExamination(source, target);
   // Written while it is checked.
   const written = writtenToDisk(target);
-  report({ kind: "step", step: { name: "check", done: 0, total: 0 } });
+  report({ kind: "step", step: "check" });
   const problem = examinedCopyProblem(target, required);
   await written;
   report({ kind: "examined", problem });

@@ -1,14 +1,16 @@
 // Looks at a database file without opening it in place, so that a file that is not ours (or
 // is damaged) is never written to: not even SQLite's write-ahead-log companions appear beside it.
 // A file is examined through a copy of it, which is what then goes in place.
-import { closeSync, fstatSync, openSync, readSync, writeSync } from "node:fs";
+import { closeSync, copyFileSync, openSync, readSync, writeSync } from "node:fs";
 import Database from "better-sqlite3";
+import { restrictFilesToOwner } from "../main/platform/owner-only.js";
 import { registerTextFunctions } from "./text-functions.js";
 
 const SQLITE_HEADER = Buffer.from("SQLite format 3\0", "latin1");
 
-/** Offsets of the header bytes that tell the journal mode; 1 and 1 is the rollback journal. */
-const JOURNAL_MODE_BYTES = [18, 19];
+/** Where the header tells the journal mode, in two bytes, and the two that mean the rollback journal. */
+const JOURNAL_MODE_OFFSET = 18;
+const ROLLBACK_JOURNAL = Buffer.from([1, 1]);
 
 /** True when the file starts with the SQLite format header. */
 export function hasSqliteHeader(path: string): boolean {
@@ -29,7 +31,7 @@ export function hasSqliteHeader(path: string): boolean {
  */
 export function openImage(image: Buffer): Database.Database {
   const copy = Buffer.from(image);
-  if (copy.length > 19) for (const offset of JOURNAL_MODE_BYTES) copy[offset] = 1;
+  if (copy.length > JOURNAL_MODE_OFFSET + 1) ROLLBACK_JOURNAL.copy(copy, JOURNAL_MODE_OFFSET);
   const connection = new Database(copy, { readonly: true });
   // The integrity check computes the indices on folded text.
   registerTextFunctions(connection);
@@ -69,54 +71,23 @@ function shapeProblem(found: SchemaShape, required: SchemaShape): string | null 
   return null;
 }
 
-/** The bytes moved per read and write of a copy: enough to keep the disk busy, little to hold. */
-const COPY_CHUNK = 4 * 1024 * 1024;
-
 /**
- * Copies `source` to `target` (replacing it) a chunk at a time, so the file is never held in memory,
- * and marks the copy for the rollback journal when it is an SQLite file: a read-only connection to
- * a file in write-ahead-log mode would create the log's companions beside it. The application
- * switches a database back to write-ahead logging when it opens it. `onCopied` hears the bytes
- * copied so far after each chunk.
+ * Copies `source` to `target` (replacing it) by the file system's own copy, so the file never
+ * passes through the process's memory, and marks the copy for the rollback journal when it is an
+ * SQLite file: a read-only connection to a file in write-ahead-log mode would create the log's
+ * companions beside it. The application switches a database back to write-ahead logging when it
+ * opens it.
  */
-export function copyForExamination(
-  source: string,
-  target: string,
-  onCopied: (copied: number, total: number) => void = () => {},
-): void {
-  const input = openSync(source, "r");
+export function copyForExamination(source: string, target: string): void {
+  copyFileSync(source, target);
+  // Like the database file it may become, the OS user's only.
+  restrictFilesToOwner([target]);
+  if (!hasSqliteHeader(target)) return;
+  const fd = openSync(target, "r+");
   try {
-    const total = fstatSync(input).size;
-    // Like the database file it may become, the OS user's only.
-    const output = openSync(target, "w", 0o600);
-    try {
-      const chunk = Buffer.allocUnsafe(COPY_CHUNK);
-      let copied = 0;
-      for (;;) {
-        const read = readSync(input, chunk, 0, chunk.length, copied);
-        if (read === 0) break;
-        if (
-          copied === 0 &&
-          read >= SQLITE_HEADER.length &&
-          chunk.subarray(0, SQLITE_HEADER.length).equals(SQLITE_HEADER)
-        ) {
-          for (const offset of JOURNAL_MODE_BYTES) if (offset < read) chunk[offset] = 1;
-        }
-        writeFullySync(output, chunk.subarray(0, read));
-        copied += read;
-        onCopied(copied, Math.max(total, copied));
-      }
-    } finally {
-      closeSync(output);
-    }
+    writeSync(fd, ROLLBACK_JOURNAL, 0, ROLLBACK_JOURNAL.length, JOURNAL_MODE_OFFSET);
   } finally {
-    closeSync(input);
-  }
-}
-
-function writeFullySync(fd: number, bytes: Buffer): void {
-  for (let written = 0; written < bytes.length; ) {
-    written += writeSync(fd, bytes, written, bytes.length - written);
+    closeSync(fd);
   }
 }
 

@@ -1,5 +1,13 @@
 import assert from "node:assert/strict";
-import { copyFileSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { join } from "node:path";
 import { describe, test } from "node:test";
 import Database from "better-sqlite3";
@@ -44,7 +52,7 @@ function withSql(source: string, target: string, sql: string): string {
 }
 
 describe("copy for examination", () => {
-  test("copies a file larger than one chunk piece by piece, byte for byte but for the journal mode", (t) => {
+  test("copies a database byte for byte but for the journal mode, for the OS user only", (t) => {
     const { appFolder } = place(t);
     const source = join(appFolder, "large.db");
     const file = new Database(source);
@@ -54,18 +62,11 @@ describe("copy for examination", () => {
     for (let index = 0; index < 10; index += 1) insert.run(MIB);
     file.pragma("wal_checkpoint(TRUNCATE)");
     file.close();
+    chmodSync(source, 0o644);
 
     const target = join(appFolder, "large.db.restore");
-    const reports: Array<[copied: number, total: number]> = [];
-    copyForExamination(source, target, (copied, total) => reports.push([copied, total]));
-    const size = statSync(source).size;
-    assert.ok(size > 8 * MIB);
-    // Never the whole file at once: a read of at most 4 MiB at a time.
-    assert.deepEqual(reports, [
-      [4 * MIB, size],
-      [8 * MIB, size],
-      [size, size],
-    ]);
+    writeFileSync(target, "an older copy");
+    copyForExamination(source, target);
     const original = readFileSync(source);
     const copy = readFileSync(target);
     assert.deepEqual([original[18], original[19]], [2, 2], "the source is in write-ahead-log mode");
@@ -73,6 +74,7 @@ describe("copy for examination", () => {
     copy[18] = 2;
     copy[19] = 2;
     assert.ok(copy.equals(original));
+    if (process.platform !== "win32") assert.equal(statSync(target).mode & 0o777, 0o600);
   });
 
   test("copies a file that is no database as it is, an empty one too", (t) => {
@@ -101,12 +103,8 @@ describe("examination on a thread of its own", () => {
     const { database, backup } = withBackup(t);
     const { problem, steps, target } = await examine(backup, database.newDatabaseShape());
     assert.equal(problem, null);
-    const size = statSync(backup).size;
-    assert.deepEqual(steps, [
-      { name: "copy", done: size, total: size },
-      { name: "check", done: 0, total: 0 },
-    ]);
-    assert.equal(statSync(target).size, size);
+    assert.deepEqual(steps, ["copy", "check"]);
+    assert.equal(statSync(target).size, statSync(backup).size);
     assert.deepEqual(
       readdirSync(join(target, "..")).filter((name) => name.startsWith("backup.db")),
       ["backup.db", "backup.db.restore"],
@@ -187,7 +185,10 @@ describe("examination on a thread of its own", () => {
     const missing = join(appFolder, "missing.db");
     await assert.rejects(examine(missing, database.newDatabaseShape()), (error: NodeJS.ErrnoException) => {
       assert.equal(error.code, "ENOENT");
-      assert.match(error.message, /^ENOENT: no such file or directory, open '.*missing\.db'$/);
+      assert.equal(
+        error.message,
+        `ENOENT: no such file or directory, copyfile '${missing}' -> '${missing}.restore'`,
+      );
       return true;
     });
     assert.equal(existsSync(`${missing}.restore`), false);

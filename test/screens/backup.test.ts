@@ -371,14 +371,11 @@ describe("backup page", () => {
       app.dialogs.queuePageDialog(true);
       await page.click("#btnRestoreBackup");
       await eventually(async () => assert.equal(await line(), "Geri yükleme sürüyor… (0 sn)"));
-      step = { name: "copy", done: 42, total: 100 };
+      step = "copy";
       await eventually(async () =>
-        assert.match(
-          (await line()) ?? "",
-          /^Geri yükleme sürüyor… \(\d+ sn\) — yedek dosyası kopyalanıyor %42$/,
-        ),
+        assert.match((await line()) ?? "", /^Geri yükleme sürüyor… \(\d+ sn\) — yedek dosyası kopyalanıyor$/),
       );
-      step = { name: "check", done: 0, total: 0 };
+      step = "check";
       await eventually(async () =>
         assert.match((await line()) ?? "", /^Geri yükleme sürüyor… \(\d+ sn\) — yedek dosyası denetleniyor$/),
       );

@@ -556,17 +556,11 @@ describe("backup service", () => {
       // Answered while the restore was under way: it ran off the main thread.
       assert.ok(told.length > 1, `${told.length} answers`);
       assert.ok(told.every((answer) => (answer as { active: boolean }).active));
-      const size = statSync(chosen).size;
-      // Each step told is the file's copy, whole, or its check, in this order (a poll may miss one).
-      const steps = [...new Set(told.map((answer) => JSON.stringify((answer as { step: unknown }).step)))];
-      const inOrder = [
-        "null",
-        JSON.stringify({ name: "copy", done: size, total: size }),
-        JSON.stringify({ name: "check", done: 0, total: 0 }),
-      ];
+      // The steps told are the file's copy and its check, in this order (a poll may miss one).
+      const steps = [...new Set(told.map((answer) => (answer as { step: unknown }).step))];
       assert.deepEqual(
         steps,
-        inOrder.filter((step) => steps.includes(step)),
+        [null, "copy", "check"].filter((step) => steps.includes(step)),
       );
       assert.deepEqual(await call("progress"), { success: true, data: { active: false, step: null } });
       // The replaced file's second name goes off the main thread, soon after.

@@ -54,8 +54,8 @@ export interface DatabaseState {
 
 export interface RestoreProgress {
   active: boolean;
-  /** None until the file is picked. */
-  step: { name: "copy" | "check"; done: number; total: number } | null;
+  /** The chosen file's copy or its check; none until the file is picked. */
+  step: "copy" | "check" | null;
 }
 
 export interface UserAccount {
@@ -199,7 +199,7 @@ export interface Api {
     info: Call<[], OperationResult<PlainRecord>>;
     openFolder: Call<[], OperationResult>;
     restore: Call<[], OperationResult>;
-    /** The restore under way: the chosen file's copy (bytes done of its size) or its check. */
+    /** Whether a restore is under way, and its step. */
     progress: Call<[], OperationResult<RestoreProgress>>;
     delete: Call<[fileName: string], OperationResult>;
     verify: Call<[fileName: string], OperationResult>;

@@ -28,12 +28,10 @@ interface RunningWork {
   step: string;
 }
 
-/** The restore's step in words, e.g. "yedek dosyası kopyalanıyor %42"; nothing before it has one. */
+/** The restore's step in words; nothing before it has one. */
 function restoreStepText(step: RestoreProgress["step"]): string {
-  if (step === null) return "";
-  if (step.name === "check") return BACKUP_TEXTS.checking;
-  const percent = step.total > 0 ? Math.floor((step.done / step.total) * 100) : 0;
-  return `${BACKUP_TEXTS.copying} %${percent}`;
+  if (step === "copy") return BACKUP_TEXTS.copying;
+  return step === "check" ? BACKUP_TEXTS.checking : "";
 }
 
 /** The backup or restore under way; kept across showings, so the page shows it again when reopened. */
