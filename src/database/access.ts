@@ -8,7 +8,13 @@ import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { ensureOwnerOnlyFolder, restrictFilesToOwner } from "../main/platform/owner-only.js";
 import { DATABASE_FILE_NAME } from "./database-files.js";
-import { databaseFileProblem, hasSqliteHeader, type SchemaShape, schemaShape } from "./file-check.js";
+import {
+  copyForExamination,
+  examinedCopyProblem,
+  hasSqliteHeader,
+  type SchemaShape,
+  schemaShape,
+} from "./file-check.js";
 import { createMigrationRunner } from "./migrations.js";
 import { registerTextFunctions } from "./text-functions.js";
 
@@ -228,23 +234,26 @@ export class DatabaseLayer {
    * aside in the database folder, so a restore loses nothing.
    */
   restore(source: string): boolean {
+    // Copied beside the file and examined there, then renamed over it: the database file is never
+    // half-written, and what was checked is what goes in place.
+    const incoming = `${this.path}.restore`;
     try {
-      const problem = databaseFileProblem(source, this.newDatabaseShape());
+      copyForExamination(source, incoming);
+      const problem = examinedCopyProblem(incoming, this.newDatabaseShape());
       if (problem !== null) throw new Error(`Geri yüklenecek dosya kullanılamaz: ${source}\n${problem}`);
       this.disconnect();
       if (existsSync(this.path)) {
         const name = basename(this.path, ".db");
         copyFileSync(this.path, join(this.folder, `${name}.before-restore-${timestamp(new Date())}.db`));
       }
-      // Copy beside the file first, then rename over it: the database file is never half-written.
-      const incoming = `${this.path}.restore`;
-      copyFileSync(source, incoming);
       renameSync(incoming, this.path);
       this.connect();
       return true;
     } catch (error) {
       console.error("DATABASE RESTORE ERROR:", error);
       return false;
+    } finally {
+      rmSync(incoming, { force: true });
     }
   }
 

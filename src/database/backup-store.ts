@@ -2,6 +2,7 @@
 // database file, listed newest first by name, trimmed to the newest 20 at every start. Holds no
 // state: every function reads the folder afresh. No bridge operation reaches it.
 import { existsSync, readdirSync, renameSync, rmSync, statSync, unlinkSync } from "node:fs";
+import { copyFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { existingFileInFolder } from "../main/core/bare-name.js";
 import { formatLocalDate, formatLocalTime } from "../main/core/clock.js";
@@ -43,6 +44,41 @@ export function copyDatabaseTo(database: DatabaseLayer, target: string): boolean
   }
   renameSync(partial, target);
   return true;
+}
+
+/** What changes when anything is written to the database: its file, and the size of its log. */
+function writeMarks(database: DatabaseLayer): string {
+  const path = database.getDatabasePath();
+  const file = statSync(path);
+  const log = statSync(`${path}-wal`, { throwIfNoEntry: false });
+  return `${file.ino} ${file.size} ${file.mtimeMs} ${log?.size ?? "no log"}`;
+}
+
+/**
+ * Copies the database to `target` like copyDatabaseTo, without the main thread waiting for the
+ * copy: the write-ahead log is taken into the file, and the file is then copied by the file system
+ * on a thread of its own while operations go on. A write meanwhile lands in the emptied log, and
+ * only a log with frames in it changes the file, so the copy is whole while the log is still empty
+ * and the file as it was. Answers, once the file is copied, the step that completes the copy, to be
+ * taken right before the caller relies on it: it names the copy when nothing was written since,
+ * and else copies again at once by copyDatabaseTo; false when no copy could be made.
+ */
+export async function copyDatabaseAside(database: DatabaseLayer, target: string): Promise<() => boolean> {
+  const partial = `${target}.part`;
+  try {
+    if (!database.checkpoint()) throw new Error("Checkpoint tamamlanamadı.");
+    const marks = writeMarks(database);
+    await copyFile(database.getDatabasePath(), partial);
+    return () => {
+      if (writeMarks(database) !== marks) return copyDatabaseTo(database, target);
+      renameSync(partial, target);
+      return true;
+    };
+  } catch (error) {
+    console.error("DATABASE BACKUP ERROR:", error);
+    rmSync(partial, { force: true });
+    return () => false;
+  }
 }
 
 export interface BackupStore {

@@ -1,10 +1,16 @@
 // Looks at a database file without opening it in place, so that a file that is not ours (or
 // is damaged) is never written to: not even SQLite's write-ahead-log companions appear beside it.
-import { closeSync, openSync, readFileSync, readSync } from "node:fs";
+// A file is examined through a copy of it, which is what then goes in place.
+import { closeSync, copyFileSync, openSync, readSync, writeSync } from "node:fs";
 import Database from "better-sqlite3";
+import { restrictFilesToOwner } from "../main/platform/owner-only.js";
 import { registerTextFunctions } from "./text-functions.js";
 
 const SQLITE_HEADER = Buffer.from("SQLite format 3\0", "latin1");
+
+/** Where the header tells the journal mode, in two bytes, and the two that mean the rollback journal. */
+const JOURNAL_MODE_OFFSET = 18;
+const ROLLBACK_JOURNAL = Buffer.from([1, 1]);
 
 /** True when the file starts with the SQLite format header. */
 export function hasSqliteHeader(path: string): boolean {
@@ -19,16 +25,13 @@ export function hasSqliteHeader(path: string): boolean {
 }
 
 /**
- * Opens an in-memory, read-only copy of a database image. The copy cannot be in write-ahead-log
- * mode; bytes 18 and 19 of the header mark that mode, so the copy is switched to the rollback
+ * Opens an in-memory, read-only copy of a database image (of a small file: the whole file is held
+ * in memory, twice). The copy cannot be in write-ahead-log mode, so it is switched to the rollback
  * journal before SQLite reads it. The file the image came from is never touched.
  */
 export function openImage(image: Buffer): Database.Database {
   const copy = Buffer.from(image);
-  if (copy.length > 19) {
-    copy[18] = 1;
-    copy[19] = 1;
-  }
+  if (copy.length > JOURNAL_MODE_OFFSET + 1) ROLLBACK_JOURNAL.copy(copy, JOURNAL_MODE_OFFSET);
   const connection = new Database(copy, { readonly: true });
   // The integrity check computes the indices on folded text.
   registerTextFunctions(connection);
@@ -69,24 +72,42 @@ function shapeProblem(found: SchemaShape, required: SchemaShape): string | null 
 }
 
 /**
- * Why the file cannot serve as this application's database, or null when it can: it must carry the
- * SQLite header, pass SQLite's integrity check, hold every table and column of `required` and be of
- * no later schema version.
+ * Copies `source` to `target` (replacing it) by the file system's own copy, so the file never
+ * passes through the process's memory, and marks the copy for the rollback journal when it is an
+ * SQLite file: a read-only connection to a file in write-ahead-log mode would create the log's
+ * companions beside it. The application switches a database back to write-ahead logging when it
+ * opens it.
  */
-export function databaseFileProblem(path: string, required: SchemaShape): string | null {
-  let image: Buffer;
+export function copyForExamination(source: string, target: string): void {
+  copyFileSync(source, target);
+  // Like the database file it may become, the OS user's only.
+  restrictFilesToOwner([target]);
+  if (!hasSqliteHeader(target)) return;
+  const fd = openSync(target, "r+");
   try {
-    image = readFileSync(path);
+    writeSync(fd, ROLLBACK_JOURNAL, 0, ROLLBACK_JOURNAL.length, JOURNAL_MODE_OFFSET);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * Why a copy made by `copyForExamination` cannot serve as this application's database, or null when
+ * it can: it must carry the SQLite header, pass SQLite's quick check (every page and record read, so
+ * a damaged or cut file fails), hold every table and column of `required` and be of no later schema
+ * version. The copy is opened read-only, in place: only its own pages pass through memory.
+ */
+export function examinedCopyProblem(path: string, required: SchemaShape): string | null {
+  try {
+    if (!hasSqliteHeader(path)) return "Dosya bir SQLite veritabanı değil.";
   } catch (error) {
     return `Dosya okunamadı: ${(error as Error).message}`;
   }
-  if (image.length < SQLITE_HEADER.length || !image.subarray(0, SQLITE_HEADER.length).equals(SQLITE_HEADER)) {
-    return "Dosya bir SQLite veritabanı değil.";
-  }
   let copy: Database.Database | undefined;
   try {
-    copy = openImage(image);
-    const check = copy.pragma("integrity_check", { simple: true });
+    copy = new Database(path, { readonly: true, fileMustExist: true });
+    registerTextFunctions(copy);
+    const check = copy.pragma("quick_check", { simple: true });
     if (check !== "ok") return `Veritabanı bütünlük denetimini geçemedi: ${String(check)}`;
     return shapeProblem(schemaShape(copy), required);
   } catch (error) {

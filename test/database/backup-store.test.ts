@@ -12,6 +12,7 @@ import { join } from "node:path";
 import { describe, it, type TestContext } from "node:test";
 import {
   BACKUP_MISSING,
+  copyDatabaseAside,
   createBackupStore,
   DATABASE_MISSING,
   RESTORE_FAILED,
@@ -193,5 +194,44 @@ describe("backup store", () => {
     const aside = readdirSync(folder).filter((name) => name.includes("before-restore"));
     assert.equal(aside.length, 1, "the replaced database was kept");
     assert.ok(existsSync(path));
+  });
+});
+
+describe("a copy made aside", () => {
+  it("is named once completed when nothing was written meanwhile, and holds every visit", async (t) => {
+    const { database, appFolder, addVisitor, namesIn } = storeIn(t);
+    addVisitor("Günlükte");
+    const target = join(appFolder, "aside.db");
+    const complete = await quietly(() => copyDatabaseAside(database, target));
+    assert.equal(existsSync(target), false, "not named before it is completed");
+    assert.equal(quietly(complete), true);
+    assert.deepEqual(namesIn(target), ["Günlükte"]);
+    assert.deepEqual(
+      readdirSync(appFolder).filter((name) => name.startsWith("aside")),
+      ["aside.db"],
+    );
+  });
+
+  it("takes in what was written while the file was copied, by copying again when completed", async (t) => {
+    const { database, appFolder, addVisitor, names, namesIn } = storeIn(t);
+    addVisitor("Önce");
+    const target = join(appFolder, "aside.db");
+    const copying = quietly(() => copyDatabaseAside(database, target));
+    addVisitor("Kopyalanırken");
+    const complete = await copying;
+    addVisitor("Sonra");
+    assert.equal(quietly(complete), true);
+    assert.deepEqual(namesIn(target), ["Önce", "Kopyalanırken", "Sonra"]);
+    addVisitor("Açık");
+    assert.deepEqual(names(), ["Önce", "Kopyalanırken", "Sonra", "Açık"], "the database is open again");
+  });
+
+  it("answers false, leaving no file, when the copy cannot be made", async (t) => {
+    const { database, appFolder } = storeIn(t);
+    const target = join(appFolder, "missing-folder", "aside.db");
+    const { result: complete, lines } = await capture(() => copyDatabaseAside(database, target));
+    assert.equal(complete(), false);
+    assert.match(lines.join("\n"), /^DATABASE BACKUP ERROR: .*ENOENT/);
+    assert.equal(existsSync(join(appFolder, "missing-folder")), false);
   });
 });

@@ -354,6 +354,40 @@ describe("backup page", () => {
     }
   });
 
+  test("a restore under way shows its time and the step it tells, and lets the page go on", async () => {
+    await showBackupPage();
+    let finish!: (answer: Answer) => void;
+    ops.replace(
+      "backup:restore",
+      () =>
+        new Promise<Answer>((resolve) => {
+          finish = resolve;
+        }),
+    );
+    let step: unknown = null;
+    ops.replace("backup:progress", () => ({ success: true, data: { active: true, step } }));
+    const line = () => page.textContent("#backupStatusText");
+    try {
+      app.dialogs.queuePageDialog(true);
+      await page.click("#btnRestoreBackup");
+      await eventually(async () => assert.equal(await line(), "Geri yükleme sürüyor… (0 sn)"));
+      step = "copy";
+      await eventually(async () =>
+        assert.match((await line()) ?? "", /^Geri yükleme sürüyor… \(\d+ sn\) — yedek dosyası kopyalanıyor$/),
+      );
+      step = "check";
+      await eventually(async () =>
+        assert.match((await line()) ?? "", /^Geri yükleme sürüyor… \(\d+ sn\) — yedek dosyası denetleniyor$/),
+      );
+      assert.equal(await page.isDisabled("#btnCreateBackup"), true);
+      finish({ success: true });
+      await eventually(async () => assert.equal(await page.isHidden("#backupStatus"), true));
+    } finally {
+      ops.replace("backup:restore", null);
+      ops.replace("backup:progress", null);
+    }
+  });
+
   test("calls nothing when the question is declined, and shows nothing when the picker is closed", async () => {
     await showBackupPage();
     app.dialogs.queuePageDialog(false);

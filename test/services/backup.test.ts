@@ -26,6 +26,7 @@ import {
   type BackupFunctions,
   backupModule,
   RESTORE_CANCELLED,
+  RESTORE_RUNNING,
 } from "../../src/main/services/backup.js";
 import { DAY_MS } from "../../src/main/services/backup-folder.js";
 import { RESTORE_REFUSED } from "../../src/main/services/backup-restore.js";
@@ -54,6 +55,7 @@ const OPERATIONS = [
   "info",
   "openFolder",
   "restore",
+  "progress",
   "delete",
   "verify",
   "history",
@@ -126,7 +128,7 @@ describe("backup service", () => {
     fake.cleanup();
   });
 
-  it("makes its folder, registers the twelve operations and the newest-backup reader, and logs its start", () => {
+  it("makes its folder, registers the thirteen operations and the newest-backup reader, and logs its start", () => {
     assert.ok(statSync(folder).isDirectory());
     const registered = [...fake.handlers.keys()].filter((name) => name.startsWith("backup:"));
     assert.deepEqual(registered.sort(), [...OPERATIONS, "last"].map((name) => `backup:${name}`).sort());
@@ -166,9 +168,21 @@ describe("backup service", () => {
       assert.deepEqual(visitorNames(join(folder, AT_NAME)), ["Bir", "İki"]);
     });
 
+    it("makes copies asked for at once one after another, each whole", async () => {
+      mock.timers.enable({ apis: ["Date"], now: AT });
+      addVisitor("Bir");
+      const answers = await Promise.all([call("create"), call("create")]);
+      assert.deepEqual(answers, [
+        { success: true, file: AT_NAME, path: join(folder, AT_NAME) },
+        { success: true, file: AT_NAME, path: join(folder, AT_NAME) },
+      ]);
+      assert.deepEqual(visitorNames(join(folder, AT_NAME)), ["Bir"]);
+      assert.deepEqual(readdirSync(folder), [AT_NAME]);
+    });
+
     it("answers that the copy failed when the access layer cannot make it, with the database open again", async () => {
-      mock.method(fake.database, "backup", () => {
-        console.error("DATABASE BACKUP ERROR: disk full");
+      mock.method(fake.database, "checkpoint", () => {
+        console.error("DATABASE CHECKPOINT ERROR: disk I/O error");
         return false;
       });
       const answer = await call("create");
@@ -519,6 +533,51 @@ describe("backup service", () => {
       mock.timers.tick(1);
       assert.deepEqual(fake.appCalls, ["relaunch", "exit:0"]);
       assert.equal(fake.database.isReady(), false, "the database is closed before the exit");
+    });
+
+    it("answers other operations while the chosen file is copied and checked, and keeps what they wrote", async () => {
+      mock.timers.enable({ apis: ["Date"], now: AT });
+      addVisitor("Yedekte");
+      const chosen = await backupNow("chosen.db");
+      fake.dialogs.queueOpen(chosen);
+      let finished = false;
+      const restoring = call("restore").finally(() => {
+        finished = true;
+      });
+      const told: unknown[] = [];
+      addVisitor("Geri yükleme sırasında");
+      assert.deepEqual(await call("restore"), { success: false, message: RESTORE_RUNNING });
+      while (!finished) {
+        told.push((await call("progress")).data);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      assert.deepEqual(await restoring, { success: true });
+      assert.equal(fake.dialogs.shown.length, 1, "the second restore asked for no file");
+      // Answered while the restore was under way: it ran off the main thread.
+      assert.ok(told.length > 1, `${told.length} answers`);
+      assert.ok(told.every((answer) => (answer as { active: boolean }).active));
+      // The steps told are the file's copy and its check, in this order (a poll may miss one).
+      const steps = [...new Set(told.map((answer) => (answer as { step: unknown }).step))];
+      assert.deepEqual(
+        steps,
+        [null, "copy", "check"].filter((step) => steps.includes(step)),
+      );
+      assert.deepEqual(await call("progress"), { success: true, data: { active: false, step: null } });
+      // The replaced file's second name goes off the main thread, soon after.
+      const leftOver = () =>
+        readdirSync(fake.database.folder).filter((name) => /\.(replaced|restore)$/.test(name));
+      for (let turn = 0; turn < 1_000 && leftOver().length > 0; turn += 1) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      assert.deepEqual(leftOver(), []);
+      assert.deepEqual(visitorNames(join(folder, "backup_2025-03-14_09-30-05_before-restore.db")), [
+        "Yedekte",
+        "Geri yükleme sırasında",
+      ]);
+      assert.deepEqual(
+        liveNames().map((row) => row.first_name),
+        ["Yedekte"],
+      );
     });
 
     it("keeps the replaced database under a free name, never over the chosen file", async () => {

@@ -20,15 +20,17 @@ fake.database.transaction(() => {
   }
 })();
 
-const fs = createRequire(import.meta.url)("node:fs") as typeof import("node:fs");
-fs.copyFileSync = ((source: string, target: string) => {
+const require = createRequire(import.meta.url);
+const fs = require("node:fs") as typeof import("node:fs");
+const promises = require("node:fs/promises") as typeof import("node:fs/promises");
+promises.copyFile = (async (source: string, target: string) => {
   const bytes = fs.readFileSync(source);
   fs.writeFileSync(target, bytes.subarray(0, Math.floor(bytes.length / 2)));
   process.stdout.write(
     `${JSON.stringify({ appData: fake.context.app.getPath("appData"), cwd: fake.cwd, adminPassword })}\n`,
   );
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
-}) as typeof fs.copyFileSync;
+}) as typeof promises.copyFile;
 syncBuiltinESMExports();
 
 await fake.call("backup:create");

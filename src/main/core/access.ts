@@ -112,6 +112,7 @@ export const ACCESS_TABLE: Readonly<Record<string, AccessLevel>> = Object.freeze
   "backup.info": "admin",
   "backup.openFolder": "admin",
   "backup.restore": "admin",
+  "backup.progress": "admin",
   "backup.delete": "admin",
   "backup.verify": "admin",
   "backup.history": "admin",

@@ -101,6 +101,7 @@ export const BRIDGE_TABLE: readonly BridgeRow[] = Object.freeze([
   row("backup.info", "backup:info"),
   row("backup.openFolder", "backup:openFolder"),
   row("backup.restore", "backup:restore"),
+  row("backup.progress", "backup:progress"),
   row("backup.delete", "backup:delete", 1),
   row("backup.verify", "backup:verify", 1),
   row("backup.history", "backup:history"),

@@ -5,7 +5,8 @@
 
 import { existsSync, mkdirSync, statSync, unlinkSync } from "node:fs";
 import { basename, join } from "node:path";
-import { copyDatabaseTo } from "../../database/backup-store.js";
+import { copyDatabaseAside } from "../../database/backup-store.js";
+import type { ExaminationStep } from "../../database/file-check-thread.js";
 import { signedInName, writeAudit } from "../core/audit.js";
 import { existingFileInFolder } from "../core/bare-name.js";
 import { loggerOf, type ServiceModule } from "../core/context.js";
@@ -21,7 +22,6 @@ import {
   type Sweep,
   sweepOldEntries,
 } from "./backup-folder.js";
-
 import { RestoreRefused, replaceDatabase } from "./backup-restore.js";
 import { outOfRange } from "./settings-ranges.js";
 import { receivedValue, upsertSetting } from "./settings-store.js";
@@ -31,6 +31,7 @@ export const RESTORE_CANCELLED = "İşlem iptal edildi.";
 export const BACKUP_NOT_FOUND = "Backup file not found.";
 export const AUTO_DISABLED = "Automatic backup disabled.";
 export const SETTINGS_NOT_A_RECORD = "Backup settings must be given as a record.";
+export const RESTORE_RUNNING = "Bir geri yükleme zaten sürüyor.";
 export const RELAUNCH_DELAY_MS = 500;
 
 /** The settings key of each field of the backup settings. */
@@ -133,14 +134,23 @@ export const backupModule: ServiceModule = (context): BackupFunctions => {
 
   const newestBackup = (): BackupEntry | null => backupEntries(folder)[0] ?? null;
 
-  handle("create", {}, () => {
+  const createBackup = async () => {
     // The folder may have been removed since the start.
     mkdirSync(folder, { recursive: true });
     const file = backupFileName(new Date());
     const path = join(folder, file);
-    if (!copyDatabaseTo(db(), path)) throw new Failure(BACKUP_FAILED);
+    const completeCopy = await copyDatabaseAside(db(), path);
+    if (!completeCopy()) throw new Failure(BACKUP_FAILED);
     logger.info(`Backup Created : ${file}`);
     return { success: true, file, path };
+  };
+
+  // One copy after another: two copies of the same second would write the same working file.
+  let copying: Promise<unknown> = Promise.resolve();
+  handle("create", {}, () => {
+    const copy = copying.then(createBackup);
+    copying = copy.catch(() => {});
+    return copy;
   });
 
   for (const name of ["list", "history"]) {
@@ -175,7 +185,14 @@ export const backupModule: ServiceModule = (context): BackupFunctions => {
     return { success: true };
   });
 
-  handle("restore", {}, async () => {
+  interface RestoreUnderWay {
+    /** None while the file is being picked. */
+    step: ExaminationStep | null;
+  }
+
+  let restoring: RestoreUnderWay | null = null;
+
+  const restore = async (under: RestoreUnderWay): Promise<Answer> => {
     const picked = await context.dialog.showOpenDialog(null, {
       title: "Yedek Dosyası Seç",
       defaultPath: folder,
@@ -189,7 +206,9 @@ export const backupModule: ServiceModule = (context): BackupFunctions => {
     console.log("-> Seçilen yedek:", chosen);
     console.log("-> Veritabanı:", database.getDatabasePath());
     try {
-      const kept = replaceDatabase(database, chosen, folder, new Date());
+      const kept = await replaceDatabase(database, chosen, folder, new Date(), (step) => {
+        under.step = step;
+      });
       logger.info(`Backup Kept Before Restore : ${kept}`);
     } catch (error) {
       if (!(error instanceof RestoreRefused)) console.error("-> Geri Yükleme Kritik Hata:", error);
@@ -210,7 +229,25 @@ export const backupModule: ServiceModule = (context): BackupFunctions => {
       context.app.exit(0);
     }, RELAUNCH_DELAY_MS);
     return { success: true };
+  };
+
+  // One restore at a time: both would copy the chosen file to the same place beside the database.
+  handle("restore", {}, async () => {
+    if (restoring !== null) return { success: false, message: RESTORE_RUNNING };
+    const under: RestoreUnderWay = { step: null };
+    restoring = under;
+    try {
+      return await restore(under);
+    } finally {
+      restoring = null;
+    }
   });
+
+  // Polled by the backup page while its restore is pending.
+  handle("progress", { data: null }, () => ({
+    success: true,
+    data: { active: restoring !== null, step: restoring?.step ?? null },
+  }));
 
   handle("delete", {}, (name) => {
     const path = existingFileInFolder(folder, name);

@@ -52,6 +52,12 @@ export interface DatabaseState {
   message?: string;
 }
 
+export interface RestoreProgress {
+  active: boolean;
+  /** The chosen file's copy or its check; none until the file is picked. */
+  step: "copy" | "check" | null;
+}
+
 export interface UserAccount {
   id: number;
   username: string;
@@ -198,6 +204,8 @@ export interface Api {
     info: Call<[], OperationResult<PlainRecord>>;
     openFolder: Call<[], OperationResult>;
     restore: Call<[], OperationResult>;
+    /** Whether a restore is under way, and its step. */
+    progress: Call<[], OperationResult<RestoreProgress>>;
     delete: Call<[fileName: string], OperationResult>;
     verify: Call<[fileName: string], OperationResult>;
     history: Call<[], OperationResult<PlainRecord[]>>;

@@ -1,7 +1,7 @@
 // The backup page: the state of the backup folder, its history, a new backup, the restore from a
 // file the operator picks (the application then restarts by itself) and the folder in the file
 // manager. Every showing binds the freshly inserted controls and loads the figures and the list.
-import { api, type OperationResult } from "../lib/api.js";
+import { api, type OperationResult, type RestoreProgress } from "../lib/api.js";
 import { byId, el, setBusy, setText } from "../lib/dom.js";
 import { dateTimeText } from "../lib/format.js";
 import { askYesNo, showMessage } from "../lib/message-box.js";
@@ -16,12 +16,22 @@ export const BACKUP_TEXTS = Object.freeze({
     "Seçilecek yedek dosyası geri yüklenecek ve uygulama yeniden başlatılacak.\nDevam etmek istiyor musunuz?",
   backingUp: "Yedek oluşturuluyor…",
   restoring: "Geri yükleme sürüyor…",
+  copying: "yedek dosyası kopyalanıyor",
+  checking: "yedek dosyası denetleniyor",
 });
 
 interface RunningWork {
   button: string;
   text: string;
   since: number;
+  /** What the work is doing now, when it tells; shown after its time. */
+  step: string;
+}
+
+/** The restore's step in words; nothing before it has one. */
+function restoreStepText(step: RestoreProgress["step"]): string {
+  if (step === "copy") return BACKUP_TEXTS.copying;
+  return step === "check" ? BACKUP_TEXTS.checking : "";
 }
 
 /** The backup or restore under way; kept across showings, so the page shows it again when reopened. */
@@ -113,7 +123,8 @@ function showRunning(): void {
   if (!status) return;
   status.hidden = running === null;
   const seconds = running ? Math.floor((Date.now() - running.since) / 1000) : 0;
-  setText(byId("backupStatusText"), running ? `${running.text} (${seconds} sn)` : "");
+  const step = running?.step ? ` — ${running.step}` : "";
+  setText(byId("backupStatusText"), running ? `${running.text} (${seconds} sn)${step}` : "");
   for (const id of WORK_BUTTONS) {
     const button = byId<HTMLButtonElement>(id);
     setBusy(button, running?.button === id);
@@ -122,12 +133,28 @@ function showRunning(): void {
   }
 }
 
-/** One backup or restore at a time; the line says it is running until its answer has come. */
-async function whileRunning<T>(button: string, text: string, work: () => Promise<T>): Promise<T | null> {
+/**
+ * One backup or restore at a time; the line says it is running until its answer has come. `step`,
+ * asked every second, tells what the work is doing.
+ */
+async function whileRunning<T>(
+  button: string,
+  text: string,
+  work: () => Promise<T>,
+  step?: () => Promise<string>,
+): Promise<T | null> {
   if (running) return null;
-  running = { button, text, since: Date.now() };
+  const current: RunningWork = { button, text, since: Date.now(), step: "" };
+  running = current;
   showRunning();
-  const ticker = window.setInterval(showRunning, 1000);
+  const ticker = window.setInterval(() => {
+    showRunning();
+    step?.()
+      .then((told) => {
+        current.step = told;
+      })
+      .catch((error) => console.error("Geri yükleme durumu alınamadı:", error));
+  }, 1000);
   try {
     return await work();
   } finally {
@@ -155,11 +182,21 @@ async function createBackup(): Promise<void> {
   if (document.getElementById("backupPage")) await refresh();
 }
 
+async function restoreStep(): Promise<string> {
+  const answer = (await api.backup.progress()) as OperationResult<RestoreProgress> | null;
+  return answer?.success === true && answer.data ? restoreStepText(answer.data.step) : "";
+}
+
 async function restoreBackup(): Promise<void> {
   if (running || !(await askYesNo(BACKUP_TEXTS.restoreQuestion))) return;
   let answer: OperationResult | null;
   try {
-    answer = await whileRunning("btnRestoreBackup", BACKUP_TEXTS.restoring, () => api.backup.restore());
+    answer = await whileRunning(
+      "btnRestoreBackup",
+      BACKUP_TEXTS.restoring,
+      () => api.backup.restore(),
+      restoreStep,
+    );
   } catch (error) {
     console.error("Geri yükleme yapılamadı:", error);
     return;
