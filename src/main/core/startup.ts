@@ -13,7 +13,7 @@ import { seed } from "../../database/seed.js";
 import { promptTerminalSecret } from "../../database/terminal-prompt.js";
 import type { AppWindow, Platform, PlatformApp, WindowOptions } from "../platform/types.js";
 import { createAccessCheck } from "./access.js";
-import { APP_NAME, APP_ROOT } from "./app-files.js";
+import { APP_FOLDER_NAME, APP_NAME, APP_ROOT } from "./app-files.js";
 import { BRIDGE_TABLE, FAILURE_REPORT_SCRIPT } from "./bridge-table.js";
 import type { AppInfo, ServiceContext } from "./context.js";
 import { createDispatcher } from "./dispatcher.js";
@@ -54,6 +54,8 @@ export function setDisplaySwitches(app: PlatformApp): void {
   app.commandLine.appendSwitch("disable-software-rasterizer");
   // The screens speak Turkish: dates in the date fields read DD.MM.YYYY.
   app.commandLine.appendSwitch("lang", "tr-TR");
+  // The window's class on Linux, which the launcher's desktop entry names, so the dock shows one icon.
+  app.commandLine.appendSwitch("class", APP_FOLDER_NAME);
 }
 
 /** Runs the whole start sequence; rejects (after the error box and the quit) when it fails. */
