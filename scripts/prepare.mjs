@@ -4,6 +4,7 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 
 const STAMP = "dist/.build-stamp";
 const SOURCE_FOLDERS = ["src", "test", "bench"];
@@ -52,4 +53,6 @@ if (needsBuild()) {
   }
 }
 
-spawnSync(process.execPath, ["dist/src/install/launcher-cli.js", "ensure"], { stdio: "inherit" });
+// Loaded in this process: a second Node process would cost more than the whole look at the files.
+const { runLauncherCommand } = await import(pathToFileURL("dist/src/install/launcher-cli.js").href);
+runLauncherCommand("ensure");
