@@ -15,7 +15,7 @@ import type { AppWindow, Platform, PlatformApp, WindowOptions } from "../platfor
 import { createAccessCheck } from "./access.js";
 import { APP_FOLDER_NAME, APP_NAME, APP_ROOT } from "./app-files.js";
 import { BRIDGE_TABLE, FAILURE_REPORT_SCRIPT } from "./bridge-table.js";
-import type { AppInfo, ServiceContext } from "./context.js";
+import { type AppInfo, loggerOf, type ServiceContext } from "./context.js";
 import { createDispatcher } from "./dispatcher.js";
 
 export const SIGN_IN_PAGE = "pages/login.html";
@@ -58,8 +58,16 @@ export function setDisplaySwitches(app: PlatformApp): void {
   app.commandLine.appendSwitch("class", APP_FOLDER_NAME);
 }
 
+export interface StartOptions {
+  /**
+   * Moves the folders an earlier release left elsewhere into the working folder, once the data
+   * folder exists and before any module uses them; answers lines for the log.
+   */
+  adoptFolders?: () => string[];
+}
+
 /** Runs the whole start sequence; rejects (after the error box and the quit) when it fails. */
-export async function startApplication(platform: Platform): Promise<Application> {
+export async function startApplication(platform: Platform, options: StartOptions = {}): Promise<Application> {
   const { app } = platform;
 
   setDisplaySwitches(app);
@@ -130,6 +138,7 @@ export async function startApplication(platform: Platform): Promise<Application>
       },
     });
     createBackupStore(database).initializeBackupSystem();
+    const adopted = options.adoptFolders?.() ?? [];
     await delay(200);
     const { SERVICE_MODULES } = await serviceModules;
 
@@ -146,6 +155,10 @@ export async function startApplication(platform: Platform): Promise<Application>
       appInfo,
     };
     for (const [, register] of SERVICE_MODULES) register(context);
+    for (const line of adopted) {
+      console.log(line);
+      loggerOf(context).info(line);
+    }
     await delay(100);
 
     platform.setBridge({
