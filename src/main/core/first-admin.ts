@@ -1,6 +1,7 @@
 // A new installation without the password file, started where no terminal can ask (from the
 // launcher): the first administrator's password is asked in the application's own window, twice,
-// with the rules of every first password. The operation answers only until it has been given.
+// with the rules of every first password. The operation is registered at every start and answers
+// only while the window asks.
 import { PASSWORDS_DIFFER, passwordProblem } from "../../database/initial-password.js";
 import type { HandlerRegistry } from "../platform/types.js";
 
@@ -15,30 +16,32 @@ export interface FirstAdminQuestion {
   abandon(): void;
 }
 
-/** Registers the operation (once per process) and answers the question it settles. */
-export function askFirstAdminPassword(registry: HandlerRegistry): FirstAdminQuestion {
-  let settle!: (password: string | null) => void;
-  const answered = new Promise<string | null>((resolve) => {
-    settle = resolve;
-  });
-  let given = false;
+export interface FirstAdminDesk {
+  /** Opens the question that the operation answers. */
+  ask(): FirstAdminQuestion;
+}
+
+export function registerFirstAdmin(registry: HandlerRegistry): FirstAdminDesk {
+  let settle: ((password: string | null) => void) | null = null;
+  const close = (password: string | null) => {
+    settle?.(password);
+    settle = null;
+  };
   registry.handle(FIRST_ADMIN_OPERATION, (_caller, password, again) => {
-    if (given) return { success: false, message: FIRST_ADMIN_DONE };
+    if (settle === null) return { success: false, message: FIRST_ADMIN_DONE };
     const typed = typeof password === "string" ? password.trim() : "";
-    const problem =
-      passwordProblem(typed) ??
-      (typeof again === "string" && again.trim() === typed ? null : PASSWORDS_DIFFER);
+    const confirmed = typeof again === "string" && again.trim() === typed;
+    const problem = passwordProblem(typed) ?? (confirmed ? null : PASSWORDS_DIFFER);
     if (problem !== null) return { success: false, message: problem };
-    given = true;
-    settle(typed);
+    close(typed);
     return { success: true };
   });
   return {
-    answered,
-    abandon: () => {
-      if (given) return;
-      given = true;
-      settle(null);
-    },
+    ask: () => ({
+      answered: new Promise<string | null>((resolve) => {
+        settle = resolve;
+      }),
+      abandon: () => close(null),
+    }),
   };
 }

@@ -17,7 +17,7 @@ import { APP_FOLDER_NAME, APP_NAME, APP_ROOT } from "./app-files.js";
 import { BRIDGE_TABLE, FAILURE_REPORT_SCRIPT } from "./bridge-table.js";
 import { type AppInfo, loggerOf, type ServiceContext } from "./context.js";
 import { createDispatcher } from "./dispatcher.js";
-import { askFirstAdminPassword, FIRST_ADMIN_PAGE } from "./first-admin.js";
+import { FIRST_ADMIN_PAGE, registerFirstAdmin } from "./first-admin.js";
 
 export const SIGN_IN_PAGE = "pages/login.html";
 /** Name of the file in the application's data folder that keeps the main window's last size and place. */
@@ -137,6 +137,7 @@ export async function startApplication(platform: Platform, options: StartOptions
     return win;
   };
 
+  const firstAdmin = registerFirstAdmin(platform.registry);
   await app.whenReady();
   try {
     const { DatabaseLayer } = await databaseLayer;
@@ -149,7 +150,7 @@ export async function startApplication(platform: Platform, options: StartOptions
       askPassword: async () => {
         const typed = await askNewPassword(TERMINAL_QUESTIONS, (question) => promptTerminalSecret(question));
         if (typed !== null) return typed;
-        const question = askFirstAdminPassword(platform.registry);
+        const question = firstAdmin.ask();
         // The window needs the bridge before the services are there; it is the same table and check.
         platform.setBridge(bridgeOptions());
         let win: AppWindow;
