@@ -1,6 +1,8 @@
 // Start-up and bridge figures, each the median of several runs:
 //  (a)  the application from process launch to its sign-in page (fresh data folders), and
 //  (a2) a restart on the data the first start left;
+//  (a3) the same through the start command (scripts/start.sh, what the launcher runs) on this
+//       installed, built copy: its look for changed sources and the launcher included;
 //  (b)  the same browser bare: started by the same launch code with the same switches, window size
 //       and a fresh profile, in app mode on a static page, in this process (Playwright loaded);
 //  (b2) the same from process launch: a fresh Node process that loads Playwright and does (b);
@@ -24,6 +26,7 @@ const RUNS = 7;
 const CALLS_PER_RUN = 50;
 const START_TIMEOUT_MS = 60_000;
 const MAIN = fileURLToPath(new URL("../src/main/core/main.js", import.meta.url));
+const START_COMMAND = fileURLToPath(new URL("../../scripts/start.sh", import.meta.url));
 const BARE_WINDOW = fileURLToPath(new URL("./support/bare-window.js", import.meta.url));
 
 /**
@@ -33,11 +36,11 @@ const BARE_WINDOW = fileURLToPath(new URL("./support/bare-window.js", import.met
 function timeUntil(
   args: string[],
   mark: string,
-  options: { cwd?: string; env: NodeJS.ProcessEnv; stop: boolean },
+  options: { cwd?: string; env: NodeJS.ProcessEnv; stop: boolean; program?: string },
 ): Promise<number> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
-    const child = spawn(process.execPath, args, {
+    const child = spawn(options.program ?? process.execPath, args, {
       cwd: options.cwd,
       env: options.env,
       stdio: ["ignore", "pipe", "pipe"],
@@ -64,8 +67,14 @@ function timeUntil(
   });
 }
 
-function timeApplicationStart(root: string, display: string): Promise<number> {
-  return timeUntil([MAIN], "Application Started", {
+function timeApplicationStart(
+  root: string,
+  display: string,
+  through: "node" | "start command",
+): Promise<number> {
+  const launch = through === "node" ? { args: [MAIN] } : { args: [START_COMMAND], program: "bash" };
+  return timeUntil(launch.args, "Application Started", {
+    program: launch.program,
     cwd: join(root, "cwd"),
     env: {
       ...process.env,
@@ -80,13 +89,14 @@ function timeApplicationStart(root: string, display: string): Promise<number> {
 interface StartTimes {
   first: number[];
   again: number[];
+  startCommand: number[];
   bareWarm: number[];
   bareCold: number[];
 }
 
 /** One round of each kind per run, interleaved, so that a change in the machine's load hits all alike. */
 async function startTimes(display: string): Promise<StartTimes> {
-  const times: StartTimes = { first: [], again: [], bareWarm: [], bareCold: [] };
+  const times: StartTimes = { first: [], again: [], startCommand: [], bareWarm: [], bareCold: [] };
   process.env.DISPLAY = display;
   const inFolder = async <T>(prefix: string, use: (folder: string) => Promise<T>): Promise<T> => {
     const folder = mkdtempSync(join(tmpdir(), prefix));
@@ -104,8 +114,9 @@ async function startTimes(display: string): Promise<StartTimes> {
         join(root, "config", "orvesta-plx", "initial-admin-password"),
         "Bench-Start-Password-1\n",
       );
-      times.first.push(await timeApplicationStart(root, display));
-      times.again.push(await timeApplicationStart(root, display));
+      times.first.push(await timeApplicationStart(root, display, "node"));
+      times.again.push(await timeApplicationStart(root, display, "node"));
+      times.startCommand.push(await timeApplicationStart(root, display, "start command"));
     });
     await inFolder("orvesta-bench-bare-", async (profile) => {
       const started = performance.now();
@@ -163,11 +174,17 @@ async function main(): Promise<void> {
     const screen = await startXvfb(1920, 1080);
     try {
       const times = await startTimes(screen.display);
-      const [first, again, bare, bareCold] = [times.first, times.again, times.bareWarm, times.bareCold].map(
-        median,
-      ) as [number, number, number, number];
+      const [first, again, startCommand, bare, bareCold] = [
+        times.first,
+        times.again,
+        times.startCommand,
+        times.bareWarm,
+        times.bareCold,
+      ].map(median) as [number, number, number, number, number];
       row("(a)  application start to sign-in page, fresh data", first, "ms");
       row("(a2) application restart on existing data", again, "ms");
+      row("(a3) same through the start command, installed copy", startCommand, "ms");
+      row("     ratio a3/a2", startCommand / again, "x", 2);
       row("(b)  bare browser in app mode, static page", bare, "ms");
       row("(b2) the same from process launch (Node, Playwright)", bareCold, "ms");
       row("     ratio a/b", first / bare, "x", 2);

@@ -1,8 +1,12 @@
 // Runs every compiled test file (dist/test/**/*.test.js) with Node's test runner; extra
-// arguments (file filters) narrow the run to test files whose path contains one of them.
+// arguments (file filters) narrow the run to test files whose path contains one of them. The
+// terminal gets a dot per test, the failures in full and a summary; the whole TAP log goes to
+// test-results.tap.
 import { spawnSync } from "node:child_process";
-import { readdirSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+
+const LOG = "test-results.tap";
 
 function findTests(folder) {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
@@ -12,11 +16,42 @@ function findTests(folder) {
   });
 }
 
+/** The run's totals from the TAP log's closing lines ("# pass 12"). */
+function totals() {
+  const figures = {};
+  let log = "";
+  try {
+    log = readFileSync(LOG, "utf8");
+  } catch {
+    return figures;
+  }
+  for (const line of log.split("\n").slice(-12)) {
+    const match = /^# (\w+) ([\d.]+)$/.exec(line);
+    if (match) figures[match[1]] = Number(match[2]);
+  }
+  return figures;
+}
+
 const filters = process.argv.slice(2);
 const files = findTests("dist/test")
   .filter((path) => filters.length === 0 || filters.some((filter) => path.includes(filter)))
   .sort();
-const result = spawnSync(process.execPath, ["--test", "--test-concurrency=4", ...files], {
-  stdio: "inherit",
-});
+const result = spawnSync(
+  process.execPath,
+  [
+    "--test",
+    "--test-concurrency=4",
+    "--test-reporter=dot",
+    "--test-reporter-destination=stdout",
+    "--test-reporter=tap",
+    `--test-reporter-destination=${LOG}`,
+    ...files,
+  ],
+  { stdio: "inherit" },
+);
+const { tests = 0, pass = 0, fail = 0, skipped = 0, cancelled = 0, duration_ms = 0 } = totals();
+console.log(
+  `\n${tests} tests: ${pass} passed, ${fail} failed, ${cancelled} cancelled, ${skipped} skipped ` +
+    `in ${Math.round(duration_ms / 1000)} s (full log: ${LOG})`,
+);
 process.exitCode = result.status ?? 1;

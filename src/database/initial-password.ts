@@ -1,5 +1,5 @@
 // The first administrator's password: what makes it acceptable, wherever it comes from (the
-// installation's password file, the terminal, the password box), and the asking for it at a
+// installation's password file, the terminal, the application's window), and the asking for it at a
 // prompt. Sign-in trims what is typed, so every entry is trimmed the same way before it is checked
 // or hashed; otherwise a stray blank would be hashed with it and the account never opened.
 
@@ -25,11 +25,6 @@ export interface PasswordQuestions {
 export const TERMINAL_QUESTIONS: PasswordQuestions = {
   first: "İlk yönetici (admin) parolası: ",
   again: "Parolayı tekrar girin: ",
-};
-
-export const BOX_QUESTIONS: PasswordQuestions = {
-  first: "İlk yönetici (admin) parolasını girin:",
-  again: "Parolayı tekrar girin:",
 };
 
 /** Shows the question and answers the entry; null when nothing can be asked or the entry is abandoned. */

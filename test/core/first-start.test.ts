@@ -1,53 +1,74 @@
-// The first start of an installation as the operator meets it: the administrator's password from
-// the password box when the installation gave none, a start that stops when none can be used, and
-// the data folder kept to the OS user.
+// The first start of an installation as the operator meets it: the administrator's password in
+// the application's window when the installation gave none, a start that stops when none can be
+// used, and the data folder kept to the OS user.
 import assert from "node:assert/strict";
-import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, type TestContext, test } from "node:test";
-import { setTimeout as delay } from "node:timers/promises";
 import Database from "better-sqlite3";
+import type { Page } from "playwright-core";
 import {
-  BOX_QUESTIONS,
   PASSWORD_MISSING,
   PASSWORD_TOO_SHORT,
   PASSWORDS_DIFFER,
 } from "../../src/database/initial-password.js";
+import { FIRST_ADMIN_DONE } from "../../src/main/core/first-admin.js";
 import { ScriptedDialogs } from "../../src/main/platform/dialogs-scripted.js";
+import type { Platform } from "../../src/main/platform/types.js";
 import { startApp } from "../support/harness.js";
 
 const GOOD = "Resepsiyon-2024";
-const { first, again } = BOX_QUESTIONS;
 
 const modeOf = (path: string) => statSync(path).mode & 0o777;
 
-/** Scripted dialogs whose password box is answered with the entries, then cancelled. */
-function boxAnswering(entries: string[]): ScriptedDialogs {
-  const dialogs = new ScriptedDialogs();
-  for (const entry of entries) dialogs.queueSecret(entry);
-  return dialogs;
+/** The first password's page, once the start has put it in the window. */
+async function firstAdminPage(platform: Platform): Promise<Page> {
+  for (;;) {
+    const [win] = platform.windows.getAllWindows();
+    if (win) {
+      await win.page.locator("#firstAdminForm").waitFor();
+      return win.page;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
-const secretQuestions = (dialogs: ScriptedDialogs) =>
-  dialogs.shown.filter((dialog) => dialog.kind === "secret").map((dialog) => dialog.message);
+/** Types both entries as the operator does and answers the page's message once it has one. */
+async function submit(page: Page, password: string, again: string): Promise<string> {
+  await page.fill("#firstAdminPassword", password);
+  await page.fill("#firstAdminPasswordAgain", again);
+  await page.press("#firstAdminPasswordAgain", "Enter");
+  await page.locator("#btnCreateAdmin:not([disabled])").waitFor();
+  return (await page.textContent("#firstAdminMessage")) ?? "";
+}
 
 describe("the first start", () => {
-  test("without a password in the file, the box asks twice, says what was wrong and asks again", async () => {
+  test("without a password in the file, the window asks twice, says what was wrong, and opens the sign-in page", async () => {
+    const messages: string[] = [];
     // An empty first line gives no password; there is no terminal under the test runner.
-    const dialogs = boxAnswering(["kısa", GOOD, `${GOOD}x`, ` ${GOOD} `, GOOD]);
-    const running = await startApp({ adminPassword: "", dialogs });
+    const running = await startApp({
+      adminPassword: "",
+      whileStarting: async (platform) => {
+        const page = await firstAdminPage(platform);
+        await page.waitForLoadState("load");
+        assert.equal(await page.evaluate(() => document.activeElement?.id), "firstAdminPassword");
+        messages.push(await submit(page, "kısa", "kısa"));
+        messages.push(await submit(page, GOOD, `${GOOD}x`));
+        await page.fill("#firstAdminPassword", ` ${GOOD} `);
+        await page.fill("#firstAdminPasswordAgain", GOOD);
+        await page.press("#firstAdminPasswordAgain", "Enter");
+      },
+    });
     try {
-      assert.deepEqual(secretQuestions(dialogs), [
-        first,
-        `${PASSWORD_TOO_SHORT}\n${first}`,
-        again,
-        `${PASSWORDS_DIFFER}\n${first}`,
-        again,
-      ]);
+      assert.deepEqual(messages, [PASSWORD_TOO_SHORT, PASSWORDS_DIFFER]);
+      await running.page.waitForURL(/login\.html$/);
       const answer = await running.call<{ success: boolean }>("login", { username: "admin", password: GOOD });
       assert.equal(answer.success, true);
+      assert.deepEqual(await running.call("setup.firstAdmin", "Baska-Parola-1", "Baska-Parola-1"), {
+        success: false,
+        message: FIRST_ADMIN_DONE,
+      });
       assert.ok(!running.logs().some((line) => line.includes(GOOD)));
     } finally {
       await running.stop();
@@ -72,59 +93,6 @@ describe("the first start", () => {
   });
 });
 
-/**
- * Scripted dialogs that note, at each password question, whether the application's browser comes
- * up while the question stands. A person takes seconds to answer; the browser, started ahead of
- * the window, is up within a fraction of that.
- */
-class BrowserWatchingDialogs extends ScriptedDialogs {
-  readonly browserAtQuestion: boolean[] = [];
-
-  constructor(private readonly profileDir: string) {
-    super();
-  }
-
-  override async promptSecret(title: string, message: string): Promise<string | null> {
-    this.browserAtQuestion.push(await browserComesUp(this.profileDir, 1500));
-    return super.promptSecret(title, message);
-  }
-}
-
-async function browserComesUp(profileDir: string, withinMs: number): Promise<boolean> {
-  const until = Date.now() + withinMs;
-  do {
-    try {
-      execFileSync("pgrep", ["-f", `user-data-dir=${profileDir}`]);
-      return true;
-    } catch {
-      await delay(100);
-    }
-  } while (Date.now() < until);
-  return false;
-}
-
-describe("the password box of a first start stands alone on the screen", () => {
-  test("no browser window runs while the box asks, on a new installation and after a start that stopped", async (t) => {
-    const appData = mkdtempSync(join(tmpdir(), "orvesta-first-box-"));
-    t.after(() => rmSync(appData, { recursive: true, force: true }));
-    const profileDir = join(appData, "orvesta-plx", "browser-profile");
-    // The first start is left without a password: it stops and leaves a database without accounts.
-    const stopped = new BrowserWatchingDialogs(profileDir);
-    await assert.rejects(startApp({ appData, adminPassword: "", dialogs: stopped }));
-    const second = new BrowserWatchingDialogs(profileDir);
-    for (const entry of [GOOD, GOOD]) second.queueSecret(entry);
-    const running = await startApp({ appData, adminPassword: "", dialogs: second });
-    try {
-      assert.deepEqual(stopped.browserAtQuestion, [false]);
-      assert.deepEqual(second.browserAtQuestion, [false, false]);
-      const answer = await running.call<{ success: boolean }>("login", { username: "admin", password: GOOD });
-      assert.equal(answer.success, true, "the window came up after the box");
-    } finally {
-      await running.stop();
-    }
-  });
-});
-
 describe("a first start that gets no usable password", () => {
   /** A per-user data folder of the test's own, so that what the start left can be looked at. */
   function appDataFolder(t: TestContext): string {
@@ -133,20 +101,29 @@ describe("a first start that gets no usable password", () => {
     return appData;
   }
 
-  const cases: [name: string, fileLine: string, entries: string[], problem: string, asked: number][] = [
-    ["a file of seven characters", "1234567", [], PASSWORD_TOO_SHORT, 0],
-    ["the box cancelled", "", [], PASSWORD_MISSING, 1],
-    ["three short entries in the box", "", ["kısa", "1234567", "x"], PASSWORD_TOO_SHORT, 3],
+  const closeWindow = async (platform: Platform) => {
+    await firstAdminPage(platform);
+    await platform.windows.getAllWindows()[0]?.close();
+  };
+  const cases: [
+    name: string,
+    fileLine: string,
+    operator: ((platform: Platform) => Promise<void>) | undefined,
+    problem: string,
+  ][] = [
+    ["a file of seven characters", "1234567", undefined, PASSWORD_TOO_SHORT],
+    ["the window closed before a password was given", "", closeWindow, PASSWORD_MISSING],
   ];
-  for (const [name, fileLine, entries, problem, asked] of cases) {
+  for (const [name, fileLine, operator, problem] of cases) {
     test(`${name}: the start stops with the reason and the file's place, and creates no account`, async (t) => {
       const appData = appDataFolder(t);
-      const dialogs = boxAnswering(entries);
+      const dialogs = new ScriptedDialogs();
       const passwordFile = join(appData, "orvesta-plx", "initial-admin-password");
       const message = `${problem} Parolayı ${passwordFile} dosyasının ilk satırına yazın.`;
-      await assert.rejects(startApp({ appData, adminPassword: fileLine, dialogs }), { message });
+      await assert.rejects(startApp({ appData, adminPassword: fileLine, dialogs, whileStarting: operator }), {
+        message,
+      });
 
-      assert.equal(secretQuestions(dialogs).length, asked);
       const errorBoxes = dialogs.shown.filter((dialog) => dialog.kind === "errorBox");
       assert.deepEqual(
         errorBoxes.map((dialog) => dialog.message),

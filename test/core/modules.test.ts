@@ -3,6 +3,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { BRIDGE_TABLE } from "../../src/main/core/bridge-table.js";
+import { FIRST_ADMIN_OPERATION } from "../../src/main/core/first-admin.js";
 import { SERVICE_MODULES } from "../../src/main/core/modules.js";
 import { capture } from "../database/helpers.js";
 import { createFakeContext } from "../support/fake-context.js";
@@ -68,9 +69,10 @@ describe("service modules", () => {
       }
       assert.deepEqual(written, REGISTRATION_LINES);
 
-      const unserved = BRIDGE_TABLE.filter((row) => !fake.handlers.has(row.operation)).map(
-        (row) => row.method,
-      );
+      // The first password's operation belongs to the start-up, which registers it before the data.
+      const unserved = BRIDGE_TABLE.filter(
+        (row) => row.operation !== FIRST_ADMIN_OPERATION && !fake.handlers.has(row.operation),
+      ).map((row) => row.method);
       assert.deepEqual(unserved, []);
     } finally {
       fake.cleanup();

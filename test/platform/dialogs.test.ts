@@ -20,14 +20,13 @@ describe("scripted dialogs", () => {
     ...fields,
   });
 
-  it("answers the default button, cancels pickers and secrets, accepts page dialogs when nothing is queued", async () => {
+  it("answers the default button, cancels pickers, accepts page dialogs when nothing is queued", async () => {
     const dialogs = new ScriptedDialogs();
     assert.deepEqual(await dialogs.showMessageBox(null, box()), { response: 0, checkboxChecked: false });
     assert.equal((await dialogs.showMessageBox(null, box({ defaultId: 1 }))).response, 1);
     assert.deepEqual(await dialogs.showOpenDialog(null, {}), { canceled: true, filePaths: [] });
     assert.deepEqual(await dialogs.showSaveDialog(null, { defaultPath: "rapor.pdf" }), { canceled: true });
     assert.equal(await dialogs.showPageDialog("confirm", "Silinsin mi?"), true);
-    assert.equal(await dialogs.promptSecret("Parola", "Yönetici parolası"), null);
     await dialogs.showErrorBox("ORVESTA PLX Professional", "Veritabanı bağlantısı kurulamadı.");
     assert.deepEqual(
       dialogs.shown.map(({ kind, type, title, message, buttons }) => ({
@@ -56,13 +55,6 @@ describe("scripted dialogs", () => {
         { kind: "save", type: undefined, title: undefined, message: "", buttons: undefined },
         { kind: "page", type: "confirm", title: undefined, message: "Silinsin mi?", buttons: undefined },
         {
-          kind: "secret",
-          type: undefined,
-          title: "Parola",
-          message: "Yönetici parolası",
-          buttons: undefined,
-        },
-        {
           kind: "errorBox",
           type: "error",
           title: "ORVESTA PLX Professional",
@@ -82,7 +74,6 @@ describe("scripted dialogs", () => {
     dialogs.queueOpen(null);
     dialogs.queueSave("/tmp/rapor.pdf");
     dialogs.queuePageDialog(false);
-    dialogs.queueSecret("gizli");
     assert.equal((await dialogs.showMessageBox(null, box())).response, 1);
     assert.equal((await dialogs.showMessageBox(null, box({ defaultId: 1 }))).response, 0);
     assert.equal((await dialogs.showMessageBox(null, box({ defaultId: 1 }))).response, 1, "queue used up");
@@ -96,8 +87,6 @@ describe("scripted dialogs", () => {
     assert.equal(await dialogs.showPageDialog("alert", "Kaydedildi"), true);
     assert.equal(await dialogs.showPageDialog("confirm", "Çıkış yapılsın mı?"), false);
     assert.equal(await dialogs.showPageDialog("confirm", "Çıkış yapılsın mı?"), true);
-    assert.equal(await dialogs.promptSecret("Parola", ""), "gizli");
-    assert.equal(await dialogs.promptSecret("Parola", ""), null);
   });
 
   it("refuses a queued answer that is not one of the box's buttons", async () => {
@@ -287,17 +276,6 @@ describe("native dialogs", {
       assert.deepEqual(cancelled.result, { canceled: true, filePaths: [] });
     });
 
-    it("asks for a secret with hidden typing", async () => {
-      const typed = await answered(
-        () => dialogs.promptSecret("Kurulum", "Yönetici parolası:"),
-        0,
-        "pa ss wörd\n",
-      );
-      assert.equal(typed.result, "pa ss wörd");
-      assert.deepEqual(typed.call.argv.slice(0, 2), ["--entry", "--hide-text"]);
-      assert.equal((await answered(() => dialogs.promptSecret("Kurulum", ""), 1)).result, null);
-    });
-
     it("shows the page's alert and confirm as Tamam and Tamam/İptal boxes", async () => {
       const alert = await answered(() => dialogs.showPageDialog("alert", "Kaydedildi"), 1);
       assert.equal(alert.result, true);
@@ -366,13 +344,12 @@ describe("native dialogs", {
         assert.deepEqual(await dialogs.showOpenDialog(null, {}), { canceled: true, filePaths: [] });
         assert.deepEqual(await dialogs.showSaveDialog(null, {}), { canceled: true });
         assert.equal(await dialogs.showPageDialog("confirm", "Çıkılsın mı?"), false);
-        assert.equal(await dialogs.promptSecret("Kurulum", "Yönetici parolası:"), null);
         await dialogs.showErrorBox("ORVESTA PLX Professional", "Beklenmeyen bir hata oluştu.");
         const printed = errors.mock.calls.map((call) => String(call.arguments[0]));
-        assert.equal(printed.length, 7);
+        assert.equal(printed.length, 6);
         assert.match(printed[0] ?? "", /zenity ekrana bağlanamadı\..*Soru: Silinsin mi\?/);
         assert.match(
-          printed[6] ?? "",
+          printed[5] ?? "",
           /zenity bulunamadı\..*ORVESTA PLX Professional: Beklenmeyen bir hata oluştu\./,
         );
       } finally {
@@ -425,7 +402,7 @@ describe("native dialogs", {
       });
     });
 
-    it("answers pickers and secrets from the script's output", async () => {
+    it("answers pickers from the script's output", async () => {
       const pdf = { defaultPath: "rapor.pdf", filters: [{ name: "PDF", extensions: ["pdf"] }] };
       const saved = await answered(() => dialogs.showSaveDialog(null, pdf), 0, "C:\\Users\\op\\rapor.pdf");
       assert.deepEqual(saved.result, { canceled: false, filePath: "C:\\Users\\op\\rapor.pdf" });
@@ -439,8 +416,6 @@ describe("native dialogs", {
         canceled: true,
         filePaths: [],
       });
-      assert.equal((await answered(() => dialogs.promptSecret("Kurulum", "Parola"), 0, "=")).result, "");
-      assert.equal((await answered(() => dialogs.promptSecret("Kurulum", "Parola"), 0, "")).result, null);
       await assert.rejects(
         answered(() => dialogs.showOpenDialog(null, {}), 1, "", "Add-Type failed"),
         /PowerShell çalıştırılamadı: Add-Type failed/,
@@ -474,7 +449,7 @@ describe("native dialogs", {
       );
     });
 
-    it("answers pickers and secrets from the script's output", async () => {
+    it("answers pickers from the script's output", async () => {
       const filters = [{ name: "Veritabanı", extensions: ["db", "sqlite"] }];
       const opened = await answered(
         () => dialogs.showOpenDialog(null, { filters }),
@@ -490,10 +465,6 @@ describe("native dialogs", {
       );
       assert.deepEqual(saved.result, { canceled: true });
       assert.deepEqual(saved.call.argv.slice(2), ["plx-dialog", "Kaydet", "rapor.pdf", "/Users/op"]);
-      assert.equal(
-        (await answered(() => dialogs.promptSecret("Kurulum", "Parola"), 0, "=gizli\n")).result,
-        "gizli",
-      );
     });
   });
 });

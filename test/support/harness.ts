@@ -33,6 +33,8 @@ export interface StartOptions {
    * or the test itself with key presses, as the operator would.
    */
   pageBoxes?: "scripted" | "operator";
+  /** Runs beside the start, for a start that waits for the window (the first password's page). */
+  whileStarting?: (platform: Platform) => Promise<void>;
 }
 
 export interface RunningApp {
@@ -143,7 +145,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
 
   let application: Application;
   try {
-    application = await startApplication(platform);
+    const starting = startApplication(platform);
+    [application] = await Promise.all([starting, options.whileStarting?.(platform)]);
   } catch (error) {
     await stop();
     throw error;

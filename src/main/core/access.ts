@@ -28,6 +28,8 @@ export const ACCESS_TABLE: Readonly<Record<string, AccessLevel>> = Object.freeze
   "auth.session": "public",
   "auth.currentUser": "public",
   "auth.changePassword": "user",
+  // Answers only while a new installation waits for its first administrator's password.
+  "setup.firstAdmin": "public",
   "auth.activity": "user",
 
   "system.database": "public",

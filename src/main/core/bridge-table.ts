@@ -21,6 +21,8 @@ export const BRIDGE_TABLE: readonly BridgeRow[] = Object.freeze([
   row("auth.changePassword", "auth:changePassword", 1),
   row("auth.activity", "auth:activity"),
 
+  row("setup.firstAdmin", "setup:firstAdmin", 2),
+
   row("system.database", "system:database"),
   row("system.info", "system:info"),
   row("system.version", "system:version"),

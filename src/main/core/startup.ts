@@ -6,17 +6,18 @@ import { setTimeout as delay } from "node:timers/promises";
 import type { DatabaseLayer } from "../../database/access.js";
 import { createBackupStore } from "../../database/backup-store.js";
 import { databaseFile, databaseFolder } from "../../database/database-files.js";
-import { askNewPassword, BOX_QUESTIONS, TERMINAL_QUESTIONS } from "../../database/initial-password.js";
+import { askNewPassword, TERMINAL_QUESTIONS } from "../../database/initial-password.js";
 import { createMigrationRunner } from "../../database/migrations.js";
 import { revertFailedRestore, settleRestore } from "../../database/restore-mark.js";
 import { seed } from "../../database/seed.js";
 import { promptTerminalSecret } from "../../database/terminal-prompt.js";
 import type { AppWindow, Platform, PlatformApp, WindowOptions } from "../platform/types.js";
 import { createAccessCheck } from "./access.js";
-import { APP_NAME, APP_ROOT } from "./app-files.js";
+import { APP_FOLDER_NAME, APP_NAME, APP_ROOT } from "./app-files.js";
 import { BRIDGE_TABLE, FAILURE_REPORT_SCRIPT } from "./bridge-table.js";
-import type { AppInfo, ServiceContext } from "./context.js";
+import { type AppInfo, loggerOf, type ServiceContext } from "./context.js";
 import { createDispatcher } from "./dispatcher.js";
+import { FIRST_ADMIN_PAGE, registerFirstAdmin } from "./first-admin.js";
 
 export const SIGN_IN_PAGE = "pages/login.html";
 /** Name of the file in the application's data folder that keeps the main window's last size and place. */
@@ -54,10 +55,20 @@ export function setDisplaySwitches(app: PlatformApp): void {
   app.commandLine.appendSwitch("disable-software-rasterizer");
   // The screens speak Turkish: dates in the date fields read DD.MM.YYYY.
   app.commandLine.appendSwitch("lang", "tr-TR");
+  // The window's class on Linux, which the launcher's desktop entry names, so the dock shows one icon.
+  app.commandLine.appendSwitch("class", APP_FOLDER_NAME);
+}
+
+export interface StartOptions {
+  /**
+   * Moves the folders an earlier release left elsewhere into the working folder, once the data
+   * folder exists and before any module uses them; answers lines for the log.
+   */
+  adoptFolders?: () => string[];
 }
 
 /** Runs the whole start sequence; rejects (after the error box and the quit) when it fails. */
-export async function startApplication(platform: Platform): Promise<Application> {
+export async function startApplication(platform: Platform, options: StartOptions = {}): Promise<Application> {
   const { app } = platform;
 
   setDisplaySwitches(app);
@@ -69,8 +80,8 @@ export async function startApplication(platform: Platform): Promise<Application>
   // The browser starts first and comes up while the data is prepared and the modules register;
   // the main window takes it when it is made. The database layer and the service modules load
   // after the launch for the same reason, the modules while the data is prepared and settles.
-  // A first installation is the exception: it asks for the administrator's password first, and
-  // a window on the screen then would cover the password box and take the typing meant for it.
+  // A first installation is the exception: it may ask for the administrator's password on the
+  // terminal first, and a window coming up then would take the typing meant for it.
   const mainWindow: WindowOptions = {
     ...MAIN_WINDOW,
     stateFile: join(app.getPath("userData"), WINDOW_STATE_FILE),
@@ -82,6 +93,7 @@ export async function startApplication(platform: Platform): Promise<Application>
   for (const loading of [databaseLayer, serviceModules]) loading.catch(() => {});
 
   const appInfo: AppInfo = { NAME: APP_NAME, VERSION: app.getVersion(), WINDOW: null, READY: false };
+  let shownPage = SIGN_IN_PAGE;
   let context: ServiceContext | null = null;
   let database: DatabaseLayer | null = null;
 
@@ -98,18 +110,34 @@ export async function startApplication(platform: Platform): Promise<Application>
   app.on("before-quit", disconnect);
   app.on("will-quit", disconnect);
 
-  const createMainWindow = async (): Promise<AppWindow> => {
-    if (appInfo.WINDOW && !appInfo.WINDOW.isDestroyed()) return appInfo.WINDOW;
+  const bridgeOptions = () => ({
+    methods: BRIDGE_TABLE.map((row) => row.method),
+    dispatch: createDispatcher(platform.registry, createAccessCheck(platform.registry)),
+    extraInitScript: FAILURE_REPORT_SCRIPT,
+  });
+
+  /** The main window on `page`; a window that shows another page (the first password's) goes there. */
+  const createMainWindow = async (page = SIGN_IN_PAGE): Promise<AppWindow> => {
+    const shown = appInfo.WINDOW;
+    if (shown && !shown.isDestroyed()) {
+      if (shownPage !== page) {
+        shownPage = page;
+        await shown.loadPage(page);
+      }
+      return shown;
+    }
+    shownPage = page;
     const win = await platform.windows.create(mainWindow);
     appInfo.WINDOW = win;
     win.once("ready-to-show", () => showAndFocus(win).catch(reportWindowFailure));
     win.once("closed", () => {
       if (appInfo.WINDOW === win) appInfo.WINDOW = null;
     });
-    await win.loadPage(SIGN_IN_PAGE);
+    await win.loadPage(page);
     return win;
   };
 
+  const firstAdmin = registerFirstAdmin(platform.registry);
   await app.whenReady();
   try {
     const { DatabaseLayer } = await databaseLayer;
@@ -118,16 +146,29 @@ export async function startApplication(platform: Platform): Promise<Application>
     createMigrationRunner(database).initializeMigrations();
     await seed(database, {
       appFolder: app.getPath("userData"),
-      // The terminal that started the application when there is one, the password box otherwise.
+      // The terminal that started the application when there is one, the window otherwise.
       askPassword: async () => {
         const typed = await askNewPassword(TERMINAL_QUESTIONS, (question) => promptTerminalSecret(question));
         if (typed !== null) return typed;
-        // The browser's window, started ahead, would stand in front of the box.
-        await platform.cancelPreparedWindow();
-        return askNewPassword(BOX_QUESTIONS, (question) => platform.dialog.promptSecret(APP_NAME, question));
+        const question = firstAdmin.ask();
+        // The window needs the bridge before the services are there; it is the same table and check.
+        platform.setBridge(bridgeOptions());
+        let win: AppWindow;
+        try {
+          win = await createMainWindow(FIRST_ADMIN_PAGE);
+        } catch (error) {
+          // Closed while its page was still loading: the question was abandoned.
+          const shown = appInfo.WINDOW;
+          if (shown === null || shown.isDestroyed() || shown.page.isClosed()) return null;
+          throw error;
+        }
+        if (win.isDestroyed()) return null;
+        win.once("closed", () => question.abandon());
+        return question.answered;
       },
     });
     createBackupStore(database).initializeBackupSystem();
+    const adopted = options.adoptFolders?.() ?? [];
     await delay(200);
     const { SERVICE_MODULES } = await serviceModules;
 
@@ -144,14 +185,14 @@ export async function startApplication(platform: Platform): Promise<Application>
       appInfo,
     };
     for (const [, register] of SERVICE_MODULES) register(context);
+    for (const line of adopted) {
+      console.log(line);
+      loggerOf(context).info(line);
+    }
     await delay(100);
 
-    platform.setBridge({
-      methods: BRIDGE_TABLE.map((row) => row.method),
-      dispatch: createDispatcher(platform.registry, createAccessCheck(platform.registry)),
-      extraInitScript: FAILURE_REPORT_SCRIPT,
-    });
-    await createMainWindow();
+    platform.setBridge(bridgeOptions());
+    await createMainWindow(SIGN_IN_PAGE);
 
     appInfo.READY = true;
     settleRestore(database);

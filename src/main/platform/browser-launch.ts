@@ -111,6 +111,19 @@ function loadPlaywright(): Playwright {
   return createRequire(import.meta.url)("playwright-core") as Playwright;
 }
 
+/** Said once per process: the reason the window runs without the browser's sandbox. */
+let sandboxOffTold = false;
+
+function tellSandboxOff(): void {
+  if (sandboxOffTold) return;
+  sandboxOffTold = true;
+  console.warn(
+    "Tarayıcının korumalı alanı (sandbox) kapalı: uygulama root kullanıcısıyla çalışıyor ve Chromium " +
+      "root altında korumalı alanla başlamaz. Uygulamayı olağan bir kullanıcı hesabıyla başlatın. " +
+      "(The browser sandbox is off because the application runs as root.)",
+  );
+}
+
 export async function launchBrowser(
   options: WindowOptions,
   settings: LaunchSettings,
@@ -120,6 +133,7 @@ export async function launchBrowser(
   const { chromium } = loadPlaywright();
   writeProfilePreferences(settings.profileDir);
   const isRoot = process.getuid?.() === 0;
+  if (isRoot) tellSandboxOff();
   // A language switch asked for by the application also sets the pages' locale.
   const locale = settings.switches.find((flag) => flag.startsWith("--lang="))?.slice("--lang=".length);
   const context = await chromium.launchPersistentContext(settings.profileDir, {
@@ -143,6 +157,8 @@ export async function launchBrowser(
       "--no-first-run",
       "--no-default-browser-check",
       "--hide-crash-restore-bubble",
+      // Without the sandbox the browser would put a warning bar over the pages; the terminal says it instead.
+      ...(isRoot ? ["--test-type"] : []),
       ...settings.switches,
     ],
   });

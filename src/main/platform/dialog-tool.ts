@@ -20,21 +20,12 @@ export interface PickRequest {
   filters: FileFilter[];
 }
 
-export interface SecretRequest {
-  title: string;
-  message: string;
-  okLabel: string;
-  cancelLabel: string;
-}
-
 export interface DialogTool {
   /** The index of the pressed button; the cancel index when the box was closed. */
   box(request: BoxRequest): Promise<number>;
   /** The chosen file, or null when cancelled. */
   open(request: PickRequest): Promise<string | null>;
   save(request: PickRequest): Promise<string | null>;
-  /** The typed text, or null when cancelled. */
-  secret(request: SecretRequest): Promise<string | null>;
 }
 
 /** The dialog program cannot run here (not installed, no display): nothing was shown. */

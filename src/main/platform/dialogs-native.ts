@@ -110,13 +110,5 @@ export function createNativeDialogs(options: NativeDialogOptions = {}): DialogPr
     showErrorBox: async (title, content) => {
       await messageBox({ type: "error", title, message: content, buttons: [OK] });
     },
-
-    promptSecret: (title, message) =>
-      orWithout(
-        () => tool.secret({ title, message, okLabel: OK, cancelLabel: CANCEL }),
-        title,
-        message,
-        null,
-      ),
   };
 }

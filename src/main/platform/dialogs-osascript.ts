@@ -8,7 +8,6 @@ import {
   type DialogTool,
   type PickRequest,
   runTool,
-  type SecretRequest,
   toolFailure,
 } from "./dialog-tool.js";
 
@@ -72,17 +71,6 @@ const CHOOSE_FILE_NAME = `on run argv
   return POSIX path of chosen
 end run`;
 
-// "=" marks an accepted entry, so that an empty text is told apart from a cancel.
-const SECRET = `on run argv
-  activate
-  try
-    set answer to display dialog (item 3 of argv) with title (item 2 of argv) default answer "" with hidden answer buttons {item 5 of argv, item 4 of argv} default button 2 cancel button 1
-  on error number -128
-    return ""
-  end try
-  return "=" & (text returned of answer)
-end run`;
-
 /** `with icon` takes 0 (stop), 1 (note) or 2 (caution). */
 const ICONS = { none: 1, info: 1, question: 1, warning: 2, error: 0 } as const;
 
@@ -129,14 +117,5 @@ export const osascriptDialogs: DialogTool = {
   save: async (request: PickRequest) => {
     const { folder, name } = splitDefaultPath(request.defaultPath);
     return chosenPath(await osascript(CHOOSE_FILE_NAME, [request.title, name, folder]));
-  },
-  secret: async (request: SecretRequest) => {
-    const answer = await osascript(SECRET, [
-      request.title,
-      request.message,
-      request.okLabel,
-      request.cancelLabel,
-    ]);
-    return answer.startsWith("=") ? answer.slice(1) : null;
   },
 };

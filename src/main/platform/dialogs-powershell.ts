@@ -8,7 +8,6 @@ import {
   filterPatterns,
   type PickRequest,
   runTool,
-  type SecretRequest,
   toolFailure,
 } from "./dialog-tool.js";
 import type { FileFilter } from "./types.js";
@@ -104,28 +103,6 @@ for ($i = 0; $i -lt $count; $i++) {
 [Console]::Out.Write([string] $script:answer)
 `;
 
-const SECRET = `${PREAMBLE}
-$form = New-DialogForm
-$layout = New-DialogLayout $form
-New-DialogText $layout
-$box = New-Object System.Windows.Forms.TextBox
-$box.UseSystemPasswordChar = $true
-$box.Width = 320
-$layout.Controls.Add($box, 1, 1)
-$flow = New-ButtonRow $layout 2
-$ok = New-DialogButton $env:PLX_DIALOG_OK
-$ok.DialogResult = [System.Windows.Forms.DialogResult]::OK
-$cancel = New-DialogButton $env:PLX_DIALOG_CANCEL
-$cancel.DialogResult = [System.Windows.Forms.DialogResult]::Cancel
-$flow.Controls.Add($ok)
-$flow.Controls.Add($cancel)
-$form.AcceptButton = $ok
-$form.CancelButton = $cancel
-$form.ActiveControl = $box
-# "=" marks an accepted entry, so that an empty text is told apart from a cancel.
-if ($form.ShowDialog() -eq [System.Windows.Forms.DialogResult]::OK) { [Console]::Out.Write('=' + $box.Text) }
-`;
-
 function pickerScript(dialogClass: string, setup: string): string {
   return `${PREAMBLE}
 $dialog = New-Object System.Windows.Forms.${dialogClass}
@@ -208,13 +185,4 @@ export const powershellDialogs: DialogTool = {
   },
   open: (request) => pick(OPEN, request),
   save: (request) => pick(SAVE, request),
-  secret: async (request: SecretRequest) => {
-    const answer = await powershell(SECRET, {
-      TITLE: request.title,
-      TEXT: request.message,
-      OK: request.okLabel,
-      CANCEL: request.cancelLabel,
-    });
-    return answer.startsWith("=") ? answer.slice(1) : null;
-  },
 };

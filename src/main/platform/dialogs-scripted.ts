@@ -12,7 +12,7 @@ import type {
 export type PageDialogKind = "alert" | "confirm" | "prompt" | "beforeunload";
 
 export interface ShownDialog {
-  kind: "messageBox" | "open" | "save" | "page" | "errorBox" | "secret";
+  kind: "messageBox" | "open" | "save" | "page" | "errorBox";
   /** The message box type, or the page dialog's kind. */
   type?: MessageBoxType | PageDialogKind;
   title?: string;
@@ -34,7 +34,6 @@ export class ScriptedDialogs implements DialogProvider {
   private readonly opens: (string | null)[] = [];
   private readonly saves: (string | null)[] = [];
   private readonly pageDialogs: boolean[] = [];
-  private readonly secrets: (string | null)[] = [];
   private waiters: Waiter[] = [];
 
   /** The index of the button the next message box answers. */
@@ -55,11 +54,6 @@ export class ScriptedDialogs implements DialogProvider {
   /** Whether the next confirm, prompt or leave-page question is accepted. */
   queuePageDialog(accept: boolean): void {
     this.pageDialogs.push(accept);
-  }
-
-  /** The text typed into the next secret prompt; null cancels it. */
-  queueSecret(text: string | null): void {
-    this.secrets.push(text);
   }
 
   /** Resolves with the first dialog, already shown or shown later, that matches. */
@@ -126,11 +120,6 @@ export class ScriptedDialogs implements DialogProvider {
 
   async showErrorBox(title: string, content: string): Promise<void> {
     this.record({ kind: "errorBox", type: "error", title, message: content });
-  }
-
-  async promptSecret(title: string, message: string): Promise<string | null> {
-    this.record({ kind: "secret", title, message });
-    return this.secrets.shift() ?? null;
   }
 
   private record(dialog: ShownDialog): void {

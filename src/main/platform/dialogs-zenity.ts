@@ -10,7 +10,6 @@ import {
   filterPatterns,
   type PickRequest,
   runTool,
-  type SecretRequest,
   type ToolOutput,
   toolFailure,
 } from "./dialog-tool.js";
@@ -89,16 +88,5 @@ export const zenityDialogs: DialogTool = {
     const { defaultPath } = request;
     const proposed = isAbsolute(defaultPath) ? defaultPath : join(homedir(), defaultPath || "/");
     return pick(["--save", "--confirm-overwrite", `--filename=${proposed}`], request);
-  },
-  secret: async (request: SecretRequest) => {
-    const output = await zenity([
-      "--entry",
-      "--hide-text",
-      `--title=${request.title}`,
-      `--text=${request.message}`,
-      `--ok-label=${request.okLabel}`,
-      `--cancel-label=${request.cancelLabel}`,
-    ]);
-    return output.code === 0 ? answerText(output.stdout) : null;
   },
 };

@@ -222,8 +222,6 @@ export interface DialogProvider {
   showPageDialog(kind: "alert" | "confirm" | "prompt" | "beforeunload", message: string): Promise<boolean>;
   /** Shows an error box; start-up failures await it before quitting. */
   showErrorBox(title: string, content: string): Promise<void>;
-  /** Asks for a secret (hidden typing); null when cancelled. */
-  promptSecret(title: string, message: string): Promise<string | null>;
 }
 
 export interface DesktopShell {

@@ -101,6 +101,9 @@ export interface Api {
   login: Call<[record: LoginRecord], LoginAnswer>;
   logout: Call<[], OperationResult>;
   session: Call<[], SessionAnswer>;
+  setup: {
+    firstAdmin: Call<[password: string, again: string], OperationResult>;
+  };
   auth: {
     login: Call<[record: LoginRecord], LoginAnswer>;
     logout: Call<[], OperationResult>;
