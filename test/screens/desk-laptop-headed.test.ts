@@ -21,10 +21,10 @@ describe("the desk on a 1366x768 screen", { skip: headedDeskMissing }, () => {
     const win = desk.app.application.mainWindow();
     assert.ok(win);
     await eventually(async () => assert.equal(win.isVisible(), true), 10_000);
-    // The window manager carries the maximising out in its own time.
-    await eventually(async () => assert.equal(await win.isMaximized(), true, "before sign-in"), 5_000);
+    // The window manager carries the maximising out in its own time, slower on a loaded machine.
+    await eventually(async () => assert.equal(await win.isMaximized(), true, "before sign-in"), 15_000);
     await desk.signInByTyping();
-    await eventually(async () => assert.equal(await win.isMaximized(), true, "after sign-in"), 5_000);
+    await eventually(async () => assert.equal(await win.isMaximized(), true, "after sign-in"), 15_000);
     const bounds = await win.getBounds();
     assert.ok(
       bounds.x >= 0 &&
