@@ -1,6 +1,7 @@
 // Schema migrations: bring a database file of any earlier version up to CURRENT_VERSION. The schema
 // version is SQLite's user version; each migration runs in its own transaction, which also sets the
 // version, so a failed one leaves neither its changes nor its version and is retried at the next start.
+import { dropEarlierVisitSearch } from "../main/services/visitor-search-index.js";
 import type { DatabaseLayer } from "./access.js";
 
 export interface Migration {
@@ -9,7 +10,7 @@ export interface Migration {
   up(database: DatabaseLayer): void;
 }
 
-export const CURRENT_VERSION = 508;
+export const CURRENT_VERSION = 509;
 
 /** Adds each column that the table lacks, in the given order; columns already there are left alone. */
 function addMissingColumns(
@@ -184,6 +185,13 @@ export const migrations: readonly Migration[] = [
         console.log("Migration 508: visitor_movements tablosunun personel bağlantısı düzeltildi.");
       }
     },
+  },
+  {
+    version: 509,
+    name: "visit-search-text",
+    // The visits' folded texts take one column each and their index keeps no positions; the
+    // visitor service builds both in batches after the start (visitor-search-index.ts).
+    up: dropEarlierVisitSearch,
   },
 ];
 

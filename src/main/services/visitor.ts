@@ -24,7 +24,7 @@ import {
   saveVisit,
   updateVisit,
 } from "./visitor-records.js";
-import { prepareVisitSearch } from "./visitor-search-index.js";
+import { buildVisitSearchInTurns, prepareVisitSearch } from "./visitor-search-index.js";
 import { readNumber, searchText } from "./visitor-values.js";
 
 export type { VisitCounts, VisitFilter, VisitorRecord } from "./visitor-queries.js";
@@ -43,7 +43,9 @@ function whole(value: unknown, fallback: number): number {
 export function createVisitorModule(now: () => Date = () => new Date()): ServiceModule {
   return (context: ServiceContext) => {
     const db = () => context.database;
-    prepareVisitSearch(db());
+    if (prepareVisitSearch(db())) {
+      buildVisitSearchInTurns(db).catch((error) => console.error("VISITOR SEARCH INDEX ERROR:", error));
+    }
 
     const register = (
       operation: string,
