@@ -524,11 +524,12 @@ describe("visitor screen operations", () => {
     // A new start plans nothing again and goes on from there.
     assert.equal(prepareVisitSearch(database), true);
     assert.equal(visitSearchProgress(database), progress);
+    assert.deepEqual(await call("searchIndex"), { success: true, percent: progress });
 
     const { lines } = await capture(() => buildVisitSearchInTurns(() => database));
     assert.match(lines.join("\n"), /Ziyaret arama dizini hazır/);
     assert.equal(visitSearchReady(database), true);
-    assert.equal(visitSearchProgress(database), null);
+    assert.deepEqual(await call("searchIndex"), { success: true, percent: null });
     assert.deepEqual(texts(), whole);
     assert.equal(indexedUpTo(database), Number(database.scalar("SELECT max(id) FROM visitors")));
     for (const trigram of trigrams) assert.deepEqual(foundByIndex(trigram), holding(trigram), trigram);

@@ -24,7 +24,7 @@ import {
   saveVisit,
   updateVisit,
 } from "./visitor-records.js";
-import { buildVisitSearchInTurns, prepareVisitSearch } from "./visitor-search-index.js";
+import { buildVisitSearchInTurns, prepareVisitSearch, visitSearchProgress } from "./visitor-search-index.js";
 import { readNumber, searchText } from "./visitor-values.js";
 
 export type { VisitCounts, VisitFilter, VisitorRecord } from "./visitor-queries.js";
@@ -129,6 +129,12 @@ export function createVisitorModule(now: () => Date = () => new Date()): Service
     register("insideByIdentity", "INSIDE BY IDENTITY", { data: [] }, (identity) => ({
       success: true,
       data: insideWithIdentity(db(), identity),
+    }));
+
+    // How far the search index of an existing database is built; null once it is ready.
+    register("searchIndex", "SEARCH INDEX", { percent: null }, () => ({
+      success: true,
+      percent: visitSearchProgress(db()),
     }));
   };
 }
