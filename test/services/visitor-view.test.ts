@@ -94,11 +94,6 @@ function randomSource(seed: number): () => number {
   };
 }
 
-/** Lets the build that the visitor service started at registration run to its end. */
-async function searchBuilt(database: DatabaseLayer): Promise<void> {
-  while (!visitSearchReady(database)) await new Promise((resolve) => setImmediate(resolve));
-}
-
 type Filter = { first_name?: string; card_number?: string; status?: string; startDate?: string };
 
 describe("visitor screen operations", () => {
@@ -349,12 +344,13 @@ describe("visitor screen operations", () => {
       ),
     );
     addVisits(200);
-    // Registration builds the index of the visits so far; the next ones stay outside it.
+    // The index is built of the visits so far, as the start does after registration; the next
+    // ones stay outside it.
     fake.register(
       loggerModule,
       createVisitorModule(() => new Date(2025, 2, 14, 10, 0, 0)),
     );
-    await searchBuilt(database);
+    await capture(() => buildVisitSearchInTurns(() => database));
     addVisits(60);
     for (let index = 0; index < 20; index += 1) {
       await call("save", {
@@ -559,10 +555,10 @@ describe("visit search index of an earlier version", () => {
     return { fake, database, isik, visit };
   }
 
-  async function builtAtRegistration(fake: FakeContext, database: DatabaseLayer, isik: number) {
+  async function builtAfterRegistration(fake: FakeContext, database: DatabaseLayer, isik: number) {
     const first = await capture(async () => {
       fake.register(createVisitorModule());
-      await searchBuilt(database);
+      await buildVisitSearchInTurns(() => database);
     });
     assert.deepEqual(
       first.lines.filter((line) => line.includes("arama dizini")).map((line) => line.replace(/\(.*\)/, "")),
@@ -590,7 +586,7 @@ describe("visit search index of an earlier version", () => {
         CREATE INDEX companies_name_nocase ON companies (company_name COLLATE NOCASE);`),
     );
     try {
-      await builtAtRegistration(fake, database, isik);
+      await builtAfterRegistration(fake, database, isik);
       assert.equal(
         database.scalar("SELECT count(*) FROM sqlite_master WHERE name = 'companies_name_nocase'"),
         0,
@@ -621,7 +617,7 @@ describe("visit search index of an earlier version", () => {
       assert.equal(migrated.result, true, migrated.lines.join("\n"));
       assert.equal(database.tableExists("visitor_text"), false);
       assert.equal(database.tableExists("visitor_search_rule"), false);
-      await builtAtRegistration(fake, database, isik);
+      await builtAfterRegistration(fake, database, isik);
       const later = visit("Işıl", "Kaya");
       const found = (await fake.call("visitor:search", "IŞIL")) as { data: VisitorRecord[] };
       assert.deepEqual(

@@ -41,8 +41,8 @@ export type SearchColumn = (typeof SEARCH_COLUMNS)[number];
 /** Visits left out of the index before a list adds them to it. */
 export const TAIL_LIMIT = 500;
 
-/** Visits built per batch of an index built for an existing database. */
-export const BUILD_BATCH = 2_000;
+/** Visits built per batch of an index built for an existing database (about 50 ms each). */
+export const BUILD_BATCH = 1_000;
 
 /** The values of visit `visit` (a row of `visitors`) that each field holds, before folding. */
 export function searchedValues(visit: string): Record<SearchColumn, string> {

@@ -24,7 +24,7 @@ import {
   saveVisit,
   updateVisit,
 } from "./visitor-records.js";
-import { buildVisitSearchInTurns, prepareVisitSearch, visitSearchProgress } from "./visitor-search-index.js";
+import { prepareVisitSearch, visitSearchProgress } from "./visitor-search-index.js";
 import { readNumber, searchText } from "./visitor-values.js";
 
 export type { VisitCounts, VisitFilter, VisitorRecord } from "./visitor-queries.js";
@@ -43,9 +43,8 @@ function whole(value: unknown, fallback: number): number {
 export function createVisitorModule(now: () => Date = () => new Date()): ServiceModule {
   return (context: ServiceContext) => {
     const db = () => context.database;
-    if (prepareVisitSearch(db())) {
-      buildVisitSearchInTurns(db).catch((error) => console.error("VISITOR SEARCH INDEX ERROR:", error));
-    }
+    // A build it plans is run by the start-up once the main window is up.
+    prepareVisitSearch(db());
 
     const register = (
       operation: string,
