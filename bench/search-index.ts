@@ -6,7 +6,7 @@
 //  (i2) the bare build: the same tables filled in one statement each, in one transaction;
 //  and the database file before and after.
 // The database of the earlier form is generated once into the temporary folder and kept there
-// (BENCH_INDEX_VISITS visits, a million unless told).
+// (BENCH_INDEX_VISITS visits, a million unless told; BENCH_INDEX_RUNS runs, three unless told).
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -21,7 +21,7 @@ import { timeMarks } from "./support/app-launch.js";
 import { row } from "./support/figures.js";
 
 const VISITS = Number(process.env.BENCH_INDEX_VISITS ?? 1_000_000);
-const RUNS = 3;
+const RUNS = Number(process.env.BENCH_INDEX_RUNS ?? 3);
 const MAIN = fileURLToPath(new URL("../src/main/core/main.js", import.meta.url));
 const SIGNED_IN_PAGE = "Application Started";
 const INDEX_READY = "Ziyaret arama dizini hazır";

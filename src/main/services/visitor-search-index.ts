@@ -86,14 +86,21 @@ const TRIGGERS = {
   host: "visitor_search_host",
 };
 
+/**
+ * The indices of the visit lists. Each takes a second or two on a million visits: for a database
+ * whose search tables are built after the start, they are made then too, one per turn.
+ */
+const VISIT_INDICES = [
+  "CREATE INDEX IF NOT EXISTS visitors_entry_date ON visitors (entry_date)",
+  "CREATE INDEX IF NOT EXISTS visitors_status ON visitors (status)",
+  "CREATE INDEX IF NOT EXISTS visitors_exit_date ON visitors (exit_date) WHERE exit_date IS NOT NULL",
+  "CREATE INDEX IF NOT EXISTS visitors_company ON visitors (company_id)",
+  "CREATE INDEX IF NOT EXISTS visitors_personnel ON visitors (personnel_id)",
+  "CREATE INDEX IF NOT EXISTS visitors_card ON visitors (card_number)",
+  "CREATE INDEX IF NOT EXISTS visitor_movements_visitor ON visitor_movements (visitor_id)",
+];
+
 const SCHEMA = `
-  CREATE INDEX IF NOT EXISTS visitors_entry_date ON visitors (entry_date);
-  CREATE INDEX IF NOT EXISTS visitors_status ON visitors (status);
-  CREATE INDEX IF NOT EXISTS visitors_exit_date ON visitors (exit_date) WHERE exit_date IS NOT NULL;
-  CREATE INDEX IF NOT EXISTS visitors_company ON visitors (company_id);
-  CREATE INDEX IF NOT EXISTS visitors_personnel ON visitors (personnel_id);
-  CREATE INDEX IF NOT EXISTS visitors_card ON visitors (card_number);
-  CREATE INDEX IF NOT EXISTS visitor_movements_visitor ON visitor_movements (visitor_id);
   CREATE INDEX IF NOT EXISTS ${COMPANY_NAME_INDEX} ON companies (fold_text(company_name));
 
   CREATE TABLE IF NOT EXISTS ${TEXT_TABLE} (id INTEGER PRIMARY KEY, doc TEXT NOT NULL);
@@ -168,6 +175,7 @@ export function prepareVisitSearch(database: DatabaseLayer): boolean {
         `INSERT INTO ${BUILD_TABLE} (built_to, last_id) SELECT 0, max(id) FROM visitors HAVING max(id) IS NOT NULL`,
       );
     }
+    if (visitSearchReady(database)) for (const index of VISIT_INDICES) database.exec(index);
   })();
   return !visitSearchReady(database);
 }
@@ -201,14 +209,28 @@ export function visitSearchProgress(database: DatabaseLayer): number | null {
   return Math.min(99, Math.floor((state.built_to / Math.max(1, state.last_id)) * 100));
 }
 
+/** An index of the visit lists not made yet. */
+function missingVisitIndex(database: DatabaseLayer): string | undefined {
+  return VISIT_INDICES.find((index) => {
+    const name = /EXISTS (\w+)/.exec(index)?.[1];
+    return !database.queryExists("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?", [name]);
+  });
+}
+
 /**
- * Builds the next batch of at most `batch` visits, in one transaction with the record of how far
- * the build has come; the last batch ends the build. Answers whether visits are left to build.
+ * Makes the next index of the visit lists that is missing, or builds the next batch of at most
+ * `batch` visits, in one transaction with the record of how far the build has come; the last batch
+ * ends the build. Answers whether work is left.
  */
 export function buildVisitSearchBatch(database: DatabaseLayer, batch: number = BUILD_BATCH): boolean {
   return database.transaction(() => {
     const state = buildState(database);
     if (state === undefined) return false;
+    const index = missingVisitIndex(database);
+    if (index !== undefined) {
+      database.exec(index);
+      return true;
+    }
     const batchEnd = statement(database, "SELECT id FROM visitors WHERE id > ? ORDER BY id LIMIT 1 OFFSET ?")
       .pluck()
       .get(state.built_to, batch - 1) as number | undefined;
