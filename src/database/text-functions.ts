@@ -4,9 +4,8 @@
 // - fold_text(x): x folded, NULL for NULL;
 // - folded_contains(term, x, ...): 1 when one of the values, folded, contains the term, which the
 //   caller folds once (NULL values contain nothing);
-// - fold_fields(x, ...): the values folded into one text, field after field (see FIELD_SEPARATOR);
-// - fields_contain(term, text, n, ...): 1 when one of the fields numbered n (from 0) of a text made
-//   by fold_fields contains the term; the same answer as folded_contains on those values.
+// - fold_fields(x, ...): the values folded into one text, each field after a mark of its own (see
+//   fieldMark), so that a GLOB pattern finds a term within one field.
 import type Database from "better-sqlite3";
 import { foldText } from "../scripts/lib/turkish-text.js";
 
@@ -27,28 +26,23 @@ function fold(value: unknown): string | null {
   return folded;
 }
 
-/** Stands between two fields; a term never matches across it, the fields are checked one by one. */
-export const FIELD_SEPARATOR = "\u001f";
+/** The mark before field `field` (from 0) of a text made by fold_fields; the last field's is followed by one more. */
+export function fieldMark(field: number): string {
+  return String.fromCharCode(1 + field);
+}
+
 /** Stands for a NULL field, which contains nothing. */
 export const NULL_FIELD = "\u001e";
 
-function foldFields(...values: unknown[]): string {
-  // A control mark typed into a value would shift the fields after it; it reads as a space.
-  return values
-    .map((value) => fold(value)?.replaceAll(FIELD_SEPARATOR, " ").replaceAll(NULL_FIELD, " ") ?? NULL_FIELD)
-    .join(FIELD_SEPARATOR);
-}
+/** The marks, which a value folded into the text reads as spaces (it would move the fields after it). */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the marks are control characters.
+const MARKS = /[\u0001-\u0010\u001e]/g;
 
-function fieldsContain(term: unknown, text: unknown, ...fields: unknown[]): 0 | 1 {
-  if (typeof text !== "string") return 0;
-  const wanted = term === null || term === undefined ? "" : String(term);
-  const parts = text.split(FIELD_SEPARATOR);
-  return fields.some((field) => {
-    const part = parts[Number(field)];
-    return part !== undefined && part !== NULL_FIELD && part.includes(wanted);
-  })
-    ? 1
-    : 0;
+function foldFields(...values: unknown[]): string {
+  const fields = values.map(
+    (value, field) => fieldMark(field) + (fold(value)?.replace(MARKS, " ") ?? NULL_FIELD),
+  );
+  return fields.join("") + fieldMark(values.length);
 }
 
 export function registerTextFunctions(connection: Database.Database): void {
@@ -62,5 +56,4 @@ export function registerTextFunctions(connection: Database.Database): void {
     },
   );
   connection.function("fold_fields", { deterministic: true, varargs: true }, foldFields);
-  connection.function("fields_contain", { deterministic: true, varargs: true }, fieldsContain);
 }

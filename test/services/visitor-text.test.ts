@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import Database from "better-sqlite3";
 import { registerTextFunctions } from "../../src/database/text-functions.js";
-import { indexPhrase, matchExpression } from "../../src/main/services/visitor-text.js";
+import { fieldPattern, indexPhrase, matchExpression } from "../../src/main/services/visitor-text.js";
 import { foldedIncludes, foldText } from "../../src/scripts/lib/turkish-text.js";
 
 describe("visit text matching", () => {
@@ -43,13 +43,11 @@ describe("visit text matching", () => {
     const insert = db.prepare("INSERT INTO texts (id, doc) VALUES (?, fold_fields(?, ?))");
     const found = db
       .prepare(
-        "SELECT t.rowid FROM t JOIN texts ON texts.id = t.rowid WHERE t MATCH ? AND fields_contain(?, texts.doc, 0, 1)",
+        "SELECT t.rowid FROM t JOIN texts ON texts.id = t.rowid WHERE t MATCH ? AND (texts.doc GLOB ? OR texts.doc GLOB ?)",
       )
       .pluck();
     const inFirst = db
-      .prepare(
-        "SELECT t.rowid FROM t JOIN texts ON texts.id = t.rowid WHERE t MATCH ? AND fields_contain(?, texts.doc, 0)",
-      )
+      .prepare("SELECT t.rowid FROM t JOIN texts ON texts.id = t.rowid WHERE t MATCH ? AND texts.doc GLOB ?")
       .pluck();
     let state = 11;
     const random = () => {
@@ -72,6 +70,10 @@ describe("visit text matching", () => {
       "â",
       "%",
       "_",
+      "*",
+      "?",
+      "[",
+      "]",
       " ",
       "a",
       "1",
@@ -97,8 +99,8 @@ describe("visit text matching", () => {
       const phrase = indexPhrase(term);
       if (phrase === null) continue;
       checked += 1;
-      const rows = new Set(found.all(matchExpression(phrase), term));
-      const firstRows = new Set(inFirst.all(matchExpression(phrase), term));
+      const rows = new Set(found.all(matchExpression(phrase), fieldPattern(0, term), fieldPattern(1, term)));
+      const firstRows = new Set(inFirst.all(matchExpression(phrase), fieldPattern(0, term)));
       values.forEach(([a, b], index) => {
         const contained = foldedIncludes(a, term) || foldedIncludes(b, term);
         const label = `${JSON.stringify(term)} ${JSON.stringify([a, b])}`;

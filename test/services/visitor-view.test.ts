@@ -499,7 +499,7 @@ describe("visitor screen operations", () => {
     const whole = texts();
     assert.ok(whole.length > 0);
     // Every visit whose text holds a trigram, and only those, are found by it in the index.
-    const trigrams = ["ahm", "yil", "kay", "555", "34 ", "ist", "%50", "zzq", "\u001fya"];
+    const trigrams = ["ahm", "yil", "kay", "555", "34 ", "ist", "%50", "zzq", "\u0001ah"];
     const foundByIndex = (trigram: string) =>
       database.all(`SELECT rowid AS id FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ? ORDER BY rowid`, [
         `"${trigram}"`,

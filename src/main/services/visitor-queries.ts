@@ -18,7 +18,7 @@ import {
   TEXT_TABLE,
   visitSearchReady,
 } from "./visitor-search-index.js";
-import { indexPhrase, matchExpression } from "./visitor-text.js";
+import { fieldPattern, indexPhrase, matchExpression } from "./visitor-text.js";
 import { readNumber } from "./visitor-values.js";
 
 /** Every column of a `visitors` row, and the names of its company and host. */
@@ -119,12 +119,11 @@ const VISIT_VALUES = searchedValues("v");
 
 /** The visits where one of the folded values in `columns` contains the term. */
 function containsAny(columns: readonly SearchColumn[], term: string): TextCondition {
-  const fields = columns.map((column) => SEARCH_COLUMNS.indexOf(column)).join(", ");
-  const onText = `fields_contain(?, t.doc, ${fields})`;
+  const onText = `(${columns.map(() => "t.doc GLOB ?").join(" OR ")})`;
   return {
     sql: `(SELECT ${onText} FROM ${TEXT_TABLE} t WHERE t.id = v.id)`,
     onText,
-    params: [term],
+    params: columns.map((column) => fieldPattern(SEARCH_COLUMNS.indexOf(column), term)),
     rowByRow: {
       sql: `folded_contains(?, ${columns.map((column) => VISIT_VALUES[column]).join(", ")})`,
       params: [term],
