@@ -4,6 +4,8 @@
 //
 // From the command line it fills an application folder with visits:
 //   node dist/bench/generate.js <application folder> <number of visits>
+// The visits are written without the visitor service, so its search tables are not there yet: the
+// database is of the form an earlier version left, and the first start builds them in batches.
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DatabaseLayer } from "../src/database/access.js";

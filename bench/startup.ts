@@ -10,7 +10,6 @@
 //  (c2) a round trip through a bare binding of the automation library (what the bridge rides on),
 //  (d)  and a bare page.evaluate round trip.
 // (a) and (b) run headed on a virtual screen; (c) and (d) in the in-process test application.
-import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -19,6 +18,7 @@ import { fileURLToPath } from "node:url";
 import { startApp } from "../test/support/harness.js";
 import { hasXvfb, startXvfb } from "../test/support/xvfb.js";
 import { median } from "./generate.js";
+import { timeMarks } from "./support/app-launch.js";
 import { launchBareWindow, SHOWN } from "./support/bare-window.js";
 import { row } from "./support/figures.js";
 
@@ -29,42 +29,14 @@ const MAIN = fileURLToPath(new URL("../src/main/core/main.js", import.meta.url))
 const START_COMMAND = fileURLToPath(new URL("../../scripts/start.sh", import.meta.url));
 const BARE_WINDOW = fileURLToPath(new URL("./support/bare-window.js", import.meta.url));
 
-/**
- * Launches a program and answers the milliseconds until it prints `mark`; the application is
- * then stopped, the bare window closes by itself.
- */
-function timeUntil(
+/** The milliseconds from launch until the program prints `mark`. */
+async function timeUntil(
   args: string[],
   mark: string,
   options: { cwd?: string; env: NodeJS.ProcessEnv; stop: boolean; program?: string },
 ): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const child = spawn(options.program ?? process.execPath, args, {
-      cwd: options.cwd,
-      env: options.env,
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let output = "";
-    let elapsed: number | null = null;
-    const timer = setTimeout(() => child.kill("SIGKILL"), START_TIMEOUT_MS);
-    child.stdout.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      if (elapsed === null && output.includes(mark)) {
-        elapsed = performance.now() - started;
-        if (options.stop) child.kill("SIGTERM");
-      }
-    });
-    child.stderr.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-    });
-    child.once("error", reject);
-    child.once("exit", () => {
-      clearTimeout(timer);
-      if (elapsed === null) reject(new Error(`${args.join(" ")} did not start:\n${output.slice(-2000)}`));
-      else resolve(elapsed);
-    });
-  });
+  const [elapsed] = await timeMarks(args, [mark], { ...options, timeoutMs: START_TIMEOUT_MS });
+  return elapsed as number;
 }
 
 function timeApplicationStart(

@@ -9,7 +9,7 @@ export interface Migration {
   up(database: DatabaseLayer): void;
 }
 
-export const CURRENT_VERSION = 508;
+export const CURRENT_VERSION = 509;
 
 /** Adds each column that the table lacks, in the given order; columns already there are left alone. */
 function addMissingColumns(
@@ -184,6 +184,24 @@ export const migrations: readonly Migration[] = [
         console.log("Migration 508: visitor_movements tablosunun personel bağlantısı düzeltildi.");
       }
     },
+  },
+  {
+    version: 509,
+    name: "visit-search-text",
+    // The visits' folded texts took one column each and their index kept positions; the visitor
+    // service makes the present form and builds it in batches after the start.
+    up: (database) =>
+      database.exec(`
+        DROP TRIGGER IF EXISTS visitor_text_added;
+        DROP TRIGGER IF EXISTS visitor_search_visit;
+        DROP TRIGGER IF EXISTS visitor_search_removed;
+        DROP TRIGGER IF EXISTS visitor_search_company;
+        DROP TRIGGER IF EXISTS visitor_search_host;
+        DROP TABLE IF EXISTS visitor_search;
+        DROP TABLE IF EXISTS visitor_text;
+        DROP TABLE IF EXISTS visitor_search_rule;
+        DROP INDEX IF EXISTS companies_name_nocase;
+      `),
   },
 ];
 

@@ -3,7 +3,9 @@
 // them):
 // - fold_text(x): x folded, NULL for NULL;
 // - folded_contains(term, x, ...): 1 when one of the values, folded, contains the term, which the
-//   caller folds once (NULL values contain nothing).
+//   caller folds once (NULL values contain nothing);
+// - fold_fields(x, ...): the values folded into one text, each field after a mark of its own (see
+//   fieldMark), so that a GLOB pattern finds a term within one field.
 import type Database from "better-sqlite3";
 import { foldText } from "../scripts/lib/turkish-text.js";
 
@@ -24,6 +26,25 @@ function fold(value: unknown): string | null {
   return folded;
 }
 
+/** The mark before field `field` (from 0) of a text made by fold_fields; the last field's is followed by one more. */
+export function fieldMark(field: number): string {
+  return String.fromCharCode(1 + field);
+}
+
+/** Stands for a NULL field, which contains nothing. */
+export const NULL_FIELD = "\u001e";
+
+/** The marks, which a value folded into the text reads as spaces (it would move the fields after it). */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the marks are control characters.
+const MARKS = /[\u0001-\u0010\u001e]/g;
+
+function foldFields(...values: unknown[]): string {
+  const fields = values.map(
+    (value, field) => fieldMark(field) + (fold(value)?.replace(MARKS, " ") ?? NULL_FIELD),
+  );
+  return fields.join("") + fieldMark(values.length);
+}
+
 export function registerTextFunctions(connection: Database.Database): void {
   connection.function("fold_text", { deterministic: true }, fold);
   connection.function(
@@ -34,4 +55,5 @@ export function registerTextFunctions(connection: Database.Database): void {
       return values.some((value) => fold(value)?.includes(folded)) ? 1 : 0;
     },
   );
+  connection.function("fold_fields", { deterministic: true, varargs: true }, foldFields);
 }

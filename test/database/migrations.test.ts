@@ -32,7 +32,7 @@ function existingFile(database: DatabaseLayer, folder: string, script: string, v
 }
 
 describe("a new database", () => {
-  test("versions 500 to 508 run in order, each in its own transaction, and change nothing but personnels", async (t) => {
+  test("versions 500 to 509 run in order, each in its own transaction, and change nothing but personnels", async (t) => {
     const { database } = place(t);
     quietly(() => database.connect());
     const before = catalogue(database);
@@ -74,15 +74,16 @@ describe("a new database", () => {
       "Migration 507: mevcut ziyaretler visitor_movements tablosuna aktarılıyor...",
       "Migration 507 başarıyla tamamlandı.",
       "Migration 508 uygulanıyor...",
+      "Migration 509 uygulanıyor...",
       "Migration işlemi tamamlandı.",
     ]);
     assert.deepEqual(
       seen.map(({ version }) => version),
-      [500, 501, 502, 503, 504, 505, 506, 507, 508],
+      [500, 501, 502, 503, 504, 505, 506, 507, 508, 509],
     );
     assert.deepEqual(
       seen.map(({ from }) => from),
-      [0, 500, 501, 502, 503, 504, 505, 506, 507],
+      [0, 500, 501, 502, 503, 504, 505, 506, 507, 508],
     );
     assert.ok(seen.every(({ inTransaction }) => inTransaction));
     assert.equal(database.getUserVersion(), CURRENT_VERSION);
@@ -117,10 +118,10 @@ describe("a new database", () => {
     assert.deepEqual(lines, ["Veritabanı güncel."]);
     assert.deepEqual(catalogue(database), before);
     assert.deepEqual(runner.getMigrationInfo(), {
-      currentVersion: 508,
-      latestVersion: 508,
+      currentVersion: 509,
+      latestVersion: 509,
       pending: false,
-      totalMigrations: 9,
+      totalMigrations: 10,
     });
   });
 
@@ -194,9 +195,14 @@ describe("older database files", () => {
     assert.equal(result, true, lines.join("\n"));
     assert.deepEqual(
       migrationLines(lines).filter((line) => line.endsWith("uygulanıyor...")),
-      ["Migration 506 uygulanıyor...", "Migration 507 uygulanıyor...", "Migration 508 uygulanıyor..."],
+      [
+        "Migration 506 uygulanıyor...",
+        "Migration 507 uygulanıyor...",
+        "Migration 508 uygulanıyor...",
+        "Migration 509 uygulanıyor...",
+      ],
     );
-    assert.equal(database.getUserVersion(), 508);
+    assert.equal(database.getUserVersion(), CURRENT_VERSION);
     assert.deepEqual(movementsShape(database), movementsShape(fresh));
     assert.deepEqual(
       database.all(
@@ -266,7 +272,7 @@ describe("older database files", () => {
       createMigrationRunner(database).setVersion(version);
       const { result, lines } = await capture(() => createMigrationRunner(database).upgradeDatabase());
       assert.equal(result, true, `${version}: ${lines.join("\n")}`);
-      assert.equal(database.getUserVersion(), 508);
+      assert.equal(database.getUserVersion(), CURRENT_VERSION);
       assert.deepEqual(movementsShape(database), movementsShape(fresh), String(version));
       assert.deepEqual(
         database.all("SELECT visitor_id, personnel_id FROM visitor_movements ORDER BY visitor_id"),
@@ -386,7 +392,7 @@ describe("a failing migration", () => {
     const retry = await capture(() => createMigrationRunner(database).upgradeDatabase());
     assert.equal(retry.result, true);
     assert.equal(retry.lines[0], "Migration 505 uygulanıyor...");
-    assert.equal(database.getUserVersion(), 508);
+    assert.equal(database.getUserVersion(), CURRENT_VERSION);
   });
 
   test("runMigrations passes the failure to its caller", (t) => {

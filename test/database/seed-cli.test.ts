@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { test } from "node:test";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
+import { CURRENT_VERSION } from "../../src/database/migrations.js";
 
 const PROGRAM = fileURLToPath(new URL("../../src/database/seed-cli.js", import.meta.url));
 
@@ -32,7 +33,7 @@ test("the seed program migrates and seeds the database in the per-user folder", 
   assert.equal(existsSync(join(appFolder, "initial-admin-password")), false);
   const db = new Database(databaseFile, { readonly: true });
   t.after(() => db.close());
-  assert.equal(db.pragma("user_version", { simple: true }), 508);
+  assert.equal(db.pragma("user_version", { simple: true }), CURRENT_VERSION);
   assert.equal(db.prepare("SELECT role FROM users WHERE username = 'admin'").pluck().get(), "Admin");
 });
 

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import Database from "better-sqlite3";
 import { registerTextFunctions } from "../../src/database/text-functions.js";
-import { indexPhrase, matchExpression } from "../../src/main/services/visitor-text.js";
+import { fieldPattern, indexPhrase, matchExpression } from "../../src/main/services/visitor-text.js";
 import { foldedIncludes, foldText } from "../../src/scripts/lib/turkish-text.js";
 
 describe("visit text matching", () => {
@@ -20,25 +20,35 @@ describe("visit text matching", () => {
     for (const [term, phrase] of cases) assert.equal(indexPhrase(term), phrase, term);
   });
 
-  it("quotes phrases so that nothing in them is query syntax", () => {
-    assert.equal(matchExpression(["full_name", "plate"], 'a"b x*y'), '{full_name plate} : "a""b x*y"');
+  it("asks for every trigram of the phrase, each quoted so that nothing in it is query syntax", () => {
+    assert.equal(matchExpression('a"bab'), '"a""b" AND """ba" AND "bab"');
+    assert.equal(matchExpression("aaaa"), '"aaa"');
     const db = new Database(":memory:");
-    db.exec("CREATE VIRTUAL TABLE t USING fts5(a, b, tokenize = 'trigram case_sensitive 1')");
-    db.prepare("INSERT INTO t (a, b) VALUES (?, ?)").run('x"y AND z', "NEAR(ab)");
-    const found = (expression: string) =>
-      db.prepare("SELECT count(*) FROM t WHERE t MATCH ?").pluck().get(expression);
-    assert.equal(found(matchExpression(["a"], 'x"y AND z')), 1);
-    assert.equal(found(matchExpression(["b"], "NEAR(ab)")), 1);
-    assert.equal(found(matchExpression(["a"], "NEAR(ab)")), 0);
+    db.exec("CREATE VIRTUAL TABLE t USING fts5(a, tokenize = 'trigram case_sensitive 1', detail = none)");
+    db.prepare("INSERT INTO t (rowid, a) VALUES (?, ?)").run(1, 'x"y AND z');
+    db.prepare("INSERT INTO t (rowid, a) VALUES (?, ?)").run(2, "NEAR(ab)");
+    const found = (phrase: string) =>
+      db.prepare("SELECT rowid FROM t WHERE t MATCH ?").pluck().all(matchExpression(phrase));
+    assert.deepEqual(found('x"y AND z'), [1]);
+    assert.deepEqual(found("NEAR(ab)"), [2]);
+    assert.deepEqual(found("AND"), [1]);
     db.close();
   });
 
-  it("finds through an index of folded values exactly the values whose fold contains the term", () => {
+  it("finds through the index and the folded texts exactly the values of a field whose fold contains the term", () => {
     const db = new Database(":memory:");
     registerTextFunctions(db);
-    db.exec("CREATE VIRTUAL TABLE t USING fts5(a, b, tokenize = 'trigram case_sensitive 1')");
-    const insert = db.prepare("INSERT INTO t (rowid, a, b) VALUES (?, fold_text(?), fold_text(?))");
-    const found = db.prepare("SELECT rowid FROM t WHERE t MATCH ?").pluck();
+    db.exec(`CREATE TABLE texts (id INTEGER PRIMARY KEY, doc TEXT);
+      CREATE VIRTUAL TABLE t USING fts5(doc, tokenize = 'trigram case_sensitive 1', content = '', detail = none)`);
+    const insert = db.prepare("INSERT INTO texts (id, doc) VALUES (?, fold_fields(?, ?))");
+    const found = db
+      .prepare(
+        "SELECT t.rowid FROM t JOIN texts ON texts.id = t.rowid WHERE t MATCH ? AND (texts.doc GLOB ? OR texts.doc GLOB ?)",
+      )
+      .pluck();
+    const inFirst = db
+      .prepare("SELECT t.rowid FROM t JOIN texts ON texts.id = t.rowid WHERE t MATCH ? AND texts.doc GLOB ?")
+      .pluck();
     let state = 11;
     const random = () => {
       state = (state * 48271) % 2147483647;
@@ -60,6 +70,10 @@ describe("visit text matching", () => {
       "â",
       "%",
       "_",
+      "*",
+      "?",
+      "[",
+      "]",
       " ",
       "a",
       "1",
@@ -72,6 +86,7 @@ describe("visit text matching", () => {
       values.push(value);
       insert.run(row, ...value);
     }
+    db.exec("INSERT INTO t (rowid, doc) SELECT id, doc FROM texts");
     let checked = 0;
     for (let round = 0; round < 1500; round += 1) {
       // Half the terms are cut from a stored value, so that most of them find something.
@@ -84,10 +99,13 @@ describe("visit text matching", () => {
       const phrase = indexPhrase(term);
       if (phrase === null) continue;
       checked += 1;
-      const rows = new Set(found.all(matchExpression(["a", "b"], phrase)));
+      const rows = new Set(found.all(matchExpression(phrase), fieldPattern(0, term), fieldPattern(1, term)));
+      const firstRows = new Set(inFirst.all(matchExpression(phrase), fieldPattern(0, term)));
       values.forEach(([a, b], index) => {
         const contained = foldedIncludes(a, term) || foldedIncludes(b, term);
-        assert.equal(rows.has(index + 1), contained, `${JSON.stringify(term)} ${JSON.stringify([a, b])}`);
+        const label = `${JSON.stringify(term)} ${JSON.stringify([a, b])}`;
+        assert.equal(rows.has(index + 1), contained, label);
+        assert.equal(firstRows.has(index + 1), foldedIncludes(a, term), label);
       });
     }
     assert.ok(checked > 500);

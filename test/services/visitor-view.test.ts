@@ -2,13 +2,26 @@
 // index answer exactly what the lists' definitions give, on a desk of visits with Turkish letters,
 // letter case, blanks, pattern characters and short texts: once while new visits are still outside
 // the index, and again after the index took them in; after edits, renames and deletions that the
-// index follows. An index kept in ASCII lower case, as earlier versions kept it, is built again once.
+// index follows; while the index is built in batches for a database of an earlier version, and
+// after. An index of an earlier form is made again once.
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import type { DatabaseLayer } from "../../src/database/access.js";
+import { createMigrationRunner } from "../../src/database/migrations.js";
 import { loggerModule } from "../../src/main/services/logger.js";
 import { createVisitorModule, type VisitorRecord } from "../../src/main/services/visitor.js";
-import { indexedUpTo, prepareVisitSearch, TAIL_LIMIT } from "../../src/main/services/visitor-search-index.js";
+import {
+  buildVisitSearchBatch,
+  buildVisitSearchInTurns,
+  dropEarlierVisitSearch,
+  indexedUpTo,
+  prepareVisitSearch,
+  SEARCH_TABLE,
+  TAIL_LIMIT,
+  TEXT_TABLE,
+  visitSearchProgress,
+  visitSearchReady,
+} from "../../src/main/services/visitor-search-index.js";
 import { foldedIncludes, foldText } from "../../src/scripts/lib/turkish-text.js";
 import { capture } from "../database/helpers.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
@@ -331,11 +344,13 @@ describe("visitor screen operations", () => {
       ),
     );
     addVisits(200);
-    // Registration takes the visits so far into the index; the next ones stay outside it.
+    // The index is built of the visits so far, as the start does after registration; the next
+    // ones stay outside it.
     fake.register(
       loggerModule,
       createVisitorModule(() => new Date(2025, 2, 14, 10, 0, 0)),
     );
+    await capture(() => buildVisitSearchInTurns(() => database));
     addVisits(60);
     for (let index = 0; index < 20; index += 1) {
       await call("save", {
@@ -478,48 +493,137 @@ describe("visitor screen operations", () => {
       for (const status of [undefined, "EXIT"]) await checkFilter({ card_number, status });
     }
   });
+
+  it("answers the same while the index is built in batches, which a restart takes up where it stopped", async () => {
+    const texts = () => database.all(`SELECT id, doc FROM ${TEXT_TABLE} ORDER BY id`);
+    const whole = texts();
+    assert.ok(whole.length > 0);
+    // Every visit whose text holds a trigram, and only those, are found by it in the index.
+    const trigrams = ["ahm", "yil", "kay", "555", "34 ", "ist", "%50", "zzq", "\u0001ah"];
+    const foundByIndex = (trigram: string) =>
+      database.all(`SELECT rowid AS id FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ? ORDER BY rowid`, [
+        `"${trigram}"`,
+      ]);
+    const holding = (trigram: string) =>
+      database.all(`SELECT id FROM ${TEXT_TABLE} WHERE instr(doc, ?) > 0 ORDER BY id`, [trigram]);
+
+    // The database as an earlier version left it: no text table; the next registration plans the build.
+    dropEarlierVisitSearch(database);
+    assert.equal(prepareVisitSearch(database), true);
+    assert.equal(visitSearchProgress(database), 0);
+    await checkLookups();
+
+    assert.equal(buildVisitSearchBatch(database, 100), true);
+    const progress = visitSearchProgress(database) ?? 0;
+    assert.ok(progress > 0 && progress < 100, String(progress));
+    await checkEverything();
+    // A new start plans nothing again and goes on from there.
+    assert.equal(prepareVisitSearch(database), true);
+    assert.equal(visitSearchProgress(database), progress);
+    assert.deepEqual(await call("searchIndex"), { success: true, percent: progress });
+
+    const { lines } = await capture(() => buildVisitSearchInTurns(() => database));
+    assert.match(lines.join("\n"), /Ziyaret arama dizini hazır/);
+    assert.equal(visitSearchReady(database), true);
+    assert.deepEqual(await call("searchIndex"), { success: true, percent: null });
+    assert.deepEqual(texts(), whole);
+    assert.equal(indexedUpTo(database), Number(database.scalar("SELECT max(id) FROM visitors")));
+    for (const trigram of trigrams) assert.deepEqual(foundByIndex(trigram), holding(trigram), trigram);
+    assert.ok(trigrams.some((trigram) => holding(trigram).length > 0));
+    await checkEverything();
+    await checkLookups();
+  });
 });
 
 describe("visit search index of an earlier version", () => {
-  it("is built again by the text rule once, and says so", async () => {
+  /** A desk at the current version with two visits; `earlier` then leaves the index as an earlier version did. */
+  async function deskWith(earlier: (database: DatabaseLayer) => void) {
     const fake = createFakeContext();
-    try {
-      const { database } = fake;
-      await migrateAndSeed(database, fake.context.app.getPath("userData"));
-      const visit = (first: string, last: string) =>
-        Number(
-          database.run("INSERT INTO visitors (first_name, last_name, status) VALUES (?, ?, 'EXIT')", [
-            first,
-            last,
-          ]).lastInsertRowid,
-        );
-      const isik = visit("Işık", "Güneş");
-      visit("Ali", "Veli");
-      // The index as earlier versions left it: values in ASCII lower case, no rule recorded.
+    const { database } = fake;
+    await migrateAndSeed(database, fake.context.app.getPath("userData"));
+    const visit = (first: string, last: string) =>
+      Number(
+        database.run("INSERT INTO visitors (first_name, last_name, status) VALUES (?, ?, 'EXIT')", [
+          first,
+          last,
+        ]).lastInsertRowid,
+      );
+    dropEarlierVisitSearch(database);
+    const isik = visit("Işık", "Güneş");
+    visit("Ali", "Veli");
+    earlier(database);
+    return { fake, database, isik, visit };
+  }
+
+  async function builtAfterRegistration(fake: FakeContext, database: DatabaseLayer, isik: number) {
+    const first = await capture(async () => {
+      fake.register(createVisitorModule());
+      await buildVisitSearchInTurns(() => database);
+    });
+    assert.deepEqual(
+      first.lines.filter((line) => line.includes("arama dizini")).map((line) => line.replace(/\(.*\)/, "")),
+      ["Ziyaret arama dizini hazır ."],
+    );
+    for (const keyword of ["isik", "IŞIK", "gunes", "işık güneş"]) {
+      const found = (await fake.call("visitor:search", keyword)) as { data: VisitorRecord[] };
+      assert.deepEqual(
+        found.data.map((row) => row.id),
+        [isik],
+        keyword,
+      );
+    }
+    const again = await capture(() => prepareVisitSearch(database));
+    assert.deepEqual([again.result, again.lines], [false, []]);
+    assert.equal(indexedUpTo(database), isik + 1);
+  }
+
+  it("an index in ASCII lower case without the text table is made again once", async () => {
+    const { fake, database, isik } = await deskWith((database) =>
       database.exec(`CREATE VIRTUAL TABLE visitor_search USING fts5(first_name, last_name, identity_no, phone,
         card_number, plate, company, company_name, host_first_name, host_last_name,
         tokenize = 'trigram case_sensitive 1', content = '', contentless_delete = 1);
         INSERT INTO visitor_search (rowid, first_name, last_name) SELECT id, lower(first_name), lower(last_name) FROM visitors;
-        CREATE INDEX companies_name_nocase ON companies (company_name COLLATE NOCASE);`);
-      const first = await capture(() => fake.register(createVisitorModule()));
-      const reported = first.lines.filter((line) => line.includes("arama dizini"));
-      assert.equal(reported.length, 1);
-      assert.match(reported[0] ?? "", /^Ziyaret arama dizini Türkçe kurala göre yeniden kuruldu: 2 ziyaret/);
+        CREATE INDEX companies_name_nocase ON companies (company_name COLLATE NOCASE);`),
+    );
+    try {
+      await builtAfterRegistration(fake, database, isik);
       assert.equal(
         database.scalar("SELECT count(*) FROM sqlite_master WHERE name = 'companies_name_nocase'"),
         0,
       );
-      for (const keyword of ["isik", "IŞIK", "gunes", "işık güneş"]) {
-        const found = (await fake.call("visitor:search", keyword)) as { data: VisitorRecord[] };
-        assert.deepEqual(
-          found.data.map((row) => row.id),
-          [isik],
-          keyword,
-        );
-      }
-      const again = await capture(() => prepareVisitSearch(database));
-      assert.deepEqual(again.lines, []);
-      assert.equal(indexedUpTo(database), isik + 1);
+    } finally {
+      fake.cleanup();
+    }
+  });
+
+  it("the text table of a column per field goes with the migration and is built again in batches", async () => {
+    const fields = "full_name, identity_no, phone, card_number, plate, company, company_name, host_name";
+    const { fake, database, isik, visit } = await deskWith((database) => {
+      database.exec(`CREATE TABLE visitor_text (id INTEGER PRIMARY KEY, ${fields});
+        CREATE VIRTUAL TABLE visitor_search USING fts5(${fields},
+          tokenize = 'trigram case_sensitive 1', content = '', contentless_delete = 1);
+        CREATE TABLE visitor_search_rule (rule TEXT NOT NULL);
+        INSERT INTO visitor_search_rule (rule) VALUES ('turkish-fold-1');
+        INSERT INTO visitor_text (id, full_name) SELECT id, fold_text(first_name || ' ' || last_name) FROM visitors;
+        INSERT INTO visitor_search (rowid, full_name) SELECT id, full_name FROM visitor_text;
+        CREATE TRIGGER visitor_text_added AFTER INSERT ON visitors
+        BEGIN
+          INSERT INTO visitor_text (id, full_name) VALUES (new.id, fold_text(new.first_name || ' ' || new.last_name));
+        END;`);
+      database.setUserVersion(508);
+    });
+    try {
+      const migrated = await capture(() => createMigrationRunner(database).upgradeDatabase());
+      assert.equal(migrated.result, true, migrated.lines.join("\n"));
+      assert.equal(database.tableExists("visitor_text"), false);
+      assert.equal(database.tableExists("visitor_search_rule"), false);
+      await builtAfterRegistration(fake, database, isik);
+      const later = visit("Işıl", "Kaya");
+      const found = (await fake.call("visitor:search", "IŞIL")) as { data: VisitorRecord[] };
+      assert.deepEqual(
+        found.data.map((row) => row.id),
+        [later],
+      );
     } finally {
       fake.cleanup();
     }

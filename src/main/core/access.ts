@@ -67,6 +67,7 @@ export const ACCESS_TABLE: Readonly<Record<string, AccessLevel>> = Object.freeze
   "visitor.get": "user",
   "visitor.cardsInUse": "user",
   "visitor.insideByIdentity": "user",
+  "visitor.searchIndex": "user",
 
   "company.list": "admin",
   "company.search": "admin",

@@ -56,6 +56,7 @@ export const BRIDGE_TABLE: readonly BridgeRow[] = Object.freeze([
   row("visitor.get", "visitor:get", 1),
   row("visitor.cardsInUse", "visitor:cardsInUse", 1),
   row("visitor.insideByIdentity", "visitor:insideByIdentity", 1),
+  row("visitor.searchIndex", "visitor:searchIndex"),
 
   row("company.list", "company:list"),
   row("company.search", "company:search", 1),

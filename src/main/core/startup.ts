@@ -12,6 +12,7 @@ import { revertFailedRestore, settleRestore } from "../../database/restore-mark.
 import { seed } from "../../database/seed.js";
 import { promptTerminalSecret } from "../../database/terminal-prompt.js";
 import type { AppWindow, Platform, PlatformApp, WindowOptions } from "../platform/types.js";
+import { buildVisitSearchInTurns } from "../services/visitor-search-index.js";
 import { createAccessCheck } from "./access.js";
 import { APP_FOLDER_NAME, APP_NAME, APP_ROOT } from "./app-files.js";
 import { BRIDGE_TABLE, FAILURE_REPORT_SCRIPT } from "./bridge-table.js";
@@ -196,6 +197,11 @@ export async function startApplication(platform: Platform, options: StartOptions
 
     appInfo.READY = true;
     settleRestore(database);
+    // The visits of a database from an earlier version join the search index behind the window.
+    const services = context;
+    buildVisitSearchInTurns(() => services.database).catch((error) =>
+      console.error("VISITOR SEARCH INDEX ERROR:", error),
+    );
     const rule = "-".repeat(40);
     console.log(`${rule}\n${APP_NAME}\nVersion : ${appInfo.VERSION}\nApplication Started\n${rule}`);
   } catch (error) {

@@ -19,7 +19,7 @@ export interface ExportJob {
   request: ReportFilters & Record<string, unknown>;
   /** The day that stands for today when the request names no range. */
   today: string;
-  indexedUpTo: number;
+  indexedUpTo: number | null;
   /** The newest movement when the export was asked for; later ones are not in it. */
   lastMovement: number;
   fonts: ReportFonts;

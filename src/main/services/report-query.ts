@@ -10,6 +10,7 @@
 // Used by the report service in the main process and by the PDF writer's worker on its own
 // connection, so every function takes the connection it reads.
 import type Database from "better-sqlite3";
+import type { DatabaseLayer } from "../../database/access.js";
 import { foldTyped } from "../../scripts/lib/turkish-text.js";
 import { field } from "../core/plain-data.js";
 import {
@@ -20,8 +21,16 @@ import {
   type Selection,
   todaySelection,
 } from "./report-rows.js";
-import { SEARCH_TABLE, TEXT_TABLE } from "./visitor-search-index.js";
-import { indexPhrase, matchExpression } from "./visitor-text.js";
+import {
+  SEARCH_COLUMNS,
+  SEARCH_TABLE,
+  type SearchColumn,
+  searchBoundary,
+  searchedValues,
+  TEXT_TABLE,
+  visitSearchReady,
+} from "./visitor-search-index.js";
+import { fieldPattern, indexPhrase, matchExpression } from "./visitor-text.js";
 
 /** A connection that can prepare statements: the access layer, or a plain better-sqlite3 one. */
 export interface Reader {
@@ -36,7 +45,7 @@ export interface ReportQuery {
   plate: string;
   text: string;
   /** Visitors up to this id are in the search index; the ones above it are checked directly. */
-  indexedUpTo: number;
+  indexedUpTo: number | null;
   /** When given, the movements recorded after this one are left out. */
   lastMovement?: number;
 }
@@ -57,7 +66,15 @@ function isDate(value: unknown): value is string {
  * The query of a request `{ startDate, endDate, company, host, plate, search }`. Both dates
  * choose a range; one date alone, or none, chooses today.
  */
-export function readQuery(request: unknown, today: string, indexedUpTo: number): ReportQuery {
+/**
+ * The id up to which the search index holds every visit, for a query about to use it; null while
+ * the index of an existing database is still being built, when visits are read row by row.
+ */
+export function indexState(database: DatabaseLayer): number | null {
+  return visitSearchReady(database) ? searchBoundary(database) : null;
+}
+
+export function readQuery(request: unknown, today: string, indexedUpTo: number | null): ReportQuery {
   const startDate = field(request, "startDate");
   const endDate = field(request, "endDate");
   return {
@@ -86,23 +103,39 @@ const staffContaining = (term: string): Condition => ({
   params: [term],
 });
 
+const VISIT_VALUES = searchedValues("v");
+
 /** One of the visitor's folded values in `columns` contains the term, read from the folded texts. */
-function storedContains(columns: readonly string[], term: string): Condition {
-  const found = columns.map((column) => `instr(t.${column}, ?) > 0`).join(" OR ");
+function storedContains(columns: readonly SearchColumn[], term: string): Condition {
+  const found = columns.map(() => "t.doc GLOB ?").join(" OR ");
   return {
     sql: `(SELECT ${found} FROM ${TEXT_TABLE} t WHERE t.id = v.id)`,
-    params: columns.map(() => term),
+    params: columns.map((column) => fieldPattern(SEARCH_COLUMNS.indexOf(column), term)),
   };
 }
 
-/** The visitor's folded values in `columns` contain the term, through the index where it serves. */
-function visitorContains(columns: readonly string[], term: string, indexedUpTo: number): Condition {
+/**
+ * The visitor's folded values in `columns` contain the term: the index names the candidates
+ * (every visit above `indexedUpTo` is one), the folded texts decide; while the index is being
+ * built (`indexedUpTo` null), the visit's own values are folded row by row.
+ */
+function visitorContains(
+  columns: readonly SearchColumn[],
+  term: string,
+  indexedUpTo: number | null,
+): Condition {
+  if (indexedUpTo === null) {
+    return {
+      sql: `folded_contains(?, ${columns.map((column) => VISIT_VALUES[column]).join(", ")})`,
+      params: [term],
+    };
+  }
   const direct = storedContains(columns, term);
   const phrase = indexPhrase(term);
   if (phrase === null) return direct;
   return {
-    sql: `(v.id IN (SELECT rowid FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?) OR (v.id > ? AND ${direct.sql}))`,
-    params: [matchExpression(columns, phrase), indexedUpTo, ...direct.params],
+    sql: `(${direct.sql} AND (v.id IN (SELECT rowid FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?) OR v.id > ?))`,
+    params: [...direct.params, matchExpression(phrase), indexedUpTo],
   };
 }
 

@@ -9,7 +9,7 @@ import { field } from "../core/plain-data.js";
 import { type RunningExport, startExport } from "./report-export.js";
 import { fontCandidates, pickFonts, type ReportFonts } from "./report-fonts.js";
 import { EXPORT_CANCELLED, type PdfAnswer, type ReportFilters } from "./report-pdf.js";
-import { countRows, readQuery, reportCounts, reportRows } from "./report-query.js";
+import { countRows, indexState, readQuery, reportCounts, reportRows } from "./report-query.js";
 import {
   ENTRY_INDEX,
   type ReportRow,
@@ -19,7 +19,7 @@ import {
   selectRows,
   todaySelection,
 } from "./report-rows.js";
-import { prepareVisitSearch, searchBoundary } from "./visitor-search-index.js";
+import { prepareVisitSearch } from "./visitor-search-index.js";
 import { wholeOr } from "./visitor-values.js";
 
 /** Rows of a view page when the page asks for none in particular. */
@@ -82,7 +82,7 @@ export function createReportModule(options: ReportModuleOptions = {}): ServiceMo
       );
 
     /** The report's query of a request, as of now. */
-    const queryOf = (request: unknown) => readQuery(request, todayText(), searchBoundary(context.database));
+    const queryOf = (request: unknown) => readQuery(request, todayText(), indexState(context.database));
 
     /**
      * A page of the chosen rows, with the counters of all of them on the first page unless the
@@ -127,7 +127,7 @@ export function createReportModule(options: ReportModuleOptions = {}): ServiceMo
         path,
         request,
         today: todayText(),
-        indexedUpTo: searchBoundary(context.database),
+        indexedUpTo: indexState(context.database),
         lastMovement,
         fonts: fonts(),
         now: now().getTime(),

@@ -2,14 +2,23 @@
 // visitor screen draws from them (pages, counters, the lookup, one visit), with the same rows in
 // the same order. A text condition holds where one of the visit's values, folded by the text rule
 // and kept so in `visitor_text`, contains the folded term; the search index
-// (visitor-search-index.ts) decides which visits are worth checking, and counts them.
+// (visitor-search-index.ts) decides which visits are worth checking. While the index is being
+// built, the same condition is checked on the visits' own values row by row.
 import type Database from "better-sqlite3";
 import type { DatabaseLayer } from "../../database/access.js";
 import { foldTyped } from "../../scripts/lib/turkish-text.js";
 import { field } from "../core/plain-data.js";
 import { statement } from "./statement-cache.js";
-import { SEARCH_TABLE, type SearchColumn, searchBoundary, TEXT_TABLE } from "./visitor-search-index.js";
-import { indexPhrase, matchExpression } from "./visitor-text.js";
+import {
+  SEARCH_COLUMNS,
+  SEARCH_TABLE,
+  type SearchColumn,
+  searchBoundary,
+  searchedValues,
+  TEXT_TABLE,
+  visitSearchReady,
+} from "./visitor-search-index.js";
+import { fieldPattern, indexPhrase, matchExpression } from "./visitor-text.js";
 import { readNumber } from "./visitor-values.js";
 
 /** Every column of a `visitors` row, and the names of its company and host. */
@@ -88,7 +97,8 @@ function withStatus(status: string, besideDay: boolean): Condition {
 interface TextCondition extends Condition {
   /** The same condition on a row `t` of the folded texts, with the same parameters. */
   onText: string;
-  columns: readonly SearchColumn[];
+  /** The same condition on the visit's own values, folded row by row (no text table needed). */
+  rowByRow: Condition;
   phrase: string | null;
   /** The folded term, when the condition is on the card number alone. */
   cardTerm?: string;
@@ -99,19 +109,36 @@ interface Selection {
   texts: TextCondition[];
   entryDate: string | null;
   status: string | null;
+  /** Whether the text conditions read the text table and the index (false while they are built). */
+  indexed: boolean;
 }
 
-const NOTHING: Selection = { texts: [], entryDate: null, status: null };
+const NOTHING: Selection = { texts: [], entryDate: null, status: null, indexed: true };
+
+const VISIT_VALUES = searchedValues("v");
 
 /** The visits where one of the folded values in `columns` contains the term. */
 function containsAny(columns: readonly SearchColumn[], term: string): TextCondition {
-  const found = columns.map((column) => `instr(t.${column}, ?) > 0`).join(" OR ");
+  const onText = `(${columns.map(() => "t.doc GLOB ?").join(" OR ")})`;
   return {
-    sql: `(SELECT ${found} FROM ${TEXT_TABLE} t WHERE t.id = v.id)`,
-    onText: `(${found})`,
-    params: columns.map(() => term),
-    columns,
+    sql: `(SELECT ${onText} FROM ${TEXT_TABLE} t WHERE t.id = v.id)`,
+    onText,
+    params: columns.map((column) => fieldPattern(SEARCH_COLUMNS.indexOf(column), term)),
+    rowByRow: {
+      sql: `folded_contains(?, ${columns.map((column) => VISIT_VALUES[column]).join(", ")})`,
+      params: [term],
+    },
     phrase: indexPhrase(term),
+  };
+}
+
+/** The selection as the database can answer it now: row by row while the search index is built. */
+function answerable(database: DatabaseLayer, selection: Selection): Selection {
+  if (!selection.indexed || selection.texts.length === 0 || visitSearchReady(database)) return selection;
+  return {
+    ...selection,
+    indexed: false,
+    texts: selection.texts.map((text) => ({ ...text, ...text.rowByRow, phrase: null })),
   };
 }
 
@@ -148,6 +175,7 @@ export function filterSelection(filter: unknown): Selection {
     texts,
     entryDate: date,
     status: status === null || status === "ALL" ? null : status,
+    indexed: true,
   };
 }
 
@@ -179,12 +207,11 @@ function where(conditions: readonly Condition[]): { sql: string; params: unknown
 }
 
 /** The index query for the text conditions that the index can serve; none when it serves none. */
-function matchOf(selection: Selection): { expression: string; exact: boolean } | null {
+function matchOf(selection: Selection): string | null {
   const served = selection.texts.flatMap((text) =>
-    text.phrase === null ? [] : [`(${matchExpression(text.columns, text.phrase)})`],
+    text.phrase === null ? [] : [`(${matchExpression(text.phrase)})`],
   );
-  if (served.length === 0) return null;
-  return { expression: served.join(" AND "), exact: served.length === selection.texts.length };
+  return served.length === 0 ? null : served.join(" AND ");
 }
 
 /** Rows as records. Read as arrays and shaped here, which is much faster than rows read as objects. */
@@ -249,9 +276,10 @@ function above(boundary: number): Condition {
 /** The rows of a selection in the window, newest first. */
 export function selectedRows(
   database: DatabaseLayer,
-  selection: Selection,
+  asked: Selection,
   window: Window = ALL_ROWS,
 ): VisitorRecord[] {
+  const selection = answerable(database, asked);
   const conditions = conditionsOf(selection);
   const match = isNarrow(selection) ? null : matchOf(selection);
   if (match === null) return plainRows(database, conditions, window);
@@ -264,7 +292,7 @@ export function selectedRows(
   );
   const wanted = window.limit === null ? null : window.limit - fromTail.length;
   if (wanted === 0) return fromTail;
-  const indexed = indexedRows(database, match.expression, conditions, {
+  const indexed = indexedRows(database, match, conditions, {
     offset: Math.max(0, window.offset - tail.length),
     limit: wanted,
   });
@@ -280,17 +308,18 @@ function count(database: DatabaseLayer, conditions: readonly Condition[]): numbe
   );
 }
 
-function indexedCount(database: DatabaseLayer, expression: string, conditions: readonly Condition[]): number {
-  const clause = where(conditions);
-  const sql =
-    conditions.length === 0
-      ? `SELECT count(*) FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?`
-      : `SELECT count(*) FROM ${SEARCH_TABLE} CROSS JOIN visitors v ON v.id = ${SEARCH_TABLE}.rowid
-         WHERE ${SEARCH_TABLE} MATCH ? ${clause.sql.replace(/^WHERE/, "AND")}`;
+/** The indexed visits that the index query names and whose folded texts meet the conditions. */
+function indexedTextCount(
+  database: DatabaseLayer,
+  expression: string,
+  texts: readonly TextCondition[],
+): number {
+  const sql = `SELECT count(*) FROM ${SEARCH_TABLE} CROSS JOIN ${TEXT_TABLE} t ON t.id = ${SEARCH_TABLE}.rowid
+    WHERE ${SEARCH_TABLE} MATCH ? AND ${texts.map((text) => text.onText).join(" AND ")}`;
   return Number(
     statement(database, sql)
       .pluck()
-      .get(expression, ...clause.params),
+      .get(expression, ...texts.flatMap((text) => text.params)),
   );
 }
 
@@ -352,6 +381,7 @@ function total(database: DatabaseLayer, selection: Selection): number {
   const cards =
     others.length === 0 && only?.cardTerm !== undefined ? cardsContaining(database, only.cardTerm) : null;
   if (cards !== null) return countOut(database, cards, exitOnly);
+  if (!selection.indexed) return count(database, conditions);
   const match = matchOf(selection);
   if (match === null) {
     // Only visits out: the few visits not out that meet the texts are taken off.
@@ -360,10 +390,9 @@ function total(database: DatabaseLayer, selection: Selection): number {
   }
   const boundary = searchBoundary(database);
   const tail = count(database, [...conditions, above(boundary)]);
-  if (!match.exact) return tail + indexedCount(database, match.expression, conditions);
-  // The index finds exactly the indexed visits that meet the text conditions; of those, the ones
-  // not out (a handful) are taken off when only visits out are asked.
-  const found = indexedCount(database, match.expression, []);
+  // The indexed visits that meet the text conditions are counted over the texts; of those, the
+  // ones not out (a handful) are taken off when only visits out are asked.
+  const found = indexedTextCount(database, match, selection.texts);
   // `+v.id`: the few visits not out are found through the status index, not by the id range.
   const notOut = exitOnly
     ? count(database, [...selection.texts, NOT_EXIT, { sql: "+v.id <= ?", params: [boundary] }])
@@ -396,7 +425,8 @@ export function rowCounts(
   };
 }
 
-export function selectionCounts(database: DatabaseLayer, selection: Selection, today: string): VisitCounts {
+export function selectionCounts(database: DatabaseLayer, asked: Selection, today: string): VisitCounts {
+  const selection = answerable(database, asked);
   const inside = selection.status === null || selection.status === "INSIDE";
   return {
     total: total(database, selection),
@@ -418,14 +448,17 @@ const LOOKUP_COLUMNS: readonly SearchColumn[] = ["full_name", "identity_no", "ph
  * text contains the text.
  */
 export function lookupVisit(database: DatabaseLayer, text: unknown): VisitorRecord | null {
-  const matching = containsAny(LOOKUP_COLUMNS, foldTyped(text));
+  const [matching] = answerable(database, {
+    ...NOTHING,
+    texts: [containsAny(LOOKUP_COLUMNS, foldTyped(text))],
+  }).texts as [TextCondition];
   const newest: Window = { offset: 0, limit: 1 };
   if (matching.phrase === null) return plainRows(database, [matching], newest)[0] ?? null;
   // The visits above the boundary are newer than every indexed one.
   const boundary = searchBoundary(database);
   const [fromTail] = plainRows(database, [matching, above(boundary)], newest);
   if (fromTail !== undefined) return fromTail;
-  const expression = matchExpression(LOOKUP_COLUMNS, matching.phrase);
+  const expression = matchExpression(matching.phrase);
   return indexedRows(database, expression, [matching], newest)[0] ?? null;
 }
 

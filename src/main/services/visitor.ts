@@ -24,7 +24,7 @@ import {
   saveVisit,
   updateVisit,
 } from "./visitor-records.js";
-import { prepareVisitSearch } from "./visitor-search-index.js";
+import { prepareVisitSearch, visitSearchProgress } from "./visitor-search-index.js";
 import { searchText, wholeOr } from "./visitor-values.js";
 
 export type { VisitCounts, VisitFilter, VisitorRecord } from "./visitor-queries.js";
@@ -38,6 +38,7 @@ const DEFAULT_PAGE = 100;
 export function createVisitorModule(now: () => Date = () => new Date()): ServiceModule {
   return (context: ServiceContext) => {
     const db = () => context.database;
+    // A build it plans is run by the start-up once the main window is up.
     prepareVisitSearch(db());
 
     const register = (
@@ -122,6 +123,12 @@ export function createVisitorModule(now: () => Date = () => new Date()): Service
     register("insideByIdentity", "INSIDE BY IDENTITY", { data: [] }, (identity) => ({
       success: true,
       data: insideWithIdentity(db(), identity),
+    }));
+
+    // How far the search index of an existing database is built; null once it is ready.
+    register("searchIndex", "SEARCH INDEX", { percent: null }, () => ({
+      success: true,
+      percent: visitSearchProgress(db()),
     }));
   };
 }

@@ -69,6 +69,8 @@ interface VisitorScreenApi {
   /** Card numbers held by visits inside, the given visit's own left out. */
   cardsInUse(exceptId: number | null): Promise<OperationResult<string[]>>;
   insideByIdentity(identity: string): Promise<OperationResult<Visit[]>>;
+  /** How far the search index is built, in percent; null when it is ready. */
+  searchIndex(): Promise<OperationResult & { percent: number | null }>;
 }
 
 const visitors = api.visitor as unknown as VisitorScreenApi & typeof api.visitor;
@@ -87,6 +89,8 @@ const COLUMNS = 10;
  * call at a time: counting at each keystroke would hold back the rows of the next one.
  */
 const COUNTERS_AFTER_TYPING_MS = 250;
+/** How often the note on a search index being built is brought up to date. */
+const SEARCH_INDEX_CHECK_MS = 2_000;
 
 // ---- Page state ----
 
@@ -103,6 +107,8 @@ let shownFilter: VisitFilter | null = null;
 let cardsInUse = new Set<string>();
 /** The stored card of the visit in the form when it is none of the twenty: offered as one more choice. */
 let extraCard: string | null = null;
+
+let searchIndexTimer: ReturnType<typeof setTimeout> | undefined;
 
 // ---- Small helpers ----
 
@@ -696,6 +702,26 @@ document.addEventListener("keydown", (event) => {
   }
 });
 
+/**
+ * Shows how far the search index of a database from an earlier version is built, until it is
+ * ready (the lists answer meanwhile, only slower); stops when the page is gone.
+ */
+async function showSearchIndexProgress(): Promise<void> {
+  clearTimeout(searchIndexTimer);
+  const note = document.getElementById("searchIndexNote");
+  if (note === null) return;
+  let percent: number | null = null;
+  try {
+    percent = (await visitors.searchIndex()).percent;
+  } catch (error) {
+    console.error("Arama dizini durumu alınamadı:", error);
+  }
+  note.hidden = percent === null;
+  if (percent === null) return;
+  setText(note, `Arama dizini hazırlanıyor… %${percent}`);
+  searchIndexTimer = setTimeout(() => void showSearchIndexProgress(), SEARCH_INDEX_CHECK_MS);
+}
+
 registerPageModule("visitor", {
   init: async () => {
     cardsInUse = new Set();
@@ -704,6 +730,6 @@ registerPageModule("visitor", {
     table = createTable();
     // The desk registers visitors: the cursor waits in the first field.
     input("firstName").focus();
-    await Promise.all([loadPersonnel(), loadVisits()]);
+    await Promise.all([loadPersonnel(), loadVisits(), showSearchIndexProgress()]);
   },
 });
