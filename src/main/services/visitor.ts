@@ -23,6 +23,7 @@ import {
   exitVisit,
   saveVisit,
   updateVisit,
+  visitLengthRefusal,
 } from "./visitor-records.js";
 import { prepareVisitSearch } from "./visitor-search-index.js";
 import { readNumber, searchText } from "./visitor-values.js";
@@ -78,9 +79,16 @@ export function createVisitorModule(now: () => Date = () => new Date()): Service
       data: selectedRows(db(), filterSelection(searchText(filter))),
     }));
 
-    register("save", "SAVE", {}, (record) => ({ success: true, id: saveVisit(db(), record, now()) }));
+    const refused = (message: string): Answer => ({ success: false, message });
+
+    register("save", "SAVE", {}, (record) => {
+      const refusal = visitLengthRefusal(record);
+      return refusal ? refused(refusal) : { success: true, id: saveVisit(db(), record, now()) };
+    });
 
     register("update", "UPDATE", {}, (record) => {
+      const refusal = visitLengthRefusal(record);
+      if (refusal) return refused(refusal);
       updateVisit(db(), record);
       return { success: true };
     });

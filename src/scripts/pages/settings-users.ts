@@ -3,9 +3,11 @@
 // modal box, and deleting one after a confirmation. Every text from an account is shown as text.
 import { type AccountChange, api, payload, type UserAccount } from "../lib/api.js";
 import { byId, el, icon, setText } from "../lib/dom.js";
+import { limitFields } from "../lib/form.js";
 import { askYesNo, showMessage } from "../lib/message-box.js";
 import { inForm, modalField, modalFormMarkup, openModalForm } from "../lib/modal-form.js";
 import { newPasswordProblem, repeatedPasswordProblem } from "../lib/password-entry.js";
+import { ACCOUNT_LIMITS } from "../lib/text-limits.js";
 
 export const USER_MESSAGES = Object.freeze({
   required: "Kullanıcı adı ve şifre zorunludur!",
@@ -148,8 +150,9 @@ async function addAccount(): Promise<void> {
     return;
   }
   try {
-    if ((await api.users.save({ username, fullname, password, role })) !== true) {
-      await showMessage(USER_MESSAGES.refused);
+    const answer = await api.users.save({ username, fullname, password, role });
+    if (answer !== true) {
+      await showMessage((typeof answer === "object" && answer?.message) || USER_MESSAGES.refused);
       return;
     }
   } catch (error) {
@@ -195,6 +198,7 @@ function editAccount(account: UserAccount): void {
   });
   setText(inForm<HTMLElement>(form, "accountEditName"), account.username);
   inForm(form, "editFullname").value = textOf(account.fullname);
+  inForm(form, "editFullname").maxLength = ACCOUNT_LIMITS.fullname.max;
   inForm<HTMLSelectElement>(form, "editRole").value = isAdministrator(account.role) ? "admin" : "user";
   inForm(form, "editActive").checked = isActive(account);
 }
@@ -222,5 +226,6 @@ async function deleteAccount(account: UserAccount): Promise<void> {
 }
 
 export function bindUserAdministration(): void {
+  limitFields({ newUsername: "username", newFullname: "fullname", newPassword: "password" }, ACCOUNT_LIMITS);
   byId("btnAddUser").addEventListener("click", () => void addAccount());
 }

@@ -6,6 +6,7 @@ import { byId, setText } from "../lib/dom.js";
 import { showMessage } from "../lib/message-box.js";
 import { registerPageModule } from "../lib/shell-api.js";
 import { bindTabs } from "../lib/tabs.js";
+import { PREFERENCE_LIMITS, PROFILE_LIMITS, type TextLimits } from "../lib/text-limits.js";
 import { applyTheme } from "../lib/theme.js";
 import { bindUserAdministration, loadAccounts } from "./settings-users.js";
 
@@ -91,9 +92,24 @@ async function showVersion(): Promise<void> {
   }
 }
 
+/** Gives the text controls of settings and profile the length limits their fields have in storage. */
+function limitTextControls(): void {
+  const limits: Array<[kind: "setting" | "profile", TextLimits]> = [
+    ["setting", PREFERENCE_LIMITS],
+    ["profile", PROFILE_LIMITS],
+  ];
+  for (const [kind, table] of limits) {
+    for (const [name, control] of controls(kind)) {
+      const limit = table[name];
+      if (limit && !(control instanceof HTMLSelectElement)) control.maxLength = limit.max;
+    }
+  }
+}
+
 registerPageModule("settings", {
   async init() {
     loaded = false;
+    limitTextControls();
     bindTabs(byId("settingsPage"));
     bindUserAdministration();
     byId("btnSaveSettings").addEventListener("click", () => void saveSettings());

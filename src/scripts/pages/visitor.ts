@@ -5,11 +5,12 @@
 import { api, type OperationResult, type PlainRecord } from "../lib/api.js";
 import { titledCell, visitStatusCell } from "../lib/cells.js";
 import { byId, el, icon, setText } from "../lib/dom.js";
-import { isSaveKey } from "../lib/form.js";
+import { isSaveKey, limitFields } from "../lib/form.js";
 import { formatCount, storedDateText } from "../lib/format.js";
 import { askYesNo, showMessage } from "../lib/message-box.js";
 import { registerPageModule } from "../lib/shell-api.js";
 import { failureText, fullName, orDash, text } from "../lib/text.js";
+import { SEARCH_TEXT_MAX, VISIT_LIMITS } from "../lib/text-limits.js";
 import { foldedIncludes, foldText } from "../lib/turkish-text.js";
 import { type RowSource, VirtualTable } from "../lib/virtual-table.js";
 
@@ -701,6 +702,9 @@ registerPageModule("visitor", {
     cardsInUse = new Set();
     extraCard = null;
     drawCardChoices();
+    limitFields(FORM_FIELDS, VISIT_LIMITS);
+    for (const id of ["lookupText", "filterText", "filterCard", "personnelSearch"])
+      input(id).maxLength = SEARCH_TEXT_MAX;
     table = createTable();
     // The desk registers visitors: the cursor waits in the first field.
     input("firstName").focus();
