@@ -4,12 +4,13 @@
 // (b) "Kaydet" until the refreshed table shows the new visit, (c) one keystroke in the filter
 // until the filtered table is drawn, (d) the dashboard from the menu click until drawn. Medians,
 // with the ratio to the 1,000 case, and the main-process time of each operation the page reached,
-// so that a slow figure can be traced to its call.
+// so that a slow figure can be traced to its call. Then the host picker with 50 and 5,000 staff:
+// opening it and a keystroke in its search until drawn and painted, 5,000 against 50.
 import { performance } from "node:perf_hooks";
 import type { Page } from "playwright-core";
 import { signInToShell, startScreens } from "../test/screens/operator.js";
 import type { RunningApp } from "../test/support/harness.js";
-import { generateVisits, median } from "./generate.js";
+import { generateVisits, insertStaff, median } from "./generate.js";
 
 const SIZES = [1_000, 100_000, 1_000_000];
 const ROUNDS = 15;
@@ -226,6 +227,81 @@ async function measureSize(
     await app.stop();
   }
 }
+
+const PICKER_STAFF = [50, 5_000];
+/** Picker keystrokes: the search before and the character typed; one letter finds most of the staff. */
+const PICKER_KEYSTROKES: ReadonlyArray<readonly [label: string, before: string, typed: string]> = [
+  ["(e) picker keystroke, first letter", "", "a"],
+  ["(e) picker keystroke, second letter", "a", "y"],
+];
+
+/** Times the act on the host picker until the next frame is painted (the picker draws at once). */
+function timePicker(page: Page, act: { open: true } | { type: string }): Promise<number> {
+  return page.evaluate(async (action) => {
+    const start = performance.now();
+    if ("open" in action) (document.getElementById("personnelName") as HTMLElement).click();
+    else {
+      const search = document.getElementById("personnelSearch") as HTMLInputElement;
+      search.value += action.type;
+      search.dispatchEvent(new Event("input", { bubbles: true }));
+    }
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    return performance.now() - start;
+  }, act);
+}
+
+/** The host picker's figures with this many staff: opening it, and each keystroke of PICKER_KEYSTROKES. */
+async function measurePicker(staff: number): Promise<Map<string, number>> {
+  const app = await startScreens();
+  try {
+    const { page } = app;
+    await signInToShell(page, "admin", app.adminPassword);
+    const database = app.application.context()?.database;
+    if (!database) throw new Error("The services did not register.");
+    insertStaff(database, staff);
+    await page.click('.nav-item[data-page="visitor"]');
+    await page.locator('#visitorTableBody[aria-busy="false"]').waitFor({ state: "attached" });
+    const closePicker = () => page.evaluate(() => document.body.click());
+    const figures = new Map<string, number>();
+    const rounds = async (label: string, one: () => Promise<number>) => {
+      const times: number[] = [];
+      for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
+        const ms = await one();
+        if (round >= WARM_UP) times.push(ms);
+      }
+      figures.set(label, median(times));
+    };
+    await rounds("(e) picker opened", async () => {
+      await closePicker();
+      return timePicker(page, { open: true });
+    });
+    for (const [label, before, typed] of PICKER_KEYSTROKES) {
+      await rounds(label, async () => {
+        await closePicker();
+        await timePicker(page, { open: true });
+        if (before !== "") await timePicker(page, { type: before });
+        return timePicker(page, { type: typed });
+      });
+    }
+    return figures;
+  } finally {
+    await app.stop();
+  }
+}
+
+const pickerResults = new Map<number, Map<string, number>>();
+print(`host picker in the headless window, median of ${ROUNDS} rounds`);
+for (const staff of PICKER_STAFF) pickerResults.set(staff, await measurePicker(staff));
+const pickerBase = pickerResults.get(PICKER_STAFF[0] as number);
+print(`${"".padEnd(40)}${PICKER_STAFF.map((staff) => `${staff} staff`.padStart(22)).join("")}`);
+for (const label of pickerBase?.keys() ?? []) {
+  const cells = PICKER_STAFF.map((staff) => {
+    const value = pickerResults.get(staff)?.get(label) ?? 0;
+    return `${value.toFixed(1)} ms ×${(value / (pickerBase?.get(label) ?? value)).toFixed(2)}`.padStart(22);
+  });
+  print(`${label.padEnd(40)}${cells.join("")}`);
+}
+print("");
 
 const results = new Map<number, Awaited<ReturnType<typeof measureSize>>>();
 print(`visitor page and dashboard in the headless window, median of ${ROUNDS} rounds`);
