@@ -106,7 +106,7 @@ export function createVisitorModule(now: () => Date = () => new Date()): Service
 
     // What the visitor screen draws: a page of the list it shows (the full list, or the filtered
     // one), with the counters of the whole list on the first page.
-    register("view", "VIEW", { data: [] }, (request) => {
+    register("view", "VIEW", { data: [] }, async (request) => {
       const selection = filterSelection(searchText(field(request, "filter")));
       const offset = whole(field(request, "offset"), 0);
       const limit = whole(field(request, "limit"), DEFAULT_PAGE);
@@ -115,7 +115,7 @@ export function createVisitorModule(now: () => Date = () => new Date()): Service
       const today = formatLocalDate(now());
       // A first page that is not full is the whole list: its rows are counted as they are.
       const counts =
-        data.length < limit ? rowCounts(db(), data, today) : selectionCounts(db(), selection, today);
+        data.length < limit ? rowCounts(db(), data, today) : await selectionCounts(db(), selection, today);
       return { success: true, data, ...counts };
     });
 
