@@ -141,4 +141,15 @@ describe("text length limits on the pages", () => {
     assert.equal(shown.message, "Ad en fazla 50 karakter olabilir.");
     assert.deepEqual(await app.call<{ data: unknown[] }>("visitor.list").then((answer) => answer.data), []);
   });
+
+  test("the password boxes take no more than a password may have", async () => {
+    await page.click("#btnUserMenu");
+    await page.click("#btnChangePassword");
+    await page.locator("#changeCurrentPassword").waitFor();
+    assert.deepEqual(await textControls(page, "#modalContainer"), {
+      changeCurrentPassword: ACCOUNT_LIMITS.password.max,
+      changeNewPassword: ACCOUNT_LIMITS.password.max,
+      changeNewPasswordAgain: ACCOUNT_LIMITS.password.max,
+    });
+  });
 });

@@ -28,7 +28,7 @@ const EDIT_FORM = modalFormMarkup({
   title: "Kullanıcıyı Düzenle",
   subtitleId: "accountEditName",
   submitId: "btnSaveAccount",
-  body: `${modalField("editFullname", "Ad Soyad", "text", "off")}
+  body: `${modalField("editFullname", "Ad Soyad", "text", "off", ACCOUNT_LIMITS.fullname.max)}
     <div class="form-group">
       <label class="form-label" for="editRole">Rol</label>
       <select id="editRole" class="form-control">
@@ -45,8 +45,14 @@ const RESET_FORM = modalFormMarkup({
   subtitleId: "passwordResetName",
   submitId: "btnSaveReset",
   body:
-    modalField("resetPassword", "Yeni Şifre", "password", "new-password") +
-    modalField("resetPasswordAgain", "Yeni Şifre (Tekrar)", "password", "new-password"),
+    modalField("resetPassword", "Yeni Şifre", "password", "new-password", ACCOUNT_LIMITS.password.max) +
+    modalField(
+      "resetPasswordAgain",
+      "Yeni Şifre (Tekrar)",
+      "password",
+      "new-password",
+      ACCOUNT_LIMITS.password.max,
+    ),
 });
 
 const textOf = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
@@ -198,7 +204,6 @@ function editAccount(account: UserAccount): void {
   });
   setText(inForm<HTMLElement>(form, "accountEditName"), account.username);
   inForm(form, "editFullname").value = textOf(account.fullname);
-  inForm(form, "editFullname").maxLength = ACCOUNT_LIMITS.fullname.max;
   inForm<HTMLSelectElement>(form, "editRole").value = isAdministrator(account.role) ? "admin" : "user";
   inForm(form, "editActive").checked = isActive(account);
 }
