@@ -8,6 +8,7 @@
 // opening it and a keystroke in its search until drawn and painted, 5,000 against 50.
 import { performance } from "node:perf_hooks";
 import type { Page } from "playwright-core";
+import { formatCount } from "../src/scripts/lib/format.js";
 import { signInToShell, startScreens } from "../test/screens/operator.js";
 import type { RunningApp } from "../test/support/harness.js";
 import { generateVisits, insertStaff, median } from "./generate.js";
@@ -29,14 +30,27 @@ const KEYSTROKES: ReadonlyArray<
   ["c-rare", "Nadir Ziyaret", "ç", null],
 ];
 
+/** A little more than the typing pause after which the visitor page asks for the counters. */
+const COUNTERS_UNDER_WAY_MS = 270;
+
 const print = (line: string) => process.stdout.write(`${line}\n`);
 
-type Figure = "a" | "b" | "c-first" | "c-first-counters" | "c-common" | "c-common-counters" | "c-rare" | "d";
+type Figure =
+  | "a"
+  | "b"
+  | "c-first"
+  | "c-first-counters"
+  | "c-during-counters"
+  | "c-common"
+  | "c-common-counters"
+  | "c-rare"
+  | "d";
 const LABELS: Record<Figure, string> = {
   a: "(a) visitor page shown",
   b: "(b) Kaydet to refreshed table",
   "c-first": "(c) filter keystroke, first",
   "c-first-counters": "    its counters, after the pause",
+  "c-during-counters": "(c) next keystroke, counters under way",
   "c-common": "(c) filter keystroke, common",
   "c-common-counters": "    its counters, after the pause",
   "c-rare": "(c) filter keystroke, rare",
@@ -76,8 +90,8 @@ type Act = { click: string } | { typeIntoFilter: string };
 
 /** When a round's screen counts as drawn. */
 interface Drawn {
-  /** The visitor table: no page of it on its way, the given total, and its first row's name. */
-  table?: { total?: number; firstName?: string };
+  /** The visitor table: no page of it on its way, the given total as the counter shows it, and its first row's name. */
+  table?: { total?: string; firstName?: string };
   /** The counters drawn again after the act (the same numbers may come back). */
   counters?: true;
   dashboard?: true;
@@ -102,8 +116,7 @@ function timeInPage(page: Page, act: Act, drawn: Drawn): Promise<number> {
         const body = document.getElementById("visitorTableBody");
         if (body?.getAttribute("aria-busy") !== "false") return false;
         const { total, firstName } = expected.table ?? {};
-        if (total !== undefined && document.getElementById("countTotal")?.textContent !== String(total))
-          return false;
+        if (total !== undefined && document.getElementById("countTotal")?.textContent !== total) return false;
         return (
           firstName === undefined ||
           body.querySelector("tr:nth-child(2) td:nth-child(3)")?.textContent === firstName
@@ -177,7 +190,8 @@ async function measureSize(
     };
 
     const showDashboard = () => timeInPage(page, menu("dashboard"), { dashboard: true });
-    const showVisitorPage = async () => timeInPage(page, menu("visitor"), { table: { total: visits } });
+    const showVisitorPage = async () =>
+      timeInPage(page, menu("visitor"), { table: { total: formatCount(visits) } });
 
     await rounds("a", async () => {
       await showDashboard();
@@ -203,7 +217,7 @@ async function measureSize(
       return timeInPage(
         page,
         { click: "#btnSaveVisitor" },
-        { table: { total: visits, firstName: `${name} Kaydı` } },
+        { table: { total: formatCount(visits), firstName: `${name} Kaydı` } },
       );
     });
 
@@ -216,6 +230,14 @@ async function measureSize(
       await rounds(figure, () => typeAfter({ table: {} }));
       if (countersFigure) await rounds(countersFigure, () => typeAfter({ table: {}, counters: true }));
     }
+    // A second letter typed while the counters of the first are being counted.
+    await rounds("c-during-counters", async () => {
+      await page.fill("#filterText", "");
+      await page.locator('#visitorTableBody[aria-busy="false"]').waitFor({ state: "attached" });
+      await timeInPage(page, { typeIntoFilter: "Y" }, { table: {} });
+      await page.waitForTimeout(COUNTERS_UNDER_WAY_MS);
+      return timeInPage(page, { typeIntoFilter: "ı" }, { table: {} });
+    });
     await page.fill("#filterText", "");
 
     await rounds("d", async () => {

@@ -3,6 +3,7 @@
 // profile; both are filled at every showing and stored together by "Tüm Ayarları Kaydet".
 import { api, payload } from "../lib/api.js";
 import { byId, setText } from "../lib/dom.js";
+import { limitFields } from "../lib/form.js";
 import { showMessage } from "../lib/message-box.js";
 import { registerPageModule } from "../lib/shell-api.js";
 import { bindTabs } from "../lib/tabs.js";
@@ -99,10 +100,7 @@ function limitTextControls(): void {
     ["profile", PROFILE_LIMITS],
   ];
   for (const [kind, table] of limits) {
-    for (const [name, control] of controls(kind)) {
-      const limit = table[name];
-      if (limit && !(control instanceof HTMLSelectElement)) control.maxLength = limit.max;
-    }
+    limitFields(Object.fromEntries(controls(kind).map(([name, control]) => [control.id, name])), table);
   }
 }
 
