@@ -323,7 +323,7 @@ function cardsContaining(database: DatabaseLayer, term: string): Condition | nul
 }
 
 /** Texts of visits counted in one statement; a longer scan goes on in slices of this many ids. */
-const TEXTS_PER_SLICE = 25_000;
+const TEXTS_PER_SLICE = 10_000;
 
 /** Lets the calls that came in meanwhile run before the work goes on. */
 const otherCallsFirst = () => new Promise<void>((resolve) => setImmediate(resolve));
