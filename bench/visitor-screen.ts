@@ -85,8 +85,11 @@ function timeOperations(app: RunningApp): Map<string, number[]> {
   return times;
 }
 
-/** What a round does in the page: a click, or one character typed into the filter's text field. */
-type Act = { click: string } | { typeIntoFilter: string };
+/**
+ * What a round does in the page: a click, or one character typed into the filter's text field,
+ * after a wait in the page when given (a wait in this process would wait for the main process too).
+ */
+type Act = { click: string } | { typeIntoFilter: string; afterMs?: number };
 
 /** When a round's screen counts as drawn. */
 interface Drawn {
@@ -122,6 +125,7 @@ function timeInPage(page: Page, act: Act, drawn: Drawn): Promise<number> {
           body.querySelector("tr:nth-child(2) td:nth-child(3)")?.textContent === firstName
         );
       };
+      if ("afterMs" in action) await new Promise((resolve) => setTimeout(resolve, action.afterMs));
       const start = performance.now();
       if ("click" in action) (document.querySelector(action.click) as HTMLElement).click();
       else {
@@ -235,8 +239,7 @@ async function measureSize(
       await page.fill("#filterText", "");
       await page.locator('#visitorTableBody[aria-busy="false"]').waitFor({ state: "attached" });
       await timeInPage(page, { typeIntoFilter: "Y" }, { table: {} });
-      await page.waitForTimeout(COUNTERS_UNDER_WAY_MS);
-      return timeInPage(page, { typeIntoFilter: "ı" }, { table: {} });
+      return timeInPage(page, { typeIntoFilter: "ı", afterMs: COUNTERS_UNDER_WAY_MS }, { table: {} });
     });
     await page.fill("#filterText", "");
 
