@@ -4,12 +4,14 @@
 // (b) "Kaydet" until the refreshed table shows the new visit, (c) one keystroke in the filter
 // until the filtered table is drawn, (d) the dashboard from the menu click until drawn. Medians,
 // with the ratio to the 1,000 case, and the main-process time of each operation the page reached,
-// so that a slow figure can be traced to its call.
+// so that a slow figure can be traced to its call. Then the host picker with 50 and 5,000 staff:
+// opening it and a keystroke in its search until drawn and painted, 5,000 against 50.
 import { performance } from "node:perf_hooks";
 import type { Page } from "playwright-core";
+import { formatCount } from "../src/scripts/lib/format.js";
 import { signInToShell, startScreens } from "../test/screens/operator.js";
 import type { RunningApp } from "../test/support/harness.js";
-import { generateVisits, median } from "./generate.js";
+import { generateVisits, insertStaff, median } from "./generate.js";
 
 const SIZES = [1_000, 100_000, 1_000_000];
 const ROUNDS = 15;
@@ -28,14 +30,27 @@ const KEYSTROKES: ReadonlyArray<
   ["c-rare", "Nadir Ziyaret", "ç", null],
 ];
 
+/** A little more than the typing pause after which the visitor page asks for the counters. */
+const COUNTERS_UNDER_WAY_MS = 270;
+
 const print = (line: string) => process.stdout.write(`${line}\n`);
 
-type Figure = "a" | "b" | "c-first" | "c-first-counters" | "c-common" | "c-common-counters" | "c-rare" | "d";
+type Figure =
+  | "a"
+  | "b"
+  | "c-first"
+  | "c-first-counters"
+  | "c-during-counters"
+  | "c-common"
+  | "c-common-counters"
+  | "c-rare"
+  | "d";
 const LABELS: Record<Figure, string> = {
   a: "(a) visitor page shown",
   b: "(b) Kaydet to refreshed table",
   "c-first": "(c) filter keystroke, first",
   "c-first-counters": "    its counters, after the pause",
+  "c-during-counters": "(c) next keystroke, counters under way",
   "c-common": "(c) filter keystroke, common",
   "c-common-counters": "    its counters, after the pause",
   "c-rare": "(c) filter keystroke, rare",
@@ -70,13 +85,16 @@ function timeOperations(app: RunningApp): Map<string, number[]> {
   return times;
 }
 
-/** What a round does in the page: a click, or one character typed into the filter's text field. */
-type Act = { click: string } | { typeIntoFilter: string };
+/**
+ * What a round does in the page: a click, or one character typed into the filter's text field,
+ * after a wait in the page when given (a wait in this process would wait for the main process too).
+ */
+type Act = { click: string } | { typeIntoFilter: string; afterMs?: number };
 
 /** When a round's screen counts as drawn. */
 interface Drawn {
-  /** The visitor table: no page of it on its way, the given total, and its first row's name. */
-  table?: { total?: number; firstName?: string };
+  /** The visitor table: no page of it on its way, the given total as the counter shows it, and its first row's name. */
+  table?: { total?: string; firstName?: string };
   /** The counters drawn again after the act (the same numbers may come back). */
   counters?: true;
   dashboard?: true;
@@ -101,13 +119,13 @@ function timeInPage(page: Page, act: Act, drawn: Drawn): Promise<number> {
         const body = document.getElementById("visitorTableBody");
         if (body?.getAttribute("aria-busy") !== "false") return false;
         const { total, firstName } = expected.table ?? {};
-        if (total !== undefined && document.getElementById("countTotal")?.textContent !== String(total))
-          return false;
+        if (total !== undefined && document.getElementById("countTotal")?.textContent !== total) return false;
         return (
           firstName === undefined ||
           body.querySelector("tr:nth-child(2) td:nth-child(3)")?.textContent === firstName
         );
       };
+      if ("afterMs" in action) await new Promise((resolve) => setTimeout(resolve, action.afterMs));
       const start = performance.now();
       if ("click" in action) (document.querySelector(action.click) as HTMLElement).click();
       else {
@@ -176,7 +194,8 @@ async function measureSize(
     };
 
     const showDashboard = () => timeInPage(page, menu("dashboard"), { dashboard: true });
-    const showVisitorPage = async () => timeInPage(page, menu("visitor"), { table: { total: visits } });
+    const showVisitorPage = async () =>
+      timeInPage(page, menu("visitor"), { table: { total: formatCount(visits) } });
 
     await rounds("a", async () => {
       await showDashboard();
@@ -202,7 +221,7 @@ async function measureSize(
       return timeInPage(
         page,
         { click: "#btnSaveVisitor" },
-        { table: { total: visits, firstName: `${name} Kaydı` } },
+        { table: { total: formatCount(visits), firstName: `${name} Kaydı` } },
       );
     });
 
@@ -215,6 +234,13 @@ async function measureSize(
       await rounds(figure, () => typeAfter({ table: {} }));
       if (countersFigure) await rounds(countersFigure, () => typeAfter({ table: {}, counters: true }));
     }
+    // A second letter typed while the counters of the first are being counted.
+    await rounds("c-during-counters", async () => {
+      await page.fill("#filterText", "");
+      await page.locator('#visitorTableBody[aria-busy="false"]').waitFor({ state: "attached" });
+      await timeInPage(page, { typeIntoFilter: "Y" }, { table: {} });
+      return timeInPage(page, { typeIntoFilter: "ı", afterMs: COUNTERS_UNDER_WAY_MS }, { table: {} });
+    });
     await page.fill("#filterText", "");
 
     await rounds("d", async () => {
@@ -226,6 +252,81 @@ async function measureSize(
     await app.stop();
   }
 }
+
+const PICKER_STAFF = [50, 5_000];
+/** Picker keystrokes: the search before and the character typed; one letter finds most of the staff. */
+const PICKER_KEYSTROKES: ReadonlyArray<readonly [label: string, before: string, typed: string]> = [
+  ["(e) picker keystroke, first letter", "", "a"],
+  ["(e) picker keystroke, second letter", "a", "y"],
+];
+
+/** Times the act on the host picker until the next frame is painted (the picker draws at once). */
+function timePicker(page: Page, act: { open: true } | { type: string }): Promise<number> {
+  return page.evaluate(async (action) => {
+    const start = performance.now();
+    if ("open" in action) (document.getElementById("personnelName") as HTMLElement).click();
+    else {
+      const search = document.getElementById("personnelSearch") as HTMLInputElement;
+      search.value += action.type;
+      search.dispatchEvent(new Event("input", { bubbles: true }));
+    }
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    return performance.now() - start;
+  }, act);
+}
+
+/** The host picker's figures with this many staff: opening it, and each keystroke of PICKER_KEYSTROKES. */
+async function measurePicker(staff: number): Promise<Map<string, number>> {
+  const app = await startScreens();
+  try {
+    const { page } = app;
+    await signInToShell(page, "admin", app.adminPassword);
+    const database = app.application.context()?.database;
+    if (!database) throw new Error("The services did not register.");
+    insertStaff(database, staff);
+    await page.click('.nav-item[data-page="visitor"]');
+    await page.locator('#visitorTableBody[aria-busy="false"]').waitFor({ state: "attached" });
+    const closePicker = () => page.evaluate(() => document.body.click());
+    const figures = new Map<string, number>();
+    const rounds = async (label: string, one: () => Promise<number>) => {
+      const times: number[] = [];
+      for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
+        const ms = await one();
+        if (round >= WARM_UP) times.push(ms);
+      }
+      figures.set(label, median(times));
+    };
+    await rounds("(e) picker opened", async () => {
+      await closePicker();
+      return timePicker(page, { open: true });
+    });
+    for (const [label, before, typed] of PICKER_KEYSTROKES) {
+      await rounds(label, async () => {
+        await closePicker();
+        await timePicker(page, { open: true });
+        if (before !== "") await timePicker(page, { type: before });
+        return timePicker(page, { type: typed });
+      });
+    }
+    return figures;
+  } finally {
+    await app.stop();
+  }
+}
+
+const pickerResults = new Map<number, Map<string, number>>();
+print(`host picker in the headless window, median of ${ROUNDS} rounds`);
+for (const staff of PICKER_STAFF) pickerResults.set(staff, await measurePicker(staff));
+const pickerBase = pickerResults.get(PICKER_STAFF[0] as number);
+print(`${"".padEnd(40)}${PICKER_STAFF.map((staff) => `${staff} staff`.padStart(22)).join("")}`);
+for (const label of pickerBase?.keys() ?? []) {
+  const cells = PICKER_STAFF.map((staff) => {
+    const value = pickerResults.get(staff)?.get(label) ?? 0;
+    return `${value.toFixed(1)} ms ×${(value / (pickerBase?.get(label) ?? value)).toFixed(2)}`.padStart(22);
+  });
+  print(`${label.padEnd(40)}${cells.join("")}`);
+}
+print("");
 
 const results = new Map<number, Awaited<ReturnType<typeof measureSize>>>();
 print(`visitor page and dashboard in the headless window, median of ${ROUNDS} rounds`);

@@ -206,6 +206,29 @@ const VIEWS: ReadonlyArray<readonly [label: string, filter: Record<string, strin
   ['card "7" + "INSIDE"', { card_number: "7", status: "INSIDE" }],
 ];
 
+type Call = (name: string, ...args: unknown[]) => Promise<Answer>;
+
+/**
+ * How long the rows of the next keystroke ("ay") take when they are asked for while the counters
+ * of the last ("a", counted by a scan of every visit's texts) are being counted, the call
+ * arriving as the page's calls do, as an event; against the same rows asked for alone.
+ */
+async function rowsWhileCounting(call: Call, rounds: number): Promise<[during: number, alone: number]> {
+  const rows = () =>
+    call("visitor:view", { filter: { first_name: "ay" }, offset: 0, limit: 50, counts: false });
+  const times: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const start = performance.now();
+    const counting = call("visitor:view", { filter: { first_name: "a" }, offset: 0, limit: 0, counts: true });
+    const answered = await new Promise<number>((resolve) => {
+      setImmediate(() => void rows().then(() => resolve(performance.now() - start)));
+    });
+    await counting;
+    times.push(answered);
+  }
+  return [median(times), await timedAsync(rounds, rows)];
+}
+
 const LOOKUPS: ReadonlyArray<readonly [label: string, text: string]> = [
   ['lookup "ayşe yılmaz" (common)', "ayşe yılmaz"],
   ['lookup "48217" (rare)', "48217"],
@@ -245,6 +268,10 @@ async function main(): Promise<void> {
         call("visitor:view", { filter: null, offset: 5_000, limit: 50, counts: false }),
       );
       console.log(`  view no filter, rows 5,000 to 5,049          ${ms(page)}`);
+      const [during, alone] = await rowsWhileCounting(call, rounds);
+      console.log(
+        `  rows of "ay" while "a" is counted     ${ms(during)}  rows alone ${ms(alone)}  ratio ${ratio(during, alone)}`,
+      );
       for (const [label, text] of LOOKUPS) {
         const time = await timedAsync(rounds, () => call("visitor:lookup", text));
         const key = label;

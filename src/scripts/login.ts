@@ -3,6 +3,7 @@
 import { api } from "./lib/api.js";
 import { byId, setText } from "./lib/dom.js";
 import { formatTime } from "./lib/format.js";
+import { ACCOUNT_LIMITS } from "./lib/text-limits.js";
 
 const REMEMBER_KEY = "plx_remember_user";
 const SHELL_PAGE = "main.html";
@@ -17,6 +18,8 @@ const loginMessage = byId("loginMessage");
 const sqliteStatus = byId("sqliteStatus");
 const systemStatus = byId("systemStatus");
 const clock = byId("clock");
+username.maxLength = ACCOUNT_LIMITS.username.max;
+password.maxLength = ACCOUNT_LIMITS.password.max;
 
 /** True while a request is out or after success, so that a second Enter sends nothing. */
 let busy = false;

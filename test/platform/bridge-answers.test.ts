@@ -3,8 +3,14 @@
 import assert from "node:assert/strict";
 import { rmSync } from "node:fs";
 import { join } from "node:path";
-import { after, before, beforeEach, describe, test } from "node:test";
-import { ANSWER_PATH, installBridge, LARGE_ANSWER } from "../../src/main/platform/bridge.js";
+import { after, before, beforeEach, describe, mock, test } from "node:test";
+import {
+  ANSWER_PATH,
+  ANSWER_TOO_LARGE_MESSAGE,
+  installBridge,
+  LARGE_ANSWER,
+  MAX_ANSWER_BYTES,
+} from "../../src/main/platform/bridge.js";
 import { PRIVATE_ORIGIN } from "../../src/main/platform/origin.js";
 import type { AppWindow } from "../../src/main/platform/types.js";
 import { callBridge } from "../support/harness.js";
@@ -28,6 +34,12 @@ function rows(count: number): Array<Record<string, unknown>> {
   }));
 }
 
+/** As many copies of one line (Turkish letters included) as make about `bytes` of UTF-8 text. */
+function textsOfBytes(bytes: number): string[] {
+  const line = `${"ç".repeat(20)}${"x".repeat(60)}`;
+  return new Array<string>(Math.ceil(bytes / (Buffer.byteLength(line) + 3))).fill(line);
+}
+
 describe("large bridge answers", () => {
   let fixture: TestPlatform;
   let win: AppWindow;
@@ -41,8 +53,11 @@ describe("large bridge answers", () => {
     });
     fixture = testPlatform({ mounts: { "pages/": join(site, "pages") } });
     fixture.platform.setBridge({
-      methods: ["report.dateRange"],
-      dispatch: async (_caller, _method, args) => ({ success: true, data: rows(Number(args[0])) }),
+      methods: ["report.dateRange", "report.texts"],
+      dispatch: async (_caller, method, args) =>
+        method === "report.texts"
+          ? textsOfBytes(Number(args[0]))
+          : { success: true, data: rows(Number(args[0])) },
     });
     win = await fixture.platform.windows.create(TEST_WINDOW);
     win.page.on("response", (response) => {
@@ -122,6 +137,53 @@ describe("large bridge answers", () => {
     assert.equal(fetched.length, 3);
     assert.equal(new Set(fetched.map(([path]) => path)).size, 3, "a ticket for each");
     assert.equal(new URL(win.page.url()).origin, PRIVATE_ORIGIN);
+  });
+
+  test("an answer too large for the browser pipe fails with the message and the window stays up", async () => {
+    const errors = mock.method(console, "error", () => {});
+    const megabyte = 1024 * 1024;
+    try {
+      // Above the pipe's 100 MB once base64-encoded, and beyond the longest string there is.
+      for (const bytes of [110 * megabyte, 700 * megabyte]) {
+        const answer = await win.page.evaluate(async (size) => {
+          const { api } = globalThis as unknown as {
+            api: { report: { texts(n: number): Promise<string[]> } };
+          };
+          return api.report.texts(size).then(
+            (texts) => `arrived: ${texts.length}`,
+            (error: Error) => error.message,
+          );
+        }, bytes);
+        assert.equal(answer, ANSWER_TOO_LARGE_MESSAGE, `${bytes / megabyte} MB`);
+      }
+      assert.deepEqual(fetched, [], "nothing was parked");
+      const logged = errors.mock.calls.map((call) => String(call.arguments[0]));
+      assert.equal(logged.length, 2);
+      assert.match(
+        logged[0] ?? "",
+        /^Bridge answer of report\.texts refused: 11\d\.\d MB, the limit is 64 MB$/,
+      );
+      assert.match(
+        logged[1] ?? "",
+        /^Bridge answer of report\.texts refused: longer than a string can hold$/,
+      );
+    } finally {
+      errors.mock.restore();
+    }
+    assert.deepEqual(fixture.exitCodes, []);
+    const near = await win.page.evaluate(
+      async (size) => {
+        const { api } = globalThis as unknown as { api: { report: { texts(n: number): Promise<string[]> } } };
+        return (await api.report.texts(size)).length;
+      },
+      MAX_ANSWER_BYTES - 1024 * 1024,
+    );
+    assert.equal(
+      near,
+      textsOfBytes(MAX_ANSWER_BYTES - 1024 * 1024).length,
+      "an answer just under the limit arrives",
+    );
+    assert.equal((await dateRange(3)).length, 3);
   });
 });
 

@@ -571,7 +571,8 @@ describe("personnel page", () => {
 
   test("shows markup typed into any field as it was typed", async () => {
     const markup = `<img src=x onerror="document.title='x'">`;
-    const name = `A&B "Çelik" ${markup}`;
+    // Within the length a first name may have.
+    const name = `A&B "Ç" ${markup}`;
     await saveForm({
       firstName: name,
       lastName: "<b>O'Neil</b>",

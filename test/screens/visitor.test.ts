@@ -236,7 +236,7 @@ describe("visitor page", () => {
     const typed: Record<string, string> = {
       firstName: "  Zeynep ",
       lastName: "Arslan",
-      identityNo: " 12345678901 ",
+      identityNo: "12345678901",
       phone: "0532 123 45 67",
       company: "Orvesta A.Ş.",
       plate: "34 ABC 123",
@@ -559,13 +559,13 @@ describe("visitor page", () => {
       await pickHost("Mehmet Öztürk");
     };
 
-    await enter(" 12345678901 ");
+    await enter("12345678901");
     app.dialogs.queuePageDialog(false);
     await page.click("#btnSaveVisitor");
     await eventually(async () => assert.equal(questionsOf(), 1));
     await eventually(async () => assert.equal((await page.textContent("#btnSaveVisitor"))?.trim(), "Kaydet"));
     assert.equal(ops.count("visitor:save"), 0);
-    assert.equal(await page.inputValue("#identityNo"), " 12345678901 ");
+    assert.equal(await page.inputValue("#identityNo"), "12345678901");
 
     app.dialogs.queuePageDialog(true);
     await page.click("#btnSaveVisitor");
@@ -864,17 +864,18 @@ describe("visitor page", () => {
     assert.equal(cells[7], `${shownDate(visit?.exit_date ?? "")} ${visit?.exit_time}`);
   });
 
-  test("shows markup, Turkish letters, emoji and 200-character values exactly as typed", async () => {
+  test("shows markup, Turkish letters, emoji and values as long as their fields take exactly as typed", async () => {
     const long = (seed: string) =>
       Array.from({ length: 200 }, (_, n) => [...seed][n % [...seed].length]).join("");
+    // Each as long as its field's limit allows, an emoji taking two of it.
     const typed = {
       firstName: "<img src=x onerror=alert(1)>",
       lastName: "<b>Şükrü</b> & 'Çağlar'",
-      identityNo: long("İğ1😀"),
-      phone: long("05ş😀"),
+      identityNo: "İğ1😀İğ1😀İ",
+      phone: "05ş😀05ş😀05ş😀05ş😀",
       company: "<script>alert(2)</script> A.Ş.",
-      plate: long("34ĞÜ😀 "),
-      visitReason: "<i>neden</i>",
+      plate: "34ĞÜ😀 34ĞÜ😀 3",
+      visitReason: long("<i>neden</i> 😀"),
     };
     await openVisitorPage();
     for (const [id, value] of Object.entries(typed)) await page.fill(`#${id}`, value);
@@ -1111,6 +1112,55 @@ describe("visitor page", () => {
       await page.keyboard.press("Tab");
       assert.equal(await page.locator("#personnelDropdown").isHidden(), true);
       assert.equal(await focusedId(), "cardNumber");
+    });
+
+    test("with 1,200 staff the picker draws the first 50 and tells how many more; keys and matching stay", async () => {
+      const staff = database();
+      staff.transaction(() => {
+        for (let n = 1; n <= 1200; n += 1)
+          staff.run("INSERT INTO personnel (first_name, last_name) VALUES ('Şule', ?)", [
+            `Yıldız ${String(n).padStart(4, "0")}`,
+          ]);
+      })();
+      try {
+        await openVisitorPage();
+        await page.focus("#personnelName");
+        await page.keyboard.press("ArrowDown");
+        const listed = () => page.locator("#personnelList [role=option]").allTextContents();
+        const shown = await listed();
+        assert.equal(shown.length, 51);
+        assert.deepEqual(shown.slice(0, 3), ["Ayşe Kaya", "Mehmet Öztürk", "Şule Yıldız 0001"]);
+        assert.equal(shown[49], "Şule Yıldız 0048");
+        assert.equal(shown[50], "… ve 1.152 kişi daha; aramayı daraltın");
+        assert.equal(
+          await page.locator("#personnelList .host-picker-more").getAttribute("aria-disabled"),
+          "true",
+        );
+
+        // The arrows stop at the last drawn person, never on the line that tells the rest.
+        for (let press = 0; press < 55; press += 1) await page.keyboard.press("ArrowDown");
+        assert.deepEqual((await pickerState()).selected, ["Şule Yıldız 0048"]);
+
+        // Typing narrows by the Turkish rule, the count follows, and the first found is highlighted.
+        await page.keyboard.type("SULE yildiz 1");
+        const narrowed = await listed();
+        assert.deepEqual(
+          [narrowed.length, narrowed[0], narrowed.at(-1)],
+          [51, "Şule Yıldız 1000", "… ve 151 kişi daha; aramayı daraltın"],
+        );
+        assert.equal((await pickerState()).highlighted, "Şule Yıldız 1000");
+        await page.keyboard.type("199");
+        assert.deepEqual(await listed(), ["Şule Yıldız 1199"]);
+        await page.keyboard.press("Enter");
+        assert.equal(await focusedId(), "personnelName");
+        const chosen = staff.scalar<number>("SELECT id FROM personnel WHERE last_name = 'Yıldız 1199'");
+        assert.deepEqual(
+          [await page.inputValue("#personnelName"), await page.inputValue("#personnelId")],
+          ["Şule Yıldız 1199", String(chosen)],
+        );
+      } finally {
+        staff.run("DELETE FROM personnel WHERE first_name = 'Şule'");
+      }
     });
 
     test("a missing field takes the cursor after its message, Enter in the visit reason included", async () => {

@@ -147,11 +147,11 @@ describe("visitor service", () => {
       const record = {
         first_name: "<script>alert(1)</script>",
         last_name: '<b>Öztürk</b> & "Ş"',
-        identity_no: long,
-        phone: long,
-        plate: `<img src=x onerror=alert(1)> ${long}`,
-        visit_reason: "<i>görüşme</i>",
-        company: "<b>Firma</b>",
+        identity_no: "😀<b>1</b>",
+        phone: "<i>0532</i> 😀",
+        plate: "<img src=x>",
+        visit_reason: `<i>görüşme</i> ${long}`,
+        company: `<b>Firma</b> ${"😀".repeat(60)}`,
       };
       const row = visit(await saved(record)) as Row;
       for (const [name, value] of Object.entries(record)) assert.equal(row[name], value, name);

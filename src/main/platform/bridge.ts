@@ -15,6 +15,15 @@ export const LARGE_ANSWER = 256 * 1024;
 /** Where the page fetches a large answer, by the ticket that the binding handed it. */
 export const ANSWER_PATH = `/${PLATFORM_PREFIX}answer/`;
 
+/**
+ * The most an answer may take, in bytes of UTF-8 text. Whichever way it crosses, the answer
+ * travels in one message of the browser pipe (a fetched one base64-encoded, a third larger), and
+ * the browser closes the pipe, and with it the window, on a message above 100 MB.
+ */
+export const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
+
+export const ANSWER_TOO_LARGE_MESSAGE = "Yanıt çok büyük; lütfen aralığı daraltın.";
+
 export const CALL_REFUSED_MESSAGE = "Bu çağrı uygulamanın kendi sayfasından gelmediği için reddedildi.";
 
 const METHOD_NAME = /^[A-Za-z_$][\w$]*(\.[A-Za-z_$][\w$]*)*$/;
@@ -44,6 +53,33 @@ export function encodeAnswer(value: unknown): string | undefined {
     const original = this[key];
     return original instanceof Date ? { [DATE_TAG]: original.toISOString() } : item;
   });
+}
+
+/** Bytes of an answer's text, counted only where its length leaves a doubt. */
+function exceedsAnswerLimit(json: string): boolean {
+  if (json.length * 3 <= MAX_ANSWER_BYTES) return false;
+  return json.length > MAX_ANSWER_BYTES || Buffer.byteLength(json, "utf8") > MAX_ANSWER_BYTES;
+}
+
+/** The answer's JSON text, refused when it cannot reach the page whole. */
+function answerText(method: string, value: unknown): string | undefined {
+  let json: string | undefined;
+  try {
+    json = encodeAnswer(value);
+  } catch (error) {
+    // Text beyond the engine's longest string.
+    if (!(error instanceof RangeError)) throw error;
+    console.error(`Bridge answer of ${method} refused: longer than a string can hold`);
+    throw new Error(ANSWER_TOO_LARGE_MESSAGE);
+  }
+  if (json !== undefined && exceedsAnswerLimit(json)) {
+    const megabytes = (Buffer.byteLength(json, "utf8") / 1024 / 1024).toFixed(1);
+    console.error(
+      `Bridge answer of ${method} refused: ${megabytes} MB, the limit is ${MAX_ANSWER_BYTES / 1024 / 1024} MB`,
+    );
+    throw new Error(ANSWER_TOO_LARGE_MESSAGE);
+  }
+  return json;
 }
 
 interface BindingSource {
@@ -77,7 +113,7 @@ export function bridgeBinding(page: Page, bridge: BridgeOptions, park?: ParkAnsw
     }
     let json: string | undefined;
     try {
-      json = encodeAnswer(await bridge.dispatch({ url }, method, args));
+      json = answerText(method, await bridge.dispatch({ url }, method, args));
     } catch (error) {
       return failure(error);
     }

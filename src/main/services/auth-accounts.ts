@@ -4,6 +4,7 @@
 // Passwords and hashes stay here: no answer, audit line or diagnostic line carries one.
 import bcrypt from "bcryptjs";
 import { BCRYPT_COST, isOverlongPassword, passwordLengthProblem } from "../../scripts/lib/password-rules.js";
+import { ACCOUNT_LIMITS, lengthRefusal } from "../../scripts/lib/text-limits.js";
 import { foldText } from "../../scripts/lib/turkish-text.js";
 import { writeAudit } from "../core/audit.js";
 import type { ServiceContext } from "../core/context.js";
@@ -99,12 +100,15 @@ export function registerAccountOperations(
     }
   };
 
-  const save = async (record: unknown): Promise<boolean> => {
+  /** True once added; false when refused or failed; an over-long field is answered with the reason. */
+  const save = async (record: unknown): Promise<boolean | Answer> => {
     const username = text(field(record, "username")).trim();
     const fullname = text(field(record, "fullname")).trim();
     const password = text(field(record, "password")).trim();
     const role = text(field(record, "role")).trim() || "user";
     if (!username || newPasswordProblem(password)) return false;
+    const tooLong = lengthRefusal({ username, fullname }, ACCOUNT_LIMITS);
+    if (tooLong) return refused(tooLong);
     try {
       const hash = await bcrypt.hash(password, BCRYPT_COST);
       const insert = database().transaction(() => {
@@ -131,6 +135,8 @@ export function registerAccountOperations(
       const id = Number(field(record, "id"));
       const fullname = text(field(record, "fullname")).trim();
       const role = text(field(record, "role")).trim() || "user";
+      const tooLong = lengthRefusal({ fullname }, ACCOUNT_LIMITS);
+      if (tooLong) return refused(tooLong);
       const change = database().transaction((): Answer => {
         const account = accounts().find((candidate) => candidate.id === id);
         if (!account) return refused(ACCOUNT_MESSAGES.notFound);

@@ -2,6 +2,7 @@
 // `companies` table (the visitor service also adds companies by name), keeps the company cache
 // and the companies folder, and registers the operation group "company".
 
+import { COMPANY_LIMITS, lengthRefusal } from "../../scripts/lib/text-limits.js";
 import { foldTyped } from "../../scripts/lib/turkish-text.js";
 import { loggerOf, type ServiceModule } from "../core/context.js";
 import { guardedRegister } from "../core/guarded-operations.js";
@@ -98,12 +99,16 @@ export const companyModule: ServiceModule = (context) => {
   }));
 
   handle("save", failed(), (record) => {
+    const refusal = lengthRefusal(record, COMPANY_LIMITS);
+    if (refusal) return { success: false, message: refusal };
     const id = db().transaction(() => Number(db().run(INSERT, editedValues(record)).lastInsertRowid))();
     logger.success(`Company Added : ${id}`);
     return { success: true, id };
   });
 
   handle("update", failed(), (record) => {
+    const refusal = lengthRefusal(record, COMPANY_LIMITS);
+    if (refusal) return { success: false, message: refusal };
     const id = field(record, "id");
     db().run(UPDATE, [...editedValues(record), given(id)]);
     logger.info(`Company Updated : ${id}`);

@@ -2,6 +2,7 @@
 // `departments` tables, keeps the personnel cache and the staff photos, and registers the operation
 // group "personnel" (its departments, statistics and visits per host in personnel-stats.ts).
 
+import { lengthRefusal, PERSONNEL_LIMITS } from "../../scripts/lib/text-limits.js";
 import { foldTyped } from "../../scripts/lib/turkish-text.js";
 import { loggerOf, type ServiceModule } from "../core/context.js";
 import { type Answer, guardedRegister } from "../core/guarded-operations.js";
@@ -80,6 +81,8 @@ export const personnelModule: ServiceModule = (context) => {
   register("get", { data: null }, (id) => ({ success: true, data: recordById(db(), id) ?? null }));
 
   register("save", {}, (record) => {
+    const refusal = lengthRefusal(record, PERSONNEL_LIMITS);
+    if (refusal) return { success: false, message: refusal };
     const values = recordValues(record);
     const id = db().transaction(() => {
       const { lastInsertRowid } = db().run(INSERT, values);
@@ -94,6 +97,8 @@ export const personnelModule: ServiceModule = (context) => {
   register("update", {}, (record) => {
     const id = storedId(db(), field(record, "id"));
     if (id === undefined) return notFound();
+    const refusal = lengthRefusal(record, PERSONNEL_LIMITS);
+    if (refusal) return { success: false, message: refusal };
     db().run(UPDATE, [...recordValues(record), id]);
     cache.reload();
     logger.info(`Personnel Updated : ${id}`);

@@ -2,6 +2,7 @@
 // and reset of the whole set, an in-memory cache that only `reload` fills, and the company profile.
 // Registers the operation group "settings". Of its writes, the one the settings page makes leaves
 // an audit line in the application log.
+import { lengthRefusal, PREFERENCE_LIMITS, PROFILE_LIMITS } from "../../scripts/lib/text-limits.js";
 import { signedInName, writeAudit } from "../core/audit.js";
 import type { ServiceModule } from "../core/context.js";
 import { errorMessage } from "../core/plain-data.js";
@@ -217,12 +218,16 @@ export const settingsModule: ServiceModule = (context) => {
   );
 
   // What the settings page stores with one press: preferences and the company profile together;
-  // a value out of its field's range is answered with the reason, and nothing is stored.
+  // a value out of its field's range, or text longer than its field takes, is answered with the
+  // reason, and nothing is stored.
   const saveAll = reported(
     "saveAll",
     () => false,
     (preferences: unknown, profile: unknown) => {
-      const refusal = outOfRange(entriesOf(preferences));
+      const refusal =
+        outOfRange(entriesOf(preferences)) ??
+        lengthRefusal(preferences, PREFERENCE_LIMITS) ??
+        lengthRefusal(profile, PROFILE_LIMITS);
       if (refusal !== null) return { success: false, message: refusal };
       db().transaction(() => {
         upsertRecord(preferences);

@@ -351,17 +351,33 @@ function cardsContaining(database: DatabaseLayer, term: string): Condition | nul
   return { sql: "v.card_number IN (SELECT value FROM json_each(?))", params: [matching] };
 }
 
+/** Texts of visits counted in one statement; a longer scan goes on in slices of this many ids. */
+const TEXTS_PER_SLICE = 10_000;
+
+/** Lets the calls that came in meanwhile run before the work goes on. */
+const otherCallsFirst = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /**
  * The visits whose folded texts meet the conditions, counted over the texts alone (every visit has
- * its row there): the texts are read in one pass, without the visits.
+ * its row there), without the visits. A scan of a million texts takes most of a second; it goes
+ * by slices of ids, between which other calls run, so that the rows of the operator's next
+ * keystroke never wait for the counters of the last.
  */
-function textCount(database: DatabaseLayer, texts: readonly TextCondition[]): number {
-  const sql = `SELECT count(*) FROM ${TEXT_TABLE} t WHERE ${texts.map((text) => text.onText).join(" AND ")}`;
-  return Number(
-    statement(database, sql)
-      .pluck()
-      .get(...texts.flatMap((text) => text.params)),
-  );
+async function textCount(database: DatabaseLayer, texts: readonly TextCondition[]): Promise<number> {
+  const sql = `SELECT count(*) FROM ${TEXT_TABLE} t
+    WHERE t.id > ? AND t.id <= ? AND ${texts.map((text) => text.onText).join(" AND ")}`;
+  const params = texts.flatMap((text) => text.params);
+  const last = Number(statement(database, `SELECT max(id) FROM ${TEXT_TABLE}`).pluck().get() ?? 0);
+  let found = 0;
+  for (let from = 0; from < last; from += TEXTS_PER_SLICE) {
+    if (from > 0) await otherCallsFirst();
+    found += Number(
+      statement(database, sql)
+        .pluck()
+        .get(from, from + TEXTS_PER_SLICE, ...params),
+    );
+  }
+  return found;
 }
 
 /** Every visit, or the visits out, counted through indices. */
@@ -371,7 +387,7 @@ function countOut(database: DatabaseLayer, condition: Condition | null, exitOnly
 }
 
 /** The number of visits in a selection. */
-function total(database: DatabaseLayer, selection: Selection): number {
+async function total(database: DatabaseLayer, selection: Selection): Promise<number> {
   const conditions = conditionsOf(selection);
   if (isNarrow(selection)) return count(database, conditions);
   // From here on the status is "EXIT" or not asked, and no day is asked.
@@ -386,7 +402,7 @@ function total(database: DatabaseLayer, selection: Selection): number {
   if (match === null) {
     // Only visits out: the few visits not out that meet the texts are taken off.
     const notOut = exitOnly ? count(database, [...selection.texts, NOT_EXIT]) : 0;
-    return textCount(database, selection.texts) - notOut;
+    return (await textCount(database, selection.texts)) - notOut;
   }
   const boundary = searchBoundary(database);
   const tail = count(database, [...conditions, above(boundary)]);
@@ -425,11 +441,15 @@ export function rowCounts(
   };
 }
 
-export function selectionCounts(database: DatabaseLayer, asked: Selection, today: string): VisitCounts {
+export async function selectionCounts(
+  database: DatabaseLayer,
+  asked: Selection,
+  today: string,
+): Promise<VisitCounts> {
   const selection = answerable(database, asked);
   const inside = selection.status === null || selection.status === "INSIDE";
   return {
-    total: total(database, selection),
+    total: await total(database, selection),
     inside: inside ? count(database, conditionsOf({ ...selection, status: "INSIDE" })) : 0,
     today: count(database, conditionsOf(selection, today)),
     freeCards: freeCards(database),

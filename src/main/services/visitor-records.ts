@@ -1,5 +1,6 @@
 // The visitor service's writes: entry, edit, exit and deletion of a visit, each in one transaction.
 import type { DatabaseLayer } from "../../database/access.js";
+import { lengthRefusal, VISIT_LIMITS } from "../../scripts/lib/text-limits.js";
 import { foldText, foldTyped } from "../../scripts/lib/turkish-text.js";
 import { formatLocalDate, formatLocalTime } from "../core/clock.js";
 import { field } from "../core/plain-data.js";
@@ -13,6 +14,11 @@ import {
   type VisitFields,
   visitFields,
 } from "./visitor-values.js";
+
+/** Why the visit's text fields cannot be stored as given (one too long); null when they can. */
+export function visitLengthRefusal(record: unknown): string | null {
+  return lengthRefusal({ ...visitFields(record), company: companyText(record) }, VISIT_LIMITS);
+}
 
 export const FALLBACK_HOST = { first_name: "Sistem", last_name: "Yöneticisi" } as const;
 

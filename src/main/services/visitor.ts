@@ -23,6 +23,7 @@ import {
   exitVisit,
   saveVisit,
   updateVisit,
+  visitLengthRefusal,
 } from "./visitor-records.js";
 import { prepareVisitSearch, visitSearchProgress } from "./visitor-search-index.js";
 import { searchText, wholeOr } from "./visitor-values.js";
@@ -74,9 +75,16 @@ export function createVisitorModule(now: () => Date = () => new Date()): Service
       data: selectedRows(db(), filterSelection(searchText(filter))),
     }));
 
-    register("save", "SAVE", {}, (record) => ({ success: true, id: saveVisit(db(), record, now()) }));
+    const refused = (message: string): Answer => ({ success: false, message });
+
+    register("save", "SAVE", {}, (record) => {
+      const refusal = visitLengthRefusal(record);
+      return refusal ? refused(refusal) : { success: true, id: saveVisit(db(), record, now()) };
+    });
 
     register("update", "UPDATE", {}, (record) => {
+      const refusal = visitLengthRefusal(record);
+      if (refusal) return refused(refusal);
       updateVisit(db(), record);
       return { success: true };
     });
@@ -94,7 +102,7 @@ export function createVisitorModule(now: () => Date = () => new Date()): Service
 
     // What the visitor screen draws: a page of the list it shows (the full list, or the filtered
     // one), with the counters of the whole list on the first page.
-    register("view", "VIEW", { data: [] }, (request) => {
+    register("view", "VIEW", { data: [] }, async (request) => {
       const selection = filterSelection(searchText(field(request, "filter")));
       const offset = wholeOr(field(request, "offset"), 0);
       const limit = wholeOr(field(request, "limit"), DEFAULT_PAGE);
@@ -103,7 +111,7 @@ export function createVisitorModule(now: () => Date = () => new Date()): Service
       const today = formatLocalDate(now());
       // A first page that is not full is the whole list: its rows are counted as they are.
       const counts =
-        data.length < limit ? rowCounts(db(), data, today) : selectionCounts(db(), selection, today);
+        data.length < limit ? rowCounts(db(), data, today) : await selectionCounts(db(), selection, today);
       return { success: true, data, ...counts };
     });
 

@@ -125,7 +125,8 @@ export interface Api {
   };
   users: {
     list: Call<[], OperationResult<UserAccount[]>>;
-    save: Call<[account: NewAccount], boolean>;
+    /** True once added; false when refused; an over-long field is answered with the reason. */
+    save: Call<[account: NewAccount], boolean | MessageAnswer>;
     remove: Call<[id: number], MessageAnswer>;
     update: Call<[change: AccountChange], MessageAnswer>;
     resetPassword: Call<[id: number, password: string], MessageAnswer>;

@@ -3,6 +3,7 @@
 import type { PlainRecord } from "./api.js";
 import { byId } from "./dom.js";
 import { text } from "./text.js";
+import type { TextLimits } from "./text-limits.js";
 
 const control = (id: string) => byId<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(id);
 
@@ -23,6 +24,15 @@ export function readFields(fields: Readonly<Record<string, string>>, empty: stri
 export function fillFields<R extends object>(fields: Readonly<Record<string, keyof R>>, record: R): void {
   for (const [id, name] of Object.entries(fields) as Array<[string, keyof R]>) {
     control(id).value = text(record[name]);
+  }
+}
+
+/** Gives each control of `fields` (control id to record field) the length limit of its field. */
+export function limitFields(fields: Readonly<Record<string, string>>, limits: TextLimits): void {
+  for (const [id, name] of Object.entries(fields)) {
+    const limit = limits[name];
+    const target = control(id);
+    if (limit && !(target instanceof HTMLSelectElement)) target.maxLength = limit.max;
   }
 }
 

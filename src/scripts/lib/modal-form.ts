@@ -30,11 +30,17 @@ export function modalFormMarkup({ formId, title, subtitleId, body, submitId }: M
 }
 
 /** A labelled field of a modal form. */
-export function modalField(id: string, label: string, type: string, autocomplete: string): string {
+export function modalField(
+  id: string,
+  label: string,
+  type: string,
+  autocomplete: string,
+  maxLength: number,
+): string {
   return `
     <div class="form-group">
       <label class="form-label" for="${id}">${label}</label>
-      <input id="${id}" class="form-control" type="${type}" autocomplete="${autocomplete}" />
+      <input id="${id}" class="form-control" type="${type}" autocomplete="${autocomplete}" maxlength="${maxLength}" />
     </div>`;
 }
 

@@ -4,10 +4,18 @@
 // it only by key, for administrators.
 import { api, type OperationResult, payload } from "../lib/api.js";
 import { byId, setText, setTexts } from "../lib/dom.js";
-import { clearFields, fillFields, oneSaveAtATime, readFields, saveOnEnter } from "../lib/form.js";
+import {
+  clearFields,
+  fillFields,
+  limitFields,
+  oneSaveAtATime,
+  readFields,
+  saveOnEnter,
+} from "../lib/form.js";
 import { askYesNo, showMessage } from "../lib/message-box.js";
 import { registerPageModule } from "../lib/shell-api.js";
 import { answerMessage, failureText, text } from "../lib/text.js";
+import { COMPANY_LIMITS, SEARCH_TEXT_MAX } from "../lib/text-limits.js";
 import { arraySource, VirtualTable } from "../lib/virtual-table.js";
 import {
   type Company,
@@ -330,6 +338,8 @@ const CLICK_ACTIONS: Record<string, () => unknown> = {
 };
 
 function bind(page: HTMLElement): void {
+  limitFields(FORM_FIELDS, COMPANY_LIMITS);
+  field("companySearch").maxLength = SEARCH_TEXT_MAX;
   page.addEventListener("click", (event) => {
     const target = event.target instanceof Element ? event.target : null;
     const button = target?.closest<HTMLElement>("[data-company-action]");

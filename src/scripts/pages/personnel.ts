@@ -4,10 +4,11 @@
 import { api, type OperationResult, type PlainRecord } from "../lib/api.js";
 import { titledCell } from "../lib/cells.js";
 import { byId, el, icon, setTexts } from "../lib/dom.js";
-import { clearFields, fillFields, readFields, saveOnEnter } from "../lib/form.js";
+import { clearFields, fillFields, limitFields, readFields, saveOnEnter } from "../lib/form.js";
 import { askYesNo, showMessage } from "../lib/message-box.js";
 import { registerPageModule } from "../lib/shell-api.js";
 import { answerMessage, failureText, fullName, orDash, text } from "../lib/text.js";
+import { PERSONNEL_LIMITS, SEARCH_TEXT_MAX } from "../lib/text-limits.js";
 import { arraySource, VirtualTable } from "../lib/virtual-table.js";
 
 interface Person {
@@ -248,6 +249,8 @@ async function deletePerson(id: number): Promise<void> {
 
 function wireControls(): void {
   const search = () => loadList(input("personnelSearch").value);
+  limitFields(FORM_FIELDS, PERSONNEL_LIMITS);
+  input("personnelSearch").maxLength = SEARCH_TEXT_MAX;
   byId("btnSavePersonnel").addEventListener("click", () => void savePerson());
   saveOnEnter(byId("personnelForm"), savePerson);
   byId("btnClearPersonnel").addEventListener("click", clearForm);

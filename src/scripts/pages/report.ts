@@ -6,6 +6,7 @@ import { byId, setBusy, setText } from "../lib/dom.js";
 import { storedDateText } from "../lib/format.js";
 import { askYesNo, showMessage } from "../lib/message-box.js";
 import { registerPageModule } from "../lib/shell-api.js";
+import { SEARCH_TEXT_MAX } from "../lib/text-limits.js";
 import { type RowSource, VirtualTable } from "../lib/virtual-table.js";
 import { fillPrintTable, longListQuestion, PRINT_LIMIT } from "./report-print.js";
 import { COLUMNS, type ReportRow, reportRow, type Statistics } from "./report-rows.js";
@@ -370,6 +371,8 @@ function init(): void {
     exited: byId("reportExit"),
     today: byId("reportToday"),
   };
+  for (const field of [controls.company, controls.staff, controls.plate, controls.search])
+    field.maxLength = SEARCH_TEXT_MAX;
   shownDays = null;
   shownRequest = null;
   clearTimeout(countersTimer);

@@ -3,9 +3,11 @@
 // modal box, and deleting one after a confirmation. Every text from an account is shown as text.
 import { type AccountChange, api, payload, type UserAccount } from "../lib/api.js";
 import { byId, el, icon, setText } from "../lib/dom.js";
+import { limitFields } from "../lib/form.js";
 import { askYesNo, showMessage } from "../lib/message-box.js";
 import { inForm, modalField, modalFormMarkup, openModalForm } from "../lib/modal-form.js";
 import { newPasswordProblem, repeatedPasswordProblem } from "../lib/password-entry.js";
+import { ACCOUNT_LIMITS } from "../lib/text-limits.js";
 
 export const USER_MESSAGES = Object.freeze({
   required: "Kullanıcı adı ve şifre zorunludur!",
@@ -26,7 +28,7 @@ const EDIT_FORM = modalFormMarkup({
   title: "Kullanıcıyı Düzenle",
   subtitleId: "accountEditName",
   submitId: "btnSaveAccount",
-  body: `${modalField("editFullname", "Ad Soyad", "text", "off")}
+  body: `${modalField("editFullname", "Ad Soyad", "text", "off", ACCOUNT_LIMITS.fullname.max)}
     <div class="form-group">
       <label class="form-label" for="editRole">Rol</label>
       <select id="editRole" class="form-control">
@@ -43,8 +45,14 @@ const RESET_FORM = modalFormMarkup({
   subtitleId: "passwordResetName",
   submitId: "btnSaveReset",
   body:
-    modalField("resetPassword", "Yeni Şifre", "password", "new-password") +
-    modalField("resetPasswordAgain", "Yeni Şifre (Tekrar)", "password", "new-password"),
+    modalField("resetPassword", "Yeni Şifre", "password", "new-password", ACCOUNT_LIMITS.password.max) +
+    modalField(
+      "resetPasswordAgain",
+      "Yeni Şifre (Tekrar)",
+      "password",
+      "new-password",
+      ACCOUNT_LIMITS.password.max,
+    ),
 });
 
 const textOf = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
@@ -148,8 +156,9 @@ async function addAccount(): Promise<void> {
     return;
   }
   try {
-    if ((await api.users.save({ username, fullname, password, role })) !== true) {
-      await showMessage(USER_MESSAGES.refused);
+    const answer = await api.users.save({ username, fullname, password, role });
+    if (answer !== true) {
+      await showMessage((typeof answer === "object" && answer?.message) || USER_MESSAGES.refused);
       return;
     }
   } catch (error) {
@@ -222,5 +231,6 @@ async function deleteAccount(account: UserAccount): Promise<void> {
 }
 
 export function bindUserAdministration(): void {
+  limitFields({ newUsername: "username", newFullname: "fullname", newPassword: "password" }, ACCOUNT_LIMITS);
   byId("btnAddUser").addEventListener("click", () => void addAccount());
 }

@@ -3,9 +3,11 @@
 // profile; both are filled at every showing and stored together by "Tüm Ayarları Kaydet".
 import { api, payload } from "../lib/api.js";
 import { byId, setText } from "../lib/dom.js";
+import { limitFields } from "../lib/form.js";
 import { showMessage } from "../lib/message-box.js";
 import { registerPageModule } from "../lib/shell-api.js";
 import { bindTabs } from "../lib/tabs.js";
+import { PREFERENCE_LIMITS, PROFILE_LIMITS, type TextLimits } from "../lib/text-limits.js";
 import { applyTheme } from "../lib/theme.js";
 import { bindUserAdministration, loadAccounts } from "./settings-users.js";
 
@@ -91,9 +93,21 @@ async function showVersion(): Promise<void> {
   }
 }
 
+/** Gives the text controls of settings and profile the length limits their fields have in storage. */
+function limitTextControls(): void {
+  const limits: Array<[kind: "setting" | "profile", TextLimits]> = [
+    ["setting", PREFERENCE_LIMITS],
+    ["profile", PROFILE_LIMITS],
+  ];
+  for (const [kind, table] of limits) {
+    limitFields(Object.fromEntries(controls(kind).map(([name, control]) => [control.id, name])), table);
+  }
+}
+
 registerPageModule("settings", {
   async init() {
     loaded = false;
+    limitTextControls();
     bindTabs(byId("settingsPage"));
     bindUserAdministration();
     byId("btnSaveSettings").addEventListener("click", () => void saveSettings());

@@ -5,12 +5,13 @@
 import { api, type OperationResult, type PlainRecord } from "../lib/api.js";
 import { titledCell, visitStatusCell } from "../lib/cells.js";
 import { byId, el, icon, setText } from "../lib/dom.js";
-import { isSaveKey } from "../lib/form.js";
+import { isSaveKey, limitFields } from "../lib/form.js";
 import { formatCount, storedDateText } from "../lib/format.js";
 import { askYesNo, showMessage } from "../lib/message-box.js";
 import { registerPageModule } from "../lib/shell-api.js";
 import { failureText, fullName, orDash, text } from "../lib/text.js";
-import { foldedIncludes, foldText } from "../lib/turkish-text.js";
+import { SEARCH_TEXT_MAX, VISIT_LIMITS } from "../lib/text-limits.js";
+import { foldText } from "../lib/turkish-text.js";
 import { type RowSource, VirtualTable } from "../lib/virtual-table.js";
 
 interface Visit {
@@ -96,6 +97,8 @@ const SEARCH_INDEX_CHECK_MS = 2_000;
 
 /** The personnel of the last successful personnel `list`, in its order. */
 let personnel: Person[] = [];
+/** The picker's names of `personnel`, in its order, each with its text folded for matching. */
+let pickerNames: Array<{ person: Person; name: string; folded: string }> = [];
 let saving = false;
 let table: VirtualTable<Visit> | null = null;
 /** Numbers the list requests; only the answer of the newest one is drawn. */
@@ -328,7 +331,13 @@ const personName = (person: Person): string => fullName(person).trim();
 async function loadPersonnel(): Promise<void> {
   try {
     const answer = (await api.personnel.list()) as unknown as OperationResult<Person[]>;
-    if (answer?.success) personnel = Array.isArray(answer.data) ? answer.data : [];
+    if (answer?.success) {
+      personnel = Array.isArray(answer.data) ? answer.data : [];
+      pickerNames = personnel.map((person) => {
+        const name = personName(person);
+        return { person, name, folded: foldText(name) };
+      });
+    }
   } catch (error) {
     console.error("Personel listesi yüklenemedi:", error);
   }
@@ -340,31 +349,52 @@ const optionId = (personId: number | string) => `personnelOption-${personId}`;
 /** The options of the picker's list, in order. */
 const pickerOptions = () => [...byId("personnelList").querySelectorAll<HTMLElement>(".host-picker-item")];
 
-/** Draws the staff that the search text finds; the first of them is highlighted while one types. */
+/** The most options the picker draws; more matches than this are told in a last line. */
+const PICKER_SHOWN = 50;
+
+/** A line of the list that cannot be picked. */
+const pickerNote = (className: string, note: string) =>
+  el("div", { className, text: note, attrs: { role: "option", "aria-disabled": "true" } });
+
+/**
+ * Draws the first staff that the search text finds, and how many more it finds, so that a
+ * directory of thousands opens and narrows as fast as a small one; the first is highlighted
+ * while one types.
+ */
 function drawPicker(highlightFirst = false): void {
   const search = foldText(input("personnelSearch").value);
-  const matches = personnel.filter((person) => foldedIncludes(personName(person), search));
-  const items = matches.map((person) =>
-    el("div", {
-      id: optionId(person.id),
-      className: "host-picker-item",
-      text: personName(person),
-      attrs: { role: "option", "aria-selected": "false" },
-      dataset: { personId: person.id },
-    }),
-  );
-  const empty = el("div", {
-    className: "host-picker-empty",
-    text: "Kayıt bulunamadı",
-    attrs: { role: "option", "aria-disabled": "true" },
-  });
-  byId("personnelList").replaceChildren(...(items.length > 0 ? items : [empty]));
-  highlight(highlightFirst ? (items[0] ?? null) : null);
+  const options: HTMLElement[] = [];
+  let more = 0;
+  for (const { person, name, folded } of pickerNames) {
+    if (!folded.includes(search)) continue;
+    if (options.length === PICKER_SHOWN) {
+      more += 1;
+      continue;
+    }
+    options.push(
+      el("div", {
+        id: optionId(person.id),
+        className: "host-picker-item",
+        text: name,
+        attrs: { role: "option", "aria-selected": "false" },
+        dataset: { personId: person.id },
+      }),
+    );
+  }
+  const notes =
+    options.length === 0
+      ? [pickerNote("host-picker-empty", "Kayıt bulunamadı")]
+      : more > 0
+        ? [pickerNote("host-picker-more", `… ve ${formatCount(more)} kişi daha; aramayı daraltın`)]
+        : [];
+  byId("personnelList").replaceChildren(...options, ...notes);
+  highlight(highlightFirst ? (options[0] ?? null) : null);
 }
 
 /** Marks the option that Enter would pick, for the eye and for assistive technology. */
 function highlight(option: HTMLElement | null): void {
-  for (const item of pickerOptions()) item.setAttribute("aria-selected", String(item === option));
+  highlighted()?.setAttribute("aria-selected", "false");
+  option?.setAttribute("aria-selected", "true");
   const search = input("personnelSearch");
   if (option) {
     search.setAttribute("aria-activedescendant", option.id);
@@ -375,7 +405,7 @@ function highlight(option: HTMLElement | null): void {
 }
 
 const highlighted = (): HTMLElement | null =>
-  pickerOptions().find((item) => item.getAttribute("aria-selected") === "true") ?? null;
+  byId("personnelList").querySelector<HTMLElement>('.host-picker-item[aria-selected="true"]');
 
 /** Moves the highlight one option down (+1) or up (-1), staying within the list. */
 function moveHighlight(step: 1 | -1): void {
@@ -727,6 +757,9 @@ registerPageModule("visitor", {
     cardsInUse = new Set();
     extraCard = null;
     drawCardChoices();
+    limitFields(FORM_FIELDS, VISIT_LIMITS);
+    for (const id of ["lookupText", "filterText", "filterCard", "personnelSearch"])
+      input(id).maxLength = SEARCH_TEXT_MAX;
     table = createTable();
     // The desk registers visitors: the cursor waits in the first field.
     input("firstName").focus();

@@ -3,6 +3,7 @@
 import { api } from "../lib/api.js";
 import { inForm, modalField, modalFormMarkup, openModalForm } from "../lib/modal-form.js";
 import { repeatedPasswordProblem } from "../lib/password-entry.js";
+import { MAX_PASSWORD_LENGTH } from "../lib/password-rules.js";
 import { closeModal, showError, showSuccess } from "./notices.js";
 
 export const PASSWORD_CHANGE_MESSAGES = Object.freeze({
@@ -17,9 +18,15 @@ const CHANGE_FORM = modalFormMarkup({
   title: "Şifre Değiştir",
   submitId: "btnSavePassword",
   body:
-    modalField("changeCurrentPassword", "Mevcut Şifre", "password", "current-password") +
-    modalField("changeNewPassword", "Yeni Şifre", "password", "new-password") +
-    modalField("changeNewPasswordAgain", "Yeni Şifre (Tekrar)", "password", "new-password"),
+    modalField("changeCurrentPassword", "Mevcut Şifre", "password", "current-password", MAX_PASSWORD_LENGTH) +
+    modalField("changeNewPassword", "Yeni Şifre", "password", "new-password", MAX_PASSWORD_LENGTH) +
+    modalField(
+      "changeNewPasswordAgain",
+      "Yeni Şifre (Tekrar)",
+      "password",
+      "new-password",
+      MAX_PASSWORD_LENGTH,
+    ),
 });
 
 async function changePassword(form: HTMLFormElement): Promise<void> {
