@@ -104,12 +104,16 @@ describe("headed window on a 1366x768 screen", {
     const win = await fixture.platform.windows.create(TEST_WINDOW);
     await win.loadPage("pages/index.html");
     await win.show();
+    // The window manager carries the maximising out in its own time, slower on a loaded machine.
+    const inside = ({ x, y, width, height }: { x: number; y: number; width: number; height: number }) =>
+      x >= 0 && y >= 0 && x + width <= 1366 && y + height <= 768;
+    for (const until = Date.now() + 15_000; Date.now() < until; ) {
+      if ((await win.isMaximized()) && inside(await win.getBounds())) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
     assert.equal(await win.isMaximized(), true);
     const bounds = await win.getBounds();
-    assert.ok(
-      bounds.x >= 0 && bounds.y >= 0 && bounds.x + bounds.width <= 1366 && bounds.y + bounds.height <= 768,
-      JSON.stringify(bounds),
-    );
+    assert.ok(inside(bounds), JSON.stringify(bounds));
     const outer = await win.page.evaluate(() => {
       const page = globalThis as unknown as { outerWidth: number; outerHeight: number };
       return { width: page.outerWidth, height: page.outerHeight };

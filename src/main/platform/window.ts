@@ -65,6 +65,9 @@ const DEVTOOLS_CLOSE_ROUNDS = 40;
 const DEVTOOLS_CLOSE_POLL_MS = 50;
 /** The browser tells of no move: a shown window's place is looked at this often to be kept. */
 const PLACEMENT_POLL_MS = 1000;
+/** How long the first placement waits for the window manager to settle a resize, and how often it looks. */
+const SETTLE_LIMIT_MS = 1000;
+const SETTLE_STEP_MS = 60;
 
 /** Something the browser cannot do for its window (the list is at AppWindow). */
 export class WindowFeatureUnavailable extends Error {}
@@ -457,7 +460,23 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
     const { x, y, width, height } = placement;
     this.normalBounds = { x, y, width, height };
     await this.setWindowBounds({ left: x, top: y, width, height });
-    if (placement.maximized) await this.setWindowState("maximized");
+    if (!placement.maximized) return;
+    // A window manager that carries the resize out after the maximising would leave the window
+    // marked maximised at the normal size, its frame pushing it past the screen's edge.
+    await this.boundsSettled();
+    await this.setWindowState("maximized");
+  }
+
+  /** Waits (briefly) until two readings of the window's rectangle, a moment apart, agree. */
+  private async boundsSettled(): Promise<void> {
+    const key = (bounds: CdpBounds) => `${bounds.left},${bounds.top},${bounds.width},${bounds.height}`;
+    let last = key(await this.windowBounds());
+    for (const until = Date.now() + SETTLE_LIMIT_MS; Date.now() < until; ) {
+      await delay(SETTLE_STEP_MS);
+      const now = key(await this.windowBounds());
+      if (now === last) return;
+      last = now;
+    }
   }
 
   /** Hands the state file the placement of the shown window; a hidden or full-screen one has none to keep. */
