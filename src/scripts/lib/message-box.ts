@@ -1,7 +1,8 @@
 // The pages' messages and yes/no questions, drawn inside the window in the browser's top layer, so
 // that a box can never fall behind the application and leave the page waiting unseen. Enter
-// answers "Tamam"/"Evet" (or the button that has the focus), Escape answers "Hayır"; one box is
-// shown at a time and the others wait their turn. Focus goes back where it was when the box closes.
+// answers "Tamam"/"Evet" (or the button that has the focus), Escape answers "Hayır", Tab goes
+// round the buttons; one box is shown at a time and the others wait their turn. Focus goes back
+// where it was when the box closes.
 
 type BoxKind = "alert" | "confirm";
 
@@ -80,6 +81,13 @@ function openBox(kind: BoxKind, message: string): Promise<boolean> {
       } else if (event.key === "Escape") {
         event.preventDefault();
         finish(kind === "alert");
+      } else if (event.key === "Tab") {
+        // The focus goes round the box's buttons and never leaves the box.
+        event.preventDefault();
+        const buttons = [...footer.querySelectorAll("button")];
+        const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+        const step = event.shiftKey ? -1 : 1;
+        buttons[(at + step + buttons.length) % buttons.length]?.focus();
       }
     });
     // The browser's own Escape handling closes a modal dialog with a "cancel" event.
