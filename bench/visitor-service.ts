@@ -333,9 +333,10 @@ const ids = (rows: unknown[] | undefined) => (rows ?? []).map((row) => (row as {
 /**
  * `search` against the bare query a careful engineer would write for the same answer: the visit's
  * own fields through a bare FTS5 trigram table of their folded values (a phrase MATCH, which for a
- * term of three letters or more holds exactly the visits whose value contains it), OR the visits
+ * term of three letters or more holds exactly the visits whose value contains it), with the visits
  * of the companies and hosts whose folded name contains it, found in those small tables and taken
- * through the visits' company and host indices. The bare LIKE query is kept beside it: it folds A
+ * through the visits' company and host indices (a UNION of ids: a little faster than the same
+ * conditions joined by OR). The bare LIKE query is kept beside it: it folds A
  * to Z only and so answers less (e.g. not "YILMAZ" for "Yılmaz").
  */
 async function searches(fake: FakeContext): Promise<void> {
@@ -343,9 +344,11 @@ async function searches(fake: FakeContext): Promise<void> {
   bareTextIndex(connection);
   const bare = connection.prepare(
     `${RECORD_QUERY}
-     WHERE v.id IN (SELECT rowid FROM ${BARE_TEXT_TABLE} WHERE ${BARE_TEXT_TABLE} MATCH ?)
-       OR v.company_id IN (SELECT id FROM companies WHERE folded_contains(?, company_name))
-       OR v.personnel_id IN (SELECT id FROM personnel WHERE folded_contains(?, first_name || ' ' || last_name))
+     WHERE v.id IN (
+       SELECT rowid FROM ${BARE_TEXT_TABLE} WHERE ${BARE_TEXT_TABLE} MATCH ?
+       UNION SELECT id FROM visitors WHERE company_id IN (SELECT id FROM companies WHERE folded_contains(?, company_name))
+       UNION SELECT id FROM visitors
+         WHERE personnel_id IN (SELECT id FROM personnel WHERE folded_contains(?, first_name || ' ' || last_name)))
      ORDER BY v.id DESC`,
   );
   const like = connection.prepare(
