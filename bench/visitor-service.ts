@@ -312,7 +312,7 @@ const BARE_TEXT_TABLE = "bare_visit_text";
 /**
  * A bare trigram index of the folded values of each visit's own searched fields, one column per
  * field, brought up to the newest visit outside the timing (the visits saved before are added to
- * it; none of the benchmark's edits change a searched value).
+ * it; none of the benchmark's edits change a searched value) and merged.
  */
 function bareTextIndex(connection: Database.Database): void {
   connection.exec(
@@ -326,6 +326,8 @@ function bareTextIndex(connection: Database.Database): void {
        FROM visitors WHERE id > (SELECT coalesce(max(rowid), 0) FROM ${BARE_TEXT_TABLE})`,
     )
     .run();
+  // One segment, as an index built once and then only read would be kept.
+  connection.exec(`INSERT INTO ${BARE_TEXT_TABLE} (${BARE_TEXT_TABLE}) VALUES ('optimize')`);
 }
 
 const ids = (rows: unknown[] | undefined) => (rows ?? []).map((row) => (row as { id: number }).id);
