@@ -4,9 +4,11 @@
 //   connection, and that bare transaction on a database without the service's indices;
 // - `view` (first page and counters) with and without a filter, and `lookup`, against the same at
 //   1,000 visits; the dashboard's four counts beside them;
-// - `search` with a common and a rare keyword against the bare query by the same text rule and the
-//   bare LIKE query, at every size; `list` against the bare query.
+// - `search` with a common and a rare keyword against a bare FTS5 trigram query for the same visits
+//   and the bare LIKE query, at every size; `list` against the bare query.
+
 import { performance } from "node:perf_hooks";
+import type Database from "better-sqlite3";
 import type { DatabaseLayer } from "../src/database/access.js";
 import { formatLocalDate } from "../src/main/core/clock.js";
 import { createDashboardModule } from "../src/main/services/dashboard.js";
@@ -305,16 +307,51 @@ async function lists(fake: FakeContext, size: number): Promise<void> {
   );
 }
 
+const BARE_TEXT_TABLE = "bare_visit_text";
+
 /**
- * `search` against two bare queries over every visit: the same values compared by the Turkish text
- * rule (the SQL function the service registers, the equivalent of what it answers), and LIKE, which
- * folds A to Z only and so answers less (e.g. not "YILMAZ" for "Yılmaz").
+ * A bare trigram index of the folded values of each visit's own searched fields, one column per
+ * field, brought up to the newest visit outside the timing (the visits saved before are added to
+ * it; none of the benchmark's edits change a searched value) and merged.
+ */
+function bareTextIndex(connection: Database.Database): void {
+  connection.exec(
+    `CREATE VIRTUAL TABLE IF NOT EXISTS ${BARE_TEXT_TABLE}
+       USING fts5(full_name, identity_no, phone, card_number, tokenize = 'trigram')`,
+  );
+  connection
+    .prepare(
+      `INSERT INTO ${BARE_TEXT_TABLE} (rowid, full_name, identity_no, phone, card_number)
+       SELECT id, fold_text(first_name || ' ' || last_name), fold_text(identity_no), fold_text(phone), fold_text(card_number)
+       FROM visitors WHERE id > (SELECT coalesce(max(rowid), 0) FROM ${BARE_TEXT_TABLE})`,
+    )
+    .run();
+  // One segment, as an index built once and then only read would be kept.
+  connection.exec(`INSERT INTO ${BARE_TEXT_TABLE} (${BARE_TEXT_TABLE}) VALUES ('optimize')`);
+}
+
+const ids = (rows: unknown[] | undefined) => (rows ?? []).map((row) => (row as { id: number }).id);
+
+/**
+ * `search` against the bare query a careful engineer would write for the same answer: the visit's
+ * own fields through a bare FTS5 trigram table of their folded values (a phrase MATCH, which for a
+ * term of three letters or more holds exactly the visits whose value contains it), with the visits
+ * of the companies and hosts whose folded name contains it, found in those small tables and taken
+ * through the visits' company and host indices (a UNION of ids: a little faster than the same
+ * conditions joined by OR). The bare LIKE query is kept beside it: it folds A
+ * to Z only and so answers less (e.g. not "YILMAZ" for "Yılmaz").
  */
 async function searches(fake: FakeContext): Promise<void> {
   const connection = fake.database.getDatabase();
-  const folded = connection.prepare(
-    `${RECORD_QUERY} WHERE folded_contains(?, v.first_name || ' ' || v.last_name, v.identity_no, v.phone,
-       v.card_number, c.company_name, p.first_name || ' ' || p.last_name) ORDER BY v.id DESC`,
+  bareTextIndex(connection);
+  const bare = connection.prepare(
+    `${RECORD_QUERY}
+     WHERE v.id IN (
+       SELECT rowid FROM ${BARE_TEXT_TABLE} WHERE ${BARE_TEXT_TABLE} MATCH ?
+       UNION SELECT id FROM visitors WHERE company_id IN (SELECT id FROM companies WHERE folded_contains(?, company_name))
+       UNION SELECT id FROM visitors
+         WHERE personnel_id IN (SELECT id FROM personnel WHERE folded_contains(?, first_name || ' ' || last_name)))
+     ORDER BY v.id DESC`,
   );
   const like = connection.prepare(
     `${RECORD_QUERY} WHERE v.first_name LIKE ? OR v.last_name LIKE ? OR v.identity_no LIKE ? OR v.phone LIKE ?
@@ -325,13 +362,18 @@ async function searches(fake: FakeContext): Promise<void> {
     ['search rare "48217"', "48217", 7],
     ['search no match "Zzqx"', "Zzqx", 7],
   ] as const) {
+    const term = foldText(keyword);
+    const phrase = `"${term.replaceAll('"', '""')}"`;
+    const bareSearch = () => bare.all(phrase, term, term);
     const answer = (await fake.call("visitor:search", keyword)) as Answer;
+    if (JSON.stringify(ids(answer.data)) !== JSON.stringify(ids(bareSearch()))) {
+      throw new Error(`the bare query answers other visits than search for "${keyword}"`);
+    }
     const service = await timedAsync(rounds, () => fake.call("visitor:search", keyword));
-    // Each round of the bare folded query reads every visit through the SQL function: a few will do.
-    const bareFolded = timed(Math.min(rounds, 3), () => folded.all(foldText(keyword)));
+    const bareTime = timed(rounds, bareSearch);
     const bareLike = timed(rounds, () => like.all(...Array(8).fill(`%${keyword}%`)));
     console.log(
-      `  ${label.padEnd(24)} ${String(answer.data?.length).padStart(7)} visits  service ${ms(service)}  bare folded ${ms(bareFolded)}  ratio ${ratio(service, bareFolded)}  bare LIKE ${ms(bareLike)}  ratio ${ratio(service, bareLike)}`,
+      `  ${label.padEnd(24)} ${String(answer.data?.length).padStart(7)} visits  service ${ms(service)}  bare FTS5 ${ms(bareTime)}  ratio ${ratio(service, bareTime)}  bare LIKE ${ms(bareLike)}  ratio ${ratio(service, bareLike)}`,
     );
   }
 }
