@@ -310,20 +310,23 @@ async function lists(fake: FakeContext, size: number): Promise<void> {
 const BARE_TEXT_TABLE = "bare_visit_text";
 
 /**
- * A bare trigram index of the folded values of each visit's own searched fields, one column per
- * field, brought up to the newest visit outside the timing (the visits saved before are added to
- * it; none of the benchmark's edits change a searched value) and merged.
+ * A bare trigram index of the folded searched values of each visit, one column per field (the
+ * company's and the host's names with them), brought up to the newest visit outside the timing (the
+ * visits saved before are added to it; none of the benchmark's edits change a searched value) and
+ * merged.
  */
 function bareTextIndex(connection: Database.Database): void {
   connection.exec(
     `CREATE VIRTUAL TABLE IF NOT EXISTS ${BARE_TEXT_TABLE}
-       USING fts5(full_name, identity_no, phone, card_number, tokenize = 'trigram')`,
+       USING fts5(full_name, identity_no, phone, card_number, company_name, host_name, tokenize = 'trigram')`,
   );
   connection
     .prepare(
-      `INSERT INTO ${BARE_TEXT_TABLE} (rowid, full_name, identity_no, phone, card_number)
-       SELECT id, fold_text(first_name || ' ' || last_name), fold_text(identity_no), fold_text(phone), fold_text(card_number)
-       FROM visitors WHERE id > (SELECT coalesce(max(rowid), 0) FROM ${BARE_TEXT_TABLE})`,
+      `INSERT INTO ${BARE_TEXT_TABLE} (rowid, full_name, identity_no, phone, card_number, company_name, host_name)
+       SELECT v.id, fold_text(v.first_name || ' ' || v.last_name), fold_text(v.identity_no), fold_text(v.phone),
+         fold_text(v.card_number), fold_text(c.company_name), fold_text(p.first_name || ' ' || p.last_name)
+       FROM visitors v LEFT JOIN companies c ON c.id = v.company_id LEFT JOIN personnel p ON p.id = v.personnel_id
+       WHERE v.id > (SELECT coalesce(max(rowid), 0) FROM ${BARE_TEXT_TABLE})`,
     )
     .run();
   // One segment, as an index built once and then only read would be kept.
@@ -333,24 +336,19 @@ function bareTextIndex(connection: Database.Database): void {
 const ids = (rows: unknown[] | undefined) => (rows ?? []).map((row) => (row as { id: number }).id);
 
 /**
- * `search` against the bare query a careful engineer would write for the same answer: the visit's
- * own fields through a bare FTS5 trigram table of their folded values (a phrase MATCH, which for a
- * term of three letters or more holds exactly the visits whose value contains it), with the visits
- * of the companies and hosts whose folded name contains it, found in those small tables and taken
- * through the visits' company and host indices (a UNION of ids: a little faster than the same
- * conditions joined by OR). The bare LIKE query is kept beside it: it folds A
- * to Z only and so answers less (e.g. not "YILMAZ" for "Yılmaz").
+ * `search` against the bare query a careful engineer would write for the same answer: a phrase
+ * MATCH on a bare FTS5 trigram table of the folded values, which for a term of three letters or
+ * more holds exactly the visits whose value contains it (tried against the company and host names
+ * taken from their small tables through the visits' indices instead, which is slower: the names
+ * are folded again on every search). The bare LIKE query is kept beside it: it folds A to Z only
+ * and so answers less (e.g. not "YILMAZ" for "Yılmaz").
  */
 async function searches(fake: FakeContext): Promise<void> {
   const connection = fake.database.getDatabase();
   bareTextIndex(connection);
   const bare = connection.prepare(
     `${RECORD_QUERY}
-     WHERE v.id IN (
-       SELECT rowid FROM ${BARE_TEXT_TABLE} WHERE ${BARE_TEXT_TABLE} MATCH ?
-       UNION SELECT id FROM visitors WHERE company_id IN (SELECT id FROM companies WHERE folded_contains(?, company_name))
-       UNION SELECT id FROM visitors
-         WHERE personnel_id IN (SELECT id FROM personnel WHERE folded_contains(?, first_name || ' ' || last_name)))
+     WHERE v.id IN (SELECT rowid FROM ${BARE_TEXT_TABLE} WHERE ${BARE_TEXT_TABLE} MATCH ?)
      ORDER BY v.id DESC`,
   );
   const like = connection.prepare(
@@ -364,7 +362,7 @@ async function searches(fake: FakeContext): Promise<void> {
   ] as const) {
     const term = foldText(keyword);
     const phrase = `"${term.replaceAll('"', '""')}"`;
-    const bareSearch = () => bare.all(phrase, term, term);
+    const bareSearch = () => bare.all(phrase);
     const answer = (await fake.call("visitor:search", keyword)) as Answer;
     if (JSON.stringify(ids(answer.data)) !== JSON.stringify(ids(bareSearch()))) {
       throw new Error(`the bare query answers other visits than search for "${keyword}"`);
