@@ -17,7 +17,7 @@ import { DATABASE_FILE_NAME } from "../src/database/database-files.js";
 import { dropEarlierVisitSearch, prepareVisitSearch } from "../src/main/services/visitor-search-index.js";
 import { hasXvfb, startXvfb } from "../test/support/xvfb.js";
 import { generateVisits, median } from "./generate.js";
-import { timeMarks } from "./support/app-launch.js";
+import { appHomeEnv, timeMarks } from "./support/app-launch.js";
 import { row } from "./support/figures.js";
 
 const VISITS = Number(process.env.BENCH_INDEX_VISITS ?? 1_000_000);
@@ -57,12 +57,7 @@ function freshRoot(source: string): { root: string; database: string } {
 function launch(root: string, display: string, marks: string[]): Promise<number[]> {
   return timeMarks([MAIN], marks, {
     cwd: join(root, "cwd"),
-    env: {
-      ...process.env,
-      HOME: join(root, "home"),
-      XDG_CONFIG_HOME: join(root, "config"),
-      DISPLAY: display,
-    },
+    env: appHomeEnv(root, display),
     stop: true,
     timeoutMs: TIMEOUT_MS,
   });

@@ -18,7 +18,7 @@ import { fileURLToPath } from "node:url";
 import { startApp } from "../test/support/harness.js";
 import { hasXvfb, startXvfb } from "../test/support/xvfb.js";
 import { median } from "./generate.js";
-import { timeMarks } from "./support/app-launch.js";
+import { appHomeEnv, timeMarks } from "./support/app-launch.js";
 import { launchBareWindow, SHOWN } from "./support/bare-window.js";
 import { row } from "./support/figures.js";
 
@@ -48,12 +48,7 @@ function timeApplicationStart(
   return timeUntil(launch.args, "Application Started", {
     program: launch.program,
     cwd: join(root, "cwd"),
-    env: {
-      ...process.env,
-      HOME: join(root, "home"),
-      XDG_CONFIG_HOME: join(root, "config"),
-      DISPLAY: display,
-    },
+    env: appHomeEnv(root, display),
     stop: true,
   });
 }

@@ -1,6 +1,7 @@
 // Launching a program for a start-up figure: the milliseconds from launch until each of some marks
 // appears in its output.
 import { spawn } from "node:child_process";
+import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 
 export interface LaunchOptions {
@@ -11,6 +12,16 @@ export interface LaunchOptions {
   timeoutMs: number;
   /** The program to launch; Node by default. */
   program?: string;
+}
+
+/** The environment of an application started on a home of its own under `root`, on `display`. */
+export function appHomeEnv(root: string, display: string): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    HOME: join(root, "home"),
+    XDG_CONFIG_HOME: join(root, "config"),
+    DISPLAY: display,
+  };
 }
 
 /** Launches `node args` (or the program given) and answers the milliseconds until each mark appears, in the marks' order. */
