@@ -3,8 +3,8 @@
 // the bare query (the same text rule) on the same connection, and the size of the answer that crosses the bridge.
 // Last, `visitors` of one company among 100,000 visits, the company page's visit list.
 import type { DatabaseLayer } from "../src/database/access.js";
-import { companyModule } from "../src/main/services/company.js";
-import { foldText } from "../src/scripts/lib/turkish-text.js";
+import { companyModule } from "../src/main/services/companies/module.js";
+import { foldText } from "../src/shared/turkish-text.js";
 import { startService } from "../test/support/service-fixture.js";
 import { againstBareQuery } from "./service-timing.js";
 

@@ -1,8 +1,8 @@
 // The personnel directory's `list` and `search` with 5,000 staff: time in the main process through
 // the registered operation, against the bare query on the same connection, and the size of the
 // answer that crosses the bridge.
-import { personnelModule } from "../src/main/services/personnel.js";
-import { foldText } from "../src/scripts/lib/turkish-text.js";
+import { personnelModule } from "../src/main/services/personnel/module.js";
+import { foldText } from "../src/shared/turkish-text.js";
 import { startService } from "../test/support/service-fixture.js";
 import { insertStaff } from "./generate.js";
 import { againstBareQuery } from "./service-timing.js";

@@ -14,7 +14,7 @@ import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { DatabaseLayer } from "../src/database/access.js";
 import { DATABASE_FILE_NAME } from "../src/database/database-files.js";
-import { dropEarlierVisitSearch, prepareVisitSearch } from "../src/main/services/visitor-search-index.js";
+import { dropEarlierVisitSearch, prepareVisitSearch } from "../src/main/services/visits/search-index.js";
 import { hasXvfb, startXvfb } from "../test/support/xvfb.js";
 import { generateVisits, median } from "./generate.js";
 import { appHomeEnv, timeMarks } from "./support/app-launch.js";

@@ -10,7 +10,7 @@ import { performance } from "node:perf_hooks";
 import bcrypt from "bcryptjs";
 import type { Page } from "playwright-core";
 import { privateUrl } from "../src/main/platform/origin.js";
-import { BCRYPT_COST } from "../src/scripts/lib/password-rules.js";
+import { BCRYPT_COST } from "../src/shared/password-rules.js";
 import { type RunningApp, startApp } from "../test/support/harness.js";
 import { hasXvfb, startXvfb, type VirtualDisplay } from "../test/support/xvfb.js";
 import { median } from "./generate.js";

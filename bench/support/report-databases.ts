@@ -7,8 +7,8 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DatabaseLayer } from "../../src/database/access.js";
-import { ENTRY_INDEX } from "../../src/main/services/report-rows.js";
-import { prepareVisitSearch } from "../../src/main/services/visitor-search-index.js";
+import { ENTRY_INDEX } from "../../src/main/services/reports/rows.js";
+import { prepareVisitSearch } from "../../src/main/services/visits/search-index.js";
 
 const GENERATE = join(dirname(fileURLToPath(import.meta.url)), "..", "generate.js");
 const READY = "ready";

@@ -7,7 +7,7 @@ import {
   MAX_PASSWORD_LENGTH,
   MIN_PASSWORD_LENGTH,
   passwordLengthProblem,
-} from "../scripts/lib/password-rules.js";
+} from "../shared/password-rules.js";
 
 export const PASSWORD_MISSING = "İlk yönetici parolası verilmedi.";
 export const PASSWORD_TOO_SHORT = `İlk yönetici parolası en az ${MIN_PASSWORD_LENGTH} karakter olmalıdır.`;

@@ -6,7 +6,7 @@
 import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { hash } from "bcryptjs";
-import { BCRYPT_COST } from "../scripts/lib/password-rules.js";
+import { BCRYPT_COST } from "../shared/password-rules.js";
 import type { DatabaseLayer } from "./access.js";
 import { InitialPasswordRefused, passwordProblem } from "./initial-password.js";
 

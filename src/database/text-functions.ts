@@ -7,7 +7,7 @@
 // - fold_fields(x, ...): the values folded into one text, each field after a mark of its own (see
 //   fieldMark), so that a GLOB pattern finds a term within one field.
 import type Database from "better-sqlite3";
-import { foldText } from "../scripts/lib/turkish-text.js";
+import { foldText } from "../shared/turkish-text.js";
 
 // Stored names, departments and companies repeat from row to row, and looking a fold up costs less
 // than folding again; the folds kept are let go all at once when there are this many.

@@ -3,7 +3,7 @@
 import { api } from "./lib/api.js";
 import { byId, setText } from "./lib/dom.js";
 import { formatTime } from "./lib/format.js";
-import { ACCOUNT_LIMITS } from "./lib/text-limits.js";
+import { ACCOUNT_LIMITS } from "../shared/text-limits.js";
 
 const REMEMBER_KEY = "plx_remember_user";
 const SHELL_PAGE = "main.html";

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import Database from "better-sqlite3";
 import { registerTextFunctions } from "../../src/database/text-functions.js";
-import { foldedIncludes, foldText } from "../../src/scripts/lib/turkish-text.js";
+import { foldedIncludes, foldText } from "../../src/shared/turkish-text.js";
 
 // What the operator types, the stored text, and whether it must be found there.
 const PAIRS: ReadonlyArray<readonly [typed: string, stored: string, found: boolean]> = [

@@ -24,7 +24,9 @@ after(() => {
 
 async function opened(): Promise<string> {
   const file = join(folder, "opened.txt");
-  for (let round = 0; round < 100 && !existsSync(file); round += 1) {
+  // The opener writes its line after creating the file: wait for the whole line.
+  const written = () => existsSync(file) && readFileSync(file, "utf8").endsWith("\n");
+  for (let round = 0; round < 100 && !written(); round += 1) {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   return readFileSync(file, "utf8");

@@ -10,7 +10,7 @@ import { after, before, describe, test } from "node:test";
 import type { Page } from "playwright-core";
 import { openImage } from "../../src/database/file-check.js";
 import { formatTurkishDateTime } from "../../src/main/core/clock.js";
-import { RESTORE_REFUSED } from "../../src/main/services/backup-restore.js";
+import { RESTORE_REFUSED } from "../../src/main/services/backups/restore.js";
 import { type RunningApp, startApp } from "../support/harness.js";
 import {
   dialogsDuring,

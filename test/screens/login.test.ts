@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { Page, Request, Response } from "playwright-core";
 import { PRIVATE_ORIGIN } from "../../src/main/platform/origin.js";
-import { upsertSetting } from "../../src/main/services/settings-store.js";
+import { upsertSetting } from "../../src/main/services/settings/store.js";
 import type { RunningApp } from "../support/harness.js";
 import {
   databaseOf,

@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { generateVisits } from "../../bench/generate.js";
-import { visitSearchProgress, visitSearchReady } from "../../src/main/services/visitor-search-index.js";
+import { visitSearchProgress, visitSearchReady } from "../../src/main/services/visits/search-index.js";
 import { capture } from "../database/helpers.js";
 import type { RunningApp } from "../support/harness.js";
 import { databaseOf, SIGN_IN_URL, showPage, signInToShell, startScreens } from "./operator.js";

@@ -4,7 +4,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { setTimeout as delay } from "node:timers/promises";
 import type { Page } from "playwright-core";
-import { upsertSetting } from "../../src/main/services/settings-store.js";
+import { upsertSetting } from "../../src/main/services/settings/store.js";
 import type { RunningApp } from "../support/harness.js";
 import {
   databaseOf,

@@ -12,7 +12,7 @@ import {
   PROFILE_LIMITS,
   SEARCH_TEXT_MAX,
   VISIT_LIMITS,
-} from "../../src/scripts/lib/text-limits.js";
+} from "../../src/shared/text-limits.js";
 import type { RunningApp } from "../support/harness.js";
 import { dialogAfter, showPage, signInToShell, startScreens } from "./operator.js";
 

@@ -4,7 +4,7 @@
 import assert from "node:assert/strict";
 import { afterEach, beforeEach, describe, it } from "node:test";
 import bcrypt from "bcryptjs";
-import { authModule } from "../../src/main/services/auth.js";
+import { authModule } from "../../src/main/services/accounts/module.js";
 import { capture } from "../database/helpers.js";
 import { type ServiceFixture, startService } from "../support/service-fixture.js";
 

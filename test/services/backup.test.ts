@@ -27,10 +27,10 @@ import {
   backupModule,
   RESTORE_CANCELLED,
   RESTORE_RUNNING,
-} from "../../src/main/services/backup.js";
-import { DAY_MS } from "../../src/main/services/backup-folder.js";
-import { RESTORE_REFUSED } from "../../src/main/services/backup-restore.js";
-import { loggerModule } from "../../src/main/services/logger.js";
+} from "../../src/main/services/backups/module.js";
+import { DAY_MS } from "../../src/main/services/backups/folder.js";
+import { RESTORE_REFUSED } from "../../src/main/services/backups/restore.js";
+import { loggerModule } from "../../src/main/services/logger/module.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 import { migrateAndSeed } from "../support/seeded-database.js";
 import { logLines } from "../support/service-fixture.js";

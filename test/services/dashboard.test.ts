@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, beforeEach, describe, it } from "node:test";
 import type { DatabaseLayer } from "../../src/database/access.js";
-import { createDashboardModule } from "../../src/main/services/dashboard.js";
+import { createDashboardModule } from "../../src/main/services/dashboard/module.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 
 const TODAY = "2025-03-14";

@@ -10,7 +10,7 @@ import type {
   OpenDialogOptions,
   SaveDialogOptions,
 } from "../../src/main/platform/types.js";
-import { type DialogFunctions, dialogModule } from "../../src/main/services/dialog.js";
+import { type DialogFunctions, dialogModule } from "../../src/main/services/dialogs/module.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 import { hasProgram, pressKeyIn, startXvfb } from "../support/xvfb.js";
 

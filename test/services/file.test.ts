@@ -3,8 +3,8 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, wri
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, it } from "node:test";
 import { gunzipSync, gzipSync } from "node:zlib";
-import type { FileInfo, FolderEntry } from "../../src/main/services/file.js";
-import { fileModule } from "../../src/main/services/file.js";
+import type { FileInfo, FolderEntry } from "../../src/main/services/files/module.js";
+import { fileModule } from "../../src/main/services/files/module.js";
 import { capture } from "../database/helpers.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 

@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from "no
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, it, mock } from "node:test";
 import { loggerOf } from "../../src/main/core/context.js";
-import { createLoggerModule } from "../../src/main/services/logger.js";
+import { createLoggerModule } from "../../src/main/services/logger/module.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 
 describe("application log", () => {

@@ -1,7 +1,8 @@
 import assert from "node:assert/strict";
 import { afterEach, beforeEach, describe, it } from "node:test";
 import type { Logger } from "../../src/main/core/context.js";
-import { type Notification, notificationModule } from "../../src/main/services/notification.js";
+import type { NotificationRecord as Notification } from "../../src/contracts/notifications.js";
+import { notificationModule } from "../../src/main/services/notifications/module.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 import { migrateAndSeed } from "../support/seeded-database.js";
 

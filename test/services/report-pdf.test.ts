@@ -9,9 +9,9 @@ import {
   fontCandidates,
   pickFonts,
   shippedFonts,
-} from "../../src/main/services/report-fonts.js";
-import { type ReportFilters, writeReportPdf } from "../../src/main/services/report-pdf.js";
-import type { ReportRow, Summary } from "../../src/main/services/report-rows.js";
+} from "../../src/main/services/reports/fonts.js";
+import { type ReportFilters, writeReportPdf } from "../../src/main/services/reports/pdf.js";
+import type { ReportRow, Summary } from "../../src/main/services/reports/rows.js";
 import { capture } from "../database/helpers.js";
 import {
   allText,

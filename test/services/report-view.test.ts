@@ -4,7 +4,7 @@
 import assert from "node:assert/strict";
 import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
-import { createReportModule } from "../../src/main/services/report.js";
+import { createReportModule } from "../../src/main/services/reports/module.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 import { allText, readPdf } from "../support/pdf-reader.js";
 import { addCompany, addStaff, addVisit } from "../support/report-visits.js";

@@ -4,7 +4,7 @@ import { cpus } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, it, mock } from "node:test";
 import type { AppWindow } from "../../src/main/platform/types.js";
-import { systemModule } from "../../src/main/services/system.js";
+import { systemModule } from "../../src/main/services/system/module.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 
 /** A main window that only knows how to clear its cache. */

@@ -3,11 +3,11 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { ServiceModule } from "../../src/main/core/context.js";
-import { authModule } from "../../src/main/services/auth.js";
-import { companyModule } from "../../src/main/services/company.js";
-import { personnelModule } from "../../src/main/services/personnel.js";
-import { settingsModule } from "../../src/main/services/settings.js";
-import { createVisitorModule } from "../../src/main/services/visitor.js";
+import { authModule } from "../../src/main/services/accounts/module.js";
+import { companyModule } from "../../src/main/services/companies/module.js";
+import { personnelModule } from "../../src/main/services/personnel/module.js";
+import { settingsModule } from "../../src/main/services/settings/module.js";
+import { createVisitorModule } from "../../src/main/services/visits/module.js";
 import {
   ACCOUNT_LIMITS,
   COMPANY_LIMITS,
@@ -17,7 +17,7 @@ import {
   type TextLimits,
   tooLongMessage,
   VISIT_LIMITS,
-} from "../../src/scripts/lib/text-limits.js";
+} from "../../src/shared/text-limits.js";
 import { type Answer, type ServiceFixture, startService } from "../support/service-fixture.js";
 
 interface StoringOperation {

@@ -3,8 +3,8 @@
 // before the scan ends.
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
-import { loggerModule } from "../../src/main/services/logger.js";
-import { createVisitorModule } from "../../src/main/services/visitor.js";
+import { loggerModule } from "../../src/main/services/logger/module.js";
+import { createVisitorModule } from "../../src/main/services/visits/module.js";
 import { capture } from "../database/helpers.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 import { migrateAndSeed } from "../support/seeded-database.js";

@@ -2,8 +2,8 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import Database from "better-sqlite3";
 import { registerTextFunctions } from "../../src/database/text-functions.js";
-import { fieldPattern, indexPhrase, matchExpression } from "../../src/main/services/visitor-text.js";
-import { foldedIncludes, foldText } from "../../src/scripts/lib/turkish-text.js";
+import { fieldPattern, indexPhrase, matchExpression } from "../../src/main/services/visits/text.js";
+import { foldedIncludes, foldText } from "../../src/shared/turkish-text.js";
 
 describe("visit text matching", () => {
   it("asks the index for terms of three characters or more, blanks and pattern characters included", () => {

@@ -8,8 +8,8 @@ import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import type { DatabaseLayer } from "../../src/database/access.js";
 import { createMigrationRunner } from "../../src/database/migrations.js";
-import { loggerModule } from "../../src/main/services/logger.js";
-import { createVisitorModule, type VisitorRecord } from "../../src/main/services/visitor.js";
+import { loggerModule } from "../../src/main/services/logger/module.js";
+import { createVisitorModule, type VisitorRecord } from "../../src/main/services/visits/module.js";
 import {
   buildVisitSearchBatch,
   buildVisitSearchInTurns,
@@ -21,8 +21,8 @@ import {
   TEXT_TABLE,
   visitSearchProgress,
   visitSearchReady,
-} from "../../src/main/services/visitor-search-index.js";
-import { foldedIncludes, foldText } from "../../src/scripts/lib/turkish-text.js";
+} from "../../src/main/services/visits/search-index.js";
+import { foldedIncludes, foldText } from "../../src/shared/turkish-text.js";
 import { capture } from "../database/helpers.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 import { migrateAndSeed } from "../support/seeded-database.js";

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { after, before, beforeEach, describe, it } from "node:test";
 import type { CDPSession } from "playwright-core";
 import type { AppWindow, DisplayInfo, Rectangle } from "../../src/main/platform/types.js";
-import { windowModule } from "../../src/main/services/window.js";
+import { windowModule } from "../../src/main/services/window/module.js";
 import { capture } from "../database/helpers.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 import {

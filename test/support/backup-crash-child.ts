@@ -2,8 +2,8 @@
 // whose copy stops halfway through the file. There it prints its folders and the administrator
 // password as one line of JSON and waits to be killed.
 import { createRequire, syncBuiltinESMExports } from "node:module";
-import { backupModule } from "../../src/main/services/backup.js";
-import { loggerModule } from "../../src/main/services/logger.js";
+import { backupModule } from "../../src/main/services/backups/module.js";
+import { loggerModule } from "../../src/main/services/logger/module.js";
 import { createFakeContext } from "./fake-context.js";
 import { migrateAndSeed } from "./seeded-database.js";
 

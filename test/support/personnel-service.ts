@@ -1,7 +1,7 @@
 // The personnel service on a fake context for its tests, with the photo folder and readers and
 // writers of its table.
 import { join } from "node:path";
-import { personnelModule } from "../../src/main/services/personnel.js";
+import { personnelModule } from "../../src/main/services/personnel/module.js";
 import type { FakeContext } from "./fake-context.js";
 import { type Row, startService } from "./service-fixture.js";
 

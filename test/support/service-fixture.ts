@@ -5,7 +5,7 @@ import { readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { DatabaseLayer } from "../../src/database/access.js";
 import type { ServiceModule } from "../../src/main/core/context.js";
-import { loggerModule } from "../../src/main/services/logger.js";
+import { loggerModule } from "../../src/main/services/logger/module.js";
 import { capture } from "../database/helpers.js";
 import { createFakeContext, type FakeContext } from "./fake-context.js";
 import { migrateAndSeed } from "./seeded-database.js";

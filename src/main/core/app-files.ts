@@ -22,6 +22,7 @@ export function pageMounts(): Record<string, string> {
     "styles/": join(APP_ROOT, "src", "styles"),
     "assets/": join(APP_ROOT, "src", "assets"),
     "scripts/": join(APP_ROOT, "dist", "scripts"),
+    "shared/": join(APP_ROOT, "dist", "shared"),
     "vendor/fontawesome/": join(APP_ROOT, "node_modules", "@fortawesome", "fontawesome-free"),
     "vendor/inter/": join(APP_ROOT, "node_modules", "@fontsource", "inter"),
   };

@@ -1,20 +1,20 @@
 // The service modules in their order of registration. The log module comes first so that every
 // later module finds the context's logger filled.
-import { authModule } from "../services/auth.js";
-import { backupModule } from "../services/backup.js";
-import { companyModule } from "../services/company.js";
-import { dashboardModule } from "../services/dashboard.js";
-import { deviceModule } from "../services/device.js";
-import { dialogModule } from "../services/dialog.js";
-import { fileModule } from "../services/file.js";
-import { loggerModule } from "../services/logger.js";
-import { notificationModule } from "../services/notification.js";
-import { personnelModule } from "../services/personnel.js";
-import { reportModule } from "../services/report.js";
-import { settingsModule } from "../services/settings.js";
-import { systemModule } from "../services/system.js";
-import { visitorModule } from "../services/visitor.js";
-import { windowModule } from "../services/window.js";
+import { authModule } from "../services/accounts/module.js";
+import { backupModule } from "../services/backups/module.js";
+import { companyModule } from "../services/companies/module.js";
+import { dashboardModule } from "../services/dashboard/module.js";
+import { deviceModule } from "../services/devices/module.js";
+import { dialogModule } from "../services/dialogs/module.js";
+import { fileModule } from "../services/files/module.js";
+import { loggerModule } from "../services/logger/module.js";
+import { notificationModule } from "../services/notifications/module.js";
+import { personnelModule } from "../services/personnel/module.js";
+import { reportModule } from "../services/reports/module.js";
+import { settingsModule } from "../services/settings/module.js";
+import { systemModule } from "../services/system/module.js";
+import { visitorModule } from "../services/visits/module.js";
+import { windowModule } from "../services/window/module.js";
 import type { ServiceModule } from "./context.js";
 
 export const SERVICE_MODULES: ReadonlyArray<readonly [name: string, module: ServiceModule]> = [

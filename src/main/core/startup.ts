@@ -12,7 +12,7 @@ import { revertFailedRestore, settleRestore } from "../../database/restore-mark.
 import { seed } from "../../database/seed.js";
 import { promptTerminalSecret } from "../../database/terminal-prompt.js";
 import type { AppWindow, Platform, PlatformApp, WindowOptions } from "../platform/types.js";
-import { buildVisitSearchInTurns } from "../services/visitor-search-index.js";
+import { buildVisitSearchInTurns } from "../services/visits/search-index.js";
 import { createAccessCheck } from "./access.js";
 import { APP_FOLDER_NAME, APP_NAME, APP_ROOT } from "./app-files.js";
 import { BRIDGE_TABLE, FAILURE_REPORT_SCRIPT } from "./bridge-table.js";

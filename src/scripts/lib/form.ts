@@ -3,7 +3,7 @@
 import type { PlainRecord } from "./api.js";
 import { byId } from "./dom.js";
 import { text } from "./text.js";
-import type { TextLimits } from "./text-limits.js";
+import type { TextLimits } from "../../shared/text-limits.js";
 
 const control = (id: string) => byId<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(id);
 

@@ -1,6 +1,6 @@
 // The checks of a new password typed twice, made before the main process is asked; the main
 // process makes the same length checks again.
-import { passwordLengthProblem } from "./password-rules.js";
+import { passwordLengthProblem } from "../../shared/password-rules.js";
 
 export const PASSWORD_MESSAGES = Object.freeze({
   mismatch: "Şifreler eşleşmiyor.",

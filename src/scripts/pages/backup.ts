@@ -38,19 +38,6 @@ function restoreStepText(step: RestoreProgress["step"]): string {
 let running: RunningWork | null = null;
 const WORK_BUTTONS = ["btnCreateBackup", "btnRestoreBackup"];
 
-interface BackupInformation {
-  backupDirectory?: string;
-  backupCount?: number;
-  lastBackup?: string | Date | null;
-  databaseSize?: number;
-}
-
-interface BackupEntry {
-  file?: string;
-  size?: number;
-  modified?: string | Date;
-}
-
 const COLUMNS = 4;
 const UNITS = ["KB", "MB", "GB"];
 
@@ -73,7 +60,7 @@ function showMessageRow(text: string): void {
 }
 
 async function loadInfo(): Promise<void> {
-  const answer = (await api.backup.info()) as OperationResult<BackupInformation> | null;
+  const answer = await api.backup.info();
   if (answer?.success !== true || !answer.data) return;
   const info = answer.data;
   setText(byId("backupFolder"), info.backupDirectory ?? "-");
@@ -83,7 +70,7 @@ async function loadInfo(): Promise<void> {
 }
 
 async function loadHistory(): Promise<void> {
-  const answer = (await api.backup.history()) as OperationResult<BackupEntry[]> | null;
+  const answer = await api.backup.history();
   if (answer?.success !== true) {
     showMessageRow(BACKUP_TEXTS.notFound);
     return;
@@ -183,7 +170,7 @@ async function createBackup(): Promise<void> {
 }
 
 async function restoreStep(): Promise<string> {
-  const answer = (await api.backup.progress()) as OperationResult<RestoreProgress> | null;
+  const answer = await api.backup.progress();
   return answer?.success === true && answer.data ? restoreStepText(answer.data.step) : "";
 }
 

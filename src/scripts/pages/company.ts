@@ -15,7 +15,7 @@ import {
 import { askYesNo, showMessage } from "../lib/message-box.js";
 import { registerPageModule } from "../lib/shell-api.js";
 import { answerMessage, failureText, text } from "../lib/text.js";
-import { COMPANY_LIMITS, SEARCH_TEXT_MAX } from "../lib/text-limits.js";
+import { COMPANY_LIMITS, SEARCH_TEXT_MAX } from "../../shared/text-limits.js";
 import { arraySource, VirtualTable } from "../lib/virtual-table.js";
 import {
   type Company,
@@ -24,8 +24,8 @@ import {
   isArchived,
   isFavorite,
   type RowAction,
-} from "./company-rows.js";
-import { createVisitsPanel, type VisitsPanel } from "./company-visits.js";
+} from "./company/rows.js";
+import { createVisitsPanel, type VisitsPanel } from "./company/visits.js";
 
 const ROW_HEIGHT = 52;
 const COLUMNS = 9;
@@ -104,7 +104,7 @@ function showListError(answer: OperationResult | null | undefined): void {
 
 /** Every company, with its flags, from the main process; false when the answer was a failure. */
 async function loadEveryone(): Promise<boolean> {
-  const answer = (await api.company.filter({})) as unknown as OperationResult<Company[]>;
+  const answer = await api.company.filter({});
   if (!answer?.success) {
     showListError(answer);
     return false;
@@ -127,7 +127,7 @@ async function loadList(search = ""): Promise<void> {
   try {
     let found: Company[] | null = null;
     if (typed !== "") {
-      const answer = (await api.company.search(typed)) as unknown as OperationResult<Company[]>;
+      const answer = await api.company.search(typed);
       if (!current()) return;
       if (!answer?.success) {
         showListError(answer);
@@ -193,7 +193,7 @@ const saveCompany = oneSaveAtATime(async (): Promise<void> => {
 
 async function editCompany(id: number): Promise<void> {
   try {
-    const answer = (await api.company.get(id)) as OperationResult<Company | null>;
+    const answer = await api.company.get(id);
     const company = answer?.success ? answer.data : null;
     if (!company) {
       await showMessage("Firma bilgileri alınamadı.");

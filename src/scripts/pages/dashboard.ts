@@ -1,20 +1,11 @@
 // The dashboard page: the day's four figures, the live status cards (devices, database, last
 // backup) and the ten newest visits, with the exit action on the visits still inside.
-import { api, type DeviceCounts, payload } from "../lib/api.js";
+import { api, type DeviceCounts, type LastVisit, payload } from "../lib/api.js";
 import { byId, el, icon, setText } from "../lib/dom.js";
 import { formatCount } from "../lib/format.js";
 import { lastBackupText } from "../lib/last-backup.js";
 import { askYesNo, showMessage } from "../lib/message-box.js";
 import { registerPageModule } from "../lib/shell-api.js";
-
-interface LastVisit {
-  id?: number;
-  visitor_name?: string | null;
-  personnel_name?: string | null;
-  card_number?: string | null;
-  entry_time?: string | null;
-  exit_time?: string | null;
-}
 
 /** Field of the day figures record, and the card that shows it. */
 const FIGURES = [
@@ -83,12 +74,12 @@ async function drawFigures(): Promise<void> {
 }
 
 async function drawVisits(): Promise<void> {
-  const answer = (await api.dashboard.lastVisitors()) as { success?: boolean; data?: unknown } | null;
+  const answer = await api.dashboard.lastVisitors();
   if (!answer?.success) {
     console.warn("[Dashboard] Ziyaretçiler alınamadı.");
     return;
   }
-  drawTable(Array.isArray(answer.data) ? (answer.data as LastVisit[]) : []);
+  drawTable(Array.isArray(answer.data) ? answer.data : []);
 }
 
 /** The figures, then the newest visits. */

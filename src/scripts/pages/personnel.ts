@@ -1,28 +1,17 @@
 // The personnel page: the form to create and edit a member of staff, the search with the three
 // counters, and the list of staff with the edit and delete actions. The list is drawn by the
 // virtual table, so that a directory of thousands stays quick; every row of it is a person.
-import { api, type OperationResult, type PlainRecord } from "../lib/api.js";
+import { api, type OperationResult, type PersonnelRow, type PlainRecord } from "../lib/api.js";
 import { titledCell } from "../lib/cells.js";
 import { byId, el, icon, setTexts } from "../lib/dom.js";
 import { clearFields, fillFields, limitFields, readFields, saveOnEnter } from "../lib/form.js";
 import { askYesNo, showMessage } from "../lib/message-box.js";
 import { registerPageModule } from "../lib/shell-api.js";
 import { answerMessage, failureText, fullName, orDash, text } from "../lib/text.js";
-import { PERSONNEL_LIMITS, SEARCH_TEXT_MAX } from "../lib/text-limits.js";
+import { PERSONNEL_LIMITS, SEARCH_TEXT_MAX } from "../../shared/text-limits.js";
 import { arraySource, VirtualTable } from "../lib/virtual-table.js";
 
-interface Person {
-  id: number;
-  first_name?: string | null;
-  last_name?: string | null;
-  department?: string | null;
-  title?: string | null;
-  phone?: string | null;
-  extension?: string | null;
-  email?: string | null;
-  card_no?: string | null;
-  status?: string | null;
-}
+type Person = PersonnelRow;
 
 /** An answer of the personnel group as it may arrive: none at all counts as a failure. */
 type Reply<T = unknown> = OperationResult<T> | null | undefined;
@@ -125,9 +114,7 @@ async function loadList(search = ""): Promise<void> {
   const request = ++latestRequest;
   const typed = search.trim();
   try {
-    const answer = (await (typed === ""
-      ? api.personnel.list()
-      : api.personnel.search(typed))) as unknown as Reply<Person[]>;
+    const answer = (await (typed === "" ? api.personnel.list() : api.personnel.search(typed))) as Reply<Person[]>;
     // A newer request, or another showing of the page, has taken the table meanwhile.
     if (request !== latestRequest || shown === null || shown !== table) return;
     if (answer?.success) {
@@ -212,7 +199,7 @@ async function savePerson(): Promise<void> {
 
 async function editPerson(id: number): Promise<void> {
   try {
-    const answer = (await api.personnel.get(id)) as unknown as Reply<Person | null>;
+    const answer = (await api.personnel.get(id)) as Reply<Person | null>;
     const person = answer?.success ? answer.data : null;
     if (!person) {
       await showMessage("Personel bilgileri alınamadı.");

@@ -1,21 +1,15 @@
 // The report page: the visit movements of today or of a date range, narrowed by name, company,
 // staff and plate, with four counters, printing and the PDF export with its progress. The main
 // process chooses and counts the rows (`report.view`); the table asks it for the rows scrolled to.
-import { api, type OperationResult, type PlainRecord } from "../lib/api.js";
+import { api, type OperationResult, type PlainRecord, type ReportRow } from "../lib/api.js";
 import { byId, setBusy, setText } from "../lib/dom.js";
 import { storedDateText } from "../lib/format.js";
 import { askYesNo, showMessage } from "../lib/message-box.js";
 import { registerPageModule } from "../lib/shell-api.js";
-import { SEARCH_TEXT_MAX } from "../lib/text-limits.js";
+import { SEARCH_TEXT_MAX } from "../../shared/text-limits.js";
 import { type RowSource, VirtualTable } from "../lib/virtual-table.js";
-import { fillPrintTable, longListQuestion, PRINT_LIMIT } from "./report-print.js";
-import { COLUMNS, type ReportRow, reportRow, type Statistics } from "./report-rows.js";
-
-interface Summary {
-  totalVisitors?: number;
-  inside?: number;
-  exited?: number;
-}
+import { fillPrintTable, longListQuestion, PRINT_LIMIT } from "./report/print.js";
+import { COLUMNS, reportRow, type Statistics } from "./report/rows.js";
 
 interface Controls {
   startDate: HTMLInputElement;
@@ -42,12 +36,6 @@ const PRINT_PAGE = 1000;
 const COUNTERS_AFTER_TYPING_MS = 250;
 /** How often a running export is asked how far it is. */
 const PROGRESS_POLL_MS = 250;
-
-interface ExportProgress {
-  active: boolean;
-  written: number;
-  total: number;
-}
 
 /** The dates of a loaded list, as stored (YYYY-MM-DD). */
 interface LoadedDates {
@@ -130,7 +118,7 @@ function typedFilters(): PlainRecord {
 
 function viewRows(answer: ViewAnswer | undefined): ReportRow[] {
   if (!answer?.success || !Array.isArray(answer.data)) throw new Error(answer?.message ?? "Rapor alınamadı.");
-  return answer.data as unknown as ReportRow[];
+  return answer.data;
 }
 
 /** Rows of the shown list, fetched from the main process a page at a time. */
@@ -207,17 +195,17 @@ function searchShown(typing = false): void {
 async function loadSummary(): Promise<void> {
   const listsBefore = listsDrawn;
   try {
-    const answer = (await api.report.summary()) as OperationResult<Summary>;
+    const answer = await api.report.summary();
     if (!answer?.success) {
       console.error("Rapor özeti alınamadı:", answer?.message);
       return;
     }
     if (listsDrawn !== listsBefore) return;
-    const figures = answer.data ?? {};
+    const figures = answer.data;
     setCounters({
-      total: Number(figures.totalVisitors ?? 0),
-      inside: Number(figures.inside ?? 0),
-      exited: Number(figures.exited ?? 0),
+      total: Number(figures?.totalVisitors ?? 0),
+      inside: Number(figures?.inside ?? 0),
+      exited: Number(figures?.exited ?? 0),
     });
   } catch (error) {
     console.error("Rapor özeti alınamadı:", error);
@@ -258,7 +246,7 @@ async function showExportProgress(done: Promise<unknown>, page: Controls): Promi
     while (!finished) {
       await Promise.race([settled, new Promise((resolve) => setTimeout(resolve, PROGRESS_POLL_MS))]);
       if (finished) break;
-      const answer = (await api.report.exportProgress()) as OperationResult<ExportProgress>;
+      const answer = await api.report.exportProgress();
       const progress = answer?.data;
       if (finished || !progress?.active) continue;
       page.exportProgress.hidden = false;

@@ -7,9 +7,9 @@ import { limitFields } from "../lib/form.js";
 import { showMessage } from "../lib/message-box.js";
 import { registerPageModule } from "../lib/shell-api.js";
 import { bindTabs } from "../lib/tabs.js";
-import { PREFERENCE_LIMITS, PROFILE_LIMITS, type TextLimits } from "../lib/text-limits.js";
+import { PREFERENCE_LIMITS, PROFILE_LIMITS, type TextLimits } from "../../shared/text-limits.js";
 import { applyTheme } from "../lib/theme.js";
-import { bindUserAdministration, loadAccounts } from "./settings-users.js";
+import { bindUserAdministration, loadAccounts } from "./settings/users.js";
 
 export const SETTINGS_MESSAGES = Object.freeze({
   saved: "Tüm ayarlar başarıyla kaydedildi.",

@@ -2,7 +2,15 @@
 // picker, the filter bar and the table of visits with the edit and exit actions. The table is
 // drawn from pages of the shown list that the main process answers, so that the page stays as
 // quick with a year of visits as with a day's.
-import { api, type OperationResult, type PlainRecord } from "../lib/api.js";
+import type { VisitViewAnswer } from "../../contracts/visits.js";
+import {
+  api,
+  type OperationResult,
+  type PersonnelRow,
+  type PlainRecord,
+  type VisitFilter,
+  type VisitorRecord,
+} from "../lib/api.js";
 import { titledCell, visitStatusCell } from "../lib/cells.js";
 import { byId, el, icon, setText } from "../lib/dom.js";
 import { isSaveKey, limitFields } from "../lib/form.js";
@@ -10,71 +18,15 @@ import { formatCount, storedDateText } from "../lib/format.js";
 import { askYesNo, showMessage } from "../lib/message-box.js";
 import { registerPageModule } from "../lib/shell-api.js";
 import { failureText, fullName, orDash, text } from "../lib/text.js";
-import { SEARCH_TEXT_MAX, VISIT_LIMITS } from "../lib/text-limits.js";
-import { foldText } from "../lib/turkish-text.js";
+import { SEARCH_TEXT_MAX, VISIT_LIMITS } from "../../shared/text-limits.js";
+import { foldText } from "../../shared/turkish-text.js";
 import { type RowSource, VirtualTable } from "../lib/virtual-table.js";
 
-interface Visit {
-  id: number;
-  first_name?: string | null;
-  last_name?: string | null;
-  identity_no?: string | null;
-  phone?: string | null;
-  company?: string | null;
-  personnel_id?: number | null;
-  personnel_name?: string | null;
-  card_number?: string | null;
-  plate?: string | null;
-  visit_reason?: string | null;
-  photo?: string | null;
-  entry_date?: string | null;
-  entry_time?: string | null;
-  exit_date?: string | null;
-  exit_time?: string | null;
-  status?: string | null;
-}
+type Visit = VisitorRecord;
+type Person = PersonnelRow;
+type ViewAnswer = VisitViewAnswer;
 
-interface Person {
-  id: number;
-  first_name?: string | null;
-  last_name?: string | null;
-}
-
-interface VisitFilter {
-  first_name: string;
-  card_number: string;
-  status: string;
-  startDate?: string;
-}
-
-interface ViewAnswer {
-  success: boolean;
-  data?: Visit[];
-  total?: number;
-  inside?: number;
-  today?: number;
-  freeCards?: number;
-  message?: string;
-}
-
-/** The visitor group's operations that serve this screen beside the ones every caller has. */
-interface VisitorScreenApi {
-  view(request: {
-    filter: VisitFilter | null;
-    offset: number;
-    limit: number;
-    counts?: boolean;
-  }): Promise<ViewAnswer>;
-  lookup(text: string): Promise<OperationResult<Visit | null>>;
-  get(id: number): Promise<OperationResult<Visit | null>>;
-  /** Card numbers held by visits inside, the given visit's own left out. */
-  cardsInUse(exceptId: number | null): Promise<OperationResult<string[]>>;
-  insideByIdentity(identity: string): Promise<OperationResult<Visit[]>>;
-  /** How far the search index is built, in percent; null when it is ready. */
-  searchIndex(): Promise<OperationResult & { percent: number | null }>;
-}
-
-const visitors = api.visitor as unknown as VisitorScreenApi & typeof api.visitor;
+const visitors = api.visitor;
 
 const CARD_COUNT = 20;
 const CARD_NUMBERS = Array.from({ length: CARD_COUNT }, (_, index) => String(index + 1));
@@ -330,7 +282,7 @@ const personName = (person: Person): string => fullName(person).trim();
 /** Replaces the loaded personnel on success; a failure keeps the last directory loaded. */
 async function loadPersonnel(): Promise<void> {
   try {
-    const answer = (await api.personnel.list()) as unknown as OperationResult<Person[]>;
+    const answer = await api.personnel.list();
     if (answer?.success) {
       personnel = Array.isArray(answer.data) ? answer.data : [];
       pickerNames = personnel.map((person) => {

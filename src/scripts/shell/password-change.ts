@@ -3,7 +3,7 @@
 import { api } from "../lib/api.js";
 import { inForm, modalField, modalFormMarkup, openModalForm } from "../lib/modal-form.js";
 import { repeatedPasswordProblem } from "../lib/password-entry.js";
-import { MAX_PASSWORD_LENGTH } from "../lib/password-rules.js";
+import { MAX_PASSWORD_LENGTH } from "../../shared/password-rules.js";
 import { closeModal, showError, showSuccess } from "./notices.js";
 
 export const PASSWORD_CHANGE_MESSAGES = Object.freeze({

@@ -1,0 +1,67 @@
+// The visit report: its pages, counters, PDF export and print.
+import type { ContractTable, Method, OperationResult, PlainRecord } from "./contract.js";
+
+
+export interface ReportRow {
+  id: number;
+  visitor_id: number;
+  first_name: string | null;
+  last_name: string | null;
+  identity_no: string | null;
+  phone: string | null;
+  plate: string | null;
+  company_name: string | null;
+  personnel_name: string | null;
+  card_number: string | null;
+  visit_reason: string | null;
+  entry_date: string | null;
+  entry_time: string | null;
+  exit_date: string | null;
+  exit_time: string | null;
+  status: string | null;
+}
+
+export interface Summary {
+  totalVisitors: number;
+  inside: number;
+  exited: number;
+  companies: number;
+}
+
+/** The report's counters over the chosen movements. */
+export interface ReportCounts {
+  total: number;
+  inside: number;
+  exited: number;
+  today: number;
+}
+
+
+export interface ExportProgress {
+  active: boolean;
+  written: number;
+  total: number;
+}
+
+/** A page of the chosen rows; the first page carries the counters of all of them. */
+export type ReportViewAnswer = OperationResult<ReportRow[]> & Partial<ReportCounts>;
+
+export interface ReportMethods {
+  "report.today": Method<[], OperationResult<ReportRow[]>>;
+  "report.dateRange": Method<[start: string, end: string], OperationResult<ReportRow[]>>;
+  "report.summary": Method<[], OperationResult<Summary>>;
+  "report.view": Method<[request: PlainRecord], ReportViewAnswer>;
+  "report.export": Method<[filter: PlainRecord], OperationResult>;
+  "report.exportProgress": Method<[], OperationResult<ExportProgress>>;
+  "report.cancelExport": Method<[], OperationResult>;
+}
+
+export const REPORT_CONTRACT = {
+  "report.today": { operation: "report:today", access: "admin", arity: 0 },
+  "report.dateRange": { operation: "report:dateRange", access: "admin", arity: 2 },
+  "report.summary": { operation: "report:summary", access: "admin", arity: 0 },
+  "report.view": { operation: "report:view", access: "admin", arity: 1 },
+  "report.export": { operation: "report:export", access: "admin", arity: 1 },
+  "report.exportProgress": { operation: "report:exportProgress", access: "admin", arity: 0 },
+  "report.cancelExport": { operation: "report:cancelExport", access: "admin", arity: 0 },
+} as const satisfies ContractTable<ReportMethods>;

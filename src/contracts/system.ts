@@ -1,0 +1,22 @@
+// What the window may learn of the running application and its database.
+import type { ContractTable, Method, PlainRecord } from "./contract.js";
+
+export interface DatabaseState {
+  connected: boolean;
+  path?: string;
+  message?: string;
+}
+
+export interface SystemMethods {
+  "system.database": Method<[], DatabaseState>;
+  "system.info": Method<[], PlainRecord>;
+  "system.version": Method<[], { name: string; version: string }>;
+  "system.health": Method<[], PlainRecord>;
+}
+
+export const SYSTEM_CONTRACT = {
+  "system.database": { operation: "system:database", access: "public", arity: 0 },
+  "system.info": { operation: "system:info", access: "admin", arity: 0 },
+  "system.version": { operation: "system:version", access: "public", arity: 0 },
+  "system.health": { operation: "system:health", access: "admin", arity: 0 },
+} as const satisfies ContractTable<SystemMethods>;

@@ -1,0 +1,74 @@
+// The one signed-in session of the process: who signed in, when the operator was last active,
+// and the check each guarded call runs against the account's current row and the idle limit.
+import type { DatabaseLayer } from "../../../database/access.js";
+import type { CurrentUser } from "./module.js";
+import { positiveWholeSetting } from "../settings/store.js";
+
+/** Minutes of no operator activity after which the session ends, unless the settings say otherwise. */
+export const DEFAULT_SESSION_TIMEOUT_MINUTES = 30;
+
+/** Why a session check found no user: nobody signed in, the account went away, or the session idled out. */
+export type SessionEnd = "signed-out" | "closed" | "expired";
+
+export type SessionCheck = { user: CurrentUser; ended: null } | { user: null; ended: SessionEnd };
+
+export interface Session {
+  /** A copy of the signed-in user, or none. */
+  user(): CurrentUser | null;
+  /** Starts a session for the user; signing in counts as activity. */
+  begin(user: CurrentUser): void;
+  end(): void;
+  /** Marks operator activity now. */
+  touch(): void;
+  /** Checks the signed-in account afresh; ends the session when the account or the idle limit says so. */
+  verify(database: DatabaseLayer): SessionCheck;
+}
+
+const MINUTE_MS = 60_000;
+
+export function sessionTimeoutMinutes(database: DatabaseLayer): number {
+  return positiveWholeSetting(database, "session_timeout", DEFAULT_SESSION_TIMEOUT_MINUTES);
+}
+
+/** `now` gives the present moment in milliseconds. */
+export function createSession(now: () => number): Session {
+  let current: CurrentUser | null = null;
+  let lastActivity = 0;
+
+  const end = () => {
+    current = null;
+  };
+
+  return {
+    user: () => (current ? { ...current } : null),
+    begin(user) {
+      current = { ...user };
+      lastActivity = now();
+    },
+    end,
+    touch() {
+      lastActivity = now();
+    },
+    verify(database) {
+      if (!current) return { user: null, ended: "signed-out" };
+      // The limit is a whole number of minutes, at least one: within a minute of the last activity
+      // the setting need not be read at all, which spares the calls of an active desk a query.
+      const idle = now() - lastActivity;
+      if (idle > MINUTE_MS && idle > sessionTimeoutMinutes(database) * MINUTE_MS) {
+        end();
+        return { user: null, ended: "expired" };
+      }
+      const account = database.get<{ role: string; active: unknown }>(
+        "SELECT id, role, active FROM users WHERE id = ?",
+        [current.id],
+      );
+      if (!account || Number(account.active) !== 1) {
+        end();
+        return { user: null, ended: "closed" };
+      }
+      // The role decides the rights of this call, so a changed role counts at once.
+      current = { ...current, role: account.role };
+      return { user: { ...current }, ended: null };
+    },
+  };
+}

@@ -1,0 +1,307 @@
+// The backup service: copies of the database in "backups" under the working directory, their
+// listing, verification and removal, the two backup settings and the period, the clean-up of old
+// copies, and the restore from a file the operator picks, which relaunches the application.
+// Registers the operation group "backup".
+
+import { existsSync, mkdirSync, statSync, unlinkSync } from "node:fs";
+import { basename, join } from "node:path";
+import { copyDatabaseAside } from "../../../database/backup-store.js";
+import type { ExaminationStep } from "../../../database/file-check-thread.js";
+import { signedInName, writeAudit } from "../../core/audit.js";
+import { existingFileInFolder } from "../../core/bare-name.js";
+import { loggerOf, type ServiceModule } from "../../core/context.js";
+import { guardedRegister } from "../../core/guarded-operations.js";
+import { errorMessage, field } from "../../core/plain-data.js";
+import {
+  type BackupEntry,
+  backupEntries,
+  backupFileName,
+  backupFolderPath,
+  backupNames,
+  keepDays,
+  type Sweep,
+  sweepOldEntries,
+} from "./folder.js";
+import { RestoreRefused, replaceDatabase } from "./restore.js";
+import { outOfRange } from "../settings/ranges.js";
+import { receivedValue, upsertSetting } from "../settings/store.js";
+
+export const BACKUP_FAILED = "Yedek oluşturulamadı.";
+export const RESTORE_CANCELLED = "İşlem iptal edildi.";
+export const BACKUP_NOT_FOUND = "Backup file not found.";
+export const AUTO_DISABLED = "Automatic backup disabled.";
+export const SETTINGS_NOT_A_RECORD = "Backup settings must be given as a record.";
+export const RESTORE_RUNNING = "Bir geri yükleme zaten sürüyor.";
+export const RELAUNCH_DELAY_MS = 500;
+
+/** The settings key of each field of the backup settings. */
+const SETTING_KEYS = {
+  auto_backup: "backup_auto",
+  backup_keep_days: "backup_keep_days",
+  backup_period: "backup_period",
+} as const;
+
+type Answer = Record<string, unknown>;
+
+/** A failure answered with these fields besides `success` false and the message. */
+class Failure extends Error {
+  constructor(
+    message: string,
+    readonly fields: Answer = {},
+  ) {
+    super(message);
+  }
+}
+
+/** A flag as the settings store keeps flags: a truth value becomes "1" or "0". */
+const flagValue = (value: unknown) =>
+  typeof value === "boolean" ? (value ? "1" : "0") : receivedValue(value);
+
+export interface BackupFunctions {
+  loadBackups(): string[];
+  backupExists(name: unknown): boolean;
+  getBackupSize(name: unknown): number;
+  cleanOldBackups(days: unknown): number;
+}
+
+export const backupModule: ServiceModule = (context): BackupFunctions => {
+  const logger = loggerOf(context);
+  const db = () => context.database;
+  const folder = backupFolderPath(context.app.getPath("cwd"));
+  mkdirSync(folder, { recursive: true });
+
+  /** Registers "backup:<operation>"; a refusal carries its own fields into the failure answer. */
+  const register = guardedRegister(context, "backup", logger);
+  const handle = (operation: string, failure: Answer, work: (...args: unknown[]) => unknown) =>
+    register(
+      operation,
+      (message, error) => ({
+        success: false,
+        ...failure,
+        ...(error instanceof Failure ? error.fields : {}),
+        message,
+      }),
+      work,
+    );
+
+  const loadBackups = (): string[] => {
+    try {
+      return backupNames(folder);
+    } catch (error) {
+      logger.error(errorMessage(error));
+      return [];
+    }
+  };
+
+  const backupExists = (name: unknown) => existingFileInFolder(folder, name) !== null;
+
+  const getBackupSize = (name: unknown): number => {
+    try {
+      const path = existingFileInFolder(folder, name);
+      return path === null ? 0 : statSync(path).size;
+    } catch {
+      return 0;
+    }
+  };
+
+  /** Entries older than the days given (none for a value that is no number), removed up to the first failure. */
+  const sweep = (days: unknown): Sweep => {
+    const limit = keepDays(days);
+    return limit === null ? { deleted: [], failure: null } : sweepOldEntries(folder, limit, Date.now());
+  };
+
+  /** Answers how many entries went; a failure that ended the sweep is logged. */
+  const cleanOldBackups = (days: unknown): number => {
+    const { deleted, failure } = sweep(days);
+    if (failure !== null) logger.error(failure.message);
+    return deleted.length;
+  };
+
+  /** The stored values of the backup settings' keys; none for a key that no row has. */
+  const storedSettings = (): Record<keyof typeof SETTING_KEYS, string | null> => {
+    const rows = db().all<{ setting_key: string; setting_value: string | null }>(
+      "SELECT setting_key, setting_value FROM settings WHERE setting_key IN (?, ?, ?)",
+      Object.values(SETTING_KEYS),
+    );
+    const stored = new Map(rows.map((row) => [row.setting_key, row.setting_value]));
+    const value = (key: string) => stored.get(key) ?? null;
+    return {
+      auto_backup: value(SETTING_KEYS.auto_backup),
+      backup_keep_days: value(SETTING_KEYS.backup_keep_days),
+      backup_period: value(SETTING_KEYS.backup_period),
+    };
+  };
+
+  const newestBackup = (): BackupEntry | null => backupEntries(folder)[0] ?? null;
+
+  const createBackup = async () => {
+    // The folder may have been removed since the start.
+    mkdirSync(folder, { recursive: true });
+    const file = backupFileName(new Date());
+    const path = join(folder, file);
+    const completeCopy = await copyDatabaseAside(db(), path);
+    if (!completeCopy()) throw new Failure(BACKUP_FAILED);
+    logger.info(`Backup Created : ${file}`);
+    return { success: true, file, path };
+  };
+
+  // One copy after another: two copies of the same second would write the same working file.
+  let copying: Promise<unknown> = Promise.resolve();
+  handle("create", {}, () => {
+    const copy = copying.then(createBackup);
+    copying = copy.catch(() => {});
+    return copy;
+  });
+
+  for (const name of ["list", "history"]) {
+    handle(name, { data: [] }, () => ({ success: true, data: backupEntries(folder) }));
+  }
+
+  handle("info", {}, () => {
+    const databaseSize = db().fileSize();
+    const entries = backupEntries(folder);
+    return {
+      success: true,
+      data: {
+        backupDirectory: folder,
+        backupCount: entries.length,
+        lastBackup: entries[0]?.modified ?? null,
+        databaseSize,
+      },
+    };
+  });
+
+  // The newest backup's time for the shell and the dashboard, which every signed-in user sees.
+  handle("last", { data: null }, () => ({ success: true, data: newestBackup()?.modified ?? null }));
+
+  handle("openFolder", {}, async () => {
+    mkdirSync(folder, { recursive: true });
+    try {
+      await context.shell.openPath(folder);
+    } catch (error) {
+      // The request was handed over; what the file manager makes of it is not the operation's failure.
+      console.error("BACKUP OPEN FOLDER:", error);
+    }
+    return { success: true };
+  });
+
+  interface RestoreUnderWay {
+    /** None while the file is being picked. */
+    step: ExaminationStep | null;
+  }
+
+  let restoring: RestoreUnderWay | null = null;
+
+  const restore = async (under: RestoreUnderWay): Promise<Answer> => {
+    const picked = await context.dialog.showOpenDialog(null, {
+      title: "Yedek Dosyası Seç",
+      defaultPath: folder,
+      filters: [{ name: "Veritabanı", extensions: ["db"] }],
+    });
+    const chosen = picked.filePaths[0];
+    if (picked.canceled || chosen === undefined || chosen === "") {
+      return { success: false, message: RESTORE_CANCELLED };
+    }
+    const database = db();
+    console.log("-> Seçilen yedek:", chosen);
+    console.log("-> Veritabanı:", database.getDatabasePath());
+    try {
+      const kept = await replaceDatabase(database, chosen, folder, new Date(), (step) => {
+        under.step = step;
+      });
+      logger.info(`Backup Kept Before Restore : ${kept}`);
+    } catch (error) {
+      if (!(error instanceof RestoreRefused)) console.error("-> Geri Yükleme Kritik Hata:", error);
+      throw error;
+    }
+    logger.info(`Backup Restored & Overwritten : ${basename(chosen)}`);
+    writeAudit(context, "database.restore", {
+      by: await signedInName(context.ipcMain),
+      file: basename(chosen),
+    });
+    setTimeout(() => {
+      try {
+        database.disconnect();
+      } catch (error) {
+        console.error(error);
+      }
+      context.app.relaunch();
+      context.app.exit(0);
+    }, RELAUNCH_DELAY_MS);
+    return { success: true };
+  };
+
+  // One restore at a time: both would copy the chosen file to the same place beside the database.
+  handle("restore", {}, async () => {
+    if (restoring !== null) return { success: false, message: RESTORE_RUNNING };
+    const under: RestoreUnderWay = { step: null };
+    restoring = under;
+    try {
+      return await restore(under);
+    } finally {
+      restoring = null;
+    }
+  });
+
+  // Polled by the backup page while its restore is pending.
+  handle("progress", { data: null }, () => ({
+    success: true,
+    data: { active: restoring !== null, step: restoring?.step ?? null },
+  }));
+
+  handle("delete", {}, (name) => {
+    const path = existingFileInFolder(folder, name);
+    if (path === null) throw new Failure(BACKUP_NOT_FOUND);
+    unlinkSync(path);
+    logger.info(`Backup Deleted : ${String(name)}`);
+    return { success: true };
+  });
+
+  handle("verify", { valid: false }, (name) => {
+    const path = existingFileInFolder(folder, name);
+    if (path === null) return { success: false, valid: false };
+    const { size } = statSync(path);
+    return { success: true, valid: size > 0, size };
+  });
+
+  handle("settings", { data: null }, () => ({ success: true, data: storedSettings() }));
+
+  // Writes the fields the record holds, in one transaction; a field it leaves out keeps its value.
+  handle("saveSettings", {}, (record) => {
+    if (record === null || typeof record !== "object" || Array.isArray(record)) {
+      throw new Failure(SETTINGS_NOT_A_RECORD);
+    }
+    const given = Object.entries(SETTING_KEYS).filter(([name]) => field(record, name) !== undefined);
+    const refusal = outOfRange(given.map(([name, key]) => [key, field(record, name)]));
+    if (refusal !== null) throw new Failure(refusal);
+    db().transaction(() => {
+      for (const [name, key] of given) {
+        const value = field(record, name);
+        upsertSetting(db(), key, name === "auto_backup" ? flagValue(value) : receivedValue(value));
+      }
+    })();
+    logger.info("Backup Settings Updated.");
+    return { success: true };
+  });
+
+  handle("auto", {}, () => {
+    const { auto_backup: auto, backup_keep_days: days } = storedSettings();
+    if (auto === null || auto === "" || auto === "0") return { success: false, message: AUTO_DISABLED };
+    // A sweep that stopped on a failure is answered as the failure, not as done.
+    const { failure } = sweep(days);
+    if (failure !== null) throw failure;
+    return { success: true };
+  });
+
+  handle("health", { backupCount: 0, database: false }, () => ({
+    success: true,
+    module: "backup",
+    backupDirectory: folder,
+    backupCount: loadBackups().length,
+    database: existsSync(db().getDatabasePath()),
+    timestamp: Date.now(),
+  }));
+
+  logger.info("Backup Module Loaded.");
+  return { loadBackups, backupExists, getBackupSize, cleanOldBackups };
+};

@@ -1,0 +1,251 @@
+// Notices stored for the operator in the service's own table, with an in-memory copy that only
+// the health report reads.
+import type { NotificationRecord } from "../../../contracts/notifications.js";
+import { foldTyped } from "../../../shared/turkish-text.js";
+import { loggerOf, type ServiceModule } from "../../core/context.js";
+import { errorMessage, field } from "../../core/plain-data.js";
+
+export const NOTIFICATION_TYPES = Object.freeze(["INFO", "SUCCESS", "WARNING", "ERROR"]);
+
+const NOT_FOUND = "Notification not found.";
+
+const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS notifications (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  title TEXT,
+  message TEXT,
+  type TEXT,
+  is_read INTEGER NOT NULL DEFAULT 0,
+  pinned INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT DEFAULT (datetime('now','localtime'))
+)`;
+
+// Newest first; the id breaks ties within one second so that the latest notice leads.
+const NEWEST_FIRST = "ORDER BY created_at DESC, id DESC";
+const SELECT_ALL = "SELECT id, title, message, type, is_read, pinned, created_at FROM notifications";
+
+/** A value stored as given; a missing one is stored as no value. */
+function stored(value: unknown): unknown {
+  return value === undefined ? null : value;
+}
+
+function isGiven(value: unknown): boolean {
+  return !(value === undefined || value === null || value === "");
+}
+
+function isPinValue(pin: unknown): boolean {
+  return pin !== false && pin !== 0 && isGiven(pin);
+}
+
+export const notificationModule: ServiceModule = (context) => {
+  const logger = loggerOf(context);
+  const { ipcMain: registry } = context;
+  let cache: NotificationRecord[] = [];
+
+  const select = (where: string, params: unknown[] = []): NotificationRecord[] =>
+    context.database.all<NotificationRecord>(`${SELECT_ALL} ${where} ${NEWEST_FIRST}`, params);
+
+  const exists = (id: unknown): boolean =>
+    context.database.get("SELECT 1 FROM notifications WHERE id = ?", [stored(id)]) !== undefined;
+
+  const refill = (): boolean => {
+    try {
+      cache = select("");
+      return true;
+    } catch (error) {
+      cache = [];
+      logger.error(errorMessage(error));
+      return false;
+    }
+  };
+
+  /** Runs one operation; a failure is logged at level ERROR and answered with `failure`. */
+  const guarded =
+    <A extends unknown[]>(failure: Record<string, unknown>, work: (...args: A) => Record<string, unknown>) =>
+    (...args: A): Record<string, unknown> => {
+      try {
+        return work(...args);
+      } catch (error) {
+        const message = errorMessage(error);
+        logger.error(message);
+        return { success: false, ...failure, message };
+      }
+    };
+
+  const listing = (where: string, params: (...args: unknown[]) => unknown[] = () => []) =>
+    guarded({ data: [] }, (...args: unknown[]) => ({ success: true, data: select(where, params(...args)) }));
+
+  const handle = (operation: string, handler: (...args: unknown[]) => unknown) =>
+    registry.handle(`notification:${operation}`, (_caller, ...args) => handler(...args));
+
+  context.database.exec(CREATE_TABLE);
+
+  handle("list", listing(""));
+
+  handle(
+    "get",
+    guarded({ data: null }, (id: unknown) => ({
+      success: true,
+      data: context.database.get(`${SELECT_ALL} WHERE id = ?`, [stored(id)]) ?? null,
+    })),
+  );
+
+  handle(
+    "count",
+    guarded({ total: 0 }, () => ({
+      success: true,
+      total: context.database.scalar<number>("SELECT COUNT(*) FROM notifications") ?? 0,
+    })),
+  );
+
+  handle(
+    "create",
+    guarded({}, (record: unknown) => {
+      const type = field(record, "type");
+      const { lastInsertRowid } = context.database.run(
+        "INSERT INTO notifications (title, message, type) VALUES (?, ?, ?)",
+        [stored(field(record, "title")), stored(field(record, "message")), isGiven(type) ? type : "INFO"],
+      );
+      const id = Number(lastInsertRowid);
+      refill();
+      logger.info(`Notification Created : ${id}`);
+      return { success: true, id };
+    }),
+  );
+
+  handle(
+    "update",
+    guarded({}, (record: unknown) => {
+      const id = field(record, "id");
+      if (!exists(id)) return { success: false, message: NOT_FOUND };
+      context.database.run("UPDATE notifications SET title = ?, message = ?, type = ? WHERE id = ?", [
+        stored(field(record, "title")),
+        stored(field(record, "message")),
+        stored(field(record, "type")),
+        id,
+      ]);
+      refill();
+      logger.info(`Notification Updated : ${id}`);
+      return { success: true };
+    }),
+  );
+
+  handle(
+    "delete",
+    guarded({}, (id: unknown) => {
+      if (!exists(id)) return { success: false, message: NOT_FOUND };
+      context.database.run("DELETE FROM notifications WHERE id = ?", [id]);
+      refill();
+      logger.info(`Notification Deleted : ${id}`);
+      return { success: true };
+    }),
+  );
+
+  handle(
+    "read",
+    guarded({}, (id: unknown) => {
+      context.database.run("UPDATE notifications SET is_read = 1 WHERE id = ?", [stored(id)]);
+      refill();
+      return { success: true };
+    }),
+  );
+
+  handle("reload", () => ({ success: refill() }));
+
+  handle("unread", listing("WHERE is_read = 0"));
+
+  handle("types", () => ({ success: true, data: [...NOTIFICATION_TYPES] }));
+
+  handle(
+    "statistics",
+    guarded({ data: null }, () => ({
+      success: true,
+      data: context.database.get(
+        `SELECT COUNT(*) AS total,
+           COUNT(CASE WHEN is_read = 0 THEN 1 END) AS unread,
+           COUNT(CASE WHEN type = 'INFO' THEN 1 END) AS info,
+           COUNT(CASE WHEN type = 'WARNING' THEN 1 END) AS warning,
+           COUNT(CASE WHEN type = 'ERROR' THEN 1 END) AS error,
+           COUNT(CASE WHEN type = 'SUCCESS' THEN 1 END) AS successCount
+         FROM notifications`,
+      ),
+    })),
+  );
+
+  handle(
+    "readAll",
+    guarded({}, () => {
+      context.database.run("UPDATE notifications SET is_read = 1");
+      refill();
+      return { success: true };
+    }),
+  );
+
+  handle(
+    "clear",
+    guarded({}, () => {
+      context.database.run("DELETE FROM notifications");
+      refill();
+      logger.info("All Notifications Cleared.");
+      return { success: true };
+    }),
+  );
+
+  handle(
+    "search",
+    listing("WHERE folded_contains(?, title, message)", (text) => [foldTyped(text)]),
+  );
+
+  handle(
+    "byType",
+    listing("WHERE type = ?", (type) => [stored(type)]),
+  );
+
+  handle(
+    "byDate",
+    listing("WHERE substr(created_at, 1, 10) = ?", (date) => [stored(date)]),
+  );
+
+  handle(
+    "last20",
+    guarded({ data: [] }, () => ({
+      success: true,
+      data: context.database.all(`${SELECT_ALL} ${NEWEST_FIRST} LIMIT 20`),
+    })),
+  );
+
+  handle(
+    "pin",
+    guarded({}, (id: unknown, pin: unknown) => {
+      if (!exists(id)) return { success: false, message: NOT_FOUND };
+      context.database.run("UPDATE notifications SET pinned = ? WHERE id = ?", [isPinValue(pin) ? 1 : 0, id]);
+      refill();
+      logger.info(`Notification Pin Updated : ${id}`);
+      return { success: true };
+    }),
+  );
+
+  handle("pinned", listing("WHERE pinned = 1"));
+
+  handle(
+    "health",
+    guarded({ database: false, cacheCount: 0, total: 0, unread: 0, pinned: 0 }, () => {
+      const counts = context.database.get<{ total: number; unread: number; pinned: number }>(
+        `SELECT COUNT(*) AS total,
+           COUNT(CASE WHEN is_read = 0 THEN 1 END) AS unread,
+           COUNT(CASE WHEN pinned = 1 THEN 1 END) AS pinned
+         FROM notifications`,
+      );
+      return {
+        success: true,
+        module: "notification",
+        database: true,
+        cacheCount: cache.length,
+        ...counts,
+        timestamp: Date.now(),
+      };
+    }),
+  );
+
+  refill();
+  logger.info("Notification Module Loaded.");
+};

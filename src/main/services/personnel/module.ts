@@ -1,0 +1,243 @@
+// The staff directory: the people whom visitors come to see. Owns the `personnel` and
+// `departments` tables, keeps the personnel cache and the staff photos, and registers the operation
+// group "personnel" (its departments, statistics and visits per host in stats.ts).
+
+import { lengthRefusal, PERSONNEL_LIMITS } from "../../../shared/text-limits.js";
+import { foldTyped } from "../../../shared/turkish-text.js";
+import { loggerOf, type ServiceModule } from "../../core/context.js";
+import { type Answer, guardedRegister } from "../../core/guarded-operations.js";
+import { field } from "../../core/plain-data.js";
+import { createImageFolder } from "../files/image-files.js";
+import { PersonnelCache } from "./cache.js";
+import { decodePhoto, photoFolderPath, writePhoto } from "./photos.js";
+import {
+  activeRecords,
+  BRIEF_COLUMNS,
+  BY_NAME,
+  type Criterion,
+  criteriaClause,
+  DIRECTORY_COLUMNS,
+  ENTRY_COLUMNS,
+  optionalText,
+  PERSONNEL_NOT_FOUND,
+  recordByCard,
+  recordById,
+  recordValues,
+  SEARCH_COLUMNS,
+  storedId,
+} from "./records.js";
+import { ensureDepartmentsTable, registerPersonnelStatistics } from "./stats.js";
+
+const notFound = (): Answer => ({ success: false, message: PERSONNEL_NOT_FOUND });
+
+const NOW = "datetime('now', 'localtime')";
+
+const INSERT = `INSERT INTO personnel
+  (first_name, last_name, department, title, phone, extension, email, card_no, status, created_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ${NOW})`;
+
+const UPDATE = `UPDATE personnel SET
+  first_name = ?, last_name = ?, department = ?, title = ?, phone = ?, extension = ?, email = ?,
+  card_no = ?, status = ?, updated_at = ${NOW}
+  WHERE id = ?`;
+
+// The full name, so that a first and a last name typed together find the person.
+const SEARCHED_VALUES = ["first_name || ' ' || last_name", "department", "title", "phone", "email"];
+const SEARCH = `SELECT ${SEARCH_COLUMNS} FROM personnel
+  WHERE folded_contains(?, ${SEARCHED_VALUES.join(", ")}) ${BY_NAME}`;
+
+const FILTER_CRITERIA: readonly Criterion[] = [
+  ["department", "equal"],
+  ["status", "equal"],
+  ["first_name", "contains"],
+  ["last_name", "contains"],
+];
+
+export const personnelModule: ServiceModule = (context) => {
+  const logger = loggerOf(context);
+  const db = () => context.database;
+  ensureDepartmentsTable(db());
+  const register = guardedRegister(context, "personnel", logger);
+  const cache = new PersonnelCache(db);
+  const photoFolder = photoFolderPath(context.app.getPath("cwd"));
+
+  const rows = (columns: string, where = "", params: unknown[] = []) =>
+    db().all(`SELECT ${columns} FROM personnel ${where} ${BY_NAME}`, params);
+
+  const single = (columns: string, id: unknown) =>
+    db().get(`SELECT ${columns} FROM personnel WHERE id = ?`, [id ?? null]) ?? null;
+
+  const count = () => db().scalar<number>("SELECT COUNT(*) FROM personnel") ?? 0;
+
+  // Directory, records and counts.
+
+  register("list", { data: [] }, () => ({ success: true, data: rows(DIRECTORY_COLUMNS) }));
+
+  register("search", { data: [] }, (text) => ({
+    success: true,
+    data: db().all(SEARCH, [foldTyped(text)]),
+  }));
+
+  register("get", { data: null }, (id) => ({ success: true, data: recordById(db(), id) ?? null }));
+
+  register("save", {}, (record) => {
+    const refusal = lengthRefusal(record, PERSONNEL_LIMITS);
+    if (refusal) return { success: false, message: refusal };
+    const values = recordValues(record);
+    const id = db().transaction(() => {
+      const { lastInsertRowid } = db().run(INSERT, values);
+      cache.reload();
+      return Number(lastInsertRowid);
+    })();
+    logger.info(`Personnel Added : ${id}`);
+    return { success: true, id };
+  });
+
+  // An update replaces the whole record: a field the request leaves out is stored as absent.
+  register("update", {}, (record) => {
+    const id = storedId(db(), field(record, "id"));
+    if (id === undefined) return notFound();
+    const refusal = lengthRefusal(record, PERSONNEL_LIMITS);
+    if (refusal) return { success: false, message: refusal };
+    db().run(UPDATE, [...recordValues(record), id]);
+    cache.reload();
+    logger.info(`Personnel Updated : ${id}`);
+    return { success: true };
+  });
+
+  // While a visit or a movement row points to the person, the foreign key refuses the deletion
+  // and its message is the answer.
+  register("delete", {}, (given) => {
+    const id = storedId(db(), given);
+    if (id === undefined) return notFound();
+    db().run("DELETE FROM personnel WHERE id = ?", [id]);
+    cache.reload();
+    logger.info(`Personnel Deleted : ${id}`);
+    return { success: true };
+  });
+
+  register("count", { total: 0 }, () => ({ success: true, total: count() }));
+
+  register("dashboard", { data: null }, () => ({
+    success: true,
+    data: db().get(
+      `SELECT COUNT(*) AS total,
+         COUNT(CASE WHEN status = 'ACTIVE' THEN 1 END) AS active,
+         COUNT(CASE WHEN status = 'PASSIVE' THEN 1 END) AS passive
+       FROM personnel`,
+    ),
+  }));
+
+  register("active", { data: [] }, () => ({ success: true, data: activeRecords(db()) }));
+
+  register("cardSearch", { data: null }, (cardNo) => ({
+    success: true,
+    data: recordByCard(db(), cardNo) ?? null,
+  }));
+
+  register("entryInfo", { data: null }, (id) => ({ success: true, data: single(ENTRY_COLUMNS, id) }));
+
+  register("photo", { data: null }, (id) => ({ success: true, data: single("photo", id) }));
+
+  register("documents", { data: null }, (id) => ({
+    success: true,
+    data: single("photo, identity_no, document", id),
+  }));
+
+  register("favorites", { data: [] }, () => ({
+    success: true,
+    data: rows(BRIEF_COLUMNS, "WHERE favorite = 1"),
+  }));
+
+  register("archived", { data: [] }, () => ({
+    success: true,
+    data: rows(BRIEF_COLUMNS, "WHERE archived = 1"),
+  }));
+
+  register("filter", { data: [] }, (criteria) => {
+    const { where, params } = criteriaClause(criteria, FILTER_CRITERIA);
+    return { success: true, data: rows("*", where, params) };
+  });
+
+  // Single fields. Each writes one column of an existing record, leaves `updated_at` alone and
+  // reloads the cache.
+
+  const setField = (
+    operation: string,
+    column: string,
+    value: (input: unknown) => unknown,
+    logLine?: (id: number, stored: unknown) => string,
+  ) =>
+    register(operation, {}, (given, input) => {
+      const id = storedId(db(), given);
+      if (id === undefined) return notFound();
+      const stored = value(input);
+      db().run(`UPDATE personnel SET ${column} = ? WHERE id = ?`, [stored, id]);
+      cache.reload();
+      if (logLine) logger.info(logLine(id, stored));
+      return { success: true };
+    });
+
+  setField(
+    "assignCard",
+    "card_no",
+    (cardNo) => optionalText(cardNo, "card_no"),
+    (id) => `Card Assigned : ${id}`,
+  );
+  setField(
+    "status",
+    "status",
+    (status) => status ?? null,
+    (id, status) => `Personnel Status : ${id} -> ${status}`,
+  );
+  setField(
+    "title",
+    "title",
+    (title) => optionalText(title, "title"),
+    (id) => `Personnel Title Updated : ${id}`,
+  );
+  setField("archive", "archived", () => 1);
+  setField("restore", "archived", () => 0);
+
+  // These two do not look the id up: an id that names nobody changes nothing and still succeeds.
+  const setUnchecked = (operation: string, column: string, value: (input: unknown) => unknown) =>
+    register(operation, {}, (id, input) => {
+      db().run(`UPDATE personnel SET ${column} = ? WHERE id = ?`, [value(input), id ?? null]);
+      cache.reload();
+      return { success: true };
+    });
+
+  setUnchecked("saveIdentity", "identity_no", (identityNo) => optionalText(identityNo, "identity_no"));
+  setUnchecked("saveDocument", "document", (document) => document ?? null);
+
+  register("savePhoto", {}, (given, base64) => {
+    const id = storedId(db(), given);
+    if (id === undefined) return notFound();
+    const path = writePhoto(photoFolder, id, decodePhoto(base64));
+    db().run("UPDATE personnel SET photo = ? WHERE id = ?", [path, id]);
+    cache.reload();
+    logger.info(`Personnel Photo Saved : ${id}`);
+    return { success: true, path };
+  });
+
+  // The cache.
+
+  register("cache", {}, () => ({ success: true, data: cache.snapshot() }));
+
+  register("reload", {}, () => ({ success: cache.reload() }));
+
+  register("health", { database: false, cacheCount: 0, totalPersonnel: 0 }, () => ({
+    success: true,
+    module: "personnel",
+    database: true,
+    cacheCount: cache.size,
+    totalPersonnel: count(),
+    timestamp: Date.now(),
+  }));
+
+  registerPersonnelStatistics(register, db, logger);
+
+  createImageFolder(photoFolder);
+  cache.reload();
+  logger.info("Personnel Module Loaded.");
+};

@@ -1,0 +1,94 @@
+// The staff directory's rows: the column sets the personnel operations answer, the order of names,
+// the rules by which received values are stored, and the look-ups the operations share.
+import type { PersonnelRecord } from "../../../contracts/personnel.js";
+import type { DatabaseLayer } from "../../../database/access.js";
+import { foldTyped } from "../../../shared/turkish-text.js";
+import { field } from "../../core/plain-data.js";
+
+export type { PersonnelRecord };
+
+export const DIRECTORY_COLUMNS =
+  "id, first_name, last_name, department, title, phone, extension, email, card_no, status";
+export const SEARCH_COLUMNS = "id, first_name, last_name, department, title, phone, email, status";
+export const CACHE_COLUMNS = `${DIRECTORY_COLUMNS}, created_at, updated_at`;
+export const BRIEF_COLUMNS = "id, first_name, last_name, department, title";
+export const ENTRY_COLUMNS = "id, first_name, last_name, department, title, card_no, status";
+
+/**
+ * First name, then last name, in plain binary text order: capitals before small letters, and
+ * letters beyond A to Z after both. The id only keeps equal names in a stable order.
+ */
+export const BY_NAME = "ORDER BY first_name COLLATE BINARY, last_name COLLATE BINARY, id";
+
+export const PERSONNEL_NOT_FOUND = "Personnel not found.";
+
+export function isGiven(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== "";
+}
+
+/** An optional text field: trimmed, none when empty or absent; any other kind of value fails. */
+export function optionalText(value: unknown, name: string): string | null {
+  if (!isGiven(value)) return null;
+  if (typeof value !== "string") throw new TypeError(`"${name}" alanı metin olmalı.`);
+  return value.trim();
+}
+
+/** A criterion of a filter record: the column, and whether it must equal the value or contain it. */
+export type Criterion = readonly [column: string, rule: "equal" | "contains"];
+
+/**
+ * The WHERE clause (empty when nothing applies) and its parameters for the criteria of a filter
+ * record that are given; a record must meet all of them.
+ */
+export function criteriaClause(
+  record: unknown,
+  criteria: readonly Criterion[],
+): { where: string; params: unknown[] } {
+  const given = criteria.filter(([column]) => isGiven(field(record, column)));
+  const where = given.map(([column, rule]) =>
+    rule === "equal" ? `${column} = ?` : `folded_contains(?, ${column})`,
+  );
+  const params = given.map(([column, rule]) =>
+    rule === "equal" ? field(record, column) : foldTyped(field(record, column)),
+  );
+  return { where: where.length === 0 ? "" : `WHERE ${where.join(" AND ")}`, params };
+}
+
+/** The status as received; empty or absent means "ACTIVE". */
+export function statusOf(value: unknown): unknown {
+  return isGiven(value) ? value : "ACTIVE";
+}
+
+/**
+ * The nine fields that `save` and `update` write, in this order: first_name, last_name,
+ * department, title, phone, extension, email, card_no, status. The names are stored exactly as
+ * received; a missing one is left to the table's not-null rule.
+ */
+export function recordValues(record: unknown): unknown[] {
+  return [
+    field(record, "first_name") ?? null,
+    field(record, "last_name") ?? null,
+    ...["department", "title", "phone", "extension", "email", "card_no"].map((name) =>
+      optionalText(field(record, name), name),
+    ),
+    statusOf(field(record, "status")),
+  ];
+}
+
+/** The stored id of the record that the given id names, or undefined when there is none. */
+export function storedId(database: DatabaseLayer, id: unknown): number | undefined {
+  return database.scalar<number>("SELECT id FROM personnel WHERE id = ?", [id ?? null]);
+}
+
+export function recordById(database: DatabaseLayer, id: unknown): PersonnelRecord | undefined {
+  return database.get<PersonnelRecord>("SELECT * FROM personnel WHERE id = ?", [id ?? null]);
+}
+
+/** The first record that the database finds with exactly this card number. */
+export function recordByCard(database: DatabaseLayer, cardNo: unknown): PersonnelRecord | undefined {
+  return database.get<PersonnelRecord>("SELECT * FROM personnel WHERE card_no = ? LIMIT 1", [cardNo ?? null]);
+}
+
+export function activeRecords(database: DatabaseLayer): PersonnelRecord[] {
+  return database.all<PersonnelRecord>(`SELECT * FROM personnel WHERE status = 'ACTIVE' ${BY_NAME}`);
+}

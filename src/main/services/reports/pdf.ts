@@ -1,0 +1,418 @@
+// The PDF report document: landscape A4 with a title block, four boxes of overall figures, the
+// table of report rows over as many pages as needed, the closing block (total line and signature
+// place) on one page, and "Sayfa 3 / 12" at the foot of every page. The document is streamed to its
+// file while it is drawn, so a long report never sits whole in memory: the number of pages follows
+// from the number of rows, told in advance, as every row and page has a fixed height. Rows come in
+// batches, and between two batches other calls run. The document goes to a temporary file beside
+// the chosen one and takes its name only when complete, so a failure or a cancel leaves no
+// half-written file.
+import { once } from "node:events";
+import {
+  closeSync,
+  createWriteStream,
+  existsSync,
+  openSync,
+  renameSync,
+  rmSync,
+  type WriteStream,
+} from "node:fs";
+import { finished } from "node:stream/promises";
+import { formatTurkishDateTime } from "../../core/clock.js";
+import type { ReportFonts } from "./fonts.js";
+import type { ReportRow, Summary } from "./rows.js";
+
+export interface ReportFilters {
+  startDate?: unknown;
+  endDate?: unknown;
+}
+
+export type PdfAnswer = { success: true; path: string } | { success: false; message: string };
+
+export const EXPORT_CANCELLED = "İşlem iptal edildi.";
+
+export interface PdfOptions {
+  fonts: ReportFonts;
+  /** The moment printed as the creation time. */
+  now?: Date;
+  /** How many rows the batches hold together: it decides the number of pages printed on each. */
+  rowCount: number;
+  /** Told the number of rows drawn so far after every batch. */
+  onRows?: (written: number) => void;
+  /** Asked between batches; true stops the document and removes what was written. */
+  cancelled?: () => boolean;
+  /** Where a failure is told; by default the diagnostic output. */
+  logError?: (label: string, failure: unknown) => void;
+}
+
+class Cancelled extends Error {
+  constructor() {
+    super(EXPORT_CANCELLED);
+  }
+}
+
+const MARGIN = 35;
+const REGULAR = "MainFont";
+const BOLD = "MainFontBold";
+const TEXT_COLOUR = "#000";
+const HEADER_FILL = "#e9ecef";
+const GRID_COLOUR = "#444";
+const HEADER_HEIGHT = 22;
+const ROW_HEIGHT = 20;
+/** A row whose top would lie below this starts a new page. */
+const LAST_ROW_TOP = 510;
+const CELL_PADDING = 3;
+// A cell's text may use its right padding up to 1 point before the border: a date and time in the
+// condensed fallback font is 86 points wide in the 90-point cells.
+const RIGHT_CLEARANCE = 1;
+const ELLIPSIS = "…";
+/** Lines of the closing block: the gap above it, the total, a gap, the signature line and caption. */
+const CLOSING_LINES = 1.5 + 1 + 1 + 1 + 1;
+const PAGE_NUMBER_SIZE = 8;
+/** The page number's line lies in the bottom margin. */
+const PAGE_NUMBER_FROM_BOTTOM = 22;
+
+interface Column {
+  title: string;
+  width: number;
+  left: number;
+  centred?: boolean;
+  cell: (row: ReportRow, number: number) => string;
+}
+
+const orDash = (value: string | null | undefined): string =>
+  value === null || value === undefined || value === "" ? "-" : value;
+
+const STATUS_TEXT: Readonly<Record<string, string>> = { INSIDE: "İçeride", EXIT: "Çıkış" };
+
+// Together 715 wide from the left margin: the table ends at x = 750.
+const COLUMNS: readonly Column[] = [
+  { title: "No", width: 30, left: 35, centred: true, cell: (_row, number) => String(number) },
+  {
+    title: "Ad Soyad",
+    width: 140,
+    left: 65,
+    cell: (row) => `${row.first_name ?? ""} ${row.last_name ?? ""}`,
+  },
+  { title: "Firma", width: 120, left: 205, cell: (row) => orDash(row.company_name) },
+  { title: "Personel", width: 120, left: 325, cell: (row) => orDash(row.personnel_name) },
+  { title: "Kart", width: 55, left: 445, cell: (row) => orDash(row.card_number) },
+  { title: "Giriş", width: 90, left: 500, cell: (row) => `${row.entry_date ?? ""} ${row.entry_time ?? ""}` },
+  {
+    title: "Çıkış",
+    width: 90,
+    left: 590,
+    cell: (row) => (row.exit_time ? `${row.exit_date ?? ""} ${row.exit_time}` : "-"),
+  },
+  {
+    title: "Durum",
+    width: 70,
+    left: 680,
+    cell: (row) => orDash(row.status && (STATUS_TEXT[row.status] ?? row.status)),
+  },
+];
+
+const BOXES: ReadonlyArray<readonly [title: string, field: keyof Summary]> = [
+  ["TOPLAM ZİYARETÇİ", "totalVisitors"],
+  ["İÇERİDE", "inside"],
+  ["ÇIKIŞ YAPAN", "exited"],
+  ["FİRMA SAYISI", "companies"],
+];
+const BOX_WIDTH = 170;
+const BOX_HEIGHT = 50;
+const BOX_GAP = 15;
+
+/** The filter's date as given, or "-" when there is none. */
+function shownDate(value: unknown): string {
+  return typeof value === "string" && value !== "" ? value : "-";
+}
+
+/** A figure to print: a missing or unreadable one is 0. */
+function figure(value: unknown): string {
+  const number = Number(value);
+  return Number.isFinite(number) ? String(number) : "0";
+}
+
+class ReportLayout {
+  private readonly doc: PDFKit.PDFDocument;
+  private readonly fonts: ReportFonts;
+  /** Top of the next table row. */
+  private y = MARGIN;
+  private count = 0;
+  private pageNumber = 0;
+  private pageTotal = 1;
+
+  get rows(): number {
+    return this.count;
+  }
+
+  constructor(doc: PDFKit.PDFDocument, fonts: ReportFonts) {
+    this.doc = doc;
+    this.fonts = fonts;
+    if (fonts.regular) doc.registerFont(REGULAR, fonts.regular);
+    if (fonts.bold) doc.registerFont(BOLD, fonts.bold);
+    doc.lineWidth(1).fillColor(TEXT_COLOUR);
+    this.regular();
+  }
+
+  /** The title block, on the first page of a document that will hold `rowCount` rows. */
+  titleBlock(summary: Summary, filters: ReportFilters, now: Date, rowCount: number): void {
+    const { doc } = this;
+    doc.fontSize(20).text("ORVESTA PLX PROFESSIONAL V5", { align: "center" });
+    doc.moveDown(0.3);
+    doc.fontSize(14).text("ZİYARETÇİ RAPORU", { align: "center" });
+    doc.moveDown(0.5);
+    doc.fontSize(9);
+    doc.text(`Oluşturulma Tarihi : ${formatTurkishDateTime(now)}`, { align: "left" });
+    doc.text(`Başlangıç Tarihi : ${shownDate(filters.startDate)}`, { align: "left" });
+    doc.text(`Bitiş Tarihi     : ${shownDate(filters.endDate)}`, { align: "left" });
+    doc.moveDown(0.5);
+    const top = doc.y;
+    this.summaryBoxes(summary, top);
+    this.tableHeader(top + BOX_HEIGHT + BOX_GAP);
+    this.pageTotal = this.pagesFor(rowCount, this.y);
+    this.numberPage();
+  }
+
+  /** Draws the rows of one batch, breaking pages where a row would start too low. */
+  body(rows: Iterable<ReportRow>): void {
+    const { doc } = this;
+    doc.fontSize(9);
+    for (const row of rows) {
+      if (this.y > LAST_ROW_TOP) {
+        this.newPage();
+        this.tableHeader(MARGIN);
+      }
+      this.count += 1;
+      // The row's eight outlines go out as one path with one stroke.
+      for (const column of COLUMNS) doc.rect(column.left, this.y, column.width, ROW_HEIGHT);
+      doc.stroke(GRID_COLOUR);
+      for (const column of COLUMNS) this.cellText(column.cell(row, this.count), column, this.y + 5);
+      this.y += ROW_HEIGHT;
+    }
+  }
+
+  /**
+   * The writer keeps the shaping of every distinct word it has drawn for the life of the
+   * document; with a row number and a time of day in every row that store would grow with the
+   * report, so it is emptied between batches.
+   */
+  forgetShapes(): void {
+    const families = (this.doc as unknown as { _fontFamilies?: Record<string, { layoutCache?: object }> })
+      ._fontFamilies;
+    for (const font of Object.values(families ?? {})) {
+      if (font.layoutCache) font.layoutCache = Object.create(null);
+    }
+  }
+
+  /** Flows on from the table, or starts a new page as a whole when it would not fit below it. */
+  footer(): void {
+    const { doc } = this;
+    doc.x = MARGIN;
+    doc.fontSize(9).fillColor(TEXT_COLOUR);
+    if (!this.closingFitsBelow(this.y)) {
+      this.newPage();
+      doc.fontSize(9);
+      doc.y = MARGIN;
+    } else {
+      doc.y = this.y;
+      doc.moveDown(1.5);
+    }
+    doc.text(`Toplam Kayıt : ${this.count}`, { align: "left" });
+    doc.moveDown(1);
+    doc.text("______________________________", { align: "right" });
+    doc.text("Yetkili İmza", { align: "right" });
+  }
+
+  /**
+   * The pages of `rowCount` rows whose first one starts at `firstTop` on the first page: the body
+   * rows of every page but the first start below the repeated header, and the closing block goes to
+   * a page of its own when it would not fit below the last row.
+   */
+  private pagesFor(rowCount: number, firstTop: number): number {
+    const perPage = (top: number) => Math.floor((LAST_ROW_TOP - top) / ROW_HEIGHT) + 1;
+    const onFirst = perPage(firstTop);
+    if (rowCount <= onFirst) return this.closingFitsBelow(firstTop + rowCount * ROW_HEIGHT) ? 1 : 2;
+    const laterTop = MARGIN + HEADER_HEIGHT + 2;
+    const onLater = perPage(laterTop);
+    const later = Math.ceil((rowCount - onFirst) / onLater);
+    const onLast = rowCount - onFirst - (later - 1) * onLater;
+    return 1 + later + (this.closingFitsBelow(laterTop + onLast * ROW_HEIGHT) ? 0 : 1);
+  }
+
+  /** Whether the closing block, at the table's text size, fits between `top` and the bottom margin. */
+  private closingFitsBelow(top: number): boolean {
+    const { doc } = this;
+    doc.fontSize(9);
+    return top + CLOSING_LINES * doc.currentLineHeight(true) <= doc.page.height - doc.page.margins.bottom;
+  }
+
+  private newPage(): void {
+    this.doc.addPage();
+    this.numberPage();
+  }
+
+  /** "Sayfa n / total" centred at the foot of the current page; the text size is left at 9. */
+  private numberPage(): void {
+    const { doc } = this;
+    this.pageNumber += 1;
+    const { x, y } = doc;
+    const { margins } = doc.page;
+    const bottom = margins.bottom;
+    // Text in the bottom margin would otherwise make the writer open a new page.
+    margins.bottom = 0;
+    this.regular();
+    doc.fontSize(PAGE_NUMBER_SIZE).fillColor(TEXT_COLOUR);
+    const text = `Sayfa ${this.pageNumber} / ${Math.max(this.pageTotal, this.pageNumber)}`;
+    this.centred(text, 0, doc.page.height - PAGE_NUMBER_FROM_BOTTOM, doc.page.width);
+    margins.bottom = bottom;
+    doc.fontSize(9);
+    doc.x = x;
+    doc.y = y;
+  }
+
+  private summaryBoxes(summary: Summary, top: number): void {
+    const { doc } = this;
+    this.bold();
+    BOXES.forEach(([title, field], index) => {
+      const left = MARGIN + index * (BOX_WIDTH + BOX_GAP);
+      doc.roundedRect(left, top, BOX_WIDTH, BOX_HEIGHT, 4).stroke(TEXT_COLOUR);
+      doc.fontSize(8);
+      this.centred(title, left, top + 6, BOX_WIDTH);
+      doc.fontSize(18);
+      this.centred(figure(summary[field]), left, top + 22, BOX_WIDTH);
+    });
+    this.regular();
+  }
+
+  private tableHeader(top: number): void {
+    const { doc } = this;
+    doc.fontSize(9);
+    this.bold();
+    for (const column of COLUMNS) {
+      doc.rect(column.left, top, column.width, HEADER_HEIGHT).fillAndStroke(HEADER_FILL, GRID_COLOUR);
+      doc.fillColor(TEXT_COLOUR);
+      this.centred(column.title, column.left, top + 6, column.width);
+    }
+    this.regular();
+    this.y = top + HEADER_HEIGHT + 2;
+  }
+
+  /** One line inside the cell: 3 in from its left edge, cut with "…" where it would reach the border. */
+  private cellText(text: string, column: Column, top: number): void {
+    const left = column.left + CELL_PADDING;
+    const line = this.fitted(text.replace(/[\r\n\t]+/g, " "), column.width - CELL_PADDING - RIGHT_CLEARANCE);
+    if (column.centred) this.centred(line, left, top, column.width - 2 * CELL_PADDING);
+    else if (line !== "") this.doc.text(line, left, top, { lineBreak: false });
+  }
+
+  private centred(text: string, left: number, top: number, width: number): void {
+    if (text === "") return;
+    const x = left + (width - this.doc.widthOfString(text)) / 2;
+    this.doc.text(text, x, top, { lineBreak: false });
+  }
+
+  private fitted(text: string, room: number): string {
+    const { doc } = this;
+    if (doc.widthOfString(text) <= room) return text;
+    // The longest start of the text that fits together with the ellipsis.
+    let low = 0;
+    let high = text.length;
+    while (low < high) {
+      const middle = Math.ceil((low + high) / 2);
+      if (doc.widthOfString(text.slice(0, middle) + ELLIPSIS) <= room) low = middle;
+      else high = middle - 1;
+    }
+    return text.slice(0, low).trimEnd() + ELLIPSIS;
+  }
+
+  private regular(): void {
+    if (this.fonts.regular) this.doc.font(REGULAR);
+  }
+
+  private bold(): void {
+    if (this.fonts.bold) this.doc.font(BOLD);
+  }
+}
+
+/** Lets the drawn bytes reach the file, and waits while the file stream's buffer is full. */
+async function drained(out: WriteStream): Promise<void> {
+  await new Promise<void>((resolve) => setImmediate(resolve));
+  if (out.writableNeedDrain && !out.destroyed) await once(out, "drain");
+}
+
+/** An existing file that may not be written is not replaced by the rename either. */
+function checkReplaceable(path: string): void {
+  if (existsSync(path)) closeSync(openSync(path, "r+"));
+}
+
+/**
+ * Draws the report into `path` (an existing file is replaced) and answers once the file is
+ * completely written, or with the failure's text. Never throws.
+ */
+export async function writeReportPdf(
+  path: string,
+  batches: Iterable<Iterable<ReportRow>>,
+  summary: Summary,
+  filters: ReportFilters,
+  options: PdfOptions,
+): Promise<PdfAnswer> {
+  // The file stream's own failure, kept apart from failures while drawing.
+  const stream: { out?: WriteStream; error?: Error } = {};
+  const partial = `${path}.part`;
+  try {
+    try {
+      checkReplaceable(path);
+    } catch (error) {
+      stream.error = error as Error;
+      throw error;
+    }
+    // The PDF library is loaded by the first export, not at start-up: it is large.
+    const { default: PDFDocument } = await import("pdfkit");
+    const doc = new PDFDocument({
+      size: "A4",
+      layout: "landscape",
+      margins: { top: MARGIN, bottom: MARGIN, left: MARGIN, right: MARGIN },
+    });
+    const out = createWriteStream(partial);
+    stream.out = out;
+    out.on("error", (error) => {
+      stream.error ??= error;
+    });
+    const written = finished(out);
+    written.catch(() => {});
+    doc.on("data", (chunk: Buffer) => {
+      if (!out.destroyed) out.write(chunk);
+    });
+    doc.on("end", () => out.end());
+
+    const layout = new ReportLayout(doc, options.fonts);
+    layout.titleBlock(summary, filters, options.now ?? new Date(), options.rowCount);
+    for (const batch of batches) {
+      layout.body(batch);
+      layout.forgetShapes();
+      options.onRows?.(layout.rows);
+      await drained(out);
+      if (stream.error) throw stream.error;
+      if (options.cancelled?.()) throw new Cancelled();
+    }
+    layout.footer();
+    doc.end();
+    await written;
+    renameSync(partial, path);
+    return { success: true, path };
+  } catch (error) {
+    if (stream.out) {
+      // The file is removed only once the stream has let go of it, or a late open would bring it back.
+      stream.out.destroy();
+      await finished(stream.out).catch(() => {});
+    }
+    rmSync(partial, { force: true });
+    if (error instanceof Cancelled) return { success: false, message: error.message };
+    const failure = stream.error ?? error;
+    (options.logError ?? console.error)(
+      stream.error ? "PDF Yazma Hatası:" : "PDF Oluşturma Hatası:",
+      failure,
+    );
+    return { success: false, message: failure instanceof Error ? failure.message : String(failure) };
+  }
+}

@@ -1,0 +1,284 @@
+// The settings service: key-value settings with their group readers and defaults, export, import
+// and reset of the whole set, an in-memory cache that only `reload` fills, and the company profile.
+// Registers the operation group "settings". Of its writes, the one the settings page makes leaves
+// an audit line in the application log.
+import { lengthRefusal, PREFERENCE_LIMITS, PROFILE_LIMITS } from "../../../shared/text-limits.js";
+import { signedInName, writeAudit } from "../../core/audit.js";
+import type { ServiceModule } from "../../core/context.js";
+import { errorMessage } from "../../core/plain-data.js";
+import { createProfile, readProfile, writeProfile } from "./company.js";
+import { outOfRange } from "./ranges.js";
+import { KEY_DEFAULTS, READER_FIELDS, readGroup, SINGLE_KEY_DEFAULTS } from "./readers.js";
+import {
+  allSettings,
+  readSetting,
+  receivedValue,
+  type SettingValue,
+  settingsRecord,
+  textValue,
+  upsertSetting,
+} from "./store.js";
+
+export const SETTINGS_VERSION = "5.0.0";
+export const NOT_A_RECORD = "Settings must be given as a record of keys and values.";
+export const NOT_A_LIST = "Settings to import must be given as a list of pairs.";
+
+/** A record of keys and values, refused when it is none, a list or any other kind. */
+function entriesOf(record: unknown): [string, unknown][] {
+  if (record === null || typeof record !== "object" || Array.isArray(record))
+    throw new TypeError(NOT_A_RECORD);
+  return Object.entries(record);
+}
+
+function field(pair: unknown, name: string): unknown {
+  return pair !== null && typeof pair === "object" ? (pair as Record<string, unknown>)[name] : undefined;
+}
+
+export const settingsModule: ServiceModule = (context) => {
+  const { ipcMain: registry } = context;
+  const db = () => context.database;
+  let cache: Record<string, SettingValue> = {};
+
+  const handle = (operation: string, work: (...args: unknown[]) => unknown) =>
+    registry.handle(`settings:${operation}`, (_caller, ...args) => work(...args));
+
+  /** Runs the work; a failure is reported on the console under the operation's name and answered by `failure`. */
+  const reported =
+    <A extends unknown[], R, F>(
+      operation: string,
+      failure: (message: string) => F,
+      work: (...args: A) => R,
+    ) =>
+    (...args: A): R | F => {
+      try {
+        return work(...args);
+      } catch (error) {
+        console.error(`SETTINGS ${operation.toUpperCase()} ERROR:`, error);
+        return failure(errorMessage(error));
+      }
+    };
+
+  /** Upserts every key of the record, its value converted to text, in the record's order. */
+  const upsertRecord = (record: unknown) => {
+    for (const [key, value] of entriesOf(record)) upsertSetting(db(), key, textValue(value));
+  };
+
+  const reload = (): boolean => {
+    try {
+      cache = settingsRecord(db());
+      return true;
+    } catch (error) {
+      cache = {};
+      console.error("SETTINGS CACHE ERROR:", error);
+      return false;
+    }
+  };
+
+  // Single keys and the whole set.
+
+  handle(
+    "getAll",
+    reported(
+      "getAll",
+      (message) => ({ success: false, message, data: {} }),
+      () => ({ success: true, data: settingsRecord(db()) }),
+    ),
+  );
+
+  // Every stored pair, and for each key that a reader knows a default of and no row has, that default.
+  handle(
+    "withDefaults",
+    reported(
+      "withDefaults",
+      (message) => ({ success: false, message, data: {} }),
+      () => {
+        const merged: Record<string, SettingValue> = { ...KEY_DEFAULTS, ...settingsRecord(db()) };
+        const keys = Object.keys(merged).sort();
+        return { success: true, data: Object.fromEntries(keys.map((key) => [key, merged[key]])) };
+      },
+    ),
+  );
+
+  handle("get", (key) => {
+    try {
+      return (
+        db().get<{ setting_value: SettingValue }>(
+          "SELECT setting_value FROM settings WHERE setting_key = ?",
+          [receivedValue(key)],
+        )?.setting_value ?? null
+      );
+    } catch {
+      return null;
+    }
+  });
+
+  handle(
+    "set",
+    reported(
+      "set",
+      () => false,
+      (key, value) => {
+        upsertSetting(db(), key, receivedValue(value));
+        return true;
+      },
+    ),
+  );
+
+  handle(
+    "save",
+    reported(
+      "save",
+      () => false,
+      (record) => {
+        db().transaction(() => upsertRecord(record))();
+        return true;
+      },
+    ),
+  );
+
+  for (const key of ["theme", "language"] as const) {
+    const setter = `set${key[0].toUpperCase()}${key.slice(1)}`;
+    handle(
+      setter,
+      reported(
+        setter,
+        () => false,
+        (value) => {
+          upsertSetting(db(), key, textValue(value));
+          return true;
+        },
+      ),
+    );
+    handle(key, () => readSetting(db(), key, SINGLE_KEY_DEFAULTS[key]));
+  }
+
+  handle(
+    "export",
+    reported(
+      "export",
+      (message) => ({ success: false, message }),
+      () => ({ success: true, data: allSettings(db()) }),
+    ),
+  );
+
+  // Merges into the stored set; a refused pair (one without a key, say) undoes the whole list.
+  handle(
+    "import",
+    reported(
+      "import",
+      (message) => ({ success: false, message }),
+      (pairs) => {
+        if (!Array.isArray(pairs)) throw new TypeError(NOT_A_LIST);
+        db().transaction(() => {
+          for (const pair of pairs) {
+            upsertSetting(db(), field(pair, "setting_key"), receivedValue(field(pair, "setting_value")));
+          }
+        })();
+        return { success: true };
+      },
+    ),
+  );
+
+  handle(
+    "reset",
+    reported(
+      "reset",
+      (message) => ({ success: false, message }),
+      () => {
+        db().run("DELETE FROM settings");
+        return { success: true };
+      },
+    ),
+  );
+
+  // Group readers.
+
+  for (const [reader, fields] of Object.entries(READER_FIELDS)) handle(reader, () => readGroup(db(), fields));
+
+  // Company profile.
+
+  handle("company", () => {
+    try {
+      return readProfile(db());
+    } catch {
+      return null;
+    }
+  });
+
+  handle(
+    "saveCompany",
+    reported(
+      "saveCompany",
+      () => false,
+      (record) => {
+        writeProfile(db(), record);
+        return true;
+      },
+    ),
+  );
+
+  // What the settings page stores with one press: preferences and the company profile together;
+  // a value out of its field's range, or text longer than its field takes, is answered with the
+  // reason, and nothing is stored.
+  const saveAll = reported(
+    "saveAll",
+    () => false,
+    (preferences: unknown, profile: unknown) => {
+      const refusal =
+        outOfRange(entriesOf(preferences)) ??
+        lengthRefusal(preferences, PREFERENCE_LIMITS) ??
+        lengthRefusal(profile, PROFILE_LIMITS);
+      if (refusal !== null) return { success: false, message: refusal };
+      db().transaction(() => {
+        upsertRecord(preferences);
+        writeProfile(db(), profile);
+      })();
+      return true;
+    },
+  );
+  handle("saveAll", async (preferences, profile) => {
+    const saved = saveAll(preferences, profile);
+    if (saved === true) {
+      const keys = Object.keys(preferences as Record<string, unknown>).join(",");
+      writeAudit(context, "settings.save", { by: await signedInName(registry), keys });
+    }
+    return saved;
+  });
+
+  // Service operations.
+
+  handle("version", () => ({ version: SETTINGS_VERSION }));
+
+  handle("health", () => {
+    try {
+      return { module: true, total: db().scalar<number>("SELECT COUNT(*) FROM settings") ?? 0 };
+    } catch {
+      return { module: false };
+    }
+  });
+
+  handle("validate", () => {
+    try {
+      db().scalar("SELECT 1");
+      return true;
+    } catch {
+      return false;
+    }
+  });
+
+  handle("reload", reload);
+  handle("cache", () => ({ ...cache }));
+  handle("clearCache", () => {
+    cache = {};
+    return true;
+  });
+
+  try {
+    createProfile(db());
+  } catch (error) {
+    // Without its table the profile answers none and its writes fail; the settings still work.
+    console.error("SETTINGS COMPANY PROFILE ERROR:", error);
+  }
+  reload();
+  console.log("Settings Module Loaded.");
+};

@@ -1,0 +1,63 @@
+// The `settings` table: pairs of a key and a text value. The one way to write a key is the upsert,
+// which replaces the value of an existing key and leaves its stamps as they were at its first
+// insertion. Every reader answers a row's value as stored (none included) and a default only for a
+// key that no row has, or when the database fails.
+import type { DatabaseLayer } from "../../../database/access.js";
+
+export type SettingValue = string | null;
+
+const UPSERT = `INSERT INTO settings (setting_key, setting_value) VALUES (?, ?)
+  ON CONFLICT(setting_key) DO UPDATE SET setting_value = excluded.setting_value`;
+
+function unstorable(value: unknown): TypeError {
+  const kind = Array.isArray(value) ? "list" : typeof value;
+  return new TypeError(`A setting cannot hold a value of kind ${kind}.`);
+}
+
+/** A value as received: text stays text, a number becomes its written form, none stays none. */
+export function receivedValue(value: unknown): SettingValue {
+  if (value === null || value === undefined) return null;
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "bigint") return String(value);
+  throw unstorable(value);
+}
+
+/** A value converted to text: as `receivedValue`, and a truth value becomes "true" or "false". */
+export function textValue(value: unknown): SettingValue {
+  return typeof value === "boolean" ? String(value) : receivedValue(value);
+}
+
+/** Inserts the pair, or replaces the value of the existing key and nothing else. */
+export function upsertSetting(database: DatabaseLayer, key: unknown, value: SettingValue): void {
+  // A missing key reaches the table as none, which the table's required key refuses.
+  database.run(UPSERT, [key === undefined ? null : receivedValue(key), value]);
+}
+
+/** The key's stored value (none when the row holds none); the fallback when no row has the key. */
+export function readSetting<F>(database: DatabaseLayer, key: string, fallback: F): SettingValue | F {
+  try {
+    const row = database.get<{ setting_value: SettingValue }>(
+      "SELECT setting_value FROM settings WHERE setting_key = ?",
+      [key],
+    );
+    return row === undefined ? fallback : row.setting_value;
+  } catch {
+    return fallback;
+  }
+}
+
+/** Every pair, by key ascending in binary text order. */
+export function allSettings(database: DatabaseLayer): { setting_key: string; setting_value: SettingValue }[] {
+  return database.all("SELECT setting_key, setting_value FROM settings ORDER BY setting_key");
+}
+
+/** Every pair as one record of key to value, keys in ascending order. */
+export function settingsRecord(database: DatabaseLayer): Record<string, SettingValue> {
+  return Object.fromEntries(allSettings(database).map((pair) => [pair.setting_key, pair.setting_value]));
+}
+
+/** The key's value as a positive whole number; the fallback when absent or anything else. */
+export function positiveWholeSetting(database: DatabaseLayer, key: string, fallback: number): number {
+  const value = readSetting(database, key, null)?.trim() ?? "";
+  return /^[0-9]+$/.test(value) && Number(value) > 0 ? Number(value) : fallback;
+}

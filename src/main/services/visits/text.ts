@@ -1,0 +1,39 @@
+// Text matching of the visit lists, reduced to what the visit search index can answer.
+//
+// The index holds the trigrams of every visit's folded text, case-sensitively, without where they
+// occur: a visit that contains a folded term of three characters or more holds every trigram of
+// it, so the index names a few more visits than contain the term (never fewer), and the stored
+// text decides (fieldPattern). Shorter terms say nothing the index can use.
+import { fieldMark, NULL_FIELD } from "../../../database/text-functions.js";
+
+/** Trigrams are counted in characters (code points), not in UTF-16 units. */
+const INDEXED_LENGTH = 3;
+
+/** The phrase by which the index finds the values that contain a folded term; none when too short. */
+export function indexPhrase(term: string): string | null {
+  return [...term].length >= INDEXED_LENGTH ? term : null;
+}
+
+/**
+ * An FTS5 query for the visits that hold every trigram of the phrase. Each trigram is quoted, so
+ * nothing in it is read as query syntax.
+ */
+export function matchExpression(phrase: string): string {
+  const characters = [...phrase];
+  const trigrams = new Set<string>();
+  for (let start = 0; start + INDEXED_LENGTH <= characters.length; start += 1) {
+    trigrams.add(characters.slice(start, start + INDEXED_LENGTH).join(""));
+  }
+  return [...trigrams].map((trigram) => `"${trigram.replaceAll('"', '""')}"`).join(" AND ");
+}
+
+/**
+ * A GLOB pattern that holds for a text of fold_fields whose field `field` contains the folded term
+ * (the term, which carries no control characters, lies between the field's mark and the next);
+ * for an empty term, whose field is not NULL. Pattern characters in the term stand for themselves.
+ */
+export function fieldPattern(field: number, term: string): string {
+  if (term === "") return `*${fieldMark(field)}[^${NULL_FIELD}]*`;
+  const literal = term.replace(/[*?[]/g, (character) => `[${character}]`);
+  return `*${fieldMark(field)}*${literal}*${fieldMark(field + 1)}*`;
+}
