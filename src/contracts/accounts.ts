@@ -16,7 +16,7 @@ export interface LoginRecord {
 export interface LoginAnswer {
   success: boolean;
   message?: string;
-  user?: CurrentUser;
+  user?: CurrentUser | null;
 }
 
 export interface SessionAnswer {

@@ -1,14 +1,12 @@
 // Backups of the database, their settings, and the restore.
 import type { ContractTable, Method, OperationResult, PlainRecord } from "./contract.js";
 
-
 export interface BackupEntry {
   file: string;
   size: number;
   created: Date;
   modified: Date;
 }
-
 
 export interface BackupInformation {
   backupDirectory: string;

@@ -1,7 +1,6 @@
 // The companies visitors come from: their records, flags and visits.
 import type { ContractTable, Method, OperationResult, PlainRecord } from "./contract.js";
 
-
 export interface CompanyRecord {
   id: number;
   company_name: string;
@@ -20,7 +19,6 @@ export interface CompanyRecord {
   created_at: string | null;
   updated_at: string | null;
 }
-
 
 /** A company as the lists show it: the record's columns that the list asks for. */
 export type CompanyRow = Pick<CompanyRecord, "id"> & Partial<CompanyRecord>;

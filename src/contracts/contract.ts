@@ -18,7 +18,9 @@ export interface MethodSpec<M extends Method<never[]> = Method<never[]>> {
 }
 
 /** The table of an area whose method types are `M`: one row per method, no other keys. */
-export type ContractTable<M> = { readonly [K in keyof M]: M[K] extends Method<never[]> ? MethodSpec<M[K]> : never };
+export type ContractTable<M> = {
+  readonly [K in keyof M]: M[K] extends Method<never[]> ? MethodSpec<M[K]> : never;
+};
 
 /** A record crossing the bridge as plain data. */
 export type PlainRecord = Record<string, unknown>;

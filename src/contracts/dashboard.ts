@@ -1,7 +1,6 @@
 // The dashboard of the day.
 import type { ContractTable, Method, OperationResult } from "./contract.js";
 
-
 export interface DayFigures {
   todayVisitors: number;
   insideVisitors: number;
@@ -18,7 +17,6 @@ export interface LastVisit {
   exit_time: string | null;
   status: string;
 }
-
 
 /** How many devices are recorded, and how many of them the records give as online. */
 export interface DeviceCounts {

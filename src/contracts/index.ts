@@ -66,7 +66,8 @@ export type OperationWork<O extends BridgeOperation> = (
 
 // ---- The pages' side: `api.visitor.save(...)` for the method "visitor.save" ----
 
-type PageCall<M> = M extends Method<infer Args, infer Answer> ? (...args: Args) => Promise<Awaited<Answer>> : never;
+type PageCall<M> =
+  M extends Method<infer Args, infer Answer> ? (...args: Args) => Promise<Awaited<Answer>> : never;
 
 type GroupName<K> = K extends `${infer Group}.${string}` ? Group : never;
 

@@ -1,7 +1,6 @@
 // The staff directory: the members of staff visitors come to see.
 import type { ContractTable, Method, OperationResult, PlainRecord } from "./contract.js";
 
-
 export interface PersonnelRecord {
   id: number;
   first_name: string;
@@ -22,9 +21,9 @@ export interface PersonnelRecord {
   updated_at: string | null;
 }
 
-
 /** A member of staff as the directory lists them: the record's columns that the list asks for. */
-export type PersonnelRow = Pick<PersonnelRecord, "id" | "first_name" | "last_name"> & Partial<PersonnelRecord>;
+export type PersonnelRow = Pick<PersonnelRecord, "id" | "first_name" | "last_name"> &
+  Partial<PersonnelRecord>;
 
 export interface PersonnelMethods {
   "personnel.list": Method<[], OperationResult<PersonnelRow[]>>;

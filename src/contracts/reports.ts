@@ -1,7 +1,6 @@
 // The visit report: its pages, counters, PDF export and print.
 import type { ContractTable, Method, OperationResult, PlainRecord } from "./contract.js";
 
-
 export interface ReportRow {
   id: number;
   visitor_id: number;
@@ -35,7 +34,6 @@ export interface ReportCounts {
   exited: number;
   today: number;
 }
-
 
 export interface ExportProgress {
   active: boolean;

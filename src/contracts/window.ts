@@ -2,9 +2,10 @@
 import type { ContractTable, Method } from "./contract.js";
 
 export interface WindowMethods {
-  "window.close": Method;
-  "window.minimize": Method;
-  "window.maximize": Method;
+  /** True when done, false on any failure. */
+  "window.close": Method<[], boolean>;
+  "window.minimize": Method<[], boolean>;
+  "window.maximize": Method<[], boolean>;
 }
 
 export const WINDOW_CONTRACT = {

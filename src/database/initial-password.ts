@@ -3,11 +3,7 @@
 // prompt. Sign-in trims what is typed, so every entry is trimmed the same way before it is checked
 // or hashed; otherwise a stray blank would be hashed with it and the account never opened.
 
-import {
-  MAX_PASSWORD_LENGTH,
-  MIN_PASSWORD_LENGTH,
-  passwordLengthProblem,
-} from "../shared/password-rules.js";
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, passwordLengthProblem } from "../shared/password-rules.js";
 
 export const PASSWORD_MISSING = "İlk yönetici parolası verilmedi.";
 export const PASSWORD_TOO_SHORT = `İlk yönetici parolası en az ${MIN_PASSWORD_LENGTH} karakter olmalıdır.`;

@@ -1,9 +1,10 @@
 // Sign-in page: the form, the remembered user name, the database check and the clock. On a
 // successful sign-in the form is locked and the page gives its place to the main shell.
+
+import { ACCOUNT_LIMITS } from "../shared/text-limits.js";
 import { api } from "./lib/api.js";
 import { byId, setText } from "./lib/dom.js";
 import { formatTime } from "./lib/format.js";
-import { ACCOUNT_LIMITS } from "../shared/text-limits.js";
 
 const REMEMBER_KEY = "plx_remember_user";
 const SHELL_PAGE = "main.html";

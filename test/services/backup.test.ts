@@ -19,6 +19,7 @@ import { CURRENT_VERSION } from "../../src/database/migrations.js";
 import { RESTORE_MARK_FILE } from "../../src/database/restore-mark.js";
 import { accessLevel } from "../../src/main/core/access.js";
 import { bridgeRow } from "../../src/main/core/bridge-table.js";
+import { DAY_MS } from "../../src/main/services/backups/folder.js";
 import {
   AUTO_DISABLED,
   BACKUP_FAILED,
@@ -28,7 +29,6 @@ import {
   RESTORE_CANCELLED,
   RESTORE_RUNNING,
 } from "../../src/main/services/backups/module.js";
-import { DAY_MS } from "../../src/main/services/backups/folder.js";
 import { RESTORE_REFUSED } from "../../src/main/services/backups/restore.js";
 import { loggerModule } from "../../src/main/services/logger/module.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
@@ -497,7 +497,7 @@ describe("backup service", () => {
       const chosen = await backupNow("chosen.db");
       addVisitor("Sonradan");
 
-      fake.context.ipcMain.handle("auth:currentUser", () => ({ username: "yonetici" }));
+      fake.context.ipcMain.handle("auth:currentUser", () => ({ id: 1, username: "yonetici" }));
       fake.dialogs.queueOpen(chosen);
       assert.deepEqual(await call("restore"), { success: true });
       const kept = "backup_2025-03-14_09-30-05_before-restore.db";

@@ -5,8 +5,12 @@ import { after, before, beforeEach, describe, it } from "node:test";
 import { accessLevel } from "../../src/main/core/access.js";
 import { BRIDGE_TABLE } from "../../src/main/core/bridge-table.js";
 import { STILL_LINKED } from "../../src/main/core/database-refusals.js";
-import { COMPANY_NOT_FOUND, companyModule, IDS_NOT_A_LIST } from "../../src/main/services/companies/module.js";
 import { LOGO_ID_INVALID, LOGO_MISSING, LOGO_NOT_BASE64 } from "../../src/main/services/companies/logos.js";
+import {
+  COMPANY_NOT_FOUND,
+  companyModule,
+  IDS_NOT_A_LIST,
+} from "../../src/main/services/companies/module.js";
 import { loggerModule } from "../../src/main/services/logger/module.js";
 import { capture } from "../database/helpers.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";

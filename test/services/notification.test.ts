@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { afterEach, beforeEach, describe, it } from "node:test";
-import type { Logger } from "../../src/main/core/context.js";
 import type { NotificationRecord as Notification } from "../../src/contracts/notifications.js";
+import type { Logger } from "../../src/main/core/context.js";
 import { notificationModule } from "../../src/main/services/notifications/module.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 import { migrateAndSeed } from "../support/seeded-database.js";

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, it, mock } from "node:test";
 import { format } from "node:util";
 import { seedSettings } from "../../src/database/seed.js";
 import { loggerModule } from "../../src/main/services/logger/module.js";
-import { settingsModule } from "../../src/main/services/settings/module.js";
 import { PROFILE_FIELDS } from "../../src/main/services/settings/company.js";
+import { settingsModule } from "../../src/main/services/settings/module.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 import { migrateAndSeed } from "../support/seeded-database.js";
 import { logLines } from "../support/service-fixture.js";
@@ -444,7 +444,9 @@ describe("settings service", () => {
 
   describe("saving the settings page", () => {
     const auditLines = () => logLines(fake.cwd).filter((line) => line.includes("AUDIT"));
-    beforeEach(() => fake.context.ipcMain.handle("auth:currentUser", () => ({ username: "yonetici" })));
+    beforeEach(() =>
+      fake.context.ipcMain.handle("auth:currentUser", () => ({ id: 1, username: "yonetici" })),
+    );
 
     it("stores the preferences and the profile together, with an audit line of the keys", async () => {
       assert.equal(

@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseLayer } from "../../src/database/access.js";
 import type { AppInfo, ServiceContext, ServiceModule } from "../../src/main/core/context.js";
+import { serviceRegistry } from "../../src/main/core/service-registry.js";
 import { ScriptedDialogs } from "../../src/main/platform/dialogs-scripted.js";
 import type {
   AppWindow,
@@ -118,7 +119,7 @@ export function createFakeContext(): FakeContext {
 
   fake.context = {
     app,
-    ipcMain: registry,
+    ipcMain: serviceRegistry(registry),
     BrowserWindow: windows,
     dialog: dialogs,
     shell: {

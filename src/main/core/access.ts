@@ -1,8 +1,9 @@
 // Who may call what from the window. Every bridge call passes this check before it reaches a
 // service; the authentication service stays the one owner of the signed-in user and checks the
 // account afresh at each call.
-import { ACCOUNT_CLOSED, SESSION_EXPIRED, SIGN_IN_REQUIRED } from "../../shared/session-refusals.js";
+
 import type { AccessLevel as ContractLevel } from "../../contracts/contract.js";
+import { ACCOUNT_CLOSED, SESSION_EXPIRED, SIGN_IN_REQUIRED } from "../../shared/session-refusals.js";
 import type { HandlerCaller, HandlerRegistry } from "../platform/types.js";
 import { isAdministratorRole } from "../services/accounts/module.js";
 import type { SessionCheck, SessionEnd } from "../services/accounts/session.js";

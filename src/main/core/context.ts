@@ -5,10 +5,10 @@ import type {
   AppWindow,
   DesktopShell,
   DialogProvider,
-  HandlerRegistry,
   PlatformApp,
   WindowRegistry,
 } from "../platform/types.js";
+import type { ServiceRegistry } from "./service-registry.js";
 
 export type LogLevelFunction = (message: unknown) => boolean;
 
@@ -31,7 +31,7 @@ export interface AppInfo {
 /** The field order matters: it is the order in which the context is documented and built. */
 export interface ServiceContext {
   app: PlatformApp;
-  ipcMain: HandlerRegistry;
+  ipcMain: ServiceRegistry;
   BrowserWindow: WindowRegistry;
   dialog: DialogProvider;
   shell: DesktopShell;

@@ -5,20 +5,25 @@
 import type { Logger, ServiceContext } from "./context.js";
 import { operatorMessage, STILL_LINKED } from "./database-refusals.js";
 import { errorMessage } from "./plain-data.js";
+import { type KnownName, type OperationBody, registerBuiltName } from "./service-registry.js";
 
 export type Answer = Record<string, unknown>;
 
 /** The failure fields of an operation, or a function that forms its whole failure answer. */
 export type FailureAnswer = Answer | ((message: string, error: unknown) => unknown);
 
-export type Register = (
-  operation: string,
+export type Register<G extends string> = <O extends string>(
+  operation: KnownName<O>,
   failure: FailureAnswer,
-  work: (...args: unknown[]) => unknown,
+  work: OperationBody<`${G}:${O}`>,
 ) => void;
 
 /** `register("list", { data: [] }, work)` on the group "personnel" offers "personnel:list". */
-export function guardedRegister(context: ServiceContext, group: string, logger: Logger): Register {
+export function guardedRegister<G extends string>(
+  context: ServiceContext,
+  group: G,
+  logger: Logger,
+): Register<G> {
   const fail = (operation: string, failure: FailureAnswer, error: unknown) => {
     console.error(`${group.toUpperCase()} ${operation.toUpperCase()} ERROR:`, error);
     logger.error(errorMessage(error));
@@ -26,9 +31,10 @@ export function guardedRegister(context: ServiceContext, group: string, logger: 
     return typeof failure === "function" ? failure(message, error) : { success: false, ...failure, message };
   };
   return (operation, failure, work) => {
-    context.ipcMain.handle(`${group}:${operation}`, (_caller, ...args) => {
+    const run = work as (...args: unknown[]) => unknown;
+    registerBuiltName(context.ipcMain, `${group}:${operation}`, (_caller, ...args) => {
       try {
-        const answer = work(...args);
+        const answer = run(...args);
         return answer instanceof Promise ? answer.catch((error) => fail(operation, failure, error)) : answer;
       } catch (error) {
         return fail(operation, failure, error);

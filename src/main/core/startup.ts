@@ -19,6 +19,7 @@ import { BRIDGE_TABLE, FAILURE_REPORT_SCRIPT } from "./bridge-table.js";
 import { type AppInfo, loggerOf, type ServiceContext } from "./context.js";
 import { createDispatcher } from "./dispatcher.js";
 import { FIRST_ADMIN_PAGE, registerFirstAdmin } from "./first-admin.js";
+import { serviceRegistry } from "./service-registry.js";
 
 export const SIGN_IN_PAGE = "pages/login.html";
 /** Name of the file in the application's data folder that keeps the main window's last size and place. */
@@ -175,7 +176,7 @@ export async function startApplication(platform: Platform, options: StartOptions
 
     context = {
       app,
-      ipcMain: platform.registry,
+      ipcMain: serviceRegistry(platform.registry),
       BrowserWindow: platform.windows,
       dialog: platform.dialog,
       shell: platform.shell,

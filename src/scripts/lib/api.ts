@@ -3,18 +3,17 @@
 // the promise fails with the operation's failure message. A call refused because the session is
 // gone sends the window to the sign-in page.
 
-import { ACCOUNT_CLOSED, SESSION_EXPIRED, SIGN_IN_REQUIRED } from "../../shared/session-refusals.js";
-
 import type { Api } from "../../contracts/index.js";
+import { ACCOUNT_CLOSED, SESSION_EXPIRED, SIGN_IN_REQUIRED } from "../../shared/session-refusals.js";
 
 export type { AccountChange, ActivityAnswer, CurrentUser, UserAccount } from "../../contracts/accounts.js";
 export type { BackupEntry, BackupInformation, RestoreProgress } from "../../contracts/backups.js";
 export type { CompanyRecord, CompanyRow, CompanyVisit } from "../../contracts/companies.js";
 export type { MessageAnswer, OperationResult, PlainRecord } from "../../contracts/contract.js";
-export type { DatabaseState } from "../../contracts/system.js";
 export type { DeviceCounts, LastVisit } from "../../contracts/dashboard.js";
 export type { PersonnelRecord, PersonnelRow } from "../../contracts/personnel.js";
 export type { ExportProgress, ReportRow } from "../../contracts/reports.js";
+export type { DatabaseState } from "../../contracts/system.js";
 export type { VisitFilter, VisitorRecord } from "../../contracts/visits.js";
 
 declare global {

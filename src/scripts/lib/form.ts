@@ -1,9 +1,10 @@
 // The pages' record forms: controls named by their element ids, each standing for one field of the
 // record.
+
+import type { TextLimits } from "../../shared/text-limits.js";
 import type { PlainRecord } from "./api.js";
 import { byId } from "./dom.js";
 import { text } from "./text.js";
-import type { TextLimits } from "../../shared/text-limits.js";
 
 const control = (id: string) => byId<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(id);
 

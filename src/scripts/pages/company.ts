@@ -2,6 +2,8 @@
 // the list of companies with their flags and actions (edit, visits, active, favourite, archive,
 // delete, and the deletion of the selected ones), and the visits of one company. The shell opens
 // it only by key, for administrators.
+
+import { COMPANY_LIMITS, SEARCH_TEXT_MAX } from "../../shared/text-limits.js";
 import { api, type OperationResult, payload } from "../lib/api.js";
 import { byId, setText, setTexts } from "../lib/dom.js";
 import {
@@ -15,7 +17,6 @@ import {
 import { askYesNo, showMessage } from "../lib/message-box.js";
 import { registerPageModule } from "../lib/shell-api.js";
 import { answerMessage, failureText, text } from "../lib/text.js";
-import { COMPANY_LIMITS, SEARCH_TEXT_MAX } from "../../shared/text-limits.js";
 import { arraySource, VirtualTable } from "../lib/virtual-table.js";
 import {
   type Company,

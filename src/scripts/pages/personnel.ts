@@ -1,6 +1,8 @@
 // The personnel page: the form to create and edit a member of staff, the search with the three
 // counters, and the list of staff with the edit and delete actions. The list is drawn by the
 // virtual table, so that a directory of thousands stays quick; every row of it is a person.
+
+import { PERSONNEL_LIMITS, SEARCH_TEXT_MAX } from "../../shared/text-limits.js";
 import { api, type OperationResult, type PersonnelRow, type PlainRecord } from "../lib/api.js";
 import { titledCell } from "../lib/cells.js";
 import { byId, el, icon, setTexts } from "../lib/dom.js";
@@ -8,7 +10,6 @@ import { clearFields, fillFields, limitFields, readFields, saveOnEnter } from ".
 import { askYesNo, showMessage } from "../lib/message-box.js";
 import { registerPageModule } from "../lib/shell-api.js";
 import { answerMessage, failureText, fullName, orDash, text } from "../lib/text.js";
-import { PERSONNEL_LIMITS, SEARCH_TEXT_MAX } from "../../shared/text-limits.js";
 import { arraySource, VirtualTable } from "../lib/virtual-table.js";
 
 type Person = PersonnelRow;
@@ -114,7 +115,9 @@ async function loadList(search = ""): Promise<void> {
   const request = ++latestRequest;
   const typed = search.trim();
   try {
-    const answer = (await (typed === "" ? api.personnel.list() : api.personnel.search(typed))) as Reply<Person[]>;
+    const answer = (await (typed === "" ? api.personnel.list() : api.personnel.search(typed))) as Reply<
+      Person[]
+    >;
     // A newer request, or another showing of the page, has taken the table meanwhile.
     if (request !== latestRequest || shown === null || shown !== table) return;
     if (answer?.success) {

@@ -1,12 +1,13 @@
 // The report page: the visit movements of today or of a date range, narrowed by name, company,
 // staff and plate, with four counters, printing and the PDF export with its progress. The main
 // process chooses and counts the rows (`report.view`); the table asks it for the rows scrolled to.
+
+import { SEARCH_TEXT_MAX } from "../../shared/text-limits.js";
 import { api, type OperationResult, type PlainRecord, type ReportRow } from "../lib/api.js";
 import { byId, setBusy, setText } from "../lib/dom.js";
 import { storedDateText } from "../lib/format.js";
 import { askYesNo, showMessage } from "../lib/message-box.js";
 import { registerPageModule } from "../lib/shell-api.js";
-import { SEARCH_TEXT_MAX } from "../../shared/text-limits.js";
 import { type RowSource, VirtualTable } from "../lib/virtual-table.js";
 import { fillPrintTable, longListQuestion, PRINT_LIMIT } from "./report/print.js";
 import { COLUMNS, reportRow, type Statistics } from "./report/rows.js";

@@ -1,13 +1,14 @@
 // The settings page: eight tabs of preferences and administration. Controls marked `data-setting`
 // show and edit the setting of that key, controls marked `data-profile` a field of the company
 // profile; both are filled at every showing and stored together by "Tüm Ayarları Kaydet".
+
+import { PREFERENCE_LIMITS, PROFILE_LIMITS, type TextLimits } from "../../shared/text-limits.js";
 import { api, payload } from "../lib/api.js";
 import { byId, setText } from "../lib/dom.js";
 import { limitFields } from "../lib/form.js";
 import { showMessage } from "../lib/message-box.js";
 import { registerPageModule } from "../lib/shell-api.js";
 import { bindTabs } from "../lib/tabs.js";
-import { PREFERENCE_LIMITS, PROFILE_LIMITS, type TextLimits } from "../../shared/text-limits.js";
 import { applyTheme } from "../lib/theme.js";
 import { bindUserAdministration, loadAccounts } from "./settings/users.js";
 

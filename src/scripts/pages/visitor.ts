@@ -3,6 +3,8 @@
 // drawn from pages of the shown list that the main process answers, so that the page stays as
 // quick with a year of visits as with a day's.
 import type { VisitViewAnswer } from "../../contracts/visits.js";
+import { SEARCH_TEXT_MAX, VISIT_LIMITS } from "../../shared/text-limits.js";
+import { foldText } from "../../shared/turkish-text.js";
 import {
   api,
   type OperationResult,
@@ -18,8 +20,6 @@ import { formatCount, storedDateText } from "../lib/format.js";
 import { askYesNo, showMessage } from "../lib/message-box.js";
 import { registerPageModule } from "../lib/shell-api.js";
 import { failureText, fullName, orDash, text } from "../lib/text.js";
-import { SEARCH_TEXT_MAX, VISIT_LIMITS } from "../../shared/text-limits.js";
-import { foldText } from "../../shared/turkish-text.js";
 import { type RowSource, VirtualTable } from "../lib/virtual-table.js";
 
 type Visit = VisitorRecord;

@@ -1,9 +1,10 @@
 // "Şifre Değiştir" of the user menu: the signed-in user changes their own password in the modal
 // box, whatever their role. The answer's message is shown as a toast.
+
+import { MAX_PASSWORD_LENGTH } from "../../shared/password-rules.js";
 import { api } from "../lib/api.js";
 import { inForm, modalField, modalFormMarkup, openModalForm } from "../lib/modal-form.js";
 import { repeatedPasswordProblem } from "../lib/password-entry.js";
-import { MAX_PASSWORD_LENGTH } from "../../shared/password-rules.js";
 import { closeModal, showError, showSuccess } from "./notices.js";
 
 export const PASSWORD_CHANGE_MESSAGES = Object.freeze({

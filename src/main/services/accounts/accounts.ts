@@ -3,6 +3,7 @@
 // active administrator and never lets the signed-in user delete or disable their own account.
 // Passwords and hashes stay here: no answer, audit line or diagnostic line carries one.
 import bcrypt from "bcryptjs";
+import type { UserAccount } from "../../../contracts/accounts.js";
 import { BCRYPT_COST, isOverlongPassword, passwordLengthProblem } from "../../../shared/password-rules.js";
 import { ACCOUNT_LIMITS, lengthRefusal } from "../../../shared/text-limits.js";
 import { foldText } from "../../../shared/turkish-text.js";
@@ -92,7 +93,7 @@ export function registerAccountOperations(
 
   const list = () => {
     try {
-      const data = database().all("SELECT id, username, fullname, role, active FROM users");
+      const data = database().all<UserAccount>("SELECT id, username, fullname, role, active FROM users");
       return { success: true, data };
     } catch (error) {
       console.error("AUTH USERS LIST ERROR :", error);

@@ -6,10 +6,10 @@ import { isOverlongPassword } from "../../../shared/password-rules.js";
 import { writeAudit } from "../../core/audit.js";
 import type { ServiceContext, ServiceModule } from "../../core/context.js";
 import { errorMessage, field } from "../../core/plain-data.js";
+import { positiveWholeSetting } from "../settings/store.js";
 import { registerAccountOperations } from "./accounts.js";
 import { createLockout, DEFAULT_MAX_LOGIN_ATTEMPTS, LOCKED_MESSAGE } from "./lockout.js";
 import { createSession, sessionTimeoutMinutes } from "./session.js";
-import { positiveWholeSetting } from "../settings/store.js";
 
 export interface CurrentUser {
   id: number;

@@ -1,8 +1,8 @@
 // The one signed-in session of the process: who signed in, when the operator was last active,
 // and the check each guarded call runs against the account's current row and the idle limit.
 import type { DatabaseLayer } from "../../../database/access.js";
-import type { CurrentUser } from "./module.js";
 import { positiveWholeSetting } from "../settings/store.js";
+import type { CurrentUser } from "./module.js";
 
 /** Minutes of no operator activity after which the session ends, unless the settings say otherwise. */
 export const DEFAULT_SESSION_TIMEOUT_MINUTES = 30;

@@ -1,8 +1,9 @@
 // The backup service's folder: "backups" under the working directory. Names of its copies, the
 // listing by modification time, and the sweep that removes entries older than a number of days.
-import type { BackupEntry } from "../../../contracts/backups.js";
+
 import { lstatSync, readdirSync, rmSync, type Stats, statSync } from "node:fs";
 import { join, resolve } from "node:path";
+import type { BackupEntry } from "../../../contracts/backups.js";
 import { formatLocalDate, formatLocalTime } from "../../core/clock.js";
 
 export type { BackupEntry };

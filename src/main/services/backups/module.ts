@@ -5,6 +5,7 @@
 
 import { existsSync, mkdirSync, statSync, unlinkSync } from "node:fs";
 import { basename, join } from "node:path";
+import type { OperationResult } from "../../../contracts/contract.js";
 import { copyDatabaseAside } from "../../../database/backup-store.js";
 import type { ExaminationStep } from "../../../database/file-check-thread.js";
 import { signedInName, writeAudit } from "../../core/audit.js";
@@ -12,6 +13,9 @@ import { existingFileInFolder } from "../../core/bare-name.js";
 import { loggerOf, type ServiceModule } from "../../core/context.js";
 import { guardedRegister } from "../../core/guarded-operations.js";
 import { errorMessage, field } from "../../core/plain-data.js";
+import type { KnownName, OperationBody } from "../../core/service-registry.js";
+import { outOfRange } from "../settings/ranges.js";
+import { receivedValue, upsertSetting } from "../settings/store.js";
 import {
   type BackupEntry,
   backupEntries,
@@ -23,8 +27,6 @@ import {
   sweepOldEntries,
 } from "./folder.js";
 import { RestoreRefused, replaceDatabase } from "./restore.js";
-import { outOfRange } from "../settings/ranges.js";
-import { receivedValue, upsertSetting } from "../settings/store.js";
 
 export const BACKUP_FAILED = "Yedek oluşturulamadı.";
 export const RESTORE_CANCELLED = "İşlem iptal edildi.";
@@ -72,7 +74,11 @@ export const backupModule: ServiceModule = (context): BackupFunctions => {
 
   /** Registers "backup:<operation>"; a refusal carries its own fields into the failure answer. */
   const register = guardedRegister(context, "backup", logger);
-  const handle = (operation: string, failure: Answer, work: (...args: unknown[]) => unknown) =>
+  const handle = <O extends string>(
+    operation: KnownName<O>,
+    failure: Answer,
+    work: OperationBody<`backup:${O}`>,
+  ) =>
     register(
       operation,
       (message, error) => ({
@@ -153,7 +159,7 @@ export const backupModule: ServiceModule = (context): BackupFunctions => {
     return copy;
   });
 
-  for (const name of ["list", "history"]) {
+  for (const name of ["list", "history"] as const) {
     handle(name, { data: [] }, () => ({ success: true, data: backupEntries(folder) }));
   }
 
@@ -192,7 +198,7 @@ export const backupModule: ServiceModule = (context): BackupFunctions => {
 
   let restoring: RestoreUnderWay | null = null;
 
-  const restore = async (under: RestoreUnderWay): Promise<Answer> => {
+  const restore = async (under: RestoreUnderWay): Promise<OperationResult> => {
     const picked = await context.dialog.showOpenDialog(null, {
       title: "Yedek Dosyası Seç",
       defaultPath: folder,

@@ -2,15 +2,16 @@
 // `companies` table (the visitor service also adds companies by name), keeps the company cache
 // and the companies folder, and registers the operation group "company".
 
+import type { CompanyRecord, CompanyRow } from "../../../contracts/companies.js";
 import { COMPANY_LIMITS, lengthRefusal } from "../../../shared/text-limits.js";
 import { foldTyped } from "../../../shared/turkish-text.js";
 import { loggerOf, type ServiceModule } from "../../core/context.js";
 import { guardedRegister } from "../../core/guarded-operations.js";
+import { createImageFolder } from "../files/image-files.js";
 import { decodeLogo, logoFolderPath, logoId, writeLogo } from "./logos.js";
 import {
   BY_NAME,
   CONTACT_COLUMNS,
-  type CompanyRecord,
   type Conditions,
   EDITED_FIELDS,
   editedValues,
@@ -24,7 +25,6 @@ import {
   SEARCH_COLUMNS,
   SEARCHED_FIELDS,
 } from "./records.js";
-import { createImageFolder } from "../files/image-files.js";
 
 export const COMPANY_NOT_FOUND = "Firma bulunamadı.";
 export const IDS_NOT_A_LIST = "Silinecek firma numaraları bir liste olmalı.";
@@ -64,8 +64,8 @@ export const companyModule: ServiceModule = (context) => {
     (fields: Answer = {}) =>
     (message: string): Answer => ({ success: false, ...fields, message });
 
-  const chosen = (columns: string, { where, params }: Conditions) =>
-    db().all(`SELECT ${columns} FROM companies ${where} ${BY_NAME}`, params);
+  const chosen = <T = CompanyRow>(columns: string, { where, params }: Conditions) =>
+    db().all<T>(`SELECT ${columns} FROM companies ${where} ${BY_NAME}`, params);
 
   const reload = (): boolean => {
     try {
@@ -151,8 +151,12 @@ export const companyModule: ServiceModule = (context) => {
     return { success: true };
   });
 
-  const setColumn = (operation: string, column: string, value: (input: unknown) => 0 | 1) =>
-    handle(operation, failed(), (id, input) => {
+  const setColumn = (
+    operation: "favorite" | "archive" | "restore",
+    column: string,
+    value: (input: unknown) => 0 | 1,
+  ) =>
+    handle(operation, failed(), (id: unknown, input?: unknown) => {
       db().run(`UPDATE companies SET ${column} = ? WHERE id = ?`, [value(input), given(id)]);
       return { success: true };
     });
@@ -169,7 +173,7 @@ export const companyModule: ServiceModule = (context) => {
     () =>
       db().get<{ total: number; active: number }>(
         "SELECT COUNT(*) AS total, COUNT(CASE WHEN active = 1 THEN 1 END) AS active FROM companies",
-      ),
+      ) ?? { total: 0, active: 0 },
   );
 
   handle("report", failed({ data: [] }), (criteria) => ({
@@ -179,7 +183,7 @@ export const companyModule: ServiceModule = (context) => {
 
   handle("filter", failed({ data: [] }), (criteria) => ({
     success: true,
-    data: chosen("*", filterConditions(criteria)),
+    data: chosen<CompanyRecord>("*", filterConditions(criteria)),
   }));
 
   // Logos.

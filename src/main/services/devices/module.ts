@@ -62,8 +62,11 @@ export const deviceModule: ServiceModule = (context) => {
   const handle = guardedRegister(context, "device", logger);
 
   /** A change of one existing device: not found, or the change, a fresh cache and its log line. */
-  const change = (operation: string, work: (id: unknown, ...args: unknown[]) => string) =>
-    handle(operation, {}, (id, ...args) => {
+  const change = (
+    operation: "delete" | "status" | "network" | "setDefault",
+    work: (id: unknown, ...args: unknown[]) => string,
+  ) =>
+    handle(operation, {}, (id: unknown, ...args: unknown[]) => {
       if (!exists(id)) return { success: false, message: DEVICE_NOT_FOUND };
       const line = work(id, ...args);
       reload();
@@ -71,8 +74,11 @@ export const deviceModule: ServiceModule = (context) => {
       return { success: true };
     });
 
-  const listing = (operation: string, condition: string, params: () => unknown[] = () => []) =>
-    handle(operation, { data: [] }, () => ({ success: true, data: where(condition, params()) }));
+  const listing = (
+    operation: "list" | "online" | "offline",
+    condition: string,
+    params: () => unknown[] = () => [],
+  ) => handle(operation, { data: [] }, () => ({ success: true, data: where(condition, params()) }));
 
   listing("list", "");
 

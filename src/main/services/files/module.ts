@@ -19,6 +19,7 @@ import { basename, dirname, extname, isAbsolute, sep } from "node:path";
 import { gunzipSync, gzipSync } from "node:zlib";
 import type { ServiceModule } from "../../core/context.js";
 import { errorMessage } from "../../core/plain-data.js";
+import { type KnownName, type OperationBody, registerBuiltName } from "../../core/service-registry.js";
 
 export interface FileInfo {
   name: string;
@@ -82,24 +83,30 @@ export const fileModule: ServiceModule = (context) => {
    * Registers "file:<operation>". A failure answers `failure`; for a `reported` operation it is
    * also written to the diagnostic output.
    */
-  const handle = (
-    operation: string,
+  const handle = <O extends string>(
+    operation: KnownName<O>,
     failure: (error: unknown) => unknown,
-    work: (...args: unknown[]) => unknown,
+    work: OperationBody<`file:${O}`>,
     reported = true,
   ) =>
-    ipcMain.handle(`file:${operation}`, (_caller, ...args) => {
+    registerBuiltName(ipcMain, `file:${operation}`, (_caller, ...args) => {
       try {
-        return work(...args);
+        return (work as (...args: unknown[]) => unknown)(...args);
       } catch (error) {
         if (reported) console.error(`FILE ${operation.toUpperCase()} ERROR:`, error);
         return failure(error);
       }
     });
-  const silent = (operation: string, failure: unknown, work: (...args: unknown[]) => unknown) =>
-    handle(operation, () => failure, work, false);
-  const reported = (operation: string, failure: unknown, work: (...args: unknown[]) => unknown) =>
-    handle(operation, () => failure, work);
+  const silent = <O extends string>(
+    operation: KnownName<O>,
+    failure: unknown,
+    work: OperationBody<`file:${O}`>,
+  ) => handle(operation, () => failure, work, false);
+  const reported = <O extends string>(
+    operation: KnownName<O>,
+    failure: unknown,
+    work: OperationBody<`file:${O}`>,
+  ) => handle(operation, () => failure, work);
 
   silent("exists", false, (path) => existsSync(at(path)));
 
@@ -210,7 +217,7 @@ export const fileModule: ServiceModule = (context) => {
 
   reported("base64", null, (path) => readFileSync(at(path)).toString("base64"));
 
-  for (const operation of ["export", "import"]) {
+  for (const operation of ["export", "import"] as const) {
     handle(
       operation,
       (error) => ({ success: false, message: errorMessage(error) }),

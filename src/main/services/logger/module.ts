@@ -49,8 +49,10 @@ export function createLoggerModule(now: () => Date = () => new Date()): ServiceM
     };
     context.logger = logger;
 
-    for (const [name, log] of Object.entries(logger)) {
-      context.ipcMain.handle(`logger:${name}`, (_caller, message) => log(pageLine(message)));
+    for (const name of Object.keys(logger) as (keyof Logger)[]) {
+      context.ipcMain.handle(`logger:${name}` as const, (_caller: unknown, message: unknown) =>
+        logger[name](pageLine(message)),
+      );
     }
 
     context.ipcMain.handle("logger:files", () => {

@@ -1,9 +1,11 @@
 // Notices stored for the operator in the service's own table, with an in-memory copy that only
 // the health report reads.
+import type { OperationResult } from "../../../contracts/contract.js";
 import type { NotificationRecord } from "../../../contracts/notifications.js";
 import { foldTyped } from "../../../shared/turkish-text.js";
 import { loggerOf, type ServiceModule } from "../../core/context.js";
 import { errorMessage, field } from "../../core/plain-data.js";
+import { type KnownName, type OperationBody, registerBuiltName } from "../../core/service-registry.js";
 
 export const NOTIFICATION_TYPES = Object.freeze(["INFO", "SUCCESS", "WARNING", "ERROR"]);
 
@@ -60,8 +62,8 @@ export const notificationModule: ServiceModule = (context) => {
 
   /** Runs one operation; a failure is logged at level ERROR and answered with `failure`. */
   const guarded =
-    <A extends unknown[]>(failure: Record<string, unknown>, work: (...args: A) => Record<string, unknown>) =>
-    (...args: A): Record<string, unknown> => {
+    <A extends unknown[], T extends OperationResult>(failure: Partial<T>, work: (...args: A) => T) =>
+    (...args: A): T | (Partial<T> & OperationResult<T["data"]>) => {
       try {
         return work(...args);
       } catch (error) {
@@ -74,8 +76,10 @@ export const notificationModule: ServiceModule = (context) => {
   const listing = (where: string, params: (...args: unknown[]) => unknown[] = () => []) =>
     guarded({ data: [] }, (...args: unknown[]) => ({ success: true, data: select(where, params(...args)) }));
 
-  const handle = (operation: string, handler: (...args: unknown[]) => unknown) =>
-    registry.handle(`notification:${operation}`, (_caller, ...args) => handler(...args));
+  const handle = <O extends string>(operation: KnownName<O>, work: OperationBody<`notification:${O}`>) => {
+    const run = work as (...args: unknown[]) => unknown;
+    registerBuiltName(registry, `notification:${operation}`, (_caller, ...args) => run(...args));
+  };
 
   context.database.exec(CREATE_TABLE);
 

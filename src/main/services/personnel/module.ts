@@ -2,10 +2,12 @@
 // `departments` tables, keeps the personnel cache and the staff photos, and registers the operation
 // group "personnel" (its departments, statistics and visits per host in stats.ts).
 
+import type { OperationResult } from "../../../contracts/contract.js";
+import type { PersonnelRow } from "../../../contracts/personnel.js";
 import { lengthRefusal, PERSONNEL_LIMITS } from "../../../shared/text-limits.js";
 import { foldTyped } from "../../../shared/turkish-text.js";
 import { loggerOf, type ServiceModule } from "../../core/context.js";
-import { type Answer, guardedRegister } from "../../core/guarded-operations.js";
+import { guardedRegister } from "../../core/guarded-operations.js";
 import { field } from "../../core/plain-data.js";
 import { createImageFolder } from "../files/image-files.js";
 import { PersonnelCache } from "./cache.js";
@@ -28,7 +30,7 @@ import {
 } from "./records.js";
 import { ensureDepartmentsTable, registerPersonnelStatistics } from "./stats.js";
 
-const notFound = (): Answer => ({ success: false, message: PERSONNEL_NOT_FOUND });
+const notFound = (): OperationResult => ({ success: false, message: PERSONNEL_NOT_FOUND });
 
 const NOW = "datetime('now', 'localtime')";
 
@@ -61,8 +63,8 @@ export const personnelModule: ServiceModule = (context) => {
   const cache = new PersonnelCache(db);
   const photoFolder = photoFolderPath(context.app.getPath("cwd"));
 
-  const rows = (columns: string, where = "", params: unknown[] = []) =>
-    db().all(`SELECT ${columns} FROM personnel ${where} ${BY_NAME}`, params);
+  const rows = <T = PersonnelRow>(columns: string, where = "", params: unknown[] = []) =>
+    db().all<T>(`SELECT ${columns} FROM personnel ${where} ${BY_NAME}`, params);
 
   const single = (columns: string, id: unknown) =>
     db().get(`SELECT ${columns} FROM personnel WHERE id = ?`, [id ?? null]) ?? null;
@@ -75,7 +77,7 @@ export const personnelModule: ServiceModule = (context) => {
 
   register("search", { data: [] }, (text) => ({
     success: true,
-    data: db().all(SEARCH, [foldTyped(text)]),
+    data: db().all<PersonnelRow>(SEARCH, [foldTyped(text)]),
   }));
 
   register("get", { data: null }, (id) => ({ success: true, data: recordById(db(), id) ?? null }));
@@ -163,12 +165,12 @@ export const personnelModule: ServiceModule = (context) => {
   // reloads the cache.
 
   const setField = (
-    operation: string,
+    operation: "assignCard" | "status" | "title" | "archive" | "restore",
     column: string,
     value: (input: unknown) => unknown,
     logLine?: (id: number, stored: unknown) => string,
   ) =>
-    register(operation, {}, (given, input) => {
+    register(operation, {}, (given: unknown, input: unknown) => {
       const id = storedId(db(), given);
       if (id === undefined) return notFound();
       const stored = value(input);
@@ -200,8 +202,12 @@ export const personnelModule: ServiceModule = (context) => {
   setField("restore", "archived", () => 0);
 
   // These two do not look the id up: an id that names nobody changes nothing and still succeeds.
-  const setUnchecked = (operation: string, column: string, value: (input: unknown) => unknown) =>
-    register(operation, {}, (id, input) => {
+  const setUnchecked = (
+    operation: "saveIdentity" | "saveDocument",
+    column: string,
+    value: (input: unknown) => unknown,
+  ) =>
+    register(operation, {}, (id: unknown, input: unknown) => {
       db().run(`UPDATE personnel SET ${column} = ? WHERE id = ?`, [value(input), id ?? null]);
       cache.reload();
       return { success: true };

@@ -65,7 +65,7 @@ const TOP = `SELECT p.first_name || ' ' || p.last_name AS person, COUNT(*) AS to
   GROUP BY v.personnel_id ORDER BY total DESC, person COLLATE BINARY LIMIT ${TOP_HOSTS}`;
 
 export function registerPersonnelStatistics(
-  register: Register,
+  register: Register<"personnel">,
   db: () => DatabaseLayer,
   logger: Logger,
 ): void {

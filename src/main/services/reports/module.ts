@@ -6,6 +6,8 @@
 import { formatLocalDate } from "../../core/clock.js";
 import type { ServiceContext, ServiceModule } from "../../core/context.js";
 import { field } from "../../core/plain-data.js";
+import { prepareVisitSearch } from "../visits/search-index.js";
+import { wholeOr } from "../visits/values.js";
 import { type RunningExport, startExport } from "./export.js";
 import { fontCandidates, pickFonts, type ReportFonts } from "./fonts.js";
 import { EXPORT_CANCELLED, type PdfAnswer, type ReportFilters } from "./pdf.js";
@@ -19,8 +21,6 @@ import {
   selectRows,
   todaySelection,
 } from "./rows.js";
-import { prepareVisitSearch } from "../visits/search-index.js";
-import { wholeOr } from "../visits/values.js";
 
 /** Rows of a view page when the page asks for none in particular. */
 const DEFAULT_PAGE = 100;

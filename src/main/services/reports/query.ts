@@ -9,19 +9,12 @@
 //
 // Used by the report service in the main process and by the PDF writer's worker on its own
 // connection, so every function takes the connection it reads.
-import type { ReportCounts } from "../../../contracts/reports.js";
+
 import type Database from "better-sqlite3";
+import type { ReportCounts } from "../../../contracts/reports.js";
 import type { DatabaseLayer } from "../../../database/access.js";
 import { foldTyped } from "../../../shared/turkish-text.js";
 import { field } from "../../core/plain-data.js";
-import {
-  COLUMNS,
-  FROM,
-  OPTIONAL_JOINS,
-  rangeSelection,
-  type Selection,
-  todaySelection,
-} from "./rows.js";
 import {
   SEARCH_COLUMNS,
   SEARCH_TABLE,
@@ -32,6 +25,7 @@ import {
   visitSearchReady,
 } from "../visits/search-index.js";
 import { fieldPattern, indexPhrase, matchExpression } from "../visits/text.js";
+import { COLUMNS, FROM, OPTIONAL_JOINS, rangeSelection, type Selection, todaySelection } from "./rows.js";
 
 export type { ReportCounts };
 

@@ -6,6 +6,7 @@ import { lengthRefusal, PREFERENCE_LIMITS, PROFILE_LIMITS } from "../../../share
 import { signedInName, writeAudit } from "../../core/audit.js";
 import type { ServiceModule } from "../../core/context.js";
 import { errorMessage } from "../../core/plain-data.js";
+import { type KnownName, type OperationBody, registerBuiltName } from "../../core/service-registry.js";
 import { createProfile, readProfile, writeProfile } from "./company.js";
 import { outOfRange } from "./ranges.js";
 import { KEY_DEFAULTS, READER_FIELDS, readGroup, SINGLE_KEY_DEFAULTS } from "./readers.js";
@@ -39,8 +40,10 @@ export const settingsModule: ServiceModule = (context) => {
   const db = () => context.database;
   let cache: Record<string, SettingValue> = {};
 
-  const handle = (operation: string, work: (...args: unknown[]) => unknown) =>
-    registry.handle(`settings:${operation}`, (_caller, ...args) => work(...args));
+  const handle = <O extends string>(operation: KnownName<O>, work: OperationBody<`settings:${O}`>) => {
+    const run = work as (...args: unknown[]) => unknown;
+    registerBuiltName(registry, `settings:${operation}`, (_caller, ...args) => run(...args));
+  };
 
   /** Runs the work; a failure is reported on the console under the operation's name and answered by `failure`. */
   const reported =
@@ -136,8 +139,10 @@ export const settingsModule: ServiceModule = (context) => {
     ),
   );
 
-  for (const key of ["theme", "language"] as const) {
-    const setter = `set${key[0].toUpperCase()}${key.slice(1)}`;
+  for (const [key, setter] of [
+    ["theme", "setTheme"],
+    ["language", "setLanguage"],
+  ] as const) {
     handle(
       setter,
       reported(
@@ -193,7 +198,9 @@ export const settingsModule: ServiceModule = (context) => {
 
   // Group readers.
 
-  for (const [reader, fields] of Object.entries(READER_FIELDS)) handle(reader, () => readGroup(db(), fields));
+  for (const reader of Object.keys(READER_FIELDS) as (keyof typeof READER_FIELDS)[]) {
+    handle(reader, () => readGroup(db(), READER_FIELDS[reader]));
+  }
 
   // Company profile.
 

@@ -19,7 +19,7 @@ const CAMERA_KEYS = { reconnect: "camera_reconnect", timeout: "camera_timeout", 
 const withoutDefaults = (keys: Record<string, string>): Field[] =>
   Object.entries(keys).map(([field, key]) => [field, key, null]);
 
-export const READER_FIELDS: Readonly<Record<string, readonly Field[]>> = Object.freeze({
+export const READER_FIELDS = Object.freeze({
   report: withoutDefaults(REPORT_KEYS),
   defaultReport: [
     ["pdf", REPORT_KEYS.pdf, "1"],
@@ -72,7 +72,7 @@ export const READER_FIELDS: Readonly<Record<string, readonly Field[]>> = Object.
     ["locale", "locale", "tr-TR"],
     ["timezone", "timezone", "Europe/Istanbul"],
   ],
-});
+} satisfies Record<string, readonly Field[]>);
 
 /** The two keys whose readers answer the value itself. */
 export const SINGLE_KEY_DEFAULTS = Object.freeze({ theme: "dark", language: "tr" });

@@ -95,8 +95,8 @@ export const systemModule: ServiceModule = (context) => {
     openReports: folders.reports,
     openPhotos: folders.photos,
   };
-  for (const [name, folder] of Object.entries(openers)) {
-    ipcMain.handle(`system:${name}`, async () => {
+  for (const [name, folder] of Object.entries(openers) as [keyof typeof openers, string][]) {
+    ipcMain.handle(`system:${name}` as const, async () => {
       mkdirSync(folder, { recursive: true });
       await context.shell.openPath(folder);
       return true;

@@ -1,11 +1,14 @@
 // The visits of the reception desk: entry, edit, exit, deletion, the lists, and what the visitor
 // screen draws from them. Holds nothing between calls; takes the access layer's current
 // connection at every call.
+
+import type { OperationResult } from "../../../contracts/contract.js";
 import { signedInName, writeAudit } from "../../core/audit.js";
 import { formatLocalDate } from "../../core/clock.js";
 import type { ServiceContext, ServiceModule } from "../../core/context.js";
 import { operatorMessage, STILL_LINKED } from "../../core/database-refusals.js";
 import { field } from "../../core/plain-data.js";
+import { type KnownName, type OperationBody, registerBuiltName } from "../../core/service-registry.js";
 import {
   cardsHeldInside,
   filterSelection,
@@ -42,15 +45,16 @@ export function createVisitorModule(now: () => Date = () => new Date()): Service
     // A build it plans is run by the start-up once the main window is up.
     prepareVisitSearch(db());
 
-    const register = (
-      operation: string,
+    const register = <O extends string>(
+      operation: KnownName<O>,
       label: string,
       failure: Answer,
-      work: (argument: unknown) => Answer | Promise<Answer>,
+      work: OperationBody<`visitor:${O}`>,
     ) => {
-      context.ipcMain.handle(`visitor:${operation}`, async (_caller, argument) => {
+      const run = work as (argument: unknown) => unknown;
+      registerBuiltName(context.ipcMain, `visitor:${operation}`, async (_caller, argument) => {
         try {
-          return await work(argument);
+          return await run(argument);
         } catch (error) {
           console.error(`VISITOR ${label} ERROR:`, error);
           // Besides a deletion, only a given company id can fail a key: the host is looked up first.
@@ -75,7 +79,7 @@ export function createVisitorModule(now: () => Date = () => new Date()): Service
       data: selectedRows(db(), filterSelection(searchText(filter))),
     }));
 
-    const refused = (message: string): Answer => ({ success: false, message });
+    const refused = (message: string): OperationResult => ({ success: false, message });
 
     register("save", "SAVE", {}, (record) => {
       const refusal = visitLengthRefusal(record);

@@ -4,6 +4,7 @@
 // false, null, an empty list or the health record with `module` false. What the browser cannot
 // do for its window fails as the platform describes at AppWindow.
 import type { ServiceModule } from "../../core/context.js";
+import { type KnownName, registerBuiltName } from "../../core/service-registry.js";
 import type { AppWindow, Rectangle } from "../../platform/types.js";
 
 const OPACITY_MIN = 0.3;
@@ -49,13 +50,13 @@ export const windowModule: ServiceModule = (context) => {
   };
 
   /** Registers "window:<operation>": `work` gets the main window; any failure answers `failure`. */
-  const handle = (
-    operation: string,
+  const handle = <O extends string>(
+    operation: KnownName<O>,
     failure: unknown,
     work: (win: AppWindow, ...args: unknown[]) => unknown,
     report = false,
   ) =>
-    ipcMain.handle(`window:${operation}`, async (_caller, ...args) => {
+    registerBuiltName(ipcMain, `window:${operation}`, async (_caller, ...args) => {
       try {
         return await work(mainWindow(), ...args);
       } catch (error) {
@@ -66,7 +67,10 @@ export const windowModule: ServiceModule = (context) => {
     });
 
   /** An action answered true when done, false on any failure. */
-  const action = (operation: string, work: (win: AppWindow, ...args: unknown[]) => Promise<unknown>) =>
+  const action = <O extends string>(
+    operation: KnownName<O>,
+    work: (win: AppWindow, ...args: unknown[]) => Promise<unknown>,
+  ) =>
     handle(operation, false, async (win, ...args) => {
       await work(win, ...args);
       return true;

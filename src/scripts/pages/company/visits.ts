@@ -7,7 +7,6 @@ import { storedDateText } from "../../lib/format.js";
 import { answerMessage, fullName, orDash } from "../../lib/text.js";
 import { arraySource, VirtualTable } from "../../lib/virtual-table.js";
 
-
 const ROW_HEIGHT = 52;
 const COLUMNS = 7;
 

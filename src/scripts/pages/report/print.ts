@@ -2,8 +2,9 @@
 // the page fills a plain table with the shown list's rows, asked from the main process, headed by
 // the filters that chose them; it is emptied again when the print ends. A list longer than the
 // printed pages can sensibly hold is cut at PRINT_LIMIT rows, and the pages say so.
-import { el, setText } from "../../lib/dom.js";
+
 import type { ReportRow } from "../../lib/api.js";
+import { el, setText } from "../../lib/dom.js";
 import { COLUMNS, reportRow } from "./rows.js";
 
 /** About 250 landscape A4 pages. */

@@ -1,13 +1,14 @@
 // The user administration of the settings page: the account table with role and state badges,
 // adding an account, changing one (full name, role, active state) or its password in the shell's
 // modal box, and deleting one after a confirmation. Every text from an account is shown as text.
+
+import { ACCOUNT_LIMITS } from "../../../shared/text-limits.js";
 import { type AccountChange, api, payload, type UserAccount } from "../../lib/api.js";
 import { byId, el, icon, setText } from "../../lib/dom.js";
 import { limitFields } from "../../lib/form.js";
 import { askYesNo, showMessage } from "../../lib/message-box.js";
 import { inForm, modalField, modalFormMarkup, openModalForm } from "../../lib/modal-form.js";
 import { newPasswordProblem, repeatedPasswordProblem } from "../../lib/password-entry.js";
-import { ACCOUNT_LIMITS } from "../../../shared/text-limits.js";
 
 export const USER_MESSAGES = Object.freeze({
   required: "Kullanıcı adı ve şifre zorunludur!",
