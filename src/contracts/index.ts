@@ -9,6 +9,7 @@ import { DIALOG_CONTRACT, type DialogMethods } from "./dialogs.js";
 import { LOGGER_CONTRACT, type LoggerMethods } from "./logger.js";
 import { NOTIFICATION_CONTRACT, type NotificationMethods } from "./notifications.js";
 import { PERSONNEL_CONTRACT, type PersonnelMethods } from "./personnel.js";
+import { PRIVACY_CONTRACT, type PrivacyMethods } from "./privacy.js";
 import { REPORT_CONTRACT, type ReportMethods } from "./reports.js";
 import { SETTINGS_CONTRACT, type SettingsMethods } from "./settings.js";
 import { SYSTEM_CONTRACT, type SystemMethods } from "./system.js";
@@ -27,7 +28,8 @@ export type BridgeMethods = AccountMethods &
   ReportMethods &
   BackupMethods &
   DialogMethods &
-  LoggerMethods;
+  LoggerMethods &
+  PrivacyMethods;
 
 export const BRIDGE_CONTRACT = Object.freeze({
   ...ACCOUNT_CONTRACT,
@@ -43,6 +45,7 @@ export const BRIDGE_CONTRACT = Object.freeze({
   ...BACKUP_CONTRACT,
   ...DIALOG_CONTRACT,
   ...LOGGER_CONTRACT,
+  ...PRIVACY_CONTRACT,
 });
 
 type Contract = typeof BRIDGE_CONTRACT;

@@ -26,6 +26,8 @@ export interface VisitorRecord {
   ban_reason: string | null;
   created_at: string | null;
   updated_at: string | null;
+  /** When the visit's personal values were removed; none while it keeps them. */
+  anonymised_at: string | null;
   company_name: string | null;
   personnel_name: string | null;
 }

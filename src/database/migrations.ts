@@ -9,7 +9,7 @@ export interface Migration {
   up(database: DatabaseLayer): void;
 }
 
-export const CURRENT_VERSION = 509;
+export const CURRENT_VERSION = 515;
 
 /** Adds each column that the table lacks, in the given order; columns already there are left alone. */
 function addMissingColumns(
@@ -202,6 +202,17 @@ export const migrations: readonly Migration[] = [
         DROP TABLE IF EXISTS visitor_search_rule;
         DROP INDEX IF EXISTS companies_name_nocase;
       `),
+  },
+  {
+    version: 515,
+    name: "visit-anonymised",
+    // When a visit's personal values were removed; the retention run finds the ended visits it has
+    // not reached yet through the partial index, without reading the visits it already did.
+    up: (database) => {
+      addMissingColumns(database, "visitors", [["anonymised_at", "TEXT"]]);
+      database.exec(`CREATE INDEX IF NOT EXISTS visitors_retention ON visitors (exit_date)
+        WHERE anonymised_at IS NULL AND status = 'EXIT' AND exit_date IS NOT NULL`);
+    },
   },
 ];
 

@@ -56,8 +56,12 @@ CREATE TABLE IF NOT EXISTS visitors (
   banned INTEGER DEFAULT 0,
   ban_reason TEXT,
   created_at TEXT DEFAULT (datetime('now', 'localtime')),
-  updated_at TEXT DEFAULT (datetime('now', 'localtime'))
+  updated_at TEXT DEFAULT (datetime('now', 'localtime')),
+  anonymised_at TEXT
 );
+
+CREATE INDEX IF NOT EXISTS visitors_retention ON visitors (exit_date)
+  WHERE anonymised_at IS NULL AND status = 'EXIT' AND exit_date IS NOT NULL;
 
 CREATE TABLE IF NOT EXISTS visitor_movements (
   id INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -30,6 +30,13 @@ export const VISIT_LIMITS = {
   visit_reason: { label: "Ziyaret Nedeni", max: LONG_TEXT },
 } as const satisfies TextLimits;
 
+/** The fields of a person's request for their data: a full name is a first and a last name. */
+export const PRIVACY_REQUEST_LIMITS = {
+  identityNo: { label: "TC Kimlik", max: IDENTITY_NUMBER },
+  name: { label: "Ad Soyad", max: NAME * 2 + 1 },
+  phone: { label: "Telefon", max: PHONE },
+} as const satisfies TextLimits;
+
 export const PERSONNEL_LIMITS = {
   first_name: { label: "Ad", max: NAME },
   last_name: { label: "Soyad", max: NAME },

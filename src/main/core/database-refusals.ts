@@ -8,6 +8,7 @@ export const STILL_LINKED: Readonly<Record<string, string>> = Object.freeze({
   company: "Bu firmaya bağlı ziyaret kayıtları var; silinemez. Arşivleyebilirsiniz.",
   device: "Bu cihaza bağlı kayıtlar var; silinemez. Pasife alabilirsiniz.",
   visitor: "Bu ziyarete bağlı kart kaydı var; silinemez.",
+  privacy: "Ziyaretlerden birine bağlı kart ya da kara liste kaydı var; hiçbiri silinmedi.",
 });
 
 export const LINK_REFUSED = "Kayıt bağlı olduğu ya da bağlanacağı kayıtlar nedeniyle değiştirilemedi.";

@@ -10,6 +10,7 @@ import { fileModule } from "../services/files/module.js";
 import { loggerModule } from "../services/logger/module.js";
 import { notificationModule } from "../services/notifications/module.js";
 import { personnelModule } from "../services/personnel/module.js";
+import { privacyModule } from "../services/privacy/module.js";
 import { reportModule } from "../services/reports/module.js";
 import { settingsModule } from "../services/settings/module.js";
 import { systemModule } from "../services/system/module.js";
@@ -33,4 +34,5 @@ export const SERVICE_MODULES: ReadonlyArray<readonly [name: string, module: Serv
   ["personnel", personnelModule],
   ["device", deviceModule],
   ["notification", notificationModule],
+  ["privacy", privacyModule],
 ];

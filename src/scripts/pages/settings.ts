@@ -10,6 +10,7 @@ import { showMessage } from "../lib/message-box.js";
 import { registerPageModule } from "../lib/shell-api.js";
 import { bindTabs } from "../lib/tabs.js";
 import { applyTheme } from "../lib/theme.js";
+import { RETENTION_SETTING, retentionAgreed } from "./settings/retention.js";
 import { bindUserAdministration, loadAccounts } from "./settings/users.js";
 
 export const SETTINGS_MESSAGES = Object.freeze({
@@ -22,6 +23,9 @@ type Values = Record<string, string | null>;
 
 /** Whether this showing's fields hold what is stored; until then a save would overwrite it with the markup's values. */
 let loaded = false;
+
+/** The settings as stored when this showing loaded them or last saved them. */
+let stored: Values = {};
 
 function controls(kind: "setting" | "profile"): [name: string, control: Control][] {
   return [...byId("settingsPage").querySelectorAll<Control>(`[data-${kind}]`)].map((control) => [
@@ -61,7 +65,8 @@ async function loadSettings(): Promise<void> {
   try {
     const [settings, profile] = await Promise.all([api.settings.all(), api.settings.company()]);
     if (settings?.success === false) throw new Error(settings.message ?? "Ayarlar alınamadı.");
-    fill("setting", payload<Values>(settings) ?? {});
+    stored = payload<Values>(settings) ?? {};
+    fill("setting", stored);
     fill("profile", profile ?? {});
     loaded = true;
   } catch (error) {
@@ -71,6 +76,7 @@ async function loadSettings(): Promise<void> {
 
 async function saveSettings(): Promise<void> {
   const preferences = collect("setting");
+  if (loaded && !(await retentionAgreed(stored[RETENTION_SETTING], preferences[RETENTION_SETTING]))) return;
   let answer: Awaited<ReturnType<typeof api.settings.saveAll>> = false;
   try {
     if (loaded) answer = await api.settings.saveAll(preferences, collect("profile"));
@@ -82,6 +88,7 @@ async function saveSettings(): Promise<void> {
     await showMessage(refusal || SETTINGS_MESSAGES.saveFailed);
     return;
   }
+  stored = { ...stored, ...preferences };
   applyTheme(preferences.theme);
   await showMessage(SETTINGS_MESSAGES.saved);
 }
@@ -108,6 +115,7 @@ function limitTextControls(): void {
 registerPageModule("settings", {
   async init() {
     loaded = false;
+    stored = {};
     limitTextControls();
     bindTabs(byId("settingsPage"));
     bindUserAdministration();

@@ -8,6 +8,8 @@ interface Range {
   whole: boolean;
   /** Whether empty text (or none) is a value of its own: no limit. */
   emptyAllowed: boolean;
+  /** Whether 0 is a value of its own beside the range: switched off. */
+  zeroAllowed: boolean;
 }
 
 const range = (
@@ -16,12 +18,14 @@ const range = (
   max: number | null,
   whole: boolean,
   emptyAllowed = false,
+  zeroAllowed = false,
 ): Range => ({
   label,
   min,
   max,
   whole,
   emptyAllowed,
+  zeroAllowed,
 });
 
 const RANGES: Readonly<Record<string, Range>> = Object.freeze({
@@ -32,15 +36,19 @@ const RANGES: Readonly<Record<string, Range>> = Object.freeze({
   session_timeout: range("Oturum Zaman Aşımı", 1, null, true),
   max_login_attempt: range("Maksimum Hatalı Giriş Hakkı", 1, null, true),
   camera_fps: range("Kare Hızı (FPS)", 1, 120, false),
+  // Empty or 0 keeps the visitors' personal data without a limit.
+  personal_data_retention_days: range("Kişisel Veri Saklama Süresi", 30, 3650, true, true, true),
 });
 
 const DECIMAL = /^-?\d+(?:\.\d+)?$/;
 
-function rule({ label, min, max, whole }: Range): string {
+function rule({ label, min, max, whole, zeroAllowed }: Range): string {
   const kind = whole ? "bir tam sayı" : "bir sayı";
-  return max === null
-    ? `${label} ${min} veya daha büyük ${kind} olmalıdır.`
-    : `${label} ${min} ile ${max} arasında ${kind} olmalıdır.`;
+  const sentence =
+    max === null
+      ? `${label} ${min} veya daha büyük ${kind} olmalıdır.`
+      : `${label} ${min} ile ${max} arasında ${kind} olmalıdır.`;
+  return zeroAllowed ? sentence.replace(/\.$/, " (0: kapalı).") : sentence;
 }
 
 function fits(value: unknown, limits: Range): boolean {
@@ -51,6 +59,7 @@ function fits(value: unknown, limits: Range): boolean {
   if (!DECIMAL.test(text)) return false;
   const number = Number(text);
   if (limits.whole && !Number.isInteger(number)) return false;
+  if (number === 0 && limits.zeroAllowed) return true;
   return number >= limits.min && (limits.max === null || number <= limits.max);
 }
 
