@@ -60,9 +60,6 @@ CREATE TABLE IF NOT EXISTS visitors (
   anonymised_at TEXT
 );
 
-CREATE INDEX IF NOT EXISTS visitors_retention ON visitors (exit_date)
-  WHERE anonymised_at IS NULL AND status = 'EXIT' AND exit_date IS NOT NULL;
-
 CREATE TABLE IF NOT EXISTS visitor_movements (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   visitor_id INTEGER NOT NULL REFERENCES visitors (id),

@@ -32,7 +32,7 @@ function existingFile(database: DatabaseLayer, folder: string, script: string, v
 }
 
 describe("a new database", () => {
-  test("versions 500 to 515 run in order, each in its own transaction, and change nothing but personnels", async (t) => {
+  test("versions 500 to 515 run in order, each in its own transaction, and add nothing but personnels and the retention index", async (t) => {
     const { database } = place(t);
     quietly(() => database.connect());
     const before = catalogue(database);
@@ -89,11 +89,14 @@ describe("a new database", () => {
     assert.ok(seen.every(({ inTransaction }) => inTransaction));
     assert.equal(database.getUserVersion(), CURRENT_VERSION);
 
+    // Besides the staff table of 503, only the index of the retention run is new.
     const after = catalogue(database);
+    const added = ["personnels", "visitors_retention"];
     assert.deepEqual(
-      after.filter((entry) => (entry as { name: string }).name !== "personnels"),
+      after.filter((entry) => !added.includes((entry as { name: string }).name)),
       before,
     );
+    assert.ok(after.some((entry) => (entry as { name: string }).name === "visitors_retention"));
     assert.deepEqual(columns(database, "personnels"), [
       "id",
       "first_name",
@@ -326,7 +329,7 @@ describe("older database files", () => {
     assert.equal(database.scalar("SELECT count(*) FROM visitor_movements"), 3);
   });
 
-  test("version 503 with a bare visitors table: 504 and 505 add the missing columns in order", async (t) => {
+  test("version 503 with a bare visitors table: 504, 505 and 515 add the missing columns in order", async (t) => {
     const { folder, database } = place(t);
     existingFile(
       database,
@@ -356,7 +359,13 @@ describe("older database files", () => {
       "exit_time",
       "status",
       "company",
+      "anonymised_at",
     ]);
+    assert.ok(
+      database.queryExists(
+        "SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'visitors_retention'",
+      ),
+    );
     database.run("INSERT INTO visitors (first_name, last_name) VALUES ('A', 'B')");
     assert.equal(database.scalar("SELECT status FROM visitors"), "INSIDE");
   });
