@@ -46,6 +46,7 @@ const SHELL_PAGES: Array<[key: string, ready: string]> = [
   ["report", "#reportStartDate"],
   ["backup", "#backupPage"],
   ["settings", "#settingsPage"],
+  ["privacy", "#privacyPage"],
 ];
 
 describe("accessibility audit", () => {

@@ -26,8 +26,19 @@ const MENU = [
   "Raporlar",
   "Yedekleme",
   "Ayarlar",
+  "Kişisel Veri Talebi",
 ];
-const KEYS = ["dashboard", "visitor", "company", "personnel", "device", "report", "backup", "settings"];
+const KEYS = [
+  "dashboard",
+  "visitor",
+  "company",
+  "personnel",
+  "device",
+  "report",
+  "backup",
+  "settings",
+  "privacy",
+];
 const LABELS: Record<string, string> = {
   dashboard: "Dashboard",
   visitor: "Ziyaretçiler",
@@ -37,6 +48,7 @@ const LABELS: Record<string, string> = {
   report: "Raporlar",
   backup: "Yedekleme",
   settings: "Ayarlar",
+  privacy: "Kişisel Veri Talebi",
 };
 const NO_ACCESS = "Bu sayfaya erişim yetkiniz yok!";
 const PASSWORD = "Parola-12345";

@@ -9,6 +9,7 @@ import {
   COMPANY_LIMITS,
   PERSONNEL_LIMITS,
   PREFERENCE_LIMITS,
+  PRIVACY_REQUEST_LIMITS,
   PROFILE_LIMITS,
   SEARCH_TEXT_MAX,
   VISIT_LIMITS,
@@ -90,6 +91,15 @@ const PAGES: Array<[key: string, ready: string, limits: Record<string, number>]>
       newUsername: ACCOUNT_LIMITS.username.max,
       newFullname: ACCOUNT_LIMITS.fullname.max,
       newPassword: ACCOUNT_LIMITS.password.max,
+    },
+  ],
+  [
+    "privacy",
+    "#privacyPage",
+    {
+      privacyIdentity: PRIVACY_REQUEST_LIMITS.identityNo.max,
+      privacyName: PRIVACY_REQUEST_LIMITS.name.max,
+      privacyPhone: PRIVACY_REQUEST_LIMITS.phone.max,
     },
   ],
 ];
