@@ -5,9 +5,10 @@
 // - folded_contains(term, x, ...): 1 when one of the values, folded, contains the term, which the
 //   caller folds once (NULL values contain nothing);
 // - fold_fields(x, ...): the values folded into one text, each field after a mark of its own (see
-//   fieldMark), so that a GLOB pattern finds a term within one field.
+//   fieldMark), so that a GLOB pattern finds a term within one field;
+// - name_initial(x): the name's initial as a Turkish capital with a dot, NULL for NULL.
 import type Database from "better-sqlite3";
-import { foldText } from "../shared/turkish-text.js";
+import { foldText, nameInitial } from "../shared/turkish-text.js";
 
 // Stored names, departments and companies repeat from row to row, and looking a fold up costs less
 // than folding again; the folds kept are let go all at once when there are this many.
@@ -56,4 +57,7 @@ export function registerTextFunctions(connection: Database.Database): void {
     },
   );
   connection.function("fold_fields", { deterministic: true, varargs: true }, foldFields);
+  connection.function("name_initial", { deterministic: true }, (value: unknown) =>
+    value === null || value === undefined ? null : nameInitial(String(value)),
+  );
 }

@@ -58,3 +58,9 @@ export function foldTyped(value: unknown): string {
 export function foldedIncludes(value: string | null | undefined, term: string): boolean {
   return value !== null && value !== undefined && foldText(value).includes(term);
 }
+
+/** A name's first letter as a Turkish capital with a dot ("ömer" is "Ö.", "irmak" "İ."); a blank name stays blank. */
+export function nameInitial(name: string): string {
+  const first = [...name.trim()][0];
+  return first === undefined ? "" : `${first.toLocaleUpperCase("tr-TR")}.`;
+}

@@ -5,31 +5,32 @@
 import type { DatabaseLayer } from "../../../database/access.js";
 import { statement } from "../shared/statement-cache.js";
 
-const ANONYMISE_VISIT = `UPDATE visitors SET
-  first_name = ?, last_name = ?, identity_no = NULL, phone = NULL, plate = NULL, photo = NULL,
-  identity_front = NULL, identity_back = NULL, visit_reason = NULL, anonymised_at = ?
-  WHERE id = ?`;
-
-const CLEAR_MOVEMENT_REASONS = "UPDATE visitor_movements SET visit_reason = NULL WHERE visitor_id = ?";
-
-/** "ömer" → "Ö.", "  irmak" → "İ."; a blank name stays blank. */
-export function initial(name: string | null): string {
-  const first = [...(name ?? "").trim()][0];
-  return first === undefined ? "" : `${first.toLocaleUpperCase("tr-TR")}.`;
+/** The visits to anonymise: a query of visit ids whose named parameters the caller gives. */
+export interface ChosenVisits {
+  sql: string;
+  params: Record<string, unknown>;
 }
 
-export interface NamedVisit {
-  id: number;
-  first_name: string | null;
-  last_name: string | null;
+const clearMovementReasons = (visits: string) =>
+  `UPDATE visitor_movements SET visit_reason = NULL WHERE visitor_id IN (${visits})`;
+
+const anonymiseVisitRows = (visits: string) => `UPDATE visitors SET
+  first_name = name_initial(first_name), last_name = name_initial(last_name), identity_no = NULL,
+  phone = NULL, plate = NULL, photo = NULL, identity_front = NULL, identity_back = NULL,
+  visit_reason = NULL, anonymised_at = @stamp
+  WHERE id IN (${visits})`;
+
+/**
+ * Anonymises the chosen visits, the movement rows first, while the query still names them; the
+ * caller holds the transaction. `stamp` is the local time of the change. Answers how many.
+ */
+export function anonymiseChosen(database: DatabaseLayer, visits: ChosenVisits, stamp: string): number {
+  statement(database, clearMovementReasons(visits.sql)).run(visits.params);
+  return statement(database, anonymiseVisitRows(visits.sql)).run({ ...visits.params, stamp }).changes;
 }
 
-/** Anonymises the visits; the caller holds the transaction. `stamp` is the local time of the run. */
-export function anonymiseVisits(database: DatabaseLayer, visits: readonly NamedVisit[], stamp: string): void {
-  const visit = statement(database, ANONYMISE_VISIT);
-  const movements = statement(database, CLEAR_MOVEMENT_REASONS);
-  for (const { id, first_name, last_name } of visits) {
-    visit.run(initial(first_name), initial(last_name), stamp, id);
-    movements.run(id);
-  }
-}
+/** The visits of these ids. */
+export const visitsWithIds = (ids: readonly number[]): ChosenVisits => ({
+  sql: "SELECT value FROM json_each(@ids)",
+  params: { ids: JSON.stringify(ids) },
+});

@@ -126,7 +126,11 @@ export function createPrivacyModule({
     register("anonymise", refusedAs({ data: 0 }), async (given) => {
       const request = readRequest(given);
       const visits = requestedVisits(db(), request);
-      anonymiseRequested(db(), visits, formatLocalDateTime(now()));
+      anonymiseRequested(
+        db(),
+        visits.map((visit) => visit.id),
+        formatLocalDateTime(now()),
+      );
       await audit("privacy.anonymise", request, visits.length);
       return { success: true, data: visits.length };
     });

@@ -9,7 +9,7 @@ import { foldText } from "../../../shared/turkish-text.js";
 import { field } from "../../core/plain-data.js";
 import { searchSelection, selectedRows } from "../visits/queries.js";
 import { deleteVisit } from "../visits/records.js";
-import { anonymiseVisits } from "./anonymise.js";
+import { anonymiseChosen, visitsWithIds } from "./anonymise.js";
 
 export const IDENTITY_MISSING = "Kimlik numarasını girin.";
 export const NAME_PHONE_MISSING = "Ad soyad ile telefon birlikte girilmelidir.";
@@ -83,10 +83,6 @@ export function eraseVisits(database: DatabaseLayer, ids: readonly number[]): vo
 }
 
 /** Anonymises the visits, all in one transaction. */
-export function anonymiseRequested(
-  database: DatabaseLayer,
-  visits: readonly VisitorRecord[],
-  stamp: string,
-): void {
-  database.transaction(() => anonymiseVisits(database, visits, stamp))();
+export function anonymiseRequested(database: DatabaseLayer, ids: readonly number[], stamp: string): void {
+  database.transaction(() => anonymiseChosen(database, visitsWithIds(ids), stamp))();
 }

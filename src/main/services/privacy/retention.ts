@@ -5,7 +5,7 @@ import type { DatabaseLayer } from "../../../database/access.js";
 import { formatLocalDate } from "../../core/clock.js";
 import { readSetting } from "../settings/store.js";
 import { statement, transaction } from "../shared/statement-cache.js";
-import { anonymiseVisits, type NamedVisit } from "./anonymise.js";
+import { anonymiseChosen } from "./anonymise.js";
 
 export const RETENTION_KEY = "personal_data_retention_days";
 
@@ -13,7 +13,7 @@ export const RETENTION_KEY = "personal_data_retention_days";
 export const RETENTION_BATCH = 2_000;
 
 const ENDED_BEFORE = `FROM visitors INDEXED BY visitors_retention
-  WHERE anonymised_at IS NULL AND status = 'EXIT' AND exit_date IS NOT NULL AND exit_date < ?`;
+  WHERE anonymised_at IS NULL AND status = 'EXIT' AND exit_date IS NOT NULL AND exit_date < @cutoff`;
 
 /** The stored period in days; none when off (empty, 0, or anything but a whole number of days). */
 export function retentionDays(database: DatabaseLayer): number | null {
@@ -33,16 +33,15 @@ export function cutoffDate(now: Date, days: number): string {
 
 /** How many visits a run with this cutoff anonymises. */
 export function endedBeforeCount(database: DatabaseLayer, cutoff: string): number {
-  return Number(statement(database, `SELECT count(*) ${ENDED_BEFORE}`).pluck().get(cutoff));
+  return Number(statement(database, `SELECT count(*) ${ENDED_BEFORE}`).pluck().get({ cutoff }));
 }
 
 function anonymiseBatch(database: DatabaseLayer, cutoff: string, stamp: string, size: number): number {
-  const visits = statement(database, `SELECT id, first_name, last_name ${ENDED_BEFORE} LIMIT ?`).all(
-    cutoff,
-    size,
-  ) as NamedVisit[];
-  anonymiseVisits(database, visits, stamp);
-  return visits.length;
+  return anonymiseChosen(
+    database,
+    { sql: `SELECT id ${ENDED_BEFORE} LIMIT @size`, params: { cutoff, size } },
+    stamp,
+  );
 }
 
 /** One batch of at most `size` visits in one transaction; answers how many it anonymised. */
