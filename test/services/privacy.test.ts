@@ -9,6 +9,7 @@ import { parse } from "csv-parse/sync";
 import type { DatabaseLayer } from "../../src/database/access.js";
 import { STILL_LINKED } from "../../src/main/core/database-refusals.js";
 import { backupFolderPath, DAY_MS } from "../../src/main/services/backups/folder.js";
+import { csvText } from "../../src/main/services/privacy/csv.js";
 import { CSV_HEADER } from "../../src/main/services/privacy/export.js";
 import { createPrivacyModule, type RetentionRun } from "../../src/main/services/privacy/module.js";
 import { NAME_PHONE_MISSING } from "../../src/main/services/privacy/requests.js";
@@ -463,5 +464,43 @@ describe("a person's request for their data", () => {
     const log = service.fixture.logged().join("\n");
     for (const personal of ["12345678901", "Şükrü", "0532", "Deniz"])
       assert.ok(!log.includes(personal), personal);
+  });
+});
+
+describe("CSV text", () => {
+  it("quotes what needs quoting, keeps formulas as text, and reads back field for field", () => {
+    const values = [
+      "düz metin",
+      "a;b",
+      'tırnak "içinde"',
+      "iki\nsatır",
+      "satır\r\nsonu",
+      "=1+2",
+      "+90 532",
+      "-5",
+      "@SUM(A1)",
+      "a=b",
+      "",
+    ];
+    const text = csvText(
+      ["Alan"],
+      values.map((value) => [value]),
+    );
+    assert.ok(text.startsWith("\uFEFFAlan\r\n"));
+    const read = (parse(text, { delimiter: ";", bom: true }) as string[][]).slice(1).map(([value]) => value);
+    assert.deepEqual(read, [
+      "düz metin",
+      "a;b",
+      'tırnak "içinde"',
+      "iki\nsatır",
+      "satır\r\nsonu",
+      "'=1+2",
+      "'+90 532",
+      "'-5",
+      "'@SUM(A1)",
+      "a=b",
+      "",
+    ]);
+    assert.equal(csvText(["A", "B"], [[null, 7]]), "\uFEFFA;B\r\n;7\r\n");
   });
 });
