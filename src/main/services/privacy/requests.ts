@@ -49,7 +49,7 @@ function names(request: PrivacyRequest, visit: VisitorRecord): boolean {
   );
 }
 
-/** Every visit of the request's person, newest first, as the visit search orders them. */
+/** Every visit of the request's person, in the order of the visit search. */
 export function requestedVisits(database: DatabaseLayer, request: PrivacyRequest): VisitorRecord[] {
   const term = request.kind === "identity" ? request.identityNo : request.name;
   return selectedRows(database, searchSelection(term)).filter((visit) => names(request, visit));
