@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import Database from "better-sqlite3";
 import { registerTextFunctions } from "../../src/database/text-functions.js";
-import { foldedIncludes, foldText } from "../../src/shared/turkish-text.js";
+import { foldedIncludes, foldText, nameInitial } from "../../src/shared/turkish-text.js";
 
 // What the operator types, the stored text, and whether it must be found there.
 const PAIRS: ReadonlyArray<readonly [typed: string, stored: string, found: boolean]> = [
@@ -73,6 +73,27 @@ describe("Turkish text rule", () => {
     assert.equal(contains.get("", null, null), 0);
     assert.equal(db.prepare("SELECT fold_text(?)").pluck().get("YENİ ŞİRKET"), "yeni sirket");
     assert.equal(db.prepare("SELECT fold_text(NULL)").pluck().get(), null);
+    db.close();
+  });
+
+  it("writes a name's initial as a Turkish capital, in SQL too", () => {
+    const db = new Database(":memory:");
+    registerTextFunctions(db);
+    const initial = db.prepare("SELECT name_initial(?)").pluck();
+    const cases: [name: string | null, initial: string | null][] = [
+      ["ömer", "Ö."],
+      ["irmak", "İ."],
+      ["ışık", "I."],
+      ["  çağla", "Ç."],
+      ["Ali Rıza", "A."],
+      ["😀 Can", "😀."],
+      ["   ", ""],
+      [null, null],
+    ];
+    for (const [name, expected] of cases) {
+      assert.equal(initial.get(name), expected, String(name));
+      if (name !== null) assert.equal(nameInitial(name), expected, name);
+    }
     db.close();
   });
 });
