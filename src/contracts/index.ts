@@ -11,6 +11,7 @@ import { NOTIFICATION_CONTRACT, type NotificationMethods } from "./notifications
 import { PERSONNEL_CONTRACT, type PersonnelMethods } from "./personnel.js";
 import { REPORT_CONTRACT, type ReportMethods } from "./reports.js";
 import { SETTINGS_CONTRACT, type SettingsMethods } from "./settings.js";
+import { STAY_CONTRACT, type StayMethods } from "./stays.js";
 import { SYSTEM_CONTRACT, type SystemMethods } from "./system.js";
 import { VISIT_CONTRACT, type VisitMethods } from "./visits.js";
 import { WINDOW_CONTRACT, type WindowMethods } from "./window.js";
@@ -27,7 +28,8 @@ export type BridgeMethods = AccountMethods &
   ReportMethods &
   BackupMethods &
   DialogMethods &
-  LoggerMethods;
+  LoggerMethods &
+  StayMethods;
 
 export const BRIDGE_CONTRACT = Object.freeze({
   ...ACCOUNT_CONTRACT,
@@ -43,6 +45,7 @@ export const BRIDGE_CONTRACT = Object.freeze({
   ...BACKUP_CONTRACT,
   ...DIALOG_CONTRACT,
   ...LOGGER_CONTRACT,
+  ...STAY_CONTRACT,
 });
 
 type Contract = typeof BRIDGE_CONTRACT;

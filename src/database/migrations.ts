@@ -9,7 +9,7 @@ export interface Migration {
   up(database: DatabaseLayer): void;
 }
 
-export const CURRENT_VERSION = 509;
+export const CURRENT_VERSION = 511;
 
 /** Adds each column that the table lacks, in the given order; columns already there are left alone. */
 function addMissingColumns(
@@ -202,6 +202,35 @@ export const migrations: readonly Migration[] = [
         DROP TABLE IF EXISTS visitor_search_rule;
         DROP INDEX IF EXISTS companies_name_nocase;
       `),
+  },
+  {
+    version: 511,
+    name: "notice-keys-and-automatic-exits",
+    // The notification service made its table at its start; a notice raised by another service
+    // before that start needs it here, in the same form.
+    up: (database) => {
+      database.exec(`
+        CREATE TABLE IF NOT EXISTS notifications (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          title TEXT,
+          message TEXT,
+          type TEXT,
+          is_read INTEGER NOT NULL DEFAULT 0,
+          pinned INTEGER NOT NULL DEFAULT 0,
+          created_at TEXT DEFAULT (datetime('now','localtime')),
+          notice_key TEXT
+        );
+        CREATE TABLE IF NOT EXISTS day_end_runs (
+          day TEXT PRIMARY KEY,
+          ran_at TEXT NOT NULL
+        );
+      `);
+      addMissingColumns(database, "notifications", [["notice_key", "TEXT"]]);
+      addMissingColumns(database, "visitors", [["exit_auto", "INTEGER NOT NULL DEFAULT 0"]]);
+      database.exec(
+        "CREATE UNIQUE INDEX IF NOT EXISTS notifications_notice_key ON notifications (notice_key)",
+      );
+    },
   },
 ];
 

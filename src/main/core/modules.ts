@@ -12,6 +12,7 @@ import { notificationModule } from "../services/notifications/module.js";
 import { personnelModule } from "../services/personnel/module.js";
 import { reportModule } from "../services/reports/module.js";
 import { settingsModule } from "../services/settings/module.js";
+import { stayModule } from "../services/stays/module.js";
 import { systemModule } from "../services/system/module.js";
 import { visitorModule } from "../services/visits/module.js";
 import { windowModule } from "../services/window/module.js";
@@ -33,4 +34,5 @@ export const SERVICE_MODULES: ReadonlyArray<readonly [name: string, module: Serv
   ["personnel", personnelModule],
   ["device", deviceModule],
   ["notification", notificationModule],
+  ["stay", stayModule],
 ];
