@@ -32,7 +32,7 @@ function existingFile(database: DatabaseLayer, folder: string, script: string, v
 }
 
 describe("a new database", () => {
-  test("versions 500 to 509 run in order, each in its own transaction, and change nothing but personnels", async (t) => {
+  test("versions 500 to 511 run in order, each in its own transaction, and change nothing but personnels and the notices' tables", async (t) => {
     const { database } = place(t);
     quietly(() => database.connect());
     const before = catalogue(database);
@@ -75,22 +75,30 @@ describe("a new database", () => {
       "Migration 507 başarıyla tamamlandı.",
       "Migration 508 uygulanıyor...",
       "Migration 509 uygulanıyor...",
+      "Migration 511 uygulanıyor...",
       "Migration işlemi tamamlandı.",
     ]);
     assert.deepEqual(
       seen.map(({ version }) => version),
-      [500, 501, 502, 503, 504, 505, 506, 507, 508, 509],
+      [500, 501, 502, 503, 504, 505, 506, 507, 508, 509, 511],
     );
     assert.deepEqual(
       seen.map(({ from }) => from),
-      [0, 500, 501, 502, 503, 504, 505, 506, 507, 508],
+      [0, 500, 501, 502, 503, 504, 505, 506, 507, 508, 509],
     );
     assert.ok(seen.every(({ inTransaction }) => inTransaction));
     assert.equal(database.getUserVersion(), CURRENT_VERSION);
 
     const after = catalogue(database);
+    const made = new Set([
+      "personnels",
+      "notifications",
+      "notifications_notice_key",
+      "day_end_runs",
+      "sqlite_autoindex_day_end_runs_1",
+    ]);
     assert.deepEqual(
-      after.filter((entry) => (entry as { name: string }).name !== "personnels"),
+      after.filter((entry) => !made.has((entry as { name: string }).name)),
       before,
     );
     assert.deepEqual(columns(database, "personnels"), [
@@ -118,10 +126,10 @@ describe("a new database", () => {
     assert.deepEqual(lines, ["Veritabanı güncel."]);
     assert.deepEqual(catalogue(database), before);
     assert.deepEqual(runner.getMigrationInfo(), {
-      currentVersion: 509,
-      latestVersion: 509,
+      currentVersion: 511,
+      latestVersion: 511,
       pending: false,
-      totalMigrations: 10,
+      totalMigrations: 11,
     });
   });
 
@@ -200,6 +208,7 @@ describe("older database files", () => {
         "Migration 507 uygulanıyor...",
         "Migration 508 uygulanıyor...",
         "Migration 509 uygulanıyor...",
+        "Migration 511 uygulanıyor...",
       ],
     );
     assert.equal(database.getUserVersion(), CURRENT_VERSION);
@@ -324,7 +333,7 @@ describe("older database files", () => {
     assert.equal(database.scalar("SELECT count(*) FROM visitor_movements"), 3);
   });
 
-  test("version 503 with a bare visitors table: 504 and 505 add the missing columns in order", async (t) => {
+  test("version 503 with a bare visitors table: 504, 505 and 511 add the missing columns in order", async (t) => {
     const { folder, database } = place(t);
     existingFile(
       database,
@@ -354,6 +363,7 @@ describe("older database files", () => {
       "exit_time",
       "status",
       "company",
+      "exit_auto",
     ]);
     database.run("INSERT INTO visitors (first_name, last_name) VALUES ('A', 'B')");
     assert.equal(database.scalar("SELECT status FROM visitors"), "INSIDE");

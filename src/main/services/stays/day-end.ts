@@ -22,7 +22,13 @@ export interface DayEndRun {
 /** Today's end-of-day moment when `now` is at or past it; null before it or when the site has none. */
 function passedDayEnd(now: Date, dayEnd: number | null): Date | null {
   if (dayEnd === null) return null;
-  const moment = new Date(now.getFullYear(), now.getMonth(), now.getDate(), Math.floor(dayEnd / 60), dayEnd % 60);
+  const moment = new Date(
+    now.getFullYear(),
+    now.getMonth(),
+    now.getDate(),
+    Math.floor(dayEnd / 60),
+    dayEnd % 60,
+  );
   return now >= moment ? moment : null;
 }
 
@@ -50,10 +56,10 @@ export function runDayEnd(database: DatabaseLayer, now: Date, settings: StaySett
   const day = formatLocalDate(moment);
   const time = formatLocalTime(moment);
   return database.transaction((): DayEndRun | null => {
-    const claimed = database.run("INSERT INTO day_end_runs (day, ran_at) VALUES (?, ?) ON CONFLICT (day) DO NOTHING", [
-      day,
-      formatLocalDateTime(now),
-    ]);
+    const claimed = database.run(
+      "INSERT INTO day_end_runs (day, ran_at) VALUES (?, ?) ON CONFLICT (day) DO NOTHING",
+      [day, formatLocalDateTime(now)],
+    );
     if (claimed.changes === 0) return null;
     const rows = database.all<{ id: number; first_name: string | null; last_name: string | null }>(
       `SELECT id, first_name, last_name FROM visitors
