@@ -62,13 +62,14 @@ describe("long stays in the window", () => {
       await page.locator("#visitorTableBody tr", { hasText: "Ayşe Kaya" }).locator(".visit-overstay").count(),
       0,
     );
-    // Readable on the desk's screen: wholly inside the table's visible width.
+    // Readable on the desk's 1366-wide screen: wholly inside its cell, which cuts off what overflows.
+    await page.setViewportSize({ width: 1366, height: 700 });
     const badge = await marked.boundingBox();
-    const table = await page.locator("#visitorTableWrap").boundingBox();
-    assert.ok(badge && table, "both drawn");
+    const cell = await marked.locator("xpath=..").boundingBox();
+    assert.ok(badge && cell, "both drawn");
     assert.ok(
-      badge.x >= table.x && badge.x + badge.width <= table.x + table.width,
-      JSON.stringify({ badge, table }),
+      badge.x >= cell.x && badge.x + badge.width <= cell.x + cell.width,
+      JSON.stringify({ badge, cell }),
     );
 
     await page.click("#btnNotifications");

@@ -158,21 +158,24 @@ function actionButton(action: "edit" | "exit", id: number): HTMLButtonElement {
   );
 }
 
-/** The state badge, with the hours inside beside it once the visit is past the longest stay. */
+/** Hours inside of the visit when it is past the longest stay; undefined otherwise. */
+const overstayHours = (visit: Visit): number | undefined =>
+  visit.status === "INSIDE" ? overstays.get(Number(visit.id)) : undefined;
+
+/** The state badge; a visit past the longest stay shows its hours inside in its place, as a warning. */
 function stateCell(visit: Visit): HTMLTableCellElement {
-  const cell = visitStatusCell(visit.status);
-  const hours = visit.status === "INSIDE" ? overstays.get(Number(visit.id)) : undefined;
-  if (hours !== undefined) {
-    cell.append(
-      " ",
-      el("span", {
-        className: "badge badge-warning visit-overstay",
-        text: `${hours} sa`,
-        title: `Azami ziyaret süresi aşıldı: ${hours} saattir içeride`,
-      }),
-    );
-  }
-  return cell;
+  const hours = overstayHours(visit);
+  if (hours === undefined) return visitStatusCell(visit.status);
+  const warning = `İçeride, ${hours} saattir: azami ziyaret süresi aşıldı`;
+  return el(
+    "td",
+    { title: warning },
+    el("span", {
+      className: "badge badge-warning visit-overstay",
+      text: `${hours} sa`,
+      attrs: { "aria-label": warning },
+    }),
+  );
 }
 
 async function refreshOverstays(): Promise<void> {
@@ -190,7 +193,7 @@ function visitRow(visit: Visit, position: number): HTMLTableRowElement {
   const name = fullName(visit);
   return el(
     "tr",
-    {},
+    overstayHours(visit) === undefined ? {} : { className: "visit-row-overstay" },
     el("td", { text: position + 1 }),
     el("td", {}, photoCell(visit.photo)),
     titledCell(name),
