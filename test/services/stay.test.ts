@@ -7,7 +7,7 @@ import type { DatabaseLayer } from "../../src/database/access.js";
 import { formatLocalDateTime } from "../../src/main/core/clock.js";
 import { selectRows, todaySelection } from "../../src/main/services/reports/rows.js";
 import { createStayModule } from "../../src/main/services/stays/module.js";
-import { OVERSTAY_QUERY } from "../../src/main/services/stays/overstay.js";
+import { OVERSTAY_QUERY, UNNOTICED_OVERSTAY_QUERY } from "../../src/main/services/stays/overstay.js";
 import { type Answer, insertRow, type ServiceFixture, startService } from "../support/service-fixture.js";
 
 const TODAY = "2025-03-14";
@@ -131,14 +131,22 @@ describe("stay service", () => {
       assert.deepEqual(answer.data, [{ id: ayse, name: "Ayşe Kaya", hours: 10 }]);
       assert.equal(notices().length, 1);
 
-      const plan = service.fake.database
-        .all<{ detail: string }>(`EXPLAIN QUERY PLAN ${OVERSTAY_QUERY}`, [TODAY, TODAY, "08:30:00"])
-        .map((step) => step.detail);
+      const plan = (query: string) =>
+        service.fake.database
+          .all<{ detail: string }>(`EXPLAIN QUERY PLAN ${query}`, [TODAY, TODAY, "08:30:00"])
+          .map((step) => step.detail);
+      for (const query of [OVERSTAY_QUERY, UNNOTICED_OVERSTAY_QUERY]) {
+        const steps = plan(query);
+        assert.ok(
+          steps.some((detail) => detail.includes("USING INDEX visitors_inside_entry")),
+          steps.join("\n"),
+        );
+        assert.ok(!steps.some((detail) => /^SCAN /.test(detail)), steps.join("\n"));
+      }
       assert.ok(
-        plan.some((detail) => detail.includes("USING INDEX visitors_inside_entry")),
-        plan.join("\n"),
+        plan(UNNOTICED_OVERSTAY_QUERY).some((detail) => detail.includes("notifications_notice_key")),
+        "each notice looked up by its key",
       );
-      assert.ok(!plan.some((detail) => /^SCAN visitors\b(?! USING)/.test(detail)), plan.join("\n"));
     });
   });
 

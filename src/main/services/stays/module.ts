@@ -9,7 +9,7 @@ import { errorMessage } from "../../core/plain-data.js";
 import { sweepOldNotices } from "../notifications/notices.js";
 import { runDayEnd } from "./day-end.js";
 import { findOverstays, INSIDE_ENTRY_INDEX, notifyOverstays } from "./overstay.js";
-import { readStaySettings } from "./settings.js";
+import { readStaySettings, type StaySettings } from "./settings.js";
 
 const CHECK_EVERY_MS = 60_000;
 
@@ -38,8 +38,8 @@ export function createStayModule(
       if (deleted > 0) logger.info(`Old Notifications Deleted : ${deleted}`);
     };
 
-    const endTheDay = (moment: Date) => {
-      const run = runDayEnd(db(), moment, readStaySettings(db()));
+    const endTheDay = (moment: Date, settings: StaySettings) => {
+      const run = runDayEnd(db(), moment, settings);
       if (run === null || !run.exited || run.inside.length === 0) return;
       writeAudit(context, "visit.exit.automatic", {
         day: run.day,
@@ -49,21 +49,23 @@ export function createStayModule(
       });
     };
 
-    const check = () => {
-      const moment = now();
-      for (const step of [sweepOncePerDay, endTheDay, notifyLongStays]) {
-        try {
-          step(moment);
-        } catch (error) {
-          logger.error(errorMessage(error));
-        }
-      }
+    const notifyLongStays = (moment: Date, settings: StaySettings) => {
+      const raised = notifyOverstays(db(), findOverstays(db(), moment, settings.maxHours, true));
+      if (raised > 0) logger.info(`Overstay Notifications Raised : ${raised}`);
     };
 
-    function notifyLongStays(moment: Date): void {
-      const raised = notifyOverstays(db(), findOverstays(db(), moment, readStaySettings(db()).maxHours));
-      if (raised > 0) logger.info(`Overstay Notifications Raised : ${raised}`);
-    }
+    const check = () => {
+      const moment = now();
+      try {
+        sweepOncePerDay(moment);
+        const settings = readStaySettings(db());
+        // The day's exits first: a visit let out at the end of the day is no long stay.
+        endTheDay(moment, settings);
+        notifyLongStays(moment, settings);
+      } catch (error) {
+        logger.error(errorMessage(error));
+      }
+    };
 
     const register = guardedRegister(context, "stay", logger);
     register("overstays", { data: [] }, () => ({

@@ -4,6 +4,7 @@ import type { Overstay } from "../../../contracts/stays.js";
 import type { DatabaseLayer } from "../../../database/access.js";
 import { formatLocalDate, formatLocalTime } from "../../core/clock.js";
 import { raiseNotice } from "../notifications/notices.js";
+import { statement } from "../shared/statement-cache.js";
 
 const HOUR_MS = 3_600_000;
 
@@ -11,9 +12,18 @@ const HOUR_MS = 3_600_000;
 export const INSIDE_ENTRY_INDEX =
   "CREATE INDEX IF NOT EXISTS visitors_inside_entry ON visitors (entry_date, entry_time) WHERE status = 'INSIDE'";
 
-export const OVERSTAY_QUERY = `SELECT id, first_name, last_name, entry_date, entry_time FROM visitors
-  WHERE status = 'INSIDE' AND entry_date <= ? AND (entry_date < ? OR entry_time < ?)
-  ORDER BY entry_date, entry_time, id`;
+/** The visits inside that entered before the limit; `unnoticed` leaves out those already noticed. */
+function overstayQuery(unnoticed: boolean): string {
+  const notNoticed = unnoticed
+    ? "AND NOT EXISTS (SELECT 1 FROM notifications n WHERE n.notice_key = 'overstay:' || v.id)"
+    : "";
+  return `SELECT v.id, v.first_name, v.last_name, v.entry_date, v.entry_time FROM visitors v
+  WHERE v.status = 'INSIDE' AND v.entry_date <= ? AND (v.entry_date < ? OR v.entry_time < ?) ${notNoticed}
+  ORDER BY v.entry_date, v.entry_time, v.id`;
+}
+
+export const OVERSTAY_QUERY = overstayQuery(false);
+export const UNNOTICED_OVERSTAY_QUERY = overstayQuery(true);
 
 interface InsideRow {
   id: number;
@@ -34,11 +44,20 @@ export function visitorName(row: { first_name: string | null; last_name: string 
   return [row.first_name, row.last_name].filter((part) => part?.trim()).join(" ");
 }
 
-/** The visits inside that entered more than `maxHours` before `now`, the longest first. */
-export function findOverstays(database: DatabaseLayer, now: Date, maxHours: number): Overstay[] {
+/**
+ * The visits inside that entered more than `maxHours` before `now`, the longest first; with
+ * `unnoticed`, only those whose notice is not raised yet.
+ */
+export function findOverstays(
+  database: DatabaseLayer,
+  now: Date,
+  maxHours: number,
+  unnoticed = false,
+): Overstay[] {
   const limit = new Date(now.getTime() - maxHours * HOUR_MS);
   const date = formatLocalDate(limit);
-  const rows = database.all<InsideRow>(OVERSTAY_QUERY, [date, date, formatLocalTime(limit)]);
+  const query = unnoticed ? UNNOTICED_OVERSTAY_QUERY : OVERSTAY_QUERY;
+  const rows = statement(database, query).all(date, date, formatLocalTime(limit)) as InsideRow[];
   return rows.map((row) => ({
     id: row.id,
     name: visitorName(row),
@@ -48,6 +67,7 @@ export function findOverstays(database: DatabaseLayer, now: Date, maxHours: numb
 
 /** Raises the notice of each overstay that has none yet; answers how many were raised. */
 export function notifyOverstays(database: DatabaseLayer, overstays: readonly Overstay[]): number {
+  if (overstays.length === 0) return 0;
   let raised = 0;
   database.transaction(() => {
     for (const { id, name, hours } of overstays) {
