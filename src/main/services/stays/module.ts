@@ -14,7 +14,7 @@ import { readStaySettings, type StaySettings } from "./settings.js";
 const CHECK_EVERY_MS = 60_000;
 
 /** Runs the check on a timer that keeps no process alive by itself. */
-export function everyMinute(check: () => void): void {
+function everyMinute(check: () => void): void {
   setInterval(check, CHECK_EVERY_MS).unref();
 }
 
