@@ -12,6 +12,7 @@ import { PERSONNEL_CONTRACT, type PersonnelMethods } from "./personnel.js";
 import { PRIVACY_CONTRACT, type PrivacyMethods } from "./privacy.js";
 import { REPORT_CONTRACT, type ReportMethods } from "./reports.js";
 import { SETTINGS_CONTRACT, type SettingsMethods } from "./settings.js";
+import { STAY_CONTRACT, type StayMethods } from "./stays.js";
 import { SYSTEM_CONTRACT, type SystemMethods } from "./system.js";
 import { VISIT_CONTRACT, type VisitMethods } from "./visits.js";
 import { WINDOW_CONTRACT, type WindowMethods } from "./window.js";
@@ -29,7 +30,8 @@ export type BridgeMethods = AccountMethods &
   BackupMethods &
   DialogMethods &
   LoggerMethods &
-  PrivacyMethods;
+  PrivacyMethods &
+  StayMethods;
 
 export const BRIDGE_CONTRACT = Object.freeze({
   ...ACCOUNT_CONTRACT,
@@ -46,6 +48,7 @@ export const BRIDGE_CONTRACT = Object.freeze({
   ...DIALOG_CONTRACT,
   ...LOGGER_CONTRACT,
   ...PRIVACY_CONTRACT,
+  ...STAY_CONTRACT,
 });
 
 type Contract = typeof BRIDGE_CONTRACT;

@@ -18,6 +18,8 @@ export interface ReportRow {
   exit_date: string | null;
   exit_time: string | null;
   status: string | null;
+  /** 1 when the end of the day recorded the exit. */
+  exit_auto: number;
 }
 
 export interface Summary {

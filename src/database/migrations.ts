@@ -204,6 +204,35 @@ export const migrations: readonly Migration[] = [
       `),
   },
   {
+    version: 511,
+    name: "notice-keys-and-automatic-exits",
+    // The notification service made its table at its start; a notice raised by another service
+    // before that start needs it here, in the same form.
+    up: (database) => {
+      database.exec(`
+        CREATE TABLE IF NOT EXISTS notifications (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          title TEXT,
+          message TEXT,
+          type TEXT,
+          is_read INTEGER NOT NULL DEFAULT 0,
+          pinned INTEGER NOT NULL DEFAULT 0,
+          created_at TEXT DEFAULT (datetime('now','localtime')),
+          notice_key TEXT
+        );
+        CREATE TABLE IF NOT EXISTS day_end_runs (
+          day TEXT PRIMARY KEY,
+          ran_at TEXT NOT NULL
+        );
+      `);
+      addMissingColumns(database, "notifications", [["notice_key", "TEXT"]]);
+      addMissingColumns(database, "visitors", [["exit_auto", "INTEGER NOT NULL DEFAULT 0"]]);
+      database.exec(
+        "CREATE UNIQUE INDEX IF NOT EXISTS notifications_notice_key ON notifications (notice_key)",
+      );
+    },
+  },
+  {
     version: 515,
     name: "visit-anonymised",
     // When a visit's personal values were removed; the retention run finds the ended visits it has

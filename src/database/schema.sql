@@ -57,6 +57,7 @@ CREATE TABLE IF NOT EXISTS visitors (
   ban_reason TEXT,
   created_at TEXT DEFAULT (datetime('now', 'localtime')),
   updated_at TEXT DEFAULT (datetime('now', 'localtime')),
+  exit_auto INTEGER NOT NULL DEFAULT 0,
   anonymised_at TEXT
 );
 

@@ -1,4 +1,4 @@
-// The sixteen service modules: their fixed order, the line each writes at its registration, and
+// The seventeen service modules: their fixed order, the line each writes at its registration, and
 // the operations they leave registered for the bridge.
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
@@ -28,6 +28,7 @@ const ORDER = [
   "device",
   "notification",
   "privacy",
+  "stay",
 ];
 
 /** What each module writes at its registration: to the diagnostic output, or to the application log. */
@@ -43,12 +44,13 @@ const REGISTRATION_LINES: Record<string, { printed?: string; logged?: string }> 
   device: { logged: "[INFO] Device Module Loaded." },
   notification: { logged: "[INFO] Notification Module Loaded." },
   privacy: { logged: "[INFO] Privacy Module Loaded." },
+  stay: { logged: "[INFO] Stay Module Loaded." },
 };
 
 const isRegistrationLine = (line: string) => /Module Loaded/.test(line);
 
 describe("service modules", () => {
-  it("are the sixteen, in their fixed order", () => {
+  it("are the seventeen, in their fixed order", () => {
     assert.deepEqual(
       SERVICE_MODULES.map(([name]) => name),
       ORDER,

@@ -32,7 +32,7 @@ function existingFile(database: DatabaseLayer, folder: string, script: string, v
 }
 
 describe("a new database", () => {
-  test("versions 500 to 515 run in order, each in its own transaction, and add nothing but personnels and the retention index", async (t) => {
+  test("versions 500 to 515 run in order, each in its own transaction, and change nothing but personnels, the notices' tables and the retention index", async (t) => {
     const { database } = place(t);
     quietly(() => database.connect());
     const before = catalogue(database);
@@ -75,25 +75,33 @@ describe("a new database", () => {
       "Migration 507 başarıyla tamamlandı.",
       "Migration 508 uygulanıyor...",
       "Migration 509 uygulanıyor...",
+      "Migration 511 uygulanıyor...",
       "Migration 515 uygulanıyor...",
       "Migration işlemi tamamlandı.",
     ]);
     assert.deepEqual(
       seen.map(({ version }) => version),
-      [500, 501, 502, 503, 504, 505, 506, 507, 508, 509, 515],
+      [500, 501, 502, 503, 504, 505, 506, 507, 508, 509, 511, 515],
     );
     assert.deepEqual(
       seen.map(({ from }) => from),
-      [0, 500, 501, 502, 503, 504, 505, 506, 507, 508, 509],
+      [0, 500, 501, 502, 503, 504, 505, 506, 507, 508, 509, 511],
     );
     assert.ok(seen.every(({ inTransaction }) => inTransaction));
     assert.equal(database.getUserVersion(), CURRENT_VERSION);
 
     // Besides the staff table of 503, only the index of the retention run is new.
     const after = catalogue(database);
-    const added = ["personnels", "visitors_retention"];
+    const made = new Set([
+      "personnels",
+      "notifications",
+      "notifications_notice_key",
+      "day_end_runs",
+      "sqlite_autoindex_day_end_runs_1",
+      "visitors_retention",
+    ]);
     assert.deepEqual(
-      after.filter((entry) => !added.includes((entry as { name: string }).name)),
+      after.filter((entry) => !made.has((entry as { name: string }).name)),
       before,
     );
     assert.ok(after.some((entry) => (entry as { name: string }).name === "visitors_retention"));
@@ -125,7 +133,7 @@ describe("a new database", () => {
       currentVersion: 515,
       latestVersion: 515,
       pending: false,
-      totalMigrations: 11,
+      totalMigrations: 12,
     });
   });
 
@@ -204,6 +212,7 @@ describe("older database files", () => {
         "Migration 507 uygulanıyor...",
         "Migration 508 uygulanıyor...",
         "Migration 509 uygulanıyor...",
+        "Migration 511 uygulanıyor...",
         "Migration 515 uygulanıyor...",
       ],
     );
@@ -329,7 +338,7 @@ describe("older database files", () => {
     assert.equal(database.scalar("SELECT count(*) FROM visitor_movements"), 3);
   });
 
-  test("version 503 with a bare visitors table: 504, 505 and 515 add the missing columns in order", async (t) => {
+  test("version 503 with a bare visitors table: 504, 505, 511 and 515 add the missing columns in order", async (t) => {
     const { folder, database } = place(t);
     existingFile(
       database,
@@ -359,6 +368,7 @@ describe("older database files", () => {
       "exit_time",
       "status",
       "company",
+      "exit_auto",
       "anonymised_at",
     ]);
     assert.ok(

@@ -397,7 +397,7 @@ describe("authentication service", () => {
     });
   });
 
-  it("writes an audit line for each sign-in, its refusal and a lock, never the password", async () => {
+  it("writes an audit line for each sign-in, its refusal and a lock, never the password, and a notice of the lock", async () => {
     fake.database.run("INSERT INTO settings (setting_key, setting_value) VALUES ('max_login_attempt', '2')");
     const secret = "Gizli-Parola-77";
     await addAccount("deniz", secret);
@@ -413,6 +413,17 @@ describe("authentication service", () => {
       '[INFO] AUDIT login.locked user="deniz"',
       `[INFO] AUDIT login.failure user="deniz" reason="${LOCKED}"`,
     ]);
+    assert.deepEqual(
+      fake.database.all("SELECT title, message, type FROM notifications"),
+      [
+        {
+          title: "Hesap Kilitlendi",
+          message: "deniz hesabı hatalı şifreler nedeniyle 5 dakika kilitlendi.",
+          type: "WARNING",
+        },
+      ],
+      "one notice for the bell, at the lock only",
+    );
     for (const line of logLines(fake.cwd)) assert.ok(!line.includes(secret), `password in: ${line}`);
   });
 

@@ -31,6 +31,7 @@ import {
 } from "../../src/main/services/backups/module.js";
 import { RESTORE_REFUSED } from "../../src/main/services/backups/restore.js";
 import { loggerModule } from "../../src/main/services/logger/module.js";
+import { capture } from "../database/helpers.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 import { migrateAndSeed } from "../support/seeded-database.js";
 import { logLines } from "../support/service-fixture.js";
@@ -413,6 +414,19 @@ describe("backup service", () => {
       place("younger.db", "x", 0.49, now);
       assert.deepEqual(await call("auto"), { success: true });
       assert.deepEqual(readdirSync(folder).sort(), ["younger.db"]);
+    });
+
+    it("raises an error notice for the bell when the automatic backup fails", async () => {
+      rmSync(folder, { recursive: true });
+      const { result: answer } = await capture(() => call("auto"));
+      assert.equal(answer.success, false);
+      const notices = fake.database.all<{ title: string; message: string; type: string }>(
+        "SELECT title, message, type FROM notifications",
+      );
+      assert.equal(notices.length, 1);
+      assert.equal(notices[0]?.title, "Otomatik Yedekleme Başarısız");
+      assert.equal(notices[0]?.type, "ERROR");
+      assert.match(notices[0]?.message ?? "", /^Otomatik yedekleme tamamlanamadı: .*ENOENT/);
     });
 
     it("keeps the newest backup and the newest copy kept before a restore at any age, with 0 days kept", async () => {

@@ -29,12 +29,12 @@ const A4_LANDSCAPE = { width: 841.89, height: 595.28 };
 /** Left edges and widths of the eight columns. */
 const COLUMNS = [
   [35, 30],
-  [65, 140],
-  [205, 120],
-  [325, 120],
-  [445, 55],
-  [500, 90],
-  [590, 90],
+  [65, 125],
+  [190, 108],
+  [298, 108],
+  [406, 55],
+  [461, 90],
+  [551, 129],
   [680, 70],
 ] as const;
 const HEADER = ["No", "Ad Soyad", "Firma", "Personel", "Kart", "Giriş", "Çıkış", "Durum"];
@@ -57,6 +57,7 @@ function row(overrides: Partial<ReportRow> = {}): ReportRow {
     exit_date: null,
     exit_time: null,
     status: "INSIDE",
+    exit_auto: 0,
     ...overrides,
   };
 }
@@ -173,6 +174,20 @@ describe("PDF report document", () => {
           "7",
           "2025-03-14 08:30:00",
           "2025-03-14 17:45:10",
+          "Çıkış",
+        ],
+      ],
+      [
+        "a visitor let out at the end of the day",
+        { exit_date: "2025-03-14", exit_time: "18:00:00", status: "EXIT", exit_auto: 1 },
+        [
+          "1",
+          "Ayşe Yılmaz",
+          "Öztürk Lojistik A.Ş.",
+          "Doğan Işık",
+          "7",
+          "2025-03-14 08:30:00",
+          "2025-03-14 18:00 (otomatik)",
           "Çıkış",
         ],
       ],

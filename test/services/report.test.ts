@@ -32,6 +32,7 @@ const ROW_FIELDS = [
   "exit_date",
   "exit_time",
   "status",
+  "exit_auto",
 ];
 
 type Answer<T> = { success: boolean; data: T };
@@ -102,6 +103,7 @@ describe("report service", () => {
         exit_date: TODAY,
         exit_time: "09:00:00",
         status: "EXIT",
+        exit_auto: 0,
       });
     });
 

@@ -51,6 +51,7 @@ const EMPTY_TABLE_ANSWERS: Record<string, unknown> = {
   database: { vacuum: "1", optimize: "1", integrity: "1" },
   login: { remember: "0", autoLogin: "0", timeout: "30" },
   security: { maxAttempt: "5", passwordExpire: "90", lockTime: "15" },
+  stay: { maxHours: "8", dayEnd: "", autoExit: "0" },
   datetime: {
     dateFormat: "dd.MM.yyyy",
     timeFormat: "HH:mm:ss",
@@ -482,6 +483,8 @@ describe("settings service", () => {
       const timeout = "Oturum Zaman Aşımı 1 veya daha büyük bir tam sayı olmalıdır.";
       const attempts = "Maksimum Hatalı Giriş Hakkı 1 veya daha büyük bir tam sayı olmalıdır.";
       const fps = "Kare Hızı (FPS) 1 ile 120 arasında bir sayı olmalıdır.";
+      const stay = "Azami Ziyaret Süresi 1 ile 72 arasında bir tam sayı olmalıdır.";
+      const dayEnd = "Gün Sonu Saati SS:DD biçiminde bir saat olmalıdır (örneğin 18:00).";
       const refused: Array<[key: string, value: unknown, message: string]> = [
         ["printer_copies", "0", copies],
         ["printer_copies", "1.5", copies],
@@ -498,6 +501,15 @@ describe("settings service", () => {
         ["max_login_attempt", "3.5", attempts],
         ["camera_fps", "0", fps],
         ["camera_fps", 121, fps],
+        ["max_visit_hours", "0", stay],
+        ["max_visit_hours", "73", stay],
+        ["max_visit_hours", "8.5", stay],
+        ["max_visit_hours", "", stay],
+        ["day_end_time", "24:00", dayEnd],
+        ["day_end_time", "18:60", dayEnd],
+        ["day_end_time", "6:00", dayEnd],
+        ["day_end_time", "18.00", dayEnd],
+        ["day_end_time", 1800, dayEnd],
       ];
       for (const [key, value, message] of refused) {
         assert.deepEqual(
@@ -520,10 +532,18 @@ describe("settings service", () => {
         max_login_attempt: 1,
         camera_fps: "120",
         backup_keep_days: "0",
+        max_visit_hours: "72",
+        day_end_time: "23:59",
       };
       assert.equal(await call("saveAll", edges, {}), true);
       for (const [key, value] of Object.entries(edges)) assert.equal(await call("get", key), String(value));
-      const inside = { ocr_confidence: "100", camera_fps: "29.97", backup_keep_days: "" };
+      const inside = {
+        ocr_confidence: "100",
+        camera_fps: "29.97",
+        backup_keep_days: "",
+        max_visit_hours: "1",
+        day_end_time: "",
+      };
       assert.equal(await call("saveAll", inside, {}), true);
       for (const [key, value] of Object.entries(inside)) assert.equal(await call("get", key), value);
     });

@@ -98,6 +98,7 @@ describe("visitor service", () => {
           ban_reason: null,
           created_at: undefined,
           updated_at: undefined,
+          exit_auto: 0,
           anonymised_at: null,
         },
       );
@@ -444,7 +445,11 @@ describe("visitor service", () => {
       clock = new Date(2025, 2, 14, 17, 5, 9);
       assert.deepEqual(await call("exit", String(id)), { success: true });
       const row = visit(id) as Row;
-      assert.deepEqual([row.status, row.exit_date, row.exit_time], ["EXIT", "2025-03-14", "17:05:09"]);
+      assert.deepEqual(
+        [row.status, row.exit_date, row.exit_time, row.exit_auto],
+        ["EXIT", "2025-03-14", "17:05:09", 0],
+        "an exit the desk records is not automatic",
+      );
       const [movement] = movements(id);
       assert.deepEqual(
         [movement?.status, movement?.exit_date, movement?.exit_time],

@@ -13,6 +13,7 @@ import { personnelModule } from "../services/personnel/module.js";
 import { privacyModule } from "../services/privacy/module.js";
 import { reportModule } from "../services/reports/module.js";
 import { settingsModule } from "../services/settings/module.js";
+import { stayModule } from "../services/stays/module.js";
 import { systemModule } from "../services/system/module.js";
 import { visitorModule } from "../services/visits/module.js";
 import { windowModule } from "../services/window/module.js";
@@ -35,4 +36,5 @@ export const SERVICE_MODULES: ReadonlyArray<readonly [name: string, module: Serv
   ["device", deviceModule],
   ["notification", notificationModule],
   ["privacy", privacyModule],
+  ["stay", stayModule],
 ];

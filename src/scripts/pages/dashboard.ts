@@ -73,6 +73,15 @@ async function drawFigures(): Promise<void> {
   for (const [field, id] of FIGURES) setText(byId(id), formatCount(answer.data[field]));
 }
 
+async function drawOverstays(): Promise<void> {
+  const answer = await api.stay.overstays();
+  if (!answer?.success) {
+    console.warn("[Dashboard] Süresi aşan ziyaretler alınamadı.");
+    return;
+  }
+  setText(byId("statOverstays"), formatCount(Array.isArray(answer.data) ? answer.data.length : 0));
+}
+
 async function drawVisits(): Promise<void> {
   const answer = await api.dashboard.lastVisitors();
   if (!answer?.success) {
@@ -82,10 +91,11 @@ async function drawVisits(): Promise<void> {
   drawTable(Array.isArray(answer.data) ? answer.data : []);
 }
 
-/** The figures, then the newest visits. */
+/** The figures and the long stays, then the newest visits. */
 async function drawPage(): Promise<void> {
   try {
     await drawFigures();
+    await drawOverstays();
     await drawVisits();
   } catch (error) {
     console.error("[Dashboard] Çizim hatası:", error);

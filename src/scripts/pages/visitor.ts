@@ -64,6 +64,8 @@ let cardsInUse = new Set<string>();
 let extraCard: string | null = null;
 
 let searchIndexTimer: ReturnType<typeof setTimeout> | undefined;
+/** Hours inside of each visit past the longest stay, by visit id; marked on its row. */
+let overstays = new Map<number, number>();
 
 // ---- Small helpers ----
 
@@ -156,12 +158,42 @@ function actionButton(action: "edit" | "exit", id: number): HTMLButtonElement {
   );
 }
 
+/** Hours inside of the visit when it is past the longest stay; undefined otherwise. */
+const overstayHours = (visit: Visit): number | undefined =>
+  visit.status === "INSIDE" ? overstays.get(Number(visit.id)) : undefined;
+
+/** The state badge; a visit past the longest stay shows its hours inside in its place, as a warning. */
+function stateCell(visit: Visit): HTMLTableCellElement {
+  const hours = overstayHours(visit);
+  if (hours === undefined) return visitStatusCell(visit.status);
+  const warning = `İçeride, ${hours} saattir: azami ziyaret süresi aşıldı`;
+  return el(
+    "td",
+    { title: warning },
+    el("span", {
+      className: "badge badge-warning visit-overstay",
+      text: `${hours} sa`,
+      attrs: { "aria-label": warning },
+    }),
+  );
+}
+
+async function refreshOverstays(): Promise<void> {
+  try {
+    const answer = await api.stay.overstays();
+    if (answer?.success && Array.isArray(answer.data))
+      overstays = new Map(answer.data.map((stay) => [stay.id, stay.hours]));
+  } catch (error) {
+    console.error("Süresi aşan ziyaretler alınamadı:", error);
+  }
+}
+
 function visitRow(visit: Visit, position: number): HTMLTableRowElement {
   const inside = visit.status === "INSIDE";
   const name = fullName(visit);
   return el(
     "tr",
-    {},
+    overstayHours(visit) === undefined ? {} : { className: "visit-row-overstay" },
     el("td", { text: position + 1 }),
     el("td", {}, photoCell(visit.photo)),
     titledCell(name),
@@ -170,7 +202,7 @@ function visitRow(visit: Visit, position: number): HTMLTableRowElement {
     titledCell(orDash(visit.card_number)),
     el("td", { text: `${storedDateText(visit.entry_date)} ${text(visit.entry_time)}` }),
     el("td", { text: `${orDash(storedDateText(visit.exit_date))} ${orDash(visit.exit_time)}` }),
-    visitStatusCell(visit.status),
+    stateCell(visit),
     el(
       "td",
       {},
@@ -260,8 +292,11 @@ async function showCounters(filter: VisitFilter | null, request: number, firstRo
   }
 }
 
+// The long stays first: the rows drawn from the list are marked by them.
 const loadVisits = (keepPosition = false) =>
-  Promise.all([showList(null, keepPosition), refreshCardsInUse()]).then(() => undefined);
+  refreshOverstays()
+    .then(() => Promise.all([showList(null, keepPosition), refreshCardsInUse()]))
+    .then(() => undefined);
 
 function currentFilter(): VisitFilter {
   const date = input("filterDate").value;

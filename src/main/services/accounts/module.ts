@@ -6,9 +6,10 @@ import { isOverlongPassword } from "../../../shared/password-rules.js";
 import { writeAudit } from "../../core/audit.js";
 import type { ServiceContext, ServiceModule } from "../../core/context.js";
 import { errorMessage, field } from "../../core/plain-data.js";
+import { raiseNotice } from "../notifications/notices.js";
 import { positiveWholeSetting } from "../settings/store.js";
 import { registerAccountOperations } from "./accounts.js";
-import { createLockout, DEFAULT_MAX_LOGIN_ATTEMPTS, LOCKED_MESSAGE } from "./lockout.js";
+import { createLockout, DEFAULT_MAX_LOGIN_ATTEMPTS, LOCK_MINUTES, LOCKED_MESSAGE } from "./lockout.js";
 import { createSession, sessionTimeoutMinutes } from "./session.js";
 
 export interface CurrentUser {
@@ -55,6 +56,11 @@ const registerAuth = (context: ServiceContext, now: () => number) => {
     const attempts = positiveWholeSetting(context.database, "max_login_attempt", DEFAULT_MAX_LOGIN_ATTEMPTS);
     if (!lockout.recordFailure(account.id, attempts)) return "Şifre yanlış.";
     writeAudit(context, "login.locked", { user: account.username });
+    raiseNotice(context.database, {
+      title: "Hesap Kilitlendi",
+      message: `${account.username} hesabı hatalı şifreler nedeniyle ${LOCK_MINUTES} dakika kilitlendi.`,
+      type: "WARNING",
+    });
     return LOCKED_MESSAGE;
   };
 

@@ -14,6 +14,7 @@ import { loggerOf, type ServiceModule } from "../../core/context.js";
 import { guardedRegister } from "../../core/guarded-operations.js";
 import { errorMessage, field } from "../../core/plain-data.js";
 import type { KnownName, OperationBody } from "../../core/service-registry.js";
+import { raiseNotice } from "../notifications/notices.js";
 import { outOfRange } from "../settings/ranges.js";
 import { receivedValue, upsertSetting } from "../settings/store.js";
 import {
@@ -295,7 +296,14 @@ export const backupModule: ServiceModule = (context): BackupFunctions => {
     if (auto === null || auto === "" || auto === "0") return { success: false, message: AUTO_DISABLED };
     // A sweep that stopped on a failure is answered as the failure, not as done.
     const { failure } = sweep(days);
-    if (failure !== null) throw failure;
+    if (failure !== null) {
+      raiseNotice(db(), {
+        title: "Otomatik Yedekleme Başarısız",
+        message: `Otomatik yedekleme tamamlanamadı: ${failure.message}`,
+        type: "ERROR",
+      });
+      throw failure;
+    }
     return { success: true };
   });
 

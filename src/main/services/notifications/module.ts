@@ -11,6 +11,7 @@ export const NOTIFICATION_TYPES = Object.freeze(["INFO", "SUCCESS", "WARNING", "
 
 const NOT_FOUND = "Notification not found.";
 
+// Migration 511 makes the same table and index.
 const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS notifications (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   title TEXT,
@@ -18,8 +19,10 @@ const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS notifications (
   type TEXT,
   is_read INTEGER NOT NULL DEFAULT 0,
   pinned INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT DEFAULT (datetime('now','localtime'))
-)`;
+  created_at TEXT DEFAULT (datetime('now','localtime')),
+  notice_key TEXT
+);
+CREATE UNIQUE INDEX IF NOT EXISTS notifications_notice_key ON notifications (notice_key)`;
 
 // Newest first; the id breaks ties within one second so that the latest notice leads.
 const NEWEST_FIRST = "ORDER BY created_at DESC, id DESC";

@@ -17,6 +17,7 @@ import {
   type WriteStream,
 } from "node:fs";
 import { finished } from "node:stream/promises";
+import { exitTimeText } from "../../../shared/exit-time.js";
 import { formatTurkishDateTime } from "../../core/clock.js";
 import type { ReportFonts } from "./fonts.js";
 import type { ReportRow, Summary } from "./rows.js";
@@ -89,19 +90,21 @@ const COLUMNS: readonly Column[] = [
   { title: "No", width: 30, left: 35, centred: true, cell: (_row, number) => String(number) },
   {
     title: "Ad Soyad",
-    width: 140,
+    width: 125,
     left: 65,
     cell: (row) => `${row.first_name ?? ""} ${row.last_name ?? ""}`,
   },
-  { title: "Firma", width: 120, left: 205, cell: (row) => orDash(row.company_name) },
-  { title: "Personel", width: 120, left: 325, cell: (row) => orDash(row.personnel_name) },
-  { title: "Kart", width: 55, left: 445, cell: (row) => orDash(row.card_number) },
-  { title: "Giriş", width: 90, left: 500, cell: (row) => `${row.entry_date ?? ""} ${row.entry_time ?? ""}` },
+  { title: "Firma", width: 108, left: 190, cell: (row) => orDash(row.company_name) },
+  { title: "Personel", width: 108, left: 298, cell: (row) => orDash(row.personnel_name) },
+  { title: "Kart", width: 55, left: 406, cell: (row) => orDash(row.card_number) },
+  { title: "Giriş", width: 90, left: 461, cell: (row) => `${row.entry_date ?? ""} ${row.entry_time ?? ""}` },
   {
     title: "Çıkış",
-    width: 90,
-    left: 590,
-    cell: (row) => (row.exit_time ? `${row.exit_date ?? ""} ${row.exit_time}` : "-"),
+    // Wide enough for an automatic exit: "2025-03-14 18:00 (otomatik)".
+    width: 129,
+    left: 551,
+    cell: (row) =>
+      row.exit_time ? `${row.exit_date ?? ""} ${exitTimeText(row.exit_time, row.exit_auto)}` : "-",
   },
   {
     title: "Durum",

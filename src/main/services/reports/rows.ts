@@ -24,7 +24,8 @@ export const FROM = `FROM visitor_movements m
 export const COLUMNS = `SELECT m.id, v.id AS visitor_id, v.first_name, v.last_name, v.identity_no, v.phone, v.plate,
     c.company_name,
     CASE WHEN p.id IS NULL THEN NULL ELSE p.first_name || ' ' || p.last_name END AS personnel_name,
-    m.card_number, m.visit_reason, m.entry_date, m.entry_time, m.exit_date, m.exit_time, m.status`;
+    m.card_number, m.visit_reason, m.entry_date, m.entry_time, m.exit_date, m.exit_time, m.status,
+    coalesce(v.exit_auto, 0) AS exit_auto`;
 
 export const OPTIONAL_JOINS = `LEFT JOIN companies c ON c.id = v.company_id
   LEFT JOIN personnel p ON p.id = m.personnel_id`;

@@ -1,5 +1,6 @@
 // The settings whose values only make sense within a range, as the settings page names them.
 // A write of any of them outside its range is refused with a sentence naming the field.
+import { clockMinutes } from "../../../shared/clock-time.js";
 
 interface Range {
   label: string;
@@ -38,7 +39,20 @@ const RANGES: Readonly<Record<string, Range>> = Object.freeze({
   camera_fps: range("Kare Hızı (FPS)", 1, 120, false),
   // Empty or 0 keeps the visitors' personal data without a limit.
   personal_data_retention_days: range("Kişisel Veri Saklama Süresi", 30, 3650, true, true, true),
+  max_visit_hours: range("Azami Ziyaret Süresi", 1, 72, true),
 });
+
+/** Settings that hold a time of day, or nothing. */
+const CLOCK_TIMES: Readonly<Record<string, string>> = Object.freeze({ day_end_time: "Gün Sonu Saati" });
+
+function clockRefusal(key: string, value: unknown): string | null {
+  const label = CLOCK_TIMES[key];
+  if (value === null || value === undefined) return null;
+  const text = typeof value === "string" ? value.trim() : null;
+  return text === "" || (text !== null && clockMinutes(text) !== null)
+    ? null
+    : `${label} SS:DD biçiminde bir saat olmalıdır (örneğin 18:00).`;
+}
 
 const DECIMAL = /^-?\d+(?:\.\d+)?$/;
 
@@ -66,6 +80,11 @@ function fits(value: unknown, limits: Range): boolean {
 /** The refusal of the first ranged key whose value is out of its range, in the pairs' order; none when all fit. */
 export function outOfRange(pairs: Iterable<[key: unknown, value: unknown]>): string | null {
   for (const [key, value] of pairs) {
+    if (typeof key === "string" && Object.hasOwn(CLOCK_TIMES, key)) {
+      const refusal = clockRefusal(key, value);
+      if (refusal !== null) return refusal;
+      continue;
+    }
     const limits = typeof key === "string" && Object.hasOwn(RANGES, key) ? RANGES[key] : undefined;
     if (limits !== undefined && !fits(value, limits)) return rule(limits);
   }

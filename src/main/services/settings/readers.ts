@@ -66,6 +66,12 @@ export const READER_FIELDS = Object.freeze({
     ["passwordExpire", "password_expire_days", "90"],
     ["lockTime", "account_lock_minutes", "15"],
   ],
+  // The longest stay in hours, the end-of-day time (empty: none) and whether it records the exits.
+  stay: [
+    ["maxHours", "max_visit_hours", "8"],
+    ["dayEnd", "day_end_time", ""],
+    ["autoExit", "day_end_auto_exit", "0"],
+  ],
   datetime: [
     ["dateFormat", "date_format", "dd.MM.yyyy"],
     ["timeFormat", "time_format", "HH:mm:ss"],

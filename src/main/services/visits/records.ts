@@ -201,11 +201,18 @@ export function updateVisit(database: DatabaseLayer, record: unknown): void {
   transaction(database, writeEdit)(database, record, readNumber(field(record, "id")));
 }
 
-function writeExit(database: DatabaseLayer, id: number | null, date: string, time: string): void {
+function writeExit(
+  database: DatabaseLayer,
+  id: number | null,
+  date: string,
+  time: string,
+  automatic: boolean,
+): void {
   const closed = statement(
     database,
-    "UPDATE visitors SET exit_date = ?, exit_time = ?, status = 'EXIT' WHERE id = ? AND status IS NOT 'EXIT'",
-  ).run(date, time, id);
+    `UPDATE visitors SET exit_date = ?, exit_time = ?, status = 'EXIT', exit_auto = ?
+     WHERE id = ? AND status IS NOT 'EXIT'`,
+  ).run(date, time, automatic ? 1 : 0, id);
   if (closed.changes === 0) return;
   statement(
     database,
@@ -221,10 +228,17 @@ function writeExit(database: DatabaseLayer, id: number | null, date: string, tim
 /**
  * Records the exit: the visit, its movement rows still inside, and the cards it holds, at one
  * moment and in one transaction. A visit that is already out keeps its first exit and nothing
- * changes, so the visit and its movement row never disagree about when it left.
+ * changes, so the visit and its movement row never disagree about when it left. `automatic` marks
+ * an exit that the desk did not record itself (the end of the day's).
  */
-export function exitVisit(database: DatabaseLayer, visitId: unknown, now: Date): void {
-  transaction(database, writeExit)(database, readNumber(visitId), formatLocalDate(now), formatLocalTime(now));
+export function exitVisit(database: DatabaseLayer, visitId: unknown, now: Date, automatic = false): void {
+  transaction(database, writeExit)(
+    database,
+    readNumber(visitId),
+    formatLocalDate(now),
+    formatLocalTime(now),
+    automatic,
+  );
 }
 
 function writeDeletion(database: DatabaseLayer, id: number | null): void {

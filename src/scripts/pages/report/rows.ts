@@ -1,5 +1,6 @@
 // The report page's rows: how one is drawn as a table row, and the counters of a list.
 import type { ReportCounts } from "../../../contracts/reports.js";
+import { exitTimeText } from "../../../shared/exit-time.js";
 import type { ReportRow } from "../../lib/api.js";
 import { titledCell, visitStatusCell } from "../../lib/cells.js";
 import { el } from "../../lib/dom.js";
@@ -20,7 +21,7 @@ export function reportRow(row: ReportRow, position: number): HTMLTableRowElement
     titledCell(orDash(row.plate)),
     el("td", { text: storedDateText(row.entry_date) }),
     el("td", { text: text(row.entry_time) }),
-    el("td", { text: orDash(row.exit_time) }),
+    el("td", { text: orDash(exitTimeText(row.exit_time, row.exit_auto)) }),
     visitStatusCell(row.status),
   );
 }

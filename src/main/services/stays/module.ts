@@ -1,0 +1,82 @@
+// The stays of the visitors inside: every minute, and once at the start, the visits past the
+// longest stay are noticed, the day's end is run when due, and once a day the old notices go.
+// Registers the operation group "stay".
+import { writeAudit } from "../../core/audit.js";
+import { formatLocalDate } from "../../core/clock.js";
+import { loggerOf, type ServiceContext, type ServiceModule } from "../../core/context.js";
+import { guardedRegister } from "../../core/guarded-operations.js";
+import { errorMessage } from "../../core/plain-data.js";
+import { sweepOldNotices } from "../notifications/notices.js";
+import { runDayEnd } from "./day-end.js";
+import { findOverstays, INSIDE_ENTRY_INDEX, notifyOverstays } from "./overstay.js";
+import { readStaySettings, type StaySettings } from "./settings.js";
+
+const CHECK_EVERY_MS = 60_000;
+
+/** Runs the check on a timer that keeps no process alive by itself. */
+function everyMinute(check: () => void): void {
+  setInterval(check, CHECK_EVERY_MS).unref();
+}
+
+/** `now` gives the present moment and `repeat` schedules the check; tests pass their own. */
+export function createStayModule(
+  now: () => Date = () => new Date(),
+  repeat: (check: () => void) => void = everyMinute,
+): ServiceModule {
+  return (context: ServiceContext) => {
+    const logger = loggerOf(context);
+    const db = () => context.database;
+    let sweptOn: string | null = null;
+
+    db().exec(INSIDE_ENTRY_INDEX);
+
+    const sweepOncePerDay = (moment: Date) => {
+      const today = formatLocalDate(moment);
+      if (sweptOn === today) return;
+      const deleted = sweepOldNotices(db(), moment);
+      sweptOn = today;
+      if (deleted > 0) logger.info(`Old Notifications Deleted : ${deleted}`);
+    };
+
+    const endTheDay = (moment: Date, settings: StaySettings) => {
+      const run = runDayEnd(db(), moment, settings);
+      if (run === null || !run.exited || run.inside.length === 0) return;
+      writeAudit(context, "visit.exit.automatic", {
+        day: run.day,
+        time: run.time,
+        count: run.inside.length,
+        ids: run.inside.map((visit) => visit.id).join(","),
+      });
+    };
+
+    const notifyLongStays = (moment: Date, settings: StaySettings) => {
+      const raised = notifyOverstays(db(), findOverstays(db(), moment, settings.maxHours, true));
+      if (raised > 0) logger.info(`Overstay Notifications Raised : ${raised}`);
+    };
+
+    const check = () => {
+      const moment = now();
+      try {
+        sweepOncePerDay(moment);
+        const settings = readStaySettings(db());
+        // The day's exits first: a visit let out at the end of the day is no long stay.
+        endTheDay(moment, settings);
+        notifyLongStays(moment, settings);
+      } catch (error) {
+        logger.error(errorMessage(error));
+      }
+    };
+
+    const register = guardedRegister(context, "stay", logger);
+    register("overstays", { data: [] }, () => ({
+      success: true,
+      data: findOverstays(db(), now(), readStaySettings(db()).maxHours),
+    }));
+
+    check();
+    repeat(check);
+    logger.info("Stay Module Loaded.");
+  };
+}
+
+export const stayModule: ServiceModule = createStayModule();

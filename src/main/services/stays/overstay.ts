@@ -1,0 +1,84 @@
+// The visits inside for longer than the longest stay the site allows, and their notices: one for
+// each visit, however many checks find it.
+import type { Overstay } from "../../../contracts/stays.js";
+import type { DatabaseLayer } from "../../../database/access.js";
+import { formatLocalDate, formatLocalTime } from "../../core/clock.js";
+import { raiseNotice } from "../notifications/notices.js";
+import { statement } from "../shared/statement-cache.js";
+
+const HOUR_MS = 3_600_000;
+
+/** Only the visits inside are in it, by entry: a check reads those and nothing of the past visits. */
+export const INSIDE_ENTRY_INDEX =
+  "CREATE INDEX IF NOT EXISTS visitors_inside_entry ON visitors (entry_date, entry_time) WHERE status = 'INSIDE'";
+
+/** The visits inside that entered before the limit; `unnoticed` leaves out those already noticed. */
+function overstayQuery(unnoticed: boolean): string {
+  const notNoticed = unnoticed
+    ? "AND NOT EXISTS (SELECT 1 FROM notifications n WHERE n.notice_key = 'overstay:' || v.id)"
+    : "";
+  return `SELECT v.id, v.first_name, v.last_name, v.entry_date, v.entry_time FROM visitors v
+  WHERE v.status = 'INSIDE' AND v.entry_date <= ? AND (v.entry_date < ? OR v.entry_time < ?) ${notNoticed}
+  ORDER BY v.entry_date, v.entry_time, v.id`;
+}
+
+export const OVERSTAY_QUERY = overstayQuery(false);
+export const UNNOTICED_OVERSTAY_QUERY = overstayQuery(true);
+
+interface InsideRow {
+  id: number;
+  first_name: string | null;
+  last_name: string | null;
+  entry_date: string;
+  entry_time: string | null;
+}
+
+/** The local moment of a stored entry date and time ("2025-03-14", "09:30:05"). */
+function entryMoment(date: string, time: string | null): Date {
+  const [year, month, day] = date.split("-").map(Number);
+  const [hours, minutes, seconds] = (time ?? "").split(":").map((part) => Number(part) || 0);
+  return new Date(year ?? 0, (month ?? 1) - 1, day ?? 1, hours, minutes, seconds);
+}
+
+export function visitorName(row: { first_name: string | null; last_name: string | null }): string {
+  return [row.first_name, row.last_name].filter((part) => part?.trim()).join(" ");
+}
+
+/**
+ * The visits inside that entered more than `maxHours` before `now`, the longest first; with
+ * `unnoticed`, only those whose notice is not raised yet.
+ */
+export function findOverstays(
+  database: DatabaseLayer,
+  now: Date,
+  maxHours: number,
+  unnoticed = false,
+): Overstay[] {
+  const limit = new Date(now.getTime() - maxHours * HOUR_MS);
+  const date = formatLocalDate(limit);
+  const query = unnoticed ? UNNOTICED_OVERSTAY_QUERY : OVERSTAY_QUERY;
+  const rows = statement(database, query).all(date, date, formatLocalTime(limit)) as InsideRow[];
+  return rows.map((row) => ({
+    id: row.id,
+    name: visitorName(row),
+    hours: Math.floor((now.getTime() - entryMoment(row.entry_date, row.entry_time).getTime()) / HOUR_MS),
+  }));
+}
+
+/** Raises the notice of each overstay that has none yet; answers how many were raised. */
+export function notifyOverstays(database: DatabaseLayer, overstays: readonly Overstay[]): number {
+  if (overstays.length === 0) return 0;
+  let raised = 0;
+  database.transaction(() => {
+    for (const { id, name, hours } of overstays) {
+      const notice = raiseNotice(database, {
+        title: "Azami Ziyaret Süresi Aşıldı",
+        message: `${name} ${hours} saattir içeride`,
+        type: "WARNING",
+        key: `overstay:${id}`,
+      });
+      if (notice !== null) raised += 1;
+    }
+  })();
+  return raised;
+}
