@@ -2,6 +2,7 @@
 // `api` object, and the argument and answer types each operation of the main process is held to.
 import { ACCOUNT_CONTRACT, type AccountMethods } from "./accounts.js";
 import { BACKUP_CONTRACT, type BackupMethods } from "./backups.js";
+import { BADGE_CONTRACT, type BadgeMethods } from "./badges.js";
 import { COMPANY_CONTRACT, type CompanyMethods } from "./companies.js";
 import type { Method } from "./contract.js";
 import { DASHBOARD_CONTRACT, type DashboardMethods } from "./dashboard.js";
@@ -27,7 +28,8 @@ export type BridgeMethods = AccountMethods &
   ReportMethods &
   BackupMethods &
   DialogMethods &
-  LoggerMethods;
+  LoggerMethods &
+  BadgeMethods;
 
 export const BRIDGE_CONTRACT = Object.freeze({
   ...ACCOUNT_CONTRACT,
@@ -43,6 +45,7 @@ export const BRIDGE_CONTRACT = Object.freeze({
   ...BACKUP_CONTRACT,
   ...DIALOG_CONTRACT,
   ...LOGGER_CONTRACT,
+  ...BADGE_CONTRACT,
 });
 
 type Contract = typeof BRIDGE_CONTRACT;

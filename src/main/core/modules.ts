@@ -2,6 +2,7 @@
 // later module finds the context's logger filled.
 import { authModule } from "../services/accounts/module.js";
 import { backupModule } from "../services/backups/module.js";
+import { badgeModule } from "../services/badges/module.js";
 import { companyModule } from "../services/companies/module.js";
 import { dashboardModule } from "../services/dashboard/module.js";
 import { deviceModule } from "../services/devices/module.js";
@@ -33,4 +34,5 @@ export const SERVICE_MODULES: ReadonlyArray<readonly [name: string, module: Serv
   ["personnel", personnelModule],
   ["device", deviceModule],
   ["notification", notificationModule],
+  ["badge", badgeModule],
 ];
