@@ -2,7 +2,7 @@
 // The QR code holds the visit's number, so a reader at the door finds the visit it belongs to.
 import type { BadgeSize } from "../../../contracts/badges.js";
 import type { DatabaseLayer } from "../../../database/access.js";
-import { readProfile } from "../settings/company.js";
+import { type CompanyProfile, readProfile } from "../settings/company.js";
 import { visitById } from "../visits/queries.js";
 import { type BadgeImage, readBadgeImage } from "./images.js";
 import { readBadgeOptions } from "./settings.js";
@@ -48,12 +48,21 @@ const shownDate = (stored: string | null): string | null =>
 const shownTime = (stored: string | null): string | null =>
   present(stored)?.replace(/^(\d{2}:\d{2}):\d{2}$/, "$1") ?? null;
 
+/** The company profile; without its table (the settings service makes it) the badge has no site. */
+function siteProfile(database: DatabaseLayer): CompanyProfile | null {
+  try {
+    return readProfile(database);
+  } catch {
+    return null;
+  }
+}
+
 /** The badge of a visit; a visit that does not exist is refused with the reason. */
 export function readBadgeContent(database: DatabaseLayer, given: unknown, folder: string): BadgeContent {
   const visitId = badgeVisitId(given);
   const visit = visitById(database, visitId);
   if (visit === null) throw new RangeError(VISIT_NOT_FOUND);
-  const profile = readProfile(database);
+  const profile = siteProfile(database);
   const card = present(visit.card_number);
   return {
     visitId,
