@@ -27,7 +27,8 @@ const PREVIEW_MARKUP = `
 const PREVIEW_HEIGHT_PX = 430;
 const PX_PER_MM = 96 / 25.4;
 const PRINT_AREA = "badgePrintArea";
-const PAGE_STYLE = "badgePageStyle";
+/** The page size of the print running; a sheet of its own, as the window's policy refuses <style> elements. */
+let pageSheet: CSSStyleSheet | null = null;
 const PRINTING = "printing-badge";
 
 const image = (className: string, source: string | null, alt: string): HTMLElement | null =>
@@ -61,7 +62,9 @@ function badgeSheet(badge: BadgeData): HTMLElement {
 
 function endPrint(): void {
   document.getElementById(PRINT_AREA)?.remove();
-  document.getElementById(PAGE_STYLE)?.remove();
+  if (pageSheet)
+    document.adoptedStyleSheets = document.adoptedStyleSheets.filter((sheet) => sheet !== pageSheet);
+  pageSheet = null;
   document.body.classList.remove(PRINTING);
 }
 
@@ -69,11 +72,9 @@ function endPrint(): void {
 function printBadge(badge: BadgeData): void {
   endPrint();
   const { widthMm, heightMm } = badge.size;
-  const pageStyle = el("style", {
-    id: PAGE_STYLE,
-    text: `@page { size: ${widthMm}mm ${heightMm}mm; margin: 0; }`,
-  });
-  document.head.append(pageStyle);
+  pageSheet = new CSSStyleSheet();
+  pageSheet.replaceSync(`@page { size: ${widthMm}mm ${heightMm}mm; margin: 0; }`);
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, pageSheet];
   document.body.append(el("div", { id: PRINT_AREA, className: "badge-print-area" }, badgeSheet(badge)));
   document.body.classList.add(PRINTING);
   window.addEventListener("afterprint", endPrint, { once: true });
@@ -92,7 +93,11 @@ async function saveBadgePdf(badge: BadgeData, button: HTMLButtonElement): Promis
   } catch (error) {
     await showMessage(`Hata: ${failureText(error)}`);
   } finally {
-    if (button.isConnected) setBusy(button, false);
+    // The button lost the focus while it was disabled; Escape and Tab go on from it.
+    if (button.isConnected) {
+      setBusy(button, false);
+      button.focus();
+    }
   }
 }
 
