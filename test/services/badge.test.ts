@@ -236,6 +236,14 @@ describe("badge service", () => {
       for (const piece of page.texts) assert.ok(piece.x + piece.width <= page.width + 0.5, piece.text);
     });
 
+    it("answers why a file could not be written, and logs it", async () => {
+      service.fake.dialogs.queueSave(join(folder, "missing-folder", "badge.pdf"));
+      const answer = await service.call("pdf", visit);
+      assert.equal(answer.success, false);
+      assert.match(String(answer.message), /ENOENT/);
+      assert.ok(service.logged().some((line) => line.startsWith("[ERROR]") && line.includes("ENOENT")));
+    });
+
     it("is written nowhere when the picker is cancelled", async () => {
       const before = service.fake.dialogs.shown.length;
       service.fake.dialogs.queueSave(null);

@@ -26,10 +26,13 @@ const PREVIEW_MARKUP = `
 /** The preview's greatest height on a 768 high window, beside the box's title and buttons. */
 const PREVIEW_HEIGHT_PX = 430;
 const PX_PER_MM = 96 / 25.4;
+/** The width the badge's texts are sized for: an A6 page. */
+const BASE_WIDTH_MM = 105;
 const PRINT_AREA = "badgePrintArea";
+const PRINTING = "printing-badge";
+
 /** The page size of the print running; a sheet of its own, as the window's policy refuses <style> elements. */
 let pageSheet: CSSStyleSheet | null = null;
-const PRINTING = "printing-badge";
 
 const image = (className: string, source: string | null, alt: string): HTMLElement | null =>
   source === null ? null : el("img", { className, attrs: { src: source, alt } });
@@ -56,7 +59,7 @@ function badgeSheet(badge: BadgeData): HTMLElement {
   );
   sheet.style.setProperty("--badge-width", `${badge.size.widthMm}mm`);
   sheet.style.setProperty("--badge-height", `${badge.size.heightMm}mm`);
-  sheet.style.setProperty("--badge-scale", String(badge.size.widthMm / 105));
+  sheet.style.setProperty("--badge-scale", String(badge.size.widthMm / BASE_WIDTH_MM));
   return sheet;
 }
 
