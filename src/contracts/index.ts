@@ -2,6 +2,7 @@
 // `api` object, and the argument and answer types each operation of the main process is held to.
 import { ACCOUNT_CONTRACT, type AccountMethods } from "./accounts.js";
 import { BACKUP_CONTRACT, type BackupMethods } from "./backups.js";
+import { BADGE_CONTRACT, type BadgeMethods } from "./badges.js";
 import { COMPANY_CONTRACT, type CompanyMethods } from "./companies.js";
 import type { Method } from "./contract.js";
 import { DASHBOARD_CONTRACT, type DashboardMethods } from "./dashboard.js";
@@ -31,7 +32,8 @@ export type BridgeMethods = AccountMethods &
   DialogMethods &
   LoggerMethods &
   PrivacyMethods &
-  StayMethods;
+  StayMethods &
+  BadgeMethods;
 
 export const BRIDGE_CONTRACT = Object.freeze({
   ...ACCOUNT_CONTRACT,
@@ -49,6 +51,7 @@ export const BRIDGE_CONTRACT = Object.freeze({
   ...LOGGER_CONTRACT,
   ...PRIVACY_CONTRACT,
   ...STAY_CONTRACT,
+  ...BADGE_CONTRACT,
 });
 
 type Contract = typeof BRIDGE_CONTRACT;

@@ -1,4 +1,4 @@
-// The seventeen service modules: their fixed order, the line each writes at its registration, and
+// The service modules: their fixed order, the line each writes at its registration, and
 // the operations they leave registered for the bridge.
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
@@ -29,6 +29,7 @@ const ORDER = [
   "notification",
   "privacy",
   "stay",
+  "badge",
 ];
 
 /** What each module writes at its registration: to the diagnostic output, or to the application log. */
@@ -50,7 +51,7 @@ const REGISTRATION_LINES: Record<string, { printed?: string; logged?: string }> 
 const isRegistrationLine = (line: string) => /Module Loaded/.test(line);
 
 describe("service modules", () => {
-  it("are the seventeen, in their fixed order", () => {
+  it("are these, in their fixed order", () => {
     assert.deepEqual(
       SERVICE_MODULES.map(([name]) => name),
       ORDER,

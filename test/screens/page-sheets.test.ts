@@ -9,7 +9,7 @@ import type { RunningApp } from "../support/harness.js";
 import { showPage, startAsAdmin } from "./operator.js";
 
 const PAGES: ReadonlyArray<readonly [key: string, ready: string, sheets: readonly string[]]> = [
-  ["visitor", "#firstName", ["/styles/virtual-table.css", "/styles/visitor.css"]],
+  ["visitor", "#firstName", ["/styles/virtual-table.css", "/styles/visitor.css", "/styles/badge.css"]],
   ["company", "#companyPage", ["/styles/virtual-table.css", "/styles/company.css"]],
   ["personnel", ".page-personnel", ["/styles/virtual-table.css", "/styles/personnel.css"]],
   [

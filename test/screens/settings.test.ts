@@ -135,6 +135,7 @@ describe("settings page", () => {
       ["#settingPrinter", ""],
       ["#settingPaper", "A4"],
       ["#settingCopies", "1"],
+      ["#settingBadgeSize", "A6"],
       ["#settingResolution", "1920x1080"],
       ["#settingFps", "25"],
       ["#settingOcrConfidence", "85"],
@@ -150,6 +151,7 @@ describe("settings page", () => {
       ["#settingReportPdf", true],
       ["#settingReportExcel", true],
       ["#settingAutoPrint", false],
+      ["#settingBadgeAfterSave", false],
       ["#settingOcrEnabled", true],
       ["#settingOcrSaveImages", true],
       ["#settingVacuum", true],
@@ -157,6 +159,16 @@ describe("settings page", () => {
       ["#settingRememberLogin", false],
     ];
     for (const [id, checked] of checks) assert.equal(await page.isChecked(id), checked, id);
+    assert.deepEqual(await page.locator("#settingBadgeSize option").allTextContents(), [
+      "A6",
+      "Etiket 62×100 mm",
+      "Kart 54×86 mm",
+    ]);
+    assert.equal(await page.getByLabel("Rozet Boyutu").getAttribute("id"), "settingBadgeSize");
+    assert.equal(
+      await page.getByLabel("Kayıttan sonra rozet yazdır").getAttribute("id"),
+      "settingBadgeAfterSave",
+    );
   });
 
   test("asks for the user name and a password that is not only blanks, and calls nothing without them", async () => {
@@ -525,6 +537,8 @@ describe("settings kept across a restart", () => {
     ["tab-report", "#settingReportPdf", false],
     ["tab-report", "#settingReportExcel", false],
     ["tab-report", "#settingAutoPrint", true],
+    ["tab-report", "#settingBadgeSize", "62x100"],
+    ["tab-report", "#settingBadgeAfterSave", true],
     ["tab-camera", "#settingResolution", "1280x720"],
     ["tab-camera", "#settingFps", "30"],
     ["tab-camera", "#settingOcrConfidence", "92"],

@@ -309,7 +309,7 @@ describe("visitor page", () => {
       await tableRow
         .locator("button")
         .evaluateAll((buttons) => buttons.map((button) => button.getAttribute("title"))),
-      ["Düzenle", "Çıkış Ver"],
+      ["Düzenle", "Çıkış Ver", "Rozet Yazdır"],
     );
 
     await page.click('.nav-item[data-page="dashboard"]');

@@ -524,6 +524,23 @@ describe("settings service", () => {
       assert.equal(await call("get", "backup_keep_days"), "30");
     });
 
+    it("stores a badge size only when it is one the printer settings offer", async () => {
+      const rule = "Rozet Boyutu şunlardan biri olmalıdır: A6, Etiket 62×100 mm, Kart 54×86 mm.";
+      for (const value of ["A5", "a6", "62×100", "", " A6", null, 6]) {
+        assert.deepEqual(
+          await call("saveAll", { theme: "light", badge_size: value }, {}),
+          { success: false, message: rule },
+          String(value),
+        );
+      }
+      assert.equal(await call("get", "badge_size"), null);
+      assert.equal(await call("theme"), "dark");
+      for (const value of ["62x100", "54x86", "A6"]) {
+        assert.equal(await call("saveAll", { badge_size: value, badge_print_after_save: "1" }, {}), true);
+        assert.equal(await call("get", "badge_size"), value);
+      }
+    });
+
     it("stores the values at the edges of the ranges, and an empty backup keep-days", async () => {
       const edges = {
         printer_copies: "1",

@@ -2,6 +2,7 @@
 // later module finds the context's logger filled.
 import { authModule } from "../services/accounts/module.js";
 import { backupModule } from "../services/backups/module.js";
+import { badgeModule } from "../services/badges/module.js";
 import { companyModule } from "../services/companies/module.js";
 import { dashboardModule } from "../services/dashboard/module.js";
 import { deviceModule } from "../services/devices/module.js";
@@ -37,4 +38,5 @@ export const SERVICE_MODULES: ReadonlyArray<readonly [name: string, module: Serv
   ["notification", notificationModule],
   ["privacy", privacyModule],
   ["stay", stayModule],
+  ["badge", badgeModule],
 ];

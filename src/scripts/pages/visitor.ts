@@ -21,6 +21,7 @@ import { askYesNo, showMessage } from "../lib/message-box.js";
 import { registerPageModule } from "../lib/shell-api.js";
 import { failureText, fullName, orDash, text } from "../lib/text.js";
 import { type RowSource, VirtualTable } from "../lib/virtual-table.js";
+import { offerBadgeAfterSave, openBadgePreview } from "./visitor/badge.js";
 
 type Visit = VisitorRecord;
 type Person = PersonnelRow;
@@ -144,17 +145,25 @@ function photoCell(photo: unknown): HTMLElement {
   return image;
 }
 
-function actionButton(action: "edit" | "exit", id: number): HTMLButtonElement {
-  const edit = action === "edit";
+const ROW_ACTIONS = {
+  edit: { title: "Düzenle", kind: "btn-secondary", icon: "pen" },
+  exit: { title: "Çıkış Ver", kind: "btn-danger", icon: "right-from-bracket" },
+  badge: { title: "Rozet Yazdır", kind: "btn-secondary", icon: "id-badge" },
+} as const;
+
+type RowAction = keyof typeof ROW_ACTIONS;
+
+function actionButton(action: RowAction, id: number): HTMLButtonElement {
+  const { title, kind, icon: name } = ROW_ACTIONS[action];
   return el(
     "button",
     {
-      className: `btn btn-icon btn-sm ${edit ? "btn-secondary" : "btn-danger"}`,
-      title: edit ? "Düzenle" : "Çıkış Ver",
-      attrs: { type: "button", "aria-label": edit ? "Düzenle" : "Çıkış Ver" },
+      className: `btn btn-icon btn-sm ${kind}`,
+      title,
+      attrs: { type: "button", "aria-label": title },
       dataset: { visitAction: action, id },
     },
-    icon(edit ? "pen" : "right-from-bracket"),
+    icon(name),
   );
 }
 
@@ -211,6 +220,7 @@ function visitRow(visit: Visit, position: number): HTMLTableRowElement {
         { className: "cell-actions" },
         actionButton("edit", visit.id),
         inside ? actionButton("exit", visit.id) : null,
+        actionButton("badge", visit.id),
       ),
     ),
   );
@@ -582,6 +592,8 @@ async function saveVisit(): Promise<void> {
     // The next visitor is typed in from the first name on.
     input("firstName").focus();
     await loadVisits();
+    if (record.id === null && "id" in answer && typeof answer.id === "number")
+      await offerBadgeAfterSave(answer.id);
   } catch (error) {
     await showMessage(`Hata: ${failureText(error)}`);
   } finally {
@@ -679,7 +691,10 @@ document.addEventListener("click", (event) => {
   const rowAction = target.closest<HTMLElement>("[data-visit-action]");
   if (rowAction) {
     const id = Number(rowAction.dataset.id);
-    void (rowAction.dataset.visitAction === "edit" ? editVisit(id) : exitVisit(id));
+    const run = { edit: editVisit, exit: exitVisit, badge: openBadgePreview }[
+      rowAction.dataset.visitAction as RowAction
+    ];
+    if (run) void run(id);
     return;
   }
   const control = target.closest<HTMLElement>("[id]");

@@ -7,6 +7,7 @@ import { signedInName, writeAudit } from "../../core/audit.js";
 import type { ServiceModule } from "../../core/context.js";
 import { errorMessage } from "../../core/plain-data.js";
 import { type KnownName, type OperationBody, registerBuiltName } from "../../core/service-registry.js";
+import { outsideChoices } from "./choices.js";
 import { createProfile, readProfile, writeProfile } from "./company.js";
 import { outOfRange } from "./ranges.js";
 import { KEY_DEFAULTS, READER_FIELDS, readGroup, SINGLE_KEY_DEFAULTS } from "./readers.js";
@@ -233,6 +234,7 @@ export const settingsModule: ServiceModule = (context) => {
     (preferences: unknown, profile: unknown) => {
       const refusal =
         outOfRange(entriesOf(preferences)) ??
+        outsideChoices(entriesOf(preferences)) ??
         lengthRefusal(preferences, PREFERENCE_LIMITS) ??
         lengthRefusal(profile, PROFILE_LIMITS);
       if (refusal !== null) return { success: false, message: refusal };
