@@ -13,6 +13,7 @@ import { REPORT_CONTRACT, type ReportMethods } from "./reports.js";
 import { SETTINGS_CONTRACT, type SettingsMethods } from "./settings.js";
 import { SYSTEM_CONTRACT, type SystemMethods } from "./system.js";
 import { VISIT_CONTRACT, type VisitMethods } from "./visits.js";
+import { WATCHLIST_CONTRACT, type WatchlistMethods } from "./watchlist.js";
 import { WINDOW_CONTRACT, type WindowMethods } from "./window.js";
 
 export type BridgeMethods = AccountMethods &
@@ -27,7 +28,8 @@ export type BridgeMethods = AccountMethods &
   ReportMethods &
   BackupMethods &
   DialogMethods &
-  LoggerMethods;
+  LoggerMethods &
+  WatchlistMethods;
 
 export const BRIDGE_CONTRACT = Object.freeze({
   ...ACCOUNT_CONTRACT,
@@ -43,6 +45,7 @@ export const BRIDGE_CONTRACT = Object.freeze({
   ...BACKUP_CONTRACT,
   ...DIALOG_CONTRACT,
   ...LOGGER_CONTRACT,
+  ...WATCHLIST_CONTRACT,
 });
 
 type Contract = typeof BRIDGE_CONTRACT;

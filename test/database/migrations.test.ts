@@ -32,7 +32,7 @@ function existingFile(database: DatabaseLayer, folder: string, script: string, v
 }
 
 describe("a new database", () => {
-  test("versions 500 to 509 run in order, each in its own transaction, and change nothing but personnels", async (t) => {
+  test("versions 500 to 510 run in order, each in its own transaction, and change nothing but personnels and the watchlist", async (t) => {
     const { database } = place(t);
     quietly(() => database.connect());
     const before = catalogue(database);
@@ -75,24 +75,30 @@ describe("a new database", () => {
       "Migration 507 başarıyla tamamlandı.",
       "Migration 508 uygulanıyor...",
       "Migration 509 uygulanıyor...",
+      "Migration 510 uygulanıyor...",
       "Migration işlemi tamamlandı.",
     ]);
     assert.deepEqual(
       seen.map(({ version }) => version),
-      [500, 501, 502, 503, 504, 505, 506, 507, 508, 509],
+      [500, 501, 502, 503, 504, 505, 506, 507, 508, 509, 510],
     );
     assert.deepEqual(
       seen.map(({ from }) => from),
-      [0, 500, 501, 502, 503, 504, 505, 506, 507, 508],
+      [0, 500, 501, 502, 503, 504, 505, 506, 507, 508, 509],
     );
     assert.ok(seen.every(({ inTransaction }) => inTransaction));
     assert.equal(database.getUserVersion(), CURRENT_VERSION);
 
-    const after = catalogue(database);
-    assert.deepEqual(
-      after.filter((entry) => (entry as { name: string }).name !== "personnels"),
-      before,
-    );
+    // The visitors' columns are compared below.
+    const watchlistParts = [
+      "personnels",
+      "visitors",
+      "blacklist",
+      "blacklist_identity",
+      "blacklist_folded_name",
+    ];
+    const untouched = (entry: unknown) => !watchlistParts.includes((entry as { name: string }).name);
+    assert.deepEqual(catalogue(database).filter(untouched), before.filter(untouched));
     assert.deepEqual(columns(database, "personnels"), [
       "id",
       "first_name",
@@ -102,7 +108,12 @@ describe("a new database", () => {
       "department",
       "status",
     ]);
-    assert.deepEqual(columns(database, "visitors"), visitorColumns);
+    assert.deepEqual(columns(database, "visitors"), [...visitorColumns, "watchlist_override"]);
+    assert.deepEqual(
+      database.all("SELECT name FROM pragma_table_info('blacklist') WHERE \"notnull\" = 1"),
+      [],
+      "an entry may be known by its name alone",
+    );
     assert.equal(database.scalar("SELECT count(*) FROM visitor_movements"), 0);
   });
 
@@ -118,10 +129,10 @@ describe("a new database", () => {
     assert.deepEqual(lines, ["Veritabanı güncel."]);
     assert.deepEqual(catalogue(database), before);
     assert.deepEqual(runner.getMigrationInfo(), {
-      currentVersion: 509,
-      latestVersion: 509,
+      currentVersion: 510,
+      latestVersion: 510,
       pending: false,
-      totalMigrations: 10,
+      totalMigrations: 11,
     });
   });
 
@@ -200,6 +211,7 @@ describe("older database files", () => {
         "Migration 507 uygulanıyor...",
         "Migration 508 uygulanıyor...",
         "Migration 509 uygulanıyor...",
+        "Migration 510 uygulanıyor...",
       ],
     );
     assert.equal(database.getUserVersion(), CURRENT_VERSION);
@@ -354,6 +366,7 @@ describe("older database files", () => {
       "exit_time",
       "status",
       "company",
+      "watchlist_override",
     ]);
     database.run("INSERT INTO visitors (first_name, last_name) VALUES ('A', 'B')");
     assert.equal(database.scalar("SELECT status FROM visitors"), "INSIDE");
@@ -410,5 +423,47 @@ describe("a failing migration", () => {
     const { result, lines } = await capture(() => createMigrationRunner(database).upgradeDatabase());
     assert.equal(result, false);
     assert.match(lines.join("\n"), /Migration hatası:.*Schema bulunamadı\./s);
+  });
+
+  test("version 509 with watchlist rows: 510 keeps them, a blank identity number as none", async (t) => {
+    const { database } = place(t);
+    quietly(() => database.connect());
+    const runner = createMigrationRunner(database);
+    // A new file has the first form of the table.
+    database.exec(`
+      INSERT INTO blacklist (id, identity_no, reason, active, created_at)
+      VALUES (3, ' 12345678901 ', 'Tehdit', 1, '2024-01-02 10:00:00'), (5, '  ', 'Eski', 0, '2024-02-03 11:00:00');
+    `);
+    runner.setVersion(509);
+
+    const { result, lines } = await capture(() => runner.upgradeDatabase());
+    assert.equal(result, true, lines.join("\n"));
+    assert.deepEqual(
+      database.all(
+        "SELECT id, identity_no, reason, active, created_at, first_name FROM blacklist ORDER BY id",
+      ),
+      [
+        {
+          id: 3,
+          identity_no: "12345678901",
+          reason: "Tehdit",
+          active: 1,
+          created_at: "2024-01-02 10:00:00",
+          first_name: null,
+        },
+        {
+          id: 5,
+          identity_no: null,
+          reason: "Eski",
+          active: 0,
+          created_at: "2024-02-03 11:00:00",
+          first_name: null,
+        },
+      ],
+    );
+    assert.ok(columns(database, "visitors").includes("watchlist_override"));
+    database.run(
+      "INSERT INTO blacklist (first_name, last_name, folded_name) VALUES ('Ali', 'Veli', 'ali veli')",
+    );
   });
 });

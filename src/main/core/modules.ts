@@ -14,6 +14,7 @@ import { reportModule } from "../services/reports/module.js";
 import { settingsModule } from "../services/settings/module.js";
 import { systemModule } from "../services/system/module.js";
 import { visitorModule } from "../services/visits/module.js";
+import { watchlistModule } from "../services/watchlist/module.js";
 import { windowModule } from "../services/window/module.js";
 import type { ServiceModule } from "./context.js";
 
@@ -33,4 +34,5 @@ export const SERVICE_MODULES: ReadonlyArray<readonly [name: string, module: Serv
   ["personnel", personnelModule],
   ["device", deviceModule],
   ["notification", notificationModule],
+  ["watchlist", watchlistModule],
 ];
