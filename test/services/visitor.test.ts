@@ -98,6 +98,7 @@ describe("visitor service", () => {
           ban_reason: null,
           created_at: undefined,
           updated_at: undefined,
+          watchlist_override: null,
         },
       );
       assert.equal(database.scalar("SELECT typeof(card_number) FROM visitors WHERE id = ?", [id]), "text");
