@@ -28,6 +28,7 @@ export const Pages: Readonly<Record<string, PageEntry>> = Object.freeze({
   report: page("report", "Raporlar"),
   backup: page("backup", "Yedekleme"),
   settings: page("settings", "Ayarlar"),
+  watchlist: page("watchlist", "Kara Liste"),
 });
 
 const EVERYONE = ["dashboard", "visitor"] as const;
@@ -45,6 +46,7 @@ export const ADMIN_ONLY_KEYS: readonly string[] = [
   "report",
   "backup",
   "settings",
+  "watchlist",
 ];
 
 export const PageCache = new Map<string, string>();
