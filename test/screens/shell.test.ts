@@ -23,17 +23,29 @@ const MENU = [
   "Personeller",
   "Firmalar",
   "Cihazlar",
+  "Kara Liste",
   "Raporlar",
   "Yedekleme",
   "Ayarlar",
 ];
-const KEYS = ["dashboard", "visitor", "company", "personnel", "device", "report", "backup", "settings"];
+const KEYS = [
+  "dashboard",
+  "visitor",
+  "company",
+  "personnel",
+  "device",
+  "watchlist",
+  "report",
+  "backup",
+  "settings",
+];
 const LABELS: Record<string, string> = {
   dashboard: "Dashboard",
   visitor: "Ziyaretçiler",
   company: "Firmalar",
   personnel: "Personeller",
   device: "Cihazlar",
+  watchlist: "Kara Liste",
   report: "Raporlar",
   backup: "Yedekleme",
   settings: "Ayarlar",
