@@ -10,6 +10,7 @@ import { loggerOf, type ServiceModule } from "../../core/context.js";
 import { guardedRegister } from "../../core/guarded-operations.js";
 import { field } from "../../core/plain-data.js";
 import { createImageFolder } from "../files/image-files.js";
+import { positiveId } from "../visits/values.js";
 import { foldedFullName } from "./match.js";
 import {
   decodeWatchlistPhoto,
@@ -73,11 +74,6 @@ function entryValues(record: unknown): EntryValues | { refusal: string } {
   };
 }
 
-const wholeId = (value: unknown): number | null => {
-  const id = Number(value);
-  return Number.isSafeInteger(id) && id > 0 ? id : null;
-};
-
 export const watchlistModule: ServiceModule = (context) => {
   const logger = loggerOf(context);
   const db = () => context.database;
@@ -85,7 +81,7 @@ export const watchlistModule: ServiceModule = (context) => {
   const photoFolder = watchlistPhotoFolder(context.app.getPath("cwd"));
 
   const stored = (given: unknown): number | null => {
-    const id = wholeId(given);
+    const id = positiveId(given);
     return id !== null && db().queryExists("SELECT 1 FROM blacklist WHERE id = ?", [id]) ? id : null;
   };
   const notFound = (): OperationResult => ({ success: false, message: ENTRY_NOT_FOUND });
