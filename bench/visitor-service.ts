@@ -1,7 +1,8 @@
 // The visitor service at 1,000, 100,000 and 1,000,000 visits, timed in the main process through the
 // registered operations:
 // - `save` and `exit` against a bare better-sqlite3 transaction writing the same rows on the same
-//   connection, and that bare transaction on a database without the service's indices;
+//   connection, and that bare transaction on a database without the service's indices; `save`
+//   again with 10,000 watchlist entries to check, against the same bare transaction;
 // - `view` (first page and counters) with and without a filter, and `lookup`, against the same at
 //   1,000 visits; the dashboard's four counts beside them;
 // - `search` with a common and a rare keyword against a bare FTS5 trigram query for the same visits
@@ -14,6 +15,7 @@ import { formatLocalDate } from "../src/main/core/clock.js";
 import { createDashboardModule } from "../src/main/services/dashboard/module.js";
 import { createVisitorModule } from "../src/main/services/visits/module.js";
 import { indexedUpTo } from "../src/main/services/visits/search-index.js";
+import { foldedFullName, watchlistHit } from "../src/main/services/watchlist/match.js";
 import { foldText } from "../src/shared/turkish-text.js";
 import { capture } from "../test/database/helpers.js";
 import { createFakeContext, type FakeContext } from "../test/support/fake-context.js";
@@ -167,6 +169,69 @@ async function writes(fake: FakeContext, label: string): Promise<void> {
   console.log(
     `  exit ${label.padEnd(34)} service ${ms(serviceExit)}  bare ${ms(bareExitTime)}  ratio ${ratio(serviceExit, bareExitTime)}`,
   );
+  await savesWithWatchlist(fake, label, hostId, save, service);
+}
+
+const WATCHLIST_ENTRIES = 10_000;
+
+/**
+ * Fills the watchlist with entries of the kind an administrator keeps (about one in three known by
+ * name alone), none of them the saved visitor, so that every check looks both indexes up and finds
+ * nothing.
+ */
+function fillWatchlist(database: DatabaseLayer, count: number): void {
+  const insert = database
+    .getDatabase()
+    .prepare(
+      "INSERT INTO blacklist (first_name, last_name, folded_name, identity_no, reason) VALUES (?, ?, ?, ?, ?)",
+    );
+  database.getDatabase().transaction(() => {
+    for (let index = 0; index < count; index += 1) {
+      const first = `Kişi${index}`;
+      const last = index % 2 === 0 ? "Öztürk" : "Yılmaz";
+      const identity = index % 3 === 0 ? null : String(20_000_000_000 + index * 7);
+      insert.run(first, last, foldedFullName(first, last), identity, "Tehdit");
+    }
+  })();
+}
+
+/**
+ * `save` with the watchlist check against the same bare transaction, in alternate rounds, beside
+ * `save` without entries (timed just before); the visits saved are closed again untimed.
+ */
+async function savesWithWatchlist(
+  fake: FakeContext,
+  label: string,
+  hostId: number,
+  bare: () => void,
+  withoutWatchlist: number,
+): Promise<void> {
+  const { database } = fake;
+  fillWatchlist(database, WATCHLIST_ENTRIES);
+  const checked: number[] = [];
+  const bareTimes: number[] = [];
+  const first = Number(database.scalar("SELECT coalesce(max(id), 0) FROM visitors"));
+  for (let round = 0; round < WRITE_ROUNDS; round += 1) {
+    let start = performance.now();
+    const answer = (await fake.call("visitor:save", { ...RECORD, personnel_id: hostId })) as Answer;
+    checked.push(performance.now() - start);
+    if (!answer.success) throw new Error("the watchlist stopped the benchmark's visitor");
+    start = performance.now();
+    bare();
+    bareTimes.push(performance.now() - start);
+  }
+  const service = median(checked);
+  const bareTime = median(bareTimes);
+  const check = timed(WRITE_ROUNDS, () => watchlistHit(database, { ...RECORD }));
+  console.log(
+    `  save ${label}, watchlist of ${WATCHLIST_ENTRIES}`.padEnd(41) +
+      ` service ${ms(service)}  bare ${ms(bareTime)}  ratio ${ratio(service, bareTime)}` +
+      `  vs save without ${ms(service - withoutWatchlist)}  check alone ${ms(check)}`,
+  );
+  const exit = bareExit(database);
+  for (const { id } of database.all<{ id: number }>("SELECT id FROM visitors WHERE id > ?", [first]))
+    exit(id);
+  database.exec("DELETE FROM blacklist");
 }
 
 /** The bare transactions on a database that has none of the service's indices and triggers. */

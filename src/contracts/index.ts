@@ -16,6 +16,7 @@ import { SETTINGS_CONTRACT, type SettingsMethods } from "./settings.js";
 import { STAY_CONTRACT, type StayMethods } from "./stays.js";
 import { SYSTEM_CONTRACT, type SystemMethods } from "./system.js";
 import { VISIT_CONTRACT, type VisitMethods } from "./visits.js";
+import { WATCHLIST_CONTRACT, type WatchlistMethods } from "./watchlist.js";
 import { WINDOW_CONTRACT, type WindowMethods } from "./window.js";
 
 export type BridgeMethods = AccountMethods &
@@ -33,7 +34,8 @@ export type BridgeMethods = AccountMethods &
   LoggerMethods &
   PrivacyMethods &
   StayMethods &
-  BadgeMethods;
+  BadgeMethods &
+  WatchlistMethods;
 
 export const BRIDGE_CONTRACT = Object.freeze({
   ...ACCOUNT_CONTRACT,
@@ -52,6 +54,7 @@ export const BRIDGE_CONTRACT = Object.freeze({
   ...PRIVACY_CONTRACT,
   ...STAY_CONTRACT,
   ...BADGE_CONTRACT,
+  ...WATCHLIST_CONTRACT,
 });
 
 type Contract = typeof BRIDGE_CONTRACT;

@@ -24,6 +24,8 @@ export interface VisitorRecord {
   status: string | null;
   banned: number | null;
   ban_reason: string | null;
+  /** The administrator's reason for registering a watchlisted person's entry. */
+  watchlist_override: string | null;
   created_at: string | null;
   updated_at: string | null;
   /** When the visit's personal values were removed; none while it keeps them. */
@@ -72,10 +74,23 @@ export interface InsideVisit {
   entry_time: string | null;
 }
 
+/** The watchlist entry that stopped an entry. */
+export interface WatchlistHit {
+  entryId: number;
+  name: string;
+  reason: string;
+}
+
+/**
+ * The answer to an entry. A watchlisted person's entry is stopped with the hit; an administrator
+ * may register it all the same by saving again with `watchlist_override` (the reason) in the record.
+ */
+export type VisitSaveAnswer = OperationResult & { id?: number; watchlist?: WatchlistHit };
+
 export interface VisitMethods {
   "visitor.list": Method<[], OperationResult<VisitorRecord[]>>;
   "visitor.search": Method<[text: string], OperationResult<VisitorRecord[]>>;
-  "visitor.save": Method<[visit: PlainRecord], OperationResult & { id?: number }>;
+  "visitor.save": Method<[visit: PlainRecord], VisitSaveAnswer>;
   "visitor.update": Method<[visit: PlainRecord], OperationResult>;
   "visitor.remove": Method<[id: number], OperationResult>;
   "visitor.exit": Method<[id: number], OperationResult>;

@@ -23,6 +23,24 @@ function addMissingColumns(
   }
 }
 
+/** The watchlist as the watchlist service keeps it; an entry may be known by its name alone. */
+const WATCHLIST_COLUMNS = `
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  visitor_id INTEGER REFERENCES visitors (id),
+  identity_no TEXT,
+  reason TEXT,
+  active INTEGER DEFAULT 1,
+  created_by INTEGER REFERENCES users (id),
+  created_at TEXT DEFAULT (datetime('now', 'localtime')),
+  first_name TEXT,
+  last_name TEXT,
+  folded_name TEXT,
+  photo TEXT,
+  added_by TEXT,
+  updated_at TEXT`;
+
+const KEPT_WATCHLIST_COLUMNS = "id, visitor_id, identity_no, reason, active, created_by, created_at";
+
 /** The movements table as a new database has it; the earlier form of 506 pointed hosts at `personnels`. */
 const MOVEMENT_COLUMNS = `
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -202,6 +220,29 @@ export const migrations: readonly Migration[] = [
         DROP TABLE IF EXISTS visitor_search_rule;
         DROP INDEX IF EXISTS companies_name_nocase;
       `),
+  },
+  {
+    version: 510,
+    name: "watchlist",
+    // The first form of the table required an identity number and had no names; its rows are kept,
+    // with a blank identity number as none.
+    up: (database) => {
+      if (!database.tableExists("blacklist")) database.exec(`CREATE TABLE blacklist (${WATCHLIST_COLUMNS})`);
+      else
+        database.exec(`
+          CREATE TABLE blacklist_rebuilt (${WATCHLIST_COLUMNS});
+          INSERT INTO blacklist_rebuilt (${KEPT_WATCHLIST_COLUMNS})
+            SELECT id, visitor_id, NULLIF(trim(identity_no), ''), reason, active, created_by, created_at
+            FROM blacklist ORDER BY id;
+          DROP TABLE blacklist;
+          ALTER TABLE blacklist_rebuilt RENAME TO blacklist;
+        `);
+      database.exec(`
+        CREATE INDEX IF NOT EXISTS blacklist_identity ON blacklist (identity_no);
+        CREATE INDEX IF NOT EXISTS blacklist_folded_name ON blacklist (folded_name);
+      `);
+      addMissingColumns(database, "visitors", [["watchlist_override", "TEXT"]]);
+    },
   },
   {
     version: 511,

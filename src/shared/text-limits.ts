@@ -37,6 +37,18 @@ export const PRIVACY_REQUEST_LIMITS = {
   phone: { label: "Telefon", max: PHONE },
 } as const satisfies TextLimits;
 
+export const WATCHLIST_LIMITS = {
+  first_name: { label: "Ad", max: NAME },
+  last_name: { label: "Soyad", max: NAME },
+  identity_no: { label: "TC Kimlik No", max: IDENTITY_NUMBER },
+  reason: { label: "Sebep", max: LONG_TEXT },
+} as const satisfies TextLimits;
+
+/** The administrator's reason for registering the entry of a watchlisted person. */
+export const WATCHLIST_OVERRIDE_LIMITS = {
+  watchlist_override: { label: "Gerekçe", max: LONG_TEXT },
+} as const satisfies TextLimits;
+
 export const PERSONNEL_LIMITS = {
   first_name: { label: "Ad", max: NAME },
   last_name: { label: "Soyad", max: NAME },

@@ -30,6 +30,7 @@ const ORDER = [
   "privacy",
   "stay",
   "badge",
+  "watchlist",
 ];
 
 /** What each module writes at its registration: to the diagnostic output, or to the application log. */
@@ -46,6 +47,7 @@ const REGISTRATION_LINES: Record<string, { printed?: string; logged?: string }> 
   notification: { logged: "[INFO] Notification Module Loaded." },
   privacy: { logged: "[INFO] Privacy Module Loaded." },
   stay: { logged: "[INFO] Stay Module Loaded." },
+  watchlist: { logged: "[INFO] Watchlist Module Loaded." },
 };
 
 const isRegistrationLine = (line: string) => /Module Loaded/.test(line);

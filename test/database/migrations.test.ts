@@ -32,7 +32,7 @@ function existingFile(database: DatabaseLayer, folder: string, script: string, v
 }
 
 describe("a new database", () => {
-  test("versions 500 to 515 run in order, each in its own transaction, and change nothing but personnels, the notices' tables and the retention index", async (t) => {
+  test("versions 500 to 515 run in order, each in its own transaction, and change nothing but personnels, the watchlist, the notices' tables and the retention index", async (t) => {
     const { database } = place(t);
     quietly(() => database.connect());
     const before = catalogue(database);
@@ -75,35 +75,39 @@ describe("a new database", () => {
       "Migration 507 başarıyla tamamlandı.",
       "Migration 508 uygulanıyor...",
       "Migration 509 uygulanıyor...",
+      "Migration 510 uygulanıyor...",
       "Migration 511 uygulanıyor...",
       "Migration 515 uygulanıyor...",
       "Migration işlemi tamamlandı.",
     ]);
     assert.deepEqual(
       seen.map(({ version }) => version),
-      [500, 501, 502, 503, 504, 505, 506, 507, 508, 509, 511, 515],
+      [500, 501, 502, 503, 504, 505, 506, 507, 508, 509, 510, 511, 515],
     );
     assert.deepEqual(
       seen.map(({ from }) => from),
-      [0, 500, 501, 502, 503, 504, 505, 506, 507, 508, 509, 511],
+      [0, 500, 501, 502, 503, 504, 505, 506, 507, 508, 509, 510, 511],
     );
     assert.ok(seen.every(({ inTransaction }) => inTransaction));
     assert.equal(database.getUserVersion(), CURRENT_VERSION);
 
-    // Besides the staff table of 503, only the index of the retention run is new.
-    const after = catalogue(database);
-    const made = new Set([
+    // Besides the staff table of 503, only the watchlist's new form, the notices' tables and the
+    // index of the retention run are new; the visitors' columns are compared below.
+    const changed = new Set([
       "personnels",
+      "visitors",
+      "blacklist",
+      "blacklist_identity",
+      "blacklist_folded_name",
       "notifications",
       "notifications_notice_key",
       "day_end_runs",
       "sqlite_autoindex_day_end_runs_1",
       "visitors_retention",
     ]);
-    assert.deepEqual(
-      after.filter((entry) => !made.has((entry as { name: string }).name)),
-      before,
-    );
+    const untouched = (entry: unknown) => !changed.has((entry as { name: string }).name);
+    const after = catalogue(database);
+    assert.deepEqual(after.filter(untouched), before.filter(untouched));
     assert.ok(after.some((entry) => (entry as { name: string }).name === "visitors_retention"));
     assert.deepEqual(columns(database, "personnels"), [
       "id",
@@ -114,7 +118,12 @@ describe("a new database", () => {
       "department",
       "status",
     ]);
-    assert.deepEqual(columns(database, "visitors"), visitorColumns);
+    assert.deepEqual(columns(database, "visitors"), [...visitorColumns, "watchlist_override"]);
+    assert.deepEqual(
+      database.all("SELECT name FROM pragma_table_info('blacklist') WHERE \"notnull\" = 1"),
+      [],
+      "an entry may be known by its name alone",
+    );
     assert.equal(database.scalar("SELECT count(*) FROM visitor_movements"), 0);
   });
 
@@ -133,7 +142,7 @@ describe("a new database", () => {
       currentVersion: 515,
       latestVersion: 515,
       pending: false,
-      totalMigrations: 12,
+      totalMigrations: 13,
     });
   });
 
@@ -212,6 +221,7 @@ describe("older database files", () => {
         "Migration 507 uygulanıyor...",
         "Migration 508 uygulanıyor...",
         "Migration 509 uygulanıyor...",
+        "Migration 510 uygulanıyor...",
         "Migration 511 uygulanıyor...",
         "Migration 515 uygulanıyor...",
       ],
@@ -338,7 +348,7 @@ describe("older database files", () => {
     assert.equal(database.scalar("SELECT count(*) FROM visitor_movements"), 3);
   });
 
-  test("version 503 with a bare visitors table: 504, 505, 511 and 515 add the missing columns in order", async (t) => {
+  test("version 503 with a bare visitors table: 504, 505, 510, 511 and 515 add the missing columns in order", async (t) => {
     const { folder, database } = place(t);
     existingFile(
       database,
@@ -368,6 +378,7 @@ describe("older database files", () => {
       "exit_time",
       "status",
       "company",
+      "watchlist_override",
       "exit_auto",
       "anonymised_at",
     ]);
@@ -431,5 +442,47 @@ describe("a failing migration", () => {
     const { result, lines } = await capture(() => createMigrationRunner(database).upgradeDatabase());
     assert.equal(result, false);
     assert.match(lines.join("\n"), /Migration hatası:.*Schema bulunamadı\./s);
+  });
+
+  test("version 509 with watchlist rows: 510 keeps them, a blank identity number as none", async (t) => {
+    const { database } = place(t);
+    quietly(() => database.connect());
+    const runner = createMigrationRunner(database);
+    // A new file has the first form of the table.
+    database.exec(`
+      INSERT INTO blacklist (id, identity_no, reason, active, created_at)
+      VALUES (3, ' 12345678901 ', 'Tehdit', 1, '2024-01-02 10:00:00'), (5, '  ', 'Eski', 0, '2024-02-03 11:00:00');
+    `);
+    runner.setVersion(509);
+
+    const { result, lines } = await capture(() => runner.upgradeDatabase());
+    assert.equal(result, true, lines.join("\n"));
+    assert.deepEqual(
+      database.all(
+        "SELECT id, identity_no, reason, active, created_at, first_name FROM blacklist ORDER BY id",
+      ),
+      [
+        {
+          id: 3,
+          identity_no: "12345678901",
+          reason: "Tehdit",
+          active: 1,
+          created_at: "2024-01-02 10:00:00",
+          first_name: null,
+        },
+        {
+          id: 5,
+          identity_no: null,
+          reason: "Eski",
+          active: 0,
+          created_at: "2024-02-03 11:00:00",
+          first_name: null,
+        },
+      ],
+    );
+    assert.ok(columns(database, "visitors").includes("watchlist_override"));
+    database.run(
+      "INSERT INTO blacklist (first_name, last_name, folded_name) VALUES ('Ali', 'Veli', 'ali veli')",
+    );
   });
 });

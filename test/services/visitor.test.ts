@@ -100,6 +100,7 @@ describe("visitor service", () => {
           updated_at: undefined,
           exit_auto: 0,
           anonymised_at: null,
+          watchlist_override: null,
         },
       );
       assert.equal(database.scalar("SELECT typeof(card_number) FROM visitors WHERE id = ?", [id]), "text");

@@ -19,14 +19,26 @@ export function writeAudit(context: ServiceContext, event: string, details: Audi
   loggerOf(context).info(auditLine(event, details));
 }
 
-/** The signed-in user's name for a line, or null when nobody is signed in or the question fails. */
-export async function signedInName(registry: HandlerRegistry): Promise<string | null> {
+export interface SignedInAccount {
+  username: string;
+  role: string;
+}
+
+/** The signed-in account's name and role, or null when nobody is signed in or the question fails. */
+export async function signedInAccount(registry: HandlerRegistry): Promise<SignedInAccount | null> {
   try {
     const user = (await registry.invoke("auth:currentUser", { url: "" }, [])) as {
       username?: unknown;
+      role?: unknown;
     } | null;
-    return typeof user?.username === "string" ? user.username : null;
+    if (typeof user?.username !== "string") return null;
+    return { username: user.username, role: typeof user.role === "string" ? user.role : "" };
   } catch {
     return null;
   }
+}
+
+/** The signed-in user's name for a line, or null when nobody is signed in or the question fails. */
+export async function signedInName(registry: HandlerRegistry): Promise<string | null> {
+  return (await signedInAccount(registry))?.username ?? null;
 }

@@ -17,6 +17,7 @@ import { settingsModule } from "../services/settings/module.js";
 import { stayModule } from "../services/stays/module.js";
 import { systemModule } from "../services/system/module.js";
 import { visitorModule } from "../services/visits/module.js";
+import { watchlistModule } from "../services/watchlist/module.js";
 import { windowModule } from "../services/window/module.js";
 import type { ServiceModule } from "./context.js";
 
@@ -39,4 +40,5 @@ export const SERVICE_MODULES: ReadonlyArray<readonly [name: string, module: Serv
   ["privacy", privacyModule],
   ["stay", stayModule],
   ["badge", badgeModule],
+  ["watchlist", watchlistModule],
 ];

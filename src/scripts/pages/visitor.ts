@@ -22,6 +22,7 @@ import { registerPageModule } from "../lib/shell-api.js";
 import { failureText, fullName, orDash, text } from "../lib/text.js";
 import { type RowSource, VirtualTable } from "../lib/virtual-table.js";
 import { offerBadgeAfterSave, openBadgePreview } from "./visitor/badge.js";
+import { saveEntry } from "./visitor/watchlist-entry.js";
 
 type Visit = VisitorRecord;
 type Person = PersonnelRow;
@@ -582,7 +583,8 @@ async function saveVisit(): Promise<void> {
   setSaving(true);
   try {
     if (!(await confirmedAgainstInside(record))) return;
-    const answer = await (record.id === null ? api.visitor.save(record) : api.visitor.update(record));
+    const answer = await (record.id === null ? saveEntry(record) : api.visitor.update(record));
+    if (answer === null) return;
     if (!answer?.success) {
       await showMessage(answer?.message || "İşlem başarısız.");
       return;

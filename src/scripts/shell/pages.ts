@@ -29,6 +29,7 @@ export const Pages: Readonly<Record<string, PageEntry>> = Object.freeze({
   backup: page("backup", "Yedekleme"),
   settings: page("settings", "Ayarlar"),
   privacy: page("privacy", "Kişisel Veri Talebi"),
+  watchlist: page("watchlist", "Kara Liste"),
 });
 
 const EVERYONE = ["dashboard", "visitor"] as const;
@@ -47,6 +48,7 @@ export const ADMIN_ONLY_KEYS: readonly string[] = [
   "backup",
   "settings",
   "privacy",
+  "watchlist",
 ];
 
 export const PageCache = new Map<string, string>();

@@ -3,6 +3,7 @@
 // connection at every call.
 
 import type { OperationResult } from "../../../contracts/contract.js";
+import { lengthRefusal, WATCHLIST_OVERRIDE_LIMITS } from "../../../shared/text-limits.js";
 import { signedInName, writeAudit } from "../../core/audit.js";
 import { formatLocalDate } from "../../core/clock.js";
 import type { ServiceContext, ServiceModule } from "../../core/context.js";
@@ -30,6 +31,7 @@ import {
 } from "./records.js";
 import { prepareVisitSearch, visitSearchProgress } from "./search-index.js";
 import { searchText, wholeOr } from "./values.js";
+import { reportOverride, watchlistGate } from "./watchlist-gate.js";
 
 export type { VisitCounts, VisitFilter, VisitorRecord } from "./queries.js";
 
@@ -81,9 +83,15 @@ export function createVisitorModule(now: () => Date = () => new Date()): Service
 
     const refused = (message: string): OperationResult => ({ success: false, message });
 
-    register("save", "SAVE", {}, (record) => {
-      const refusal = visitLengthRefusal(record);
-      return refusal ? refused(refusal) : { success: true, id: saveVisit(db(), record, now()) };
+    // Only a new entry is checked against the watchlist; an edit is not.
+    register("save", "SAVE", {}, async (record) => {
+      const refusal = visitLengthRefusal(record) ?? lengthRefusal(record, WATCHLIST_OVERRIDE_LIMITS);
+      if (refusal) return refused(refusal);
+      const gate = await watchlistGate(context, record);
+      if ("stopped" in gate) return gate.stopped;
+      const id = saveVisit(db(), record, now(), gate.override?.reason ?? null);
+      if (gate.override) reportOverride(context, id, gate.override);
+      return { success: true, id };
     });
 
     register("update", "UPDATE", {}, (record) => {
