@@ -1,6 +1,7 @@
 // Every feature area's contract, joined: the bridge's table of methods, the type of the pages'
 // `api` object, and the argument and answer types each operation of the main process is held to.
 import { ACCOUNT_CONTRACT, type AccountMethods } from "./accounts.js";
+import { AUDIT_CONTRACT, type AuditMethods } from "./audit.js";
 import { BACKUP_CONTRACT, type BackupMethods } from "./backups.js";
 import { COMPANY_CONTRACT, type CompanyMethods } from "./companies.js";
 import type { Method } from "./contract.js";
@@ -27,7 +28,8 @@ export type BridgeMethods = AccountMethods &
   ReportMethods &
   BackupMethods &
   DialogMethods &
-  LoggerMethods;
+  LoggerMethods &
+  AuditMethods;
 
 export const BRIDGE_CONTRACT = Object.freeze({
   ...ACCOUNT_CONTRACT,
@@ -43,6 +45,7 @@ export const BRIDGE_CONTRACT = Object.freeze({
   ...BACKUP_CONTRACT,
   ...DIALOG_CONTRACT,
   ...LOGGER_CONTRACT,
+  ...AUDIT_CONTRACT,
 });
 
 type Contract = typeof BRIDGE_CONTRACT;

@@ -7,6 +7,7 @@ import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { ensureOwnerOnlyFolder, restrictFilesToOwner } from "../main/platform/owner-only.js";
+import { registerAuditAccount } from "./audit-account.js";
 import { DATABASE_FILE_NAME } from "./database-files.js";
 import {
   copyForExamination,
@@ -79,6 +80,7 @@ export class DatabaseLayer {
   private readonly path: string;
   private connection: Database.Database | null = null;
   private newShape: SchemaShape | null = null;
+  private auditAccount: string | null = null;
 
   constructor(options: DatabaseLayerOptions) {
     this.folder = options.folder;
@@ -119,6 +121,11 @@ export class DatabaseLayer {
 
   isReady(): boolean {
     return this.connection !== null;
+  }
+
+  /** The account name that the audit rows of the following writes carry; none while nobody is signed in. */
+  setAuditAccount(name: string | null): void {
+    this.auditAccount = name;
   }
 
   // Queries
@@ -374,6 +381,7 @@ export class DatabaseLayer {
       if (existed) this.readCatalogue(connection);
       for (const setting of CONNECTION_SETTINGS) connection.pragma(setting);
       registerTextFunctions(connection);
+      registerAuditAccount(connection, () => this.auditAccount);
       if (!existed) this.applySchema(connection);
       restrictFilesToOwner(this.databaseFiles());
     } catch (error) {

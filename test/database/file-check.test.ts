@@ -147,7 +147,11 @@ describe("examination on a thread of its own", () => {
       ["foreign", foreign, "Veritabanında users tablosu yok."],
       [
         "a column missing",
-        withSql(backup, file("columnless.db"), "ALTER TABLE visitors DROP COLUMN plate"),
+        withSql(
+          backup,
+          file("columnless.db"),
+          "DROP TRIGGER audit_visitors_insert; DROP TRIGGER audit_visitors_update; ALTER TABLE visitors DROP COLUMN plate",
+        ),
         "Veritabanının visitors tablosunda şu sütunlar yok: plate.",
       ],
       [

@@ -32,7 +32,7 @@ function existingFile(database: DatabaseLayer, folder: string, script: string, v
 }
 
 describe("a new database", () => {
-  test("versions 500 to 509 run in order, each in its own transaction, and change nothing but personnels", async (t) => {
+  test("versions 500 to 514 run in order, each in its own transaction, and change nothing but personnels and the audit trail", async (t) => {
     const { database } = place(t);
     quietly(() => database.connect());
     const before = catalogue(database);
@@ -75,24 +75,26 @@ describe("a new database", () => {
       "Migration 507 başarıyla tamamlandı.",
       "Migration 508 uygulanıyor...",
       "Migration 509 uygulanıyor...",
+      "Migration 514 uygulanıyor...",
       "Migration işlemi tamamlandı.",
     ]);
     assert.deepEqual(
       seen.map(({ version }) => version),
-      [500, 501, 502, 503, 504, 505, 506, 507, 508, 509],
+      [500, 501, 502, 503, 504, 505, 506, 507, 508, 509, 514],
     );
     assert.deepEqual(
       seen.map(({ from }) => from),
-      [0, 500, 501, 502, 503, 504, 505, 506, 507, 508],
+      [0, 500, 501, 502, 503, 504, 505, 506, 507, 508, 509],
     );
     assert.ok(seen.every(({ inTransaction }) => inTransaction));
     assert.equal(database.getUserVersion(), CURRENT_VERSION);
 
-    const after = catalogue(database);
-    assert.deepEqual(
-      after.filter((entry) => (entry as { name: string }).name !== "personnels"),
-      before,
-    );
+    // 514 adds the audit table, its indices and triggers, and the visits' creator column.
+    const unchanged = (entry: unknown) => {
+      const { name } = entry as { name: string };
+      return name !== "personnels" && name !== "visitors" && !name.startsWith("audit_");
+    };
+    assert.deepEqual(catalogue(database).filter(unchanged), before.filter(unchanged));
     assert.deepEqual(columns(database, "personnels"), [
       "id",
       "first_name",
@@ -102,7 +104,7 @@ describe("a new database", () => {
       "department",
       "status",
     ]);
-    assert.deepEqual(columns(database, "visitors"), visitorColumns);
+    assert.deepEqual(columns(database, "visitors"), [...visitorColumns, "created_by"]);
     assert.equal(database.scalar("SELECT count(*) FROM visitor_movements"), 0);
   });
 
@@ -118,10 +120,10 @@ describe("a new database", () => {
     assert.deepEqual(lines, ["Veritabanı güncel."]);
     assert.deepEqual(catalogue(database), before);
     assert.deepEqual(runner.getMigrationInfo(), {
-      currentVersion: 509,
-      latestVersion: 509,
+      currentVersion: 514,
+      latestVersion: 514,
       pending: false,
-      totalMigrations: 10,
+      totalMigrations: 11,
     });
   });
 
@@ -200,6 +202,7 @@ describe("older database files", () => {
         "Migration 507 uygulanıyor...",
         "Migration 508 uygulanıyor...",
         "Migration 509 uygulanıyor...",
+        "Migration 514 uygulanıyor...",
       ],
     );
     assert.equal(database.getUserVersion(), CURRENT_VERSION);
@@ -354,6 +357,7 @@ describe("older database files", () => {
       "exit_time",
       "status",
       "company",
+      "created_by",
     ]);
     database.run("INSERT INTO visitors (first_name, last_name) VALUES ('A', 'B')");
     assert.equal(database.scalar("SELECT status FROM visitors"), "INSIDE");

@@ -1,6 +1,8 @@
 // Audit lines in the application log: who did what to accounts, sign-ins, visits, settings and
 // the database. A line names the event and its subjects; values are quoted as JSON strings so that
-// no value can break the line or forge another one. Secrets are never passed here.
+// no value can break the line or forge another one. Secrets are never passed here. Each event is
+// also a row of the database's audit_log, which holds its name, the time and the signed-in account
+// only: the details stay in the line.
 import type { HandlerRegistry } from "../platform/types.js";
 import { loggerOf, type ServiceContext } from "./context.js";
 
@@ -14,19 +16,46 @@ export function auditLine(event: string, details: AuditDetails = {}): string {
   return [`AUDIT ${event}`, ...parts].join(" ");
 }
 
-/** Writes the line to the application log; a failure to write is the logger's to report. */
+const EVENT_ROW =
+  "INSERT INTO audit_log (at, account, action) VALUES (datetime('now', 'localtime'), audit_account(), ?)";
+
+/**
+ * Writes the line to the application log and the event's row to audit_log. A failure to write
+ * either is reported and does not fail the operation that is audited (a database just restored
+ * from an older version has no audit_log until the next start migrates it).
+ */
 export function writeAudit(context: ServiceContext, event: string, details: AuditDetails = {}): void {
-  loggerOf(context).info(auditLine(event, details));
+  const logger = loggerOf(context);
+  logger.info(auditLine(event, details));
+  try {
+    context.database.run(EVENT_ROW, [event]);
+  } catch (error) {
+    console.error("AUDIT ROW ERROR:", error);
+    logger.error(`Denetim kaydı yazılamadı: ${event}`);
+  }
+}
+
+export interface SignedInAccount {
+  id: number;
+  username: string;
+}
+
+/** The signed-in account's id and name, or null when nobody is signed in or the question fails. */
+export async function signedInAccount(registry: HandlerRegistry): Promise<SignedInAccount | null> {
+  try {
+    const user = (await registry.invoke("auth:currentUser", { url: "" }, [])) as {
+      id?: unknown;
+      username?: unknown;
+    } | null;
+    return typeof user?.id === "number" && typeof user.username === "string"
+      ? { id: user.id, username: user.username }
+      : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The signed-in user's name for a line, or null when nobody is signed in or the question fails. */
 export async function signedInName(registry: HandlerRegistry): Promise<string | null> {
-  try {
-    const user = (await registry.invoke("auth:currentUser", { url: "" }, [])) as {
-      username?: unknown;
-    } | null;
-    return typeof user?.username === "string" ? user.username : null;
-  } catch {
-    return null;
-  }
+  return (await signedInAccount(registry))?.username ?? null;
 }

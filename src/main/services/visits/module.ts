@@ -3,7 +3,7 @@
 // connection at every call.
 
 import type { OperationResult } from "../../../contracts/contract.js";
-import { signedInName, writeAudit } from "../../core/audit.js";
+import { signedInAccount, signedInName, writeAudit } from "../../core/audit.js";
 import { formatLocalDate } from "../../core/clock.js";
 import type { ServiceContext, ServiceModule } from "../../core/context.js";
 import { operatorMessage, STILL_LINKED } from "../../core/database-refusals.js";
@@ -81,9 +81,11 @@ export function createVisitorModule(now: () => Date = () => new Date()): Service
 
     const refused = (message: string): OperationResult => ({ success: false, message });
 
-    register("save", "SAVE", {}, (record) => {
+    register("save", "SAVE", {}, async (record) => {
       const refusal = visitLengthRefusal(record);
-      return refusal ? refused(refusal) : { success: true, id: saveVisit(db(), record, now()) };
+      if (refusal) return refused(refusal);
+      const by = (await signedInAccount(context.ipcMain))?.id ?? null;
+      return { success: true, id: saveVisit(db(), record, now(), by) };
     });
 
     register("update", "UPDATE", {}, (record) => {

@@ -105,8 +105,8 @@ function hostForEntry(database: DatabaseLayer, record: unknown): number {
 
 const INSERT_VISIT = `INSERT INTO visitors
   (first_name, last_name, identity_no, phone, company, company_id, personnel_id, card_number, plate,
-   visit_reason, entry_date, entry_time, status)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'INSIDE')`;
+   visit_reason, entry_date, entry_time, status, created_by)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'INSIDE', ?)`;
 
 const INSERT_MOVEMENT = `INSERT INTO visitor_movements
   (visitor_id, personnel_id, card_number, visit_reason, entry_date, entry_time, status)
@@ -118,6 +118,7 @@ function writeEntry(
   fields: VisitFields,
   date: string,
   time: string,
+  createdBy: number | null,
 ): number {
   const company = companyForEntry(database, record);
   const host = hostForEntry(database, record);
@@ -134,6 +135,7 @@ function writeEntry(
     fields.visit_reason,
     date,
     time,
+    createdBy,
   );
   const id = Number(visit.lastInsertRowid);
   statement(database, INSERT_MOVEMENT).run(id, host, fields.card_number, fields.visit_reason, date, time);
@@ -142,15 +144,22 @@ function writeEntry(
 
 /**
  * Registers an entry: the company and host it links, the visit row and its movement row, all in
- * one transaction, so a failure leaves no company, placeholder host or visit behind.
+ * one transaction, so a failure leaves no company, placeholder host or visit behind. `createdBy`
+ * is the id of the account that registers it.
  */
-export function saveVisit(database: DatabaseLayer, record: unknown, now: Date): number {
+export function saveVisit(
+  database: DatabaseLayer,
+  record: unknown,
+  now: Date,
+  createdBy: number | null,
+): number {
   return transaction(database, writeEntry)(
     database,
     record,
     visitFields(record),
     formatLocalDate(now),
     formatLocalTime(now),
+    createdBy,
   );
 }
 
