@@ -157,7 +157,8 @@ function createAuditTriggers(database: DatabaseLayer, table: string, listed: rea
   );
   const columns = listed.filter((column) => present.has(column));
   const changed = (column: string) => `OLD.${column} IS NOT NEW.${column}`;
-  const given = (column: string) => `NEW.${column} IS NOT NULL`;
+  // Empty text is no value given.
+  const given = (column: string) => `coalesce(NEW.${column}, '') <> ''`;
   const row = (action: string, record: string, fields: string) =>
     `${AUDIT_ROW} VALUES (${AUDIT_TIME}, audit_account(), '${action}', '${table}', ${record}, ${fields});`;
   const anyChange = columns.length > 0 ? columns.map(changed).join(" OR ") : "0";

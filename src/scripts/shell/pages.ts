@@ -27,6 +27,7 @@ export const Pages: Readonly<Record<string, PageEntry>> = Object.freeze({
   device: page("device", "Cihazlar"),
   report: page("report", "Raporlar"),
   backup: page("backup", "Yedekleme"),
+  audit: page("audit", "Denetim Kaydı"),
   settings: page("settings", "Ayarlar"),
 });
 
@@ -44,6 +45,7 @@ export const ADMIN_ONLY_KEYS: readonly string[] = [
   "device",
   "report",
   "backup",
+  "audit",
   "settings",
 ];
 
