@@ -167,6 +167,35 @@ describe("examination on a thread of its own", () => {
     }
   });
 
+  test("holds a file of an earlier version to the shape of its own version", async (t) => {
+    const { appFolder, database, backup } = withBackup(t);
+    const required = database.newDatabaseShape();
+    const file = (name: string) => join(appFolder, name);
+    const triggers = ["visitors", "companies", "personnel", "users", "settings"]
+      .flatMap((table) =>
+        ["insert", "update", "delete"].map((action) => `DROP TRIGGER audit_${table}_${action};`),
+      )
+      .join(" ");
+    // What a release at 509 left: no audit table, no visit creator.
+    const at509 = `${triggers} DROP TABLE audit_log; ALTER TABLE visitors DROP COLUMN created_by;`;
+    const cases: Array<[label: string, sql: string, problem: string | null]> = [
+      ["at 509", `${at509} PRAGMA user_version = 509`, null],
+      [
+        "at 509 without a column of 509",
+        `${at509} ALTER TABLE visitors DROP COLUMN plate; PRAGMA user_version = 509`,
+        "Veritabanının visitors tablosunda şu sütunlar yok: plate.",
+      ],
+      ["at 514 in the shape of 509", at509, "Veritabanının visitors tablosunda şu sütunlar yok: created_by."],
+    ];
+    for (const [label, sql, expected] of cases) {
+      const { problem } = await examine(
+        withSql(backup, file(`${label.replaceAll(" ", "-")}.db`), sql),
+        required,
+      );
+      assert.equal(problem, expected, label);
+    }
+  });
+
   test("a damaged page that the catalogue does not show is found by the check itself", (t) => {
     const { appFolder, database, backup } = withBackup(t);
     const pages = statSync(backup).size / PAGE;

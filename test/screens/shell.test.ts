@@ -25,9 +25,20 @@ const MENU = [
   "Cihazlar",
   "Raporlar",
   "Yedekleme",
+  "Denetim Kaydı",
   "Ayarlar",
 ];
-const KEYS = ["dashboard", "visitor", "company", "personnel", "device", "report", "backup", "settings"];
+const KEYS = [
+  "dashboard",
+  "visitor",
+  "company",
+  "personnel",
+  "device",
+  "report",
+  "backup",
+  "audit",
+  "settings",
+];
 const LABELS: Record<string, string> = {
   dashboard: "Dashboard",
   visitor: "Ziyaretçiler",
@@ -36,6 +47,7 @@ const LABELS: Record<string, string> = {
   device: "Cihazlar",
   report: "Raporlar",
   backup: "Yedekleme",
+  audit: "Denetim Kaydı",
   settings: "Ayarlar",
 };
 const NO_ACCESS = "Bu sayfaya erişim yetkiniz yok!";
