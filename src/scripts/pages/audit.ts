@@ -1,8 +1,7 @@
 // The audit page: the log of every write, newest first, a page of 100 rows at a time, filtered by
 // days, account and action. Every showing binds the freshly inserted controls, fills the two
 // choices from the log and shows the first page of the whole log.
-import type { AuditChoices, AuditFilter, AuditPage, AuditRecord } from "../../contracts/audit.js";
-import { api } from "../lib/api.js";
+import { type AuditChoices, type AuditFilter, type AuditPage, type AuditRecord, api } from "../lib/api.js";
 import { byId, el, setText } from "../lib/dom.js";
 import { formatCount, storedDateText } from "../lib/format.js";
 import { showMessage } from "../lib/message-box.js";

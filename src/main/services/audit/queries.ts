@@ -22,18 +22,19 @@ function refused(): never {
   throw new Error(INVALID_FILTER);
 }
 
-function isAbsent(value: unknown): boolean {
+/** A filter field the page left out or left empty. */
+function isLeftOut(value: unknown): boolean {
   return value === undefined || value === "";
 }
 
 function day(value: unknown): string | null {
-  if (isAbsent(value)) return null;
+  if (isLeftOut(value)) return null;
   if (typeof value !== "string" || !DAY.test(value) || Number.isNaN(Date.parse(value))) refused();
   return value;
 }
 
 function shortText(value: unknown): string | null {
-  if (isAbsent(value)) return null;
+  if (isLeftOut(value)) return null;
   if (typeof value !== "string" || value.length > LONGEST_TEXT) refused();
   return value;
 }
