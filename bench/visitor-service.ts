@@ -234,7 +234,10 @@ async function savesWithWatchlist(
   database.exec("DELETE FROM blacklist");
 }
 
-/** The bare transactions on a database that has none of the service's indices and triggers. */
+/**
+ * The bare transactions on a database that has none of the service's indices and triggers, with
+ * the audit triggers of the migrations and then without them: the cost of the audit rows alone.
+ */
 async function writesWithoutIndices(size: number): Promise<void> {
   const fake = await seededDesk();
   try {
@@ -242,17 +245,29 @@ async function writesWithoutIndices(size: number): Promise<void> {
     generateVisits(database, size, { seed: 5 });
     const companyId = Number(database.scalar("SELECT id FROM companies ORDER BY id LIMIT 1"));
     const hostId = Number(database.scalar("SELECT id FROM personnel ORDER BY id LIMIT 1"));
-    const bare = timed(WRITE_ROUNDS, bareSave(database, companyId, hostId));
-    const ids = database
-      .all<{ id: number }>("SELECT id FROM visitors WHERE status = 'INSIDE' ORDER BY id DESC LIMIT ?", [
-        WRITE_ROUNDS,
-      ])
-      .map((row) => row.id);
-    const exitBare = bareExit(database);
-    const exit = timed(ids.length, () => exitBare(ids.pop() as number));
-    console.log(`  bare save, ${size} visits, no service indices  ${ms(bare)}`);
+    // Each round of exits closes the visits its round of saves has just opened.
+    const measure = () => {
+      const save = timed(WRITE_ROUNDS, bareSave(database, companyId, hostId));
+      const ids = database
+        .all<{ id: number }>("SELECT id FROM visitors WHERE status = 'INSIDE' ORDER BY id DESC LIMIT ?", [
+          WRITE_ROUNDS,
+        ])
+        .map((row) => row.id);
+      const exitBare = bareExit(database);
+      return { save, exit: timed(ids.length, () => exitBare(ids.pop() as number)) };
+    };
+    const audited = measure();
+    database.exec("DROP TRIGGER audit_visitors_insert; DROP TRIGGER audit_visitors_update;");
+    const unaudited = measure();
+    console.log(`  bare save, ${size} visits, no service indices  ${ms(audited.save)}`);
     console.log(
-      `  bare exit, ${size} visits, no service indices  ${ms(exit)}  (the movement row is found by a scan)`,
+      `  bare exit, ${size} visits, no service indices  ${ms(audited.exit)}  (the movement row is found by a scan)`,
+    );
+    console.log(
+      `  bare save, ${size} visits, no service indices, no audit triggers  ${ms(unaudited.save)}  audit rows ${ratio(audited.save, unaudited.save)}`,
+    );
+    console.log(
+      `  bare exit, ${size} visits, no service indices, no audit triggers  ${ms(unaudited.exit)}  audit rows ${ratio(audited.exit, unaudited.exit)}`,
     );
   } finally {
     fake.cleanup();

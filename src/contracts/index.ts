@@ -1,6 +1,7 @@
 // Every feature area's contract, joined: the bridge's table of methods, the type of the pages'
 // `api` object, and the argument and answer types each operation of the main process is held to.
 import { ACCOUNT_CONTRACT, type AccountMethods } from "./accounts.js";
+import { AUDIT_CONTRACT, type AuditMethods } from "./audit.js";
 import { BACKUP_CONTRACT, type BackupMethods } from "./backups.js";
 import { BADGE_CONTRACT, type BadgeMethods } from "./badges.js";
 import { COMPANY_CONTRACT, type CompanyMethods } from "./companies.js";
@@ -35,7 +36,8 @@ export type BridgeMethods = AccountMethods &
   PrivacyMethods &
   StayMethods &
   BadgeMethods &
-  WatchlistMethods;
+  WatchlistMethods &
+  AuditMethods;
 
 export const BRIDGE_CONTRACT = Object.freeze({
   ...ACCOUNT_CONTRACT,
@@ -55,6 +57,7 @@ export const BRIDGE_CONTRACT = Object.freeze({
   ...STAY_CONTRACT,
   ...BADGE_CONTRACT,
   ...WATCHLIST_CONTRACT,
+  ...AUDIT_CONTRACT,
 });
 
 type Contract = typeof BRIDGE_CONTRACT;

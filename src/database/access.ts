@@ -7,15 +7,17 @@ import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { ensureOwnerOnlyFolder, restrictFilesToOwner } from "../main/platform/owner-only.js";
+import { registerAuditAccount } from "./audit-account.js";
 import { DATABASE_FILE_NAME } from "./database-files.js";
 import {
   copyForExamination,
   examinedCopyProblem,
   hasSqliteHeader,
+  type RequiredShape,
   type SchemaShape,
   schemaShape,
 } from "./file-check.js";
-import { createMigrationRunner } from "./migrations.js";
+import { createMigrationRunner, migrations } from "./migrations.js";
 import { registerTextFunctions } from "./text-functions.js";
 
 export { DATABASE_FILE_NAME };
@@ -78,7 +80,8 @@ export class DatabaseLayer {
   readonly schemaPath: string;
   private readonly path: string;
   private connection: Database.Database | null = null;
-  private newShape: SchemaShape | null = null;
+  private newShape: RequiredShape | null = null;
+  private auditAccount: string | null = null;
 
   constructor(options: DatabaseLayerOptions) {
     this.folder = options.folder;
@@ -119,6 +122,11 @@ export class DatabaseLayer {
 
   isReady(): boolean {
     return this.connection !== null;
+  }
+
+  /** The account name that the audit rows of the following writes carry; none while nobody is signed in. */
+  setAuditAccount(name: string | null): void {
+    this.auditAccount = name;
   }
 
   // Queries
@@ -258,17 +266,27 @@ export class DatabaseLayer {
   }
 
   /**
-   * The tables, columns and version that a database made now by this application has: one is made
-   * from the schema script and migrated, in a folder of its own that is removed afterwards.
+   * The tables, columns and version that a database made now by this application has, and those
+   * it had at each earlier version: one is made from the schema script and migrated, in a folder
+   * of its own that is removed afterwards.
    */
-  newDatabaseShape(): SchemaShape {
+  newDatabaseShape(): RequiredShape {
     if (this.newShape !== null) return this.newShape;
     const folder = mkdtempSync(join(tmpdir(), "plx-new-database-"));
     const model = new DatabaseLayer({ folder, schemaPath: this.schemaPath });
     try {
       model.connect();
-      createMigrationRunner(model).runMigrations();
-      this.newShape = schemaShape(model.getDatabase());
+      // Migrated one version at a time, with the shape taken after each.
+      const earlier: SchemaShape[] = [];
+      for (const { version } of migrations) {
+        createMigrationRunner(
+          model,
+          migrations.filter((migration) => migration.version <= version),
+        ).runMigrations();
+        earlier.push(schemaShape(model.getDatabase()));
+      }
+      const current = earlier.pop() ?? schemaShape(model.getDatabase());
+      this.newShape = { ...current, earlier };
       return this.newShape;
     } finally {
       model.close();
@@ -374,6 +392,7 @@ export class DatabaseLayer {
       if (existed) this.readCatalogue(connection);
       for (const setting of CONNECTION_SETTINGS) connection.pragma(setting);
       registerTextFunctions(connection);
+      registerAuditAccount(connection, () => this.auditAccount);
       if (!existed) this.applySchema(connection);
       restrictFilesToOwner(this.databaseFiles());
     } catch (error) {

@@ -2,12 +2,12 @@
 // own (file-check-worker.ts), with its own read-only connection: the main thread only hears the
 // steps and the verdict.
 import { Worker } from "node:worker_threads";
-import type { SchemaShape } from "./file-check.js";
+import type { RequiredShape } from "./file-check.js";
 
 export interface ExaminationRequest {
   source: string;
   target: string;
-  required: SchemaShape;
+  required: RequiredShape;
 }
 
 /** The step under way: the file's copy, or the copy's check. */

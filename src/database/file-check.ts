@@ -44,6 +44,15 @@ export interface SchemaShape {
   tables: Record<string, string[]>;
 }
 
+/**
+ * The shape a new database has now, and the shapes it had at each earlier version (ascending): a
+ * file of an earlier version is held to the shape of its own version, since the next start
+ * migrates it to the present one.
+ */
+export interface RequiredShape extends SchemaShape {
+  earlier: SchemaShape[];
+}
+
 export function schemaShape(connection: Database.Database): SchemaShape {
   const names = connection
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'")
@@ -56,11 +65,19 @@ export function schemaShape(connection: Database.Database): SchemaShape {
   return { version: Number(connection.pragma("user_version", { simple: true })), tables };
 }
 
+/** The shape a file of the found version must have: that of the newest version not above it. */
+function shapeOfVersion(found: number, required: RequiredShape): SchemaShape {
+  if (found >= required.version) return required;
+  const earlier = required.earlier.filter((shape) => shape.version <= found);
+  return earlier.at(-1) ?? required.earlier[0] ?? required;
+}
+
 /** What the file lacks of the required shape, or null when it has all of it and is not of a later version. */
-function shapeProblem(found: SchemaShape, required: SchemaShape): string | null {
-  if (found.version > required.version) {
-    return `Veritabanı uygulamanın daha yeni bir sürümüne ait (şema ${found.version}; bu sürüm ${required.version}).`;
+function shapeProblem(found: SchemaShape, current: RequiredShape): string | null {
+  if (found.version > current.version) {
+    return `Veritabanı uygulamanın daha yeni bir sürümüne ait (şema ${found.version}; bu sürüm ${current.version}).`;
   }
+  const required = shapeOfVersion(found.version, current);
   for (const [table, columns] of Object.entries(required.tables)) {
     const present = found.tables[table];
     if (present === undefined) return `Veritabanında ${table} tablosu yok.`;
@@ -97,7 +114,7 @@ export function copyForExamination(source: string, target: string): void {
  * a damaged or cut file fails), hold every table and column of `required` and be of no later schema
  * version. The copy is opened read-only, in place: only its own pages pass through memory.
  */
-export function examinedCopyProblem(path: string, required: SchemaShape): string | null {
+export function examinedCopyProblem(path: string, required: RequiredShape): string | null {
   try {
     if (!hasSqliteHeader(path)) return "Dosya bir SQLite veritabanı değil.";
   } catch (error) {

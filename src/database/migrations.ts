@@ -92,6 +92,129 @@ function rebuildMovementsWhereNeeded(database: DatabaseLayer): boolean {
   return true;
 }
 
+/**
+ * The columns of each audited table whose changes the audit rows name, as they stood at 514;
+ * bookkeeping stamps (created_at, updated_at) are left out. A trigger sees only the columns listed
+ * here: a later migration that adds a column to one of these tables must make the table's triggers
+ * again with the longer list.
+ */
+const AUDITED_COLUMNS_514: Readonly<Record<string, readonly string[]>> = {
+  visitors: [
+    "first_name",
+    "last_name",
+    "identity_no",
+    "phone",
+    "company",
+    "company_id",
+    "personnel_id",
+    "card_number",
+    "plate",
+    "visit_reason",
+    "photo",
+    "identity_front",
+    "identity_back",
+    "entry_date",
+    "entry_time",
+    "exit_date",
+    "exit_time",
+    "status",
+    "banned",
+    "ban_reason",
+    "watchlist_override",
+    "created_by",
+  ],
+  companies: [
+    "company_name",
+    "authorized_person",
+    "phone",
+    "email",
+    "city",
+    "district",
+    "address",
+    "tax_office",
+    "tax_number",
+    "company_logo",
+    "active",
+    "favorite",
+    "archived",
+  ],
+  personnel: [
+    "first_name",
+    "last_name",
+    "department",
+    "title",
+    "phone",
+    "extension",
+    "email",
+    "card_no",
+    "status",
+    "favorite",
+    "archived",
+    "photo",
+    "identity_no",
+    "document",
+  ],
+  users: ["username", "password_hash", "fullname", "role", "active"],
+};
+
+/** The names of the columns for which `test` holds, comma-separated; none when it holds for none. */
+function namesWhere(columns: readonly string[], test: (column: string) => string): string {
+  const marks = columns.map((column) => `CASE WHEN ${test(column)} THEN ',${column}' ELSE '' END`);
+  return `nullif(substr(${marks.join(" || ")}, 2), '')`;
+}
+
+const AUDIT_ROW = "INSERT INTO audit_log (at, account, action, table_name, record_id, fields)";
+const AUDIT_TIME = "datetime('now', 'localtime')";
+
+/**
+ * Makes the three audit triggers of a table anew, naming the listed columns the table has (an
+ * older database may lack some). An update that changes none of them writes no row.
+ */
+function createAuditTriggers(database: DatabaseLayer, table: string, listed: readonly string[]): void {
+  const present = new Set(
+    database.all<{ name: string }>("SELECT name FROM pragma_table_info(?)", [table]).map((row) => row.name),
+  );
+  const columns = listed.filter((column) => present.has(column));
+  const changed = (column: string) => `OLD.${column} IS NOT NEW.${column}`;
+  // Empty text is no value given.
+  const given = (column: string) => `coalesce(NEW.${column}, '') <> ''`;
+  const row = (action: string, record: string, fields: string) =>
+    `${AUDIT_ROW} VALUES (${AUDIT_TIME}, audit_account(), '${action}', '${table}', ${record}, ${fields});`;
+  const anyChange = columns.length > 0 ? columns.map(changed).join(" OR ") : "0";
+  database.exec(`
+    DROP TRIGGER IF EXISTS audit_${table}_insert;
+    DROP TRIGGER IF EXISTS audit_${table}_update;
+    DROP TRIGGER IF EXISTS audit_${table}_delete;
+    CREATE TRIGGER audit_${table}_insert AFTER INSERT ON ${table}
+    BEGIN ${row("insert", "NEW.id", namesWhere(columns, given))} END;
+    CREATE TRIGGER audit_${table}_update AFTER UPDATE ON ${table} WHEN ${anyChange}
+    BEGIN ${row("update", "NEW.id", namesWhere(columns, changed))} END;
+    CREATE TRIGGER audit_${table}_delete AFTER DELETE ON ${table}
+    BEGIN ${row("delete", "OLD.id", "NULL")} END;
+  `);
+}
+
+/**
+ * Settings are pairs of a key and a value: a row names the setting's key, which is the name of
+ * what changed, and never its value.
+ */
+function createSettingsAuditTriggers(database: DatabaseLayer): void {
+  const row = (action: string, record: string, key: string) =>
+    `${AUDIT_ROW} VALUES (${AUDIT_TIME}, audit_account(), '${action}', 'settings', ${record}, ${key});`;
+  database.exec(`
+    DROP TRIGGER IF EXISTS audit_settings_insert;
+    DROP TRIGGER IF EXISTS audit_settings_update;
+    DROP TRIGGER IF EXISTS audit_settings_delete;
+    CREATE TRIGGER audit_settings_insert AFTER INSERT ON settings
+    BEGIN ${row("insert", "NEW.id", "NEW.setting_key")} END;
+    CREATE TRIGGER audit_settings_update AFTER UPDATE ON settings
+    WHEN OLD.setting_key IS NOT NEW.setting_key OR OLD.setting_value IS NOT NEW.setting_value
+    BEGIN ${row("update", "NEW.id", "NEW.setting_key")} END;
+    CREATE TRIGGER audit_settings_delete AFTER DELETE ON settings
+    BEGIN ${row("delete", "OLD.id", "OLD.setting_key")} END;
+  `);
+}
+
 export const migrations: readonly Migration[] = [
   {
     version: 500,
@@ -271,6 +394,40 @@ export const migrations: readonly Migration[] = [
       database.exec(
         "CREATE UNIQUE INDEX IF NOT EXISTS notifications_notice_key ON notifications (notice_key)",
       );
+    },
+  },
+  {
+    version: 514,
+    name: "audit-log",
+    // The application only appends to the log; a change or deletion of a row is refused.
+    up: (database) => {
+      database.exec(`
+        CREATE TABLE IF NOT EXISTS audit_log (
+          id INTEGER PRIMARY KEY,
+          at TEXT NOT NULL,
+          account TEXT,
+          action TEXT NOT NULL,
+          table_name TEXT,
+          record_id INTEGER,
+          fields TEXT
+        );
+        CREATE INDEX IF NOT EXISTS audit_log_at ON audit_log (at);
+        CREATE INDEX IF NOT EXISTS audit_log_account ON audit_log (account);
+        CREATE INDEX IF NOT EXISTS audit_log_action ON audit_log (action);
+        DROP TRIGGER IF EXISTS audit_log_no_update;
+        DROP TRIGGER IF EXISTS audit_log_no_delete;
+        CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log
+        BEGIN SELECT RAISE(ABORT, 'audit_log rows cannot be changed'); END;
+        CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log
+        BEGIN SELECT RAISE(ABORT, 'audit_log rows cannot be deleted'); END;
+      `);
+      if (database.tableExists("visitors")) {
+        addMissingColumns(database, "visitors", [["created_by", "INTEGER REFERENCES users (id)"]]);
+      }
+      for (const [table, columns] of Object.entries(AUDITED_COLUMNS_514)) {
+        if (database.tableExists(table)) createAuditTriggers(database, table, columns);
+      }
+      if (database.tableExists("settings")) createSettingsAuditTriggers(database);
     },
   },
   {

@@ -31,6 +31,7 @@ const ORDER = [
   "stay",
   "badge",
   "watchlist",
+  "audit",
 ];
 
 /** What each module writes at its registration: to the diagnostic output, or to the application log. */

@@ -147,7 +147,11 @@ describe("examination on a thread of its own", () => {
       ["foreign", foreign, "Veritabanında users tablosu yok."],
       [
         "a column missing",
-        withSql(backup, file("columnless.db"), "ALTER TABLE visitors DROP COLUMN plate"),
+        withSql(
+          backup,
+          file("columnless.db"),
+          "DROP TRIGGER audit_visitors_insert; DROP TRIGGER audit_visitors_update; ALTER TABLE visitors DROP COLUMN plate",
+        ),
         "Veritabanının visitors tablosunda şu sütunlar yok: plate.",
       ],
       [
@@ -160,6 +164,35 @@ describe("examination on a thread of its own", () => {
       const { problem } = await examine(source, required);
       if (typeof reason === "string") assert.equal(problem, reason, label);
       else assert.match(problem ?? "", reason, label);
+    }
+  });
+
+  test("holds a file of an earlier version to the shape of its own version", async (t) => {
+    const { appFolder, database, backup } = withBackup(t);
+    const required = database.newDatabaseShape();
+    const file = (name: string) => join(appFolder, name);
+    const triggers = ["visitors", "companies", "personnel", "users", "settings"]
+      .flatMap((table) =>
+        ["insert", "update", "delete"].map((action) => `DROP TRIGGER audit_${table}_${action};`),
+      )
+      .join(" ");
+    // What a release at 509 left: no audit table, no visit creator.
+    const at509 = `${triggers} DROP TABLE audit_log; ALTER TABLE visitors DROP COLUMN created_by;`;
+    const cases: Array<[label: string, sql: string, problem: string | null]> = [
+      ["at 509", `${at509} PRAGMA user_version = 509`, null],
+      [
+        "at 509 without a column of 509",
+        `${at509} ALTER TABLE visitors DROP COLUMN plate; PRAGMA user_version = 509`,
+        "Veritabanının visitors tablosunda şu sütunlar yok: plate.",
+      ],
+      ["at 514 in the shape of 509", at509, "Veritabanının visitors tablosunda şu sütunlar yok: created_by."],
+    ];
+    for (const [label, sql, expected] of cases) {
+      const { problem } = await examine(
+        withSql(backup, file(`${label.replaceAll(" ", "-")}.db`), sql),
+        required,
+      );
+      assert.equal(problem, expected, label);
     }
   });
 

@@ -32,7 +32,7 @@ function existingFile(database: DatabaseLayer, folder: string, script: string, v
 }
 
 describe("a new database", () => {
-  test("versions 500 to 515 run in order, each in its own transaction, and change nothing but personnels, the watchlist, the notices' tables and the retention index", async (t) => {
+  test("versions 500 to 515 run in order, each in its own transaction, and change nothing but personnels, the watchlist, the notices' tables, the audit trail and the retention index", async (t) => {
     const { database } = place(t);
     quietly(() => database.connect());
     const before = catalogue(database);
@@ -77,22 +77,23 @@ describe("a new database", () => {
       "Migration 509 uygulanıyor...",
       "Migration 510 uygulanıyor...",
       "Migration 511 uygulanıyor...",
+      "Migration 514 uygulanıyor...",
       "Migration 515 uygulanıyor...",
       "Migration işlemi tamamlandı.",
     ]);
     assert.deepEqual(
       seen.map(({ version }) => version),
-      [500, 501, 502, 503, 504, 505, 506, 507, 508, 509, 510, 511, 515],
+      [500, 501, 502, 503, 504, 505, 506, 507, 508, 509, 510, 511, 514, 515],
     );
     assert.deepEqual(
       seen.map(({ from }) => from),
-      [0, 500, 501, 502, 503, 504, 505, 506, 507, 508, 509, 510, 511],
+      [0, 500, 501, 502, 503, 504, 505, 506, 507, 508, 509, 510, 511, 514],
     );
     assert.ok(seen.every(({ inTransaction }) => inTransaction));
     assert.equal(database.getUserVersion(), CURRENT_VERSION);
 
-    // Besides the staff table of 503, only the watchlist's new form, the notices' tables and the
-    // index of the retention run are new; the visitors' columns are compared below.
+    // Besides the staff table of 503, only the watchlist's new form, the notices' tables, the audit
+    // trail and the index of the retention run are new; the visitors' columns are compared below.
     const changed = new Set([
       "personnels",
       "visitors",
@@ -105,7 +106,10 @@ describe("a new database", () => {
       "sqlite_autoindex_day_end_runs_1",
       "visitors_retention",
     ]);
-    const untouched = (entry: unknown) => !changed.has((entry as { name: string }).name);
+    const untouched = (entry: unknown) => {
+      const { name } = entry as { name: string };
+      return !changed.has(name) && !name.startsWith("audit_");
+    };
     const after = catalogue(database);
     assert.deepEqual(after.filter(untouched), before.filter(untouched));
     assert.ok(after.some((entry) => (entry as { name: string }).name === "visitors_retention"));
@@ -118,7 +122,7 @@ describe("a new database", () => {
       "department",
       "status",
     ]);
-    assert.deepEqual(columns(database, "visitors"), [...visitorColumns, "watchlist_override"]);
+    assert.deepEqual(columns(database, "visitors"), [...visitorColumns, "watchlist_override", "created_by"]);
     assert.deepEqual(
       database.all("SELECT name FROM pragma_table_info('blacklist') WHERE \"notnull\" = 1"),
       [],
@@ -142,7 +146,7 @@ describe("a new database", () => {
       currentVersion: 515,
       latestVersion: 515,
       pending: false,
-      totalMigrations: 13,
+      totalMigrations: 14,
     });
   });
 
@@ -223,6 +227,7 @@ describe("older database files", () => {
         "Migration 509 uygulanıyor...",
         "Migration 510 uygulanıyor...",
         "Migration 511 uygulanıyor...",
+        "Migration 514 uygulanıyor...",
         "Migration 515 uygulanıyor...",
       ],
     );
@@ -348,7 +353,7 @@ describe("older database files", () => {
     assert.equal(database.scalar("SELECT count(*) FROM visitor_movements"), 3);
   });
 
-  test("version 503 with a bare visitors table: 504, 505, 510, 511 and 515 add the missing columns in order", async (t) => {
+  test("version 503 with a bare visitors table: 504, 505, 510, 511, 514 and 515 add the missing columns in order", async (t) => {
     const { folder, database } = place(t);
     existingFile(
       database,
@@ -380,6 +385,7 @@ describe("older database files", () => {
       "company",
       "watchlist_override",
       "exit_auto",
+      "created_by",
       "anonymised_at",
     ]);
     assert.ok(

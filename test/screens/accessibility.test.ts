@@ -45,6 +45,7 @@ const SHELL_PAGES: Array<[key: string, ready: string]> = [
   ["device", ".page-device"],
   ["report", "#reportStartDate"],
   ["backup", "#backupPage"],
+  ["audit", "#auditTotal:not(:empty)"],
   ["settings", "#settingsPage"],
   ["privacy", "#privacyPage"],
 ];

@@ -26,6 +26,7 @@ const MENU = [
   "Kara Liste",
   "Raporlar",
   "Yedekleme",
+  "Denetim Kaydı",
   "Ayarlar",
   "Kişisel Veri Talebi",
 ];
@@ -50,6 +51,7 @@ const LABELS: Record<string, string> = {
   watchlist: "Kara Liste",
   report: "Raporlar",
   backup: "Yedekleme",
+  audit: "Denetim Kaydı",
   settings: "Ayarlar",
   privacy: "Kişisel Veri Talebi",
 };

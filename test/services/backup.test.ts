@@ -156,7 +156,10 @@ describe("backup service", () => {
         liveNames().map((row) => row.first_name),
         ["Önce", "Sonra"],
       );
-      assert.deepEqual(since(), [`[INFO] Backup Created : ${AT_NAME}`]);
+      assert.deepEqual(since(), [
+        `[INFO] Backup Created : ${AT_NAME}`,
+        `[INFO] AUDIT backup.create file="${AT_NAME}"`,
+      ]);
     });
 
     it("gives two copies within the same second one name: the second replaces the first", async () => {
@@ -303,7 +306,11 @@ describe("backup service", () => {
       assert.deepEqual(await call("delete", "gone.db"), { success: true });
       assert.equal(existsSync(join(folder, "gone.db")), false);
       assert.deepEqual(await call("delete", "gone.db"), { success: false, message: BACKUP_NOT_FOUND });
-      assert.deepEqual(since(), ["[INFO] Backup Deleted : gone.db", `[ERROR] ${BACKUP_NOT_FOUND}`]);
+      assert.deepEqual(since(), [
+        "[INFO] Backup Deleted : gone.db",
+        '[INFO] AUDIT backup.delete file="gone.db"',
+        `[ERROR] ${BACKUP_NOT_FOUND}`,
+      ]);
     });
 
     it("takes a name that is not a bare file name of the folder for a missing file and touches nothing", async () => {
@@ -536,7 +543,7 @@ describe("backup service", () => {
         [`[INFO] Backup Kept Before Restore : ${kept}`, "[INFO] Backup Restored & Overwritten : chosen.db"],
       );
       assert.deepEqual(
-        logged().filter((line) => line.includes("AUDIT")),
+        logged().filter((line) => line.includes("AUDIT database.")),
         ['[INFO] AUDIT database.restore by="yonetici" file="chosen.db"'],
       );
       assert.ok(printed.includes(`-> Seçilen yedek: ${chosen}`));
@@ -647,7 +654,10 @@ describe("backup service", () => {
       );
       bare.close();
       const withoutUsers = altered("kullanicisiz.db", "DROP TABLE users");
-      const withoutColumn = altered("sutunsuz.db", "ALTER TABLE visitors DROP COLUMN plate");
+      const withoutColumn = altered(
+        "sutunsuz.db",
+        "DROP TRIGGER audit_visitors_insert; DROP TRIGGER audit_visitors_update; ALTER TABLE visitors DROP COLUMN plate",
+      );
       const later = altered("yeni-surum.db", `PRAGMA user_version = ${CURRENT_VERSION + 1}`);
 
       const before = readFileSync(databasePath());

@@ -96,6 +96,7 @@ describe("visitor service", () => {
           status: "INSIDE",
           banned: 0,
           ban_reason: null,
+          created_by: null,
           created_at: undefined,
           updated_at: undefined,
           exit_auto: 0,

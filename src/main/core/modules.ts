@@ -1,6 +1,7 @@
 // The service modules in their order of registration. The log module comes first so that every
 // later module finds the context's logger filled.
 import { authModule } from "../services/accounts/module.js";
+import { auditModule } from "../services/audit/module.js";
 import { backupModule } from "../services/backups/module.js";
 import { badgeModule } from "../services/badges/module.js";
 import { companyModule } from "../services/companies/module.js";
@@ -41,4 +42,5 @@ export const SERVICE_MODULES: ReadonlyArray<readonly [name: string, module: Serv
   ["stay", stayModule],
   ["badge", badgeModule],
   ["watchlist", watchlistModule],
+  ["audit", auditModule],
 ];

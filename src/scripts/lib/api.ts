@@ -7,6 +7,7 @@ import type { Api } from "../../contracts/index.js";
 import { ACCOUNT_CLOSED, SESSION_EXPIRED, SIGN_IN_REQUIRED } from "../../shared/session-refusals.js";
 
 export type { AccountChange, ActivityAnswer, CurrentUser, UserAccount } from "../../contracts/accounts.js";
+export type { AuditChoices, AuditFilter, AuditPage, AuditRecord } from "../../contracts/audit.js";
 export type { BackupEntry, BackupInformation, RestoreProgress } from "../../contracts/backups.js";
 export type { CompanyRecord, CompanyRow, CompanyVisit } from "../../contracts/companies.js";
 export type { MessageAnswer, OperationResult, PlainRecord } from "../../contracts/contract.js";

@@ -44,7 +44,8 @@ export const authModule: ServiceModule = createAuthModule();
 
 const registerAuth = (context: ServiceContext, now: () => number) => {
   const { ipcMain: registry } = context;
-  const session = createSession(now);
+  // The audit rows of the database's triggers carry the signed-in account's name.
+  const session = createSession(now, (user) => context.database.setAuditAccount(user?.username ?? null));
   const lockout = createLockout(now);
 
   const currentUser = session.user;

@@ -30,13 +30,20 @@ export function sessionTimeoutMinutes(database: DatabaseLayer): number {
   return positiveWholeSetting(database, "session_timeout", DEFAULT_SESSION_TIMEOUT_MINUTES);
 }
 
-/** `now` gives the present moment in milliseconds. */
-export function createSession(now: () => number): Session {
+/**
+ * `now` gives the present moment in milliseconds; `changed` hears of each beginning and end of a
+ * session, whatever ended it.
+ */
+export function createSession(
+  now: () => number,
+  changed: (user: CurrentUser | null) => void = () => {},
+): Session {
   let current: CurrentUser | null = null;
   let lastActivity = 0;
 
   const end = () => {
     current = null;
+    changed(null);
   };
 
   return {
@@ -44,6 +51,7 @@ export function createSession(now: () => number): Session {
     begin(user) {
       current = { ...user };
       lastActivity = now();
+      changed({ ...user });
     },
     end,
     touch() {

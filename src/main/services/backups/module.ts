@@ -149,6 +149,7 @@ export const backupModule: ServiceModule = (context): BackupFunctions => {
     const completeCopy = await copyDatabaseAside(db(), path);
     if (!completeCopy()) throw new Failure(BACKUP_FAILED);
     logger.info(`Backup Created : ${file}`);
+    writeAudit(context, "backup.create", { file, by: await signedInName(context.ipcMain) });
     return { success: true, file, path };
   };
 
@@ -256,11 +257,12 @@ export const backupModule: ServiceModule = (context): BackupFunctions => {
     data: { active: restoring !== null, step: restoring?.step ?? null },
   }));
 
-  handle("delete", {}, (name) => {
+  handle("delete", {}, async (name) => {
     const path = existingFileInFolder(folder, name);
     if (path === null) throw new Failure(BACKUP_NOT_FOUND);
     unlinkSync(path);
     logger.info(`Backup Deleted : ${String(name)}`);
+    writeAudit(context, "backup.delete", { file: basename(path), by: await signedInName(context.ipcMain) });
     return { success: true };
   });
 

@@ -4,7 +4,7 @@
 
 import type { OperationResult } from "../../../contracts/contract.js";
 import { lengthRefusal, WATCHLIST_OVERRIDE_LIMITS } from "../../../shared/text-limits.js";
-import { signedInName, writeAudit } from "../../core/audit.js";
+import { signedInAccount, signedInName, writeAudit } from "../../core/audit.js";
 import { formatLocalDate } from "../../core/clock.js";
 import type { ServiceContext, ServiceModule } from "../../core/context.js";
 import { operatorMessage, STILL_LINKED } from "../../core/database-refusals.js";
@@ -89,7 +89,8 @@ export function createVisitorModule(now: () => Date = () => new Date()): Service
       if (refusal) return refused(refusal);
       const gate = await watchlistGate(context, record);
       if ("stopped" in gate) return gate.stopped;
-      const id = saveVisit(db(), record, now(), gate.override?.reason ?? null);
+      const by = (await signedInAccount(context.ipcMain))?.id ?? null;
+      const id = saveVisit(db(), record, now(), { override: gate.override?.reason ?? null, createdBy: by });
       if (gate.override) reportOverride(context, id, gate.override);
       return { success: true, id };
     });

@@ -105,8 +105,16 @@ function hostForEntry(database: DatabaseLayer, record: unknown): number {
 
 const INSERT_VISIT = `INSERT INTO visitors
   (first_name, last_name, identity_no, phone, company, company_id, personnel_id, card_number, plate,
-   visit_reason, entry_date, entry_time, watchlist_override, status)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'INSIDE')`;
+   visit_reason, entry_date, entry_time, watchlist_override, status, created_by)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'INSIDE', ?)`;
+
+/** What the entry records beside the visitor's fields. */
+export interface EntryMarks {
+  /** The administrator's reason for registering a watchlisted person. */
+  override?: string | null;
+  /** The id of the account that registers the entry. */
+  createdBy?: number | null;
+}
 
 const INSERT_MOVEMENT = `INSERT INTO visitor_movements
   (visitor_id, personnel_id, card_number, visit_reason, entry_date, entry_time, status)
@@ -118,7 +126,7 @@ function writeEntry(
   fields: VisitFields,
   date: string,
   time: string,
-  override: string | null,
+  marks: EntryMarks,
 ): number {
   const company = companyForEntry(database, record);
   const host = hostForEntry(database, record);
@@ -135,7 +143,8 @@ function writeEntry(
     fields.visit_reason,
     date,
     time,
-    override,
+    marks.override ?? null,
+    marks.createdBy ?? null,
   );
   const id = Number(visit.lastInsertRowid);
   statement(database, INSERT_MOVEMENT).run(id, host, fields.card_number, fields.visit_reason, date, time);
@@ -144,14 +153,13 @@ function writeEntry(
 
 /**
  * Registers an entry: the company and host it links, the visit row and its movement row, all in
- * one transaction, so a failure leaves no company, placeholder host or visit behind. `override` is
- * the administrator's reason for registering a watchlisted person.
+ * one transaction, so a failure leaves no company, placeholder host or visit behind.
  */
 export function saveVisit(
   database: DatabaseLayer,
   record: unknown,
   now: Date,
-  override: string | null = null,
+  marks: EntryMarks = {},
 ): number {
   return transaction(database, writeEntry)(
     database,
@@ -159,7 +167,7 @@ export function saveVisit(
     visitFields(record),
     formatLocalDate(now),
     formatLocalTime(now),
-    override,
+    marks,
   );
 }
 
