@@ -9,7 +9,7 @@ export interface Migration {
   up(database: DatabaseLayer): void;
 }
 
-export const CURRENT_VERSION = 509;
+export const CURRENT_VERSION = 512;
 
 /** Adds each column that the table lacks, in the given order; columns already there are left alone. */
 function addMissingColumns(
@@ -73,6 +73,14 @@ function rebuildMovementsWhereNeeded(database: DatabaseLayer): boolean {
   `);
   return true;
 }
+
+/** The roll call's ticks of the evacuation list: one per visit, with its time and who ticked it. */
+const EVACUATION_ROLL_TABLE = `
+  CREATE TABLE IF NOT EXISTS evacuation_roll (
+    visit_id INTEGER PRIMARY KEY,
+    accounted_at TEXT NOT NULL,
+    accounted_by TEXT
+  )`;
 
 export const migrations: readonly Migration[] = [
   {
@@ -202,6 +210,11 @@ export const migrations: readonly Migration[] = [
         DROP TABLE IF EXISTS visitor_search_rule;
         DROP INDEX IF EXISTS companies_name_nocase;
       `),
+  },
+  {
+    version: 512,
+    name: "evacuation-roll",
+    up: (database) => database.exec(EVACUATION_ROLL_TABLE),
   },
 ];
 

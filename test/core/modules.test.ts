@@ -1,4 +1,4 @@
-// The fifteen service modules: their fixed order, the line each writes at its registration, and
+// The sixteen service modules: their fixed order, the line each writes at its registration, and
 // the operations they leave registered for the bridge.
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
@@ -27,6 +27,7 @@ const ORDER = [
   "personnel",
   "device",
   "notification",
+  "evacuation",
 ];
 
 /** What each module writes at its registration: to the diagnostic output, or to the application log. */
@@ -46,7 +47,7 @@ const REGISTRATION_LINES: Record<string, { printed?: string; logged?: string }> 
 const isRegistrationLine = (line: string) => /Module Loaded/.test(line);
 
 describe("service modules", () => {
-  it("are the fifteen, in their fixed order", () => {
+  it("are the sixteen, in their fixed order", () => {
     assert.deepEqual(
       SERVICE_MODULES.map(([name]) => name),
       ORDER,

@@ -32,7 +32,7 @@ function existingFile(database: DatabaseLayer, folder: string, script: string, v
 }
 
 describe("a new database", () => {
-  test("versions 500 to 509 run in order, each in its own transaction, and change nothing but personnels", async (t) => {
+  test("versions 500 to 512 run in order, each in its own transaction, and change nothing but personnels", async (t) => {
     const { database } = place(t);
     quietly(() => database.connect());
     const before = catalogue(database);
@@ -75,15 +75,16 @@ describe("a new database", () => {
       "Migration 507 başarıyla tamamlandı.",
       "Migration 508 uygulanıyor...",
       "Migration 509 uygulanıyor...",
+      "Migration 512 uygulanıyor...",
       "Migration işlemi tamamlandı.",
     ]);
     assert.deepEqual(
       seen.map(({ version }) => version),
-      [500, 501, 502, 503, 504, 505, 506, 507, 508, 509],
+      [500, 501, 502, 503, 504, 505, 506, 507, 508, 509, 512],
     );
     assert.deepEqual(
       seen.map(({ from }) => from),
-      [0, 500, 501, 502, 503, 504, 505, 506, 507, 508],
+      [0, 500, 501, 502, 503, 504, 505, 506, 507, 508, 509],
     );
     assert.ok(seen.every(({ inTransaction }) => inTransaction));
     assert.equal(database.getUserVersion(), CURRENT_VERSION);
@@ -118,10 +119,10 @@ describe("a new database", () => {
     assert.deepEqual(lines, ["Veritabanı güncel."]);
     assert.deepEqual(catalogue(database), before);
     assert.deepEqual(runner.getMigrationInfo(), {
-      currentVersion: 509,
-      latestVersion: 509,
+      currentVersion: 512,
+      latestVersion: 512,
       pending: false,
-      totalMigrations: 10,
+      totalMigrations: 11,
     });
   });
 
@@ -200,6 +201,7 @@ describe("older database files", () => {
         "Migration 507 uygulanıyor...",
         "Migration 508 uygulanıyor...",
         "Migration 509 uygulanıyor...",
+        "Migration 512 uygulanıyor...",
       ],
     );
     assert.equal(database.getUserVersion(), CURRENT_VERSION);
