@@ -85,34 +85,46 @@ async function screenFigures(): Promise<void> {
     await page.setViewportSize({ width: 1366, height: 768 });
     await signInToShell(page, "admin", app.adminPassword);
 
-    /** From the key's event to two frames after the table holds every row. */
-    const waitForDrawn = (selector: string, key: string) =>
+    /**
+     * Arms the measure of the next press of `key`: from the key's event to two frames after the
+     * table holds every row. The figure is kept in the page and read once it is there (an evaluate
+     * left waiting over the key press would hold the page).
+     */
+    const arm = (selector: string, key: string) =>
       page.evaluate(
-        ({ selector, key, rows }) =>
-          new Promise<number>((resolve) => {
-            let pressed = 0;
-            window.addEventListener(
-              "keydown",
-              (event) => {
-                if (event.key === key) pressed = event.timeStamp;
-              },
-              { capture: true, once: true },
+        ({ selector, key, rows }) => {
+          const holder = globalThis as unknown as { drawnMs?: number };
+          holder.drawnMs = undefined;
+          let pressed = 0;
+          window.addEventListener(
+            "keydown",
+            (event) => {
+              if (event.key === key) pressed = event.timeStamp;
+            },
+            { capture: true, once: true },
+          );
+          const observer = new MutationObserver(() => {
+            if (pressed === 0 || document.querySelectorAll(selector).length < rows) return;
+            observer.disconnect();
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                holder.drawnMs = performance.now() - pressed;
+              }),
             );
-            const check = () => {
-              if (pressed === 0 || document.querySelectorAll(selector).length < rows) return;
-              observer.disconnect();
-              requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - pressed)));
-            };
-            const observer = new MutationObserver(check);
-            observer.observe(document.body, { childList: true, subtree: true });
-          }),
+          });
+          observer.observe(document.body, { childList: true, subtree: true });
+        },
         { selector, key, rows: INSIDE },
       );
+    const drawnMs = async () => {
+      await page.waitForFunction(() => (globalThis as { drawnMs?: number }).drawnMs !== undefined);
+      return page.evaluate(() => (globalThis as { drawnMs?: number }).drawnMs as number);
+    };
 
     const shellPress = async () => {
-      const drawn = waitForDrawn("#evacuationRows tr", "F9");
+      await arm("#evacuationRows tr", "F9");
       await page.keyboard.press("F9");
-      const ms = await drawn;
+      const ms = await drawnMs();
       await page.keyboard.press("Escape");
       await page.locator("#evacuationView").waitFor({ state: "detached" });
       return ms;
@@ -154,9 +166,9 @@ async function screenFigures(): Promise<void> {
       });
     }, rows);
     const barePress = async () => {
-      const drawn = waitForDrawn("#bareRows tr", "F10");
+      await arm("#bareRows tr", "F10");
       await page.keyboard.press("F10");
-      const ms = await drawn;
+      const ms = await drawnMs();
       await page.evaluate(() => document.getElementById("bareOverlay")?.remove());
       return ms;
     };
