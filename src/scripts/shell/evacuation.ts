@@ -132,7 +132,8 @@ async function storeTick(box: HTMLInputElement): Promise<void> {
   const visitId = Number(box.dataset.visitId);
   const row = shown.get(visitId);
   if (!row) return;
-  box.disabled = true;
+  // The box stays enabled: a disabled box would lose the focus that the arrows move from. Answers
+  // come back in the order of the presses, so the last one decides.
   try {
     const answer = await api.evacuation.mark(visitId, box.checked);
     if (answer.success !== true || !answer.data) {
@@ -149,9 +150,6 @@ async function storeTick(box: HTMLInputElement): Promise<void> {
     console.error("İşaret kaydedilemedi:", error);
     box.checked = row.accounted_at !== null;
     showError(EVACUATION_TEXTS.tickFailed);
-  } finally {
-    box.disabled = false;
-    if (isOpen() && document.activeElement === document.body) box.focus();
   }
 }
 
