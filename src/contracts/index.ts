@@ -8,6 +8,7 @@ import { COMPANY_CONTRACT, type CompanyMethods } from "./companies.js";
 import type { Method } from "./contract.js";
 import { DASHBOARD_CONTRACT, type DashboardMethods } from "./dashboard.js";
 import { DIALOG_CONTRACT, type DialogMethods } from "./dialogs.js";
+import { EVACUATION_CONTRACT, type EvacuationMethods } from "./evacuation.js";
 import { LOGGER_CONTRACT, type LoggerMethods } from "./logger.js";
 import { NOTIFICATION_CONTRACT, type NotificationMethods } from "./notifications.js";
 import { PERSONNEL_CONTRACT, type PersonnelMethods } from "./personnel.js";
@@ -37,7 +38,8 @@ export type BridgeMethods = AccountMethods &
   StayMethods &
   BadgeMethods &
   WatchlistMethods &
-  AuditMethods;
+  AuditMethods &
+  EvacuationMethods;
 
 export const BRIDGE_CONTRACT = Object.freeze({
   ...ACCOUNT_CONTRACT,
@@ -58,6 +60,7 @@ export const BRIDGE_CONTRACT = Object.freeze({
   ...BADGE_CONTRACT,
   ...WATCHLIST_CONTRACT,
   ...AUDIT_CONTRACT,
+  ...EVACUATION_CONTRACT,
 });
 
 type Contract = typeof BRIDGE_CONTRACT;

@@ -215,6 +215,14 @@ function createSettingsAuditTriggers(database: DatabaseLayer): void {
   `);
 }
 
+/** The roll call's ticks of the evacuation list: one per visit, with its time and who ticked it. */
+const EVACUATION_ROLL_TABLE = `
+  CREATE TABLE IF NOT EXISTS evacuation_roll (
+    visit_id INTEGER PRIMARY KEY,
+    accounted_at TEXT NOT NULL,
+    accounted_by TEXT
+  )`;
+
 export const migrations: readonly Migration[] = [
   {
     version: 500,
@@ -395,6 +403,11 @@ export const migrations: readonly Migration[] = [
         "CREATE UNIQUE INDEX IF NOT EXISTS notifications_notice_key ON notifications (notice_key)",
       );
     },
+  },
+  {
+    version: 512,
+    name: "evacuation-roll",
+    up: (database) => database.exec(EVACUATION_ROLL_TABLE),
   },
   {
     version: 514,

@@ -76,6 +76,12 @@ CREATE TABLE IF NOT EXISTS visitor_movements (
   created_at TEXT DEFAULT (datetime('now', 'localtime'))
 );
 
+CREATE TABLE IF NOT EXISTS evacuation_roll (
+  visit_id INTEGER PRIMARY KEY,
+  accounted_at TEXT NOT NULL,
+  accounted_by TEXT
+);
+
 CREATE TABLE IF NOT EXISTS blacklist (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   visitor_id INTEGER REFERENCES visitors (id),

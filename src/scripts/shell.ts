@@ -5,6 +5,7 @@ import { byId } from "./lib/dom.js";
 import type { ShellApi } from "./lib/shell-api.js";
 import { loadTheme } from "./lib/theme.js";
 import { bindDropDownEscape } from "./shell/dropdowns.js";
+import { bindEvacuation } from "./shell/evacuation.js";
 import {
   bindModalLayer,
   closeModal,
@@ -43,6 +44,7 @@ function bindControls(): void {
   bindNotifications();
   bindDropDownEscape();
   bindModalLayer();
+  bindEvacuation();
 }
 
 async function signedOut(): Promise<boolean> {

@@ -32,6 +32,7 @@ const ORDER = [
   "badge",
   "watchlist",
   "audit",
+  "evacuation",
 ];
 
 /** What each module writes at its registration: to the diagnostic output, or to the application log. */

@@ -20,6 +20,7 @@ const SCHEMA_TABLES = [
   "blacklist",
   "companies",
   "devices",
+  "evacuation_roll",
   "personnel",
   "settings",
   "sqlite_sequence",

@@ -77,17 +77,18 @@ describe("a new database", () => {
       "Migration 509 uygulanıyor...",
       "Migration 510 uygulanıyor...",
       "Migration 511 uygulanıyor...",
+      "Migration 512 uygulanıyor...",
       "Migration 514 uygulanıyor...",
       "Migration 515 uygulanıyor...",
       "Migration işlemi tamamlandı.",
     ]);
     assert.deepEqual(
       seen.map(({ version }) => version),
-      [500, 501, 502, 503, 504, 505, 506, 507, 508, 509, 510, 511, 514, 515],
+      [500, 501, 502, 503, 504, 505, 506, 507, 508, 509, 510, 511, 512, 514, 515],
     );
     assert.deepEqual(
       seen.map(({ from }) => from),
-      [0, 500, 501, 502, 503, 504, 505, 506, 507, 508, 509, 510, 511, 514],
+      [0, 500, 501, 502, 503, 504, 505, 506, 507, 508, 509, 510, 511, 512, 514],
     );
     assert.ok(seen.every(({ inTransaction }) => inTransaction));
     assert.equal(database.getUserVersion(), CURRENT_VERSION);
@@ -146,7 +147,7 @@ describe("a new database", () => {
       currentVersion: 515,
       latestVersion: 515,
       pending: false,
-      totalMigrations: 14,
+      totalMigrations: 15,
     });
   });
 
@@ -227,6 +228,7 @@ describe("older database files", () => {
         "Migration 509 uygulanıyor...",
         "Migration 510 uygulanıyor...",
         "Migration 511 uygulanıyor...",
+        "Migration 512 uygulanıyor...",
         "Migration 514 uygulanıyor...",
         "Migration 515 uygulanıyor...",
       ],

@@ -8,6 +8,7 @@ import { companyModule } from "../services/companies/module.js";
 import { dashboardModule } from "../services/dashboard/module.js";
 import { deviceModule } from "../services/devices/module.js";
 import { dialogModule } from "../services/dialogs/module.js";
+import { evacuationModule } from "../services/evacuation/module.js";
 import { fileModule } from "../services/files/module.js";
 import { loggerModule } from "../services/logger/module.js";
 import { notificationModule } from "../services/notifications/module.js";
@@ -43,4 +44,5 @@ export const SERVICE_MODULES: ReadonlyArray<readonly [name: string, module: Serv
   ["badge", badgeModule],
   ["watchlist", watchlistModule],
   ["audit", auditModule],
+  ["evacuation", evacuationModule],
 ];

@@ -12,6 +12,7 @@ export type { BackupEntry, BackupInformation, RestoreProgress } from "../../cont
 export type { CompanyRecord, CompanyRow, CompanyVisit } from "../../contracts/companies.js";
 export type { MessageAnswer, OperationResult, PlainRecord } from "../../contracts/contract.js";
 export type { DeviceCounts, LastVisit } from "../../contracts/dashboard.js";
+export type { EvacuationList, EvacuationRow } from "../../contracts/evacuation.js";
 export type { PersonnelRecord, PersonnelRow } from "../../contracts/personnel.js";
 export type { ExportProgress, ReportRow } from "../../contracts/reports.js";
 export type { DatabaseState } from "../../contracts/system.js";

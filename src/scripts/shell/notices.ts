@@ -40,13 +40,18 @@ export function setLoading(visible: boolean): void {
   byId("loadingOverlay").classList.toggle("is-visible", visible);
 }
 
-export function showModal(markup: string): void {
-  byId("modalContainer").innerHTML = markup;
+/** `variant` is a class the box takes while it shows this markup, e.g. "modal-box-full". */
+export function showModal(markup: string, variant?: string): void {
+  const box = byId("modalContainer");
+  box.className = variant ? `modal-box ${variant}` : "modal-box";
+  box.innerHTML = markup;
   byId("modalOverlay").classList.add("is-open");
 }
 
 export function closeModal(): void {
-  byId("modalContainer").replaceChildren();
+  const box = byId("modalContainer");
+  box.replaceChildren();
+  box.className = "modal-box";
   byId("modalOverlay").classList.remove("is-open");
 }
 

@@ -7,19 +7,19 @@
 // the chosen one and takes its name only when complete, so a failure or a cancel leaves no
 // half-written file.
 import { once } from "node:events";
-import {
-  closeSync,
-  createWriteStream,
-  existsSync,
-  openSync,
-  renameSync,
-  rmSync,
-  type WriteStream,
-} from "node:fs";
+import { createWriteStream, renameSync, rmSync, type WriteStream } from "node:fs";
 import { finished } from "node:stream/promises";
 import { exitTimeText } from "../../../shared/exit-time.js";
 import { formatTurkishDateTime } from "../../core/clock.js";
 import type { ReportFonts } from "./fonts.js";
+import {
+  centredText,
+  checkReplaceable,
+  drawPageNumber,
+  FontRoles,
+  fittedText,
+  TEXT_COLOUR,
+} from "./pdf-frame.js";
 import type { ReportRow, Summary } from "./rows.js";
 
 export interface ReportFilters {
@@ -52,9 +52,6 @@ class Cancelled extends Error {
 }
 
 const MARGIN = 35;
-const REGULAR = "MainFont";
-const BOLD = "MainFontBold";
-const TEXT_COLOUR = "#000";
 const HEADER_FILL = "#e9ecef";
 const GRID_COLOUR = "#444";
 const HEADER_HEIGHT = 22;
@@ -65,12 +62,8 @@ const CELL_PADDING = 3;
 // A cell's text may use its right padding up to 1 point before the border: a date and time in the
 // condensed fallback font is 86 points wide in the 90-point cells.
 const RIGHT_CLEARANCE = 1;
-const ELLIPSIS = "…";
 /** Lines of the closing block: the gap above it, the total, a gap, the signature line and caption. */
 const CLOSING_LINES = 1.5 + 1 + 1 + 1 + 1;
-const PAGE_NUMBER_SIZE = 8;
-/** The page number's line lies in the bottom margin. */
-const PAGE_NUMBER_FROM_BOTTOM = 22;
 
 interface Column {
   title: string;
@@ -137,7 +130,7 @@ function figure(value: unknown): string {
 
 class ReportLayout {
   private readonly doc: PDFKit.PDFDocument;
-  private readonly fonts: ReportFonts;
+  private readonly fonts: FontRoles;
   /** Top of the next table row. */
   private y = MARGIN;
   private count = 0;
@@ -150,9 +143,7 @@ class ReportLayout {
 
   constructor(doc: PDFKit.PDFDocument, fonts: ReportFonts) {
     this.doc = doc;
-    this.fonts = fonts;
-    if (fonts.regular) doc.registerFont(REGULAR, fonts.regular);
-    if (fonts.bold) doc.registerFont(BOLD, fonts.bold);
+    this.fonts = new FontRoles(doc, fonts);
     doc.lineWidth(1).fillColor(TEXT_COLOUR);
     this.regular();
   }
@@ -258,19 +249,9 @@ class ReportLayout {
   private numberPage(): void {
     const { doc } = this;
     this.pageNumber += 1;
-    const { x, y } = doc;
-    const { margins } = doc.page;
-    const bottom = margins.bottom;
-    // Text in the bottom margin would otherwise make the writer open a new page.
-    margins.bottom = 0;
     this.regular();
-    doc.fontSize(PAGE_NUMBER_SIZE).fillColor(TEXT_COLOUR);
-    const text = `Sayfa ${this.pageNumber} / ${Math.max(this.pageTotal, this.pageNumber)}`;
-    this.centred(text, 0, doc.page.height - PAGE_NUMBER_FROM_BOTTOM, doc.page.width);
-    margins.bottom = bottom;
+    drawPageNumber(doc, this.pageNumber, this.pageTotal);
     doc.fontSize(9);
-    doc.x = x;
-    doc.y = y;
   }
 
   private summaryBoxes(summary: Summary, top: number): void {
@@ -309,31 +290,19 @@ class ReportLayout {
   }
 
   private centred(text: string, left: number, top: number, width: number): void {
-    if (text === "") return;
-    const x = left + (width - this.doc.widthOfString(text)) / 2;
-    this.doc.text(text, x, top, { lineBreak: false });
+    centredText(this.doc, text, left, top, width);
   }
 
   private fitted(text: string, room: number): string {
-    const { doc } = this;
-    if (doc.widthOfString(text) <= room) return text;
-    // The longest start of the text that fits together with the ellipsis.
-    let low = 0;
-    let high = text.length;
-    while (low < high) {
-      const middle = Math.ceil((low + high) / 2);
-      if (doc.widthOfString(text.slice(0, middle) + ELLIPSIS) <= room) low = middle;
-      else high = middle - 1;
-    }
-    return text.slice(0, low).trimEnd() + ELLIPSIS;
+    return fittedText(this.doc, text, room);
   }
 
   private regular(): void {
-    if (this.fonts.regular) this.doc.font(REGULAR);
+    this.fonts.regular();
   }
 
   private bold(): void {
-    if (this.fonts.bold) this.doc.font(BOLD);
+    this.fonts.bold();
   }
 }
 
@@ -341,11 +310,6 @@ class ReportLayout {
 async function drained(out: WriteStream): Promise<void> {
   await new Promise<void>((resolve) => setImmediate(resolve));
   if (out.writableNeedDrain && !out.destroyed) await once(out, "drain");
-}
-
-/** An existing file that may not be written is not replaced by the rename either. */
-function checkReplaceable(path: string): void {
-  if (existsSync(path)) closeSync(openSync(path, "r+"));
 }
 
 /**
