@@ -12,7 +12,7 @@ export type { CompanyRecord, CompanyRow, CompanyVisit } from "../../contracts/co
 export type { MessageAnswer, OperationResult, PlainRecord } from "../../contracts/contract.js";
 export type { DeviceCounts, LastVisit } from "../../contracts/dashboard.js";
 export type { PersonnelRecord, PersonnelRow } from "../../contracts/personnel.js";
-export type { ExportProgress, ReportRow } from "../../contracts/reports.js";
+export type { ExportAnswer, ExportProgress, ReportRow, TableFormat } from "../../contracts/reports.js";
 export type { DatabaseState } from "../../contracts/system.js";
 export type { VisitFilter, VisitorRecord } from "../../contracts/visits.js";
 

@@ -44,7 +44,7 @@ export interface PdfOptions {
   logError?: (label: string, failure: unknown) => void;
 }
 
-class Cancelled extends Error {
+export class Cancelled extends Error {
   constructor() {
     super(EXPORT_CANCELLED);
   }
@@ -82,7 +82,7 @@ interface Column {
 const orDash = (value: string | null | undefined): string =>
   value === null || value === undefined || value === "" ? "-" : value;
 
-const STATUS_TEXT: Readonly<Record<string, string>> = { INSIDE: "İçeride", EXIT: "Çıkış" };
+export const STATUS_TEXT: Readonly<Record<string, string>> = { INSIDE: "İçeride", EXIT: "Çıkış" };
 
 // Together 715 wide from the left margin: the table ends at x = 750.
 const COLUMNS: readonly Column[] = [
@@ -335,13 +335,13 @@ class ReportLayout {
 }
 
 /** Lets the drawn bytes reach the file, and waits while the file stream's buffer is full. */
-async function drained(out: WriteStream): Promise<void> {
+export async function drained(out: WriteStream): Promise<void> {
   await new Promise<void>((resolve) => setImmediate(resolve));
   if (out.writableNeedDrain && !out.destroyed) await once(out, "drain");
 }
 
 /** An existing file that may not be written is not replaced by the rename either. */
-function checkReplaceable(path: string): void {
+export function checkReplaceable(path: string): void {
   if (existsSync(path)) closeSync(openSync(path, "r+"));
 }
 
