@@ -363,7 +363,7 @@ function bareSheetValue(value: string | null, index: number): string | Date | nu
 
 /**
  * Plain code for the same table file: the rows of one statement written on the main thread, a
- * CSV line at a time with the stream's back-pressure, or exceljs's streaming writer row by row.
+ * thousand CSV lines at a time with the stream's back-pressure, or exceljs's streaming writer row by row.
  */
 async function bareTableOnce(size: number, format: "csv" | "xlsx"): Promise<{ rows: number; ms: number }> {
   const { fake, year } = reportOn(size);
@@ -375,11 +375,17 @@ async function bareTableOnce(size: number, format: "csv" | "xlsx"): Promise<{ ro
     if (format === "csv") {
       const out = createWriteStream(path);
       out.write(`\uFEFF${HEADER.join(";")}\r\n`);
+      // Lines go out a thousand at a time: one write per line costs more than the lines themselves.
+      let text = "";
       for (const row of rows as Iterable<BareRow>) {
         count += 1;
-        if (!out.write(`${bareFields(row).map(bareCsvField).join(";")}\r\n`)) await once(out, "drain");
+        text += `${bareFields(row).map(bareCsvField).join(";")}\r\n`;
+        if (count % 1000 === 0) {
+          if (!out.write(text)) await once(out, "drain");
+          text = "";
+        }
       }
-      out.end();
+      out.end(text);
       await finished(out);
     } else {
       const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: path, useStyles: true });

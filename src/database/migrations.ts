@@ -9,7 +9,7 @@ export interface Migration {
   up(database: DatabaseLayer): void;
 }
 
-export const CURRENT_VERSION = 509;
+export const CURRENT_VERSION = 513;
 
 /** Adds each column that the table lacks, in the given order; columns already there are left alone. */
 function addMissingColumns(
@@ -202,6 +202,12 @@ export const migrations: readonly Migration[] = [
         DROP TABLE IF EXISTS visitor_search_rule;
         DROP INDEX IF EXISTS companies_name_nocase;
       `),
+  },
+  {
+    version: 513,
+    name: "visit-identity-kind",
+    // "passport" for a passport or foreign identity number; none for a Turkish identity number.
+    up: (database) => addMissingColumns(database, "visitors", [["identity_kind", "TEXT"]]),
   },
 ];
 

@@ -56,7 +56,8 @@ CREATE TABLE IF NOT EXISTS visitors (
   banned INTEGER DEFAULT 0,
   ban_reason TEXT,
   created_at TEXT DEFAULT (datetime('now', 'localtime')),
-  updated_at TEXT DEFAULT (datetime('now', 'localtime'))
+  updated_at TEXT DEFAULT (datetime('now', 'localtime')),
+  identity_kind TEXT
 );
 
 CREATE TABLE IF NOT EXISTS visitor_movements (

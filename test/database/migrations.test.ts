@@ -32,7 +32,7 @@ function existingFile(database: DatabaseLayer, folder: string, script: string, v
 }
 
 describe("a new database", () => {
-  test("versions 500 to 509 run in order, each in its own transaction, and change nothing but personnels", async (t) => {
+  test("versions 500 to 513 run in order, each in its own transaction, and change nothing but personnels", async (t) => {
     const { database } = place(t);
     quietly(() => database.connect());
     const before = catalogue(database);
@@ -75,15 +75,16 @@ describe("a new database", () => {
       "Migration 507 başarıyla tamamlandı.",
       "Migration 508 uygulanıyor...",
       "Migration 509 uygulanıyor...",
+      "Migration 513 uygulanıyor...",
       "Migration işlemi tamamlandı.",
     ]);
     assert.deepEqual(
       seen.map(({ version }) => version),
-      [500, 501, 502, 503, 504, 505, 506, 507, 508, 509],
+      [500, 501, 502, 503, 504, 505, 506, 507, 508, 509, 513],
     );
     assert.deepEqual(
       seen.map(({ from }) => from),
-      [0, 500, 501, 502, 503, 504, 505, 506, 507, 508],
+      [0, 500, 501, 502, 503, 504, 505, 506, 507, 508, 509],
     );
     assert.ok(seen.every(({ inTransaction }) => inTransaction));
     assert.equal(database.getUserVersion(), CURRENT_VERSION);
@@ -118,10 +119,10 @@ describe("a new database", () => {
     assert.deepEqual(lines, ["Veritabanı güncel."]);
     assert.deepEqual(catalogue(database), before);
     assert.deepEqual(runner.getMigrationInfo(), {
-      currentVersion: 509,
-      latestVersion: 509,
+      currentVersion: 513,
+      latestVersion: 513,
       pending: false,
-      totalMigrations: 10,
+      totalMigrations: 11,
     });
   });
 
@@ -140,6 +141,24 @@ describe("a new database", () => {
 });
 
 describe("older database files", () => {
+  test("a database of version 509 gets the identity kind column, its visits none", async (t) => {
+    const { database } = place(t);
+    quietly(() => database.connect());
+    quietly(() => createMigrationRunner(database).upgradeDatabase());
+    database.exec("ALTER TABLE visitors DROP COLUMN identity_kind");
+    database.exec(
+      "INSERT INTO visitors (first_name, last_name, identity_no) VALUES ('Ali', 'Veli', '12345678950')",
+    );
+    createMigrationRunner(database).setVersion(509);
+
+    const { result, lines } = await capture(() => createMigrationRunner(database).upgradeDatabase());
+    assert.equal(result, true, lines.join("\n"));
+    assert.equal(database.getUserVersion(), CURRENT_VERSION);
+    assert.deepEqual(database.all("SELECT identity_no, identity_kind FROM visitors"), [
+      { identity_no: "12345678950", identity_kind: null },
+    ]);
+  });
+
   const visitsWithoutMovements = `
     INSERT INTO visitors (first_name, last_name, personnel_id, card_number, visit_reason,
                           entry_date, entry_time, exit_date, exit_time, status)
@@ -200,6 +219,7 @@ describe("older database files", () => {
         "Migration 507 uygulanıyor...",
         "Migration 508 uygulanıyor...",
         "Migration 509 uygulanıyor...",
+        "Migration 513 uygulanıyor...",
       ],
     );
     assert.equal(database.getUserVersion(), CURRENT_VERSION);
@@ -324,7 +344,7 @@ describe("older database files", () => {
     assert.equal(database.scalar("SELECT count(*) FROM visitor_movements"), 3);
   });
 
-  test("version 503 with a bare visitors table: 504 and 505 add the missing columns in order", async (t) => {
+  test("version 503 with a bare visitors table: 504, 505 and 513 add the missing columns in order", async (t) => {
     const { folder, database } = place(t);
     existingFile(
       database,
@@ -354,6 +374,7 @@ describe("older database files", () => {
       "exit_time",
       "status",
       "company",
+      "identity_kind",
     ]);
     database.run("INSERT INTO visitors (first_name, last_name) VALUES ('A', 'B')");
     assert.equal(database.scalar("SELECT status FROM visitors"), "INSIDE");

@@ -278,6 +278,7 @@ describe("visitor page", () => {
           first_name: "Zeynep",
           last_name: "Arslan",
           identity_no: "12345678901",
+          identity_kind: null,
           phone: "0532 123 45 67",
           company: "Orvesta A.Ş.",
           plate: "34 ABC 123",
@@ -767,7 +768,30 @@ describe("visitor page", () => {
     await eventually(async () => assert.equal((await visitRows()).length, 1));
     const [saved] = (await app.call<Answer<Visit[]>>("visitor.list")).data ?? [];
     assert.equal(saved?.identity_no, "02345678950");
+    assert.equal(database().scalar("SELECT identity_kind FROM visitors WHERE id = ?", [saved?.id]), null);
+
+    // A passport number is stored marked as one, and the form shows it so when the visit is edited.
+    await page.fill("#firstName", "Pasaportlu");
+    await page.fill("#lastName", "Ziyaretçi");
+    await page.fill("#identityNo", "U12345678");
+    await page.check("#identityPassport");
+    assert.equal(await warning.isVisible(), false);
+    await pickHost("Mehmet Öztürk");
+    await page.click("#btnSaveVisitor");
+    await eventually(async () => assert.equal((await visitRows()).length, 2));
+    const passport = (await app.call<Answer<Visit[]>>("visitor.list")).data?.find(
+      (visit) => visit.first_name === "Pasaportlu",
+    );
+    assert.equal(
+      database().scalar("SELECT identity_kind FROM visitors WHERE id = ?", [passport?.id]),
+      "passport",
+    );
+    await rowOf("Pasaportlu").getByTitle("Düzenle").click();
+    await eventually(async () => assert.equal(await page.inputValue("#identityNo"), "U12345678"));
+    assert.equal(await page.isChecked("#identityPassport"), true);
+    assert.equal(await warning.isVisible(), false);
     // A new form starts with the check on and no warning.
+    await page.click("#btnClearVisitor");
     assert.equal(await page.isChecked("#identityPassport"), false);
     assert.equal(await warning.isVisible(), false);
   });
@@ -1129,6 +1153,7 @@ describe("visitor page", () => {
             first_name: "Zeynep",
             last_name: "Arslan",
             identity_no: "12345678901",
+            identity_kind: null,
             phone: "0532 123 45 67",
             company: "Orvesta",
             plate: "",

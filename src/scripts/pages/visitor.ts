@@ -488,6 +488,7 @@ function gatherForm(): PlainRecord {
   const card = byId<HTMLSelectElement>("cardNumber").value;
   const record: PlainRecord = { id: id === "" ? null : Number(id) };
   for (const [field, name] of Object.entries(FORM_FIELDS)) record[name] = trimmed(field);
+  record.identity_kind = input("identityPassport").checked ? "passport" : null;
   record.personnel_id = host === "" ? null : Number(host);
   record.card_number = card === "" ? null : card;
   return record;
@@ -496,6 +497,7 @@ function gatherForm(): PlainRecord {
 /** Fills the text fields of the form from a visit; a field the visit lacks becomes empty. */
 function fillTextFields(visit: Visit): void {
   for (const [field, name] of Object.entries(FORM_FIELDS)) input(field).value = text(visit[name]);
+  input("identityPassport").checked = visit.identity_kind === "passport";
   showIdentityWarning();
 }
 

@@ -121,6 +121,8 @@ function sheetValue(kind: Kind, value: string | null): string | Date | null {
 /** One format's writing of the rows onto the temporary file's stream. */
 interface TableWriter {
   rows(batch: Iterable<TableRow>): number;
+  /** Waits while the rows written are still on their way to the file's stream. */
+  caughtUp(): Promise<void>;
   finish(): Promise<void>;
 }
 
@@ -137,10 +139,31 @@ function csvWriter(out: WriteStream): TableWriter {
       out.write(text);
       return count;
     },
+    async caughtUp() {},
     async finish() {
       out.end();
     },
   };
+}
+
+/** Input the workbook's compressor holds and has not taken yet. */
+const COMPRESSOR_BACKLOG = 1024 * 1024;
+
+interface CompressorInput {
+  _writableState?: { length?: number };
+  once(event: "drain", listener: () => void): unknown;
+}
+
+/**
+ * Waits until the compressor has taken most of the sheet's text. The streaming writer hands the
+ * text of committed rows on without waiting for the compressor, which takes it a chunk per turn;
+ * rows written faster than that would pile up in memory until the end.
+ */
+async function compressorCaughtUp(sheet: object): Promise<void> {
+  const input = (sheet as { stream?: { pipes?: CompressorInput[] } }).stream?.pipes?.[0];
+  while ((input?._writableState?.length ?? 0) > COMPRESSOR_BACKLOG) {
+    await new Promise<void>((resolve) => input?.once("drain", resolve));
+  }
 }
 
 async function workbookWriter(out: WriteStream): Promise<TableWriter> {
@@ -165,6 +188,7 @@ async function workbookWriter(out: WriteStream): Promise<TableWriter> {
       }
       return count;
     },
+    caughtUp: () => compressorCaughtUp(sheet),
     async finish() {
       sheet.commit();
       await workbook.commit();
@@ -203,6 +227,7 @@ export async function writeTableFile(
     for await (const batch of batches) {
       count += writer.rows(batch);
       options.onRows?.(count);
+      await writer.caughtUp();
       await drained(out);
       if (stream.error) throw stream.error;
       if (options.cancelled?.()) throw new Cancelled();

@@ -104,9 +104,9 @@ function hostForEntry(database: DatabaseLayer, record: unknown): number {
 }
 
 const INSERT_VISIT = `INSERT INTO visitors
-  (first_name, last_name, identity_no, phone, company, company_id, personnel_id, card_number, plate,
+  (first_name, last_name, identity_no, identity_kind, phone, company, company_id, personnel_id, card_number, plate,
    visit_reason, entry_date, entry_time, status)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'INSIDE')`;
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'INSIDE')`;
 
 const INSERT_MOVEMENT = `INSERT INTO visitor_movements
   (visitor_id, personnel_id, card_number, visit_reason, entry_date, entry_time, status)
@@ -125,6 +125,7 @@ function writeEntry(
     fields.first_name,
     fields.last_name,
     fields.identity_no,
+    fields.identity_kind,
     fields.phone,
     company.text,
     company.id,
@@ -155,7 +156,7 @@ export function saveVisit(database: DatabaseLayer, record: unknown, now: Date): 
 }
 
 const UPDATE_VISIT = `UPDATE visitors SET
-  first_name = ?, last_name = ?, identity_no = ?, phone = ?, company = ?, company_id = ?,
+  first_name = ?, last_name = ?, identity_no = ?, identity_kind = ?, phone = ?, company = ?, company_id = ?,
   personnel_id = ?, card_number = ?, plate = ?, visit_reason = ?
   WHERE id = ?`;
 
@@ -180,6 +181,7 @@ function writeEdit(database: DatabaseLayer, record: unknown, id: number | null):
     fields.first_name,
     fields.last_name,
     fields.identity_no,
+    fields.identity_kind,
     fields.phone,
     text,
     companyId,
