@@ -8,14 +8,19 @@
 // Then the PDF export of 1,000, 10,000 and 100,000 rows, each in a process of its own so that its
 // peak resident memory is the export's: the time to the written file per 1,000 rows against bare
 // pdfkit laying out the same table, and a bridge call made during the export against the same
-// call when idle.
+// call when idle. Then the CSV and workbook exports of 10,000 and 100,000 rows the same way: the
+// time against plain code writing the same file from one statement on the main thread (the same
+// fields, quoting and dates; exceljs's streaming writer with the same columns), and the peak
+// memory of 100,000 rows against that of 10,000.
 import { spawnSync } from "node:child_process";
+import { once } from "node:events";
 import { createWriteStream, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { finished } from "node:stream/promises";
 import { fileURLToPath } from "node:url";
 import type Database from "better-sqlite3";
+import ExcelJS from "exceljs";
 import PDFDocument from "pdfkit";
 import { fontCandidates, pickFonts } from "../src/main/services/reports/fonts.js";
 import { createReportModule } from "../src/main/services/reports/module.js";
@@ -27,6 +32,8 @@ import { copyReportDatabase, entryYear } from "./support/report-databases.js";
 const SIZES = [1_000, 100_000, 1_000_000];
 const RANGE_SIZES = [100_000, 1_000_000];
 const EXPORT_SIZES = [1_000, 10_000, 100_000];
+const TABLE_SIZES = [10_000, 100_000];
+type ExportFormat = "pdf" | "csv" | "xlsx";
 /** The free search typed: a common first name and the start of a surname. */
 const SEARCH = "mehmet k";
 const PAGE = 100;
@@ -231,19 +238,19 @@ async function timeCalls(fake: FakeContext, until: () => boolean, atLeast: numbe
 }
 
 /** One export in this process, from a copy of the database of `size` visits. */
-async function exportOnce(size: number): Promise<ExportFigures> {
+async function exportOnce(size: number, format: ExportFormat): Promise<ExportFigures> {
   const { fake, year } = reportOn(size);
   try {
-    const path = join(fake.context.app.getPath("temp"), "rapor.pdf");
+    const path = join(fake.context.app.getPath("temp"), `rapor.${format}`);
     const idleCall = await timeCalls(fake, () => true, 30);
     global.gc?.();
     const idleRss = process.memoryUsage().rss;
     fake.dialogs.queueSave(path);
     const start = performance.now();
     let done = false;
-    const exported = (
-      fake.call("report:export", year) as Promise<{ success: boolean; message?: string }>
-    ).finally(() => {
+    const called =
+      format === "pdf" ? fake.call("report:export", year) : fake.call("report:exportTable", year, format);
+    const exported = (called as Promise<{ success: boolean; message?: string }>).finally(() => {
       done = true;
     });
     const busyCall = await timeCalls(fake, () => done, 1);
@@ -310,8 +317,104 @@ async function bareExportOnce(size: number): Promise<{ rows: number; ms: number 
   }
 }
 
-function child(mode: string, size: number): string {
-  const run = spawnSync(process.execPath, ["--expose-gc", here, mode, String(size)], {
+const STATUS: Readonly<Record<string, string>> = { INSIDE: "İçeride", EXIT: "Çıkış" };
+const HEADER = [
+  "Ad Soyad",
+  "Firma",
+  "Ziyaret Edilen",
+  "Plaka",
+  "Kart",
+  "Giriş Tarihi",
+  "Giriş Saati",
+  "Çıkış Tarihi",
+  "Çıkış Saati",
+  "Durum",
+];
+type BareRow = Record<string, string | null>;
+const bareFields = (row: BareRow): (string | null)[] => [
+  `${row.first_name ?? ""} ${row.last_name ?? ""}`.trim(),
+  row.company_name,
+  row.personnel_name,
+  row.plate,
+  row.card_number,
+  row.entry_date,
+  row.entry_time,
+  row.exit_date,
+  row.exit_time,
+  row.status === null ? null : (STATUS[row.status as string] ?? row.status),
+];
+const DATE_FIELDS = new Set([5, 7]);
+const TIME_FIELDS = new Set([6, 8]);
+
+function bareCsvField(value: string | null, index: number): string {
+  let text = value ?? "";
+  if (DATE_FIELDS.has(index) && text.length === 10)
+    text = `${text.slice(8)}.${text.slice(5, 7)}.${text.slice(0, 4)}`;
+  if (/^[=+\-@]/.test(text)) text = `'${text}`;
+  return /[;"\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+}
+
+function bareSheetValue(value: string | null, index: number): string | Date | null {
+  if (value === null) return null;
+  if (DATE_FIELDS.has(index)) return new Date(`${value}T00:00:00Z`);
+  if (TIME_FIELDS.has(index)) return new Date(`1899-12-30T${value}Z`);
+  return value;
+}
+
+/**
+ * Plain code for the same table file: the rows of one statement written on the main thread, a
+ * thousand CSV lines at a time with the stream's back-pressure, or exceljs's streaming writer row by row.
+ */
+async function bareTableOnce(size: number, format: "csv" | "xlsx"): Promise<{ rows: number; ms: number }> {
+  const { fake, year } = reportOn(size);
+  try {
+    const path = join(fake.context.app.getPath("temp"), `bare.${format}`);
+    const start = performance.now();
+    const rows = fake.database.getDatabase().prepare(BARE.range).iterate(year.startDate, year.endDate);
+    let count = 0;
+    if (format === "csv") {
+      const out = createWriteStream(path);
+      out.write(`\uFEFF${HEADER.join(";")}\r\n`);
+      // Lines go out a thousand at a time: one write per line costs more than the lines themselves.
+      let text = "";
+      for (const row of rows as Iterable<BareRow>) {
+        count += 1;
+        text += `${bareFields(row).map(bareCsvField).join(";")}\r\n`;
+        if (count % 1000 === 0) {
+          if (!out.write(text)) await once(out, "drain");
+          text = "";
+        }
+      }
+      out.end(text);
+      await finished(out);
+    } else {
+      const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: path, useStyles: true });
+      const sheet = workbook.addWorksheet("Ziyaretler", { views: [{ state: "frozen", ySplit: 1 }] });
+      sheet.columns = HEADER.map((header, index) => ({
+        header,
+        width: 12,
+        style: DATE_FIELDS.has(index)
+          ? { numFmt: "dd.mm.yyyy" }
+          : TIME_FIELDS.has(index)
+            ? { numFmt: "hh:mm" }
+            : {},
+      }));
+      sheet.getRow(1).font = { bold: true };
+      for (const row of rows as Iterable<BareRow>) {
+        count += 1;
+        sheet.addRow(bareFields(row).map(bareSheetValue)).commit();
+      }
+      sheet.commit();
+      await workbook.commit();
+    }
+    return { rows: count, ms: performance.now() - start };
+  } finally {
+    fake.cleanup();
+  }
+}
+
+function child(mode: string, size: number, format: ExportFormat = "pdf"): string {
+  const run = spawnSync(process.execPath, ["--expose-gc", here, mode, String(size), format], {
     encoding: "utf8",
     maxBuffer: 16 * 1024 * 1024,
   });
@@ -325,7 +428,7 @@ async function exports(): Promise<void> {
   print("a bridge call (today's first page with counters) while it runs against the same call idle");
   const results: ExportFigures[] = [];
   for (const size of EXPORT_SIZES) {
-    const figures = JSON.parse(child("export", size)) as ExportFigures;
+    const figures = JSON.parse(child("export", size, "pdf")) as ExportFigures;
     const bare = JSON.parse(child("bare-export", size)) as { rows: number; ms: number };
     results.push(figures);
     const perThousand = (ms: number, rows: number) => (ms * 1000) / Math.max(rows, 1);
@@ -345,11 +448,43 @@ async function exports(): Promise<void> {
   }
 }
 
+async function tableExports(): Promise<void> {
+  print("\nCSV and Excel export, each size in a fresh process: time to the written file against plain");
+  print("code writing the same file, peak resident memory, a bridge call while it runs against idle");
+  for (const format of ["csv", "xlsx"] as const) {
+    const peaks: number[] = [];
+    for (const size of TABLE_SIZES) {
+      const figures = JSON.parse(child("export", size, format)) as ExportFigures;
+      const bare = JSON.parse(child("bare-table", size, format)) as { rows: number; ms: number };
+      if (bare.rows !== figures.rows)
+        throw new Error(`${format}: ${bare.rows} bare rows, ${figures.rows} exported`);
+      peaks.push(figures.peakRss);
+      print(
+        `${format.padEnd(4)} ${String(size).padStart(7)} rows  ${(figures.ms / 1000).toFixed(2).padStart(6)} s  ` +
+          `bare ${(bare.ms / 1000).toFixed(2)} s  ratio ${(figures.ms / bare.ms).toFixed(2)}  ` +
+          `peak ${mib(figures.peakRss)} (+${mib(figures.peakRss - figures.idleRss)})  file ${mib(figures.bytes)}  ` +
+          `call ${figures.busyCall.toFixed(2)} ms during / ${figures.idleCall.toFixed(2)} ms idle`,
+      );
+    }
+    const [ten, hundred] = peaks;
+    if (ten && hundred)
+      print(`${format}: peak at 100,000 rows / peak at 10,000 rows: ${(hundred / ten).toFixed(2)}`);
+  }
+}
+
+const formatArgument = (process.argv[4] ?? "pdf") as ExportFormat;
 if (process.argv[2] === "export") {
-  print(JSON.stringify(await exportOnce(Number(process.argv[3]))));
+  print(JSON.stringify(await exportOnce(Number(process.argv[3]), formatArgument)));
 } else if (process.argv[2] === "bare-export") {
   print(JSON.stringify(await bareExportOnce(Number(process.argv[3]))));
+} else if (process.argv[2] === "bare-table") {
+  print(
+    JSON.stringify(await bareTableOnce(Number(process.argv[3]), formatArgument === "xlsx" ? "xlsx" : "csv")),
+  );
+} else if (process.argv[2] === "tables") {
+  await tableExports();
 } else {
   await views();
   await exports();
+  await tableExports();
 }

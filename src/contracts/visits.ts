@@ -7,6 +7,8 @@ export interface VisitorRecord {
   first_name: string;
   last_name: string;
   identity_no: string | null;
+  /** "passport" for a passport or foreign identity number; null for a Turkish identity number. */
+  identity_kind: string | null;
   phone: string | null;
   company: string | null;
   company_id: number | null;

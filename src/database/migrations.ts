@@ -103,6 +103,7 @@ const AUDITED_COLUMNS_514: Readonly<Record<string, readonly string[]>> = {
     "first_name",
     "last_name",
     "identity_no",
+    "identity_kind",
     "phone",
     "company",
     "company_id",
@@ -408,6 +409,12 @@ export const migrations: readonly Migration[] = [
     version: 512,
     name: "evacuation-roll",
     up: (database) => database.exec(EVACUATION_ROLL_TABLE),
+  },
+  {
+    version: 513,
+    name: "visit-identity-kind",
+    // "passport" for a passport or foreign identity number; none for a Turkish identity number.
+    up: (database) => addMissingColumns(database, "visitors", [["identity_kind", "TEXT"]]),
   },
   {
     version: 514,

@@ -58,7 +58,8 @@ CREATE TABLE IF NOT EXISTS visitors (
   created_at TEXT DEFAULT (datetime('now', 'localtime')),
   updated_at TEXT DEFAULT (datetime('now', 'localtime')),
   exit_auto INTEGER NOT NULL DEFAULT 0,
-  anonymised_at TEXT
+  anonymised_at TEXT,
+  identity_kind TEXT
 );
 
 CREATE TABLE IF NOT EXISTS visitor_movements (

@@ -78,17 +78,18 @@ describe("a new database", () => {
       "Migration 510 uygulanıyor...",
       "Migration 511 uygulanıyor...",
       "Migration 512 uygulanıyor...",
+      "Migration 513 uygulanıyor...",
       "Migration 514 uygulanıyor...",
       "Migration 515 uygulanıyor...",
       "Migration işlemi tamamlandı.",
     ]);
     assert.deepEqual(
       seen.map(({ version }) => version),
-      [500, 501, 502, 503, 504, 505, 506, 507, 508, 509, 510, 511, 512, 514, 515],
+      [500, 501, 502, 503, 504, 505, 506, 507, 508, 509, 510, 511, 512, 513, 514, 515],
     );
     assert.deepEqual(
       seen.map(({ from }) => from),
-      [0, 500, 501, 502, 503, 504, 505, 506, 507, 508, 509, 510, 511, 512, 514],
+      [0, 500, 501, 502, 503, 504, 505, 506, 507, 508, 509, 510, 511, 512, 513, 514],
     );
     assert.ok(seen.every(({ inTransaction }) => inTransaction));
     assert.equal(database.getUserVersion(), CURRENT_VERSION);
@@ -147,7 +148,7 @@ describe("a new database", () => {
       currentVersion: 515,
       latestVersion: 515,
       pending: false,
-      totalMigrations: 15,
+      totalMigrations: 16,
     });
   });
 
@@ -166,6 +167,24 @@ describe("a new database", () => {
 });
 
 describe("older database files", () => {
+  test("a database of version 509 gets the identity kind column, its visits none", async (t) => {
+    const { database } = place(t);
+    quietly(() => database.connect());
+    quietly(() => createMigrationRunner(database).upgradeDatabase());
+    database.exec("ALTER TABLE visitors DROP COLUMN identity_kind");
+    database.exec(
+      "INSERT INTO visitors (first_name, last_name, identity_no) VALUES ('Ali', 'Veli', '12345678950')",
+    );
+    createMigrationRunner(database).setVersion(509);
+
+    const { result, lines } = await capture(() => createMigrationRunner(database).upgradeDatabase());
+    assert.equal(result, true, lines.join("\n"));
+    assert.equal(database.getUserVersion(), CURRENT_VERSION);
+    assert.deepEqual(database.all("SELECT identity_no, identity_kind FROM visitors"), [
+      { identity_no: "12345678950", identity_kind: null },
+    ]);
+  });
+
   const visitsWithoutMovements = `
     INSERT INTO visitors (first_name, last_name, personnel_id, card_number, visit_reason,
                           entry_date, entry_time, exit_date, exit_time, status)
@@ -229,6 +248,7 @@ describe("older database files", () => {
         "Migration 510 uygulanıyor...",
         "Migration 511 uygulanıyor...",
         "Migration 512 uygulanıyor...",
+        "Migration 513 uygulanıyor...",
         "Migration 514 uygulanıyor...",
         "Migration 515 uygulanıyor...",
       ],
@@ -355,7 +375,7 @@ describe("older database files", () => {
     assert.equal(database.scalar("SELECT count(*) FROM visitor_movements"), 3);
   });
 
-  test("version 503 with a bare visitors table: 504, 505, 510, 511, 514 and 515 add the missing columns in order", async (t) => {
+  test("version 503 with a bare visitors table: 504, 505, 510, 511, 513, 514 and 515 add the missing columns in order", async (t) => {
     const { folder, database } = place(t);
     existingFile(
       database,
@@ -387,6 +407,7 @@ describe("older database files", () => {
       "company",
       "watchlist_override",
       "exit_auto",
+      "identity_kind",
       "created_by",
       "anonymised_at",
     ]);

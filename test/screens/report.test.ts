@@ -4,9 +4,10 @@
 // counters, the filters (chosen and counted by the main process), a date range, the PDF export
 // through the save picker, and printing.
 import assert from "node:assert/strict";
-import { existsSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, beforeEach, describe, test } from "node:test";
+import { parse } from "csv-parse/sync";
 import type { Page } from "playwright-core";
 import type { RunningApp } from "../support/harness.js";
 import { allText, type PdfPage, pageLines, readPdf } from "../support/pdf-reader.js";
@@ -368,6 +369,49 @@ describe("report page", () => {
     } finally {
       ops.replace("report:export", null);
     }
+  });
+
+  test("writes the shown rows as CSV and as a workbook through the save picker", async () => {
+    addFixture();
+    await openReportPage();
+    await typeInto("reportCompany", "kuzey");
+    await eventually(async () => assert.deepEqual(await names(), ["<b>Kalın</b> Ad", "Çağrı Şahin"]));
+
+    const csv = join(app.home, "rapor.csv");
+    app.dialogs.queueSave(csv);
+    assert.equal(
+      await nextAlert(() => page.click("#btnReportCsv")),
+      `CSV başarıyla oluşturuldu.\n\nKaydedilen Konum:\n${csv}`,
+    );
+    assert.deepEqual(ops.argsOf("report:exportTable").at(-1), [
+      { company: "kuzey", host: "", plate: "", search: "" },
+      "csv",
+    ]);
+    const rows: string[][] = parse(readFileSync(csv), { delimiter: ";", bom: true });
+    assert.deepEqual(
+      rows.map((row) => [row[0], row[1], row[9]]),
+      [
+        ["Ad Soyad", "Firma", "Durum"],
+        ["<b>Kalın</b> Ad", "Kuzey Gıda", "UNKNOWN"],
+        ["Çağrı Şahin", "Kuzey Gıda", "Çıkış"],
+      ],
+    );
+    assert.equal(rows[2]?.[5], shownDate(TODAY));
+
+    // The button is reached by Tab from the PDF button and acts on Enter.
+    const workbook = join(app.home, "rapor.xlsx");
+    app.dialogs.queueSave(workbook);
+    await page.focus("#btnReportCsv");
+    await page.keyboard.press("Tab");
+    assert.equal(await page.evaluate(() => document.activeElement?.id), "btnReportExcel");
+    assert.equal(
+      await nextAlert(() => page.keyboard.press("Enter")),
+      `Excel başarıyla oluşturuldu.\n\nKaydedilen Konum:\n${workbook}`,
+    );
+    assert.ok(readFileSync(workbook).subarray(0, 2).equals(Buffer.from("PK")), "a zip package");
+
+    app.dialogs.queueSave(null);
+    assert.equal(await nextAlert(() => page.click("#btnReportCsv")), "CSV oluşturulamadı veya iptal edildi.");
   });
 
   test("a range search shows it is working, and its late answer is dropped once the page was left", async () => {

@@ -4,8 +4,11 @@
 // host from the directory, the lookup, editing, the filter bar, the exit, what the table shows of
 // unusual values, and a long list drawn a page at a time.
 import assert from "node:assert/strict";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { after, before, beforeEach, describe, test } from "node:test";
 import { setTimeout as delay } from "node:timers/promises";
+import { parse } from "csv-parse/sync";
 import type { Page } from "playwright-core";
 import type { DatabaseLayer } from "../../src/database/access.js";
 import type { RunningApp } from "../support/harness.js";
@@ -275,6 +278,7 @@ describe("visitor page", () => {
           first_name: "Zeynep",
           last_name: "Arslan",
           identity_no: "12345678901",
+          identity_kind: null,
           phone: "0532 123 45 67",
           company: "Orvesta A.Ş.",
           plate: "34 ABC 123",
@@ -731,6 +735,95 @@ describe("visitor page", () => {
     assert.ok(a > 0);
   });
 
+  test("warns under the identity number while it fails its check, never for a passport, and saves either", async () => {
+    await openVisitorPage();
+    const warning = page.locator("#identityNoWarning");
+    const field = page.locator("#identityNo");
+    for (const [typed, warned] of [
+      ["1234567895", true],
+      ["12345678950", false],
+      ["12345678951", true],
+      ["", false],
+      ["02345678950", true],
+    ] as const) {
+      await field.fill(typed);
+      await eventually(async () => assert.equal(await warning.isVisible(), warned, `"${typed}"`));
+    }
+    assert.equal(await warning.textContent(), "Geçersiz TC Kimlik No");
+
+    // The check box beside it is the next stop of Tab, and Space turns the check off.
+    await field.focus();
+    await page.keyboard.press("Tab");
+    assert.equal(await page.evaluate(() => document.activeElement?.id), "identityPassport");
+    await page.keyboard.press("Space");
+    await eventually(async () => assert.equal(await warning.isVisible(), false));
+    await page.keyboard.press("Space");
+    await eventually(async () => assert.equal(await warning.isVisible(), true));
+
+    // The warning does not hold the save.
+    await page.fill("#firstName", "Yabancı");
+    await page.fill("#lastName", "Ziyaretçi");
+    await pickHost("Mehmet Öztürk");
+    await page.click("#btnSaveVisitor");
+    await eventually(async () => assert.equal((await visitRows()).length, 1));
+    const [saved] = (await app.call<Answer<Visit[]>>("visitor.list")).data ?? [];
+    assert.equal(saved?.identity_no, "02345678950");
+    assert.equal(database().scalar("SELECT identity_kind FROM visitors WHERE id = ?", [saved?.id]), null);
+
+    // A passport number is stored marked as one, and the form shows it so when the visit is edited.
+    await page.fill("#firstName", "Pasaportlu");
+    await page.fill("#lastName", "Ziyaretçi");
+    await page.fill("#identityNo", "U12345678");
+    await page.check("#identityPassport");
+    assert.equal(await warning.isVisible(), false);
+    await pickHost("Mehmet Öztürk");
+    await page.click("#btnSaveVisitor");
+    await eventually(async () => assert.equal((await visitRows()).length, 2));
+    const passport = (await app.call<Answer<Visit[]>>("visitor.list")).data?.find(
+      (visit) => visit.first_name === "Pasaportlu",
+    );
+    assert.equal(
+      database().scalar("SELECT identity_kind FROM visitors WHERE id = ?", [passport?.id]),
+      "passport",
+    );
+    await rowOf("Pasaportlu").getByTitle("Düzenle").click();
+    await eventually(async () => assert.equal(await page.inputValue("#identityNo"), "U12345678"));
+    assert.equal(await page.isChecked("#identityPassport"), true);
+    assert.equal(await warning.isVisible(), false);
+    // A new form starts with the check on and no warning.
+    await page.click("#btnClearVisitor");
+    assert.equal(await page.isChecked("#identityPassport"), false);
+    assert.equal(await warning.isVisible(), false);
+  });
+
+  test("writes the shown list as CSV through the save picker", async () => {
+    await register({ first_name: "Ayla", last_name: "Demir", card_number: "7" });
+    const out = await register({ first_name: "Burak", last_name: "Şahin", card_number: "17" });
+    await app.call("visitor.checkout", out);
+    await openVisitorPage();
+    await page.selectOption("#filterStatus", "INSIDE");
+    await eventually(async () =>
+      assert.deepEqual(
+        (await visitRows()).map((row) => row[2]),
+        ["Ayla Demir"],
+      ),
+    );
+    const path = join(app.home, "liste.csv");
+    app.dialogs.queueSave(path);
+    assert.equal(
+      await nextAlert(() => page.click("#btnVisitorCsv")),
+      `CSV başarıyla oluşturuldu.\n\nKaydedilen Konum:\n${path}`,
+    );
+    const rows: string[][] = parse(readFileSync(path), { delimiter: ";", bom: true });
+    assert.deepEqual(
+      rows.map((row) => [row[0], row[2], row[4], row[9]]),
+      [
+        ["Ad Soyad", "Ziyaret Edilen", "Kart", "Durum"],
+        ["Ayla Demir", "Mehmet Öztürk", "7", "İçeride"],
+      ],
+    );
+  });
+
   test("finds visitors and hosts typed in Turkish capitals, without Turkish letters or across both names", async () => {
     const ibrahim = await saveStaff("İbrahim", "Işık");
     const sukru = await saveStaff("Şükrü", "Güneş");
@@ -1008,7 +1101,8 @@ describe("visitor page", () => {
         ["combobox", "listbox", "personnelList", "false", "listbox"],
       );
       await page.focus("#firstName");
-      for (const value of ["Zeynep", "Arslan", "12345678901", "0532 123 45 67", "Orvesta"]) {
+      // After the identity number, Tab stops at its passport check box, which is left alone.
+      for (const value of ["Zeynep", "Arslan", "12345678901", "", "0532 123 45 67", "Orvesta"]) {
         await page.keyboard.type(value);
         await page.keyboard.press("Tab");
       }
@@ -1059,6 +1153,7 @@ describe("visitor page", () => {
             first_name: "Zeynep",
             last_name: "Arslan",
             identity_no: "12345678901",
+            identity_kind: null,
             phone: "0532 123 45 67",
             company: "Orvesta",
             plate: "",
@@ -1189,7 +1284,12 @@ describe("visitor page", () => {
     test("reaches a row's Düzenle and Çıkış Ver with Tab and runs them with Enter", async () => {
       await register({ first_name: "Zeynep", last_name: "Arslan", phone: "0555", card_number: "7" });
       await openVisitorPage();
+      // After "Ara" the filter bar's two export buttons, then the first row.
       await page.focus("#btnFilter");
+      for (const next of ["btnVisitorCsv", "btnVisitorExcel"]) {
+        await page.keyboard.press("Tab");
+        assert.equal(await focusedId(), next);
+      }
       await page.keyboard.press("Tab");
       const focusedTitle = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.title);
       assert.equal(await focusedTitle(), "Düzenle");

@@ -79,6 +79,7 @@ describe("visitor service", () => {
           first_name: "Ali",
           last_name: "Veli",
           identity_no: "12345678901",
+          identity_kind: null,
           phone: "0555 111 22 33",
           company: "",
           company_id: null,
@@ -160,6 +161,45 @@ describe("visitor service", () => {
       const row = visit(await saved(record)) as Row;
       for (const [name, value] of Object.entries(record)) assert.equal(row[name], value, name);
       assert.equal([...long].length, 200);
+    });
+
+    it("keeps a passport number marked as one; any other kind is a Turkish identity number", async () => {
+      const host = staff("Ayşe", "Kaya");
+      const kinds: ReadonlyArray<readonly [given: unknown, stored: string | null]> = [
+        ["passport", "passport"],
+        [undefined, null],
+        ["PASSPORT", null],
+        ["driving licence", null],
+        [1, null],
+      ];
+      for (const [given, stored] of kinds) {
+        const id = await saved({
+          first_name: "Yabancı",
+          last_name: "Ziyaretçi",
+          personnel_id: host,
+          identity_no: "X1234567",
+          identity_kind: given,
+        });
+        assert.equal(visit(id)?.identity_kind, stored, String(given));
+      }
+      const id = await saved({
+        first_name: "Yabancı",
+        last_name: "Ziyaretçi",
+        personnel_id: host,
+        identity_kind: "passport",
+      });
+      assert.deepEqual(
+        await call("update", {
+          id,
+          first_name: "Yabancı",
+          last_name: "Ziyaretçi",
+          identity_no: "12345678950",
+        }),
+        {
+          success: true,
+        },
+      );
+      assert.equal(visit(id)?.identity_kind, null, "the form sends the box as it is");
     });
 
     describe("company", () => {

@@ -14,7 +14,7 @@ export type { MessageAnswer, OperationResult, PlainRecord } from "../../contract
 export type { DeviceCounts, LastVisit } from "../../contracts/dashboard.js";
 export type { EvacuationList, EvacuationRow } from "../../contracts/evacuation.js";
 export type { PersonnelRecord, PersonnelRow } from "../../contracts/personnel.js";
-export type { ExportProgress, ReportRow } from "../../contracts/reports.js";
+export type { ExportAnswer, ExportProgress, ReportRow, TableFormat } from "../../contracts/reports.js";
 export type { DatabaseState } from "../../contracts/system.js";
 export type { VisitFilter, VisitorRecord } from "../../contracts/visits.js";
 

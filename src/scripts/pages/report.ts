@@ -3,7 +3,7 @@
 // process chooses and counts the rows (`report.view`); the table asks it for the rows scrolled to.
 
 import { SEARCH_TEXT_MAX } from "../../shared/text-limits.js";
-import { api, type OperationResult, type PlainRecord, type ReportRow } from "../lib/api.js";
+import { api, type ExportAnswer, type PlainRecord, type ReportRow, type TableFormat } from "../lib/api.js";
 import { byId, setBusy, setText } from "../lib/dom.js";
 import { storedDateText } from "../lib/format.js";
 import { askYesNo, showMessage } from "../lib/message-box.js";
@@ -20,6 +20,8 @@ interface Controls {
   plate: HTMLInputElement;
   search: HTMLInputElement;
   pdf: HTMLButtonElement;
+  csv: HTMLButtonElement;
+  excel: HTMLButtonElement;
   rangeSearch: HTMLButtonElement;
   exportProgress: HTMLElement;
   exportStatus: HTMLElement;
@@ -261,25 +263,39 @@ async function showExportProgress(done: Promise<unknown>, page: Controls): Promi
   }
 }
 
-async function exportPdf(): Promise<void> {
+/** The rows the exports write: the shown list, or today's with the typed filters before it loads. */
+const exportedRequest = (): PlainRecord => shownRequest ?? { ...todaysList().request, ...typedFilters() };
+
+/** Runs an export with its progress bar and tells how it ended; `kind` names the file in the messages. */
+async function runExport(
+  button: HTMLButtonElement,
+  kind: string,
+  start: () => Promise<ExportAnswer>,
+): Promise<void> {
   if (!controls) return;
   const page = controls;
-  const { pdf } = page;
-  setBusy(pdf, true);
+  setBusy(button, true);
   try {
-    const exported = api.report.export(shownRequest ?? { ...todaysList().request, ...typedFilters() });
+    const exported = start();
     void showExportProgress(exported, page);
-    const answer = (await exported) as (OperationResult & { path?: string }) | undefined;
+    const answer = await exported;
     if (answer?.success)
-      await showMessage(`PDF başarıyla oluşturuldu.\n\nKaydedilen Konum:\n${answer.path ?? ""}`);
-    else await showMessage("PDF oluşturulamadı veya iptal edildi.");
+      await showMessage(`${kind} başarıyla oluşturuldu.\n\nKaydedilen Konum:\n${answer.path ?? ""}`);
+    else await showMessage(`${kind} oluşturulamadı veya iptal edildi.`);
   } catch (error) {
-    console.error("PDF oluşturma hatası:", error);
-    await showMessage("PDF oluşturulurken hata oluştu.");
+    console.error(`${kind} oluşturma hatası:`, error);
+    await showMessage(`${kind} oluşturulurken hata oluştu.`);
   } finally {
-    setBusy(pdf, false);
+    setBusy(button, false);
   }
 }
+
+const exportPdf = (page: Controls) => runExport(page.pdf, "PDF", () => api.report.export(exportedRequest()));
+
+const exportTable = (button: HTMLButtonElement, format: TableFormat) =>
+  runExport(button, format === "csv" ? "CSV" : "Excel", () =>
+    api.report.exportTable(exportedRequest(), format),
+  );
 
 async function cancelExport(): Promise<void> {
   try {
@@ -336,7 +352,10 @@ function bindEvents(): void {
     if (startDate.value && endDate.value) void loadDateRange();
     else searchShown();
   });
-  controls.pdf.addEventListener("click", () => void exportPdf());
+  const page = controls;
+  page.pdf.addEventListener("click", () => void exportPdf(page));
+  page.csv.addEventListener("click", () => void exportTable(page.csv, "csv"));
+  page.excel.addEventListener("click", () => void exportTable(page.excel, "xlsx"));
   byId("btnReportExportCancel").addEventListener("click", () => void cancelExport());
   byId("btnReportPrint").addEventListener("click", () => void printReport());
 }
@@ -352,6 +371,8 @@ function init(): void {
     plate: byId<HTMLInputElement>("reportPlate"),
     search: byId<HTMLInputElement>("reportSearch"),
     pdf: byId<HTMLButtonElement>("btnReportPdf"),
+    csv: byId<HTMLButtonElement>("btnReportCsv"),
+    excel: byId<HTMLButtonElement>("btnReportExcel"),
     rangeSearch: byId<HTMLButtonElement>("btnReportSearch"),
     exportProgress: byId("reportExportProgress"),
     exportStatus: byId("reportExportStatus"),

@@ -3,6 +3,7 @@
 // drawn from pages of the shown list that the main process answers, so that the page stays as
 // quick with a year of visits as with a day's.
 import type { VisitViewAnswer } from "../../contracts/visits.js";
+import { isValidIdentityNumber } from "../../shared/identity-number.js";
 import { SEARCH_TEXT_MAX, VISIT_LIMITS } from "../../shared/text-limits.js";
 import { foldText } from "../../shared/turkish-text.js";
 import {
@@ -10,11 +11,12 @@ import {
   type OperationResult,
   type PersonnelRow,
   type PlainRecord,
+  type TableFormat,
   type VisitFilter,
   type VisitorRecord,
 } from "../lib/api.js";
 import { titledCell, visitStatusCell } from "../lib/cells.js";
-import { byId, el, icon, setText } from "../lib/dom.js";
+import { byId, el, icon, setBusy, setText } from "../lib/dom.js";
 import { isSaveKey, limitFields } from "../lib/form.js";
 import { formatCount, storedDateText } from "../lib/format.js";
 import { askYesNo, showMessage } from "../lib/message-box.js";
@@ -321,6 +323,24 @@ function currentFilter(): VisitFilter {
 
 const applyFilter = (typing = false) => showList(currentFilter(), false, typing);
 
+/** Writes the shown list to a file the operator picks. */
+async function exportList(format: TableFormat, buttonId: string): Promise<void> {
+  const button = byId<HTMLButtonElement>(buttonId);
+  const kind = format === "csv" ? "CSV" : "Excel";
+  setBusy(button, true);
+  try {
+    const answer = await api.report.exportVisitors(shownFilter, format);
+    if (answer?.success)
+      await showMessage(`${kind} başarıyla oluşturuldu.\n\nKaydedilen Konum:\n${answer.path ?? ""}`);
+    else await showMessage(`${kind} oluşturulamadı veya iptal edildi.`);
+  } catch (error) {
+    console.error(`${kind} oluşturma hatası:`, error);
+    await showMessage(`${kind} oluşturulurken hata oluştu.`);
+  } finally {
+    setBusy(button, false);
+  }
+}
+
 // ---- Personnel and the host picker ----
 
 const personName = (person: Person): string => fullName(person).trim();
@@ -501,12 +521,20 @@ const FORM_FIELDS = {
   visitReason: "visit_reason",
 } as const;
 
+/** Warns (does not stop the save) while a typed identity number fails its check; not for a passport. */
+function showIdentityWarning(): void {
+  const number = input("identityNo").value.trim();
+  const passport = input("identityPassport").checked;
+  byId("identityNoWarning").hidden = passport || number === "" || isValidIdentityNumber(number);
+}
+
 function gatherForm(): PlainRecord {
   const id = input("visitorId").value;
   const host = input("personnelId").value;
   const card = byId<HTMLSelectElement>("cardNumber").value;
   const record: PlainRecord = { id: id === "" ? null : Number(id) };
   for (const [field, name] of Object.entries(FORM_FIELDS)) record[name] = trimmed(field);
+  record.identity_kind = input("identityPassport").checked ? "passport" : null;
   record.personnel_id = host === "" ? null : Number(host);
   record.card_number = card === "" ? null : card;
   return record;
@@ -515,6 +543,8 @@ function gatherForm(): PlainRecord {
 /** Fills the text fields of the form from a visit; a field the visit lacks becomes empty. */
 function fillTextFields(visit: Visit): void {
   for (const [field, name] of Object.entries(FORM_FIELDS)) input(field).value = text(visit[name]);
+  input("identityPassport").checked = visit.identity_kind === "passport";
+  showIdentityWarning();
 }
 
 function clearForm(): void {
@@ -522,6 +552,8 @@ function clearForm(): void {
     input(id).value = "";
   }
   byId<HTMLSelectElement>("cardNumber").value = "";
+  input("identityPassport").checked = false;
+  showIdentityWarning();
   extraCard = null;
   drawCardChoices();
 }
@@ -671,6 +703,8 @@ const CLICK_ACTIONS: Record<string, () => unknown> = {
   btnLookup: lookupVisitor,
   btnRefreshVisitors: () => loadVisits(),
   btnFilter: () => applyFilter(),
+  btnVisitorCsv: () => exportList("csv", "btnVisitorCsv"),
+  btnVisitorExcel: () => exportList("xlsx", "btnVisitorExcel"),
   personnelName: () => (pickerIsOpen() ? closePicker() : openPicker()),
 };
 
@@ -708,11 +742,13 @@ document.addEventListener("input", (event) => {
   const id = pageTarget(event)?.id;
   if (id === "filterText" || id === "filterCard") void applyFilter(true);
   else if (id === "personnelSearch") drawPicker(true);
+  else if (id === "identityNo") showIdentityWarning();
 });
 
 document.addEventListener("change", (event) => {
   const id = pageTarget(event)?.id;
   if (id === "filterStatus" || id === "filterDate") void applyFilter();
+  else if (id === "identityPassport") showIdentityWarning();
 });
 
 document.addEventListener("keydown", (event) => {

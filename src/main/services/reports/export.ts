@@ -1,4 +1,4 @@
-// Runs a PDF export in its worker thread (export-worker.ts) and keeps where it stands, for
+// Runs an export (PDF, CSV, workbook) in its worker thread (export-worker.ts) and keeps where it stands, for
 // the page's progress bar and its cancel. A thread that ends without its answer leaves no file.
 import { rmSync } from "node:fs";
 import { Worker } from "node:worker_threads";
@@ -42,10 +42,10 @@ export function startExport(job: ExportJob): RunningExport {
       }
     });
     worker.on("error", (error) => {
-      console.error("PDF Oluşturma Hatası:", error);
+      console.error("Dışa Aktarma Hatası:", error);
       failed(error.message);
     });
-    worker.on("exit", () => failed("PDF yazılamadı."));
+    worker.on("exit", () => failed("Dosya yazılamadı."));
   });
   return {
     get counted() {

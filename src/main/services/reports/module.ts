@@ -6,9 +6,10 @@
 import { formatLocalDate } from "../../core/clock.js";
 import type { ServiceContext, ServiceModule } from "../../core/context.js";
 import { field } from "../../core/plain-data.js";
-import { prepareVisitSearch } from "../visits/search-index.js";
-import { wholeOr } from "../visits/values.js";
+import { prepareVisitSearch, searchBoundary, visitSearchReady } from "../visits/search-index.js";
+import { searchText, wholeOr } from "../visits/values.js";
 import { type RunningExport, startExport } from "./export.js";
+import type { ExportFormat, ReportRows, VisitorRows } from "./export-worker.js";
 import { fontCandidates, pickFonts, type ReportFonts } from "./fonts.js";
 import { EXPORT_CANCELLED, type PdfAnswer, type ReportFilters } from "./pdf.js";
 import { countRows, indexState, readQuery, reportCounts, reportRows } from "./query.js";
@@ -21,6 +22,7 @@ import {
   selectRows,
   todaySelection,
 } from "./rows.js";
+import type { TableFormat } from "./table-file.js";
 
 /** Rows of a view page when the page asks for none in particular. */
 const DEFAULT_PAGE = 100;
@@ -33,6 +35,23 @@ export interface ReportModuleOptions {
 }
 
 export const EXPORT_RUNNING = "Bir PDF zaten yazılıyor.";
+export const UNKNOWN_FORMAT = "Bilinmeyen dosya biçimi.";
+
+/** The start of the table files' default names; the day and the extension follow. */
+const REPORT_FILE = "ziyaret-raporu";
+const VISITOR_FILE = "ziyaretci-listesi";
+
+/** The save picker's title and file type of each format. */
+const FILE_KINDS: Readonly<Record<ExportFormat, { title: string; name: string }>> = {
+  pdf: { title: "PDF Kaydet", name: "PDF" },
+  csv: { title: "CSV Kaydet", name: "CSV" },
+  xlsx: { title: "Excel Kaydet", name: "Excel" },
+};
+
+const isTableFormat = (value: unknown): value is TableFormat => value === "csv" || value === "xlsx";
+
+const requestOf = (given: unknown): ReportFilters & Record<string, unknown> =>
+  typeof given === "object" && given !== null ? (given as Record<string, unknown>) : {};
 
 /** Where the running export stands, as the page polls it. */
 export interface ExportProgress {
@@ -102,22 +121,43 @@ export function createReportModule(options: ReportModuleOptions = {}): ServiceMo
       return { success: true, data, ...counts };
     };
 
-    /** Asks for the file, then writes the document of the chosen rows in the export thread. */
-    const createPdf = async (request: ReportFilters & Record<string, unknown>): Promise<PdfAnswer> => {
-      // The report holds the movements recorded before it was asked for.
-      const lastMovement = Number(
+    /** The report's rows of a request, as of now: the movements recorded until now. */
+    const reportRowsOf = (request: ReportFilters & Record<string, unknown>): ReportRows => ({
+      of: "report",
+      request,
+      today: todayText(),
+      indexedUpTo: indexState(context.database),
+      lastMovement: Number(
         context.database.scalar("SELECT coalesce(max(id), 0) FROM visitor_movements") ?? 0,
-      );
+      ),
+    });
+
+    /** The visitor list of a filter; the search index is brought up to date for the export's thread. */
+    const visitorRowsOf = (filter: unknown): VisitorRows => {
+      if (visitSearchReady(context.database)) searchBoundary(context.database);
+      return { of: "visitors", filter: searchText(filter) };
+    };
+
+    /** Asks for the file, then writes it in the export thread. */
+    const exportFile = async (
+      format: ExportFormat,
+      baseName: string,
+      rows: () => ReportRows | VisitorRows,
+    ): Promise<PdfAnswer> => {
+      if (running) return { success: false, message: EXPORT_RUNNING };
+      const chosenRows = rows();
+      const kind = FILE_KINDS[format];
       let path: string | undefined;
       try {
         const chosen = await context.dialog.showSaveDialog(null, {
-          title: "PDF Kaydet",
-          defaultPath: `Ziyaretci_Raporu_${Date.now()}.pdf`,
-          filters: [{ name: "PDF", extensions: ["pdf"] }],
+          title: kind.title,
+          defaultPath:
+            format === "pdf" ? `Ziyaretci_Raporu_${Date.now()}.pdf` : `${baseName}-${todayText()}.${format}`,
+          filters: [{ name: kind.name, extensions: [format] }],
         });
         path = chosen.canceled ? undefined : chosen.filePath;
       } catch (error) {
-        console.error("PDF Oluşturma Hatası:", error);
+        console.error("Dışa Aktarma Hatası:", error);
         return { success: false, message: message(error) };
       }
       if (!path) return { success: false, message: EXPORT_CANCELLED };
@@ -125,11 +165,9 @@ export function createReportModule(options: ReportModuleOptions = {}): ServiceMo
       const job = startExport({
         databasePath: context.database.getDatabasePath(),
         path,
-        request,
-        today: todayText(),
-        indexedUpTo: indexState(context.database),
-        lastMovement,
-        fonts: fonts(),
+        format,
+        rows: chosenRows,
+        fonts: format === "pdf" ? fonts() : {},
         now: now().getTime(),
       });
       running = job;
@@ -171,9 +209,18 @@ export function createReportModule(options: ReportModuleOptions = {}): ServiceMo
     });
 
     // One date alone restricts nothing: the rows are today's, while the document shows the date.
-    context.ipcMain.handle("report:export", (_caller, given) => {
-      if (running) return { success: false, message: EXPORT_RUNNING };
-      return createPdf(typeof given === "object" && given !== null ? (given as Record<string, unknown>) : {});
+    context.ipcMain.handle("report:export", (_caller, given) =>
+      exportFile("pdf", REPORT_FILE, () => reportRowsOf(requestOf(given))),
+    );
+
+    context.ipcMain.handle("report:exportTable", (_caller, given, format) => {
+      if (!isTableFormat(format)) return { success: false, message: UNKNOWN_FORMAT };
+      return exportFile(format, REPORT_FILE, () => reportRowsOf(requestOf(given)));
+    });
+
+    context.ipcMain.handle("report:exportVisitors", (_caller, filter, format) => {
+      if (!isTableFormat(format)) return { success: false, message: UNKNOWN_FORMAT };
+      return exportFile(format, VISITOR_FILE, () => visitorRowsOf(filter));
     });
   };
 }

@@ -45,7 +45,7 @@ export interface PdfOptions {
   logError?: (label: string, failure: unknown) => void;
 }
 
-class Cancelled extends Error {
+export class Cancelled extends Error {
   constructor() {
     super(EXPORT_CANCELLED);
   }
@@ -76,7 +76,7 @@ interface Column {
 const orDash = (value: string | null | undefined): string =>
   value === null || value === undefined || value === "" ? "-" : value;
 
-const STATUS_TEXT: Readonly<Record<string, string>> = { INSIDE: "İçeride", EXIT: "Çıkış" };
+export const STATUS_TEXT: Readonly<Record<string, string>> = { INSIDE: "İçeride", EXIT: "Çıkış" };
 
 // Together 715 wide from the left margin: the table ends at x = 750.
 const COLUMNS: readonly Column[] = [
@@ -307,7 +307,7 @@ class ReportLayout {
 }
 
 /** Lets the drawn bytes reach the file, and waits while the file stream's buffer is full. */
-async function drained(out: WriteStream): Promise<void> {
+export async function drained(out: WriteStream): Promise<void> {
   await new Promise<void>((resolve) => setImmediate(resolve));
   if (out.writableNeedDrain && !out.destroyed) await once(out, "drain");
 }

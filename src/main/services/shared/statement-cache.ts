@@ -21,7 +21,10 @@ function prepared(connection: Database.Database): Prepared {
   return found;
 }
 
-export function statement(database: DatabaseLayer, sql: string): Database.Statement {
+/** Where statements are prepared: the access layer, or a connection of its own wrapped alike. */
+export type StatementSource = Pick<DatabaseLayer, "getDatabase">;
+
+export function statement(database: StatementSource, sql: string): Database.Statement {
   const connection = database.getDatabase();
   const { statements } = prepared(connection);
   let compiled = statements.get(sql);

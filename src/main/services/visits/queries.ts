@@ -6,10 +6,9 @@
 // built, the same condition is checked on the visits' own values row by row.
 import type Database from "better-sqlite3";
 import type { InsideVisit, VisitCounts, VisitFilter, VisitorRecord } from "../../../contracts/visits.js";
-import type { DatabaseLayer } from "../../../database/access.js";
 import { foldTyped } from "../../../shared/turkish-text.js";
 import { field } from "../../core/plain-data.js";
-import { statement } from "../shared/statement-cache.js";
+import { type StatementSource, statement } from "../shared/statement-cache.js";
 import {
   SEARCH_COLUMNS,
   SEARCH_TABLE,
@@ -88,7 +87,7 @@ function containsAny(columns: readonly SearchColumn[], term: string): TextCondit
 }
 
 /** The selection as the database can answer it now: row by row while the search index is built. */
-function answerable(database: DatabaseLayer, selection: Selection): Selection {
+function answerable(database: StatementSource, selection: Selection): Selection {
   if (!selection.indexed || selection.texts.length === 0 || visitSearchReady(database)) return selection;
   return {
     ...selection,
@@ -197,7 +196,7 @@ function paging(window: Window): { sql: string; params: unknown[] } {
 }
 
 function plainRows(
-  database: DatabaseLayer,
+  database: StatementSource,
   conditions: readonly Condition[],
   window: Window,
 ): VisitorRecord[] {
@@ -211,7 +210,7 @@ function plainRows(
 
 /** Rows of the indexed visits that the index query finds, checked against the conditions, newest first. */
 function indexedRows(
-  database: DatabaseLayer,
+  database: StatementSource,
   expression: string,
   conditions: readonly Condition[],
   window: Window,
@@ -230,7 +229,7 @@ function above(boundary: number): Condition {
 
 /** The rows of a selection in the window, newest first. */
 export function selectedRows(
-  database: DatabaseLayer,
+  database: StatementSource,
   asked: Selection,
   window: Window = ALL_ROWS,
 ): VisitorRecord[] {
@@ -254,7 +253,7 @@ export function selectedRows(
   return [...fromTail, ...indexed];
 }
 
-function count(database: DatabaseLayer, conditions: readonly Condition[]): number {
+function count(database: StatementSource, conditions: readonly Condition[]): number {
   const clause = where(conditions);
   return Number(
     statement(database, `SELECT count(*) FROM visitors v ${clause.sql}`)
@@ -265,7 +264,7 @@ function count(database: DatabaseLayer, conditions: readonly Condition[]): numbe
 
 /** The indexed visits that the index query names and whose folded texts meet the conditions. */
 function indexedTextCount(
-  database: DatabaseLayer,
+  database: StatementSource,
   expression: string,
   texts: readonly TextCondition[],
 ): number {
@@ -286,7 +285,7 @@ const CARD_NUMBERS_READ = 200;
  * that contain it, which the card index counts without reading the visits; none when the desk
  * uses too many card numbers.
  */
-function cardsContaining(database: DatabaseLayer, term: string): Condition | null {
+function cardsContaining(database: StatementSource, term: string): Condition | null {
   const first = statement(database, "SELECT min(card_number) FROM visitors WHERE card_number >= ''").pluck();
   const next = statement(
     database,
@@ -318,7 +317,7 @@ const otherCallsFirst = () => new Promise<void>((resolve) => setImmediate(resolv
  * by slices of ids, between which other calls run, so that the rows of the operator's next
  * keystroke never wait for the counters of the last.
  */
-async function textCount(database: DatabaseLayer, texts: readonly TextCondition[]): Promise<number> {
+async function textCount(database: StatementSource, texts: readonly TextCondition[]): Promise<number> {
   const sql = `SELECT count(*) FROM ${TEXT_TABLE} t
     WHERE t.id > ? AND t.id <= ? AND ${texts.map((text) => text.onText).join(" AND ")}`;
   const params = texts.flatMap((text) => text.params);
@@ -336,13 +335,13 @@ async function textCount(database: DatabaseLayer, texts: readonly TextCondition[
 }
 
 /** Every visit, or the visits out, counted through indices. */
-function countOut(database: DatabaseLayer, condition: Condition | null, exitOnly: boolean): number {
+function countOut(database: StatementSource, condition: Condition | null, exitOnly: boolean): number {
   const within = condition === null ? [] : [condition];
   return count(database, within) - (exitOnly ? count(database, [...within, NOT_EXIT]) : 0);
 }
 
 /** The number of visits in a selection. */
-async function total(database: DatabaseLayer, selection: Selection): Promise<number> {
+async function total(database: StatementSource, selection: Selection): Promise<number> {
   const conditions = conditionsOf(selection);
   if (isNarrow(selection)) return count(database, conditions);
   // From here on the status is "EXIT" or not asked, and no day is asked.
@@ -371,7 +370,7 @@ async function total(database: DatabaseLayer, selection: Selection): Promise<num
   return tail + found - notOut;
 }
 
-function freeCards(database: DatabaseLayer): number {
+function freeCards(database: StatementSource): number {
   const held = statement(
     database,
     `SELECT count(DISTINCT card_number) FROM visitors
@@ -384,7 +383,7 @@ function freeCards(database: DatabaseLayer): number {
 
 /** The counters of a list known whole: its rows. */
 export function rowCounts(
-  database: DatabaseLayer,
+  database: StatementSource,
   rows: readonly VisitorRecord[],
   today: string,
 ): VisitCounts {
@@ -396,8 +395,13 @@ export function rowCounts(
   };
 }
 
+/** How many visits the selection holds. */
+export function selectedTotal(database: StatementSource, asked: Selection): Promise<number> {
+  return total(database, answerable(database, asked));
+}
+
 export async function selectionCounts(
-  database: DatabaseLayer,
+  database: StatementSource,
   asked: Selection,
   today: string,
 ): Promise<VisitCounts> {
@@ -411,7 +415,7 @@ export async function selectionCounts(
   };
 }
 
-export function visitById(database: DatabaseLayer, id: unknown): VisitorRecord | null {
+export function visitById(database: StatementSource, id: unknown): VisitorRecord | null {
   const rows = plainRows(database, [{ sql: "v.id = ?", params: [readNumber(id)] }], ALL_ROWS);
   return rows[0] ?? null;
 }
@@ -422,7 +426,7 @@ const LOOKUP_COLUMNS: readonly SearchColumn[] = ["full_name", "identity_no", "ph
  * The visitor screen's lookup: the newest visit whose full name, identity number, phone or company
  * text contains the text.
  */
-export function lookupVisit(database: DatabaseLayer, text: unknown): VisitorRecord | null {
+export function lookupVisit(database: StatementSource, text: unknown): VisitorRecord | null {
   const [matching] = answerable(database, {
     ...NOTHING,
     texts: [containsAny(LOOKUP_COLUMNS, foldTyped(text))],
@@ -438,7 +442,7 @@ export function lookupVisit(database: DatabaseLayer, text: unknown): VisitorReco
 }
 
 /** The card numbers held by visits inside, ascending as text; the visit `exceptId` (when given) left out. */
-export function cardsHeldInside(database: DatabaseLayer, exceptId: unknown): string[] {
+export function cardsHeldInside(database: StatementSource, exceptId: unknown): string[] {
   return statement(
     database,
     `SELECT DISTINCT card_number FROM visitors
@@ -450,7 +454,7 @@ export function cardsHeldInside(database: DatabaseLayer, exceptId: unknown): str
 }
 
 /** The visits inside under the identity number, trimmed; none for an empty one. */
-export function insideWithIdentity(database: DatabaseLayer, identity: unknown): InsideVisit[] {
+export function insideWithIdentity(database: StatementSource, identity: unknown): InsideVisit[] {
   const wanted = typeof identity === "string" || typeof identity === "number" ? String(identity).trim() : "";
   if (wanted === "") return [];
   return statement(

@@ -104,9 +104,9 @@ function hostForEntry(database: DatabaseLayer, record: unknown): number {
 }
 
 const INSERT_VISIT = `INSERT INTO visitors
-  (first_name, last_name, identity_no, phone, company, company_id, personnel_id, card_number, plate,
+  (first_name, last_name, identity_no, identity_kind, phone, company, company_id, personnel_id, card_number, plate,
    visit_reason, entry_date, entry_time, watchlist_override, status, created_by)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'INSIDE', ?)`;
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'INSIDE', ?)`;
 
 /** What the entry records beside the visitor's fields. */
 export interface EntryMarks {
@@ -134,6 +134,7 @@ function writeEntry(
     fields.first_name,
     fields.last_name,
     fields.identity_no,
+    fields.identity_kind,
     fields.phone,
     company.text,
     company.id,
@@ -172,7 +173,7 @@ export function saveVisit(
 }
 
 const UPDATE_VISIT = `UPDATE visitors SET
-  first_name = ?, last_name = ?, identity_no = ?, phone = ?, company = ?, company_id = ?,
+  first_name = ?, last_name = ?, identity_no = ?, identity_kind = ?, phone = ?, company = ?, company_id = ?,
   personnel_id = ?, card_number = ?, plate = ?, visit_reason = ?
   WHERE id = ?`;
 
@@ -197,6 +198,7 @@ function writeEdit(database: DatabaseLayer, record: unknown, id: number | null):
     fields.first_name,
     fields.last_name,
     fields.identity_no,
+    fields.identity_kind,
     fields.phone,
     text,
     companyId,

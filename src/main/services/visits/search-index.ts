@@ -18,7 +18,7 @@
 // same transaction as each batch, so a restart goes on from there); until then the lists apply the
 // text rule row by row and answer the same.
 import type { DatabaseLayer } from "../../../database/access.js";
-import { statement } from "../shared/statement-cache.js";
+import { type StatementSource, statement } from "../shared/statement-cache.js";
 
 export const TEXT_TABLE = "visitor_text";
 export const SEARCH_TABLE = "visitor_search";
@@ -189,7 +189,7 @@ export function dropEarlierVisitSearch(database: DatabaseLayer): void {
 }
 
 /** Whether every visit is in the text table and the index, up to the tail. */
-export function visitSearchReady(database: DatabaseLayer): boolean {
+export function visitSearchReady(database: StatementSource): boolean {
   return statement(database, `SELECT 1 FROM ${BUILD_TABLE}`).pluck().get() === undefined;
 }
 
@@ -278,12 +278,12 @@ export function buildVisitSearchInTurns(database: () => DatabaseLayer): Promise<
 }
 
 /** The highest visit id in the index; every visit up to it is indexed, none above it. */
-export function indexedUpTo(database: DatabaseLayer): number {
+export function indexedUpTo(database: StatementSource): number {
   return Number(statement(database, `SELECT max(rowid) FROM ${SEARCH_TABLE}`).pluck().get() ?? 0);
 }
 
 /** Adds the tail to the index; answers how many visits it added. */
-function indexTail(database: DatabaseLayer, after: number): number {
+function indexTail(database: StatementSource, after: number): number {
   return statement(
     database,
     `INSERT INTO ${SEARCH_TABLE} (rowid, doc) SELECT id, doc FROM ${TEXT_TABLE} WHERE id > ? ORDER BY id`,
@@ -294,7 +294,7 @@ function indexTail(database: DatabaseLayer, after: number): number {
  * The id above which visits are not indexed, for a list about to use the index (once the build
  * has ended); a tail longer than TAIL_LIMIT is indexed first.
  */
-export function searchBoundary(database: DatabaseLayer): number {
+export function searchBoundary(database: StatementSource): number {
   const upTo = indexedUpTo(database);
   const tail = statement(
     database,

@@ -48,10 +48,16 @@ export function identityNumber(record: unknown): string | null {
 }
 
 /** The fields that `save` and `update` write alike, by column. */
+const PASSPORT = "passport";
+
+/** A passport or foreign identity number; none for a Turkish identity number, the usual kind. */
+export type IdentityKind = typeof PASSPORT | null;
+
 export interface VisitFields {
   first_name: unknown;
   last_name: unknown;
   identity_no: string | null;
+  identity_kind: IdentityKind;
   phone: unknown;
   card_number: string | null;
   plate: unknown;
@@ -64,6 +70,7 @@ export function visitFields(record: unknown): VisitFields {
     first_name: textOrEmpty(field(record, "first_name")),
     last_name: textOrEmpty(field(record, "last_name")),
     identity_no: identityNumber(record),
+    identity_kind: field(record, "identity_kind") === PASSPORT ? PASSPORT : null,
     phone: textOrEmpty(field(record, "phone")),
     card_number: isAbsent(card) ? null : String(card),
     plate: textOrEmpty(field(record, "plate")),
