@@ -103,7 +103,6 @@ const AUDITED_COLUMNS_514: Readonly<Record<string, readonly string[]>> = {
     "first_name",
     "last_name",
     "identity_no",
-    "identity_kind",
     "phone",
     "company",
     "company_id",

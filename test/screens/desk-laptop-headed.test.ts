@@ -42,7 +42,7 @@ describe("the desk on a 1366x768 screen", { skip: headedDeskMissing }, () => {
     });
     assert.ok(viewport.width <= SCREEN.width && viewport.height <= SCREEN.height, JSON.stringify(viewport));
     const cards = desk.app.page.locator(".page-dashboard .stat-grid .stat-card");
-    assert.equal(await cards.count(), 4);
+    assert.equal(await cards.count(), 5);
     for (const card of await cards.all()) {
       const box = await card.boundingBox();
       assert.ok(box, "the card is drawn");

@@ -37,13 +37,13 @@ async function pageFileRequests(page: Page, action: () => Promise<unknown>): Pro
   return seen.sort();
 }
 
-/** Style sheets of the shown page that apply: those of the document that are neither the shell's nor off. */
+/** Style sheets of the shown page that apply: those of the document that are neither the shell's (its evacuation list's included) nor off. */
 function appliedPageSheets(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     Array.from(document.styleSheets)
       .filter((sheet) => sheet.href && !sheet.disabled)
       .map((sheet) => new URL(sheet.href as string).pathname)
-      .filter((path) => !/\/(fonts|theme|shell)\.css$|\/vendor\//.test(path))
+      .filter((path) => !/\/(fonts|theme|shell|evacuation)\.css$|\/vendor\//.test(path))
       .sort(),
   );
 }

@@ -1,6 +1,6 @@
 // The CSV file of a request's visits: every value kept about the person, one visit a line.
 import type { VisitorRecord } from "../../../contracts/visits.js";
-import { csvText } from "./csv.js";
+import { csvText } from "../shared/csv.js";
 
 const COLUMNS: readonly [header: string, value: (visit: VisitorRecord) => string | null][] = [
   ["Ad", (visit) => visit.first_name],

@@ -6,6 +6,7 @@
 import { createWriteStream, renameSync, rmSync, type WriteStream } from "node:fs";
 import { finished } from "node:stream/promises";
 import type { TableFormat } from "../../../contracts/reports.js";
+import { CSV_BOM, csvLine } from "../shared/csv.js";
 import { Cancelled, drained, type PdfAnswer, STATUS_TEXT } from "./pdf.js";
 import { checkReplaceable } from "./pdf-frame.js";
 import type { ReportRow } from "./rows.js";
@@ -72,26 +73,11 @@ const STORED_TIME = /^(\d{2}):(\d{2})(?::(\d{2}))?$/;
 
 // ---- CSV ----
 
-const BOM = "\uFEFF";
-const SEPARATOR = ";";
-const LINE_END = "\r\n";
-/** A spreadsheet runs a cell starting with one of these as a formula. */
-const FORMULA_START = /^[=+\-@]/;
-const NEEDS_QUOTES = /[;"\r\n]/;
-
-/** A field as written: kept from being run as a formula, quoted where it must be (RFC 4180). */
-export function csvField(value: string): string {
-  const safe = FORMULA_START.test(value) ? `'${value}` : value;
-  return NEEDS_QUOTES.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
-}
-
 /** A stored date as the Turkish spreadsheet reads a date (dd.mm.yyyy); anything else as it is. */
 function csvValue(kind: Kind, value: string): string {
   const date = kind === "date" ? STORED_DATE.exec(value) : null;
   return date ? `${date[3]}.${date[2]}.${date[1]}` : value;
 }
-
-const csvLine = (fields: readonly string[]) => fields.map(csvField).join(SEPARATOR) + LINE_END;
 
 // ---- Workbook ----
 
@@ -128,7 +114,7 @@ interface TableWriter {
 }
 
 function csvWriter(out: WriteStream): TableWriter {
-  out.write(BOM + csvLine(TABLE_COLUMNS.map((column) => column.title)));
+  out.write(CSV_BOM + csvLine(TABLE_COLUMNS.map((column) => column.title)));
   return {
     rows(batch) {
       let count = 0;
