@@ -11,7 +11,7 @@ import {
 import { closeRoll, INSIDE_QUERY } from "../../src/main/services/evacuation/roll.js";
 import { loggerModule } from "../../src/main/services/logger/module.js";
 import { shippedFonts } from "../../src/main/services/reports/fonts.js";
-import { EXPORT_CANCELLED } from "../../src/main/services/reports/pdf.js";
+import { EXPORT_CANCELLED } from "../../src/main/services/reports/whole-file.js";
 import { visitorModule } from "../../src/main/services/visits/module.js";
 import { capture } from "../database/helpers.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";

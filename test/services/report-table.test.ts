@@ -6,7 +6,7 @@ import { parse } from "csv-parse/sync";
 import ExcelJS from "exceljs";
 import type { SaveDialogOptions } from "../../src/main/platform/types.js";
 import { createReportModule } from "../../src/main/services/reports/module.js";
-import { EXPORT_CANCELLED } from "../../src/main/services/reports/pdf.js";
+import { EXPORT_CANCELLED } from "../../src/main/services/reports/whole-file.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 import { addCompany, addStaff, addVisit } from "../support/report-visits.js";
 import { migrateAndSeed } from "../support/seeded-database.js";

@@ -4,8 +4,8 @@
 
 import { PERSONNEL_LIMITS, SEARCH_TEXT_MAX } from "../../shared/text-limits.js";
 import { api, type OperationResult, type PersonnelRow, type PlainRecord } from "../lib/api.js";
-import { titledCell } from "../lib/cells.js";
-import { byId, el, icon, setTexts } from "../lib/dom.js";
+import { badgeCell, editDeleteCell, titledCell } from "../lib/cells.js";
+import { byId, el, setTexts } from "../lib/dom.js";
 import { clearFields, fillFields, limitFields, readFields, saveOnEnter } from "../lib/form.js";
 import { askYesNo, showMessage } from "../lib/message-box.js";
 import { registerPageModule } from "../lib/shell-api.js";
@@ -41,23 +41,6 @@ const input = (id: string) => byId<HTMLInputElement>(id);
 
 // ---- The table ----
 
-function actionButton(action: "edit" | "delete", id: number): HTMLButtonElement {
-  const edit = action === "edit";
-  const label = edit ? "Düzenle" : "Sil";
-  const button = el(
-    "button",
-    {
-      className: `btn btn-icon btn-sm ${edit ? "btn-secondary" : "btn-danger"}`,
-      title: label,
-      attrs: { type: "button", "aria-label": label },
-      dataset: { id },
-    },
-    icon(edit ? "pen" : "trash"),
-  );
-  button.addEventListener("click", () => void (edit ? editPerson(id) : deletePerson(id)));
-  return button;
-}
-
 function personRow(person: Person, position: number): HTMLTableRowElement {
   const active = person.status === "ACTIVE";
   const cell = (value: unknown) => titledCell(orDash(value));
@@ -72,24 +55,8 @@ function personRow(person: Person, position: number): HTMLTableRowElement {
     cell(person.phone),
     cell(person.email),
     cell(person.card_no),
-    el(
-      "td",
-      {},
-      el("span", {
-        className: active ? "badge badge-success" : "badge badge-danger",
-        text: active ? "AKTİF" : "PASİF",
-      }),
-    ),
-    el(
-      "td",
-      {},
-      el(
-        "div",
-        { className: "cell-actions" },
-        actionButton("edit", person.id),
-        actionButton("delete", person.id),
-      ),
-    ),
+    active ? badgeCell("AKTİF", "success") : badgeCell("PASİF", "danger"),
+    editDeleteCell(person.id, { edit: editPerson, delete: deletePerson }),
   );
 }
 

@@ -5,7 +5,7 @@
 import type { WatchlistEntry } from "../../contracts/watchlist.js";
 import { SEARCH_TEXT_MAX, WATCHLIST_LIMITS } from "../../shared/text-limits.js";
 import { api, type PlainRecord } from "../lib/api.js";
-import { titledCell } from "../lib/cells.js";
+import { badgeCell, editDeleteCell, titledCell } from "../lib/cells.js";
 import { byId, el, icon } from "../lib/dom.js";
 import { clearFields, fillFields, limitFields, readFields, saveOnEnter } from "../lib/form.js";
 import { storedMinuteText } from "../lib/format.js";
@@ -41,23 +41,6 @@ const input = (id: string) => byId<HTMLInputElement>(id);
 
 // ---- The table ----
 
-function actionButton(action: "edit" | "delete", id: number): HTMLButtonElement {
-  const edit = action === "edit";
-  const label = edit ? "Düzenle" : "Sil";
-  const button = el(
-    "button",
-    {
-      className: `btn btn-icon btn-sm ${edit ? "btn-secondary" : "btn-danger"}`,
-      title: label,
-      attrs: { type: "button", "aria-label": label },
-      dataset: { watchlistAction: action, id },
-    },
-    icon(edit ? "pen" : "trash"),
-  );
-  button.addEventListener("click", () => void (edit ? editEntry(id) : removeEntry(id)));
-  return button;
-}
-
 function entryRow(entry: WatchlistEntry, position: number): HTMLTableRowElement {
   const active = entry.active === 1;
   const name = fullName(entry);
@@ -75,24 +58,11 @@ function entryRow(entry: WatchlistEntry, position: number): HTMLTableRowElement 
     titledCell(orDash(entry.reason)),
     titledCell(orDash(entry.added_by)),
     titledCell(orDash(storedMinuteText(entry.created_at))),
-    el(
-      "td",
-      {},
-      el("span", {
-        className: active ? "badge badge-danger" : "badge badge-muted",
-        text: active ? "ETKİN" : "PASİF",
-      }),
-    ),
-    el(
-      "td",
-      {},
-      el(
-        "div",
-        { className: "cell-actions" },
-        actionButton("edit", entry.id),
-        actionButton("delete", entry.id),
-      ),
-    ),
+    active ? badgeCell("ETKİN", "danger") : badgeCell("PASİF", "muted"),
+    editDeleteCell(entry.id, { edit: editEntry, delete: removeEntry }, (action) => ({
+      watchlistAction: action,
+      id: entry.id,
+    })),
   );
 }
 

@@ -7,7 +7,7 @@ import { signedInName, writeAudit } from "../../core/audit.js";
 import { loggerOf, type ServiceContext, type ServiceModule } from "../../core/context.js";
 import { guardedRegister } from "../../core/guarded-operations.js";
 import { fontCandidates, pickFonts, type ReportFonts } from "../reports/fonts.js";
-import { EXPORT_CANCELLED } from "../reports/pdf.js";
+import { EXPORT_CANCELLED } from "../reports/whole-file.js";
 import { type BadgeContent, readBadgeContent } from "./content.js";
 import { dataAddress } from "./images.js";
 import { badgePdf } from "./pdf.js";

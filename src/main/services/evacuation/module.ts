@@ -7,8 +7,8 @@ import { formatLocalDateTime, formatTurkishDateTime } from "../../core/clock.js"
 import { loggerOf, type ServiceModule } from "../../core/context.js";
 import { guardedRegister } from "../../core/guarded-operations.js";
 import { fontCandidates, pickFonts, type ReportFonts } from "../reports/fonts.js";
-import { EXPORT_CANCELLED } from "../reports/pdf.js";
 import { writeWhole } from "../reports/pdf-frame.js";
+import { EXPORT_CANCELLED } from "../reports/whole-file.js";
 import { evacuationPdf } from "./document.js";
 import { closeRoll, insideNow, markVisit } from "./roll.js";
 

@@ -7,7 +7,7 @@ import { formatLocalDate, formatLocalDateTime } from "../../core/clock.js";
 import { loggerOf, type ServiceModule } from "../../core/context.js";
 import { guardedRegister } from "../../core/guarded-operations.js";
 import { backupFolderPath, DAY_MS, sweepOldEntries } from "../backups/folder.js";
-import { EXPORT_CANCELLED } from "../reports/pdf.js";
+import { EXPORT_CANCELLED } from "../reports/whole-file.js";
 import { outOfRange } from "../settings/ranges.js";
 import { visitsCsv } from "./export.js";
 import {

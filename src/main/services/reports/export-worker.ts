@@ -8,10 +8,11 @@ import Database from "better-sqlite3";
 import { registerTextFunctions } from "../../../database/text-functions.js";
 import { filterSelection, selectedRows, selectedTotal } from "../visits/queries.js";
 import type { ReportFonts } from "./fonts.js";
-import { type PdfAnswer, type ReportFilters, writeReportPdf } from "./pdf.js";
+import { type ReportFilters, writeReportPdf } from "./pdf.js";
 import { type Reader, readQuery, reportIds } from "./query.js";
 import { type ReportRow, readSummary, rowsOfIds } from "./rows.js";
 import { type TableFormat, type TableRow, writeTableFile } from "./table-file.js";
+import type { ExportAnswer } from "./whole-file.js";
 
 export type ExportFormat = "pdf" | TableFormat;
 
@@ -47,7 +48,7 @@ export interface ExportJob {
 export type ExportMessage =
   | { type: "progress"; written: number; total: number }
   | { type: "failure"; label: string; text: string }
-  | { type: "done"; answer: PdfAnswer };
+  | { type: "done"; answer: ExportAnswer };
 
 /** Rows read from the database per batch of the file. */
 const EXPORT_BATCH = 1000;
@@ -82,7 +83,7 @@ async function writeReport(
   job: ExportJob,
   rows: ReportRows,
   isCancelled: () => boolean,
-): Promise<PdfAnswer> {
+): Promise<ExportAnswer> {
   const query = readQuery(rows.request, rows.today, rows.indexedUpTo);
   const ids = reportIds(connection, { ...query, lastMovement: rows.lastMovement });
   post({ type: "progress", written: 0, total: ids.length });
@@ -105,7 +106,7 @@ async function writeVisitors(
   job: ExportJob,
   rows: VisitorRows,
   isCancelled: () => boolean,
-): Promise<PdfAnswer> {
+): Promise<ExportAnswer> {
   if (job.format === "pdf") return { success: false, message: "Ziyaretçi listesi PDF olarak yazılmaz." };
   // One read transaction: the pages are read from the same state of the database.
   connection.exec("BEGIN");
@@ -122,7 +123,7 @@ async function writeVisitors(
   }
 }
 
-async function writeExport(job: ExportJob, isCancelled: () => boolean): Promise<PdfAnswer> {
+async function writeExport(job: ExportJob, isCancelled: () => boolean): Promise<ExportAnswer> {
   const connection = new Database(job.databasePath, { readonly: true, fileMustExist: true });
   try {
     registerTextFunctions(connection);
@@ -140,7 +141,7 @@ if (parentPort) {
     if (message === "cancel") cancelled = true;
   });
   const answer = await writeExport(workerData as ExportJob, () => cancelled).catch(
-    (error: unknown): PdfAnswer => {
+    (error: unknown): ExportAnswer => {
       logError("Dışa Aktarma Hatası:", error);
       return { success: false, message: error instanceof Error ? error.message : String(error) };
     },

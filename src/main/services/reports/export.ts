@@ -3,7 +3,7 @@
 import { rmSync } from "node:fs";
 import { Worker } from "node:worker_threads";
 import type { ExportJob, ExportMessage } from "./export-worker.js";
-import type { PdfAnswer } from "./pdf.js";
+import type { ExportAnswer } from "./whole-file.js";
 
 export interface RunningExport {
   /** Whether the thread has counted the rows, so that `total` holds. */
@@ -12,7 +12,7 @@ export interface RunningExport {
   readonly total: number;
   /** Stops the document after the batch being written; its answer is then the cancel's. */
   cancel(): void;
-  readonly answer: Promise<PdfAnswer>;
+  readonly answer: Promise<ExportAnswer>;
 }
 
 const WORKER = new URL("./export-worker.js", import.meta.url);
@@ -20,7 +20,7 @@ const WORKER = new URL("./export-worker.js", import.meta.url);
 export function startExport(job: ExportJob): RunningExport {
   const worker = new Worker(WORKER, { workerData: job });
   const state = { counted: false, written: 0, total: 0 };
-  const answer = new Promise<PdfAnswer>((resolve) => {
+  const answer = new Promise<ExportAnswer>((resolve) => {
     let settled = false;
     const failed = (message: string) => {
       if (settled) return;

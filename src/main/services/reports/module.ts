@@ -11,7 +11,7 @@ import { searchText, wholeOr } from "../visits/values.js";
 import { type RunningExport, startExport } from "./export.js";
 import type { ExportFormat, ReportRows, VisitorRows } from "./export-worker.js";
 import { fontCandidates, pickFonts, type ReportFonts } from "./fonts.js";
-import { EXPORT_CANCELLED, type PdfAnswer, type ReportFilters } from "./pdf.js";
+import type { ReportFilters } from "./pdf.js";
 import { countRows, indexState, readQuery, reportCounts, reportRows } from "./query.js";
 import {
   ENTRY_INDEX,
@@ -23,6 +23,7 @@ import {
   todaySelection,
 } from "./rows.js";
 import type { TableFormat } from "./table-file.js";
+import { EXPORT_CANCELLED, type ExportAnswer } from "./whole-file.js";
 
 /** Rows of a view page when the page asks for none in particular. */
 const DEFAULT_PAGE = 100;
@@ -143,7 +144,7 @@ export function createReportModule(options: ReportModuleOptions = {}): ServiceMo
       format: ExportFormat,
       baseName: string,
       rows: () => ReportRows | VisitorRows,
-    ): Promise<PdfAnswer> => {
+    ): Promise<ExportAnswer> => {
       if (running) return { success: false, message: EXPORT_RUNNING };
       const chosenRows = rows();
       const kind = FILE_KINDS[format];

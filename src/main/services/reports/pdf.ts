@@ -6,32 +6,19 @@
 // batches, and between two batches other calls run. The document goes to a temporary file beside
 // the chosen one and takes its name only when complete, so a failure or a cancel leaves no
 // half-written file.
-import { once } from "node:events";
-import { createWriteStream, renameSync, rmSync, type WriteStream } from "node:fs";
-import { finished } from "node:stream/promises";
 import { exitTimeText } from "../../../shared/exit-time.js";
 import { formatTurkishDateTime } from "../../core/clock.js";
 import type { ReportFonts } from "./fonts.js";
-import {
-  centredText,
-  checkReplaceable,
-  drawPageNumber,
-  FontRoles,
-  fittedText,
-  TEXT_COLOUR,
-} from "./pdf-frame.js";
+import { centredText, drawPageNumber, FontRoles, fittedText, TEXT_COLOUR } from "./pdf-frame.js";
 import type { ReportRow, Summary } from "./rows.js";
+import { type ExportAnswer, type StreamedExport, writeWholeFile } from "./whole-file.js";
 
 export interface ReportFilters {
   startDate?: unknown;
   endDate?: unknown;
 }
 
-export type PdfAnswer = { success: true; path: string } | { success: false; message: string };
-
-export const EXPORT_CANCELLED = "İşlem iptal edildi.";
-
-export interface PdfOptions {
+export interface PdfOptions extends StreamedExport {
   fonts: ReportFonts;
   /** The moment printed as the creation time. */
   now?: Date;
@@ -39,16 +26,6 @@ export interface PdfOptions {
   rowCount: number;
   /** Told the number of rows drawn so far after every batch. */
   onRows?: (written: number) => void;
-  /** Asked between batches; true stops the document and removes what was written. */
-  cancelled?: () => boolean;
-  /** Where a failure is told; by default the diagnostic output. */
-  logError?: (label: string, failure: unknown) => void;
-}
-
-export class Cancelled extends Error {
-  constructor() {
-    super(EXPORT_CANCELLED);
-  }
 }
 
 const MARGIN = 35;
@@ -306,12 +283,6 @@ class ReportLayout {
   }
 }
 
-/** Lets the drawn bytes reach the file, and waits while the file stream's buffer is full. */
-export async function drained(out: WriteStream): Promise<void> {
-  await new Promise<void>((resolve) => setImmediate(resolve));
-  if (out.writableNeedDrain && !out.destroyed) await once(out, "drain");
-}
-
 /**
  * Draws the report into `path` (an existing file is replaced) and answers once the file is
  * completely written, or with the failure's text. Never throws.
@@ -322,64 +293,33 @@ export async function writeReportPdf(
   summary: Summary,
   filters: ReportFilters,
   options: PdfOptions,
-): Promise<PdfAnswer> {
-  // The file stream's own failure, kept apart from failures while drawing.
-  const stream: { out?: WriteStream; error?: Error } = {};
-  const partial = `${path}.part`;
-  try {
-    try {
-      checkReplaceable(path);
-    } catch (error) {
-      stream.error = error as Error;
-      throw error;
-    }
-    // The PDF library is loaded by the first export, not at start-up: it is large.
-    const { default: PDFDocument } = await import("pdfkit");
-    const doc = new PDFDocument({
-      size: "A4",
-      layout: "landscape",
-      margins: { top: MARGIN, bottom: MARGIN, left: MARGIN, right: MARGIN },
-    });
-    const out = createWriteStream(partial);
-    stream.out = out;
-    out.on("error", (error) => {
-      stream.error ??= error;
-    });
-    const written = finished(out);
-    written.catch(() => {});
-    doc.on("data", (chunk: Buffer) => {
-      if (!out.destroyed) out.write(chunk);
-    });
-    doc.on("end", () => out.end());
-
-    const layout = new ReportLayout(doc, options.fonts);
-    layout.titleBlock(summary, filters, options.now ?? new Date(), options.rowCount);
-    for (const batch of batches) {
-      layout.body(batch);
-      layout.forgetShapes();
-      options.onRows?.(layout.rows);
-      await drained(out);
-      if (stream.error) throw stream.error;
-      if (options.cancelled?.()) throw new Cancelled();
-    }
-    layout.footer();
-    doc.end();
-    await written;
-    renameSync(partial, path);
-    return { success: true, path };
-  } catch (error) {
-    if (stream.out) {
-      // The file is removed only once the stream has let go of it, or a late open would bring it back.
-      stream.out.destroy();
-      await finished(stream.out).catch(() => {});
-    }
-    rmSync(partial, { force: true });
-    if (error instanceof Cancelled) return { success: false, message: error.message };
-    const failure = stream.error ?? error;
-    (options.logError ?? console.error)(
-      stream.error ? "PDF Yazma Hatası:" : "PDF Oluşturma Hatası:",
-      failure,
-    );
-    return { success: false, message: failure instanceof Error ? failure.message : String(failure) };
-  }
+): Promise<ExportAnswer> {
+  return writeWholeFile(
+    path,
+    options,
+    (fileFailed) => (fileFailed ? "PDF Yazma Hatası:" : "PDF Oluşturma Hatası:"),
+    async (out, between) => {
+      // The PDF library is loaded by the first export, not at start-up: it is large.
+      const { default: PDFDocument } = await import("pdfkit");
+      const doc = new PDFDocument({
+        size: "A4",
+        layout: "landscape",
+        margins: { top: MARGIN, bottom: MARGIN, left: MARGIN, right: MARGIN },
+      });
+      doc.on("data", (chunk: Buffer) => {
+        if (!out.destroyed) out.write(chunk);
+      });
+      doc.on("end", () => out.end());
+      const layout = new ReportLayout(doc, options.fonts);
+      layout.titleBlock(summary, filters, options.now ?? new Date(), options.rowCount);
+      for (const batch of batches) {
+        layout.body(batch);
+        layout.forgetShapes();
+        options.onRows?.(layout.rows);
+        await between();
+      }
+      layout.footer();
+      doc.end();
+    },
+  );
 }

@@ -3,13 +3,12 @@
 // (a bold, frozen header row, dates and times as real spreadsheet values). Rows come in batches
 // and are written as they come, so a long export never sits whole in memory. The file goes to a
 // temporary file beside the chosen one and takes its name only when complete, as the PDF does.
-import { createWriteStream, renameSync, rmSync, type WriteStream } from "node:fs";
-import { finished } from "node:stream/promises";
+import type { WriteStream } from "node:fs";
 import type { TableFormat } from "../../../contracts/reports.js";
 import { CSV_BOM, csvLine } from "../shared/csv.js";
-import { Cancelled, drained, type PdfAnswer, STATUS_TEXT } from "./pdf.js";
-import { checkReplaceable } from "./pdf-frame.js";
+import { STATUS_TEXT } from "./pdf.js";
 import type { ReportRow } from "./rows.js";
+import { type ExportAnswer, type StreamedExport, writeWholeFile } from "./whole-file.js";
 
 export type { TableFormat };
 
@@ -29,13 +28,9 @@ export type TableRow = Pick<
   | "status"
 >;
 
-export interface TableOptions {
+export interface TableOptions extends StreamedExport {
   /** Told the number of rows written so far after every batch. */
   onRows?: (written: number) => void;
-  /** Asked between batches; true stops the file and removes what was written. */
-  cancelled?: () => boolean;
-  /** Where a failure is told; by default the diagnostic output. */
-  logError?: (label: string, failure: unknown) => void;
 }
 
 type Kind = "text" | "date" | "time";
@@ -192,47 +187,21 @@ export async function writeTableFile(
   format: TableFormat,
   batches: Iterable<Iterable<TableRow>> | AsyncIterable<Iterable<TableRow>>,
   options: TableOptions = {},
-): Promise<PdfAnswer> {
-  const stream: { out?: WriteStream; error?: Error } = {};
-  const partial = `${path}.part`;
-  try {
-    try {
-      checkReplaceable(path);
-    } catch (error) {
-      stream.error = error as Error;
-      throw error;
-    }
-    const out = createWriteStream(partial);
-    stream.out = out;
-    out.on("error", (error) => {
-      stream.error ??= error;
-    });
-    const written = finished(out);
-    written.catch(() => {});
-    const writer = format === "csv" ? csvWriter(out) : await workbookWriter(out);
-    let count = 0;
-    for await (const batch of batches) {
-      count += writer.rows(batch);
-      options.onRows?.(count);
-      await writer.caughtUp();
-      await drained(out);
-      if (stream.error) throw stream.error;
-      if (options.cancelled?.()) throw new Cancelled();
-    }
-    await writer.finish();
-    await written;
-    renameSync(partial, path);
-    return { success: true, path };
-  } catch (error) {
-    if (stream.out) {
-      // The file is removed only once the stream has let go of it, or a late open would bring it back.
-      stream.out.destroy();
-      await finished(stream.out).catch(() => {});
-    }
-    rmSync(partial, { force: true });
-    if (error instanceof Cancelled) return { success: false, message: error.message };
-    const failure = stream.error ?? error;
-    (options.logError ?? console.error)("Dışa Aktarma Hatası:", failure);
-    return { success: false, message: failure instanceof Error ? failure.message : String(failure) };
-  }
+): Promise<ExportAnswer> {
+  return writeWholeFile(
+    path,
+    options,
+    () => "Dışa Aktarma Hatası:",
+    async (out, between) => {
+      const writer = format === "csv" ? csvWriter(out) : await workbookWriter(out);
+      let count = 0;
+      for await (const batch of batches) {
+        count += writer.rows(batch);
+        options.onRows?.(count);
+        await writer.caughtUp();
+        await between();
+      }
+      await writer.finish();
+    },
+  );
 }
