@@ -5,6 +5,7 @@
 import { SEARCH_TEXT_MAX } from "../../shared/text-limits.js";
 import { api, type ExportAnswer, type PlainRecord, type ReportRow, type TableFormat } from "../lib/api.js";
 import { byId, setBusy, setText } from "../lib/dom.js";
+import { exportToFile } from "../lib/file-export.js";
 import { storedDateText } from "../lib/format.js";
 import { askYesNo, showMessage } from "../lib/message-box.js";
 import { registerPageModule } from "../lib/shell-api.js";
@@ -274,20 +275,11 @@ async function runExport(
 ): Promise<void> {
   if (!controls) return;
   const page = controls;
-  setBusy(button, true);
-  try {
+  await exportToFile(button, kind, () => {
     const exported = start();
     void showExportProgress(exported, page);
-    const answer = await exported;
-    if (answer?.success)
-      await showMessage(`${kind} başarıyla oluşturuldu.\n\nKaydedilen Konum:\n${answer.path ?? ""}`);
-    else await showMessage(`${kind} oluşturulamadı veya iptal edildi.`);
-  } catch (error) {
-    console.error(`${kind} oluşturma hatası:`, error);
-    await showMessage(`${kind} oluşturulurken hata oluştu.`);
-  } finally {
-    setBusy(button, false);
-  }
+    return exported;
+  });
 }
 
 const exportPdf = (page: Controls) => runExport(page.pdf, "PDF", () => api.report.export(exportedRequest()));

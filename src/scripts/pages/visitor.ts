@@ -16,7 +16,8 @@ import {
   type VisitorRecord,
 } from "../lib/api.js";
 import { titledCell, visitStatusCell } from "../lib/cells.js";
-import { byId, el, icon, setBusy, setText } from "../lib/dom.js";
+import { byId, el, icon, setText } from "../lib/dom.js";
+import { exportToFile } from "../lib/file-export.js";
 import { isSaveKey, limitFields } from "../lib/form.js";
 import { formatCount, storedDateText } from "../lib/format.js";
 import { askYesNo, showMessage } from "../lib/message-box.js";
@@ -325,20 +326,9 @@ const applyFilter = (typing = false) => showList(currentFilter(), false, typing)
 
 /** Writes the shown list to a file the operator picks. */
 async function exportList(format: TableFormat, buttonId: string): Promise<void> {
-  const button = byId<HTMLButtonElement>(buttonId);
-  const kind = format === "csv" ? "CSV" : "Excel";
-  setBusy(button, true);
-  try {
-    const answer = await api.report.exportVisitors(shownFilter, format);
-    if (answer?.success)
-      await showMessage(`${kind} başarıyla oluşturuldu.\n\nKaydedilen Konum:\n${answer.path ?? ""}`);
-    else await showMessage(`${kind} oluşturulamadı veya iptal edildi.`);
-  } catch (error) {
-    console.error(`${kind} oluşturma hatası:`, error);
-    await showMessage(`${kind} oluşturulurken hata oluştu.`);
-  } finally {
-    setBusy(button, false);
-  }
+  await exportToFile(byId<HTMLButtonElement>(buttonId), format === "csv" ? "CSV" : "Excel", () =>
+    api.report.exportVisitors(shownFilter, format),
+  );
 }
 
 // ---- Personnel and the host picker ----
