@@ -26,11 +26,13 @@ import {
   BACKUP_NOT_FOUND,
   type BackupFunctions,
   backupModule,
+  createBackupModule,
   RESTORE_CANCELLED,
   RESTORE_RUNNING,
 } from "../../src/main/services/backups/module.js";
 import { RESTORE_REFUSED } from "../../src/main/services/backups/restore.js";
 import { loggerModule } from "../../src/main/services/logger/module.js";
+import { notificationModule } from "../../src/main/services/notifications/module.js";
 import { capture } from "../database/helpers.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 import { migrateAndSeed } from "../support/seeded-database.js";
@@ -708,5 +710,68 @@ describe("backup service", () => {
       await new Promise((resolve) => setTimeout(resolve, 600));
       assert.deepEqual(fake.appCalls, []);
     });
+  });
+});
+
+describe("the automatic backup", () => {
+  let fake: FakeContext;
+  let run: () => void = () => {};
+  let now = new Date();
+
+  const copies = () => readdirSync(join(fake.cwd, "backups")).filter((name) => name.endsWith(".db"));
+  const notices = () =>
+    fake.database.all<{ title: string; type: string }>("SELECT title, type FROM notifications");
+  /** Runs the scheduled work once and waits for its copy. */
+  const runOnce = async () => {
+    run();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  };
+
+  beforeEach(async () => {
+    fake = createFakeContext();
+    await migrateAndSeed(fake.database, fake.context.app.getPath("userData"));
+    mock.method(console, "log", () => {});
+    mock.method(console, "error", () => {});
+    fake.register(loggerModule);
+    fake.register(notificationModule);
+    now = new Date();
+    createBackupModule(
+      () => now,
+      (work) => {
+        run = work;
+      },
+    )(fake.context);
+  });
+
+  afterEach(() => {
+    mock.restoreAll();
+    fake.cleanup();
+  });
+
+  it("makes a copy when none is a day old, and no other until a day has passed", async () => {
+    await runOnce();
+    assert.equal(copies().length, 1);
+    now = new Date(Date.now() + DAY_MS - 60_000);
+    await runOnce();
+    assert.equal(copies().length, 1, "the newest copy is less than a day old");
+    // Copies are named by the second they are made in.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    now = new Date(Date.now() + DAY_MS + 60_000);
+    await runOnce();
+    assert.equal(copies().length, 2);
+    assert.deepEqual(notices(), []);
+  });
+
+  it("makes none while automatic backup is off", async () => {
+    fake.database.run("UPDATE settings SET setting_value = '0' WHERE setting_key = 'backup_auto'");
+    await runOnce();
+    assert.deepEqual(copies(), []);
+  });
+
+  it("raises an error notice when the copy cannot be made", async () => {
+    rmSync(join(fake.cwd, "backups"), { recursive: true, force: true });
+    writeFileSync(join(fake.cwd, "backups"), "not a folder");
+    await runOnce();
+    assert.deepEqual(notices(), [{ title: "Otomatik Yedekleme Başarısız", type: "ERROR" }]);
   });
 });

@@ -28,6 +28,7 @@ import {
   sweepOldEntries,
 } from "./folder.js";
 import { RestoreRefused, replaceDatabase } from "./restore.js";
+import { copyDue, hourlyAfterStart } from "./schedule.js";
 
 export const BACKUP_FAILED = "Yedek oluşturulamadı.";
 export const RESTORE_CANCELLED = "İşlem iptal edildi.";
@@ -67,257 +68,292 @@ export interface BackupFunctions {
   cleanOldBackups(days: unknown): number;
 }
 
-export const backupModule: ServiceModule = (context): BackupFunctions => {
-  const logger = loggerOf(context);
-  const db = () => context.database;
-  const folder = backupFolderPath(context.app.getPath("cwd"));
-  mkdirSync(folder, { recursive: true });
-
-  /** Registers "backup:<operation>"; a refusal carries its own fields into the failure answer. */
-  const register = guardedRegister(context, "backup", logger);
-  const handle = <O extends string>(
-    operation: KnownName<O>,
-    failure: Answer,
-    work: OperationBody<`backup:${O}`>,
-  ) =>
-    register(
-      operation,
-      (message, error) => ({
-        success: false,
-        ...failure,
-        ...(error instanceof Failure ? error.fields : {}),
-        message,
-      }),
-      work,
-    );
-
-  const loadBackups = (): string[] => {
-    try {
-      return backupNames(folder);
-    } catch (error) {
-      logger.error(errorMessage(error));
-      return [];
-    }
-  };
-
-  const backupExists = (name: unknown) => existingFileInFolder(folder, name) !== null;
-
-  const getBackupSize = (name: unknown): number => {
-    try {
-      const path = existingFileInFolder(folder, name);
-      return path === null ? 0 : statSync(path).size;
-    } catch {
-      return 0;
-    }
-  };
-
-  /** Entries older than the days given (none for a value that is no number), removed up to the first failure. */
-  const sweep = (days: unknown): Sweep => {
-    const limit = keepDays(days);
-    return limit === null ? { deleted: [], failure: null } : sweepOldEntries(folder, limit, Date.now());
-  };
-
-  /** Answers how many entries went; a failure that ended the sweep is logged. */
-  const cleanOldBackups = (days: unknown): number => {
-    const { deleted, failure } = sweep(days);
-    if (failure !== null) logger.error(failure.message);
-    return deleted.length;
-  };
-
-  /** The stored values of the backup settings' keys; none for a key that no row has. */
-  const storedSettings = (): Record<keyof typeof SETTING_KEYS, string | null> => {
-    const rows = db().all<{ setting_key: string; setting_value: string | null }>(
-      "SELECT setting_key, setting_value FROM settings WHERE setting_key IN (?, ?, ?)",
-      Object.values(SETTING_KEYS),
-    );
-    const stored = new Map(rows.map((row) => [row.setting_key, row.setting_value]));
-    const value = (key: string) => stored.get(key) ?? null;
-    return {
-      auto_backup: value(SETTING_KEYS.auto_backup),
-      backup_keep_days: value(SETTING_KEYS.backup_keep_days),
-      backup_period: value(SETTING_KEYS.backup_period),
-    };
-  };
-
-  const newestBackup = (): BackupEntry | null => backupEntries(folder)[0] ?? null;
-
-  const createBackup = async () => {
-    // The folder may have been removed since the start.
+/**
+ * `now` gives the present moment and `schedule` runs the automatic backup; tests pass their own.
+ * The automatic backup, while "Otomatik Yedekleme" is on, makes a copy when the newest one is a
+ * day old and then removes the copies older than the kept days; a failure is a notice in the bell.
+ */
+export function createBackupModule(
+  now: () => Date = () => new Date(),
+  schedule: (run: () => void) => void = hourlyAfterStart,
+): ServiceModule {
+  return (context): BackupFunctions => {
+    const logger = loggerOf(context);
+    const db = () => context.database;
+    const folder = backupFolderPath(context.app.getPath("cwd"));
     mkdirSync(folder, { recursive: true });
-    const file = backupFileName(new Date());
-    const path = join(folder, file);
-    const completeCopy = await copyDatabaseAside(db(), path);
-    if (!completeCopy()) throw new Failure(BACKUP_FAILED);
-    logger.info(`Backup Created : ${file}`);
-    writeAudit(context, "backup.create", { file, by: await signedInName(context.ipcMain) });
-    return { success: true, file, path };
-  };
 
-  // One copy after another: two copies of the same second would write the same working file.
-  let copying: Promise<unknown> = Promise.resolve();
-  handle("create", {}, () => {
-    const copy = copying.then(createBackup);
-    copying = copy.catch(() => {});
-    return copy;
-  });
+    /** Registers "backup:<operation>"; a refusal carries its own fields into the failure answer. */
+    const register = guardedRegister(context, "backup", logger);
+    const handle = <O extends string>(
+      operation: KnownName<O>,
+      failure: Answer,
+      work: OperationBody<`backup:${O}`>,
+    ) =>
+      register(
+        operation,
+        (message, error) => ({
+          success: false,
+          ...failure,
+          ...(error instanceof Failure ? error.fields : {}),
+          message,
+        }),
+        work,
+      );
 
-  for (const name of ["list", "history"] as const) {
-    handle(name, { data: [] }, () => ({ success: true, data: backupEntries(folder) }));
-  }
-
-  handle("info", {}, () => {
-    const databaseSize = db().fileSize();
-    const entries = backupEntries(folder);
-    return {
-      success: true,
-      data: {
-        backupDirectory: folder,
-        backupCount: entries.length,
-        lastBackup: entries[0]?.modified ?? null,
-        databaseSize,
-      },
-    };
-  });
-
-  // The newest backup's time for the shell and the dashboard, which every signed-in user sees.
-  handle("last", { data: null }, () => ({ success: true, data: newestBackup()?.modified ?? null }));
-
-  handle("openFolder", {}, async () => {
-    mkdirSync(folder, { recursive: true });
-    try {
-      await context.shell.openPath(folder);
-    } catch (error) {
-      // The request was handed over; what the file manager makes of it is not the operation's failure.
-      console.error("BACKUP OPEN FOLDER:", error);
-    }
-    return { success: true };
-  });
-
-  interface RestoreUnderWay {
-    /** None while the file is being picked. */
-    step: ExaminationStep | null;
-  }
-
-  let restoring: RestoreUnderWay | null = null;
-
-  const restore = async (under: RestoreUnderWay): Promise<OperationResult> => {
-    const picked = await context.dialog.showOpenDialog(null, {
-      title: "Yedek Dosyası Seç",
-      defaultPath: folder,
-      filters: [{ name: "Veritabanı", extensions: ["db"] }],
-    });
-    const chosen = picked.filePaths[0];
-    if (picked.canceled || chosen === undefined || chosen === "") {
-      return { success: false, message: RESTORE_CANCELLED };
-    }
-    const database = db();
-    console.log("-> Seçilen yedek:", chosen);
-    console.log("-> Veritabanı:", database.getDatabasePath());
-    try {
-      const kept = await replaceDatabase(database, chosen, folder, new Date(), (step) => {
-        under.step = step;
-      });
-      logger.info(`Backup Kept Before Restore : ${kept}`);
-    } catch (error) {
-      if (!(error instanceof RestoreRefused)) console.error("-> Geri Yükleme Kritik Hata:", error);
-      throw error;
-    }
-    logger.info(`Backup Restored & Overwritten : ${basename(chosen)}`);
-    writeAudit(context, "database.restore", {
-      by: await signedInName(context.ipcMain),
-      file: basename(chosen),
-    });
-    setTimeout(() => {
+    const loadBackups = (): string[] => {
       try {
-        database.disconnect();
+        return backupNames(folder);
       } catch (error) {
-        console.error(error);
+        logger.error(errorMessage(error));
+        return [];
       }
-      context.app.relaunch();
-      context.app.exit(0);
-    }, RELAUNCH_DELAY_MS);
-    return { success: true };
-  };
+    };
 
-  // One restore at a time: both would copy the chosen file to the same place beside the database.
-  handle("restore", {}, async () => {
-    if (restoring !== null) return { success: false, message: RESTORE_RUNNING };
-    const under: RestoreUnderWay = { step: null };
-    restoring = under;
-    try {
-      return await restore(under);
-    } finally {
-      restoring = null;
-    }
-  });
+    const backupExists = (name: unknown) => existingFileInFolder(folder, name) !== null;
 
-  // Polled by the backup page while its restore is pending.
-  handle("progress", { data: null }, () => ({
-    success: true,
-    data: { active: restoring !== null, step: restoring?.step ?? null },
-  }));
-
-  handle("delete", {}, async (name) => {
-    const path = existingFileInFolder(folder, name);
-    if (path === null) throw new Failure(BACKUP_NOT_FOUND);
-    unlinkSync(path);
-    logger.info(`Backup Deleted : ${String(name)}`);
-    writeAudit(context, "backup.delete", { file: basename(path), by: await signedInName(context.ipcMain) });
-    return { success: true };
-  });
-
-  handle("verify", { valid: false }, (name) => {
-    const path = existingFileInFolder(folder, name);
-    if (path === null) return { success: false, valid: false };
-    const { size } = statSync(path);
-    return { success: true, valid: size > 0, size };
-  });
-
-  handle("settings", { data: null }, () => ({ success: true, data: storedSettings() }));
-
-  // Writes the fields the record holds, in one transaction; a field it leaves out keeps its value.
-  handle("saveSettings", {}, (record) => {
-    if (record === null || typeof record !== "object" || Array.isArray(record)) {
-      throw new Failure(SETTINGS_NOT_A_RECORD);
-    }
-    const given = Object.entries(SETTING_KEYS).filter(([name]) => field(record, name) !== undefined);
-    const refusal = outOfRange(given.map(([name, key]) => [key, field(record, name)]));
-    if (refusal !== null) throw new Failure(refusal);
-    db().transaction(() => {
-      for (const [name, key] of given) {
-        const value = field(record, name);
-        upsertSetting(db(), key, name === "auto_backup" ? flagValue(value) : receivedValue(value));
+    const getBackupSize = (name: unknown): number => {
+      try {
+        const path = existingFileInFolder(folder, name);
+        return path === null ? 0 : statSync(path).size;
+      } catch {
+        return 0;
       }
-    })();
-    logger.info("Backup Settings Updated.");
-    return { success: true };
-  });
+    };
 
-  handle("auto", {}, () => {
-    const { auto_backup: auto, backup_keep_days: days } = storedSettings();
-    if (auto === null || auto === "" || auto === "0") return { success: false, message: AUTO_DISABLED };
-    // A sweep that stopped on a failure is answered as the failure, not as done.
-    const { failure } = sweep(days);
-    if (failure !== null) {
+    /** Entries older than the days given (none for a value that is no number), removed up to the first failure. */
+    const sweep = (days: unknown): Sweep => {
+      const limit = keepDays(days);
+      return limit === null ? { deleted: [], failure: null } : sweepOldEntries(folder, limit, Date.now());
+    };
+
+    /** Answers how many entries went; a failure that ended the sweep is logged. */
+    const cleanOldBackups = (days: unknown): number => {
+      const { deleted, failure } = sweep(days);
+      if (failure !== null) logger.error(failure.message);
+      return deleted.length;
+    };
+
+    /** The stored values of the backup settings' keys; none for a key that no row has. */
+    const storedSettings = (): Record<keyof typeof SETTING_KEYS, string | null> => {
+      const rows = db().all<{ setting_key: string; setting_value: string | null }>(
+        "SELECT setting_key, setting_value FROM settings WHERE setting_key IN (?, ?, ?)",
+        Object.values(SETTING_KEYS),
+      );
+      const stored = new Map(rows.map((row) => [row.setting_key, row.setting_value]));
+      const value = (key: string) => stored.get(key) ?? null;
+      return {
+        auto_backup: value(SETTING_KEYS.auto_backup),
+        backup_keep_days: value(SETTING_KEYS.backup_keep_days),
+        backup_period: value(SETTING_KEYS.backup_period),
+      };
+    };
+
+    const newestBackup = (): BackupEntry | null => backupEntries(folder)[0] ?? null;
+
+    const isOn = (auto: string | null) => !(auto === null || auto === "" || auto === "0");
+
+    const noticeAutomaticFailure = (error: unknown) =>
       raiseNotice(db(), {
         title: "Otomatik Yedekleme Başarısız",
-        message: `Otomatik yedekleme tamamlanamadı: ${failure.message}`,
+        message: `Otomatik yedekleme tamamlanamadı: ${errorMessage(error)}`,
         type: "ERROR",
       });
-      throw failure;
+
+    const createBackup = async () => {
+      // The folder may have been removed since the start.
+      mkdirSync(folder, { recursive: true });
+      const file = backupFileName(new Date());
+      const path = join(folder, file);
+      const completeCopy = await copyDatabaseAside(db(), path);
+      if (!completeCopy()) throw new Failure(BACKUP_FAILED);
+      logger.info(`Backup Created : ${file}`);
+      writeAudit(context, "backup.create", { file, by: await signedInName(context.ipcMain) });
+      return { success: true, file, path };
+    };
+
+    // One copy after another: two copies of the same second would write the same working file.
+    let copying: Promise<unknown> = Promise.resolve();
+    handle("create", {}, () => {
+      const copy = copying.then(createBackup);
+      copying = copy.catch(() => {});
+      return copy;
+    });
+
+    for (const name of ["list", "history"] as const) {
+      handle(name, { data: [] }, () => ({ success: true, data: backupEntries(folder) }));
     }
-    return { success: true };
-  });
 
-  handle("health", { backupCount: 0, database: false }, () => ({
-    success: true,
-    module: "backup",
-    backupDirectory: folder,
-    backupCount: loadBackups().length,
-    database: existsSync(db().getDatabasePath()),
-    timestamp: Date.now(),
-  }));
+    handle("info", {}, () => {
+      const databaseSize = db().fileSize();
+      const entries = backupEntries(folder);
+      return {
+        success: true,
+        data: {
+          backupDirectory: folder,
+          backupCount: entries.length,
+          lastBackup: entries[0]?.modified ?? null,
+          databaseSize,
+        },
+      };
+    });
 
-  logger.info("Backup Module Loaded.");
-  return { loadBackups, backupExists, getBackupSize, cleanOldBackups };
-};
+    // The newest backup's time for the shell and the dashboard, which every signed-in user sees.
+    handle("last", { data: null }, () => ({ success: true, data: newestBackup()?.modified ?? null }));
+
+    handle("openFolder", {}, async () => {
+      mkdirSync(folder, { recursive: true });
+      try {
+        await context.shell.openPath(folder);
+      } catch (error) {
+        // The request was handed over; what the file manager makes of it is not the operation's failure.
+        console.error("BACKUP OPEN FOLDER:", error);
+      }
+      return { success: true };
+    });
+
+    interface RestoreUnderWay {
+      /** None while the file is being picked. */
+      step: ExaminationStep | null;
+    }
+
+    let restoring: RestoreUnderWay | null = null;
+
+    const restore = async (under: RestoreUnderWay): Promise<OperationResult> => {
+      const picked = await context.dialog.showOpenDialog(null, {
+        title: "Yedek Dosyası Seç",
+        defaultPath: folder,
+        filters: [{ name: "Veritabanı", extensions: ["db"] }],
+      });
+      const chosen = picked.filePaths[0];
+      if (picked.canceled || chosen === undefined || chosen === "") {
+        return { success: false, message: RESTORE_CANCELLED };
+      }
+      const database = db();
+      console.log("-> Seçilen yedek:", chosen);
+      console.log("-> Veritabanı:", database.getDatabasePath());
+      try {
+        const kept = await replaceDatabase(database, chosen, folder, new Date(), (step) => {
+          under.step = step;
+        });
+        logger.info(`Backup Kept Before Restore : ${kept}`);
+      } catch (error) {
+        if (!(error instanceof RestoreRefused)) console.error("-> Geri Yükleme Kritik Hata:", error);
+        throw error;
+      }
+      logger.info(`Backup Restored & Overwritten : ${basename(chosen)}`);
+      writeAudit(context, "database.restore", {
+        by: await signedInName(context.ipcMain),
+        file: basename(chosen),
+      });
+      setTimeout(() => {
+        try {
+          database.disconnect();
+        } catch (error) {
+          console.error(error);
+        }
+        context.app.relaunch();
+        context.app.exit(0);
+      }, RELAUNCH_DELAY_MS);
+      return { success: true };
+    };
+
+    // One restore at a time: both would copy the chosen file to the same place beside the database.
+    handle("restore", {}, async () => {
+      if (restoring !== null) return { success: false, message: RESTORE_RUNNING };
+      const under: RestoreUnderWay = { step: null };
+      restoring = under;
+      try {
+        return await restore(under);
+      } finally {
+        restoring = null;
+      }
+    });
+
+    // Polled by the backup page while its restore is pending.
+    handle("progress", { data: null }, () => ({
+      success: true,
+      data: { active: restoring !== null, step: restoring?.step ?? null },
+    }));
+
+    handle("delete", {}, async (name) => {
+      const path = existingFileInFolder(folder, name);
+      if (path === null) throw new Failure(BACKUP_NOT_FOUND);
+      unlinkSync(path);
+      logger.info(`Backup Deleted : ${String(name)}`);
+      writeAudit(context, "backup.delete", { file: basename(path), by: await signedInName(context.ipcMain) });
+      return { success: true };
+    });
+
+    handle("verify", { valid: false }, (name) => {
+      const path = existingFileInFolder(folder, name);
+      if (path === null) return { success: false, valid: false };
+      const { size } = statSync(path);
+      return { success: true, valid: size > 0, size };
+    });
+
+    handle("settings", { data: null }, () => ({ success: true, data: storedSettings() }));
+
+    // Writes the fields the record holds, in one transaction; a field it leaves out keeps its value.
+    handle("saveSettings", {}, (record) => {
+      if (record === null || typeof record !== "object" || Array.isArray(record)) {
+        throw new Failure(SETTINGS_NOT_A_RECORD);
+      }
+      const given = Object.entries(SETTING_KEYS).filter(([name]) => field(record, name) !== undefined);
+      const refusal = outOfRange(given.map(([name, key]) => [key, field(record, name)]));
+      if (refusal !== null) throw new Failure(refusal);
+      db().transaction(() => {
+        for (const [name, key] of given) {
+          const value = field(record, name);
+          upsertSetting(db(), key, name === "auto_backup" ? flagValue(value) : receivedValue(value));
+        }
+      })();
+      logger.info("Backup Settings Updated.");
+      return { success: true };
+    });
+
+    handle("auto", {}, () => {
+      const { auto_backup: auto, backup_keep_days: days } = storedSettings();
+      if (!isOn(auto)) return { success: false, message: AUTO_DISABLED };
+      // A sweep that stopped on a failure is answered as the failure, not as done.
+      const { failure } = sweep(days);
+      if (failure !== null) {
+        noticeAutomaticFailure(failure);
+        throw failure;
+      }
+      return { success: true };
+    });
+
+    handle("health", { backupCount: 0, database: false }, () => ({
+      success: true,
+      module: "backup",
+      backupDirectory: folder,
+      backupCount: loadBackups().length,
+      database: existsSync(db().getDatabasePath()),
+      timestamp: Date.now(),
+    }));
+
+    const automaticBackup = async () => {
+      const { auto_backup: auto, backup_keep_days: days } = storedSettings();
+      if (!isOn(auto)) return;
+      try {
+        if (copyDue(newestBackup()?.modified ?? null, now())) {
+          const copy = copying.then(createBackup);
+          copying = copy.catch(() => {});
+          await copy;
+        }
+        const { failure } = sweep(days);
+        if (failure !== null) throw failure;
+      } catch (error) {
+        logger.error(`Automatic Backup Failed : ${errorMessage(error)}`);
+        noticeAutomaticFailure(error);
+      }
+    };
+    schedule(() => void automaticBackup());
+
+    logger.info("Backup Module Loaded.");
+    return { loadBackups, backupExists, getBackupSize, cleanOldBackups };
+  };
+}
+
+export const backupModule: ServiceModule = createBackupModule();
