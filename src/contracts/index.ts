@@ -77,11 +77,6 @@ type SignatureOf<O extends BridgeOperation> = {
 export type OperationArgs<O extends BridgeOperation> = Parameters<SignatureOf<O>>;
 export type OperationAnswer<O extends BridgeOperation> = ReturnType<SignatureOf<O>>;
 
-/** What the main process may register for an operation: its answer, at once or later. */
-export type OperationWork<O extends BridgeOperation> = (
-  ...args: OperationArgs<O>
-) => OperationAnswer<O> | Promise<OperationAnswer<O>>;
-
 // ---- The pages' side: `api.visitor.save(...)` for the method "visitor.save" ----
 
 type PageCall<M> =

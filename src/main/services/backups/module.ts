@@ -174,11 +174,12 @@ export function createBackupModule(
 
     // One copy after another: two copies of the same second would write the same working file.
     let copying: Promise<unknown> = Promise.resolve();
-    handle("create", {}, () => {
+    const copyInTurn = () => {
       const copy = copying.then(createBackup);
       copying = copy.catch(() => {});
       return copy;
-    });
+    };
+    handle("create", {}, copyInTurn);
 
     for (const name of ["list", "history"] as const) {
       handle(name, { data: [] }, () => ({ success: true, data: backupEntries(folder) }));
@@ -337,11 +338,7 @@ export function createBackupModule(
       const { auto_backup: auto, backup_keep_days: days } = storedSettings();
       if (!isOn(auto)) return;
       try {
-        if (copyDue(newestBackup()?.modified ?? null, now())) {
-          const copy = copying.then(createBackup);
-          copying = copy.catch(() => {});
-          await copy;
-        }
+        if (copyDue(newestBackup()?.modified ?? null, now())) await copyInTurn();
         const { failure } = sweep(days);
         if (failure !== null) throw failure;
       } catch (error) {

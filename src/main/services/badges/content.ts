@@ -1,6 +1,6 @@
 // What a visit's badge shows, read from the visit, the company profile and the badge settings.
 // The QR code holds the visit's number, so a reader at the door finds the visit it belongs to.
-import type { BadgeSize } from "../../../contracts/badges.js";
+import type { BadgeData } from "../../../contracts/badges.js";
 import type { DatabaseLayer } from "../../../database/access.js";
 import { type CompanyProfile, readProfile } from "../settings/company.js";
 import { visitById } from "../visits/queries.js";
@@ -10,19 +10,10 @@ import { readBadgeOptions } from "./settings.js";
 export const VISIT_ID_INVALID = "Geçersiz ziyaret numarası.";
 export const VISIT_NOT_FOUND = "Ziyaret kaydı bulunamadı.";
 
-export interface BadgeContent {
-  visitId: number;
-  name: string;
-  company: string | null;
-  host: string | null;
-  date: string | null;
-  time: string | null;
-  card: string | null;
+/** The badge's fields as the page gets them, with its images read but not yet made addresses. */
+export interface BadgeContent extends Omit<BadgeData, "photo" | "logo" | "qr"> {
   photo: BadgeImage | null;
-  siteName: string | null;
   logo: BadgeImage | null;
-  qrText: string;
-  size: BadgeSize;
 }
 
 export const qrTextOf = (visitId: number): string => `ORVESTA-VISIT:${visitId}`;
