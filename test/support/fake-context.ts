@@ -6,6 +6,8 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseLayer } from "../../src/database/access.js";
+import { SqliteStore } from "../../src/database/store/sqlite-store.js";
+import type { DataStore } from "../../src/database/store/types.js";
 import type { AppInfo, ServiceContext, ServiceModule } from "../../src/main/core/context.js";
 import { serviceRegistry } from "../../src/main/core/service-registry.js";
 import { ScriptedDialogs } from "../../src/main/platform/dialogs-scripted.js";
@@ -26,6 +28,8 @@ export interface FakeContext {
   /** The working directory the services see. */
   cwd: string;
   database: DatabaseLayer;
+  /** The services' store on that database. */
+  store: DataStore;
   dialogs: ScriptedDialogs;
   /** "relaunch", "exit:<code>" and "quit", in the order the application object was asked. */
   appCalls: string[];
@@ -35,8 +39,8 @@ export interface FakeContext {
   openFailure: Error | null;
   /** What the context's window getter answers. */
   mainWindow: AppWindow | null;
-  /** Registers modules on this context, in order. */
-  register(...modules: ServiceModule[]): void;
+  /** Registers modules on this context, in order, each after the one before is ready. */
+  register(...modules: ServiceModule[]): Promise<void>;
   /** Closes the database and removes the temporary folders. */
   cleanup(): void;
 }
@@ -88,6 +92,7 @@ export function createFakeContext(): FakeContext {
   }) as unknown as PlatformApp;
 
   const database = new DatabaseLayer({ folder: join(paths.userData, "PLX_Data") });
+  const store = new SqliteStore(database);
   const dialogs = new ScriptedDialogs();
   const appInfo: AppInfo = { NAME: "ORVESTA PLX Professional", VERSION: "5.0.0", WINDOW: null, READY: false };
 
@@ -95,6 +100,7 @@ export function createFakeContext(): FakeContext {
     handlers,
     cwd: paths.cwd,
     database,
+    store,
     dialogs,
     appCalls,
     opened: [],
@@ -102,8 +108,8 @@ export function createFakeContext(): FakeContext {
     mainWindow: null,
     context: undefined as unknown as ServiceContext,
     call: (name, ...args) => registry.invoke(name, { url: "test" }, args),
-    register(...modules) {
-      for (const module of modules) module(fake.context);
+    async register(...modules) {
+      for (const module of modules) await module(fake.context);
     },
     cleanup() {
       database.close();
@@ -129,10 +135,7 @@ export function createFakeContext(): FakeContext {
       },
     },
     database,
-    // The connection of registration time; opened only by a module that asks for it.
-    get db() {
-      return database.getDatabase();
-    },
+    store,
     logger: {},
     window: () => fake.mainWindow,
     appInfo,

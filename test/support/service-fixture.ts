@@ -3,7 +3,7 @@
 // of the application log and the tables.
 import { readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import type { DatabaseLayer } from "../../src/database/access.js";
+import type { Queries } from "../../src/database/store/types.js";
 import type { ServiceModule } from "../../src/main/core/context.js";
 import { loggerModule } from "../../src/main/services/logger/module.js";
 import { capture } from "../database/helpers.js";
@@ -30,13 +30,13 @@ export function logLines(cwd: string): string[] {
 }
 
 /** A row written straight into the table, as another service would write it; answers its id. */
-export function insertRow(database: DatabaseLayer, table: string, row: Row): number {
+export async function insertRow(store: Queries, table: string, row: Row): Promise<number> {
   const columns = Object.keys(row);
   return Number(
-    database.run(
-      `INSERT INTO ${table} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
+    await store.scalar(
+      `INSERT INTO ${table} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")}) RETURNING id`,
       Object.values(row),
-    ).lastInsertRowid,
+    ),
   );
 }
 
@@ -68,6 +68,6 @@ export async function startService(
     clearLog: () => {
       for (const name of readdirSync(logFolder)) rmSync(join(logFolder, name));
     },
-    insertInto: (table: string, row: Row) => insertRow(fake.database, table, row),
+    insertInto: (table: string, row: Row) => insertRow(fake.store, table, row),
   };
 }

@@ -1,6 +1,6 @@
 // The one record handed to every service module at registration.
-import type Database from "better-sqlite3";
 import type { DatabaseLayer } from "../../database/access.js";
+import type { DataStore } from "../../database/store/types.js";
 import type {
   AppWindow,
   DesktopShell,
@@ -35,14 +35,17 @@ export interface ServiceContext {
   BrowserWindow: WindowRegistry;
   dialog: DialogProvider;
   shell: DesktopShell;
+  /** The embedded database file's layer: its backups, restores and file facts. */
   database: DatabaseLayer;
-  db: Database.Database;
+  /** Every query and transaction of the services. */
+  store: DataStore;
   /** Empty until the log module fills it; every later module reads the filled record. */
   logger: Logger | Record<string, never>;
   window: () => AppWindow | null;
   appInfo: AppInfo;
 }
 
+/** Registers its operations; a module that reads data first answers a promise, awaited before the next module registers. */
 export type ServiceModule = (context: ServiceContext) => unknown;
 
 /** The logger as later modules see it, after the log module has filled the context. */

@@ -10,6 +10,7 @@ import { askNewPassword, TERMINAL_QUESTIONS } from "../../database/initial-passw
 import { createMigrationRunner } from "../../database/migrations.js";
 import { revertFailedRestore, settleRestore } from "../../database/restore-mark.js";
 import { seed } from "../../database/seed.js";
+import { SqliteStore } from "../../database/store/sqlite-store.js";
 import { promptTerminalSecret } from "../../database/terminal-prompt.js";
 import type { AppWindow, Platform, PlatformApp, WindowOptions } from "../platform/types.js";
 import { buildVisitSearchInTurns } from "../services/visits/search-index.js";
@@ -181,12 +182,12 @@ export async function startApplication(platform: Platform, options: StartOptions
       dialog: platform.dialog,
       shell: platform.shell,
       database,
-      db: database.getDatabase(),
+      store: new SqliteStore(database),
       logger: {},
       window: () => appInfo.WINDOW,
       appInfo,
     };
-    for (const [, register] of SERVICE_MODULES) register(context);
+    for (const [, register] of SERVICE_MODULES) await register(context);
     for (const line of adopted) {
       console.log(line);
       loggerOf(context).info(line);
