@@ -19,9 +19,9 @@ import { type Row, startService } from "../support/service-fixture.js";
 const FOREIGN_KEY = "FOREIGN KEY constraint failed";
 
 /** A migrated, seeded database with the log and company modules registered on a fake context. */
-async function startCompanyService(beforeRegistration?: (fake: FakeContext) => void) {
+async function startCompanyService(beforeRegistration?: (fake: FakeContext) => Promise<void>) {
   const service = await startService("company", companyModule, beforeRegistration);
-  const { database } = service.fake;
+  const { store } = service.fake;
   return {
     ...service,
     logoFolder: join(service.fake.cwd, "companies"),
@@ -32,8 +32,8 @@ async function startCompanyService(beforeRegistration?: (fake: FakeContext) => v
       service.insertInto("visitors", { first_name: "Mehmet", last_name: "Kaya", ...fields }),
     person: (first_name: string, last_name: string) =>
       service.insertInto("personnel", { first_name, last_name }),
-    stored: (id: unknown) => database.get<Row>("SELECT * FROM companies WHERE id = ?", [id]),
-    count: () => database.scalar<number>("SELECT COUNT(*) FROM companies"),
+    stored: (id: unknown) => store.get<Row>("SELECT * FROM companies WHERE id = ?", [id]),
+    count: () => store.scalar<number>("SELECT COUNT(*) FROM companies"),
   };
 }
 
@@ -41,8 +41,8 @@ const names = (rows: unknown) => (rows as Row[]).map((row) => row.company_name);
 
 describe("company service registration", () => {
   it("creates the companies folder, fills the cache, registers the bridge's operations and says so", async (t) => {
-    const service = await startCompanyService((fake) => {
-      fake.database.run("INSERT INTO companies (company_name) VALUES ('Acme'), ('Beta')");
+    const service = await startCompanyService(async (fake) => {
+      await fake.store.run("INSERT INTO companies (company_name) VALUES ('Acme'), ('Beta')");
     });
     t.after(() => service.fake.cleanup());
 
@@ -63,9 +63,9 @@ describe("company service registration", () => {
     const fake = createFakeContext();
     t.after(() => fake.cleanup());
     writeFileSync(join(fake.cwd, "companies"), "a file where the folder belongs");
-    const { lines } = await capture(() => {
-      fake.register(loggerModule);
-      assert.throws(() => fake.register(companyModule), { code: "EEXIST" });
+    const { lines } = await capture(async () => {
+      await fake.register(loggerModule);
+      await assert.rejects(fake.register(companyModule), { code: "EEXIST" });
     });
     assert.ok(!lines.includes("Company Module Loaded."));
   });
@@ -83,7 +83,7 @@ describe("company service", () => {
   after(() => service.fake.cleanup());
 
   beforeEach(async () => {
-    service.fake.database.exec(
+    await service.fake.store.exec(
       "DELETE FROM visitor_movements; DELETE FROM visitors; DELETE FROM personnel; DELETE FROM companies;",
     );
     assert.deepEqual(await call("reload"), { success: true });
@@ -98,7 +98,7 @@ describe("company service", () => {
 
     it("orders names byte by byte: capitals, then small letters, then letters beyond A to Z", async () => {
       for (const name of ["şirket", "Zeta", "alfa", "Çelik", "Beta", "ábaco", "Ömer", "beta"]) {
-        service.company({ company_name: name });
+        await service.company({ company_name: name });
       }
       const expected = ["Beta", "Zeta", "alfa", "beta", "Çelik", "Ömer", "ábaco", "şirket"];
       assert.deepEqual(names((await call("list")).data), expected);
@@ -106,7 +106,7 @@ describe("company service", () => {
     });
 
     it("lists the nine list fields and searches four fields for the contained text", async () => {
-      const acme = service.company({
+      const acme = await service.company({
         company_name: "Acme Lojistik",
         authorized_person: "Ayşe Demir",
         phone: "0212 555 10 10",
@@ -117,8 +117,8 @@ describe("company service", () => {
         tax_office: "Kadıköy",
         tax_number: "1234567890",
       });
-      service.company({ company_name: "Şahin Gıda", city: "Ankara" });
-      service.company({ company_name: "Beta", email: "ayşe@beta.test" });
+      await service.company({ company_name: "Şahin Gıda", city: "Ankara" });
+      await service.company({ company_name: "Beta", email: "ayşe@beta.test" });
 
       const [first] = (await call("list")).data as Row[];
       assert.deepEqual(Object.keys(first ?? {}), [
@@ -164,7 +164,7 @@ describe("company service", () => {
     });
 
     it("answers the full record with get and the contact fields with contact, or no value for an unknown id", async () => {
-      const id = service.company({ company_name: "Acme", phone: "1", address: "Moda", city: "İzmir" });
+      const id = await service.company({ company_name: "Acme", phone: "1", address: "Moda", city: "İzmir" });
       const { data } = await call("get", id);
       assert.equal((data as Row).company_name, "Acme");
       assert.equal((data as Row).active, 1);
@@ -198,7 +198,7 @@ describe("company service", () => {
       assert.equal(answer.success, true);
       assert.equal(typeof answer.id, "number");
 
-      const stored = service.stored(answer.id);
+      const stored = await service.stored(answer.id);
       assert.equal(stored?.company_name, markup);
       assert.equal(stored?.city, "Bursa");
       assert.equal(stored?.phone, "");
@@ -216,7 +216,7 @@ describe("company service", () => {
       assert.equal(answer.success, false);
       assert.equal(answer.message, "Firma adı boş bırakılamaz.");
       assert.ok(lines.some((line) => line.startsWith("COMPANY SAVE ERROR:")));
-      assert.equal(service.count(), 0);
+      assert.equal(await service.count(), 0);
       assert.deepEqual(service.logged(), ["[ERROR] NOT NULL constraint failed: companies.company_name"]);
     });
 
@@ -230,7 +230,7 @@ describe("company service", () => {
     });
 
     it("overwrites the nine fields on update and keeps the flags, the logo and both stamps", async () => {
-      const id = service.company({
+      const id = await service.company({
         company_name: "Eski",
         phone: "1",
         tax_number: "42",
@@ -243,7 +243,7 @@ describe("company service", () => {
       });
       const answer = await call("update", { id, company_name: "Yeni", city: "Van", active: 1, archived: 0 });
       assert.deepEqual(answer, { success: true });
-      const stored = service.stored(id);
+      const stored = await service.stored(id);
       assert.deepEqual(
         [stored?.company_name, stored?.city, stored?.phone, stored?.tax_number],
         ["Yeni", "Van", null, null],
@@ -260,54 +260,54 @@ describe("company service", () => {
     });
 
     it("answers success for an unknown id of update and delete, changes nothing and logs all the same", async () => {
-      const id = service.company();
+      const id = await service.company();
       assert.deepEqual(await call("update", { id: 999, company_name: "X" }), { success: true });
       assert.deepEqual(await call("delete", 999), { success: true });
-      assert.equal(service.stored(id)?.company_name, "Acme");
+      assert.equal((await service.stored(id))?.company_name, "Acme");
       assert.deepEqual(service.logged(), ["[INFO] Company Updated : 999", "[WARNING] Company Deleted : 999"]);
     });
 
     it("deletes a company no visit links to and refuses one that a visit links to", async () => {
-      const free = service.company({ company_name: "Serbest" });
-      const linked = service.company({ company_name: "Bağlı" });
-      service.visit({ company: "Bağlı", company_id: linked });
+      const free = await service.company({ company_name: "Serbest" });
+      const linked = await service.company({ company_name: "Bağlı" });
+      await service.visit({ company: "Bağlı", company_id: linked });
 
       assert.deepEqual(await call("delete", free), { success: true });
       const { result: refused, lines } = await capture(() => call("delete", linked));
       assert.deepEqual(refused, { success: false, message: STILL_LINKED.company });
       assert.ok(lines.some((line) => line.startsWith("COMPANY DELETE ERROR:")));
-      assert.equal(service.stored(free), undefined);
-      assert.equal(service.stored(linked)?.company_name, "Bağlı");
+      assert.equal(await service.stored(free), undefined);
+      assert.equal((await service.stored(linked))?.company_name, "Bağlı");
       assert.deepEqual(service.logged(), [`[WARNING] Company Deleted : ${free}`, `[ERROR] ${FOREIGN_KEY}`]);
     });
 
     it("deletes none of a list when one of them is linked to a visit, and all of a free list", async () => {
-      const ids = [service.company(), service.company(), service.company()];
-      service.visit({ company_id: ids[1] });
+      const ids = [await service.company(), await service.company(), await service.company()];
+      await service.visit({ company_id: ids[1] });
       const { result: refused } = await capture(() => call("deleteMany", ids));
       assert.deepEqual(refused, { success: false, message: STILL_LINKED.company });
-      assert.equal(service.count(), 3);
+      assert.equal(await service.count(), 3);
 
-      service.fake.database.run("DELETE FROM visitors");
+      await service.fake.store.run("DELETE FROM visitors");
       service.clearLog();
       assert.deepEqual(await call("deleteMany", [...ids, 999]), { success: true });
-      assert.equal(service.count(), 0);
+      assert.equal(await service.count(), 0);
       assert.deepEqual(service.logged(), ["[WARNING] Bulk Company Delete : 4"]);
     });
 
     it("refuses a deleteMany whose argument is not a list", async () => {
-      service.company();
+      await service.company();
       const { result: answer } = await capture(() => call("deleteMany", 1));
       assert.deepEqual(answer, { success: false, message: IDS_NOT_A_LIST });
-      assert.equal(service.count(), 1);
+      assert.equal(await service.count(), 1);
     });
   });
 
   describe("visits of a company", () => {
     it("lists the visits linked to the company, whatever their text, newest first, with the host's full name", async () => {
-      const id = service.company({ company_name: "Acme" });
-      const other = service.company({ company_name: "Başka" });
-      const host = service.person("Ayşe", "Yılmaz");
+      const id = await service.company({ company_name: "Acme" });
+      const other = await service.company({ company_name: "Başka" });
+      const host = await service.person("Ayşe", "Yılmaz");
       const visits = [
         {
           first_name: "Eski",
@@ -344,7 +344,8 @@ describe("company service", () => {
           entry_time: "08:00:00",
         },
       ];
-      const ids = visits.map((visit) => service.visit(visit));
+      const ids: number[] = [];
+      for (const visit of visits) ids.push(await service.visit(visit));
 
       const answer = await call("visitors", id);
       assert.equal(answer.success, true);
@@ -402,11 +403,11 @@ describe("company service", () => {
     ];
 
     it("stores active and favourite as 1 for any value other than false, 0, empty text or no value", async () => {
-      const id = service.company();
+      const id = await service.company();
       for (const [value, expected] of flagValues) {
         assert.deepEqual(await call("setStatus", id, value), { success: true });
         assert.deepEqual(await call("favorite", id, value), { success: true });
-        const stored = service.stored(id);
+        const stored = await service.stored(id);
         assert.deepEqual([stored?.active, stored?.favorite], [expected, expected], String(value));
       }
       assert.equal(service.logged().length, flagValues.length);
@@ -414,11 +415,11 @@ describe("company service", () => {
     });
 
     it("archives and restores, and answers success for an id that names no company", async () => {
-      const id = service.company();
+      const id = await service.company();
       assert.deepEqual(await call("archive", id), { success: true });
-      assert.equal(service.stored(id)?.archived, 1);
+      assert.equal((await service.stored(id))?.archived, 1);
       assert.deepEqual(await call("restore", id), { success: true });
-      assert.equal(service.stored(id)?.archived, 0);
+      assert.equal((await service.stored(id))?.archived, 0);
       for (const operation of ["archive", "restore", "favorite", "setStatus"]) {
         assert.deepEqual(await call(operation, 999, 1), { success: true }, operation);
       }
@@ -426,16 +427,16 @@ describe("company service", () => {
 
     it("counts all and active companies, with no success field", async () => {
       assert.deepEqual(await call("statistics"), { total: 0, active: 0 });
-      service.company({ active: 1 });
-      service.company({ active: 0 });
-      service.company({ active: 1 });
+      await service.company({ active: 1 });
+      await service.company({ active: 0 });
+      await service.company({ active: 1 });
       assert.deepEqual(await call("statistics"), { total: 3, active: 2 });
     });
 
     it("reports by city and by the active flag, 0 included", async () => {
-      service.company({ company_name: "Ankara Açık", city: "Ankara", active: 1 });
-      service.company({ company_name: "Ankara Kapalı", city: "Ankara", active: 0 });
-      service.company({ company_name: "İzmir Kapalı", city: "İzmir", active: 0 });
+      await service.company({ company_name: "Ankara Açık", city: "Ankara", active: 1 });
+      await service.company({ company_name: "Ankara Kapalı", city: "Ankara", active: 0 });
+      await service.company({ company_name: "İzmir Kapalı", city: "İzmir", active: 0 });
       const reports: [unknown, string[]][] = [
         [{}, ["Ankara Açık", "Ankara Kapalı", "İzmir Kapalı"]],
         [undefined, ["Ankara Açık", "Ankara Kapalı", "İzmir Kapalı"]],
@@ -465,19 +466,19 @@ describe("company service", () => {
     });
 
     it("filters by contained name, city and authorised person and by the active flag, answering full records", async () => {
-      service.company({
+      await service.company({
         company_name: "Acme Lojistik",
         city: "Ankara",
         authorized_person: "Ali Kaya",
         active: 1,
       });
-      service.company({
+      await service.company({
         company_name: "Beta Lojistik",
         city: "Bursa",
         authorized_person: "Veli Kaya",
         active: 0,
       });
-      service.company({ company_name: "Gamma", city: "Ankara", active: 1 });
+      await service.company({ company_name: "Gamma", city: "Ankara", active: 1 });
       const filters: [unknown, string[]][] = [
         [{}, ["Acme Lojistik", "Beta Lojistik", "Gamma"]],
         [{ company_name: "lojistik" }, ["Acme Lojistik", "Beta Lojistik"]],
@@ -499,7 +500,7 @@ describe("company service", () => {
     const png = (text: string) => Buffer.from(text).toString("base64");
 
     it("writes the logo under the company's id, stores its path and replaces it on a second save", async () => {
-      const id = service.company();
+      const id = await service.company();
       const first = await call("saveLogo", id, png("birinci"));
       const path = join(service.logoFolder, `${id}.png`);
       assert.deepEqual(first, { success: true, path });
@@ -507,7 +508,7 @@ describe("company service", () => {
 
       assert.deepEqual(readdirSync(service.logoFolder), [`${id}.png`]);
       assert.equal(readFileSync(path, "utf8"), "ikinci");
-      assert.equal(service.stored(id)?.company_logo, path);
+      assert.equal((await service.stored(id))?.company_logo, path);
       assert.equal(await call("logo", id), path);
       assert.equal(await call("logo", 999), null);
     });
@@ -517,7 +518,7 @@ describe("company service", () => {
         success: true,
         path: join(service.logoFolder, "77.png"),
       });
-      assert.equal(service.count(), 0);
+      assert.equal(await service.count(), 0);
     });
 
     const refused: [string, unknown, unknown, string][] = [
@@ -534,13 +535,13 @@ describe("company service", () => {
     ];
     for (const [name, id, image, message] of refused) {
       it(`refuses ${name} with a clear message and writes nothing`, async () => {
-        const id1 = service.company();
+        const id1 = await service.company();
         const before = readdirSync(service.fake.cwd).sort();
         const { result: answer } = await capture(() => call("saveLogo", id === 1 ? id1 : id, image));
         assert.deepEqual(answer, { success: false, message });
         assert.deepEqual(readdirSync(service.logoFolder), []);
         assert.deepEqual(readdirSync(service.fake.cwd).sort(), before);
-        assert.equal(service.stored(id1)?.company_logo, null);
+        assert.equal((await service.stored(id1))?.company_logo, null);
       });
     }
 
@@ -557,11 +558,11 @@ describe("company service", () => {
 
   describe("cache reload", () => {
     it("empties the cache and answers false when the companies cannot be read", async (t) => {
-      service.company();
+      await service.company();
       await call("reload");
-      const { database } = service.fake;
-      database.exec("ALTER TABLE companies RENAME TO companies_away");
-      t.after(() => database.exec("ALTER TABLE companies_away RENAME TO companies"));
+      const { store } = service.fake;
+      await store.exec("ALTER TABLE companies RENAME TO companies_away");
+      t.after(() => store.exec("ALTER TABLE companies_away RENAME TO companies"));
 
       const { result, lines } = await capture(() => call("reload"));
       assert.deepEqual(result, { success: false });

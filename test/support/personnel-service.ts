@@ -10,15 +10,17 @@ export type { Row } from "./service-fixture.js";
 export type PersonnelService = Awaited<ReturnType<typeof startPersonnelService>>;
 
 /** `beforeRegistration` runs on the seeded database before the modules register. */
-export async function startPersonnelService(beforeRegistration: (fake: FakeContext) => void = () => {}) {
+export async function startPersonnelService(
+  beforeRegistration: (fake: FakeContext) => void | Promise<void> = () => {},
+) {
   const service = await startService("personnel", personnelModule, beforeRegistration);
   const { fake } = service;
   return {
     ...service,
     photoFolder: join(fake.cwd, "photos", "personnel"),
     /** A row written straight into the table, as another service would write it. */
-    insert: (fields: Row = {}): number =>
+    insert: (fields: Row = {}): Promise<number> =>
       service.insertInto("personnel", { first_name: "Ayşe", last_name: "Yılmaz", ...fields }),
-    stored: (id: unknown) => fake.database.get<Row>("SELECT * FROM personnel WHERE id = ?", [id]),
+    stored: (id: unknown) => fake.store.get<Row>("SELECT * FROM personnel WHERE id = ?", [id]),
   };
 }

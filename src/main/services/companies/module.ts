@@ -5,12 +5,13 @@
 import type { CompanyRecord, CompanyRow } from "../../../contracts/companies.js";
 import { COMPANY_LIMITS, lengthRefusal } from "../../../shared/text-limits.js";
 import { foldTyped } from "../../../shared/turkish-text.js";
+import { formatLocalDateTime } from "../../core/clock.js";
 import { loggerOf, type ServiceModule } from "../../core/context.js";
 import { guardedRegister } from "../../core/guarded-operations.js";
 import { createImageFolder } from "../files/image-files.js";
 import { decodeLogo, logoFolderPath, logoId, writeLogo } from "./logos.js";
 import {
-  BY_NAME,
+  byName,
   CONTACT_COLUMNS,
   type Conditions,
   EDITED_FIELDS,
@@ -30,13 +31,10 @@ export const COMPANY_NOT_FOUND = "Firma bulunamadı.";
 export const IDS_NOT_A_LIST = "Silinecek firma numaraları bir liste olmalı.";
 
 const INSERT = `INSERT INTO companies (${EDITED_FIELDS.join(", ")}, created_at)
-  VALUES (${EDITED_FIELDS.map(() => "?").join(", ")}, datetime('now', 'localtime'))`;
+  VALUES (${EDITED_FIELDS.map(() => "?").join(", ")}, ?) RETURNING id`;
 
 // The stamps stay as they are: an edit of the nine fields does not touch `updated_at`.
 const UPDATE = `UPDATE companies SET ${EDITED_FIELDS.map((name) => `${name} = ?`).join(", ")} WHERE id = ?`;
-
-const SEARCH = `SELECT ${SEARCH_COLUMNS} FROM companies
-  WHERE folded_contains(?, ${SEARCHED_FIELDS.join(", ")}) ${BY_NAME}`;
 
 // Visits linked to the company, whatever company text they carry (the company may have been
 // renamed since). The host's full name comes from the visit's host link.
@@ -48,9 +46,12 @@ const VISITS = `SELECT v.id, v.first_name, v.last_name, v.entry_date, v.entry_ti
 
 type Answer = Record<string, unknown>;
 
-export const companyModule: ServiceModule = (context) => {
+export const companyModule: ServiceModule = async (context) => {
   const logger = loggerOf(context);
-  const db = () => context.database;
+  const { store } = context;
+  const order = byName(store.engine);
+  const search = `SELECT ${SEARCH_COLUMNS} FROM companies
+    WHERE folded_contains(?, ${SEARCHED_FIELDS.join(", ")}) ${order}`;
   const logoFolder = logoFolderPath(context.app.getPath("cwd"));
   let cache: CompanyRecord[] = [];
 
@@ -65,11 +66,11 @@ export const companyModule: ServiceModule = (context) => {
     (message: string): Answer => ({ success: false, ...fields, message });
 
   const chosen = <T = CompanyRow>(columns: string, { where, params }: Conditions) =>
-    db().all<T>(`SELECT ${columns} FROM companies ${where} ${BY_NAME}`, params);
+    store.all<T>(`SELECT ${columns} FROM companies ${where} ${order}`, params);
 
-  const reload = (): boolean => {
+  const reload = async (): Promise<boolean> => {
     try {
-      cache = db().all<CompanyRecord>(`SELECT * FROM companies ${BY_NAME}`);
+      cache = await store.all<CompanyRecord>(`SELECT * FROM companies ${order}`);
       return true;
     } catch (error) {
       cache = [];
@@ -79,74 +80,75 @@ export const companyModule: ServiceModule = (context) => {
   };
 
   createImageFolder(logoFolder);
-  reload();
+  await reload();
 
   // Records.
 
-  handle("list", failed({ data: [] }), () => ({
+  handle("list", failed({ data: [] }), async () => ({
     success: true,
-    data: chosen(LIST_COLUMNS, { where: "", params: [] }),
+    data: await chosen(LIST_COLUMNS, { where: "", params: [] }),
   }));
 
-  handle("get", failed({ data: null }), (id) => ({
+  handle("get", failed({ data: null }), async (id) => ({
     success: true,
-    data: db().get("SELECT * FROM companies WHERE id = ?", [given(id)]) ?? null,
+    data: (await store.get("SELECT * FROM companies WHERE id = ?", [given(id)])) ?? null,
   }));
 
-  handle("search", failed({ data: [] }), (text) => ({
+  handle("search", failed({ data: [] }), async (text) => ({
     success: true,
-    data: db().all(SEARCH, [foldTyped(text)]),
+    data: await store.all(search, [foldTyped(text)]),
   }));
 
-  handle("save", failed(), (record) => {
+  handle("save", failed(), async (record) => {
     const refusal = lengthRefusal(record, COMPANY_LIMITS);
     if (refusal) return { success: false, message: refusal };
-    const id = db().transaction(() => Number(db().run(INSERT, editedValues(record)).lastInsertRowid))();
+    const values = [...editedValues(record), formatLocalDateTime(new Date())];
+    const id = await store.transaction(async (tx) => Number(await tx.scalar(INSERT, values)));
     logger.success(`Company Added : ${id}`);
     return { success: true, id };
   });
 
-  handle("update", failed(), (record) => {
+  handle("update", failed(), async (record) => {
     const refusal = lengthRefusal(record, COMPANY_LIMITS);
     if (refusal) return { success: false, message: refusal };
     const id = field(record, "id");
-    db().run(UPDATE, [...editedValues(record), given(id)]);
+    await store.run(UPDATE, [...editedValues(record), given(id)]);
     logger.info(`Company Updated : ${id}`);
     return { success: true };
   });
 
   // While a visit links to the company, the foreign key refuses the deletion and its message is the answer.
-  handle("delete", failed(), (id) => {
-    db().run("DELETE FROM companies WHERE id = ?", [given(id)]);
+  handle("delete", failed(), async (id) => {
+    await store.run("DELETE FROM companies WHERE id = ?", [given(id)]);
     logger.warning(`Company Deleted : ${id}`);
     return { success: true };
   });
 
   // One transaction: a single refused id leaves every company of the list in place.
-  handle("deleteMany", failed(), (ids) => {
+  handle("deleteMany", failed(), async (ids) => {
     if (!Array.isArray(ids)) throw new TypeError(IDS_NOT_A_LIST);
-    db().transaction(() => {
-      for (const id of ids) db().run("DELETE FROM companies WHERE id = ?", [given(id)]);
-    })();
+    await store.transaction(async (tx) => {
+      for (const id of ids) await tx.run("DELETE FROM companies WHERE id = ?", [given(id)]);
+    });
     logger.warning(`Bulk Company Delete : ${ids.length}`);
     return { success: true };
   });
 
-  handle("contact", failed({ data: null }), (id) => ({
+  handle("contact", failed({ data: null }), async (id) => ({
     success: true,
-    data: db().get(`SELECT ${CONTACT_COLUMNS} FROM companies WHERE id = ?`, [given(id)]) ?? null,
+    data: (await store.get(`SELECT ${CONTACT_COLUMNS} FROM companies WHERE id = ?`, [given(id)])) ?? null,
   }));
 
-  handle("visitors", failed({ data: [] }), (id) => {
-    const company = db().scalar<number>("SELECT id FROM companies WHERE id = ?", [given(id)]);
+  handle("visitors", failed({ data: [] }), async (id) => {
+    const company = await store.scalar<number>("SELECT id FROM companies WHERE id = ?", [given(id)]);
     if (company === undefined) return { success: false, data: [], message: COMPANY_NOT_FOUND };
-    return { success: true, data: db().all(VISITS, [company]) };
+    return { success: true, data: await store.all(VISITS, [company]) };
   });
 
   // Flags.
 
-  handle("setStatus", failed(), (id, active) => {
-    db().run("UPDATE companies SET active = ? WHERE id = ?", [flag(active), given(id)]);
+  handle("setStatus", failed(), async (id, active) => {
+    await store.run("UPDATE companies SET active = ? WHERE id = ?", [flag(active), given(id)]);
     logger.info(`Company Status Changed : ${id}`);
     return { success: true };
   });
@@ -156,8 +158,8 @@ export const companyModule: ServiceModule = (context) => {
     column: string,
     value: (input: unknown) => 0 | 1,
   ) =>
-    handle(operation, failed(), (id: unknown, input?: unknown) => {
-      db().run(`UPDATE companies SET ${column} = ? WHERE id = ?`, [value(input), given(id)]);
+    handle(operation, failed(), async (id: unknown, input?: unknown) => {
+      await store.run(`UPDATE companies SET ${column} = ? WHERE id = ?`, [value(input), given(id)]);
       return { success: true };
     });
 
@@ -170,36 +172,37 @@ export const companyModule: ServiceModule = (context) => {
   handle(
     "statistics",
     () => ({ total: 0, active: 0 }),
-    () =>
-      db().get<{ total: number; active: number }>(
+    async () =>
+      (await store.get<{ total: number; active: number }>(
         "SELECT COUNT(*) AS total, COUNT(CASE WHEN active = 1 THEN 1 END) AS active FROM companies",
-      ) ?? { total: 0, active: 0 },
+      )) ?? { total: 0, active: 0 },
   );
 
-  handle("report", failed({ data: [] }), (criteria) => ({
+  handle("report", failed({ data: [] }), async (criteria) => ({
     success: true,
-    data: chosen(REPORT_COLUMNS, reportConditions(criteria)),
+    data: await chosen(REPORT_COLUMNS, reportConditions(criteria)),
   }));
 
-  handle("filter", failed({ data: [] }), (criteria) => ({
+  handle("filter", failed({ data: [] }), async (criteria) => ({
     success: true,
-    data: chosen<CompanyRecord>("*", filterConditions(criteria)),
+    data: await chosen<CompanyRecord>("*", filterConditions(criteria)),
   }));
 
   // Logos.
 
   // The file is written even when no company has the id; the stored path then changes nothing.
-  handle("saveLogo", failed(), (id, base64) => {
+  handle("saveLogo", failed(), async (id, base64) => {
     const companyId = logoId(id);
     const path = writeLogo(logoFolder, companyId, decodeLogo(base64));
-    db().run("UPDATE companies SET company_logo = ? WHERE id = ?", [path, companyId]);
+    await store.run("UPDATE companies SET company_logo = ? WHERE id = ?", [path, companyId]);
     return { success: true, path };
   });
 
   handle(
     "logo",
     () => null,
-    (id) => db().scalar("SELECT company_logo FROM companies WHERE id = ?", [given(id)]) ?? null,
+    async (id) =>
+      (await store.scalar("SELECT company_logo FROM companies WHERE id = ?", [given(id)])) ?? null,
   );
 
   // The cache.
@@ -207,13 +210,13 @@ export const companyModule: ServiceModule = (context) => {
   handle(
     "health",
     (message) => ({ module: false, message }),
-    () => {
-      db().scalar("SELECT 1");
+    async () => {
+      await store.scalar("SELECT 1");
       return { module: true, cache: cache.length, database: true, timestamp: Date.now() };
     },
   );
 
-  context.ipcMain.handle("company:reload", () => ({ success: reload() }));
+  context.ipcMain.handle("company:reload", async () => ({ success: await reload() }));
 
   console.log("Company Module Loaded.");
 };

@@ -1,6 +1,7 @@
 // The company rows: the column sets the company operations answer, the order of names, and the
 // rules by which received records, flags and conditions become statement parameters.
 import type { CompanyRecord } from "../../../contracts/companies.js";
+import type { EngineName } from "../../../database/store/types.js";
 import { foldTyped } from "../../../shared/turkish-text.js";
 
 export type { CompanyRecord };
@@ -27,9 +28,14 @@ export const CONTACT_COLUMNS = "authorized_person, phone, email, address, city, 
 
 /**
  * Name order, byte by byte in the names' UTF-8 form: capitals before small letters, and letters
- * beyond A to Z after both. The id only keeps equal names in a stable order.
+ * beyond A to Z after both. The id only keeps equal names in a stable order. PostgreSQL's "C"
+ * collation is that byte order.
  */
-export const BY_NAME = "ORDER BY company_name COLLATE BINARY, id";
+export function byName(engine: EngineName): string {
+  return engine === "postgresql"
+    ? 'ORDER BY company_name COLLATE "C", id'
+    : "ORDER BY company_name COLLATE BINARY, id";
+}
 
 export const SEARCHED_FIELDS = ["company_name", "authorized_person", "phone", "tax_number"];
 

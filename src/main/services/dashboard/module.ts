@@ -1,5 +1,5 @@
-// The dashboard's figures of the day, its list of the newest visits and the devices' state. Reads only; holds nothing
-// between calls and takes the database layer's current connection at every call.
+// The dashboard's figures of the day, its list of the newest visits and the devices' state. Reads only and holds nothing
+// between calls.
 import type { DayFigures, LastVisit } from "../../../contracts/dashboard.js";
 import { formatLocalDate } from "../../core/clock.js";
 import type { ServiceModule } from "../../core/context.js";
@@ -59,16 +59,20 @@ function failure(error: unknown) {
 /** `now` gives the moment that decides today; tests pass their own. */
 export function createDashboardModule(now: () => Date = () => new Date()): ServiceModule {
   return (context) => {
-    context.ipcMain.handle("dashboard:summary", () => {
+    const { store } = context;
+
+    context.ipcMain.handle("dashboard:summary", async () => {
       try {
         const today = formatLocalDate(now());
-        const count = (sql: string, params: unknown[] = []) =>
-          Number(context.database.scalar(sql, params) ?? 0);
+        const count = async (sql: string, params: unknown[] = []) =>
+          Number((await store.scalar(sql, params)) ?? 0);
         const figures: DayFigures = {
-          todayVisitors: count("SELECT count(*) FROM visitors WHERE entry_date = ?", [today]),
-          insideVisitors: count("SELECT count(*) FROM visitors WHERE status = 'INSIDE'"),
-          vehicleCount: count("SELECT count(*) FROM visitors WHERE entry_date = ? AND plate <> ''", [today]),
-          todayExits: count("SELECT count(*) FROM visitors WHERE exit_date = ?", [today]),
+          todayVisitors: await count("SELECT count(*) FROM visitors WHERE entry_date = ?", [today]),
+          insideVisitors: await count("SELECT count(*) FROM visitors WHERE status = 'INSIDE'"),
+          vehicleCount: await count("SELECT count(*) FROM visitors WHERE entry_date = ? AND plate <> ''", [
+            today,
+          ]),
+          todayExits: await count("SELECT count(*) FROM visitors WHERE exit_date = ?", [today]),
         };
         return { success: true, data: figures };
       } catch (error) {
@@ -77,18 +81,18 @@ export function createDashboardModule(now: () => Date = () => new Date()): Servi
       }
     });
 
-    context.ipcMain.handle("dashboard:lastVisitors", () => {
+    context.ipcMain.handle("dashboard:lastVisitors", async () => {
       try {
-        return { success: true, data: context.database.all<LastVisitRow>(LAST_VISITS_QUERY).map(lastVisit) };
+        return { success: true, data: (await store.all<LastVisitRow>(LAST_VISITS_QUERY)).map(lastVisit) };
       } catch (error) {
         console.error("DASHBOARD LAST VISITORS ERROR:", error);
         return failure(error);
       }
     });
 
-    context.ipcMain.handle("dashboard:devices", () => {
+    context.ipcMain.handle("dashboard:devices", async () => {
       try {
-        const counts = context.database.get<{ total: number; online: number }>(DEVICE_COUNTS_QUERY);
+        const counts = await store.get<{ total: number; online: number }>(DEVICE_COUNTS_QUERY);
         return {
           success: true,
           data: { total: Number(counts?.total ?? 0), online: Number(counts?.online ?? 0) },

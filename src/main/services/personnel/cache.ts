@@ -1,7 +1,7 @@
 // The in-memory snapshot of the staff directory. Only the cache and health operations read it; it
 // is refilled by a fresh query after every write of the personnel service.
-import type { DatabaseLayer } from "../../../database/access.js";
-import { BY_NAME, CACHE_COLUMNS, type PersonnelRecord } from "./records.js";
+import type { DataStore } from "../../../database/store/types.js";
+import { byName, CACHE_COLUMNS, type PersonnelRecord } from "./records.js";
 
 export type CacheRow = Pick<
   PersonnelRecord,
@@ -22,13 +22,14 @@ export type CacheRow = Pick<
 export class PersonnelCache {
   private rows: CacheRow[] = [];
 
-  /** `database` gives the access layer at each load, so a reopened connection is always used. */
-  constructor(private readonly database: () => DatabaseLayer) {}
+  constructor(private readonly store: DataStore) {}
 
   /** Reloads every row, archived ones included. A failed load leaves the cache empty and answers false. */
-  reload(): boolean {
+  async reload(): Promise<boolean> {
     try {
-      this.rows = this.database().all<CacheRow>(`SELECT ${CACHE_COLUMNS} FROM personnel ${BY_NAME}`);
+      this.rows = await this.store.all<CacheRow>(
+        `SELECT ${CACHE_COLUMNS} FROM personnel ${byName(this.store.engine)}`,
+      );
       return true;
     } catch (error) {
       this.rows = [];

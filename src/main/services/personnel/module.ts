@@ -6,6 +6,7 @@ import type { OperationResult } from "../../../contracts/contract.js";
 import type { PersonnelRow } from "../../../contracts/personnel.js";
 import { lengthRefusal, PERSONNEL_LIMITS } from "../../../shared/text-limits.js";
 import { foldTyped } from "../../../shared/turkish-text.js";
+import { formatLocalDateTime } from "../../core/clock.js";
 import { loggerOf, type ServiceModule } from "../../core/context.js";
 import { guardedRegister } from "../../core/guarded-operations.js";
 import { field } from "../../core/plain-data.js";
@@ -15,7 +16,7 @@ import { decodePhoto, photoFolderPath, writePhoto } from "./photos.js";
 import {
   activeRecords,
   BRIEF_COLUMNS,
-  BY_NAME,
+  byName,
   type Criterion,
   criteriaClause,
   DIRECTORY_COLUMNS,
@@ -32,21 +33,17 @@ import { ensureDepartmentsTable, registerPersonnelStatistics } from "./stats.js"
 
 const notFound = (): OperationResult => ({ success: false, message: PERSONNEL_NOT_FOUND });
 
-const NOW = "datetime('now', 'localtime')";
-
 const INSERT = `INSERT INTO personnel
   (first_name, last_name, department, title, phone, extension, email, card_no, status, created_at)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ${NOW})`;
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
 
 const UPDATE = `UPDATE personnel SET
   first_name = ?, last_name = ?, department = ?, title = ?, phone = ?, extension = ?, email = ?,
-  card_no = ?, status = ?, updated_at = ${NOW}
+  card_no = ?, status = ?, updated_at = ?
   WHERE id = ?`;
 
 // The full name, so that a first and a last name typed together find the person.
 const SEARCHED_VALUES = ["first_name || ' ' || last_name", "department", "title", "phone", "email"];
-const SEARCH = `SELECT ${SEARCH_COLUMNS} FROM personnel
-  WHERE folded_contains(?, ${SEARCHED_VALUES.join(", ")}) ${BY_NAME}`;
 
 const FILTER_CRITERIA: readonly Criterion[] = [
   ["department", "equal"],
@@ -55,74 +52,77 @@ const FILTER_CRITERIA: readonly Criterion[] = [
   ["last_name", "contains"],
 ];
 
-export const personnelModule: ServiceModule = (context) => {
+export const personnelModule: ServiceModule = async (context) => {
   const logger = loggerOf(context);
-  const db = () => context.database;
-  ensureDepartmentsTable(db());
+  const { store } = context;
+  await ensureDepartmentsTable(store);
   const register = guardedRegister(context, "personnel", logger);
-  const cache = new PersonnelCache(db);
+  const cache = new PersonnelCache(store);
   const photoFolder = photoFolderPath(context.app.getPath("cwd"));
+  const order = byName(store.engine);
+  const search = `SELECT ${SEARCH_COLUMNS} FROM personnel
+    WHERE folded_contains(?, ${SEARCHED_VALUES.join(", ")}) ${order}`;
 
   const rows = <T = PersonnelRow>(columns: string, where = "", params: unknown[] = []) =>
-    db().all<T>(`SELECT ${columns} FROM personnel ${where} ${BY_NAME}`, params);
+    store.all<T>(`SELECT ${columns} FROM personnel ${where} ${order}`, params);
 
-  const single = (columns: string, id: unknown) =>
-    db().get(`SELECT ${columns} FROM personnel WHERE id = ?`, [id ?? null]) ?? null;
+  const single = async (columns: string, id: unknown) =>
+    (await store.get(`SELECT ${columns} FROM personnel WHERE id = ?`, [id ?? null])) ?? null;
 
-  const count = () => db().scalar<number>("SELECT COUNT(*) FROM personnel") ?? 0;
+  const count = async () => (await store.scalar<number>("SELECT COUNT(*) FROM personnel")) ?? 0;
 
   // Directory, records and counts.
 
-  register("list", { data: [] }, () => ({ success: true, data: rows(DIRECTORY_COLUMNS) }));
+  register("list", { data: [] }, async () => ({ success: true, data: await rows(DIRECTORY_COLUMNS) }));
 
-  register("search", { data: [] }, (text) => ({
+  register("search", { data: [] }, async (text) => ({
     success: true,
-    data: db().all<PersonnelRow>(SEARCH, [foldTyped(text)]),
+    data: await store.all<PersonnelRow>(search, [foldTyped(text)]),
   }));
 
-  register("get", { data: null }, (id) => ({ success: true, data: recordById(db(), id) ?? null }));
+  register("get", { data: null }, async (id) => ({
+    success: true,
+    data: (await recordById(store, id)) ?? null,
+  }));
 
-  register("save", {}, (record) => {
+  register("save", {}, async (record) => {
     const refusal = lengthRefusal(record, PERSONNEL_LIMITS);
     if (refusal) return { success: false, message: refusal };
-    const values = recordValues(record);
-    const id = db().transaction(() => {
-      const { lastInsertRowid } = db().run(INSERT, values);
-      cache.reload();
-      return Number(lastInsertRowid);
-    })();
+    const values = [...recordValues(record), formatLocalDateTime(new Date())];
+    const id = await store.transaction(async (tx) => Number(await tx.scalar(INSERT, values)));
+    await cache.reload();
     logger.info(`Personnel Added : ${id}`);
     return { success: true, id };
   });
 
   // An update replaces the whole record: a field the request leaves out is stored as absent.
-  register("update", {}, (record) => {
-    const id = storedId(db(), field(record, "id"));
+  register("update", {}, async (record) => {
+    const id = await storedId(store, field(record, "id"));
     if (id === undefined) return notFound();
     const refusal = lengthRefusal(record, PERSONNEL_LIMITS);
     if (refusal) return { success: false, message: refusal };
-    db().run(UPDATE, [...recordValues(record), id]);
-    cache.reload();
+    await store.run(UPDATE, [...recordValues(record), formatLocalDateTime(new Date()), id]);
+    await cache.reload();
     logger.info(`Personnel Updated : ${id}`);
     return { success: true };
   });
 
   // While a visit or a movement row points to the person, the foreign key refuses the deletion
   // and its message is the answer.
-  register("delete", {}, (given) => {
-    const id = storedId(db(), given);
+  register("delete", {}, async (given) => {
+    const id = await storedId(store, given);
     if (id === undefined) return notFound();
-    db().run("DELETE FROM personnel WHERE id = ?", [id]);
-    cache.reload();
+    await store.run("DELETE FROM personnel WHERE id = ?", [id]);
+    await cache.reload();
     logger.info(`Personnel Deleted : ${id}`);
     return { success: true };
   });
 
-  register("count", { total: 0 }, () => ({ success: true, total: count() }));
+  register("count", { total: 0 }, async () => ({ success: true, total: await count() }));
 
-  register("dashboard", { data: null }, () => ({
+  register("dashboard", { data: null }, async () => ({
     success: true,
-    data: db().get(
+    data: await store.get(
       `SELECT COUNT(*) AS total,
          COUNT(CASE WHEN status = 'ACTIVE' THEN 1 END) AS active,
          COUNT(CASE WHEN status = 'PASSIVE' THEN 1 END) AS passive
@@ -130,35 +130,41 @@ export const personnelModule: ServiceModule = (context) => {
     ),
   }));
 
-  register("active", { data: [] }, () => ({ success: true, data: activeRecords(db()) }));
-
-  register("cardSearch", { data: null }, (cardNo) => ({
+  register("active", { data: [] }, async () => ({
     success: true,
-    data: recordByCard(db(), cardNo) ?? null,
+    data: await activeRecords(store, store.engine),
   }));
 
-  register("entryInfo", { data: null }, (id) => ({ success: true, data: single(ENTRY_COLUMNS, id) }));
-
-  register("photo", { data: null }, (id) => ({ success: true, data: single("photo", id) }));
-
-  register("documents", { data: null }, (id) => ({
+  register("cardSearch", { data: null }, async (cardNo) => ({
     success: true,
-    data: single("photo, identity_no, document", id),
+    data: (await recordByCard(store, cardNo)) ?? null,
   }));
 
-  register("favorites", { data: [] }, () => ({
+  register("entryInfo", { data: null }, async (id) => ({
     success: true,
-    data: rows(BRIEF_COLUMNS, "WHERE favorite = 1"),
+    data: await single(ENTRY_COLUMNS, id),
   }));
 
-  register("archived", { data: [] }, () => ({
+  register("photo", { data: null }, async (id) => ({ success: true, data: await single("photo", id) }));
+
+  register("documents", { data: null }, async (id) => ({
     success: true,
-    data: rows(BRIEF_COLUMNS, "WHERE archived = 1"),
+    data: await single("photo, identity_no, document", id),
   }));
 
-  register("filter", { data: [] }, (criteria) => {
+  register("favorites", { data: [] }, async () => ({
+    success: true,
+    data: await rows(BRIEF_COLUMNS, "WHERE favorite = 1"),
+  }));
+
+  register("archived", { data: [] }, async () => ({
+    success: true,
+    data: await rows(BRIEF_COLUMNS, "WHERE archived = 1"),
+  }));
+
+  register("filter", { data: [] }, async (criteria) => {
     const { where, params } = criteriaClause(criteria, FILTER_CRITERIA);
-    return { success: true, data: rows("*", where, params) };
+    return { success: true, data: await rows("*", where, params) };
   });
 
   // Single fields. Each writes one column of an existing record, leaves `updated_at` alone and
@@ -170,12 +176,12 @@ export const personnelModule: ServiceModule = (context) => {
     value: (input: unknown) => unknown,
     logLine?: (id: number, stored: unknown) => string,
   ) =>
-    register(operation, {}, (given: unknown, input: unknown) => {
-      const id = storedId(db(), given);
+    register(operation, {}, async (given: unknown, input: unknown) => {
+      const id = await storedId(store, given);
       if (id === undefined) return notFound();
       const stored = value(input);
-      db().run(`UPDATE personnel SET ${column} = ? WHERE id = ?`, [stored, id]);
-      cache.reload();
+      await store.run(`UPDATE personnel SET ${column} = ? WHERE id = ?`, [stored, id]);
+      await cache.reload();
       if (logLine) logger.info(logLine(id, stored));
       return { success: true };
     });
@@ -207,21 +213,21 @@ export const personnelModule: ServiceModule = (context) => {
     column: string,
     value: (input: unknown) => unknown,
   ) =>
-    register(operation, {}, (id: unknown, input: unknown) => {
-      db().run(`UPDATE personnel SET ${column} = ? WHERE id = ?`, [value(input), id ?? null]);
-      cache.reload();
+    register(operation, {}, async (id: unknown, input: unknown) => {
+      await store.run(`UPDATE personnel SET ${column} = ? WHERE id = ?`, [value(input), id ?? null]);
+      await cache.reload();
       return { success: true };
     });
 
   setUnchecked("saveIdentity", "identity_no", (identityNo) => optionalText(identityNo, "identity_no"));
   setUnchecked("saveDocument", "document", (document) => document ?? null);
 
-  register("savePhoto", {}, (given, base64) => {
-    const id = storedId(db(), given);
+  register("savePhoto", {}, async (given, base64) => {
+    const id = await storedId(store, given);
     if (id === undefined) return notFound();
     const path = writePhoto(photoFolder, id, decodePhoto(base64));
-    db().run("UPDATE personnel SET photo = ? WHERE id = ?", [path, id]);
-    cache.reload();
+    await store.run("UPDATE personnel SET photo = ? WHERE id = ?", [path, id]);
+    await cache.reload();
     logger.info(`Personnel Photo Saved : ${id}`);
     return { success: true, path };
   });
@@ -230,20 +236,23 @@ export const personnelModule: ServiceModule = (context) => {
 
   register("cache", {}, () => ({ success: true, data: cache.snapshot() }));
 
-  register("reload", {}, () => ({ success: cache.reload() }));
+  register("reload", {}, async () => ({ success: await cache.reload() }));
 
-  register("health", { database: false, cacheCount: 0, totalPersonnel: 0 }, () => ({
-    success: true,
-    module: "personnel",
-    database: true,
-    cacheCount: cache.size,
-    totalPersonnel: count(),
-    timestamp: Date.now(),
-  }));
+  register("health", { database: false, cacheCount: 0, totalPersonnel: 0 }, async () => {
+    const totalPersonnel = await count();
+    return {
+      success: true,
+      module: "personnel",
+      database: true,
+      cacheCount: cache.size,
+      totalPersonnel,
+      timestamp: Date.now(),
+    };
+  });
 
-  registerPersonnelStatistics(register, db, logger);
+  registerPersonnelStatistics(register, store, logger);
 
   createImageFolder(photoFolder);
-  cache.reload();
+  await cache.reload();
   logger.info("Personnel Module Loaded.");
 };

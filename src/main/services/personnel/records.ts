@@ -1,7 +1,7 @@
 // The staff directory's rows: the column sets the personnel operations answer, the order of names,
 // the rules by which received values are stored, and the look-ups the operations share.
 import type { PersonnelRecord } from "../../../contracts/personnel.js";
-import type { DatabaseLayer } from "../../../database/access.js";
+import type { EngineName, Queries } from "../../../database/store/types.js";
 import { foldTyped } from "../../../shared/turkish-text.js";
 import { field } from "../../core/plain-data.js";
 
@@ -15,10 +15,18 @@ export const BRIEF_COLUMNS = "id, first_name, last_name, department, title";
 export const ENTRY_COLUMNS = "id, first_name, last_name, department, title, card_no, status";
 
 /**
- * First name, then last name, in plain binary text order: capitals before small letters, and
- * letters beyond A to Z after both. The id only keeps equal names in a stable order.
+ * `expression` in plain binary text order (its UTF-8 bytes: capitals before small letters, and
+ * letters beyond A to Z after both), no value first. PostgreSQL's "C" collation is that byte order;
+ * it puts no value last unless told.
  */
-export const BY_NAME = "ORDER BY first_name COLLATE BINARY, last_name COLLATE BINARY, id";
+export function bytewise(engine: EngineName, expression: string): string {
+  return engine === "postgresql" ? `${expression} COLLATE "C" NULLS FIRST` : `${expression} COLLATE BINARY`;
+}
+
+/** First name, then last name, byte by byte. The id only keeps equal names in a stable order. */
+export function byName(engine: EngineName): string {
+  return `ORDER BY ${bytewise(engine, "first_name")}, ${bytewise(engine, "last_name")}, id`;
+}
 
 export const PERSONNEL_NOT_FOUND = "Personnel not found.";
 
@@ -76,19 +84,19 @@ export function recordValues(record: unknown): unknown[] {
 }
 
 /** The stored id of the record that the given id names, or undefined when there is none. */
-export function storedId(database: DatabaseLayer, id: unknown): number | undefined {
-  return database.scalar<number>("SELECT id FROM personnel WHERE id = ?", [id ?? null]);
+export function storedId(queries: Queries, id: unknown): Promise<number | undefined> {
+  return queries.scalar<number>("SELECT id FROM personnel WHERE id = ?", [id ?? null]);
 }
 
-export function recordById(database: DatabaseLayer, id: unknown): PersonnelRecord | undefined {
-  return database.get<PersonnelRecord>("SELECT * FROM personnel WHERE id = ?", [id ?? null]);
+export function recordById(queries: Queries, id: unknown): Promise<PersonnelRecord | undefined> {
+  return queries.get<PersonnelRecord>("SELECT * FROM personnel WHERE id = ?", [id ?? null]);
 }
 
 /** The first record that the database finds with exactly this card number. */
-export function recordByCard(database: DatabaseLayer, cardNo: unknown): PersonnelRecord | undefined {
-  return database.get<PersonnelRecord>("SELECT * FROM personnel WHERE card_no = ? LIMIT 1", [cardNo ?? null]);
+export function recordByCard(queries: Queries, cardNo: unknown): Promise<PersonnelRecord | undefined> {
+  return queries.get<PersonnelRecord>("SELECT * FROM personnel WHERE card_no = ? LIMIT 1", [cardNo ?? null]);
 }
 
-export function activeRecords(database: DatabaseLayer): PersonnelRecord[] {
-  return database.all<PersonnelRecord>(`SELECT * FROM personnel WHERE status = 'ACTIVE' ${BY_NAME}`);
+export function activeRecords(queries: Queries, engine: EngineName): Promise<PersonnelRecord[]> {
+  return queries.all<PersonnelRecord>(`SELECT * FROM personnel WHERE status = 'ACTIVE' ${byName(engine)}`);
 }
