@@ -1,8 +1,9 @@
 import assert from "node:assert/strict";
 import { after, before, beforeEach, describe, it } from "node:test";
-import type { DatabaseLayer } from "../../src/database/access.js";
+import type { DataStore } from "../../src/database/store/types.js";
 import { createDashboardModule } from "../../src/main/services/dashboard/module.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
+import { insertRow } from "../support/service-fixture.js";
 
 const TODAY = "2025-03-14";
 const YESTERDAY = "2025-03-13";
@@ -11,32 +12,24 @@ type Answer = { success: boolean; data?: unknown; message?: string };
 
 describe("dashboard service", () => {
   let fake: FakeContext;
-  let database: DatabaseLayer;
+  let store: DataStore;
   const call = async (name: string) => (await fake.call(name)) as Answer;
 
-  before(() => {
+  before(async () => {
     fake = createFakeContext();
-    database = fake.database;
+    store = fake.store;
     // 00:30 local time on the fourteenth: today is the fourteenth.
-    fake.register(createDashboardModule(() => new Date(2025, 2, 14, 0, 30, 0)));
+    await fake.register(createDashboardModule(() => new Date(2025, 2, 14, 0, 30, 0)));
   });
 
   after(() => fake.cleanup());
 
-  beforeEach(() => {
-    database.exec("DELETE FROM visitors; DELETE FROM personnel;");
+  beforeEach(async () => {
+    await store.exec("DELETE FROM visitors; DELETE FROM personnel;");
   });
 
-  const addVisit = (fields: Record<string, unknown>) => {
-    const row = { first_name: "Ayşe", last_name: "Yılmaz", status: "INSIDE", ...fields };
-    const names = Object.keys(row);
-    return Number(
-      database.run(
-        `INSERT INTO visitors (${names.join(", ")}) VALUES (${names.map(() => "?").join(", ")})`,
-        Object.values(row),
-      ).lastInsertRowid,
-    );
-  };
+  const addVisit = (fields: Record<string, unknown>) =>
+    insertRow(store, "visitors", { first_name: "Ayşe", last_name: "Yılmaz", status: "INSIDE", ...fields });
 
   it("counts nothing and lists nothing without visits", async () => {
     assert.deepEqual(await call("dashboard:summary"), {
@@ -47,28 +40,26 @@ describe("dashboard service", () => {
   });
 
   it("counts each figure by its own date and status", async () => {
-    addVisit({ entry_date: YESTERDAY, entry_time: "17:00:00" }); // inside since yesterday
-    addVisit({ entry_date: YESTERDAY, exit_date: TODAY, exit_time: "00:10:00", status: "EXIT" }); // left today
-    addVisit({ entry_date: TODAY, entry_time: "00:30:00", plate: "" }); // no vehicle
-    addVisit({ entry_date: TODAY, plate: "34 ABC 123" });
-    addVisit({ entry_date: TODAY, plate: null, exit_date: TODAY, status: "EXIT" });
-    addVisit({ entry_date: YESTERDAY, plate: "06 XY 1", exit_date: YESTERDAY, status: "EXIT" });
+    await addVisit({ entry_date: YESTERDAY, entry_time: "17:00:00" }); // inside since yesterday
+    await addVisit({ entry_date: YESTERDAY, exit_date: TODAY, exit_time: "00:10:00", status: "EXIT" }); // left today
+    await addVisit({ entry_date: TODAY, entry_time: "00:30:00", plate: "" }); // no vehicle
+    await addVisit({ entry_date: TODAY, plate: "34 ABC 123" });
+    await addVisit({ entry_date: TODAY, plate: null, exit_date: TODAY, status: "EXIT" });
+    await addVisit({ entry_date: YESTERDAY, plate: "06 XY 1", exit_date: YESTERDAY, status: "EXIT" });
     const { data } = await call("dashboard:summary");
     assert.deepEqual(data, { todayVisitors: 3, insideVisitors: 3, vehicleCount: 1, todayExits: 2 });
   });
 
   it("lists the ten newest visits with their dashes", async () => {
-    const host = Number(
-      database.run("INSERT INTO personnel (first_name, last_name) VALUES ('Mehmet', 'Öztürk')")
-        .lastInsertRowid,
-    );
+    const host = await insertRow(store, "personnel", { first_name: "Mehmet", last_name: "Öztürk" });
     const ids = [];
-    for (let n = 1; n <= 12; n += 1) ids.push(addVisit({ first_name: `Ziyaretçi${n}`, entry_date: TODAY }));
-    database.run(
+    for (let n = 1; n <= 12; n += 1)
+      ids.push(await addVisit({ first_name: `Ziyaretçi${n}`, entry_date: TODAY }));
+    await store.run(
       "UPDATE visitors SET personnel_id = ?, card_number = '7', entry_time = '09:15:00' WHERE id = ?",
       [host, ids[11]],
     );
-    database.run(
+    await store.run(
       "UPDATE visitors SET status = 'EXIT', exit_time = '10:00:00', first_name = '<b>x</b>' WHERE id = ?",
       [ids[10]],
     );
@@ -98,11 +89,11 @@ describe("dashboard service", () => {
   });
 
   it("shows a dash for a host record that no longer exists", async () => {
-    database.exec("PRAGMA foreign_keys = OFF");
+    await store.exec("PRAGMA foreign_keys = OFF");
     try {
-      addVisit({ personnel_id: 999 });
+      await addVisit({ personnel_id: 999 });
     } finally {
-      database.exec("PRAGMA foreign_keys = ON");
+      await store.exec("PRAGMA foreign_keys = ON");
     }
     const { data } = (await call("dashboard:lastVisitors")) as { data: Record<string, unknown>[] };
     assert.equal(data[0]?.personnel_name, "-");
@@ -110,7 +101,7 @@ describe("dashboard service", () => {
 
   it("answers a database failure with its message", async (t) => {
     t.mock.method(console, "error", () => {});
-    database.exec("ALTER TABLE visitors RENAME TO visitors_moved");
+    await store.exec("ALTER TABLE visitors RENAME TO visitors_moved");
     try {
       for (const name of ["dashboard:summary", "dashboard:lastVisitors"]) {
         const answer = await call(name);
@@ -118,7 +109,7 @@ describe("dashboard service", () => {
         assert.match(String(answer.message), /no such table: visitors/);
       }
     } finally {
-      database.exec("ALTER TABLE visitors_moved RENAME TO visitors");
+      await store.exec("ALTER TABLE visitors_moved RENAME TO visitors");
     }
   });
 });

@@ -50,7 +50,7 @@ describe("device service", () => {
     return answer.id as number;
   };
   const names = (answer: Answer) => (answer.data as Row[]).map((row) => row.device_name);
-  const stored = (id: number) => fake.database.get<Row>("SELECT * FROM devices WHERE id = ?", [id]);
+  const stored = (id: number) => fake.store.get<Row>("SELECT * FROM devices WHERE id = ?", [id]);
 
   it("loads its cache at registration and says so in the log", async () => {
     assert.deepEqual(logged(), ["[INFO] Device Module Loaded."]);
@@ -80,7 +80,7 @@ describe("device service", () => {
       port: 4370,
       brand: "ignored",
     });
-    const row = stored(id);
+    const row = await stored(id);
     assert.deepEqual(
       { ...row, created_at: undefined },
       {
@@ -99,9 +99,9 @@ describe("device service", () => {
     );
     assert.match(String(row?.created_at), /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     for (const status of [undefined, null, ""]) {
-      assert.equal(stored(await save({ device_name: "X", status }))?.status, "ACTIVE");
+      assert.equal((await stored(await save({ device_name: "X", status })))?.status, "ACTIVE");
     }
-    assert.equal(stored(await save({ device_name: "Y", status: "ONLINE" }))?.status, "ONLINE");
+    assert.equal((await stored(await save({ device_name: "Y", status: "ONLINE" })))?.status, "ONLINE");
     // Duplicates are accepted: the service examines nothing.
     await save({ device_name: " Giriş Okuyucu ", ip_address: "10.0.0.5" });
     assert.equal((await call("count")).total, 6);
@@ -142,7 +142,7 @@ describe("device service", () => {
     ]);
 
     // A row written behind the service's back shows in the lists at once, in the cache only after a reload.
-    fake.database.run("INSERT INTO devices (device_name) VALUES ('Arka Kapı')");
+    await fake.store.run("INSERT INTO devices (device_name) VALUES ('Arka Kapı')");
     assert.equal(names(await call("list"))[0], "Arka Kapı");
     assert.equal(names(await call("cache")).length, 5);
     assert.deepEqual(await call("reload"), { success: true });
@@ -156,7 +156,7 @@ describe("device service", () => {
       ["delete", [ids.Bariyer]],
     ];
     for (const [operation, args] of changes) {
-      fake.database.run("INSERT INTO devices (device_name) VALUES ('Gizli')");
+      await fake.store.run("INSERT INTO devices (device_name) VALUES ('Gizli')");
       assert.deepEqual(await call(operation, ...args), { success: true }, operation);
       assert.deepEqual(names(await call("cache")), names(await call("list")), `cache after ${operation}`);
     }
@@ -166,7 +166,7 @@ describe("device service", () => {
   it("a cache that cannot load stays empty, answers reload false and logs the failure", async () => {
     await save({ device_name: "Okuyucu" });
     clearLog();
-    fake.database.exec("ALTER TABLE devices RENAME TO devices_old");
+    await fake.store.exec("ALTER TABLE devices RENAME TO devices_old");
     const { lines } = await capture(() => call("reload"));
     assert.deepEqual(await call("reload"), { success: false });
     assert.ok(lines.some((line) => line.startsWith("DEVICE CACHE ERROR:")));
@@ -214,10 +214,10 @@ describe("device service", () => {
   it("updates replace the five fields as received, an absent status included", async () => {
     const id = await save({ device_name: "Eski", device_type: "Printer", ip_address: "1.1.1.1", port: 9100 });
     await call("setDefault", id);
-    const before = stored(id);
+    const before = await stored(id);
     clearLog();
     assert.deepEqual(await call("update", { id, device_name: "Yeni", port: "9101" }), { success: true });
-    assert.deepEqual(stored(id), {
+    assert.deepEqual(await stored(id), {
       ...before,
       device_name: "Yeni",
       device_type: null,
@@ -253,11 +253,12 @@ describe("device service", () => {
     const id = await save({ device_name: "Turnike", ip_address: "10.0.0.1", port: 1 });
     clearLog();
     assert.deepEqual(await call("status", id, "bozuk?"), { success: true });
-    assert.equal(stored(id)?.status, "bozuk?");
+    assert.equal((await stored(id))?.status, "bozuk?");
     assert.deepEqual(await call("network", id, "10.0.0.2", 8080), { success: true });
-    assert.deepEqual([stored(id)?.ip_address, stored(id)?.port], ["10.0.0.2", 8080]);
+    const moved = await stored(id);
+    assert.deepEqual([moved?.ip_address, moved?.port], ["10.0.0.2", 8080]);
     assert.deepEqual(await call("delete", id), { success: true });
-    assert.equal(stored(id), undefined);
+    assert.equal(await stored(id), undefined);
     assert.deepEqual(logged(), [
       `[INFO] Device Status : ${id} -> bozuk?`,
       `[INFO] Device Network Updated : ${id}`,
@@ -273,7 +274,7 @@ describe("device service", () => {
 
     await call("setDefault", first);
     assert.deepEqual(await call("setDefault", second), { success: true });
-    const flagged = fake.database.all<{ id: number }>("SELECT id FROM devices WHERE is_default = 1");
+    const flagged = await fake.store.all<{ id: number }>("SELECT id FROM devices WHERE is_default = 1");
     assert.deepEqual(flagged, [{ id: second }]);
     assert.equal(((await call("default")).data as Row).id, second);
     assert.equal((await call("health")).defaultDevice, 1);
@@ -295,11 +296,11 @@ describe("device service", () => {
     const first = await save({ device_name: "Bir" });
     const second = await save({ device_name: "İki" });
     await call("setDefault", first);
-    fake.database.exec(`CREATE TRIGGER refuse_default BEFORE UPDATE OF is_default ON devices
+    await fake.store.exec(`CREATE TRIGGER refuse_default BEFORE UPDATE OF is_default ON devices
       WHEN NEW.is_default = 1 AND NEW.id = ${second} BEGIN SELECT RAISE(ABORT, 'refused'); END`);
     const { result } = await capture(() => call("setDefault", second));
     assert.deepEqual(result, { success: false, message: "refused" });
-    assert.deepEqual(fake.database.all("SELECT id FROM devices WHERE is_default = 1"), [{ id: first }]);
+    assert.deepEqual(await fake.store.all("SELECT id FROM devices WHERE is_default = 1"), [{ id: first }]);
   });
 
   it("counts online and offline only by the exact status texts", async () => {
@@ -329,7 +330,7 @@ describe("device service", () => {
   it("tests a connection without contacting anything or changing the stored status", async () => {
     const id = await save({ device_name: "Uzak", ip_address: "203.0.113.250", port: 1, status: "OFFLINE" });
     assert.deepEqual(await call("test", id), { success: true, online: true, responseTime: 0 });
-    assert.equal(stored(id)?.status, "OFFLINE");
+    assert.equal((await stored(id))?.status, "OFFLINE");
   });
 
   it("searches name, type and address by the text rule: part of an address, Turkish letter case, no wildcards", async () => {

@@ -31,25 +31,28 @@ describe("personnel statistics registration", () => {
     const service = await startPersonnelService();
     t.after(() => service.fake.cleanup());
 
-    const columns = service.fake.database.all<{ name: string }>("PRAGMA table_info(departments)");
-    assert.deepEqual(
-      columns.map((column) => column.name),
-      ["id", "department_name", "description", "created_at"],
-    );
+    const { store } = service.fake;
+    await store.run("INSERT INTO departments (department_name) VALUES ('Kalite')");
+    assert.deepEqual(Object.keys((await store.get("SELECT * FROM departments")) ?? {}), [
+      "id",
+      "department_name",
+      "description",
+      "created_at",
+    ]);
     for (const operation of OPERATIONS) {
       assert.ok(service.fake.handlers.has(`personnel:${operation}`), operation);
     }
   });
 
   it("leaves an existing departments table and its rows as they are", async (t) => {
-    const service = await startPersonnelService((fake) => {
-      fake.database.exec(`CREATE TABLE departments (id INTEGER PRIMARY KEY, department_name TEXT,
+    const service = await startPersonnelService(async (fake) => {
+      await fake.store.exec(`CREATE TABLE departments (id INTEGER PRIMARY KEY, department_name TEXT,
         description TEXT, created_at TEXT, floor INTEGER);
-        INSERT INTO departments (department_name, description, floor) VALUES ('Arşiv', 'Bodrum', -1);`);
+        INSERT INTO departments (id, department_name, description, floor) VALUES (1, 'Arşiv', 'Bodrum', -1);`);
     });
     t.after(() => service.fake.cleanup());
 
-    assert.deepEqual(service.fake.database.all("SELECT department_name, floor FROM departments"), [
+    assert.deepEqual(await service.fake.store.all("SELECT department_name, floor FROM departments"), [
       { department_name: "Arşiv", floor: -1 },
     ]);
     assert.deepEqual((await service.call("departments")).data, [
@@ -70,7 +73,7 @@ describe("personnel statistics", () => {
   after(() => service.fake.cleanup());
 
   beforeEach(async () => {
-    service.fake.database.exec(
+    await service.fake.store.exec(
       "DELETE FROM visitor_movements; DELETE FROM visitors; DELETE FROM personnel; DELETE FROM departments;",
     );
     assert.deepEqual(await call("reload"), { success: true });
@@ -78,26 +81,16 @@ describe("personnel statistics", () => {
   });
 
   /** A visit of the host (none for a visit without one), written as the visitor service writes it. */
-  const addVisit = (personnelId: number | null, fields: Row = {}): number => {
-    const visit: Row = {
+  const addVisit = async (personnelId: number | null, fields: Row = {}): Promise<number> => {
+    const id = await service.insertInto("visitors", {
       first_name: "Mehmet",
       last_name: "Kaya",
       personnel_id: personnelId,
       entry_date: "2025-03-14",
       entry_time: "09:30:00",
       ...fields,
-    };
-    const columns = Object.keys(visit);
-    const id = Number(
-      service.fake.database.run(
-        `INSERT INTO visitors (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
-        Object.values(visit),
-      ).lastInsertRowid,
-    );
-    service.fake.database.run("INSERT INTO visitor_movements (visitor_id, personnel_id) VALUES (?, ?)", [
-      id,
-      personnelId,
-    ]);
+    });
+    await service.insertInto("visitor_movements", { visitor_id: id, personnel_id: personnelId });
     return id;
   };
 
@@ -116,7 +109,7 @@ describe("personnel statistics", () => {
         assert.equal(answer.data, undefined);
         saved.push(answer.id as number);
       }
-      const created = service.fake.database.scalar<string>(
+      const created = await service.fake.store.scalar<string>(
         "SELECT created_at FROM departments WHERE id = ?",
         [saved[0]],
       );
@@ -169,7 +162,7 @@ describe("personnel statistics", () => {
 
     it("leaves the personnel records and the cache alone", async () => {
       const { id } = await call("saveDepartment", { department_name: "Kalite" });
-      service.insert({ first_name: "Zeki", department: "Kalite" });
+      await service.insert({ first_name: "Zeki", department: "Kalite" });
       await call("updateDepartment", { id, department_name: "Üretim" });
       await call("deleteDepartment", id);
 
@@ -178,11 +171,11 @@ describe("personnel statistics", () => {
     });
 
     it("finds the members of a department by the whole text, case and spaces included", async () => {
-      service.insert({ first_name: "Zeki", department: "Kalite", title: "Şef", card_no: "K1" });
-      service.insert({ first_name: "Ali", department: "Kalite", archived: 1 });
-      service.insert({ first_name: "Can", department: "kalite" });
-      service.insert({ first_name: "Ece", department: "Kalite " });
-      service.insert({ first_name: "Naz" });
+      await service.insert({ first_name: "Zeki", department: "Kalite", title: "Şef", card_no: "K1" });
+      await service.insert({ first_name: "Ali", department: "Kalite", archived: 1 });
+      await service.insert({ first_name: "Can", department: "kalite" });
+      await service.insert({ first_name: "Ece", department: "Kalite " });
+      await service.insert({ first_name: "Naz" });
 
       const { data } = await call("byDepartment", "Kalite");
       assert.deepEqual(names(data), ["Ali Yılmaz", "Zeki Yılmaz"]);
@@ -209,26 +202,27 @@ describe("personnel statistics", () => {
       assert.deepEqual(service.logged(), [`[ERROR] ${result.message}`]);
       assert.deepEqual((await call("departments")).data, []);
 
-      service.fake.database.exec("ALTER TABLE departments RENAME TO departments_moved");
+      await service.fake.store.exec("ALTER TABLE departments RENAME TO departments_moved");
       try {
         const { result: listed } = await capture(() => call("departments"));
         assert.equal(listed.success, false);
         assert.deepEqual(listed.data, []);
         assert.match(String(listed.message), /no such table: departments/);
       } finally {
-        service.fake.database.exec("ALTER TABLE departments_moved RENAME TO departments");
+        await service.fake.store.exec("ALTER TABLE departments_moved RENAME TO departments");
       }
     });
   });
 
   describe("groupings", () => {
     it("counts by department, largest group first, none and empty text as groups of their own", async () => {
-      for (const name of ["Ali", "Can", "Ece"]) service.insert({ first_name: name, department: "Kalite" });
-      service.insert({ first_name: "Naz", archived: 1 });
-      service.insert({ first_name: "Oya" });
-      service.insert({ first_name: "Rana", department: "Üretim" });
-      service.insert({ first_name: "Su", department: "" });
-      service.insert({ first_name: "Tan", department: "" });
+      for (const name of ["Ali", "Can", "Ece"])
+        await service.insert({ first_name: name, department: "Kalite" });
+      await service.insert({ first_name: "Naz", archived: 1 });
+      await service.insert({ first_name: "Oya" });
+      await service.insert({ first_name: "Rana", department: "Üretim" });
+      await service.insert({ first_name: "Su", department: "" });
+      await service.insert({ first_name: "Tan", department: "" });
 
       const statistics = await call("departmentStatistics");
       assert.deepEqual(statistics.data, [
@@ -241,9 +235,9 @@ describe("personnel statistics", () => {
     });
 
     it("counts by title", async () => {
-      service.insert({ title: "Uzman" });
-      service.insert({ title: "Uzman" });
-      service.insert({ title: "uzman" });
+      await service.insert({ title: "Uzman" });
+      await service.insert({ title: "Uzman" });
+      await service.insert({ title: "uzman" });
       assert.deepEqual((await call("titleReport")).data, [
         { title: "Uzman", total: 2 },
         { title: "uzman", total: 1 },
@@ -253,10 +247,10 @@ describe("personnel statistics", () => {
     it("counts by month of creation: the twelve newest months, newest first", async () => {
       for (let month = 1; month <= 14; month += 1) {
         const stamp = `${2024 + Math.floor((month - 1) / 12)}-${String(((month - 1) % 12) + 1).padStart(2, "0")}-15 10:00:00`;
-        service.insert({ created_at: stamp });
-        if (month === 14) service.insert({ created_at: stamp });
+        await service.insert({ created_at: stamp });
+        if (month === 14) await service.insert({ created_at: stamp });
       }
-      service.insert({ created_at: null });
+      await service.insert({ created_at: null });
 
       const { data } = await call("monthly");
       const rows = data as Row[];
@@ -267,9 +261,9 @@ describe("personnel statistics", () => {
     });
 
     it("puts the records without a creation time after every month", async () => {
-      service.insert({ created_at: "2025-05-01 08:00:00" });
-      service.insert({ created_at: null });
-      service.insert({ created_at: "2024-12-31 23:59:59" });
+      await service.insert({ created_at: "2025-05-01 08:00:00" });
+      await service.insert({ created_at: null });
+      await service.insert({ created_at: "2024-12-31 23:59:59" });
       assert.deepEqual((await call("monthly")).data, [
         { month: "2025-05", total: 1 },
         { month: "2024-12", total: 1 },
@@ -279,11 +273,21 @@ describe("personnel statistics", () => {
   });
 
   describe("report lists", () => {
-    beforeEach(() => {
-      service.insert({ first_name: "Zeki", department: "Kalite", title: "Kalite Şefi", status: "ACTIVE" });
-      service.insert({ first_name: "Ali", department: "Kalite", title: "Uzman", status: "PASSIVE" });
-      service.insert({ first_name: "Can", department: "Üretim", title: "ŞEF YARDIMCISI", card_no: "K-9" });
-      service.insert({ first_name: "Ece", department: "Üretim", title: "Teknik_Şef", archived: 1 });
+    beforeEach(async () => {
+      await service.insert({
+        first_name: "Zeki",
+        department: "Kalite",
+        title: "Kalite Şefi",
+        status: "ACTIVE",
+      });
+      await service.insert({ first_name: "Ali", department: "Kalite", title: "Uzman", status: "PASSIVE" });
+      await service.insert({
+        first_name: "Can",
+        department: "Üretim",
+        title: "ŞEF YARDIMCISI",
+        card_no: "K-9",
+      });
+      await service.insert({ first_name: "Ece", department: "Üretim", title: "Teknik_Şef", archived: 1 });
     });
 
     const reports: [string, unknown, string[]][] = [
@@ -338,9 +342,9 @@ describe("personnel statistics", () => {
     });
 
     it("prints the full record of an id, and not found for a missing one", async () => {
-      const id = service.insert({ first_name: "Naz", identity_no: "123", document: "belge.pdf" });
+      const id = await service.insert({ first_name: "Naz", identity_no: "123", document: "belge.pdf" });
       const { data } = await call("print", id);
-      assert.deepEqual(data, service.stored(id));
+      assert.deepEqual(data, await service.stored(id));
       assert.deepEqual(await call("print", 99_999), { success: false, data: null, message: NOT_FOUND });
       assert.deepEqual(service.logged(), []);
     });
@@ -349,33 +353,33 @@ describe("personnel statistics", () => {
       const { data } = await call("export");
       assert.deepEqual(names(data), ["Ali Yılmaz", "Can Yılmaz", "Ece Yılmaz", "Zeki Yılmaz"]);
       const rows = data as Row[];
-      assert.deepEqual(rows[0], service.stored(rows[0].id));
+      assert.deepEqual(rows[0], await service.stored(rows[0].id));
     });
   });
 
   describe("visits per host", () => {
     it("lists and counts the visits linked to the host, newest first", async () => {
-      const host = service.insert({ first_name: "Zeki" });
-      const other = service.insert({ first_name: "Ali" });
-      const older = addVisit(host, {
+      const host = await service.insert({ first_name: "Zeki" });
+      const other = await service.insert({ first_name: "Ali" });
+      const older = await addVisit(host, {
         company: "ACME",
         plate: "34 ABC 1",
         entry_date: "2025-03-13",
         entry_time: "17:00:00",
       });
-      const later = addVisit(host, {
+      const later = await addVisit(host, {
         entry_date: "2025-03-14",
         entry_time: "08:00:00",
         status: "EXIT",
         exit_time: "09:00:00",
       });
-      const latest = addVisit(host, {
+      const latest = await addVisit(host, {
         first_name: "<i>Ece</i>",
         entry_date: "2025-03-14",
         entry_time: "12:00:00",
       });
-      addVisit(other);
-      addVisit(null);
+      await addVisit(other);
+      await addVisit(null);
 
       const visitors = await call("visitors", host);
       assert.equal(visitors.success, true);
@@ -428,14 +432,14 @@ describe("personnel statistics", () => {
     });
 
     it("answers a host without visits with empty lists and a count of 0", async () => {
-      const host = service.insert();
+      const host = await service.insert();
       assert.deepEqual(await call("visitors", host), { success: true, data: [] });
       assert.deepEqual(await call("visitorCount", host), { success: true, total: 0 });
       assert.deepEqual(await call("history", host), { success: true, data: [] });
     });
 
     it("answers an id that names nobody as each operation says, and logs nothing", async () => {
-      addVisit(null);
+      await addVisit(null);
       for (const id of [99_999, null, "abc"]) {
         assert.deepEqual(await call("visitors", id), { success: false, data: [], message: NOT_FOUND });
         assert.deepEqual(await call("visitorCount", id), { success: false, total: 0 });
@@ -447,12 +451,15 @@ describe("personnel statistics", () => {
     it("ranks the twenty most visited hosts by their full name, leaving out visits without a host", async () => {
       const hosts: number[] = [];
       for (let index = 0; index < 25; index += 1) {
-        const host = service.insert({ first_name: `Kişi${String(index).padStart(2, "0")}`, last_name: "Er" });
+        const host = await service.insert({
+          first_name: `Kişi${String(index).padStart(2, "0")}`,
+          last_name: "Er",
+        });
         hosts.push(host);
         // Host n gets n + 1 visits, so the ranking is known.
-        for (let visit = 0; visit <= index; visit += 1) addVisit(host);
+        for (let visit = 0; visit <= index; visit += 1) await addVisit(host);
       }
-      for (let visit = 0; visit < 40; visit += 1) addVisit(null);
+      for (let visit = 0; visit < 40; visit += 1) await addVisit(null);
 
       const { success, data } = await call("top");
       assert.equal(success, true);
@@ -466,11 +473,11 @@ describe("personnel statistics", () => {
     });
 
     it("names the host as the record now reads and keeps namesakes apart", async () => {
-      const first = service.insert({ first_name: "Ali", last_name: "Kaya" });
-      const namesake = service.insert({ first_name: "Ali", last_name: "Kaya" });
-      addVisit(first);
-      addVisit(first);
-      addVisit(namesake);
+      const first = await service.insert({ first_name: "Ali", last_name: "Kaya" });
+      const namesake = await service.insert({ first_name: "Ali", last_name: "Kaya" });
+      await addVisit(first);
+      await addVisit(first);
+      await addVisit(namesake);
       await call("update", { id: first, first_name: "Ali Rıza", last_name: "Kaya" });
 
       assert.deepEqual((await call("top")).data, [

@@ -25,8 +25,8 @@ const fullNames = (rows: unknown) => (rows as Row[]).map((row) => `${row.first_n
 
 describe("personnel service registration", () => {
   it("creates the photo folder, loads the cache before its log line and registers the bridge's operations", async (t) => {
-    const service = await startPersonnelService((fake) => {
-      fake.database.run("INSERT INTO personnel (first_name, last_name) VALUES ('Kemal', 'Öz')");
+    const service = await startPersonnelService(async (fake) => {
+      await fake.store.run("INSERT INTO personnel (first_name, last_name) VALUES ('Kemal', 'Öz')");
     });
     t.after(() => service.fake.cleanup());
 
@@ -45,9 +45,9 @@ describe("personnel service registration", () => {
     const fake = createFakeContext();
     t.after(() => fake.cleanup());
     writeFileSync(join(fake.cwd, "photos"), "a file where the folder belongs");
-    const { lines } = await capture(() => {
-      fake.register(loggerModule);
-      assert.throws(() => fake.register(personnelModule), { code: "ENOTDIR" });
+    const { lines } = await capture(async () => {
+      await fake.register(loggerModule);
+      await assert.rejects(fake.register(personnelModule), { code: "ENOTDIR" });
     });
     assert.ok(!lines.includes("Personnel Module Loaded."));
   });
@@ -65,22 +65,23 @@ describe("personnel service", () => {
   after(() => service.fake.cleanup());
 
   beforeEach(async () => {
-    service.fake.database.exec("DELETE FROM visitor_movements; DELETE FROM visitors; DELETE FROM personnel;");
+    await service.fake.store.exec(
+      "DELETE FROM visitor_movements; DELETE FROM visitors; DELETE FROM personnel;",
+    );
     assert.deepEqual(await call("reload"), { success: true });
     service.clearLog();
     for (const name of readdirSync(service.photoFolder)) rmSync(join(service.photoFolder, name));
   });
 
-  const addVisit = (personnelId: number) => {
-    const { database } = service.fake;
-    const visit = database.run(
-      "INSERT INTO visitors (first_name, last_name, personnel_id, entry_date, entry_time) VALUES (?, ?, ?, ?, ?)",
-      ["Mehmet", "Kaya", personnelId, "2025-03-14", "09:30:00"],
-    ).lastInsertRowid;
-    database.run("INSERT INTO visitor_movements (visitor_id, personnel_id) VALUES (?, ?)", [
-      visit,
-      personnelId,
-    ]);
+  const addVisit = async (personnelId: number) => {
+    const visit = await service.insertInto("visitors", {
+      first_name: "Mehmet",
+      last_name: "Kaya",
+      personnel_id: personnelId,
+      entry_date: "2025-03-14",
+      entry_time: "09:30:00",
+    });
+    await service.insertInto("visitor_movements", { visitor_id: visit, personnel_id: personnelId });
   };
 
   describe("save, get, update and remove", () => {
@@ -145,7 +146,7 @@ describe("personnel service", () => {
     });
 
     it("replaces the whole record on update, card number and status included", async () => {
-      const id = service.insert({
+      const id = await service.insert({
         card_no: "C-7",
         status: "PASSIVE",
         phone: "1",
@@ -158,7 +159,7 @@ describe("personnel service", () => {
         title: " Şef ",
       });
       assert.deepEqual(answer, { success: true });
-      const record = service.stored(id);
+      const record = await service.stored(id);
       assert.equal(record?.first_name, "Ali");
       assert.equal(record?.title, "Şef");
       assert.equal(record?.card_no, null);
@@ -169,33 +170,33 @@ describe("personnel service", () => {
     });
 
     it("removes a person and logs it", async () => {
-      const id = service.insert();
+      const id = await service.insert();
       assert.deepEqual(await call("delete", id), { success: true });
-      assert.equal(service.stored(id), undefined);
+      assert.equal(await service.stored(id), undefined);
       assert.deepEqual(await call("cache"), { success: true, data: [] });
       assert.deepEqual(service.logged(), [`[INFO] Personnel Deleted : ${id}`]);
     });
 
     it("refuses to remove a person whom a visit refers to, saying so in Turkish, and changes nothing", async () => {
-      const id = service.insert({ first_name: "Zeynep" });
-      addVisit(id);
-      const before = service.stored(id);
+      const id = await service.insert({ first_name: "Zeynep" });
+      await addVisit(id);
+      const before = await service.stored(id);
 
       const { result: answer } = await capture(() => call("delete", id));
       assert.deepEqual(answer, {
         success: false,
         message: "Bu personele bağlı ziyaret kayıtları var; silinemez. Pasife alabilirsiniz.",
       });
-      assert.deepEqual(service.stored(id), before);
+      assert.deepEqual(await service.stored(id), before);
       assert.deepEqual(fullNames((await call("list")).data), ["Zeynep Yılmaz"]);
       assert.deepEqual(service.logged(), ["[ERROR] FOREIGN KEY constraint failed"]);
 
-      service.fake.database.exec("DELETE FROM visitor_movements; DELETE FROM visitors;");
+      await service.fake.store.exec("DELETE FROM visitor_movements; DELETE FROM visitors;");
       assert.deepEqual(await call("delete", id), { success: true });
     });
 
     it("answers every id-checked operation on a missing id with not found, logs nothing and writes nothing", async () => {
-      const id = service.insert();
+      const id = await service.insert();
       const missing = id + 1;
       const cases: [string, unknown[]][] = [
         ["update", [{ id: missing, first_name: "X", last_name: "Y" }]],
@@ -208,11 +209,11 @@ describe("personnel service", () => {
         ["restore", [missing]],
         ["savePhoto", [missing, "AAAA"]],
       ];
-      const before = service.stored(id);
+      const before = await service.stored(id);
       for (const [operation, args] of cases) {
         assert.deepEqual(await call(operation, ...args), NOT_FOUND, operation);
       }
-      assert.deepEqual(service.stored(id), before);
+      assert.deepEqual(await service.stored(id), before);
       assert.equal((await call("count")).total, 1);
       assert.deepEqual(service.logged(), []);
       assert.deepEqual(readdirSync(service.photoFolder), []);
@@ -231,8 +232,9 @@ describe("personnel service", () => {
         ["Ali", "Demir"],
         ["ali", "Ak"],
       ];
-      for (const [first_name, last_name] of people)
-        service.insert({ first_name, last_name, status: "ACTIVE" });
+      for (const [first_name, last_name] of people) {
+        await service.insert({ first_name, last_name, status: "ACTIVE" });
+      }
       const expected = [
         "Ali Demir",
         "Ali Yıldız",
@@ -257,13 +259,13 @@ describe("personnel service", () => {
   });
 
   describe("search", () => {
-    beforeEach(() => {
-      service.insert({ first_name: "Ali", last_name: "Yılmaz", extension: "4711", card_no: "KART-9" });
-      service.insert({ first_name: "ALI", last_name: "Kaya", department: "Bilgi İşlem" });
-      service.insert({ first_name: "ALİ", last_name: "Demir", email: "demir@example.com" });
-      service.insert({ first_name: "Veli", last_name: "Ak", phone: "0555 100 20 30" });
-      service.insert({ first_name: "", last_name: "", title: "50%_indirim" });
-      service.insert({ first_name: "", last_name: "", extension: "12", card_no: "9" });
+    beforeEach(async () => {
+      await service.insert({ first_name: "Ali", last_name: "Yılmaz", extension: "4711", card_no: "KART-9" });
+      await service.insert({ first_name: "ALI", last_name: "Kaya", department: "Bilgi İşlem" });
+      await service.insert({ first_name: "ALİ", last_name: "Demir", email: "demir@example.com" });
+      await service.insert({ first_name: "Veli", last_name: "Ak", phone: "0555 100 20 30" });
+      await service.insert({ first_name: "", last_name: "", title: "50%_indirim" });
+      await service.insert({ first_name: "", last_name: "", extension: "12", card_no: "9" });
     });
 
     const everyone = ["ALI Kaya", "ALİ Demir", "Ali Yılmaz", "Veli Ak", " ", " "];
@@ -308,9 +310,9 @@ describe("personnel service", () => {
 
   describe("counts", () => {
     it("counts archived persons and every status in the total, only exact statuses in their own count", async () => {
-      service.insert({ status: "ACTIVE", archived: 1 });
-      service.insert({ status: "PASSIVE" });
-      service.insert({ status: "active" });
+      await service.insert({ status: "ACTIVE", archived: 1 });
+      await service.insert({ status: "PASSIVE" });
+      await service.insert({ status: "active" });
       assert.deepEqual(await call("dashboard"), { success: true, data: { total: 3, active: 1, passive: 1 } });
       assert.deepEqual(await call("count"), { success: true, total: 3 });
       assert.equal(((await call("list")).data as Row[]).length, 3);
@@ -319,7 +321,7 @@ describe("personnel service", () => {
 
   describe("single fields", () => {
     it("sets each field by its rule without touching updated_at, logging where it should", async () => {
-      const id = service.insert({ updated_at: "2000-01-01 00:00:00", card_no: "OLD" });
+      const id = await service.insert({ updated_at: "2000-01-01 00:00:00", card_no: "OLD" });
       const steps: [string, unknown[], Row, string | null][] = [
         ["assignCard", [id, "  C-12 "], { card_no: "C-12" }, `[INFO] Card Assigned : ${id}`],
         ["assignCard", [id, "   "], { card_no: "" }, `[INFO] Card Assigned : ${id}`],
@@ -340,7 +342,7 @@ describe("personnel service", () => {
       for (const [operation, args, expected, line] of steps) {
         service.clearLog();
         assert.deepEqual(await call(operation, ...args), { success: true }, operation);
-        const record = service.stored(id) ?? {};
+        const record = (await service.stored(id)) ?? {};
         for (const [name, value] of Object.entries(expected)) assert.equal(record[name], value, operation);
         assert.equal(record.updated_at, "2000-01-01 00:00:00", operation);
         assert.deepEqual(service.logged(), line === null ? [] : [line], operation);
@@ -348,9 +350,9 @@ describe("personnel service", () => {
     });
 
     it("lists archived and favourite persons as brief rows", async () => {
-      const archived = service.insert({ first_name: "Arşiv", archived: 1 });
-      service.insert({ first_name: "Favori", favorite: 1 });
-      service.insert({ first_name: "Sıradan" });
+      const archived = await service.insert({ first_name: "Arşiv", archived: 1 });
+      await service.insert({ first_name: "Favori", favorite: 1 });
+      await service.insert({ first_name: "Sıradan" });
       assert.deepEqual(await call("archived"), {
         success: true,
         data: [{ id: archived, first_name: "Arşiv", last_name: "Yılmaz", department: null, title: null }],
@@ -361,15 +363,15 @@ describe("personnel service", () => {
     });
 
     it("answers saveIdentity and saveDocument of a missing id with success and changes nothing", async () => {
-      const id = service.insert();
-      const before = service.stored(id);
+      const id = await service.insert();
+      const before = await service.stored(id);
       assert.deepEqual(await call("saveIdentity", id + 1, "1"), { success: true });
       assert.deepEqual(await call("saveDocument", id + 1, "d"), { success: true });
-      assert.deepEqual(service.stored(id), before);
+      assert.deepEqual(await service.stored(id), before);
     });
 
     it("answers entry, photo and document look-ups, and nothing for a missing id", async () => {
-      const id = service.insert({ card_no: "C-3", identity_no: "1", document: "d", photo: "/p.jpg" });
+      const id = await service.insert({ card_no: "C-3", identity_no: "1", document: "d", photo: "/p.jpg" });
       assert.deepEqual((await call("entryInfo", id)).data, {
         id,
         first_name: "Ayşe",
@@ -393,16 +395,16 @@ describe("personnel service", () => {
 
   describe("look-ups and filter", () => {
     it("finds a card number exactly", async () => {
-      const id = service.insert({ card_no: "A1" });
+      const id = await service.insert({ card_no: "A1" });
       assert.equal(((await call("cardSearch", "A1")).data as Row).id, id);
       assert.deepEqual(await call("cardSearch", "a1"), { success: true, data: null });
       assert.deepEqual(await call("cardSearch", "A"), { success: true, data: null });
     });
 
     it("meets every given criterion and ignores empty ones", async () => {
-      service.insert({ first_name: "Ali", last_name: "Kaya", department: "IT", status: "ACTIVE" });
-      service.insert({ first_name: "Alper", last_name: "Demir", department: "IT", status: "PASSIVE" });
-      service.insert({ first_name: "Veli", last_name: "Kayacan", department: "it", status: "ACTIVE" });
+      await service.insert({ first_name: "Ali", last_name: "Kaya", department: "IT", status: "ACTIVE" });
+      await service.insert({ first_name: "Alper", last_name: "Demir", department: "IT", status: "PASSIVE" });
+      await service.insert({ first_name: "Veli", last_name: "Kayacan", department: "it", status: "ACTIVE" });
       const cases: [unknown, string[]][] = [
         [undefined, ["Ali Kaya", "Alper Demir", "Veli Kayacan"]],
         [{ department: "", status: null }, ["Ali Kaya", "Alper Demir", "Veli Kayacan"]],
@@ -422,7 +424,7 @@ describe("personnel service", () => {
 
   describe("cache", () => {
     it("reloads after each successful write and not after a failed one", async () => {
-      service.insert({ first_name: "Yeni" }); // written by another service: not in the cache yet
+      await service.insert({ first_name: "Yeni" }); // written by another service: not in the cache yet
       assert.deepEqual(fullNames((await call("cache")).data), []);
       const health = await call("health");
       assert.equal(health.cacheCount, 0);
@@ -444,7 +446,7 @@ describe("personnel service", () => {
     });
 
     it("holds cache rows of every person, archived ones included", async () => {
-      const id = service.insert({ archived: 1, extension: "12", photo: "/x.jpg" });
+      const id = await service.insert({ archived: 1, extension: "12", photo: "/x.jpg" });
       await call("reload");
       const [row] = (await call("cache")).data as Row[];
       assert.deepEqual(Object.keys(row ?? {}), [
@@ -467,11 +469,11 @@ describe("personnel service", () => {
     });
 
     it("empties the cache when a load fails, reports it on the console only and answers bare false", async (t) => {
-      service.insert();
+      await service.insert();
       await call("reload");
-      const { database } = service.fake;
-      database.exec("ALTER TABLE personnel RENAME COLUMN updated_at TO updated_later");
-      t.after(() => database.exec("ALTER TABLE personnel RENAME COLUMN updated_later TO updated_at"));
+      const { store } = service.fake;
+      await store.exec("ALTER TABLE personnel RENAME COLUMN updated_at TO updated_later");
+      t.after(() => store.exec("ALTER TABLE personnel RENAME COLUMN updated_later TO updated_at"));
 
       const { result, lines } = await capture(() => call("reload"));
       assert.deepEqual(result, { success: false });
@@ -503,12 +505,12 @@ describe("personnel service", () => {
     };
 
     it("writes the decoded bytes as <id>.jpg, records the full path and replaces an earlier photo", async () => {
-      const id = service.insert();
+      const id = await service.insert();
       const answer = await call("savePhoto", String(id), jpeg.toString("base64"));
       const path = join(service.photoFolder, `${id}.jpg`);
       assert.deepEqual(answer, { success: true, path });
       assert.deepEqual(readFileSync(path), jpeg);
-      assert.equal(service.stored(id)?.photo, path);
+      assert.equal((await service.stored(id))?.photo, path);
       assert.deepEqual(service.logged(), [`[INFO] Personnel Photo Saved : ${id}`]);
 
       // Line breaks inside the text are allowed; the second photo replaces the first.
@@ -520,7 +522,7 @@ describe("personnel service", () => {
     });
 
     it("refuses ids that could lead out of the folder and writes nothing anywhere", async () => {
-      const id = service.insert();
+      const id = await service.insert();
       const before = tree();
       for (const given of [
         "../escape",
@@ -534,11 +536,11 @@ describe("personnel service", () => {
         assert.deepEqual(await call("savePhoto", given, jpeg.toString("base64")), NOT_FOUND, String(given));
       }
       assert.deepEqual(tree(), before);
-      assert.equal(service.stored(id)?.photo, null);
+      assert.equal((await service.stored(id))?.photo, null);
     });
 
     it("replaces a link planted under the photo's name instead of writing through it", async () => {
-      const id = service.insert();
+      const id = await service.insert();
       const outside = join(service.fake.cwd, "..", "outside.txt");
       writeFileSync(outside, "untouched");
       symlinkSync(outside, join(service.photoFolder, `${id}.jpg`));
@@ -561,11 +563,11 @@ describe("personnel service", () => {
     ];
     for (const [name, data, message] of refused) {
       it(`refuses photo data with ${name}, writes nothing and logs the failure`, async () => {
-        const id = service.insert();
+        const id = await service.insert();
         const { result } = await capture(() => call("savePhoto", id, data));
         assert.deepEqual(result, { success: false, message });
         assert.deepEqual(readdirSync(service.photoFolder), []);
-        assert.equal(service.stored(id)?.photo, null);
+        assert.equal((await service.stored(id))?.photo, null);
         assert.deepEqual(service.logged(), [`[ERROR] ${message}`]);
       });
     }
