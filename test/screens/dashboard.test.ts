@@ -4,8 +4,9 @@
 import assert from "node:assert/strict";
 import { after, before, beforeEach, describe, test } from "node:test";
 import type { Page } from "playwright-core";
-import type { DatabaseLayer } from "../../src/database/access.js";
+import type { DataStore } from "../../src/database/store/types.js";
 import type { RunningApp } from "../support/harness.js";
+import { insertRow } from "../support/service-fixture.js";
 import { dayOffset, type OperationLog, signInToShell, startScreens, watchOperations } from "./operator.js";
 
 interface Answer<T = unknown> {
@@ -38,25 +39,21 @@ describe("dashboard page", () => {
   let ops: OperationLog;
   let hostId: number;
 
-  const database = (): DatabaseLayer => {
+  const store = (): DataStore => {
     const context = app.application.context();
     assert.ok(context, "the services are registered");
-    return context.database;
+    return context.store;
   };
 
   /** A visit written straight into the table, for dates and states the screens cannot make. */
-  const insertVisit = (fields: Record<string, unknown>): number => {
-    const row = {
+  const insertVisit = (fields: Record<string, unknown>): Promise<number> =>
+    insertRow(store(), "visitors", {
       first_name: "Ali",
       last_name: "Veli",
       status: "INSIDE",
       entry_date: dayOffset(0),
       ...fields,
-    };
-    const names = Object.keys(row);
-    const sql = `INSERT INTO visitors (${names.join(", ")}) VALUES (${names.map(() => "?").join(", ")})`;
-    return Number(database().run(sql, Object.values(row)).lastInsertRowid);
-  };
+    });
 
   /** Opens the dashboard from the menu and waits until its table is drawn. */
   async function showDashboard(): Promise<void> {
@@ -93,8 +90,8 @@ describe("dashboard page", () => {
 
   after(() => app?.stop());
 
-  beforeEach(() => {
-    database().exec("DELETE FROM visitor_movements; DELETE FROM visitors;");
+  beforeEach(async () => {
+    await store().exec("DELETE FROM visitor_movements; DELETE FROM visitors;");
     ops.clear();
   });
 
@@ -110,7 +107,7 @@ describe("dashboard page", () => {
 
   test("the device card follows the devices' stored status words", async () => {
     const addDevice = (name: string, status: string) =>
-      database().run("INSERT INTO devices (device_name, status) VALUES (?, ?)", [name, status]);
+      store().run("INSERT INTO devices (device_name, status) VALUES (?, ?)", [name, status]);
     // Devices added one after the other; each row is the card after that addition.
     const cases: Array<[name: string, status: string, card: string, kind: string]> = [
       ["Kart Okuyucu", "OFFLINE", "Çevrimdışı", "status-bad"],
@@ -120,13 +117,13 @@ describe("dashboard page", () => {
     ];
     try {
       for (const [name, status, card, kind] of cases) {
-        addDevice(name, status);
+        await addDevice(name, status);
         await showDashboard();
         assert.equal(await page.textContent("#deviceStatus"), card, name);
         assert.equal(await page.getAttribute("#deviceStatus", "class"), kind, name);
       }
     } finally {
-      database().exec("DELETE FROM devices");
+      await store().exec("DELETE FROM devices");
     }
     await showDashboard();
     assert.equal(await page.textContent("#deviceStatus"), "Cihaz yok");
@@ -185,23 +182,24 @@ describe("dashboard page", () => {
   });
 
   test("counts the day's figures and lists the ten newest visits as typed", async () => {
-    insertVisit({ entry_date: dayOffset(-1), entry_time: "17:00:00" }); // inside since yesterday
-    insertVisit({
+    await insertVisit({ entry_date: dayOffset(-1), entry_time: "17:00:00" }); // inside since yesterday
+    await insertVisit({
       entry_date: dayOffset(-1),
       exit_date: dayOffset(0),
       exit_time: "00:10:00",
       status: "EXIT",
     });
-    insertVisit({ entry_time: "00:30:00", plate: "" });
-    insertVisit({ plate: "34 ABC 123" });
-    for (let n = 5; n <= 11; n += 1) insertVisit({ first_name: `Ziyaretçi${n}`, entry_time: "09:00:00" });
-    database().run(
+    await insertVisit({ entry_time: "00:30:00", plate: "" });
+    await insertVisit({ plate: "34 ABC 123" });
+    for (let n = 5; n <= 11; n += 1)
+      await insertVisit({ first_name: `Ziyaretçi${n}`, entry_time: "09:00:00" });
+    await store().run(
       "UPDATE visitors SET status = 'EXIT', exit_date = ?, exit_time = '09:30:00' WHERE first_name = ?",
       [dayOffset(0), "Ziyaretçi5"],
     );
     const markup = "<img src=x onerror=alert(1)>";
     const long = `${"Çığüşöİ 😀".repeat(20)}`.slice(0, 200);
-    const newest = insertVisit({
+    const newest = await insertVisit({
       first_name: markup,
       last_name: "<b>Kalın</b>",
       personnel_id: hostId,
@@ -276,7 +274,7 @@ describe("dashboard page", () => {
   });
 
   test("a cancelled question sends nothing; a refused or failed exit shows why and leaves the table", async () => {
-    insertVisit({ first_name: "Can", last_name: "Koç" });
+    await insertVisit({ first_name: "Can", last_name: "Koç" });
     await showDashboard();
     const button = rowOf("Can Koç").getByRole("button", { name: "Çıkış Yap" });
 

@@ -4,18 +4,11 @@
 import assert from "node:assert/strict";
 import { after, before, beforeEach, describe, test } from "node:test";
 import type { ConsoleMessage, Locator, Page } from "playwright-core";
-import type { DatabaseLayer } from "../../src/database/access.js";
+import type { DataStore } from "../../src/database/store/types.js";
 import { STILL_LINKED } from "../../src/main/core/database-refusals.js";
 import type { RunningApp } from "../support/harness.js";
-import {
-  databaseOf,
-  dialogAfter,
-  eventually,
-  type OperationLog,
-  SHELL_URL,
-  showPage,
-  startAsAdmin,
-} from "./operator.js";
+import { insertRow } from "../support/service-fixture.js";
+import { dialogAfter, eventually, type OperationLog, SHELL_URL, showPage, startAsAdmin } from "./operator.js";
 
 const SAVED = "Personel başarıyla kaydedildi.";
 const NAMES_MISSING = "Lütfen Ad ve Soyad alanlarını doldurun.";
@@ -33,16 +26,18 @@ describe("personnel page", () => {
   let app: RunningApp;
   let page: Page;
   let ops: OperationLog;
-  let database: DatabaseLayer;
+  let store: DataStore;
 
   before(async () => {
     ({ app, page, ops } = await startAsAdmin());
-    database = databaseOf(app);
+    const context = app.application.context();
+    assert.ok(context, "the services are registered");
+    store = context.store;
   });
   after(() => app?.stop());
 
   beforeEach(async () => {
-    database.exec("DELETE FROM visitor_movements; DELETE FROM visitors; DELETE FROM personnel;");
+    await store.exec("DELETE FROM visitor_movements; DELETE FROM visitors; DELETE FROM personnel;");
     await openPage();
     ops.clear();
   });
@@ -86,32 +81,24 @@ describe("personnel page", () => {
         "status",
       ].map((id) => (document.getElementById(id) as HTMLInputElement).value),
     );
-  const stored = (firstName: string) =>
-    database.get<Row>("SELECT * FROM personnel WHERE first_name = ?", [firstName]) ??
+  const stored = async (firstName: string) =>
+    (await store.get<Row>("SELECT * FROM personnel WHERE first_name = ?", [firstName])) ??
     assert.fail(`no ${firstName}`);
 
   /** A person written straight into the table, as another service would write one. */
-  function insertPerson(fields: Row): number {
-    const record = { last_name: "Kaya", ...fields };
-    const columns = Object.keys(record);
-    return Number(
-      database.run(
-        `INSERT INTO personnel (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
-        Object.values(record),
-      ).lastInsertRowid,
-    );
-  }
+  const insertPerson = (fields: Row): Promise<number> =>
+    insertRow(store, "personnel", { last_name: "Kaya", ...fields });
 
   /** A visit to the host and its movement row, as the visitor service writes them. */
-  function insertVisit(personnelId: number): void {
-    const visit = database.run(
-      "INSERT INTO visitors (first_name, last_name, personnel_id, entry_date, entry_time) VALUES ('Mehmet', 'Öz', ?, '2025-03-14', '09:30:00')",
-      [personnelId],
-    ).lastInsertRowid;
-    database.run("INSERT INTO visitor_movements (visitor_id, personnel_id) VALUES (?, ?)", [
-      visit,
-      personnelId,
-    ]);
+  async function insertVisit(personnelId: number): Promise<void> {
+    const visit = await insertRow(store, "visitors", {
+      first_name: "Mehmet",
+      last_name: "Öz",
+      personnel_id: personnelId,
+      entry_date: "2025-03-14",
+      entry_time: "09:30:00",
+    });
+    await insertRow(store, "visitor_movements", { visitor_id: visit, personnel_id: personnelId });
   }
 
   async function fillForm(typed: Typed): Promise<void> {
@@ -246,7 +233,7 @@ describe("personnel page", () => {
   });
 
   test("holds the empty row and zero counters until the list arrives, then the list, then the counters", async () => {
-    insertPerson({ first_name: "Ali" });
+    await insertPerson({ first_name: "Ali" });
     let release!: () => void;
     const held = new Promise<void>((resolve) => {
       release = resolve;
@@ -292,7 +279,7 @@ describe("personnel page", () => {
     assert.equal(await row("Ali Kaya").locator(".badge").getAttribute("class"), "badge badge-danger");
     assert.equal(await row("Can Öz").locator(".badge").getAttribute("class"), "badge badge-success");
     assert.deepEqual(await counters(), ["3", "2", "1"]);
-    const id = String(stored("Ali").id);
+    const id = String((await stored("Ali")).id);
     assert.equal(await rowButton("Ali Kaya", "Düzenle").getAttribute("data-id"), id);
     assert.equal(await rowButton("Ali Kaya", "Sil").getAttribute("data-id"), id);
 
@@ -309,24 +296,24 @@ describe("personnel page", () => {
         status: "PASSIVE",
       },
     ]);
-    const ali = stored("Ali");
+    const ali = await stored("Ali");
     assert.equal(ali.department, null);
     assert.equal(ali.card_no, null);
-    const zeynep = stored("Zeynep");
+    const zeynep = await stored("Zeynep");
     assert.equal(zeynep.department, "Bilgi İşlem");
     assert.equal(zeynep.extension, "204");
     assert.equal(ops.count("personnel:list"), 3);
   });
 
   test("edits a person in the form and keeps the stored card number", async () => {
-    const id = insertPerson({
+    const id = await insertPerson({
       first_name: "Ali",
       title: "Şef",
       phone: "1",
       card_no: "K-77",
       status: "PASSIVE",
     });
-    insertPerson({ first_name: "Can" });
+    await insertPerson({ first_name: "Can" });
     await page.click("#btnRefreshPersonnel");
     await page.waitForFunction(() =>
       document.getElementById("personnelTableBody")?.textContent?.includes("K-77"),
@@ -339,7 +326,7 @@ describe("personnel page", () => {
     assert.deepEqual(await formValues(), [String(id), "Ali", "Kaya", "", "Şef", "1", "", "", "PASSIVE"]);
 
     await saveForm({ jobTitle: "Müdür" }, "ACTIVE");
-    const ali = stored("Ali");
+    const ali = await stored("Ali");
     assert.equal(ali.title, "Müdür");
     assert.equal(ali.status, "ACTIVE");
     assert.equal(ali.card_no, "K-77");
@@ -365,12 +352,12 @@ describe("personnel page", () => {
 
     // A new record saved after the edit carries no card number of the earlier one.
     await saveForm({ firstName: "Ece", lastName: "Su" });
-    assert.equal(stored("Ece").card_no, null);
+    assert.equal((await stored("Ece")).card_no, null);
   });
 
   test("shows a third status as PASİF, counts it only in the total, and an edit of it stores ACTIVE", async () => {
-    insertPerson({ first_name: "Oya", status: "ON_LEAVE" });
-    insertPerson({ first_name: "Pınar", status: "PASSIVE" });
+    await insertPerson({ first_name: "Oya", status: "ON_LEAVE" });
+    await insertPerson({ first_name: "Pınar", status: "PASSIVE" });
     await openPage();
     assert.deepEqual(
       (await tableCells()).map((cells) => cells[7]),
@@ -388,13 +375,13 @@ describe("personnel page", () => {
     );
     await saveForm({});
     assert.equal((ops.argsOf("personnel:update")[0][0] as Row).status, "");
-    assert.equal(stored("Oya").status, "ACTIVE");
+    assert.equal((await stored("Oya")).status, "ACTIVE");
   });
 
   test("searches by Enter and by Ara without the card numbers and counters, and Yenile shows everyone", async () => {
-    insertPerson({ first_name: "Ali", department: "Kalite", card_no: "K-1" });
-    insertPerson({ first_name: "Can", department: "Üretim", card_no: "K-2" });
-    insertPerson({ first_name: "Ece", title: "Kalite Şefi", card_no: "K-3" });
+    await insertPerson({ first_name: "Ali", department: "Kalite", card_no: "K-1" });
+    await insertPerson({ first_name: "Can", department: "Üretim", card_no: "K-2" });
+    await insertPerson({ first_name: "Ece", title: "Kalite Şefi", card_no: "K-3" });
     await openPage();
     ops.clear();
 
@@ -435,9 +422,9 @@ describe("personnel page", () => {
   });
 
   test("finds staff typed in Turkish capitals, without Turkish letters or across both names", async () => {
-    insertPerson({ first_name: "İbrahim", last_name: "Işık" });
-    insertPerson({ first_name: "Şükrü", last_name: "Güneş", title: "Güvenlik Şefi" });
-    insertPerson({ first_name: "Yüzde", last_name: "Elli", department: "%50 İndirim" });
+    await insertPerson({ first_name: "İbrahim", last_name: "Işık" });
+    await insertPerson({ first_name: "Şükrü", last_name: "Güneş", title: "Güvenlik Şefi" });
+    await insertPerson({ first_name: "Yüzde", last_name: "Elli", department: "%50 İndirim" });
     await openPage();
     for (const [typed, expected] of [
       ["ibrahim", ["İbrahim Işık"]],
@@ -457,8 +444,8 @@ describe("personnel page", () => {
   });
 
   test("after a save made while the box holds a search, shows the full list and keeps the box's text", async () => {
-    insertPerson({ first_name: "Ali" });
-    insertPerson({ first_name: "Can" });
+    await insertPerson({ first_name: "Ali" });
+    await insertPerson({ first_name: "Can" });
     await openPage();
     await search("Ali", "enter");
     await saveForm({ firstName: "Ece", lastName: "Su" });
@@ -470,10 +457,10 @@ describe("personnel page", () => {
   });
 
   test("deletes after confirmation, and is refused, in Turkish, for a visited person", async () => {
-    const visited = insertPerson({ first_name: "Ali" });
-    insertPerson({ first_name: "Can" });
-    insertPerson({ first_name: "Ece" });
-    insertVisit(visited);
+    const visited = await insertPerson({ first_name: "Ali" });
+    await insertPerson({ first_name: "Can" });
+    await insertPerson({ first_name: "Ece" });
+    await insertVisit(visited);
     await openPage();
     ops.clear();
 
@@ -502,11 +489,11 @@ describe("personnel page", () => {
     const refusal = await alertAfter(() => rowButton("Ali Kaya", "Sil").click());
     assert.equal(refusal, `Silme başarısız: ${STILL_LINKED_TEXT}`);
     assert.equal(await row("Ali Kaya").count(), 1);
-    assert.ok(database.get("SELECT id FROM personnel WHERE id = ?", [visited]));
+    assert.ok(await store.get("SELECT id FROM personnel WHERE id = ?", [visited]));
   });
 
   test("answers a save of the person just deleted from the form with the service's message", async () => {
-    insertPerson({ first_name: "Ali" });
+    await insertPerson({ first_name: "Ali" });
     await openPage();
     await rowButton("Ali Kaya", "Düzenle").click();
     await page.waitForFunction(
@@ -535,7 +522,7 @@ describe("personnel page", () => {
       await eventually(async () =>
         assert.deepEqual(await toastsAfter(before), [`toast toast-success: ${SAVED}`]),
       );
-      assert.equal(stored(first_name).last_name, "Kaya", focused);
+      assert.equal((await stored(first_name)).last_name, "Kaya", focused);
     }
     assert.equal(ops.count("personnel:save"), 2);
     assert.deepEqual(await counters(), ["2", "2", "0"]);
@@ -556,7 +543,7 @@ describe("personnel page", () => {
   });
 
   test("Temizle empties the form and the id, resets the status and leaves the search box", async () => {
-    insertPerson({ first_name: "Ali", department: "Kalite", status: "PASSIVE" });
+    await insertPerson({ first_name: "Ali", department: "Kalite", status: "PASSIVE" });
     await openPage();
     await page.fill("#personnelSearch", "Kal");
     await rowButton("Ali Kaya", "Düzenle").click();
@@ -594,7 +581,7 @@ describe("personnel page", () => {
   });
 
   test("shows every failure answer and outright failure as its section of the page says", async (t) => {
-    insertPerson({ first_name: "Ali" });
+    await insertPerson({ first_name: "Ali" });
     await openPage();
     ops.clear();
     const pageConsole: string[] = [];
@@ -703,15 +690,15 @@ describe("personnel page", () => {
   });
 
   test("starts every showing afresh: empty form and search box, the full list and fresh counters", async () => {
-    insertPerson({ first_name: "Ali" });
-    insertPerson({ first_name: "Can" });
+    await insertPerson({ first_name: "Ali" });
+    await insertPerson({ first_name: "Can" });
     await openPage();
     await fillForm({ firstName: "Yarım", lastName: "Kayıt" });
     await search("Ali", "enter");
 
     await page.click('.nav-item[data-page="dashboard"]');
     await page.locator("#loadingOverlay").waitFor({ state: "hidden" });
-    insertPerson({ first_name: "Ece", status: "PASSIVE" });
+    await insertPerson({ first_name: "Ece", status: "PASSIVE" });
     ops.clear();
     await openPage();
     assert.deepEqual(await formValues(), ["", "", "", "", "", "", "", "", "ACTIVE"]);
