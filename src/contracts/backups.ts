@@ -13,6 +13,8 @@ export interface BackupInformation {
   backupCount: number;
   lastBackup: Date | null;
   databaseSize: number;
+  /** The database is on a PostgreSQL server, whose backups are its administrator's job. */
+  onServer: boolean;
 }
 
 export interface RestoreProgress {

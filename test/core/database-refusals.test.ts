@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import Database from "better-sqlite3";
+import { DatabaseError } from "pg";
 import { LINK_REFUSED, operatorMessage } from "../../src/main/core/database-refusals.js";
 
 /** The error SQLite itself throws for the statement, on a small copy of the tables it names. */
@@ -22,6 +23,14 @@ function refusal(sql: string): unknown {
   throw new Error(`not refused: ${sql}`);
 }
 
+/** The error the PostgreSQL client raises for a server's refusal, with its SQLSTATE. */
+function serverRefusal(code: string, message: string): DatabaseError {
+  const error = new DatabaseError(message, message.length, "error");
+  error.code = code;
+  error.severity = "ERROR";
+  return error;
+}
+
 test("database refusals read as Turkish sentences; other failures keep their own text", () => {
   const cases: [error: unknown, linked: string | undefined, expected: string][] = [
     [
@@ -39,6 +48,27 @@ test("database refusals read as Turkish sentences; other failures keep their own
     [refusal("UPDATE visitor_cards SET assigned_visitor = 9"), undefined, LINK_REFUSED],
     [refusal("SELECT * FROM nowhere"), undefined, "no such table: nowhere"],
     [new Error("Seçilen personel bulunamadı."), "x", "Seçilen personel bulunamadı."],
+    [
+      serverRefusal(
+        "23503",
+        'update or delete on table "users" violates foreign key constraint "visitor_cards_assigned_visitor_fkey" on table "visitor_cards"',
+      ),
+      "Bağlı kayıtlar var.",
+      "Bağlı kayıtlar var.",
+    ],
+    [
+      serverRefusal(
+        "23503",
+        'insert or update on table "visitor_cards" violates foreign key constraint "visitor_cards_assigned_visitor_fkey"',
+      ),
+      undefined,
+      LINK_REFUSED,
+    ],
+    [
+      serverRefusal("42P01", 'relation "nowhere" does not exist'),
+      undefined,
+      'relation "nowhere" does not exist',
+    ],
   ];
   for (const [error, linked, expected] of cases) assert.equal(operatorMessage(error, linked), expected);
 });

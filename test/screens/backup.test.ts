@@ -74,7 +74,8 @@ describe("backup page", () => {
   let host: number;
 
   /** The visits in the running application's database. */
-  const liveVisits = (): Visit[] => app.application.context()?.database.all<Visit>(VISITS) ?? [];
+  const liveVisits = async (): Promise<Visit[]> =>
+    (await app.application.context()?.store.all<Visit>(VISITS)) ?? [];
 
   async function showBackupPage(): Promise<void> {
     await showPage(page, "dashboard", "#lastVisitorsBody");
@@ -182,7 +183,7 @@ describe("backup page", () => {
   test("keeps every committed write in a copy made while other operations run, and everything works after it", async () => {
     // Visits still in the write-ahead log when the copy starts.
     for (const name of ["Günlükte 1", "Günlükte 2", "Günlükte 3"]) await register(name);
-    const before = liveVisits().length;
+    const before = (await liveVisits()).length;
     ops.clear();
     const writes = Array.from({ length: 12 }, (_, index) => register(`Eşzamanlı ${index}`));
     const [created, ...others] = await Promise.all([
@@ -197,7 +198,7 @@ describe("backup page", () => {
     for (const answer of others.slice(0, 4)) assert.equal((answer as Answer).success, true);
 
     const copy = visitorsIn(created.path as string);
-    const live = liveVisits();
+    const live = await liveVisits();
     assert.equal(live.length, before + 12);
     // The copy is the database at one instant: a prefix of the visits, each with its movement row.
     assert.ok(copy.length >= before, "nothing committed before the copy is missing");
@@ -279,6 +280,34 @@ describe("backup page", () => {
       ops.replace("backup:info", null);
       ops.replace("backup:history", null);
     }
+  });
+
+  test("on a server, says the backups are the administrator's and answers a restore without the question", async () => {
+    const note = "#backupServerNote";
+    await showBackupPage();
+    assert.equal(await page.isVisible(note), false, "the embedded database has no such note");
+    const refusal =
+      "Geri yükleme yalnızca yerleşik veritabanında yapılabilir; sunucudaki veritabanını yöneticiniz geri yükler.";
+    ops.replace("backup:info", () => ({
+      success: true,
+      data: { backupDirectory: backups, backupCount: 0, lastBackup: null, databaseSize: 0, onServer: true },
+    }));
+    ops.replace("backup:restore", () => ({ success: false, message: refusal }));
+    try {
+      await showBackupPage();
+      assert.equal(await page.isVisible(note), true);
+      assert.equal(
+        (await page.textContent(note))?.replace(/\s+/g, " ").trim(),
+        "Veritabanı sunucuda: yedekleri veritabanı yöneticisi alır. pg_dump bulunduğunda buradan bir döküm de alınabilir.",
+      );
+      assert.deepEqual(await dialogsDuring(app, () => page.click("#btnRestoreBackup")), [refusal]);
+      assert.equal(ops.count("backup:restore"), 1);
+    } finally {
+      ops.replace("backup:info", null);
+      ops.replace("backup:restore", null);
+    }
+    await showBackupPage();
+    assert.equal(await page.isVisible(note), false);
   });
 
   test("shown a second time, each button reaches its operation once; a failed copy shows its message", async () => {
@@ -411,13 +440,13 @@ describe("backup page", () => {
     await showBackupPage();
     const text = join(cwd, "notlar.db");
     writeFileSync(text, "Ziyaretçi listesi\nAli Veli\n");
-    const visits = liveVisits();
+    const visits = await liveVisits();
     const kept = readdirSync(backups);
     app.dialogs.queueOpen(text);
     const [question, message] = await dialogsDuring(app, () => page.click("#btnRestoreBackup"), 2);
     assert.equal(question, QUESTION);
     assert.ok(message?.startsWith(`${RESTORE_REFUSED}\n`), message);
-    assert.deepEqual(liveVisits(), visits);
+    assert.deepEqual(await liveVisits(), visits);
     assert.deepEqual(readdirSync(backups), kept, "no copy was kept for a restore that did not happen");
     await page.waitForTimeout(700);
     assert.equal(page.isClosed(), false);
@@ -429,7 +458,7 @@ describe("backup page", () => {
       .filter((name) => /^backup_[\d_-]+\.db$/.test(name))
       .sort()[0] as string;
     const restoredVisits = visitorsIn(join(backups, oldest));
-    const current = liveVisits();
+    const current = await liveVisits();
     assert.ok(current.length > restoredVisits.length);
 
     let relaunches = 0;

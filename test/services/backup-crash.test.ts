@@ -48,9 +48,9 @@ test("a start after the process was killed halfway through a copy opens the data
     );
     const app = await startApp({ appData, cwd, adminPassword });
     try {
-      const database = app.application.context()?.database;
-      assert.equal(database?.integrityCheck(), true);
-      assert.equal(database?.scalar("SELECT COUNT(*) FROM visitors"), VISITS);
+      const context = app.application.context();
+      assert.equal(context?.database.integrityCheck(), true);
+      assert.equal(await context?.store.scalar("SELECT COUNT(*) FROM visitors"), VISITS);
       const history = await app.platform.registry.invoke("backup:history", { url: "test" }, []);
       assert.deepEqual(history, { success: true, data: [] }, "the cut copy is no backup");
     } finally {

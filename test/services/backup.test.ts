@@ -100,9 +100,11 @@ describe("backup service", () => {
   const since = () => logged().filter((line) => line !== "[INFO] Backup Module Loaded.");
 
   const addVisitor = (name: string) =>
-    fake.database.run("INSERT INTO visitors (first_name, last_name) VALUES (?, 'Kaya')", [name]);
-  const liveNames = () =>
-    fake.database.all<{ first_name: string }>("SELECT first_name FROM visitors ORDER BY id");
+    fake.store.run("INSERT INTO visitors (first_name, last_name) VALUES (?, 'Kaya')", [name]);
+  const liveNames = async () =>
+    (await fake.store.all<{ first_name: string }>("SELECT first_name FROM visitors ORDER BY id")).map(
+      (row) => row.first_name,
+    );
 
   /** A file in the backup folder with the given content, last modified `ageDays` days before `now`. */
   const place = (name: string, content: string | Buffer, ageDays = 0, now = Date.now()): string => {
@@ -121,7 +123,7 @@ describe("backup service", () => {
     const sink = (...args: unknown[]) => void printed.push(args.map(String).join(" "));
     mock.method(console, "log", sink);
     mock.method(console, "error", sink);
-    fake.register(loggerModule);
+    await fake.register(loggerModule);
     functions = backupModule(fake.context) as BackupFunctions;
   });
 
@@ -146,18 +148,15 @@ describe("backup service", () => {
   describe("create", () => {
     it("copies the database under the local date and time, holding the write made just before", async () => {
       mock.timers.enable({ apis: ["Date"], now: AT });
-      addVisitor("Önce");
+      await addVisitor("Önce");
       const answer = await call("create");
       assert.deepEqual(answer, { success: true, file: AT_NAME, path: join(folder, AT_NAME) });
       assert.deepEqual(visitorNames(join(folder, AT_NAME)), ["Önce"]);
       assert.deepEqual(readdirSync(folder), [AT_NAME], "no working file is left");
       // The database is open again and takes writes.
-      addVisitor("Sonra");
+      await addVisitor("Sonra");
       assert.equal(fake.database.isReady(), true);
-      assert.deepEqual(
-        liveNames().map((row) => row.first_name),
-        ["Önce", "Sonra"],
-      );
+      assert.deepEqual(await liveNames(), ["Önce", "Sonra"]);
       assert.deepEqual(since(), [
         `[INFO] Backup Created : ${AT_NAME}`,
         `[INFO] AUDIT backup.create file="${AT_NAME}"`,
@@ -166,9 +165,9 @@ describe("backup service", () => {
 
     it("gives two copies within the same second one name: the second replaces the first", async () => {
       mock.timers.enable({ apis: ["Date"], now: AT });
-      addVisitor("Bir");
+      await addVisitor("Bir");
       await call("create");
-      addVisitor("İki");
+      await addVisitor("İki");
       await call("create");
       assert.deepEqual(readdirSync(folder), [AT_NAME]);
       assert.deepEqual(visitorNames(join(folder, AT_NAME)), ["Bir", "İki"]);
@@ -176,7 +175,7 @@ describe("backup service", () => {
 
     it("makes copies asked for at once one after another, each whole", async () => {
       mock.timers.enable({ apis: ["Date"], now: AT });
-      addVisitor("Bir");
+      await addVisitor("Bir");
       const answers = await Promise.all([call("create"), call("create")]);
       assert.deepEqual(answers, [
         { success: true, file: AT_NAME, path: join(folder, AT_NAME) },
@@ -229,7 +228,7 @@ describe("backup service", () => {
     });
 
     it("tells the folder, the count, the newest modification and the database size with its log", async () => {
-      addVisitor("Günlükte");
+      await addVisitor("Günlükte");
       const path = fake.database.getDatabasePath();
       const logSize = statSync(`${path}-wal`).size;
       assert.ok(logSize > 0, "the write is still in the write-ahead log");
@@ -239,6 +238,7 @@ describe("backup service", () => {
         backupCount: 0,
         lastBackup: null,
         databaseSize: statSync(path).size + logSize,
+        onServer: false,
       });
       assert.deepEqual(await call("last"), { success: true, data: null });
 
@@ -363,7 +363,7 @@ describe("backup service", () => {
         cases.length,
       );
       // The upsert keeps the key's stamps of its first insertion.
-      const row = fake.database.get<{ created_at: string; updated_at: string }>(
+      const row = await fake.store.get<{ created_at: string; updated_at: string }>(
         "SELECT created_at, updated_at FROM settings WHERE setting_key = 'backup_period'",
       );
       assert.equal(row?.created_at, row?.updated_at);
@@ -400,7 +400,7 @@ describe("backup service", () => {
 
   describe("auto", () => {
     const setting = (key: string, value: string | null) =>
-      fake.database.run("UPDATE settings SET setting_value = ? WHERE setting_key = ?", [value, key]);
+      fake.store.run("UPDATE settings SET setting_value = ? WHERE setting_key = ?", [value, key]);
 
     it("removes every entry older than the days kept, by fractional age, and makes no copy", async () => {
       const now = Math.trunc(Date.now() / 1000) * 1000;
@@ -418,7 +418,7 @@ describe("backup service", () => {
       assert.deepEqual(readdirSync(folder).sort(), ["exactly.db", "young.db"]);
       assert.equal(functions.cleanOldBackups("30"), 0, "nothing more to remove");
 
-      setting("backup_keep_days", "0.5");
+      await setting("backup_keep_days", "0.5");
       place("half-day.db", "x", 0.51, now);
       place("younger.db", "x", 0.49, now);
       assert.deepEqual(await call("auto"), { success: true });
@@ -429,7 +429,7 @@ describe("backup service", () => {
       rmSync(folder, { recursive: true });
       const { result: answer } = await capture(() => call("auto"));
       assert.equal(answer.success, false);
-      const notices = fake.database.all<{ title: string; message: string; type: string }>(
+      const notices = await fake.store.all<{ title: string; message: string; type: string }>(
         "SELECT title, message, type FROM notifications",
       );
       assert.equal(notices.length, 1);
@@ -446,14 +446,14 @@ describe("backup service", () => {
       place("backup_2025-03-01_08-00-00_before-restore.db", "x", 20, now);
       place("backup_2025-03-02_08-00-00_before-restore-2.db", "x", 19, now);
       place("notes.txt", "x", 1, now);
-      setting("backup_keep_days", "0");
+      await setting("backup_keep_days", "0");
 
       assert.deepEqual(await call("auto"), { success: true });
       assert.deepEqual(readdirSync(folder).sort(), [
         "backup_2025-03-02_08-00-00_before-restore-2.db",
         "backup_2025-03-12_08-00-00.db",
       ]);
-      setting("backup_keep_days", "");
+      await setting("backup_keep_days", "");
       assert.deepEqual(await call("auto"), { success: true });
       assert.equal(functions.cleanOldBackups("0"), 0);
       assert.equal(readdirSync(folder).length, 2);
@@ -471,12 +471,12 @@ describe("backup service", () => {
         ["1", "otuz", { success: true }],
       ];
       for (const [auto, days, answer] of cases) {
-        setting("backup_auto", auto);
-        setting("backup_keep_days", days);
+        await setting("backup_auto", auto);
+        await setting("backup_keep_days", days);
         assert.deepEqual(await call("auto"), answer, `${auto} ${days}`);
         assert.deepEqual(readdirSync(folder), ["ancient.db"], `${auto} ${days}`);
       }
-      fake.database.run("DELETE FROM settings WHERE setting_key = 'backup_auto'");
+      await fake.store.run("DELETE FROM settings WHERE setting_key = 'backup_auto'");
       assert.deepEqual(await call("auto"), { success: false, message: AUTO_DISABLED });
       assert.deepEqual(readdirSync(folder), ["ancient.db"]);
     });
@@ -516,9 +516,9 @@ describe("backup service", () => {
 
     it("puts a good backup in place, keeps the replaced database as a backup and relaunches 500 ms later", async () => {
       mock.timers.enable({ apis: ["Date", "setTimeout"], now: AT });
-      addVisitor("Yedekte");
+      await addVisitor("Yedekte");
       const chosen = await backupNow("chosen.db");
-      addVisitor("Sonradan");
+      await addVisitor("Sonradan");
 
       fake.context.ipcMain.handle("auth:currentUser", () => ({ id: 1, username: "yonetici" }));
       fake.dialogs.queueOpen(chosen);
@@ -529,11 +529,7 @@ describe("backup service", () => {
         ["Yedekte", "Sonradan"],
         "the replaced data is kept",
       );
-      assert.deepEqual(
-        liveNames().map((row) => row.first_name),
-        ["Yedekte"],
-        "the restored data is in place",
-      );
+      assert.deepEqual(await liveNames(), ["Yedekte"], "the restored data is in place");
       assert.equal(existsSync(`${databasePath()}.restore`), false);
       assert.deepEqual(
         JSON.parse(readFileSync(join(fake.database.folder, RESTORE_MARK_FILE), "utf8")),
@@ -560,7 +556,7 @@ describe("backup service", () => {
 
     it("answers other operations while the chosen file is copied and checked, and keeps what they wrote", async () => {
       mock.timers.enable({ apis: ["Date"], now: AT });
-      addVisitor("Yedekte");
+      await addVisitor("Yedekte");
       const chosen = await backupNow("chosen.db");
       fake.dialogs.queueOpen(chosen);
       let finished = false;
@@ -568,7 +564,7 @@ describe("backup service", () => {
         finished = true;
       });
       const told: unknown[] = [];
-      addVisitor("Geri yükleme sırasında");
+      await addVisitor("Geri yükleme sırasında");
       assert.deepEqual(await call("restore"), { success: false, message: RESTORE_RUNNING });
       while (!finished) {
         told.push((await call("progress")).data);
@@ -597,23 +593,17 @@ describe("backup service", () => {
         "Yedekte",
         "Geri yükleme sırasında",
       ]);
-      assert.deepEqual(
-        liveNames().map((row) => row.first_name),
-        ["Yedekte"],
-      );
+      assert.deepEqual(await liveNames(), ["Yedekte"]);
     });
 
     it("keeps the replaced database under a free name, never over the chosen file", async () => {
       mock.timers.enable({ apis: ["Date"], now: AT });
-      addVisitor("Seçilen");
+      await addVisitor("Seçilen");
       const chosen = await backupNow("backup_2025-03-14_09-30-05_before-restore.db");
-      addVisitor("Mevcut");
+      await addVisitor("Mevcut");
       fake.dialogs.queueOpen(chosen);
       assert.equal((await call("restore")).success, true);
-      assert.deepEqual(
-        liveNames().map((row) => row.first_name),
-        ["Seçilen"],
-      );
+      assert.deepEqual(await liveNames(), ["Seçilen"]);
       assert.deepEqual(visitorNames(join(folder, "backup_2025-03-14_09-30-05_before-restore-2.db")), [
         "Seçilen",
         "Mevcut",
@@ -621,7 +611,7 @@ describe("backup service", () => {
     });
 
     it("refuses a file that is not a healthy database of this application, replacing and keeping nothing", async () => {
-      addVisitor("Kalır");
+      await addVisitor("Kalır");
       const good = await backupNow("good.db");
       const text = join(fake.cwd, "notlar.db");
       writeFileSync(text, "Bu bir metin dosyası.\n".repeat(200));
@@ -692,10 +682,7 @@ describe("backup service", () => {
       assert.deepEqual(readdirSync(folder), ["good.db"], "no copy of the current database was made");
       assert.equal(existsSync(`${databasePath()}.restore`), false);
       assert.ok(readFileSync(databasePath()).equals(before), "the database file is untouched");
-      assert.deepEqual(
-        liveNames().map((row) => row.first_name),
-        ["Kalır"],
-      );
+      assert.deepEqual(await liveNames(), ["Kalır"]);
       await new Promise((resolve) => setTimeout(resolve, 600));
       assert.deepEqual(fake.appCalls, []);
     });
@@ -720,7 +707,7 @@ describe("the automatic backup", () => {
 
   const copies = () => readdirSync(join(fake.cwd, "backups")).filter((name) => name.endsWith(".db"));
   const notices = () =>
-    fake.database.all<{ title: string; type: string }>("SELECT title, type FROM notifications");
+    fake.store.all<{ title: string; type: string }>("SELECT title, type FROM notifications");
   /** Runs the scheduled work once and waits for its copy. */
   const runOnce = async () => {
     run();
@@ -732,8 +719,7 @@ describe("the automatic backup", () => {
     await migrateAndSeed(fake.database, fake.context.app.getPath("userData"));
     mock.method(console, "log", () => {});
     mock.method(console, "error", () => {});
-    fake.register(loggerModule);
-    fake.register(notificationModule);
+    await fake.register(loggerModule, notificationModule);
     now = new Date();
     createBackupModule(
       () => now,
@@ -759,11 +745,11 @@ describe("the automatic backup", () => {
     now = new Date(Date.now() + DAY_MS + 60_000);
     await runOnce();
     assert.equal(copies().length, 2);
-    assert.deepEqual(notices(), []);
+    assert.deepEqual(await notices(), []);
   });
 
   it("makes none while automatic backup is off", async () => {
-    fake.database.run("UPDATE settings SET setting_value = '0' WHERE setting_key = 'backup_auto'");
+    await fake.store.run("UPDATE settings SET setting_value = '0' WHERE setting_key = 'backup_auto'");
     await runOnce();
     assert.deepEqual(copies(), []);
   });
@@ -772,6 +758,6 @@ describe("the automatic backup", () => {
     rmSync(join(fake.cwd, "backups"), { recursive: true, force: true });
     writeFileSync(join(fake.cwd, "backups"), "not a folder");
     await runOnce();
-    assert.deepEqual(notices(), [{ title: "Otomatik Yedekleme Başarısız", type: "ERROR" }]);
+    assert.deepEqual(await notices(), [{ title: "Otomatik Yedekleme Başarısız", type: "ERROR" }]);
   });
 });

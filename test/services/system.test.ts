@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, it, mock } from "node:test";
 import type { AppWindow } from "../../src/main/platform/types.js";
 import { systemModule } from "../../src/main/services/system/module.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
+import { onServer, SERVER_LOCATION, SERVER_PASSWORD } from "../support/server-store.js";
 
 /** A main window that only knows how to clear its cache. */
 function fakeWindow(clearCache: () => Promise<void> = async () => {}): AppWindow & { cleared: number } {
@@ -24,13 +25,13 @@ describe("system service", () => {
   let fake: FakeContext;
   let printed: unknown[];
 
-  beforeEach(() => {
+  beforeEach(async () => {
     printed = [];
     mock.method(console, "log", (line: unknown) => {
       printed.push(line);
     });
     fake = createFakeContext();
-    fake.register(systemModule);
+    await fake.register(systemModule);
   });
 
   afterEach(() => {
@@ -71,6 +72,30 @@ describe("system service", () => {
       name: "ORVESTA PLX Professional",
       version: "5.0.0",
     });
+  });
+
+  it("names the engine that holds the data and where, never with a password", async () => {
+    const embedded = (await fake.call("system:info")) as Record<string, unknown>;
+    assert.deepEqual([embedded.engine, embedded.location], ["sqlite", fake.database.getDatabasePath()]);
+    onServer(fake);
+    const server = (await fake.call("system:info")) as Record<string, unknown>;
+    assert.deepEqual([server.engine, server.location], ["postgresql", SERVER_LOCATION]);
+    assert.equal(JSON.stringify(server).includes(SERVER_PASSWORD), false);
+    assert.equal(server.appName, "ORVESTA PLX Professional", "the other facts stay");
+  });
+
+  it("on a server, tells the database state by whether the server answers", async () => {
+    const server = onServer(fake);
+    assert.deepEqual(await fake.call("system:database"), { connected: true, path: SERVER_LOCATION });
+    assert.equal(((await fake.call("system:health")) as Record<string, unknown>).database, true);
+    mock.method(server, "scalar", async () => {
+      throw new Error("connect ECONNREFUSED 10.0.0.5:5432");
+    });
+    assert.deepEqual(await fake.call("system:database"), {
+      connected: false,
+      message: "connect ECONNREFUSED 10.0.0.5:5432",
+    });
+    assert.equal(((await fake.call("system:health")) as Record<string, unknown>).database, false);
   });
 
   it("reports the database state, also right after a backup copy", async () => {

@@ -11,14 +11,12 @@ const count = Number(process.argv[2] ?? "100");
 const fake = createFakeContext();
 const userData = fake.context.app.getPath("userData");
 const adminPassword = await migrateAndSeed(fake.database, userData);
-fake.register(loggerModule, backupModule);
-fake.database.transaction(() => {
+await fake.register(loggerModule, backupModule);
+await fake.store.transaction(async (tx) => {
   for (let index = 0; index < count; index += 1) {
-    fake.database.run("INSERT INTO visitors (first_name, last_name) VALUES (?, 'Kaya')", [
-      `Ziyaretçi ${index}`,
-    ]);
+    await tx.run("INSERT INTO visitors (first_name, last_name) VALUES (?, 'Kaya')", [`Ziyaretçi ${index}`]);
   }
-})();
+});
 
 const require = createRequire(import.meta.url);
 const fs = require("node:fs") as typeof import("node:fs");

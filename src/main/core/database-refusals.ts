@@ -1,5 +1,6 @@
 // What the operator reads when the database refuses a write: a Turkish sentence in place of
-// SQLite's own text ("FOREIGN KEY constraint failed", "UNIQUE constraint failed: users.username").
+// SQLite's own text ("FOREIGN KEY constraint failed", "UNIQUE constraint failed: users.username")
+// or PostgreSQL's (a foreign-key violation, SQLSTATE 23503).
 import { errorMessage } from "./plain-data.js";
 
 /** Why a record of the group cannot be deleted while other records point to it. */
@@ -28,7 +29,11 @@ const FIELD_NAMES: Readonly<Record<string, string>> = Object.freeze({
   "devices.device_name": "cihaz adı",
 });
 
-interface SqliteFailure {
+/** PostgreSQL's SQLSTATE for a foreign-key violation, carried by the client's error as `code`. */
+const PG_FOREIGN_KEY_VIOLATION = "23503";
+
+/** What SQLite's and PostgreSQL's clients both put on a refusal. */
+interface DatabaseFailure {
   code?: unknown;
   message?: unknown;
 }
@@ -44,9 +49,9 @@ const fieldName = (message: string): string => {
  */
 export function operatorMessage(error: unknown, linked: string = LINK_REFUSED): string {
   const message = errorMessage(error);
-  const code = (error as SqliteFailure | null)?.code;
+  const code = (error as DatabaseFailure | null)?.code;
   if (typeof code !== "string") return message;
-  if (code === "SQLITE_CONSTRAINT_FOREIGNKEY") return linked;
+  if (code === "SQLITE_CONSTRAINT_FOREIGNKEY" || code === PG_FOREIGN_KEY_VIOLATION) return linked;
   if (code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY") {
     return `Bu ${fieldName(message)} ile kayıtlı başka bir kayıt var; aynı değer ikinci kez kullanılamaz.`;
   }

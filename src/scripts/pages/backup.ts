@@ -1,6 +1,8 @@
 // The backup page: the state of the backup folder, its history, a new backup, the restore from a
 // file the operator picks (the application then restarts by itself) and the folder in the file
 // manager. Every showing binds the freshly inserted controls and loads the figures and the list.
+// On a PostgreSQL server the page says that the server's backups are its administrator's, and a
+// restore is answered by the service's refusal without the question before it.
 import { api, type OperationResult, type RestoreProgress } from "../lib/api.js";
 import { byId, el, setBusy, setText } from "../lib/dom.js";
 import { dateTimeText } from "../lib/format.js";
@@ -33,6 +35,9 @@ function restoreStepText(step: RestoreProgress["step"]): string {
   if (step === "copy") return BACKUP_TEXTS.copying;
   return step === "check" ? BACKUP_TEXTS.checking : "";
 }
+
+/** Whether the last figures told of a database on a server. */
+let onServer = false;
 
 /** The backup or restore under way; kept across showings, so the page shows it again when reopened. */
 let running: RunningWork | null = null;
@@ -67,6 +72,8 @@ async function loadInfo(): Promise<void> {
   setText(byId("backupCount"), info.backupCount ?? 0);
   setText(byId("backupDbSize"), formatSize(Number(info.databaseSize ?? 0)));
   setText(byId("backupLastDate"), dateTimeText(info.lastBackup));
+  onServer = info.onServer === true;
+  byId("backupServerNote").hidden = !onServer;
 }
 
 async function loadHistory(): Promise<void> {
@@ -175,7 +182,8 @@ async function restoreStep(): Promise<string> {
 }
 
 async function restoreBackup(): Promise<void> {
-  if (running || !(await askYesNo(BACKUP_TEXTS.restoreQuestion))) return;
+  // Nothing is replaced on a server: the question would ask about a restore that does not come.
+  if (running || (!onServer && !(await askYesNo(BACKUP_TEXTS.restoreQuestion)))) return;
   let answer: OperationResult | null;
   try {
     answer = await whileRunning(

@@ -1,5 +1,6 @@
-// The backup service's folder: "backups" under the working directory. Names of its copies, the
-// listing by modification time, and the sweep that removes entries older than a number of days.
+// The backup service's folder: "backups" under the working directory. Names of its copies (".db"
+// for the embedded database file, ".dump" for a dump of a PostgreSQL server), the listing by
+// modification time, and the sweep that removes entries older than a number of days.
 
 import { lstatSync, readdirSync, rmSync, type Stats, statSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -14,21 +15,25 @@ export function backupFolderPath(workingDirectory: string): string {
   return resolve(workingDirectory, "backups");
 }
 
-/** backup_YYYY-MM-DD_HH-MM-SS.db on the local clock. */
-export function backupFileName(at: Date, suffix = ""): string {
-  return `backup_${formatLocalDate(at)}_${formatLocalTime(at).replaceAll(":", "-")}${suffix}.db`;
+/** How the copies of each engine's database end. */
+export const COPY_EXTENSION = ".db";
+export const DUMP_EXTENSION = ".dump";
+
+/** backup_YYYY-MM-DD_HH-MM-SS.db (or another extension) on the local clock. */
+export function backupFileName(at: Date, suffix = "", extension = COPY_EXTENSION): string {
+  return `backup_${formatLocalDate(at)}_${formatLocalTime(at).replaceAll(":", "-")}${suffix}${extension}`;
 }
 
-/** Names of the backups (files ending in ".db"), ascending as text. */
-export function backupNames(folder: string): string[] {
+/** Names of the backups (files ending in the extension), ascending as text. */
+export function backupNames(folder: string, extension = COPY_EXTENSION): string[] {
   return readdirSync(folder)
-    .filter((name) => name.endsWith(".db"))
+    .filter((name) => name.endsWith(extension))
     .sort();
 }
 
 /** The backups with their sizes and times, most recently modified first (newest name first on a tie). */
-export function backupEntries(folder: string): BackupEntry[] {
-  return backupNames(folder)
+export function backupEntries(folder: string, extension = COPY_EXTENSION): BackupEntry[] {
+  return backupNames(folder, extension)
     .reverse()
     .map((file) => {
       const stat = statSync(join(folder, file));
@@ -59,15 +64,23 @@ interface FolderEntry {
   stat: Stats;
 }
 
+type BackupKind = "copy" | "before-restore" | "dump";
+
+function backupKind(name: string): BackupKind | null {
+  if (name.endsWith(DUMP_EXTENSION)) return "dump";
+  if (!name.endsWith(COPY_EXTENSION)) return null;
+  return BEFORE_RESTORE.test(name) ? "before-restore" : "copy";
+}
+
 /**
- * The newest backup and the newest copy kept before a restore (files ending in ".db", newest name
- * first on a tie): whatever the days kept, the folder is never left without them.
+ * The newest backup, the newest copy kept before a restore and the newest dump (newest name first
+ * on a tie): whatever the days kept, the folder is never left without them.
  */
 function alwaysKept(entries: readonly FolderEntry[]): Set<string> {
-  const newest = new Map<boolean, FolderEntry>();
+  const newest = new Map<BackupKind, FolderEntry>();
   for (const entry of entries) {
-    if (!entry.stat.isFile() || !entry.name.endsWith(".db")) continue;
-    const kind = BEFORE_RESTORE.test(entry.name);
+    const kind = backupKind(entry.name);
+    if (!entry.stat.isFile() || kind === null) continue;
     const current = newest.get(kind);
     const time = entry.stat.mtimeMs;
     if (
@@ -83,8 +96,8 @@ function alwaysKept(entries: readonly FolderEntry[]): Set<string> {
 
 /**
  * Deletes every entry of the folder, of any name or kind, whose age in days (a fraction) is
- * greater than `days`, in the order the folder lists them, but for the newest backup and the
- * newest copy kept before a restore; the first failure ends the sweep.
+ * greater than `days`, in the order the folder lists them, but for the newest backup, the newest
+ * copy kept before a restore and the newest dump; the first failure ends the sweep.
  */
 export function sweepOldEntries(folder: string, days: number, now: number): Sweep {
   const deleted: string[] = [];

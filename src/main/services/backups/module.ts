@@ -1,6 +1,8 @@
 // The backup service: copies of the database in "backups" under the working directory, their
 // listing, verification and removal, the two backup settings and the period, the clean-up of old
 // copies, and the restore from a file the operator picks, which relaunches the application.
+// On a PostgreSQL server the server's backups are its administrator's job: a backup asked for here
+// is a dump by pg_dump, when it is installed, and there is no restore and no automatic copy.
 // Registers the operation group "backup".
 
 import { existsSync, mkdirSync, statSync, unlinkSync } from "node:fs";
@@ -14,21 +16,23 @@ import { loggerOf, type ServiceModule } from "../../core/context.js";
 import { guardedRegister } from "../../core/guarded-operations.js";
 import { errorMessage, field } from "../../core/plain-data.js";
 import type { KnownName, OperationBody } from "../../core/service-registry.js";
-import { raiseNotice } from "../notifications/notices.js";
 import { outOfRange } from "../settings/ranges.js";
-import { receivedValue, upsertSetting } from "../settings/store.js";
+import { receivedValue } from "../settings/store.js";
 import {
   type BackupEntry,
   backupEntries,
   backupFileName,
   backupFolderPath,
   backupNames,
+  COPY_EXTENSION,
+  DUMP_EXTENSION,
   keepDays,
   type Sweep,
   sweepOldEntries,
 } from "./folder.js";
 import { RestoreRefused, replaceDatabase } from "./restore.js";
 import { copyDue, hourlyAfterStart } from "./schedule.js";
+import { DumpFailed, dumpDatabase, findOnPath, offersConnection, PG_DUMP } from "./server-dump.js";
 
 export const BACKUP_FAILED = "Yedek oluşturulamadı.";
 export const RESTORE_CANCELLED = "İşlem iptal edildi.";
@@ -36,6 +40,10 @@ export const BACKUP_NOT_FOUND = "Backup file not found.";
 export const AUTO_DISABLED = "Automatic backup disabled.";
 export const SETTINGS_NOT_A_RECORD = "Backup settings must be given as a record.";
 export const RESTORE_RUNNING = "Bir geri yükleme zaten sürüyor.";
+export const RESTORE_ON_SERVER =
+  "Geri yükleme yalnızca yerleşik veritabanında yapılabilir; sunucudaki veritabanını yöneticiniz geri yükler.";
+export const DUMP_UNAVAILABLE =
+  "pg_dump bulunamadı; sunucudaki veritabanının yedeğini veritabanı yöneticisi alır.";
 export const RELAUNCH_DELAY_MS = 500;
 
 /** The settings key of each field of the backup settings. */
@@ -44,6 +52,13 @@ const SETTING_KEYS = {
   backup_keep_days: "backup_keep_days",
   backup_period: "backup_period",
 } as const;
+
+const STORED_SETTINGS = "SELECT setting_key, setting_value FROM settings WHERE setting_key IN (?, ?, ?)";
+// As the settings store writes a key: the value replaced, the stamps of the first insertion kept.
+const UPSERT_SETTING = `INSERT INTO settings (setting_key, setting_value) VALUES (?, ?)
+  ON CONFLICT(setting_key) DO UPDATE SET setting_value = excluded.setting_value`;
+const NEW_NOTICE = "INSERT INTO notifications (title, message, type) VALUES (?, ?, ?)";
+const SERVER_SIZE = "SELECT pg_database_size(current_database())";
 
 type Answer = Record<string, unknown>;
 
@@ -80,6 +95,10 @@ export function createBackupModule(
   return (context): BackupFunctions => {
     const logger = loggerOf(context);
     const db = () => context.database;
+    const store = () => context.store;
+    const onServer = () => store().engine === "postgresql";
+    /** The ending of the backups of the engine that holds the data. */
+    const extension = () => (onServer() ? DUMP_EXTENSION : COPY_EXTENSION);
     const folder = backupFolderPath(context.app.getPath("cwd"));
     mkdirSync(folder, { recursive: true });
 
@@ -103,7 +122,7 @@ export function createBackupModule(
 
     const loadBackups = (): string[] => {
       try {
-        return backupNames(folder);
+        return backupNames(folder, extension());
       } catch (error) {
         logger.error(errorMessage(error));
         return [];
@@ -135,9 +154,9 @@ export function createBackupModule(
     };
 
     /** The stored values of the backup settings' keys; none for a key that no row has. */
-    const storedSettings = (): Record<keyof typeof SETTING_KEYS, string | null> => {
-      const rows = db().all<{ setting_key: string; setting_value: string | null }>(
-        "SELECT setting_key, setting_value FROM settings WHERE setting_key IN (?, ?, ?)",
+    const storedSettings = async (): Promise<Record<keyof typeof SETTING_KEYS, string | null>> => {
+      const rows = await store().all<{ setting_key: string; setting_value: string | null }>(
+        STORED_SETTINGS,
         Object.values(SETTING_KEYS),
       );
       const stored = new Map(rows.map((row) => [row.setting_key, row.setting_value]));
@@ -149,24 +168,43 @@ export function createBackupModule(
       };
     };
 
-    const newestBackup = (): BackupEntry | null => backupEntries(folder)[0] ?? null;
+    const entries = (): BackupEntry[] => backupEntries(folder, extension());
+    const newestBackup = (): BackupEntry | null => entries()[0] ?? null;
 
     const isOn = (auto: string | null) => !(auto === null || auto === "" || auto === "0");
 
     const noticeAutomaticFailure = (error: unknown) =>
-      raiseNotice(db(), {
-        title: "Otomatik Yedekleme Başarısız",
-        message: `Otomatik yedekleme tamamlanamadı: ${errorMessage(error)}`,
-        type: "ERROR",
-      });
+      store().run(NEW_NOTICE, [
+        "Otomatik Yedekleme Başarısız",
+        `Otomatik yedekleme tamamlanamadı: ${errorMessage(error)}`,
+        "ERROR",
+      ]);
+
+    const copyDatabaseFile = async (path: string) => {
+      const completeCopy = await copyDatabaseAside(db(), path);
+      if (!completeCopy()) throw new Failure(BACKUP_FAILED);
+    };
+
+    const dumpServer = async (path: string) => {
+      const pgDump = findOnPath(PG_DUMP);
+      if (pgDump === null) throw new Failure(DUMP_UNAVAILABLE);
+      const server = store();
+      if (!offersConnection(server)) throw new Error("The store tells no connection for pg_dump.");
+      try {
+        await dumpDatabase(pgDump, server.connectionEnvironment(), path);
+      } catch (error) {
+        if (!(error instanceof DumpFailed)) throw error;
+        console.error("PG_DUMP ERROR:", error.diagnostic);
+        throw new Failure(BACKUP_FAILED);
+      }
+    };
 
     const createBackup = async () => {
       // The folder may have been removed since the start.
       mkdirSync(folder, { recursive: true });
-      const file = backupFileName(new Date());
+      const file = backupFileName(new Date(), "", extension());
       const path = join(folder, file);
-      const completeCopy = await copyDatabaseAside(db(), path);
-      if (!completeCopy()) throw new Failure(BACKUP_FAILED);
+      await (onServer() ? dumpServer(path) : copyDatabaseFile(path));
       logger.info(`Backup Created : ${file}`);
       writeAudit(context, "backup.create", { file, by: await signedInName(context.ipcMain) });
       return { success: true, file, path };
@@ -182,19 +220,23 @@ export function createBackupModule(
     handle("create", {}, copyInTurn);
 
     for (const name of ["list", "history"] as const) {
-      handle(name, { data: [] }, () => ({ success: true, data: backupEntries(folder) }));
+      handle(name, { data: [] }, () => ({ success: true, data: entries() }));
     }
 
-    handle("info", {}, () => {
-      const databaseSize = db().fileSize();
-      const entries = backupEntries(folder);
+    const databaseSize = async (): Promise<number> =>
+      onServer() ? Number(await store().scalar(SERVER_SIZE)) : db().fileSize();
+
+    handle("info", {}, async () => {
+      const size = await databaseSize();
+      const listed = entries();
       return {
         success: true,
         data: {
           backupDirectory: folder,
-          backupCount: entries.length,
-          lastBackup: entries[0]?.modified ?? null,
-          databaseSize,
+          backupCount: listed.length,
+          lastBackup: listed[0]?.modified ?? null,
+          databaseSize: size,
+          onServer: onServer(),
         },
       };
     });
@@ -261,6 +303,7 @@ export function createBackupModule(
 
     // One restore at a time: both would copy the chosen file to the same place beside the database.
     handle("restore", {}, async () => {
+      if (onServer()) return { success: false, message: RESTORE_ON_SERVER };
       if (restoring !== null) return { success: false, message: RESTORE_RUNNING };
       const under: RestoreUnderWay = { step: null };
       restoring = under;
@@ -293,57 +336,74 @@ export function createBackupModule(
       return { success: true, valid: size > 0, size };
     });
 
-    handle("settings", { data: null }, () => ({ success: true, data: storedSettings() }));
+    handle("settings", { data: null }, async () => ({ success: true, data: await storedSettings() }));
 
     // Writes the fields the record holds, in one transaction; a field it leaves out keeps its value.
-    handle("saveSettings", {}, (record) => {
+    handle("saveSettings", {}, async (record) => {
       if (record === null || typeof record !== "object" || Array.isArray(record)) {
         throw new Failure(SETTINGS_NOT_A_RECORD);
       }
       const given = Object.entries(SETTING_KEYS).filter(([name]) => field(record, name) !== undefined);
       const refusal = outOfRange(given.map(([name, key]) => [key, field(record, name)]));
       if (refusal !== null) throw new Failure(refusal);
-      db().transaction(() => {
+      await store().transaction(async (tx) => {
         for (const [name, key] of given) {
           const value = field(record, name);
-          upsertSetting(db(), key, name === "auto_backup" ? flagValue(value) : receivedValue(value));
+          await tx.run(UPSERT_SETTING, [
+            key,
+            name === "auto_backup" ? flagValue(value) : receivedValue(value),
+          ]);
         }
-      })();
+      });
       logger.info("Backup Settings Updated.");
       return { success: true };
     });
 
-    handle("auto", {}, () => {
-      const { auto_backup: auto, backup_keep_days: days } = storedSettings();
+    handle("auto", {}, async () => {
+      const { auto_backup: auto, backup_keep_days: days } = await storedSettings();
       if (!isOn(auto)) return { success: false, message: AUTO_DISABLED };
       // A sweep that stopped on a failure is answered as the failure, not as done.
       const { failure } = sweep(days);
       if (failure !== null) {
-        noticeAutomaticFailure(failure);
+        await noticeAutomaticFailure(failure);
         throw failure;
       }
       return { success: true };
     });
 
-    handle("health", { backupCount: 0, database: false }, () => ({
+    /** Whether the database is there: the file of the embedded one, an answer of the server. */
+    const databaseThere = async (): Promise<boolean> => {
+      if (!onServer()) return existsSync(db().getDatabasePath());
+      try {
+        await store().scalar("SELECT 1");
+        return true;
+      } catch {
+        return false;
+      }
+    };
+
+    handle("health", { backupCount: 0, database: false }, async () => ({
       success: true,
       module: "backup",
       backupDirectory: folder,
       backupCount: loadBackups().length,
-      database: existsSync(db().getDatabasePath()),
+      database: await databaseThere(),
       timestamp: Date.now(),
     }));
 
     const automaticBackup = async () => {
-      const { auto_backup: auto, backup_keep_days: days } = storedSettings();
-      if (!isOn(auto)) return;
       try {
-        if (copyDue(newestBackup()?.modified ?? null, now())) await copyInTurn();
+        const { auto_backup: auto, backup_keep_days: days } = await storedSettings();
+        if (!isOn(auto)) return;
+        // The server's own backups are its administrator's; a desk only sweeps its folder.
+        if (!onServer() && copyDue(newestBackup()?.modified ?? null, now())) await copyInTurn();
         const { failure } = sweep(days);
         if (failure !== null) throw failure;
       } catch (error) {
         logger.error(`Automatic Backup Failed : ${errorMessage(error)}`);
-        noticeAutomaticFailure(error);
+        await noticeAutomaticFailure(error).catch((failure) =>
+          console.error("BACKUP NOTICE ERROR:", failure),
+        );
       }
     };
     schedule(() => void automaticBackup());

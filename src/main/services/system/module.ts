@@ -1,5 +1,6 @@
 // The system service: application, machine and database facts for the screens, and the
-// maintenance actions (restart, exit, opening the working folders, clearing the web cache).
+// maintenance actions (restart, exit, opening the working folders, clearing the web cache). The
+// database facts are those of the embedded file's layer, or, on a PostgreSQL server, of the store.
 import { mkdirSync } from "node:fs";
 import { cpus, freemem, hostname, totalmem, uptime, userInfo } from "node:os";
 import { join } from "node:path";
@@ -30,9 +31,19 @@ export const systemModule: ServiceModule = (context) => {
     return window && !window.isDestroyed() ? window : null;
   };
 
+  const onServer = () => context.store.engine === "postgresql";
+
+  /** Whether the server answers a statement; throws its failure. */
+  const serverAnswers = async (): Promise<true> => {
+    await context.store.scalar("SELECT 1");
+    return true;
+  };
+
   ipcMain.handle("system:info", () => {
     const runtime = app.runtimeVersions();
     const processors = cpus();
+    // Where the data is, never with a password.
+    const { engine, location } = context.store.describe();
     return {
       appName: appInfo.NAME,
       version: appInfo.VERSION,
@@ -47,24 +58,31 @@ export const systemModule: ServiceModule = (context) => {
       cpuCore: processors.length,
       totalMemory: totalmem(),
       freeMemory: freemem(),
+      engine,
+      location,
     };
   });
 
   ipcMain.handle("system:version", () => ({ name: appInfo.NAME, version: appInfo.VERSION }));
 
-  ipcMain.handle("system:database", () => {
+  ipcMain.handle("system:database", async () => {
     try {
+      if (onServer()) return { connected: await serverAnswers(), path: context.store.describe().location };
       return { connected: context.database.isReady(), path: context.database.getDatabasePath() };
     } catch (error) {
       return { connected: false, message: error instanceof Error ? error.message : String(error) };
     }
   });
 
-  ipcMain.handle("system:health", () => {
+  const databaseReady = (): Promise<boolean> | boolean =>
+    onServer() ? serverAnswers().catch(() => false) : context.database.isReady();
+
+  ipcMain.handle("system:health", async () => {
+    const database = await databaseReady();
     const memory = process.memoryUsage();
     return {
       application: true,
-      database: context.database.isReady(),
+      database,
       window: mainWindow() !== null,
       uptime: uptime(),
       memory: {
