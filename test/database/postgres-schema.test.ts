@@ -55,11 +55,11 @@ async function connected(url: string): Promise<pg.Client> {
   return client;
 }
 
-/** A new empty database, dropped when the test ends; answers its connection string. */
-async function freshDatabase(t: TestContext): Promise<string> {
+/** A new empty database (UTF8 unless `encoding` says otherwise), dropped when the test ends; answers its connection string. */
+async function freshDatabase(t: TestContext, encoding = "ENCODING 'UTF8'"): Promise<string> {
   const name = `plx_test_${randomBytes(6).toString("hex")}`;
   const admin = await connected(server ?? "");
-  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.query(`CREATE DATABASE ${name} TEMPLATE template0 ${encoding}`);
   atEnd(t, async () => {
     await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     await admin.end();
@@ -522,6 +522,24 @@ describe("the triggers on PostgreSQL", { skip }, () => {
     assert.match(stamp?.at ?? "", /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
 
+  test("give a row inserted without an id the next id above the highest, as SQLite does", async (t) => {
+    const engines = await bothEngines(t);
+    const ids = "SELECT id FROM companies UNION ALL SELECT id FROM notifications ORDER BY id";
+    for (const table of ["companies", "notifications"]) {
+      const column = table === "companies" ? "company_name" : "title";
+      await engines.run(`INSERT INTO ${table} (${column}) VALUES ('a')`);
+      await engines.run(`INSERT INTO ${table} (id, ${column}) VALUES (7, 'b'), (5, 'c')`);
+      await engines.run(`INSERT INTO ${table} (${column}) VALUES ('d'), ('e')`);
+    }
+    assert.deepEqual(await pgRows(engines.client, ids), engines.sqlite.all(ids));
+    assert.deepEqual(
+      (await pgRows<{ id: number }>(engines.client, "SELECT id FROM companies ORDER BY id")).map(
+        (row) => row.id,
+      ),
+      [1, 5, 7, 8, 9],
+    );
+  });
+
   test("refuse to change or delete audit rows, as SQLite's do", async (t) => {
     const client = await migratedDatabase(t);
     await client.query("INSERT INTO audit_log (at, action) VALUES ('2026-01-01 00:00:00', 'sign-in')");
@@ -636,5 +654,15 @@ describe("migratePostgres", { skip }, () => {
     await other.query("CREATE TABLE something_else (id integer)");
     await assert.rejects(migratePostgres(other), /PostgreSQL veritabanı boş değil/);
     assert.equal(await tableExists(other, "visitors"), false);
+  });
+
+  test("refuses a database whose encoding is not UTF8, before it makes anything there", async (t) => {
+    const url = await freshDatabase(t, "ENCODING 'LATIN1' LC_COLLATE 'C' LC_CTYPE 'C'");
+    await assert.rejects(migratePostgres(url), {
+      message: "PostgreSQL veritabanının kodlaması LATIN1; PLX için UTF8 kodlamalı bir veritabanı gerekir.",
+    });
+    const client = await connected(url);
+    atEnd(t, () => client.end());
+    assert.equal(await tableExists(client, "schema_version"), false);
   });
 });

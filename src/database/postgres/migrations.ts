@@ -73,13 +73,23 @@ async function hasOwnTables(client: pg.ClientBase): Promise<boolean> {
   return (result.rowCount ?? 0) > 0;
 }
 
-async function refuseServerWithoutIcu(client: pg.ClientBase): Promise<void> {
+/** The text functions need a UTF8 database (Unicode decomposition) and ICU's letter case. */
+async function refuseUnfitDatabase(client: pg.ClientBase): Promise<void> {
+  const encoding = await client.query<{ encoding: string }>(
+    "SELECT pg_encoding_to_char(encoding) AS encoding FROM pg_database WHERE datname = current_database()",
+  );
+  const name = encoding.rows[0]?.encoding;
+  if (name !== "UTF8") {
+    throw new Error(
+      `PostgreSQL veritabanının kodlaması ${name}; PLX için UTF8 kodlamalı bir veritabanı gerekir.`,
+    );
+  }
   const result = await client.query<{ collname: string }>(
     "SELECT collname FROM pg_collation WHERE collname = ANY($1)",
     [REQUIRED_COLLATIONS],
   );
   const present = new Set(result.rows.map((row) => row.collname));
-  const missing = REQUIRED_COLLATIONS.filter((name) => !present.has(name));
+  const missing = REQUIRED_COLLATIONS.filter((collation) => !present.has(collation));
   if (missing.length > 0) {
     throw new Error(
       `PostgreSQL sunucusunda ICU harf düzeni yok (${missing.join(", ")}); Türkçe arama için ICU destekli bir PostgreSQL sürümü gerekir.`,
@@ -88,7 +98,7 @@ async function refuseServerWithoutIcu(client: pg.ClientBase): Promise<void> {
 }
 
 async function createSchema(client: pg.ClientBase, scriptFolder: URL): Promise<void> {
-  await refuseServerWithoutIcu(client);
+  await refuseUnfitDatabase(client);
   const scripts = SCRIPTS.map((name) => readFileSync(fileURLToPath(new URL(name, scriptFolder)), "utf8"));
   console.log("Yeni PostgreSQL veritabanı şeması oluşturuluyor...");
   await inTransaction(client, async () => {

@@ -431,3 +431,37 @@ CREATE TRIGGER audit_settings_update AFTER UPDATE ON settings
 FOR EACH ROW WHEN (OLD.setting_key IS DISTINCT FROM NEW.setting_key OR OLD.setting_value IS DISTINCT FROM NEW.setting_value)
 EXECUTE FUNCTION audit_setting();
 CREATE TRIGGER audit_settings_delete AFTER DELETE ON settings FOR EACH ROW EXECUTE FUNCTION audit_setting();
+
+-- Row ids ---------------------------------------------------------------------------------------
+
+-- SQLite gives a row inserted without an id the next id above the highest one, also after rows
+-- that came with ids of their own (a copied database, a test's fixture); an identity column would
+-- hand those ids out again. After each insert, the identity moves past the highest id inserted.
+CREATE FUNCTION identity_past_inserted_ids() RETURNS trigger
+LANGUAGE plpgsql AS $$
+DECLARE
+  identity regclass := pg_get_serial_sequence(format('%I.%I', TG_TABLE_SCHEMA, TG_TABLE_NAME), 'id')::regclass;
+  highest integer;
+BEGIN
+  SELECT max(id) INTO highest FROM inserted_rows;
+  IF highest > coalesce(pg_sequence_last_value(identity), 0) THEN
+    PERFORM setval(identity, highest);
+  END IF;
+  RETURN NULL;
+END $$;
+
+DO $$
+DECLARE
+  identity_table text;
+BEGIN
+  FOR identity_table IN
+    SELECT table_name FROM information_schema.columns
+    WHERE table_schema = current_schema() AND column_name = 'id' AND is_identity = 'YES'
+  LOOP
+    EXECUTE format(
+      'CREATE TRIGGER %I AFTER INSERT ON %I REFERENCING NEW TABLE AS inserted_rows '
+      'FOR EACH STATEMENT EXECUTE FUNCTION identity_past_inserted_ids()',
+      identity_table || '_ids_followed', identity_table
+    );
+  END LOOP;
+END $$;
