@@ -24,13 +24,12 @@ export type PostgresTarget = string | pg.ClientBase | pg.Pool;
 
 export interface PostgresMigrationOptions {
   migrations?: readonly PostgresMigration[];
-  /** The folder of functions.sql and schema.sql; defaults to the one beside this module. */
-  scriptFolder?: URL;
 }
 
 // Any number that no other part of the application locks with.
 const MIGRATION_LOCK = 516_000_001;
 
+/** Beside this module; the build copies them there. */
 const SCRIPTS = ["functions.sql", "schema.sql"] as const;
 
 /** ICU's letter case, which fold_text and name_initial use, whatever the server's locale. */
@@ -97,9 +96,9 @@ async function refuseUnfitDatabase(client: pg.ClientBase): Promise<void> {
   }
 }
 
-async function createSchema(client: pg.ClientBase, scriptFolder: URL): Promise<void> {
+async function createSchema(client: pg.ClientBase): Promise<void> {
   await refuseUnfitDatabase(client);
-  const scripts = SCRIPTS.map((name) => readFileSync(fileURLToPath(new URL(name, scriptFolder)), "utf8"));
+  const scripts = SCRIPTS.map((name) => readFileSync(fileURLToPath(new URL(name, import.meta.url)), "utf8"));
   console.log("Yeni PostgreSQL veritabanı şeması oluşturuluyor...");
   await inTransaction(client, async () => {
     for (const script of scripts) await client.query(script);
@@ -121,7 +120,7 @@ async function migrateWith(client: pg.ClientBase, options: PostgresMigrationOpti
           "PostgreSQL veritabanı boş değil ve PLX şema sürümü taşımıyor; PLX için boş bir veritabanı gösterin.",
         );
       }
-      await createSchema(client, options.scriptFolder ?? new URL("./", import.meta.url));
+      await createSchema(client);
       version = POSTGRES_BASELINE_VERSION;
     }
     if (version > latest) {
@@ -140,7 +139,9 @@ async function migrateWith(client: pg.ClientBase, options: PostgresMigrationOpti
     }
     return version;
   } finally {
-    await client.query("SELECT pg_advisory_unlock($1)", [MIGRATION_LOCK]);
+    // A connection that broke meanwhile has let go of the lock with its session; the error that
+    // broke it is the one to answer.
+    await client.query("SELECT pg_advisory_unlock($1)", [MIGRATION_LOCK]).catch(() => undefined);
   }
 }
 
