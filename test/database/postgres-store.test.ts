@@ -73,6 +73,12 @@ describe("the PostgreSQL store's description", () => {
       "/tmp/plx-pg-1/socket:5432/plx_test",
       { PGHOST: "/tmp/plx-pg-1/socket", PGPORT: "5432", PGDATABASE: "plx_test", PGUSER: "postgres" },
     ],
+    [
+      "an IPv6 address",
+      "postgresql://plx@[::1]:5433/orvesta",
+      "[::1]:5433/orvesta",
+      { PGHOST: "::1", PGPORT: "5433", PGDATABASE: "orvesta", PGUSER: "plx" },
+    ],
   ];
   for (const [name, connectionString, location, environment] of cases) {
     test(name, async () => {

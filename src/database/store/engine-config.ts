@@ -59,7 +59,9 @@ export function connectionFacts(connectionString: string): ConnectionFacts {
     throw new Error("bağlantı adresi postgresql:// ile başlamalı");
   }
   const query = url.searchParams;
-  const host = query.get("host") ?? (url.hostname === "" ? "localhost" : decoded(url.hostname));
+  const host =
+    query.get("host") ??
+    (url.hostname === "" ? "localhost" : decoded(url.hostname).replace(/^\[(.*)\]$/, "$1"));
   const portText = query.get("port") ?? (url.port === "" ? String(DEFAULT_PORT) : url.port);
   const port = Number(portText);
   if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error(`geçersiz port: ${portText}`);
@@ -72,7 +74,8 @@ export function connectionFacts(connectionString: string): ConnectionFacts {
 
 /** host:port/database, as the store describes itself. */
 export function serverLocation(facts: ConnectionFacts): string {
-  return `${facts.host}:${facts.port}/${facts.database}`;
+  const host = facts.host.includes(":") ? `[${facts.host}]` : facts.host;
+  return `${host}:${facts.port}/${facts.database}`;
 }
 
 export function describeConnection(facts: ConnectionFacts): string {
