@@ -65,5 +65,18 @@ init_cluster C.UTF-8 || init_cluster C || {
 
 export PLX_TEST_POSTGRES="postgresql:///postgres?host=$socket&user=postgres"
 export PLX_POSTGRES_BIN="$bin"
-# Not exec: the trap must still stop the cluster when the command ends.
-"$@"
+# Not exec: the cluster is stopped when the command ends. The command runs in the background so
+# that a signal to this script is handed on to it at once, and the cluster stopped after it.
+"$@" <&0 &
+child=$!
+trap 'kill -TERM "$child" 2>/dev/null || true' TERM
+trap 'kill -INT "$child" 2>/dev/null || true' INT
+set +e
+wait "$child"
+status=$?
+# A signal cut the first wait short: wait again for the command's own end.
+while kill -0 "$child" 2>/dev/null; do
+  wait "$child"
+  status=$?
+done
+exit "$status"
