@@ -4,6 +4,7 @@ import pg from "pg";
 import { numberPlaceholders } from "../../src/database/store/placeholders.js";
 import { isConnectionFailure, PgStore } from "../../src/database/store/postgres-store.js";
 import { ownCluster, testDatabase, testStore, withPostgres } from "../support/postgres.js";
+import { capture } from "./helpers.js";
 
 describe("parameters numbered for PostgreSQL", () => {
   const cases: [string, string, string][] = [
@@ -187,13 +188,23 @@ describe("the PostgreSQL store", withPostgres(), () => {
         const check = () => (received.length >= count ? resolve() : setImmediate(check));
         check();
       });
+    const stopFaulty = await listening.listen("masa-kayıtları", () => {
+      throw new Error("ekran kapalı");
+    });
     const stop = await listening.listen("masa-kayıtları", (payload) => received.push(`kayıt ${payload}`));
     await listening.listen("Ziyaret", (payload) => received.push(`ziyaret ${payload}`));
-    await sending.notify("masa-kayıtları", "42");
-    await sending.notify("başka", "0");
-    await sending.notify("Ziyaret", "7");
-    await arrived(2);
+    const { lines } = await capture(async () => {
+      await sending.notify("masa-kayıtları", "42");
+      await sending.notify("başka", "0");
+      await sending.notify("Ziyaret", "7");
+      await arrived(2);
+    });
     assert.deepEqual(received, ["kayıt 42", "ziyaret 7"]);
+    assert.match(
+      lines.join("\n"),
+      /^Veritabanı bildirimi işlenemedi \(masa-kayıtları\): Error: ekran kapalı/,
+    );
+    await stopFaulty();
     await stop();
     // Notifications arrive in order: the second one's arrival shows the first was not delivered.
     await sending.notify("masa-kayıtları", "43");
@@ -232,15 +243,21 @@ describe("the PostgreSQL store", withPostgres(), () => {
       unreachable,
     );
 
+    // A channel asked for while the server is away is listened on once the connection is back.
+    const joined: string[] = [];
+    await store.listen("masa-yeni", (payload) => joined.push(payload));
+
     cluster.start();
     assert.equal(await store.scalar("SELECT current_setting('plx.audit_account')"), "ayse.yilmaz");
     assert.equal(await store.transaction((tx) => tx.scalar("SELECT 2")), 2);
     // The listening connection comes back by itself; until then notifications are lost, so keep sending.
-    for (let attempt = 0; received.length === 0 && attempt < 600; attempt += 1) {
+    for (let attempt = 0; (received.length === 0 || joined.length === 0) && attempt < 600; attempt += 1) {
       await other.notify("masa", "geri geldi");
+      await other.notify("masa-yeni", "ilk");
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     assert.equal(received[0], "geri geldi");
+    assert.equal(joined[0], "ilk");
   });
 
   test("a test database's connection string names that database", async (t) => {

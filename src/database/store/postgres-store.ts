@@ -243,7 +243,8 @@ export class PgStore implements DataStore {
     }
     handlers.add(onMessage);
     if (this.listening === null) {
-      await this.openListening();
+      // While a pause before opening anew runs, the opening will listen on this channel too.
+      if (this.listenRetry === null) await this.openListening();
     } else if (first) {
       await this.listening.query(`LISTEN ${quotedIdentifier(channel)}`).catch(() => {
         // The connection is being lost; opening it anew listens on every channel again.
@@ -273,7 +274,7 @@ export class PgStore implements DataStore {
   }
 
   private async openListening(): Promise<void> {
-    if (this.closed) return;
+    if (this.closed || this.listening !== null) return;
     const client = new pg.Client({
       connectionString: this.connectionString,
       keepAlive: true,
@@ -289,7 +290,14 @@ export class PgStore implements DataStore {
     client.on("error", lost);
     client.on("end", lost);
     client.on("notification", (message) => {
-      for (const handler of this.listeners.get(message.channel) ?? []) handler(message.payload ?? "");
+      for (const handler of this.listeners.get(message.channel) ?? []) {
+        // One listener's fault must neither stop the others nor break the listening connection.
+        try {
+          handler(message.payload ?? "");
+        } catch (error) {
+          console.error(`Veritabanı bildirimi işlenemedi (${message.channel}):`, error);
+        }
+      }
     });
     this.listening = client;
     try {
