@@ -165,6 +165,27 @@ describe("the PostgreSQL store", withPostgres(), () => {
     assert.equal(await store.scalar(setting), "");
   });
 
+  test("a transaction whose connection is cut is reported so, and the store goes on", async (t) => {
+    const store = await testStore(t, { maxConnections: 1 });
+    const host = store.connectionEnvironment().PGHOST;
+    await assert.rejects(
+      store.transaction(async (tx) => {
+        const backend = await tx.scalar<number>("SELECT pg_backend_pid()");
+        const admin = new pg.Client({ connectionString: process.env.PLX_TEST_POSTGRES });
+        await admin.connect();
+        try {
+          await admin.query("SELECT pg_terminate_backend($1)", [backend]);
+        } finally {
+          await admin.end();
+        }
+        await tx.scalar("SELECT 1");
+      }),
+      (error: Error) => error.message.startsWith(`Veritabanı sunucusuna ulaşılamıyor: ${host}:`),
+    );
+    // The only connection of the pool was the cut one: a new one answers.
+    assert.equal(await store.scalar("SELECT 1"), 1);
+  });
+
   test("a transaction's queries are refused once it has ended", async (t) => {
     const store = await testStore(t);
     let kept: import("../../src/database/store/types.js").Queries | undefined;
