@@ -1,0 +1,129 @@
+// PostgreSQL for the tests. PLX_TEST_POSTGRES names a server where the tests may create databases
+// (scripts/test-postgres.sh starts a throwaway one and sets it); each test gets a fresh database,
+// dropped when it ends. Without the variable the PostgreSQL cases are skipped. A test that stops
+// and starts its server runs a cluster of its own (`ownCluster`), so the others never notice.
+import { execFileSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { TestContext } from "node:test";
+import pg from "pg";
+import { PgStore, type PgStoreOptions } from "../../src/database/store/postgres-store.js";
+
+export const TEST_SERVER_VARIABLE = "PLX_TEST_POSTGRES";
+
+const SKIP_REASON = `PostgreSQL yok: ${TEST_SERVER_VARIABLE} ayarlı değil (scripts/test-postgres.sh ile çalıştırın)`;
+
+function testServer(): string | undefined {
+  const value = process.env[TEST_SERVER_VARIABLE]?.trim();
+  return value === undefined || value === "" ? undefined : value;
+}
+
+/** Options for `describe`/`test`: skipped, with the reason, when no test server is named. */
+export function withPostgres(): { skip?: string } {
+  return testServer() === undefined ? { skip: SKIP_REASON } : {};
+}
+
+/** The same connection string pointing at another database of the server. */
+function withDatabase(connectionString: string, database: string): string {
+  const url = new URL(connectionString);
+  url.pathname = `/${encodeURIComponent(database)}`;
+  url.searchParams.delete("dbname");
+  return url.toString();
+}
+
+async function onServer<T>(connectionString: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh database `plx_test_<random>` on the test server, dropped when the test ends; answers its connection string. */
+export async function testDatabase(t: TestContext, server = testServer()): Promise<string> {
+  if (server === undefined) throw new Error(SKIP_REASON);
+  const name = `plx_test_${randomBytes(6).toString("hex")}`;
+  await onServer(server, (client) =>
+    client.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8'`),
+  );
+  t.after(() => onServer(server, (client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)));
+  return withDatabase(server, name);
+}
+
+/** A store on a fresh test database, closed (and the database dropped) when the test ends. */
+export async function testStore(t: TestContext, options?: PgStoreOptions, server?: string): Promise<PgStore> {
+  let store: PgStore | undefined;
+  // Registered first, so the store lets go of its connections before the database is dropped.
+  t.after(() => store?.close());
+  store = new PgStore(await testDatabase(t, server ?? testServer()), options);
+  return store;
+}
+
+function binFolder(): string {
+  const given = process.env.PLX_POSTGRES_BIN;
+  if (given !== undefined && existsSync(join(given, "pg_ctl"))) return given;
+  const versions = existsSync("/usr/lib/postgresql") ? readdirSync("/usr/lib/postgresql") : [];
+  const found = versions
+    .sort((a, b) => Number(b) - Number(a))
+    .map((version) => join("/usr/lib/postgresql", version, "bin"))
+    .find((folder) => existsSync(join(folder, "pg_ctl")));
+  if (found === undefined)
+    throw new Error("pg_ctl bulunamadı (PLX_POSTGRES_BIN ya da /usr/lib/postgresql/*/bin)");
+  return found;
+}
+
+export interface OwnCluster {
+  /** Connection string to its postgres database. */
+  server: string;
+  stop(): void;
+  start(): void;
+}
+
+/** A cluster of the test's own in a temporary folder, removed when the test ends. */
+export function ownCluster(t: TestContext): OwnCluster {
+  const bin = binFolder();
+  const folder = mkdtempSync(join(tmpdir(), "plx-pg-own-"));
+  const data = join(folder, "data");
+  const socket = join(folder, "socket");
+  mkdirSync(socket);
+  const asRoot = process.getuid?.() === 0;
+  if (asRoot) {
+    const uid = Number(execFileSync("id", ["-u", "postgres"], { encoding: "utf8" }).trim());
+    const gid = Number(execFileSync("id", ["-g", "postgres"], { encoding: "utf8" }).trim());
+    chownSync(folder, uid, gid);
+    chownSync(socket, uid, gid);
+    chmodSync(folder, 0o700);
+  }
+  const asOwner = (program: string, args: string[]) => {
+    const [command, commandArgs] = asRoot
+      ? ["runuser", ["-u", "postgres", "--", join(bin, program), ...args]]
+      : [join(bin, program), args];
+    execFileSync(command, commandArgs, { stdio: "ignore" });
+  };
+  asOwner("initdb", ["-D", data, "-U", "postgres", "--auth=trust", "-E", "UTF8", "--locale=C"]);
+  const cluster: OwnCluster = {
+    server: `postgresql:///postgres?host=${socket}&user=postgres`,
+    start: () =>
+      asOwner("pg_ctl", [
+        "-D",
+        data,
+        "-l",
+        join(folder, "server.log"),
+        "-w",
+        "-o",
+        `-k ${socket} -c listen_addresses='' -c fsync=off`,
+        "start",
+      ]),
+    stop: () => asOwner("pg_ctl", ["-D", data, "-m", "fast", "-w", "stop"]),
+  };
+  cluster.start();
+  t.after(() => {
+    if (existsSync(join(data, "postmaster.pid"))) cluster.stop();
+    rmSync(folder, { recursive: true, force: true });
+  });
+  return cluster;
+}
