@@ -38,8 +38,10 @@ export interface DataStore extends Queries {
   describe(): EngineDescription;
   /**
    * `work` in one transaction: committed when it resolves, rolled back when it rejects (and the
-   * rejection passed on). Every statement of the work goes through `tx`; the store's own calls
-   * made meanwhile by other work wait until the transaction ends.
+   * rejection passed on). Every statement of the work goes through `tx`. On the embedded file the
+   * store's own calls made meanwhile by other work wait until the transaction ends; on a server
+   * they go on beside it, as other desks' work does, so what must not happen twice is held by the
+   * database's constraints, not by the order of the calls.
    */
   transaction<R>(work: (tx: Queries) => Promise<R>): Promise<R>;
   /** The account name that the audit rows of the following writes carry; none while nobody is signed in. */
