@@ -24,7 +24,7 @@ describe("notification service", () => {
 
   beforeEach(async () => {
     fake = createFakeContext();
-    await migrateAndSeed(fake.database, fake.context.app.getPath("userData"));
+    await migrateAndSeed(fake.database, fake.context.app.getPath("userData"), fake.store);
     logged = [];
     const level = (name: string) => (message: unknown) => logged.push(`${name} ${String(message)}`) > 0;
     const logger: Logger = {
@@ -36,7 +36,7 @@ describe("notification service", () => {
       system: level("SYSTEM"),
     };
     fake.context.logger = logger;
-    fake.register(notificationModule);
+    await fake.register(notificationModule);
   });
   afterEach(() => fake.cleanup());
 
@@ -51,7 +51,7 @@ describe("notification service", () => {
   const cacheCount = async () => (await call("health")).cacheCount;
 
   it("creates its table at registration and starts empty", async () => {
-    assert.equal(fake.database.tableExists("notifications"), true);
+    assert.equal(await fake.store.scalar("SELECT COUNT(*) FROM notifications"), 0, "the table is there");
     assert.deepEqual(logged, ["INFO Notification Module Loaded."]);
     assert.deepEqual(await call("unread"), { success: true, data: [] });
     assert.deepEqual(await call("list"), { success: true, data: [] });
@@ -206,7 +206,7 @@ describe("notification service", () => {
     assert.equal(await cacheCount(), 1);
 
     // A row written past the service is seen by the counts at once and by the cache at reload.
-    fake.database.run("INSERT INTO notifications (title) VALUES ('dışarıdan')");
+    await fake.store.run("INSERT INTO notifications (title) VALUES ('dışarıdan')");
     const health = await call("health");
     assert.deepEqual([health.total, health.cacheCount], [2, 1]);
     assert.deepEqual(await call("reload"), { success: true });
@@ -215,7 +215,7 @@ describe("notification service", () => {
 
   it("answers database failures with the database's message and an ERROR line", async () => {
     await create({ title: "bir" });
-    fake.database.exec("DROP TABLE notifications");
+    await fake.store.exec("DROP TABLE notifications");
     logged.length = 0;
     const message = "no such table: notifications";
     const failures: Array<[string, unknown[], Answer]> = [
