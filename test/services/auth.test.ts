@@ -2,7 +2,9 @@ import assert from "node:assert/strict";
 import { afterEach, beforeEach, describe, it, mock } from "node:test";
 import { setTimeout as delay } from "node:timers/promises";
 import bcrypt from "bcryptjs";
+import type { Queries } from "../../src/database/store/types.js";
 import { createAuthModule } from "../../src/main/services/accounts/module.js";
+import { createSession } from "../../src/main/services/accounts/session.js";
 import { loggerModule } from "../../src/main/services/logger/module.js";
 import { capture } from "../database/helpers.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
@@ -226,6 +228,40 @@ describe("authentication service", () => {
   });
 
   describe("session check", () => {
+    it("checks again the session that holds once its read is answered, after a sign-in or sign-out meanwhile", async () => {
+      // Each read of the account waits until the test answers it, with the role of the id asked for.
+      const pending: Array<(role: string) => void> = [];
+      const asked: unknown[] = [];
+      const queries = {
+        get: (_sql: string, params: readonly unknown[] = []) => {
+          asked.push(params[0]);
+          return new Promise((resolve) => pending.push((role) => resolve({ role, active: 1 })));
+        },
+      } as unknown as Queries;
+      /** Answers the oldest waiting read, once the reads started by the answers before have begun. */
+      const answerRead = async (role: string) => {
+        await new Promise(setImmediate);
+        pending.shift()?.(role);
+      };
+      const session = createSession(() => 0);
+      const deniz = { id: 7, username: "deniz", fullname: "Deniz", role: "user" };
+      const ayse = { id: 8, username: "ayse", fullname: "Ayşe", role: "user" };
+
+      session.begin(deniz);
+      const replaced = session.verify(queries);
+      session.begin(ayse);
+      await answerRead("admin");
+      await answerRead("operator");
+      assert.deepEqual(await replaced, { user: { ...ayse, role: "operator" }, ended: null });
+      assert.deepEqual(asked, [7, 8], "the new session's account is read afresh");
+
+      const ended = session.verify(queries);
+      session.end();
+      await answerRead("admin");
+      assert.deepEqual(await ended, { user: null, ended: "signed-out" });
+      assert.equal(session.user(), null, "an ended session is not revived by the late answer");
+    });
+
     const verify = () => fake.call("auth:verifySession") as Promise<{ user: unknown; ended: string | null }>;
     const signInDeniz = async () => {
       await addAccount("deniz", "parola-1");
