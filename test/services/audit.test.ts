@@ -418,6 +418,30 @@ describe("audit trail", () => {
       );
     });
 
+    it("take a day's rows up to its midnight, across a month's and a year's end", async () => {
+      const at = ["2023-12-31 23:59:59", "2024-01-31 23:59:59", "2024-02-01 00:00:00", "2024-02-29 12:00:00"];
+      for (const moment of at)
+        await store().run("INSERT INTO audit_log (at, account, action) VALUES (?, 'gece', 'update')", [
+          moment,
+        ]);
+      const cases: Array<[from: string, to: string, moments: string[]]> = [
+        ["2023-12-31", "2023-12-31", [at[0]]],
+        ["2024-01-31", "2024-01-31", [at[1]]],
+        ["2024-01-31", "2024-02-01", [at[2], at[1]]],
+        ["2024-02-29", "2024-02-29", [at[3]]],
+        // A day the calendar counts on from: the 30th of February is the 1st of March.
+        ["2024-02-01", "2024-02-30", [at[3], at[2]]],
+      ];
+      for (const [from, to, moments] of cases) {
+        const page = await list({ from, to, account: "gece" });
+        assert.deepEqual(
+          page.rows.map((row) => row.at),
+          moments,
+          `${from} … ${to}`,
+        );
+      }
+    });
+
     it("refuse a filter of the wrong kind", async () => {
       for (const filter of [
         { from: "01.01.2024" },
