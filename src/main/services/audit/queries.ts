@@ -33,7 +33,7 @@ function day(value: unknown): string | null {
   return value;
 }
 
-/** The day after a YYYY-MM-DD day, counted as the calendar counts (the 30th of February is the 2nd of March). */
+/** The day after a YYYY-MM-DD day; a day past its month's end counts on (2025-02-30 is 2025-03-02). */
 function nextDay(value: string): string {
   const [year, month, date] = value.split("-").map(Number);
   return new Date(Date.UTC(year, month - 1, date + 1)).toISOString().slice(0, 10);
@@ -92,7 +92,7 @@ export async function auditPage(queries: Queries, selection: AuditSelection): Pr
   return { rows, total, page, pageSize: AUDIT_PAGE_SIZE };
 }
 
-/** The accounts and actions seen, each in binary text order, as SQLite sorts them and PostgreSQL's "C" collation does. */
+/** The accounts and actions seen, each in binary text order (PostgreSQL's "C" collation). */
 export async function auditChoices(store: DataStore): Promise<AuditChoices> {
   const byteOrder = store.engine === "postgresql" ? ' COLLATE "C"' : "";
   const distinct = async (column: "account" | "action") =>

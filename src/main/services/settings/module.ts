@@ -2,7 +2,6 @@
 // and reset of the whole set, an in-memory cache that only `reload` fills, and the company profile.
 // Registers the operation group "settings". Of its writes, the one the settings page makes leaves
 // an audit line in the application log.
-
 import type { Queries } from "../../../database/store/types.js";
 import { lengthRefusal, PREFERENCE_LIMITS, PROFILE_LIMITS } from "../../../shared/text-limits.js";
 import { signedInName, writeAudit } from "../../core/audit.js";
