@@ -10,6 +10,7 @@ import { databaseFolder } from "./database-files.js";
 import { askNewPassword, TERMINAL_QUESTIONS } from "./initial-password.js";
 import { createMigrationRunner } from "./migrations.js";
 import { seed } from "./seed.js";
+import { SqliteStore } from "./store/sqlite-store.js";
 import { promptTerminalSecret } from "./terminal-prompt.js";
 
 const appFolder = join(systemAppDataDir(process.platform, process.env, homedir()), APP_FOLDER_NAME);
@@ -19,7 +20,7 @@ try {
   if (!createMigrationRunner(database).initializeMigrations()) {
     throw new Error("Migration işlemi başarısız oldu; seed çalıştırılmadı.");
   }
-  await seed(database, {
+  await seed(new SqliteStore(database), {
     appFolder,
     askPassword: () => askNewPassword(TERMINAL_QUESTIONS, (question) => promptTerminalSecret(question)),
   });

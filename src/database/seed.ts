@@ -7,8 +7,8 @@ import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { hash } from "bcryptjs";
 import { BCRYPT_COST } from "../shared/password-rules.js";
-import type { DatabaseLayer } from "./access.js";
 import { InitialPasswordRefused, passwordProblem } from "./initial-password.js";
+import type { DataStore, Queries } from "./store/types.js";
 
 export const INITIAL_PASSWORD_FILE = "initial-admin-password";
 
@@ -44,8 +44,8 @@ interface AdminCredential {
   passwordFile: string | null;
 }
 
-function anyAccountExists(database: DatabaseLayer): boolean {
-  return database.queryExists("SELECT 1 FROM users LIMIT 1");
+async function anyAccountExists(queries: Queries): Promise<boolean> {
+  return (await queries.get("SELECT 1 FROM users LIMIT 1")) !== undefined;
 }
 
 /** The trimmed first line of the password file; null when the file is missing or that line is blank. */
@@ -79,9 +79,9 @@ async function askPassword(options: SeedOptions, file: string): Promise<string> 
 }
 
 /** Hashes the initial password on a first installation; null when there is nothing to create. */
-async function prepareAdmin(database: DatabaseLayer, options: SeedOptions): Promise<AdminCredential | null> {
+async function prepareAdmin(queries: Queries, options: SeedOptions): Promise<AdminCredential | null> {
   const file = join(options.appFolder, INITIAL_PASSWORD_FILE);
-  if (anyAccountExists(database)) {
+  if (await anyAccountExists(queries)) {
     if (deletePasswordFile(file)) console.log(`İlk yönetici parola dosyası gerekmedi ve silindi: ${file}`);
     return null;
   }
@@ -96,24 +96,22 @@ async function prepareAdmin(database: DatabaseLayer, options: SeedOptions): Prom
 }
 
 /** Inserts the account unless it exists by now; true when it was inserted. */
-function insertAdmin(database: DatabaseLayer, credential: AdminCredential | null): boolean {
-  if (credential === null || anyAccountExists(database)) return false;
-  database.run("INSERT INTO users (username, password_hash, fullname, role, active) VALUES (?, ?, ?, ?, ?)", [
-    ADMIN_USERNAME,
-    credential.passwordHash,
-    "System Administrator",
-    "Admin",
-    1,
-  ]);
+async function insertAdmin(queries: Queries, credential: AdminCredential | null): Promise<boolean> {
+  if (credential === null || (await anyAccountExists(queries))) return false;
+  await queries.run(
+    "INSERT INTO users (username, password_hash, fullname, role, active) VALUES (?, ?, ?, ?, ?)",
+    [ADMIN_USERNAME, credential.passwordHash, "System Administrator", "Admin", 1],
+  );
   console.log("✔ Varsayılan yönetici oluşturuldu.");
   return true;
 }
 
-function insertMissingSettings(database: DatabaseLayer): void {
+async function insertMissingSettings(queries: Queries): Promise<void> {
   for (const [key, value] of DEFAULT_SETTINGS) {
-    if (!database.queryExists("SELECT 1 FROM settings WHERE setting_key = ?", [key])) {
-      database.run("INSERT INTO settings (setting_key, setting_value) VALUES (?, ?)", [key, value]);
-    }
+    await queries.run(
+      "INSERT INTO settings (setting_key, setting_value) VALUES (?, ?) ON CONFLICT (setting_key) DO NOTHING",
+      [key, value],
+    );
   }
   console.log("✔ Sistem ayarları oluşturuldu.");
 }
@@ -136,16 +134,20 @@ function removePasswordFile(credential: AdminCredential | null, created: boolean
   if (created && credential?.passwordFile != null) deletePasswordFile(credential.passwordFile);
 }
 
+/** Runs `work` in a transaction of the store; work handed a transaction already runs in it. */
+function inTransaction<R>(store: DataStore | Queries, work: (queries: Queries) => Promise<R>): Promise<R> {
+  return "transaction" in store ? store.transaction(work) : work(store);
+}
+
 /** Both steps in one transaction; a failure rolls both back and is passed on. */
-export async function seed(database: DatabaseLayer, options: SeedOptions): Promise<void> {
-  database.connect();
-  // Hashing waits, so it happens before the transaction, which then runs without waiting.
-  const credential = await prepareAdmin(database, options);
-  const created = database.transaction(() => {
-    const inserted = insertAdmin(database, credential);
-    insertMissingSettings(database);
+export async function seed(store: DataStore | Queries, options: SeedOptions): Promise<void> {
+  // Hashing waits, so it happens before the transaction, which holds the store only for the writes.
+  const credential = await prepareAdmin(store, options);
+  const created = await inTransaction(store, async (queries) => {
+    const inserted = await insertAdmin(queries, credential);
+    await insertMissingSettings(queries);
     return inserted;
-  })();
+  });
   removePasswordFile(credential, created);
   const rule = "=".repeat(36);
   console.log(rule);
@@ -153,12 +155,12 @@ export async function seed(database: DatabaseLayer, options: SeedOptions): Promi
   console.log(rule);
 }
 
-export async function seedAdmin(database: DatabaseLayer, options: SeedOptions): Promise<void> {
-  const credential = await prepareAdmin(database, options);
-  const created = database.transaction(() => insertAdmin(database, credential))();
+export async function seedAdmin(store: DataStore | Queries, options: SeedOptions): Promise<void> {
+  const credential = await prepareAdmin(store, options);
+  const created = await inTransaction(store, (queries) => insertAdmin(queries, credential));
   removePasswordFile(credential, created);
 }
 
-export function seedSettings(database: DatabaseLayer): void {
-  database.transaction(() => insertMissingSettings(database))();
+export function seedSettings(store: DataStore | Queries): Promise<void> {
+  return inTransaction(store, insertMissingSettings);
 }

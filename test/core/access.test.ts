@@ -18,8 +18,7 @@ import type { CurrentUser } from "../../src/main/services/accounts/module.js";
 import { createAuthModule } from "../../src/main/services/accounts/module.js";
 import type { SessionCheck } from "../../src/main/services/accounts/session.js";
 import { loggerModule } from "../../src/main/services/logger/module.js";
-import { quietly } from "../database/helpers.js";
-import { databaseOf } from "../screens/operator.js";
+import { capture } from "../database/helpers.js";
 import { createFakeContext } from "../support/fake-context.js";
 import { type RunningApp, startApp } from "../support/harness.js";
 import { migrateAndSeed } from "../support/seeded-database.js";
@@ -183,9 +182,9 @@ describe("access check with the authentication service on its own clock", () => 
   it("refuses a call after 30 idle minutes with SESSION_EXPIRED and signs out; activity keeps the session", async () => {
     const fake = createFakeContext();
     try {
-      const password = await migrateAndSeed(fake.database, fake.context.app.getPath("userData"));
+      const password = await migrateAndSeed(fake.database, fake.context.app.getPath("userData"), fake.store);
       let clock = 0;
-      quietly(() =>
+      await capture(() =>
         fake.register(
           loggerModule,
           createAuthModule(() => clock),
@@ -284,8 +283,9 @@ describe("access check in the running application", () => {
     const answer = await running.call<{ success: boolean }>("login", { username, password });
     assert.equal(answer.success, true, username);
   };
+  const store = () => running.application.context()?.store ?? assert.fail("the services are registered");
   const idOf = (username: string) =>
-    databaseOf(running).scalar<number>("SELECT id FROM users WHERE username = ?", [username]);
+    store().scalar<number>("SELECT id FROM users WHERE username = ?", [username]);
 
   it("ends the session of an account deleted or made inactive at its next call", async () => {
     const endings: Array<[string, string]> = [
@@ -297,7 +297,7 @@ describe("access check in the running application", () => {
       assert.equal(await invoke("auth:save", { username, fullname: "Kapanan", password: "parola-4x" }), true);
       await signIn(username, "parola-4x");
       assert.deepEqual(await running.call("notification.unread"), { success: true, data: [] });
-      databaseOf(running).run(statement, [idOf(username)]);
+      await store().run(statement, [await idOf(username)]);
       await assert.rejects(running.call("notification.unread"), { message: ACCOUNT_CLOSED }, name);
       assert.deepEqual(await running.call("auth.session"), { loggedIn: false, user: null }, name);
       await assert.rejects(running.call("notification.unread"), { message: SIGN_IN_REQUIRED }, name);
@@ -309,9 +309,9 @@ describe("access check in the running application", () => {
     assert.equal(await invoke("auth:save", { username, fullname: "Terfi", password: "parola-5x" }), true);
     await signIn(username, "parola-5x");
     await assert.rejects(running.call("users.list"), { message: ADMINISTRATOR_REQUIRED });
-    databaseOf(running).run("UPDATE users SET role = 'admin' WHERE id = ?", [idOf(username)]);
+    await store().run("UPDATE users SET role = 'admin' WHERE id = ?", [await idOf(username)]);
     assert.equal((await running.call<{ success: boolean }>("users.list")).success, true, "promoted");
-    databaseOf(running).run("UPDATE users SET role = 'user' WHERE id = ?", [idOf(username)]);
+    await store().run("UPDATE users SET role = 'user' WHERE id = ?", [await idOf(username)]);
     await assert.rejects(running.call("users.list"), { message: ADMINISTRATOR_REQUIRED });
   });
 
@@ -319,8 +319,7 @@ describe("access check in the running application", () => {
     const visit = { first_name: "Silinecek", last_name: "Ziyaretçi", visit_reason: "Toplantı" };
     const saved = (await invoke("visitor:save", visit)) as { success: boolean; id: number };
     assert.equal(saved.success, true);
-    const visits = () =>
-      databaseOf(running).scalar<number>("SELECT COUNT(*) FROM visitors WHERE id = ?", [saved.id]);
+    const visits = () => store().scalar<number>("SELECT COUNT(*) FROM visitors WHERE id = ?", [saved.id]);
 
     assert.equal(
       await invoke("auth:save", { username: "resepsiyon", fullname: "R", password: "parola-6x" }),
@@ -328,11 +327,11 @@ describe("access check in the running application", () => {
     );
     await signIn("resepsiyon", "parola-6x");
     await assert.rejects(running.call("visitor.remove", saved.id), { message: ADMINISTRATOR_REQUIRED });
-    assert.equal(visits(), 1, "the visit is kept");
+    assert.equal(await visits(), 1, "the visit is kept");
 
     await signIn("admin", running.adminPassword);
     assert.deepEqual(await running.call("visitor.remove", saved.id), { success: true });
-    assert.equal(visits(), 0);
+    assert.equal(await visits(), 0);
     assert.equal(await running.call("settings.saveAll", { theme: "dark" }, {}), true);
 
     const lines = logLines(running.cwd);

@@ -65,7 +65,7 @@ describe("service modules", () => {
   it("each write their own registration line as they register, and serve every bridge method", async () => {
     const fake = createFakeContext();
     try {
-      await migrateAndSeed(fake.database, fake.context.app.getPath("userData"));
+      await migrateAndSeed(fake.database, fake.context.app.getPath("userData"), fake.store);
       const written: Record<string, { printed?: string; logged?: string }> = {};
       for (const [name, register] of SERVICE_MODULES) {
         const before = name === "logger" ? 0 : logLines(fake.cwd).length;

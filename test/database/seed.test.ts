@@ -18,17 +18,25 @@ import {
   seedAdmin,
   seedSettings,
 } from "../../src/database/seed.js";
+import { SqliteStore } from "../../src/database/store/sqlite-store.js";
+import type { DataStore } from "../../src/database/store/types.js";
 import { capture, type Place, place, quietly } from "./helpers.js";
 
 const PASSWORD = "Kapı-Şifre 2024!";
 
+interface Installation extends Place {
+  passwordFile: string;
+  /** The store the seed runs on, over the migrated database. */
+  store: DataStore;
+}
+
 /** A migrated database whose installation left the initial password file. */
-function installation(t: TestContext, password: string | null = PASSWORD): Place & { passwordFile: string } {
+function installation(t: TestContext, password: string | null = PASSWORD): Installation {
   const where = place(t);
   quietly(() => createMigrationRunner(where.database).upgradeDatabase());
   const passwordFile = join(where.appFolder, INITIAL_PASSWORD_FILE);
   if (password !== null) writeFileSync(passwordFile, `${password}\r\nsecond line is ignored\r\n`);
-  return { ...where, passwordFile };
+  return { ...where, passwordFile, store: new SqliteStore(where.database) };
 }
 
 /** Options whose prompt must not be needed. */
@@ -37,22 +45,22 @@ const noPrompt = (appFolder: string): SeedOptions => ({
   askPassword: () => Promise.reject(new Error("the prompt was not expected")),
 });
 
-const snapshot = (where: Place) => ({
-  users: where.database.all("SELECT * FROM users ORDER BY id"),
-  settings: where.database.all("SELECT * FROM settings ORDER BY id"),
+const snapshot = async (where: Installation) => ({
+  users: await where.store.all("SELECT * FROM users ORDER BY id"),
+  settings: await where.store.all("SELECT * FROM settings ORDER BY id"),
 });
 
-const admin = (where: Place) =>
-  where.database.get<{ password_hash: string; fullname: string; role: string; active: number }>(
+const admin = (where: Installation) =>
+  where.store.get<{ password_hash: string; fullname: string; role: string; active: number }>(
     "SELECT password_hash, fullname, role, active FROM users WHERE username = 'admin'",
   );
 
 describe("seed on a new installation", () => {
   test("creates the administrator from the password file, the eleven settings, and deletes the file", async (t) => {
     const where = installation(t);
-    const { lines } = await capture(() => seed(where.database, noPrompt(where.appFolder)));
+    const { lines } = await capture(() => seed(where.store, noPrompt(where.appFolder)));
 
-    const account = admin(where);
+    const account = await admin(where);
     assert.ok(account);
     assert.equal(account.fullname, "System Administrator");
     assert.equal(account.role, "Admin");
@@ -63,11 +71,11 @@ describe("seed on a new installation", () => {
     assert.equal(existsSync(where.passwordFile), false);
 
     assert.deepEqual(
-      where.database
-        .all<{ k: string; v: string }>(
+      (
+        await where.store.all<{ k: string; v: string }>(
           "SELECT setting_key AS k, setting_value AS v FROM settings ORDER BY id",
         )
-        .map(({ k, v }) => [k, v]),
+      ).map(({ k, v }) => [k, v]),
       [
         ["company_name", "ORVESTA PLX Professional"],
         ["backup_path", "./backup"],
@@ -99,7 +107,7 @@ describe("seed on a new installation", () => {
     const where = installation(t, null);
     let asked = 0;
     await capture(() =>
-      seed(where.database, {
+      seed(where.store, {
         appFolder: where.appFolder,
         askPassword: async () => {
           asked += 1;
@@ -108,7 +116,7 @@ describe("seed on a new installation", () => {
       }),
     );
     assert.equal(asked, 1);
-    assert.equal(await compare("typed at the desk", admin(where)?.password_hash ?? ""), true);
+    assert.equal(await compare("typed at the desk", (await admin(where))?.password_hash ?? ""), true);
   });
 
   // The first line as an editor may leave it; sign-in compares the trimmed entry with the hash.
@@ -125,8 +133,8 @@ describe("seed on a new installation", () => {
     test(`a first line with ${name}: the account signs in with the trimmed password`, async (t) => {
       const where = installation(t, null);
       writeFileSync(where.passwordFile, text);
-      await capture(() => seed(where.database, noPrompt(where.appFolder)));
-      const stored = admin(where)?.password_hash ?? "";
+      await capture(() => seed(where.store, noPrompt(where.appFolder)));
+      const stored = (await admin(where))?.password_hash ?? "";
       assert.equal(await compare(PASSWORD.trim(), stored), true);
       assert.equal(existsSync(where.passwordFile), false);
     });
@@ -135,9 +143,9 @@ describe("seed on a new installation", () => {
   test("a first line of only blanks gives no password: the one asked for is used, trimmed", async (t) => {
     const where = installation(t, " \t ");
     await capture(() =>
-      seed(where.database, { appFolder: where.appFolder, askPassword: async () => "  typed at the desk\t" }),
+      seed(where.store, { appFolder: where.appFolder, askPassword: async () => "  typed at the desk\t" }),
     );
-    assert.equal(await compare("typed at the desk", admin(where)?.password_hash ?? ""), true);
+    assert.equal(await compare("typed at the desk", (await admin(where))?.password_hash ?? ""), true);
   });
 
   const accepted: [name: string, password: string][] = [
@@ -148,8 +156,8 @@ describe("seed on a new installation", () => {
   for (const [name, password] of accepted) {
     test(`a password of ${name} is taken`, async (t) => {
       const where = installation(t, password);
-      await capture(() => seed(where.database, noPrompt(where.appFolder)));
-      assert.equal(await compare(password, admin(where)?.password_hash ?? ""), true);
+      await capture(() => seed(where.store, noPrompt(where.appFolder)));
+      assert.equal(await compare(password, (await admin(where))?.password_hash ?? ""), true);
     });
   }
 
@@ -181,7 +189,7 @@ describe("seed on a new installation", () => {
       const where = installation(t, fileLine);
       const options: SeedOptions = { appFolder: where.appFolder, askPassword };
       await assert.rejects(
-        capture(() => seed(where.database, options)),
+        capture(() => seed(where.store, options)),
         (error: Error) => {
           assert.equal(
             error.message,
@@ -190,8 +198,8 @@ describe("seed on a new installation", () => {
           return true;
         },
       );
-      assert.equal(where.database.scalar("SELECT count(*) FROM users"), 0);
-      assert.equal(where.database.scalar("SELECT count(*) FROM settings"), 0);
+      assert.equal(await where.store.scalar("SELECT count(*) FROM users"), 0);
+      assert.equal(await where.store.scalar("SELECT count(*) FROM settings"), 0);
       assert.equal(existsSync(where.passwordFile), fileLine !== null, "left to be corrected");
     });
   }
@@ -201,7 +209,7 @@ describe("seed on a new installation", () => {
     const broken = new Error("the box could not be shown");
     await assert.rejects(
       capture(() =>
-        seed(where.database, { appFolder: where.appFolder, askPassword: () => Promise.reject(broken) }),
+        seed(where.store, { appFolder: where.appFolder, askPassword: () => Promise.reject(broken) }),
       ),
       (error) => error === broken,
     );
@@ -209,12 +217,12 @@ describe("seed on a new installation", () => {
 
   test("a failure in the settings step rolls back the administrator too and keeps the file", async (t) => {
     const where = installation(t);
-    where.database.exec("DROP TABLE settings");
+    await where.store.exec("DROP TABLE settings");
     await assert.rejects(
-      capture(() => seed(where.database, noPrompt(where.appFolder))),
+      capture(() => seed(where.store, noPrompt(where.appFolder))),
       /no such table: settings/,
     );
-    assert.equal(where.database.scalar("SELECT count(*) FROM users"), 0);
+    assert.equal(await where.store.scalar("SELECT count(*) FROM users"), 0);
     assert.equal(existsSync(where.passwordFile), true, "the next start can still use it");
   });
 });
@@ -222,20 +230,20 @@ describe("seed on a new installation", () => {
 describe("seed on a seeded installation", () => {
   test("a second run changes nothing and needs no password", async (t) => {
     const where = installation(t);
-    await capture(() => seed(where.database, noPrompt(where.appFolder)));
-    const before = snapshot(where);
-    const { lines } = await capture(() => seed(where.database, noPrompt(where.appFolder)));
-    assert.deepEqual(snapshot(where), before);
+    await capture(() => seed(where.store, noPrompt(where.appFolder)));
+    const before = await snapshot(where);
+    const { lines } = await capture(() => seed(where.store, noPrompt(where.appFolder)));
+    assert.deepEqual(await snapshot(where), before);
     assert.ok(!lines.includes("✔ Varsayılan yönetici oluşturuldu."));
   });
 
   test("with every account deleted, the administrator comes back with the role Admin and active 1", async (t) => {
     const where = installation(t);
-    await capture(() => seed(where.database, noPrompt(where.appFolder)));
-    where.database.exec("DELETE FROM users");
+    await capture(() => seed(where.store, noPrompt(where.appFolder)));
+    await where.store.exec("DELETE FROM users");
     writeFileSync(where.passwordFile, "new-install-password\n");
-    await capture(() => seed(where.database, noPrompt(where.appFolder)));
-    const account = admin(where);
+    await capture(() => seed(where.store, noPrompt(where.appFolder)));
+    const account = await admin(where);
     assert.equal(account?.role, "Admin");
     assert.equal(account?.active, 1);
     assert.equal(await compare("new-install-password", account?.password_hash ?? ""), true);
@@ -244,11 +252,11 @@ describe("seed on a seeded installation", () => {
 
   test("another account and no admin: nothing is asked or created; a password file left is deleted", async (t) => {
     const where = installation(t);
-    where.database.run(
+    await where.store.run(
       "INSERT INTO users (username, password_hash, fullname, role, active) VALUES ('resepsiyon', 'h', 'Resepsiyon', 'Admin', 1)",
     );
-    const { lines } = await capture(() => seed(where.database, noPrompt(where.appFolder)));
-    assert.deepEqual(where.database.all("SELECT username FROM users"), [{ username: "resepsiyon" }]);
+    const { lines } = await capture(() => seed(where.store, noPrompt(where.appFolder)));
+    assert.deepEqual(await where.store.all("SELECT username FROM users"), [{ username: "resepsiyon" }]);
     assert.equal(existsSync(where.passwordFile), false);
     assert.ok(
       lines.includes(`İlk yönetici parola dosyası gerekmedi ve silindi: ${where.passwordFile}`),
@@ -259,46 +267,69 @@ describe("seed on a seeded installation", () => {
 
   test("without a password file left, a seeded start says nothing about one", async (t) => {
     const where = installation(t, null);
-    where.database.run(
+    await where.store.run(
       "INSERT INTO users (username, password_hash, fullname, role, active) VALUES ('admin', 'h', 'Yönetici', 'Admin', 1)",
     );
-    const { lines } = await capture(() => seed(where.database, noPrompt(where.appFolder)));
+    const { lines } = await capture(() => seed(where.store, noPrompt(where.appFolder)));
     assert.ok(!lines.some((line) => line.includes("parola dosyası")), lines.join("\n"));
   });
 
   test("an existing admin account is never changed, whatever its state", async (t) => {
     const where = installation(t);
-    where.database.run(
+    await where.store.run(
       "INSERT INTO users (username, password_hash, fullname, role, active) VALUES ('admin', 'h', 'Kendi', 'user', 0)",
     );
-    await capture(() => seed(where.database, noPrompt(where.appFolder)));
-    assert.deepEqual(admin(where), { password_hash: "h", fullname: "Kendi", role: "user", active: 0 });
+    await capture(() => seed(where.store, noPrompt(where.appFolder)));
+    assert.deepEqual(await admin(where), { password_hash: "h", fullname: "Kendi", role: "user", active: 0 });
   });
 
   test("a changed setting keeps its value; a deleted one comes back with its default", async (t) => {
     const where = installation(t);
-    await capture(() => seed(where.database, noPrompt(where.appFolder)));
-    where.database.exec(`
+    await capture(() => seed(where.store, noPrompt(where.appFolder)));
+    await where.store.exec(`
       UPDATE settings SET setting_value = 'light' WHERE setting_key = 'theme';
       DELETE FROM settings WHERE setting_key = 'language';
     `);
-    await capture(() => seed(where.database, noPrompt(where.appFolder)));
+    await capture(() => seed(where.store, noPrompt(where.appFolder)));
     const value = (key: string) =>
-      where.database.scalar("SELECT setting_value FROM settings WHERE setting_key = ?", [key]);
-    assert.equal(value("theme"), "light");
-    assert.equal(value("language"), "tr");
-    assert.equal(where.database.scalar("SELECT count(*) FROM settings"), 11);
+      where.store.scalar("SELECT setting_value FROM settings WHERE setting_key = ?", [key]);
+    assert.equal(await value("theme"), "light");
+    assert.equal(await value("language"), "tr");
+    assert.equal(await where.store.scalar("SELECT count(*) FROM settings"), 11);
+  });
+});
+
+describe("seed inside a transaction handed in", () => {
+  test("writes through it: the caller's commit keeps both steps, its rollback undoes them", async (t) => {
+    const answers = async (outcome: "commit" | "rollback") => {
+      const where = installation(t, null);
+      const options: SeedOptions = {
+        appFolder: where.appFolder,
+        askPassword: async () => "typed at the desk",
+      };
+      const run = where.store.transaction(async (tx) => {
+        await seed(tx, options);
+        if (outcome === "rollback") throw new Error("the caller gave up");
+      });
+      await capture(() => (outcome === "commit" ? run : assert.rejects(run, /the caller gave up/)));
+      return [
+        await where.store.scalar("SELECT count(*) FROM users"),
+        await where.store.scalar("SELECT count(*) FROM settings"),
+      ];
+    };
+    assert.deepEqual(await answers("commit"), [1, 11]);
+    assert.deepEqual(await answers("rollback"), [0, 0]);
   });
 });
 
 describe("the steps alone", () => {
   test("seedSettings creates only the settings, seedAdmin only the account", async (t) => {
     const where = installation(t);
-    await capture(() => seedSettings(where.database));
-    assert.equal(where.database.scalar("SELECT count(*) FROM settings"), 11);
-    assert.equal(where.database.scalar("SELECT count(*) FROM users"), 0);
-    await capture(() => seedAdmin(where.database, noPrompt(where.appFolder)));
-    assert.equal(where.database.scalar("SELECT count(*) FROM users"), 1);
+    await capture(() => seedSettings(where.store));
+    assert.equal(await where.store.scalar("SELECT count(*) FROM settings"), 11);
+    assert.equal(await where.store.scalar("SELECT count(*) FROM users"), 0);
+    await capture(() => seedAdmin(where.store, noPrompt(where.appFolder)));
+    assert.equal(await where.store.scalar("SELECT count(*) FROM users"), 1);
     assert.equal(existsSync(where.passwordFile), false);
   });
 });

@@ -5,7 +5,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { Page } from "playwright-core";
 import type { RunningApp } from "../support/harness.js";
-import { databaseOf, eventually, showPage, signInToShell, signOutQuietly, startAsAdmin } from "./operator.js";
+import { eventually, showPage, signInToShell, signOutQuietly, startAsAdmin } from "./operator.js";
 
 interface Answer {
   success?: boolean;
@@ -63,8 +63,9 @@ describe("audit page", () => {
     assert.ok(cells?.[5]?.includes("identity_no"), "the field's name");
     assert.ok(!cells?.join(" ").includes("10000000146"), "never its value");
 
+    const store = app.application.context()?.store ?? assert.fail("the services are registered");
     const total = (action: string) =>
-      databaseOf(app).scalar<number>("SELECT count(*) FROM audit_log WHERE action = ?", [action]);
+      store.scalar<number>("SELECT count(*) FROM audit_log WHERE action = ?", [action]);
     const cases: Array<[action: string, label: string]> = [
       ["login.success", "login.success"],
       ["insert", "Ekleme"],
@@ -75,7 +76,7 @@ describe("audit page", () => {
       await page.focus("#btnAuditSearch");
       await page.keyboard.press("Enter");
       await eventually(async () =>
-        assert.equal(await page.textContent("#auditTotal"), `Toplam: ${total(action)} kayıt`, action),
+        assert.equal(await page.textContent("#auditTotal"), `Toplam: ${await total(action)} kayıt`, action),
       );
       const shown = await rows();
       assert.ok(shown.length > 0, action);

@@ -6,7 +6,6 @@ import { PRIVATE_ORIGIN } from "../../src/main/platform/origin.js";
 import { upsertSetting } from "../../src/main/services/settings/store.js";
 import type { RunningApp } from "../support/harness.js";
 import {
-  databaseOf,
   type OperationLog,
   SHELL_URL,
   SIGN_IN_URL,
@@ -30,7 +29,8 @@ describe("sign-in page", () => {
   let app: RunningApp;
   let ops: OperationLog;
 
-  const setMaxAttempts = (value: string) => upsertSetting(databaseOf(app), "max_login_attempt", value);
+  const store = () => app.application.context()?.store ?? assert.fail("the services are registered");
+  const setMaxAttempts = (value: string) => upsertSetting(store(), "max_login_attempt", value);
 
   /** The field that held the keyboard focus when the window first showed the page. */
   let firstFocus: string | undefined;
@@ -40,7 +40,7 @@ describe("sign-in page", () => {
     firstFocus = await focusedField(app.page);
     ops = watchOperations(app);
     // These tests type many wrong passwords for the administrator; only the lockout test locks.
-    setMaxAttempts("1000");
+    await setMaxAttempts("1000");
   });
   after(() => app?.stop());
 
@@ -152,7 +152,7 @@ describe("sign-in page", () => {
     await app.platform.registry.invoke("auth:save", { url: SIGN_IN_URL }, [
       { username: "kilitlenen", fullname: "Kilitlenen", password: "dogru-parola" },
     ]);
-    setMaxAttempts("3");
+    await setMaxAttempts("3");
     try {
       const page = await freshPage();
       const shown: string[] = [];
@@ -163,7 +163,7 @@ describe("sign-in page", () => {
       assert.deepEqual(shown, ["Şifre yanlış.", "Şifre yanlış.", locked, locked]);
       assert.equal(page.url(), SIGN_IN_URL);
     } finally {
-      setMaxAttempts("1000");
+      await setMaxAttempts("1000");
     }
   });
 

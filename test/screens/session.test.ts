@@ -7,7 +7,6 @@ import type { Page } from "playwright-core";
 import { upsertSetting } from "../../src/main/services/settings/store.js";
 import type { RunningApp } from "../support/harness.js";
 import {
-  databaseOf,
   eventually,
   type OperationLog,
   SHELL_URL,
@@ -38,12 +37,13 @@ describe("shell session", () => {
 
   /** Lets the calls that the page's timers started reach the main process. */
   const settle = () => delay(300);
+  const store = () => app.application.context()?.store ?? assert.fail("the services are registered");
 
   before(async () => {
     app = await startScreens();
     page = app.page;
     ops = watchOperations(app);
-    upsertSetting(databaseOf(app), "session_timeout", "1");
+    await upsertSetting(store(), "session_timeout", "1");
     assert.equal(
       await invoke("auth:save", { username: "gorevli", fullname: "Görevli", password: "parola-7x" }),
       true,
@@ -85,7 +85,7 @@ describe("shell session", () => {
     await openShell("gorevli", "parola-7x");
     await eventually(async () => assert.equal(ops.count("auth:activity"), 1));
     ops.clear();
-    databaseOf(app).run("UPDATE users SET active = 0 WHERE username = 'gorevli'");
+    await store().run("UPDATE users SET active = 0 WHERE username = 'gorevli'");
     // Input half a minute on is reported: the shell's next call, well before the idle limit.
     await page.clock.runFor(30_000);
     await page.keyboard.press("Shift");

@@ -34,23 +34,25 @@ describe("audit trail", () => {
   let fake: FakeContext;
   const call = async (operation: string, ...args: unknown[]) =>
     (await fake.call(operation, ...args)) as Answer;
-  const database = () => fake.database;
+  const store = () => fake.store;
 
   /** The newest rows, oldest first, without their time. */
-  const newest = (count: number) =>
-    database()
-      .all<AuditRecord>(
+  const newest = async (count: number) =>
+    (
+      await store().all<AuditRecord>(
         "SELECT account, action, table_name, record_id, fields FROM audit_log ORDER BY id DESC LIMIT ?",
         [count],
       )
-      .reverse();
-  const newestId = () => database().scalar<number>("SELECT max(id) FROM audit_log") ?? 0;
-  const adminId = () => database().scalar<number>("SELECT id FROM users WHERE username = 'admin'");
+    ).reverse();
+  const newestId = async () => (await store().scalar<number>("SELECT max(id) FROM audit_log")) ?? 0;
+  const adminId = () => store().scalar<number>("SELECT id FROM users WHERE username = 'admin'");
+  const exists = async (sql: string, params: unknown[] = []) =>
+    (await store().get(sql, params)) !== undefined;
 
   before(async () => {
     fake = createFakeContext();
-    await migrateAndSeed(database(), fake.context.app.getPath("userData"));
-    database().run("UPDATE users SET password_hash = ? WHERE username = 'admin'", [
+    await migrateAndSeed(fake.database, fake.context.app.getPath("userData"), fake.store);
+    await store().run("UPDATE users SET password_hash = ? WHERE username = 'admin'", [
       await bcrypt.hash(ADMIN_PASSWORD, 4),
     ]);
     await capture(() =>
@@ -70,18 +72,18 @@ describe("audit trail", () => {
 
   it("carries no account before sign-in and after sign-out; sign-ins are rows of their own", async () => {
     assert.ok(
-      database().queryExists("SELECT 1 FROM audit_log WHERE table_name = 'users' AND action = 'insert'"),
+      await exists("SELECT 1 FROM audit_log WHERE table_name = 'users' AND action = 'insert'"),
       "the seed's administrator is in the log",
     );
     assert.equal(
-      database().scalar("SELECT count(*) FROM audit_log WHERE account IS NOT NULL"),
+      await store().scalar("SELECT count(*) FROM audit_log WHERE account IS NOT NULL"),
       0,
       "the seed writes before anyone signs in",
     );
     const failed = await call("auth:login", { username: "admin", password: "yanlış-parola" });
     assert.equal(failed.success, false);
     const company = await call("company:save", { company_name: "Oturumsuz Ltd" });
-    assert.deepEqual(newest(2), [
+    assert.deepEqual(await newest(2), [
       { account: null, action: "login.failure", table_name: null, record_id: null, fields: null },
       {
         account: null,
@@ -93,12 +95,12 @@ describe("audit trail", () => {
     ]);
 
     assert.equal((await call("auth:login", { username: "admin", password: ADMIN_PASSWORD })).success, true);
-    assert.deepEqual(newest(1), [
+    assert.deepEqual(await newest(1), [
       { account: "admin", action: "login.success", table_name: null, record_id: null, fields: null },
     ]);
     await call("auth:logout");
     await call("company:delete", company.id);
-    assert.deepEqual(newest(1), [
+    assert.deepEqual(await newest(1), [
       { account: null, action: "delete", table_name: "companies", record_id: company.id, fields: null },
     ]);
   });
@@ -110,7 +112,9 @@ describe("audit trail", () => {
     let staff = 0;
     let account = 0;
     let backupFile = "";
-    const cases: Array<[name: string, act: () => Promise<unknown>, rows: () => Expected[]]> = [
+    const cases: Array<
+      [name: string, act: () => Promise<unknown>, rows: () => Promise<Expected[]> | Expected[]]
+    > = [
       [
         "company insert",
         async () => {
@@ -219,7 +223,7 @@ describe("audit trail", () => {
             password: NEW_PASSWORD,
             role: "user",
           });
-          account = Number(database().scalar("SELECT id FROM users WHERE username = 'resepsiyon'"));
+          account = Number(await store().scalar("SELECT id FROM users WHERE username = 'resepsiyon'"));
         },
         () => [
           {
@@ -242,19 +246,24 @@ describe("audit trail", () => {
       [
         "password change",
         () => call("auth:changePassword", { currentPassword: ADMIN_PASSWORD, newPassword: NEW_PASSWORD }),
-        () => [
-          { action: "update", table_name: "users", record_id: adminId() ?? 0, fields: "password_hash" },
+        async () => [
+          {
+            action: "update",
+            table_name: "users",
+            record_id: (await adminId()) ?? 0,
+            fields: "password_hash",
+          },
           { action: "account.password", table_name: null, record_id: null, fields: null },
         ],
       ],
       [
         "setting save",
         () => call("settings:saveAll", { theme: "light" }, {}),
-        () => [
+        async () => [
           {
             action: "update",
             table_name: "settings",
-            record_id: Number(database().scalar("SELECT id FROM settings WHERE setting_key = 'theme'")),
+            record_id: Number(await store().scalar("SELECT id FROM settings WHERE setting_key = 'theme'")),
             fields: "theme",
           },
           { action: "settings.save", table_name: null, record_id: null, fields: null },
@@ -298,48 +307,49 @@ describe("audit trail", () => {
       ],
     ];
     for (const [name, act, rows] of cases) {
-      const before = newestId();
+      const before = await newestId();
       await capture(act);
-      const expected = rows().map((row) => ({ account: "admin", ...row }));
-      if (name !== "restore") assert.equal(newestId() - before, expected.length, `${name}: one row each`);
-      assert.deepEqual(newest(expected.length), expected, name);
+      const expected = (await rows()).map((row) => ({ account: "admin", ...row }));
+      if (name !== "restore")
+        assert.equal((await newestId()) - before, expected.length, `${name}: one row each`);
+      assert.deepEqual(await newest(expected.length), expected, name);
     }
   });
 
-  it("never holds a personal value, a password or a hash", () => {
+  it("never holds a personal value, a password or a hash", async () => {
     const secrets = [IDENTITY_NO, PHONE, NEW_PHONE, ADMIN_PASSWORD, NEW_PASSWORD, "Ayşe", "Ali", "$2"];
+    const texts = (
+      await store().all<{ text: string }>(
+        "SELECT coalesce(account, '') || action || coalesce(table_name, '') || coalesce(fields, '') AS text FROM audit_log",
+      )
+    ).map((row) => row.text);
     for (const secret of secrets) {
-      const found = database().scalar<number>(
-        `SELECT count(*) FROM audit_log
-         WHERE instr(coalesce(account, '') || action || coalesce(table_name, '') || coalesce(fields, ''), ?) > 0`,
-        [secret],
-      );
-      assert.equal(found, 0, secret);
+      assert.equal(texts.filter((text) => text.includes(secret)).length, 0, secret);
     }
   });
 
-  it("refuses to change or remove a row from SQL", () => {
-    const id = newestId();
+  it("refuses to change or remove a row from SQL", async () => {
+    const id = await newestId();
     for (const statement of [
       "UPDATE audit_log SET account = 'başkası' WHERE id = ?",
       "UPDATE audit_log SET fields = NULL WHERE id = ?",
       "DELETE FROM audit_log WHERE id = ?",
     ]) {
-      assert.throws(() => database().run(statement, [id]), /audit_log rows cannot be/, statement);
+      await assert.rejects(store().run(statement, [id]), /audit_log rows cannot be/, statement);
     }
-    assert.ok(database().queryExists("SELECT 1 FROM audit_log WHERE id = ? AND account IS NOT NULL", [id]));
+    assert.ok(await exists("SELECT 1 FROM audit_log WHERE id = ? AND account IS NOT NULL", [id]));
   });
 
   it("fills a visit's creator with the signed-in account's id", async () => {
-    database().run("UPDATE users SET password_hash = ? WHERE username = 'admin'", [
+    await store().run("UPDATE users SET password_hash = ? WHERE username = 'admin'", [
       await bcrypt.hash(ADMIN_PASSWORD, 4),
     ]);
     assert.equal((await call("auth:login", { username: "admin", password: ADMIN_PASSWORD })).success, true);
     const id = (await call("visitor:save", { first_name: "Can", last_name: "Er" })).id;
-    assert.equal(database().scalar("SELECT created_by FROM visitors WHERE id = ?", [id]), adminId());
+    assert.equal(await store().scalar("SELECT created_by FROM visitors WHERE id = ?", [id]), await adminId());
     await call("auth:logout");
     const unsigned = (await call("visitor:save", { first_name: "Ece", last_name: "Su" })).id;
-    assert.equal(database().scalar("SELECT created_by FROM visitors WHERE id = ?", [unsigned]), null);
+    assert.equal(await store().scalar("SELECT created_by FROM visitors WHERE id = ?", [unsigned]), null);
   });
 
   describe("the administrator's pages", () => {
@@ -349,19 +359,21 @@ describe("audit trail", () => {
       return answer.data as AuditPage;
     };
 
-    before(() => {
-      const insert = database().prepare(
-        "INSERT INTO audit_log (at, account, action, table_name, record_id) VALUES (?, ?, ?, 'visitors', ?)",
-      );
-      for (let i = 0; i < 250; i += 1) {
-        insert.run(
-          `2024-01-0${1 + (i % 3)} 10:00:00`,
-          i % 2 === 0 ? "gece" : null,
-          i % 5 === 0 ? "delete" : "update",
-          i,
-        );
-      }
-    });
+    before(() =>
+      store().transaction(async (tx) => {
+        for (let i = 0; i < 250; i += 1) {
+          await tx.run(
+            "INSERT INTO audit_log (at, account, action, table_name, record_id) VALUES (?, ?, ?, 'visitors', ?)",
+            [
+              `2024-01-0${1 + (i % 3)} 10:00:00`,
+              i % 2 === 0 ? "gece" : null,
+              i % 5 === 0 ? "delete" : "update",
+              i,
+            ],
+          );
+        }
+      }),
+    );
 
     it("are admin-only", () => {
       for (const method of ["audit.list", "audit.choices"])
@@ -404,6 +416,30 @@ describe("audit trail", () => {
         250,
         "no row twice",
       );
+    });
+
+    it("take a day's rows up to its midnight, across a month's and a year's end", async () => {
+      const at = ["2023-12-31 23:59:59", "2024-01-31 23:59:59", "2024-02-01 00:00:00", "2024-02-29 12:00:00"];
+      for (const moment of at)
+        await store().run("INSERT INTO audit_log (at, account, action) VALUES (?, 'gece', 'update')", [
+          moment,
+        ]);
+      const cases: Array<[from: string, to: string, moments: string[]]> = [
+        ["2023-12-31", "2023-12-31", [at[0]]],
+        ["2024-01-31", "2024-01-31", [at[1]]],
+        ["2024-01-31", "2024-02-01", [at[2], at[1]]],
+        ["2024-02-29", "2024-02-29", [at[3]]],
+        // A day the calendar counts on from: the 30th of February is the 1st of March.
+        ["2024-02-01", "2024-02-30", [at[3], at[2]]],
+      ];
+      for (const [from, to, moments] of cases) {
+        const page = await list({ from, to, account: "gece" });
+        assert.deepEqual(
+          page.rows.map((row) => row.at),
+          moments,
+          `${from} … ${to}`,
+        );
+      }
     });
 
     it("refuse a filter of the wrong kind", async () => {

@@ -30,15 +30,15 @@ describe("account administration", () => {
   beforeEach(async () => {
     service = await startService("auth", authModule);
     // The seeded administrator gets a password known here.
-    service.fake.database.run("UPDATE users SET password_hash = ? WHERE username = 'admin'", [
+    await service.fake.store.run("UPDATE users SET password_hash = ? WHERE username = 'admin'", [
       await bcrypt.hash(ADMIN_PASSWORD, 4),
     ]);
   });
   afterEach(() => service.fake.cleanup());
 
   const account = (username: string) =>
-    service.fake.database.get<AccountRow>("SELECT * FROM users WHERE username = ?", [username]);
-  const idOf = (username: string) => account(username)?.id ?? assert.fail(`${username} exists`);
+    service.fake.store.get<AccountRow>("SELECT * FROM users WHERE username = ?", [username]);
+  const idOf = async (username: string) => (await account(username))?.id ?? assert.fail(`${username} exists`);
 
   /** An account written straight into the table, with a cheap hash, so that set-ups do not rest on `save`. */
   const addAccount = async (username: string, password: string, role = "user", active = 1) =>
@@ -53,7 +53,7 @@ describe("account administration", () => {
   const signIn = async (username: string, password: string) =>
     assert.equal((await service.call("login", { username, password })).success, true, username);
   const passwordOf = async (username: string, password: string) =>
-    bcrypt.compare(password, account(username)?.password_hash ?? "");
+    bcrypt.compare(password, (await account(username))?.password_hash ?? "");
   const audits = () => service.logged().filter((line) => line.includes("AUDIT"));
 
   it("adds an account only with a password of 8 to 1024 characters after trimming", async () => {
@@ -72,7 +72,7 @@ describe("account administration", () => {
         added,
         `${password.length} characters`,
       );
-      assert.equal(account(username) !== undefined, added);
+      assert.equal((await account(username)) !== undefined, added);
     }
     assert.deepEqual(
       audits().filter((line) => line.includes("account.add")),
@@ -132,7 +132,7 @@ describe("account administration", () => {
         success: true,
         message: "Kullanıcı güncellendi.",
       });
-      const row = account("deniz") ?? assert.fail("deniz stays");
+      const row = (await account("deniz")) ?? assert.fail("deniz stays");
       for (const [key, value] of Object.entries(stored))
         assert.equal(row[key as keyof AccountRow], value, `${JSON.stringify(change)}: ${key}`);
     }
@@ -148,7 +148,7 @@ describe("account administration", () => {
     const plain = await addAccount("deniz", "parola-12");
     const idle = await addAccount("pasif-yonetici", "parola-12", "Administrator", 0);
     await signIn("admin", ADMIN_PASSWORD);
-    const admin = idOf("admin");
+    const admin = await idOf("admin");
     const cases: Array<[name: string, change: Record<string, unknown>, message: string]> = [
       ["unknown id", { id: 9999, fullname: "Kimse", role: "user", active: 1 }, NOT_FOUND],
       [
@@ -167,10 +167,10 @@ describe("account administration", () => {
         LAST_ADMINISTRATOR,
       ],
     ];
-    const before = service.fake.database.all("SELECT * FROM users ORDER BY id");
+    const before = await service.fake.store.all("SELECT * FROM users ORDER BY id");
     for (const [name, change, message] of cases)
       assert.deepEqual(await service.call("update", change), { success: false, message }, name);
-    assert.deepEqual(service.fake.database.all("SELECT * FROM users ORDER BY id"), before);
+    assert.deepEqual(await service.fake.store.all("SELECT * FROM users ORDER BY id"), before);
 
     // Another active administrator lets the first one step down; an inactive one does not count.
     assert.equal(
@@ -181,7 +181,7 @@ describe("account administration", () => {
       (await service.call("update", { id: admin, fullname: "Y", role: "user", active: 1 })).success,
       true,
     );
-    assert.equal(account("admin")?.role, "user");
+    assert.equal((await account("admin"))?.role, "user");
     assert.equal(
       (await service.call("update", { id: plain, fullname: "", role: "user", active: 0 })).success,
       true,
@@ -194,21 +194,19 @@ describe("account administration", () => {
     await signIn("deniz", "parola-12");
     const cases: Array<[name: string, id: unknown, message: string]> = [
       ["unknown id", 9999, NOT_FOUND],
-      ["own account", idOf("deniz"), OWN_ACCOUNT],
+      ["own account", await idOf("deniz"), OWN_ACCOUNT],
     ];
     for (const [name, id, message] of cases)
       assert.deepEqual(await service.call("remove", id), { success: false, message }, name);
 
     // Two administrators removed at the same time: exactly one of them goes.
-    const answers = await Promise.all([
-      service.call("remove", idOf("admin")),
-      service.call("remove", idOf("ikinci")),
-    ]);
+    const administrators = [await idOf("admin"), await idOf("ikinci")];
+    const answers = await Promise.all(administrators.map((id) => service.call("remove", id)));
     assert.deepEqual(
       answers.map((answer) => answer.message).sort(),
       ["Kullanıcı silindi.", LAST_ADMINISTRATOR].sort(),
     );
-    const remaining = service.fake.database.all<{ username: string }>(
+    const remaining = await service.fake.store.all<{ username: string }>(
       "SELECT username FROM users ORDER BY id",
     );
     assert.equal(remaining.length, 2);
@@ -220,16 +218,16 @@ describe("account administration", () => {
   it("refuses to remove an account that records point to, in a sentence, and keeps it", async () => {
     await signIn("admin", ADMIN_PASSWORD);
     await addAccount("kayitci", "parola-12");
-    service.insertInto("blacklist", {
+    await service.insertInto("blacklist", {
       identity_no: "12345678901",
       reason: "Şükrü Güneş",
-      created_by: idOf("kayitci"),
+      created_by: await idOf("kayitci"),
     });
-    assert.deepEqual(await service.call("remove", idOf("kayitci")), {
+    assert.deepEqual(await service.call("remove", await idOf("kayitci")), {
       success: false,
       message: "Bu kullanıcının kaydettiği kayıtlar var; silinemez. Pasif yapabilirsiniz.",
     });
-    assert.ok(account("kayitci"));
+    assert.ok(await account("kayitci"));
   });
 
   it("resets another account's password with a fresh cost-10 hash of the trimmed password", async () => {
@@ -253,7 +251,7 @@ describe("account administration", () => {
       success: true,
       message: "Şifre sıfırlandı.",
     });
-    assert.match(account("deniz")?.password_hash ?? "", /^\$2[aby]\$10\$/);
+    assert.match((await account("deniz"))?.password_hash ?? "", /^\$2[aby]\$10\$/);
     assert.equal(await passwordOf("deniz", "eski-parola"), false);
     const signedIn = await service.call("login", { username: "deniz", password: "yeni-parola" });
     assert.equal(signedIn.success, true);
@@ -312,9 +310,9 @@ describe("account administration", () => {
   it("answers database failures as system errors and writes no password or hash anywhere", async () => {
     const secret = "Parola-Sızmasın-42";
     await signIn("admin", ADMIN_PASSWORD);
-    const hash = account("admin")?.password_hash ?? "";
-    await service.call("resetPassword", idOf("admin"), secret);
-    service.fake.database.exec("DROP TABLE users");
+    const hash = (await account("admin"))?.password_hash ?? "";
+    await service.call("resetPassword", await idOf("admin"), secret);
+    await service.fake.store.exec("DROP TABLE users");
     const failure = { success: false, message: "Sistem hatası : no such table: users" };
     const { lines } = await capture(async () => {
       assert.deepEqual(

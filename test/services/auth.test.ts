@@ -2,9 +2,11 @@ import assert from "node:assert/strict";
 import { afterEach, beforeEach, describe, it, mock } from "node:test";
 import { setTimeout as delay } from "node:timers/promises";
 import bcrypt from "bcryptjs";
+import type { Queries } from "../../src/database/store/types.js";
 import { createAuthModule } from "../../src/main/services/accounts/module.js";
+import { createSession } from "../../src/main/services/accounts/session.js";
 import { loggerModule } from "../../src/main/services/logger/module.js";
-import { capture, quietly } from "../database/helpers.js";
+import { capture } from "../database/helpers.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 import { migrateAndSeed } from "../support/seeded-database.js";
 import { logLines } from "../support/service-fixture.js";
@@ -26,9 +28,9 @@ describe("authentication service", () => {
 
   beforeEach(async () => {
     fake = createFakeContext();
-    adminPassword = await migrateAndSeed(fake.database, fake.context.app.getPath("userData"));
+    adminPassword = await migrateAndSeed(fake.database, fake.context.app.getPath("userData"), fake.store);
     clock = new Date(2026, 0, 5, 9, 0, 0).getTime();
-    quietly(() =>
+    await capture(() =>
       fake.register(
         loggerModule,
         createAuthModule(() => clock),
@@ -44,7 +46,7 @@ describe("authentication service", () => {
   const signInAdmin = async () =>
     assert.equal((await login({ username: "admin", password: adminPassword })).success, true);
   const account = (username: string) =>
-    fake.database.get<{ id: number; password_hash: string; role: string; fullname: string; active: number }>(
+    fake.store.get<{ id: number; password_hash: string; role: string; fullname: string; active: number }>(
       "SELECT * FROM users WHERE username = ?",
       [username],
     );
@@ -56,7 +58,7 @@ describe("authentication service", () => {
     fields: { role?: string; active?: number } = {},
   ) => {
     const hash = await bcrypt.hash(password, 4);
-    fake.database.run(
+    await fake.store.run(
       "INSERT INTO users (username, password_hash, fullname, role, active) VALUES (?, ?, ?, ?, ?)",
       [username, hash, `${username} full`, fields.role ?? "user", fields.active ?? 1],
     );
@@ -73,8 +75,8 @@ describe("authentication service", () => {
 
   it("signs the seeded administrator in and holds the account without hash or state", async () => {
     const answer = await login({ username: "admin", password: adminPassword });
-    const { id } = account("admin") ?? assert.fail("admin is seeded");
-    const user = { id, username: "admin", fullname: account("admin")?.fullname, role: "Admin" };
+    const { id, fullname } = (await account("admin")) ?? assert.fail("admin is seeded");
+    const user = { id, username: "admin", fullname, role: "Admin" };
     assert.deepEqual(answer, { success: true, message: "Giriş başarılı.", user });
     assert.deepEqual(await fake.call("auth:session"), { loggedIn: true, user });
     assert.deepEqual(await fake.call("auth:currentUser"), user);
@@ -158,7 +160,7 @@ describe("authentication service", () => {
       password: " parola-2 ",
     });
     assert.equal(saved, true);
-    const row = account("ayse") ?? assert.fail("the account exists");
+    const row = (await account("ayse")) ?? assert.fail("the account exists");
     assert.equal(row.fullname, "Ayşe Yılmaz");
     assert.equal(row.role, "user");
     assert.equal(row.active, 1);
@@ -166,12 +168,12 @@ describe("authentication service", () => {
     assert.equal(await bcrypt.compare("parola-2", row.password_hash), true, "the trimmed password is hashed");
 
     assert.equal(await fake.call("auth:save", { username: "mert", password: "parola-3", role: "  " }), true);
-    assert.equal(account("mert")?.role, "user", "a role of blanks counts as none");
+    assert.equal((await account("mert"))?.role, "user", "a role of blanks counts as none");
     assert.equal(
       await fake.call("auth:save", { username: "ece", password: "parola-4", role: " admin " }),
       true,
     );
-    assert.equal(account("ece")?.role, "admin");
+    assert.equal((await account("ece"))?.role, "admin");
   });
 
   it("refuses accounts without a name or password, and a name that exists", async () => {
@@ -185,7 +187,7 @@ describe("authentication service", () => {
     const { lines } = await capture(async () => {
       for (const [name, record] of refused) assert.equal(await fake.call("auth:save", record), false, name);
     });
-    assert.equal(fake.database.scalar("SELECT COUNT(*) FROM users"), 1);
+    assert.equal(await fake.store.scalar("SELECT COUNT(*) FROM users"), 1);
     assert.deepEqual(lines, [], "a refusal is no failure");
   });
 
@@ -209,28 +211,62 @@ describe("authentication service", () => {
       success: false,
       message: "Kullanıcı bulunamadı.",
     });
-    const id = account("deniz")?.id;
+    const id = (await account("deniz"))?.id;
     assert.deepEqual(await fake.call("auth:remove", id), { success: true, message: "Kullanıcı silindi." });
-    assert.equal(account("deniz"), undefined);
+    assert.equal(await account("deniz"), undefined);
   });
 
   it("refuses to delete the signed-in user's own account and keeps that user signed in", async () => {
     await addAccount("ikinci", "parola-6", { role: "admin" });
     await signInAdmin();
-    assert.deepEqual(await fake.call("auth:remove", account("admin")?.id), {
+    assert.deepEqual(await fake.call("auth:remove", (await account("admin"))?.id), {
       success: false,
       message: "Kendi hesabınızı silemez veya pasif yapamazsınız.",
     });
-    assert.ok(account("admin"));
+    assert.ok(await account("admin"));
     assert.equal(((await fake.call("auth:currentUser")) as { username: string }).username, "admin");
   });
 
   describe("session check", () => {
+    it("checks again the session that holds once its read is answered, after a sign-in or sign-out meanwhile", async () => {
+      // Each read of the account waits until the test answers it, with the role of the id asked for.
+      const pending: Array<(role: string) => void> = [];
+      const asked: unknown[] = [];
+      const queries = {
+        get: (_sql: string, params: readonly unknown[] = []) => {
+          asked.push(params[0]);
+          return new Promise((resolve) => pending.push((role) => resolve({ role, active: 1 })));
+        },
+      } as unknown as Queries;
+      /** Answers the oldest waiting read, once the reads started by the answers before have begun. */
+      const answerRead = async (role: string) => {
+        await new Promise(setImmediate);
+        pending.shift()?.(role);
+      };
+      const session = createSession(() => 0);
+      const deniz = { id: 7, username: "deniz", fullname: "Deniz", role: "user" };
+      const ayse = { id: 8, username: "ayse", fullname: "Ayşe", role: "user" };
+
+      session.begin(deniz);
+      const replaced = session.verify(queries);
+      session.begin(ayse);
+      await answerRead("admin");
+      await answerRead("operator");
+      assert.deepEqual(await replaced, { user: { ...ayse, role: "operator" }, ended: null });
+      assert.deepEqual(asked, [7, 8], "the new session's account is read afresh");
+
+      const ended = session.verify(queries);
+      session.end();
+      await answerRead("admin");
+      assert.deepEqual(await ended, { user: null, ended: "signed-out" });
+      assert.equal(session.user(), null, "an ended session is not revived by the late answer");
+    });
+
     const verify = () => fake.call("auth:verifySession") as Promise<{ user: unknown; ended: string | null }>;
     const signInDeniz = async () => {
       await addAccount("deniz", "parola-1");
       assert.equal((await login({ username: "deniz", password: "parola-1" })).success, true);
-      return account("deniz")?.id;
+      return (await account("deniz"))?.id;
     };
 
     it("answers the signed-in user with the account's current role", async () => {
@@ -238,23 +274,20 @@ describe("authentication service", () => {
       const id = await signInDeniz();
       const user = { id, username: "deniz", fullname: "deniz full", role: "user" };
       assert.deepEqual(await verify(), { user, ended: null });
-      fake.database.run("UPDATE users SET role = 'admin' WHERE id = ?", [id]);
+      await fake.store.run("UPDATE users SET role = 'admin' WHERE id = ?", [id]);
       assert.deepEqual(await verify(), { user: { ...user, role: "admin" }, ended: null });
       assert.equal(await fake.call("auth:hasPermission", "users"), true, "the session follows the role");
     });
 
     it("ends the session when the account is deleted or made inactive", async () => {
-      const endings: Array<[string, (id: unknown) => void]> = [
-        ["deleted", (id) => fake.database.run("DELETE FROM users WHERE id = ?", [id])],
-        ["inactive", (id) => fake.database.run("UPDATE users SET active = 0 WHERE id = ?", [id])],
-        [
-          "active of another value",
-          (id) => fake.database.run("UPDATE users SET active = 2 WHERE id = ?", [id]),
-        ],
+      const endings: Array<[string, (id: unknown) => Promise<unknown>]> = [
+        ["deleted", (id) => fake.store.run("DELETE FROM users WHERE id = ?", [id])],
+        ["inactive", (id) => fake.store.run("UPDATE users SET active = 0 WHERE id = ?", [id])],
+        ["active of another value", (id) => fake.store.run("UPDATE users SET active = 2 WHERE id = ?", [id])],
       ];
       for (const [name, end] of endings) {
-        fake.database.run("DELETE FROM users WHERE username = 'deniz'");
-        end(await signInDeniz());
+        await fake.store.run("DELETE FROM users WHERE username = 'deniz'");
+        await end(await signInDeniz());
         assert.deepEqual(await verify(), { user: null, ended: "closed" }, name);
         assert.deepEqual(await fake.call("auth:session"), { loggedIn: false, user: null }, name);
         assert.deepEqual(await verify(), { user: null, ended: "signed-out" }, name);
@@ -273,9 +306,9 @@ describe("authentication service", () => {
         ["on beş", 30],
       ];
       for (const [stored, minutes] of timeouts) {
-        fake.database.run("DELETE FROM settings WHERE setting_key = 'session_timeout'");
+        await fake.store.run("DELETE FROM settings WHERE setting_key = 'session_timeout'");
         if (stored !== null)
-          fake.database.run(
+          await fake.store.run(
             "INSERT INTO settings (setting_key, setting_value) VALUES ('session_timeout', ?)",
             [stored],
           );
@@ -309,7 +342,7 @@ describe("authentication service", () => {
     const attempt = async (username: string, password: string) =>
       (await login({ username, password })).message;
     const setMaxAttempts = (value: string) =>
-      fake.database.run("INSERT INTO settings (setting_key, setting_value) VALUES ('max_login_attempt', ?)", [
+      fake.store.run("INSERT INTO settings (setting_key, setting_value) VALUES ('max_login_attempt', ?)", [
         value,
       ]);
 
@@ -322,8 +355,8 @@ describe("authentication service", () => {
         ["üç", 5],
       ];
       for (const [stored, limit] of limits) {
-        fake.database.run("DELETE FROM settings WHERE setting_key = 'max_login_attempt'");
-        if (stored !== null) setMaxAttempts(stored);
+        await fake.store.run("DELETE FROM settings WHERE setting_key = 'max_login_attempt'");
+        if (stored !== null) await setMaxAttempts(stored);
         await fake.call("auth:logout");
         const name = `kilit-${limit}-${stored}`;
         await addAccount(name, "dogru-parola");
@@ -343,7 +376,7 @@ describe("authentication service", () => {
     });
 
     it("starts the count again after a success and after a lock, and keeps each account's own", async () => {
-      setMaxAttempts("3");
+      await setMaxAttempts("3");
       await addAccount("deniz", "parola-d");
       await addAccount("ece", "parola-e");
       const answers: string[] = [];
@@ -376,7 +409,7 @@ describe("authentication service", () => {
     });
 
     it("keeps no count for an unknown name", async () => {
-      setMaxAttempts("1");
+      await setMaxAttempts("1");
       for (let count = 0; count < 3; count += 1)
         assert.equal(await attempt("kimse", "x"), "Kullanıcı bulunamadı.");
     });
@@ -398,7 +431,9 @@ describe("authentication service", () => {
   });
 
   it("writes an audit line for each sign-in, its refusal and a lock, never the password, and a notice of the lock", async () => {
-    fake.database.run("INSERT INTO settings (setting_key, setting_value) VALUES ('max_login_attempt', '2')");
+    await fake.store.run(
+      "INSERT INTO settings (setting_key, setting_value) VALUES ('max_login_attempt', '2')",
+    );
     const secret = "Gizli-Parola-77";
     await addAccount("deniz", secret);
     await login({ username: " deniz ", password: secret });
@@ -414,7 +449,7 @@ describe("authentication service", () => {
       `[INFO] AUDIT login.failure user="deniz" reason="${LOCKED}"`,
     ]);
     assert.deepEqual(
-      fake.database.all("SELECT title, message, type FROM notifications"),
+      await fake.store.all("SELECT title, message, type FROM notifications"),
       [
         {
           title: "Hesap Kilitlendi",
@@ -430,7 +465,7 @@ describe("authentication service", () => {
   it("answers database failures with their messages and never writes a password or hash", async () => {
     const secret = "Parola-Sızmasın-42";
     const hash = await addAccount("deniz", secret);
-    fake.database.exec("DROP TABLE users");
+    await fake.store.exec("DROP TABLE users");
     const { lines } = await capture(async () => {
       assert.deepEqual(await login({ username: "deniz", password: secret }), {
         success: false,
@@ -460,7 +495,7 @@ describe("authentication service", () => {
   it("lets other calls run during a slow password check; the check that ends last sets the user", async () => {
     // A costlier hash than the application's makes the comparison take several bcrypt rounds.
     const slowHash = await bcrypt.hash("yavas-parola", 13);
-    fake.database.run(
+    await fake.store.run(
       "INSERT INTO users (username, password_hash, fullname, role) VALUES ('yavas', ?, 'Yavaş', 'user')",
       [slowHash],
     );

@@ -13,7 +13,7 @@ describe("application log", () => {
   let printed: unknown[];
   const dayFile = (name: string) => readFileSync(join(logs, name), "utf8");
 
-  beforeEach(() => {
+  beforeEach(async () => {
     printed = [];
     mock.method(console, "log", (line: unknown) => {
       printed.push(line);
@@ -21,7 +21,7 @@ describe("application log", () => {
     fake = createFakeContext();
     now = new Date(2025, 2, 14, 9, 30, 5);
     logs = join(fake.cwd, "logs");
-    fake.register(createLoggerModule(() => now));
+    await fake.register(createLoggerModule(() => now));
   });
 
   afterEach(() => {
@@ -35,11 +35,11 @@ describe("application log", () => {
     assert.deepEqual(printed, ["Logger Module Loaded Successfully."]);
   });
 
-  it("fails its registration when the folder cannot be made", () => {
+  it("fails its registration when the folder cannot be made", async () => {
     const other = createFakeContext();
     try {
       writeFileSync(join(other.cwd, "logs"), "a file where the folder belongs");
-      assert.throws(() => other.register(createLoggerModule()), /EEXIST|ENOTDIR/);
+      await assert.rejects(other.register(createLoggerModule()), /EEXIST|ENOTDIR/);
     } finally {
       other.cleanup();
     }

@@ -3,6 +3,11 @@ import { afterEach, beforeEach, describe, it } from "node:test";
 import type { NotificationRecord as Notification } from "../../src/contracts/notifications.js";
 import type { Logger } from "../../src/main/core/context.js";
 import { notificationModule } from "../../src/main/services/notifications/module.js";
+import {
+  NOTICE_KEEP_DAYS,
+  raiseNotice,
+  sweepOldNotices,
+} from "../../src/main/services/notifications/notices.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 import { migrateAndSeed } from "../support/seeded-database.js";
 
@@ -24,7 +29,7 @@ describe("notification service", () => {
 
   beforeEach(async () => {
     fake = createFakeContext();
-    await migrateAndSeed(fake.database, fake.context.app.getPath("userData"));
+    await migrateAndSeed(fake.database, fake.context.app.getPath("userData"), fake.store);
     logged = [];
     const level = (name: string) => (message: unknown) => logged.push(`${name} ${String(message)}`) > 0;
     const logger: Logger = {
@@ -36,7 +41,7 @@ describe("notification service", () => {
       system: level("SYSTEM"),
     };
     fake.context.logger = logger;
-    fake.register(notificationModule);
+    await fake.register(notificationModule);
   });
   afterEach(() => fake.cleanup());
 
@@ -51,7 +56,7 @@ describe("notification service", () => {
   const cacheCount = async () => (await call("health")).cacheCount;
 
   it("creates its table at registration and starts empty", async () => {
-    assert.equal(fake.database.tableExists("notifications"), true);
+    assert.equal(await fake.store.scalar("SELECT COUNT(*) FROM notifications"), 0, "the table is there");
     assert.deepEqual(logged, ["INFO Notification Module Loaded."]);
     assert.deepEqual(await call("unread"), { success: true, data: [] });
     assert.deepEqual(await call("list"), { success: true, data: [] });
@@ -206,7 +211,7 @@ describe("notification service", () => {
     assert.equal(await cacheCount(), 1);
 
     // A row written past the service is seen by the counts at once and by the cache at reload.
-    fake.database.run("INSERT INTO notifications (title) VALUES ('dışarıdan')");
+    await fake.store.run("INSERT INTO notifications (title) VALUES ('dışarıdan')");
     const health = await call("health");
     assert.deepEqual([health.total, health.cacheCount], [2, 1]);
     assert.deepEqual(await call("reload"), { success: true });
@@ -215,7 +220,7 @@ describe("notification service", () => {
 
   it("answers database failures with the database's message and an ERROR line", async () => {
     await create({ title: "bir" });
-    fake.database.exec("DROP TABLE notifications");
+    await fake.store.exec("DROP TABLE notifications");
     logged.length = 0;
     const message = "no such table: notifications";
     const failures: Array<[string, unknown[], Answer]> = [
@@ -252,5 +257,49 @@ describe("notification service", () => {
 
     assert.deepEqual(await call("reload"), { success: false });
     assert.deepEqual(logged.at(-1), `ERROR ${message}`);
+  });
+
+  describe("notices raised by other services", () => {
+    const notice = { title: "Uzun Ziyaret", message: "Ali Veli 8 saattir içeride", type: "WARNING" } as const;
+    const raisedAt = new Date(2025, 2, 14, 9, 30, 5);
+
+    it("are stored at the given moment and listed with the service's own", async () => {
+      const id = (await raiseNotice(fake.store, notice, raisedAt)) ?? assert.fail("raised");
+      const stored = (await call("get", id)).data as Notification;
+      assert.deepEqual(
+        [stored.title, stored.message, stored.type, stored.is_read, stored.created_at],
+        [notice.title, notice.message, "WARNING", 0, "2025-03-14 09:30:05"],
+      );
+      assert.deepEqual(ids(await call("unread")), [id]);
+    });
+
+    it("are raised once for a key, whatever the later notices of that key say", async () => {
+      const first = await raiseNotice(fake.store, { ...notice, key: "overstay:7" }, raisedAt);
+      assert.equal(typeof first, "number");
+      assert.equal(await raiseNotice(fake.store, { ...notice, message: "başka", key: "overstay:7" }), null);
+      assert.equal(typeof (await raiseNotice(fake.store, { ...notice, key: "overstay:8" })), "number");
+      assert.deepEqual(await call("count"), { success: true, total: 2 });
+    });
+
+    it("are written through a transaction handed in, and go with its rollback", async () => {
+      await assert.rejects(
+        fake.store.transaction(async (tx) => {
+          assert.equal(typeof (await raiseNotice(tx, notice)), "number");
+          throw new Error("the caller gave up");
+        }),
+        /the caller gave up/,
+      );
+      assert.deepEqual(await call("count"), { success: true, total: 0 });
+    });
+
+    it(`are swept once older than ${NOTICE_KEEP_DAYS} days`, async () => {
+      const now = new Date(2025, 2, 31, 12, 0, 0);
+      const daysBefore = (days: number, seconds = 0) => new Date(2025, 2, 31 - days, 12, 0, seconds);
+      const kept = await raiseNotice(fake.store, notice, daysBefore(NOTICE_KEEP_DAYS));
+      await raiseNotice(fake.store, notice, daysBefore(NOTICE_KEEP_DAYS + 1));
+      await raiseNotice(fake.store, { ...notice, key: "eski" }, daysBefore(NOTICE_KEEP_DAYS, -1));
+      assert.equal(await sweepOldNotices(fake.store, now), 2);
+      assert.deepEqual(ids(await call("list")), [kept]);
+    });
   });
 });

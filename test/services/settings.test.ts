@@ -69,14 +69,14 @@ describe("settings service", () => {
 
   beforeEach(async () => {
     fake = createFakeContext();
-    await migrateAndSeed(fake.database, fake.context.app.getPath("userData"));
+    await migrateAndSeed(fake.database, fake.context.app.getPath("userData"), fake.store);
     printed = [];
     errors = [];
     mock.method(console, "log", (...args: unknown[]) => void printed.push(format(...args)));
     mock.method(console, "error", (...args: unknown[]) => void errors.push(format(...args)));
-    fake.register(loggerModule);
+    await fake.register(loggerModule);
     printed.length = 0;
-    fake.register(settingsModule);
+    await fake.register(settingsModule);
   });
 
   afterEach(() => {
@@ -87,11 +87,11 @@ describe("settings service", () => {
   const call = <T = unknown>(name: string, ...args: unknown[]) =>
     fake.call(`settings:${name}`, ...args) as Promise<T>;
   const row = (key: string) =>
-    fake.database.get<StoredRow>("SELECT * FROM settings WHERE setting_key = ?", [key]);
-  const rowCount = () => fake.database.scalar<number>("SELECT COUNT(*) FROM settings");
+    fake.store.get<StoredRow>("SELECT * FROM settings WHERE setting_key = ?", [key]);
+  const rowCount = () => fake.store.scalar<number>("SELECT COUNT(*) FROM settings");
   /** Sets a row's stamps to a fixed past time, so that a write that touched them would show. */
   const ageStamps = () =>
-    fake.database.run(
+    fake.store.run(
       "UPDATE settings SET created_at = '2001-02-03 04:05:06', updated_at = '2001-02-03 04:05:06'",
     );
 
@@ -100,7 +100,7 @@ describe("settings service", () => {
     assert.deepEqual(await call("cache"), SEEDED);
     assert.deepEqual(await call("getAll"), { success: true, data: SEEDED });
     assert.deepEqual(await call("company"), EMPTY_PROFILE);
-    assert.deepEqual(fake.database.all("SELECT id FROM company"), [{ id: 1 }]);
+    assert.deepEqual(await fake.store.all("SELECT id FROM company"), [{ id: 1 }]);
     assert.deepEqual(await call("version"), { version: "5.0.0" });
     assert.deepEqual(await call("health"), { module: true, total: 11 });
     assert.equal(await call("validate"), true);
@@ -111,8 +111,9 @@ describe("settings service", () => {
     const again = createFakeContext();
     try {
       again.context.database = fake.database;
-      again.register(loggerModule, settingsModule);
-      assert.deepEqual(fake.database.all("SELECT id, company_name FROM company"), [
+      again.context.store = fake.store;
+      await again.register(loggerModule, settingsModule);
+      assert.deepEqual(await fake.store.all("SELECT id, company_name FROM company"), [
         { id: 1, company_name: "Liman A.Ş." },
       ]);
     } finally {
@@ -132,7 +133,7 @@ describe("settings service", () => {
       it(`stores ${label} and answers it as text`, async () => {
         assert.equal(await call("set", "custom_key", value), true);
         assert.equal(await call("get", "custom_key"), expected);
-        assert.equal(row("custom_key")?.setting_value, expected);
+        assert.equal((await row("custom_key"))?.setting_value, expected);
       });
     }
 
@@ -156,7 +157,7 @@ describe("settings service", () => {
 
     it("refuses a missing key through the table's rule", async () => {
       assert.equal(await call("set", null, "x"), false);
-      assert.equal(rowCount(), 11);
+      assert.equal(await rowCount(), 11);
     });
   });
 
@@ -179,7 +180,7 @@ describe("settings service", () => {
       );
       assert.equal(await call("get", "theme"), "dark");
       assert.equal(await call("get", "first_new"), null);
-      assert.equal(rowCount(), 11);
+      assert.equal(await rowCount(), 11);
       assert.match(errors.join("\n"), /SETTINGS SAVE ERROR:/);
     });
 
@@ -203,7 +204,7 @@ describe("settings service", () => {
   });
 
   it("replaces only the value of an existing key, whatever writes it, and keeps one row per key", async () => {
-    ageStamps();
+    await ageStamps();
     const writes: Array<[operation: string, args: unknown[], key: string, value: string]> = [
       ["set", ["theme", "light"], "theme", "light"],
       ["save", [{ backup_keep_days: 7 }], "backup_keep_days", "7"],
@@ -213,10 +214,11 @@ describe("settings service", () => {
     ];
     for (const [operation, args, key, value] of writes) {
       await call(operation, ...args);
+      const stored = await row(key);
       assert.deepEqual(
-        row(key),
+        stored,
         {
-          ...row(key),
+          ...stored,
           setting_value: value,
           created_at: "2001-02-03 04:05:06",
           updated_at: "2001-02-03 04:05:06",
@@ -224,7 +226,7 @@ describe("settings service", () => {
         `${operation} touched the stamps of ${key}`,
       );
     }
-    assert.equal(rowCount(), 11);
+    assert.equal(await rowCount(), 11);
   });
 
   describe("readers", () => {
@@ -233,7 +235,7 @@ describe("settings service", () => {
       for (const [reader, expected] of Object.entries(EMPTY_TABLE_ANSWERS)) {
         assert.deepEqual(await call(reader), expected, reader);
       }
-      fake.database.exec("DROP TABLE settings");
+      await fake.store.exec("DROP TABLE settings");
       for (const [reader, expected] of Object.entries(EMPTY_TABLE_ANSWERS)) {
         assert.deepEqual(await call(reader), expected, `${reader} on a failing database`);
       }
@@ -337,7 +339,7 @@ describe("settings service", () => {
       assert.equal(answer.success, false);
       assert.match(answer.message ?? "", /NOT NULL/);
       assert.equal(await call("get", "theme"), "dark");
-      assert.equal(rowCount(), 11);
+      assert.equal(await rowCount(), 11);
       assert.match(errors.join("\n"), /SETTINGS IMPORT ERROR:/);
     });
 
@@ -354,7 +356,7 @@ describe("settings service", () => {
     assert.deepEqual(await call("getAll"), { success: true, data: {} });
     assert.equal(await call("get", "company_name"), null);
     assert.deepEqual(await call("cache"), SEEDED);
-    seedSettings(fake.database);
+    await seedSettings(fake.store);
     assert.deepEqual(await call("backup"), { auto: "1", path: "./backup", keep: "30" });
     assert.equal(await call("get", "custom"), null);
   });
@@ -371,7 +373,7 @@ describe("settings service", () => {
   });
 
   it("answers every failure of a broken settings table in its own form", async () => {
-    fake.database.exec("DROP TABLE settings");
+    await fake.store.exec("DROP TABLE settings");
     errors.length = 0;
     assert.equal(await call("reload"), false);
     assert.deepEqual(await call("cache"), {});
@@ -407,7 +409,7 @@ describe("settings service", () => {
     it("writes all seven fields into its one row and reads them back", async () => {
       assert.equal(await call("saveCompany", profile), true);
       assert.deepEqual(await call("company"), profile);
-      assert.equal(fake.database.scalar("SELECT COUNT(*) FROM company"), 1);
+      assert.equal(await fake.store.scalar("SELECT COUNT(*) FROM company"), 1);
     });
 
     it("keeps the fields that a record does not hold", async () => {
@@ -421,10 +423,10 @@ describe("settings service", () => {
     });
 
     it("brings back the row whose id is 1 when it has been deleted", async () => {
-      fake.database.run("DELETE FROM company");
+      await fake.store.run("DELETE FROM company");
       assert.equal(await call("company"), null);
       assert.equal(await call("saveCompany", { company_name: "Yeni" }), true);
-      assert.deepEqual(fake.database.all("SELECT id, company_name FROM company"), [
+      assert.deepEqual(await fake.store.all("SELECT id, company_name FROM company"), [
         { id: 1, company_name: "Yeni" },
       ]);
     });
@@ -436,7 +438,7 @@ describe("settings service", () => {
     });
 
     it("answers none and false without its table", async () => {
-      fake.database.exec("DROP TABLE company");
+      await fake.store.exec("DROP TABLE company");
       assert.equal(await call("company"), null);
       assert.equal(await call("saveCompany", profile), false);
       assert.match(errors.join("\n"), /SETTINGS SAVECOMPANY ERROR:/);

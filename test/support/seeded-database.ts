@@ -6,19 +6,26 @@ import { join } from "node:path";
 import type { DatabaseLayer } from "../../src/database/access.js";
 import { createMigrationRunner } from "../../src/database/migrations.js";
 import { INITIAL_PASSWORD_FILE, seed } from "../../src/database/seed.js";
+import { SqliteStore } from "../../src/database/store/sqlite-store.js";
+import type { DataStore } from "../../src/database/store/types.js";
 import { capture } from "../database/helpers.js";
 
 /**
- * Migrates and seeds the database; `appFolder` is the application's data folder (the parent of
- * PLX_Data). Answers the initial administrator password the seed was given.
+ * Migrates the database and seeds it through `store` (by default a store of its own on that
+ * database); `appFolder` is the application's data folder (the parent of PLX_Data). Answers the
+ * initial administrator password the seed was given.
  */
-export async function migrateAndSeed(database: DatabaseLayer, appFolder: string): Promise<string> {
+export async function migrateAndSeed(
+  database: DatabaseLayer,
+  appFolder: string,
+  store: DataStore = new SqliteStore(database),
+): Promise<string> {
   const adminPassword = randomBytes(12).toString("base64url");
   writeFileSync(join(appFolder, INITIAL_PASSWORD_FILE), `${adminPassword}\n`);
   // The start-up's diagnostic lines are not the test's business.
   await capture(async () => {
     if (!createMigrationRunner(database).initializeMigrations()) throw new Error("The migrations failed.");
-    await seed(database, { appFolder, askPassword: async () => null });
+    await seed(store, { appFolder, askPassword: async () => null });
   });
   return adminPassword;
 }

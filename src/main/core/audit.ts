@@ -3,7 +3,9 @@
 // no value can break the line or forge another one. Secrets are never passed here. Each event is
 // also a row of the database's audit_log, which holds its name, the time and the signed-in account
 // only: the details stay in the line.
+import type { Queries } from "../../database/store/types.js";
 import type { HandlerRegistry } from "../platform/types.js";
+import { formatLocalDateTime } from "./clock.js";
 import { loggerOf, type ServiceContext } from "./context.js";
 
 export type AuditDetails = Readonly<Record<string, string | number | boolean | null | undefined>>;
@@ -16,19 +18,25 @@ export function auditLine(event: string, details: AuditDetails = {}): string {
   return [`AUDIT ${event}`, ...parts].join(" ");
 }
 
-const EVENT_ROW =
-  "INSERT INTO audit_log (at, account, action) VALUES (datetime('now', 'localtime'), audit_account(), ?)";
+const EVENT_ROW = "INSERT INTO audit_log (at, account, action) VALUES (?, audit_account(), ?)";
 
 /**
  * Writes the line to the application log and the event's row to audit_log. A failure to write
  * either is reported and does not fail the operation that is audited (a database just restored
- * from an older version has no audit_log until the next start migrates it).
+ * from an older version has no audit_log until the next start migrates it), so the answer never
+ * rejects. The line is written at once; the row through `queries`, which inside a transaction is
+ * that transaction's.
  */
-export function writeAudit(context: ServiceContext, event: string, details: AuditDetails = {}): void {
+export async function writeAudit(
+  context: ServiceContext,
+  event: string,
+  details: AuditDetails = {},
+  queries: Queries = context.store,
+): Promise<void> {
   const logger = loggerOf(context);
   logger.info(auditLine(event, details));
   try {
-    context.database.run(EVENT_ROW, [event]);
+    await queries.run(EVENT_ROW, [formatLocalDateTime(new Date()), event]);
   } catch (error) {
     console.error("AUDIT ROW ERROR:", error);
     logger.error(`Denetim kaydı yazılamadı: ${event}`);

@@ -147,7 +147,8 @@ export async function startApplication(platform: Platform, options: StartOptions
     database = new DatabaseLayer({ folder: databaseFolder(app.getPath("userData")) });
     if (!database.connect()) throw new Error("Veritabanı bağlantısı kurulamadı.");
     createMigrationRunner(database).initializeMigrations();
-    await seed(database, {
+    const store = new SqliteStore(database);
+    await seed(store, {
       appFolder: app.getPath("userData"),
       // The terminal that started the application when there is one, the window otherwise.
       askPassword: async () => {
@@ -182,7 +183,7 @@ export async function startApplication(platform: Platform, options: StartOptions
       dialog: platform.dialog,
       shell: platform.shell,
       database,
-      store: new SqliteStore(database),
+      store,
       logger: {},
       window: () => appInfo.WINDOW,
       appInfo,

@@ -4,6 +4,7 @@
 // Passwords and hashes stay here: no answer, audit line or diagnostic line carries one.
 import bcrypt from "bcryptjs";
 import type { UserAccount } from "../../../contracts/accounts.js";
+import type { Queries } from "../../../database/store/types.js";
 import { BCRYPT_COST, isOverlongPassword, passwordLengthProblem } from "../../../shared/password-rules.js";
 import { ACCOUNT_LIMITS, lengthRefusal } from "../../../shared/text-limits.js";
 import { foldText } from "../../../shared/turkish-text.js";
@@ -69,18 +70,19 @@ export function registerAccountOperations(
   currentUser: () => CurrentUser | null,
 ): void {
   const { ipcMain: registry } = context;
-  const database = () => context.database;
+  const store = () => context.store;
 
-  const accounts = () => database().all<AccountState>("SELECT id, username, role, active FROM users");
+  const accounts = (queries: Queries) =>
+    queries.all<AccountState>("SELECT id, username, role, active FROM users");
   const signedInName = () => currentUser()?.username;
   const isSignedIn = (id: number) => currentUser()?.id === id;
 
   /** Whether an active administrator other than the account with this id remains. */
-  const otherActiveAdministrator = (id: number) =>
-    accounts().some((account) => account.id !== id && isActiveAdministrator(account));
+  const otherActiveAdministrator = async (queries: Queries, id: number) =>
+    (await accounts(queries)).some((account) => account.id !== id && isActiveAdministrator(account));
 
   /** Runs a change; a failure is reported by operation name alone and answered as a system error. */
-  const guarded = async (operation: string, work: () => Answer | Promise<Answer>): Promise<Answer> => {
+  const guarded = async (operation: string, work: () => Promise<Answer>): Promise<Answer> => {
     try {
       return await work();
     } catch (error) {
@@ -91,9 +93,9 @@ export function registerAccountOperations(
     }
   };
 
-  const list = () => {
+  const list = async () => {
     try {
-      const data = database().all<UserAccount>("SELECT id, username, fullname, role, active FROM users");
+      const data = await store().all<UserAccount>("SELECT id, username, fullname, role, active FROM users");
       return { success: true, data };
     } catch (error) {
       console.error("AUTH USERS LIST ERROR :", error);
@@ -112,18 +114,16 @@ export function registerAccountOperations(
     if (tooLong) return refused(tooLong);
     try {
       const hash = await bcrypt.hash(password, BCRYPT_COST);
-      const insert = database().transaction(() => {
+      const added = await store().transaction(async (tx) => {
         const name = foldedName(username);
-        if (accounts().some((account) => foldedName(account.username) === name)) return false;
-        return (
-          database().run(
-            "INSERT INTO users (username, password_hash, fullname, role, active) VALUES (?, ?, ?, ?, 1)",
-            [username, hash, fullname, role],
-          ).changes > 0
+        if ((await accounts(tx)).some((account) => foldedName(account.username) === name)) return false;
+        const { changes } = await tx.run(
+          "INSERT INTO users (username, password_hash, fullname, role, active) VALUES (?, ?, ?, ?, 1)",
+          [username, hash, fullname, role],
         );
+        return changes > 0;
       });
-      const added = insert();
-      if (added) writeAudit(context, "account.add", { user: username, by: signedInName() });
+      if (added) await writeAudit(context, "account.add", { user: username, by: signedInName() });
       return added;
     } catch (error) {
       console.error("AUTH USER SAVE ERROR :", error);
@@ -132,61 +132,62 @@ export function registerAccountOperations(
   };
 
   const update = (record: unknown) =>
-    guarded("UPDATE", () => {
+    guarded("UPDATE", async () => {
       const id = Number(field(record, "id"));
       const fullname = text(field(record, "fullname")).trim();
       const role = text(field(record, "role")).trim() || "user";
       const tooLong = lengthRefusal({ fullname }, ACCOUNT_LIMITS);
       if (tooLong) return refused(tooLong);
-      const change = database().transaction((): Answer => {
-        const account = accounts().find((candidate) => candidate.id === id);
+      return store().transaction(async (tx): Promise<Answer> => {
+        const account = (await accounts(tx)).find((candidate) => candidate.id === id);
         if (!account) return refused(ACCOUNT_MESSAGES.notFound);
         const active = activeFlag(field(record, "active")) ?? Number(account.active);
         if (active !== 1 && isSignedIn(id)) return refused(ACCOUNT_MESSAGES.ownAccount);
         const staysAdministrator = isActiveAdministrator({ role, active });
-        if (isActiveAdministrator(account) && !staysAdministrator && !otherActiveAdministrator(id))
+        if (
+          isActiveAdministrator(account) &&
+          !staysAdministrator &&
+          !(await otherActiveAdministrator(tx, id))
+        )
           return refused(ACCOUNT_MESSAGES.lastAdministrator);
-        database().run("UPDATE users SET fullname = ?, role = ?, active = ? WHERE id = ?", [
+        await tx.run("UPDATE users SET fullname = ?, role = ?, active = ? WHERE id = ?", [
           fullname,
           role,
           active,
           id,
         ]);
-        writeAudit(context, "account.update", {
-          user: account.username,
-          by: signedInName(),
-          fullname,
-          role,
-          active,
-        });
+        await writeAudit(
+          context,
+          "account.update",
+          { user: account.username, by: signedInName(), fullname, role, active },
+          tx,
+        );
         return { success: true, message: ACCOUNT_MESSAGES.updated };
       });
-      return change();
     });
 
   const remove = (idValue: unknown) =>
     guarded("DELETE", () => {
       const id = Number(idValue);
-      const deletion = database().transaction((): Answer => {
-        const account = accounts().find((candidate) => candidate.id === id);
+      return store().transaction(async (tx): Promise<Answer> => {
+        const account = (await accounts(tx)).find((candidate) => candidate.id === id);
         if (!account) return refused(ACCOUNT_MESSAGES.notFound);
         if (isSignedIn(id)) return refused(ACCOUNT_MESSAGES.ownAccount);
-        if (isActiveAdministrator(account) && !otherActiveAdministrator(id))
+        if (isActiveAdministrator(account) && !(await otherActiveAdministrator(tx, id)))
           return refused(ACCOUNT_MESSAGES.lastAdministrator);
-        database().run("DELETE FROM users WHERE id = ?", [id]);
-        writeAudit(context, "account.remove", { user: account.username, by: signedInName() });
+        await tx.run("DELETE FROM users WHERE id = ?", [id]);
+        await writeAudit(context, "account.remove", { user: account.username, by: signedInName() }, tx);
         return { success: true, message: ACCOUNT_MESSAGES.removed };
       });
-      return deletion();
     });
 
   /** Stores a fresh hash of the trimmed password for the account; answers its user name, or null when it is gone. */
   const storePassword = async (id: number, password: string): Promise<string | null> => {
     const hash = await bcrypt.hash(password, BCRYPT_COST);
-    const account = database().get<{ username: string }>("SELECT username FROM users WHERE id = ?", [id]);
+    const account = await store().get<{ username: string }>("SELECT username FROM users WHERE id = ?", [id]);
     if (!account) return null;
-    database().run("UPDATE users SET password_hash = ? WHERE id = ?", [hash, id]);
-    writeAudit(context, "account.password", { user: account.username, by: signedInName() });
+    await store().run("UPDATE users SET password_hash = ? WHERE id = ?", [hash, id]);
+    await writeAudit(context, "account.password", { user: account.username, by: signedInName() });
     return account.username;
   };
 
@@ -209,7 +210,9 @@ export function registerAccountOperations(
       const user = currentUser();
       const account =
         user &&
-        database().get<{ password_hash: string }>("SELECT password_hash FROM users WHERE id = ?", [user.id]);
+        (await store().get<{ password_hash: string }>("SELECT password_hash FROM users WHERE id = ?", [
+          user.id,
+        ]));
       if (!user || !account) return refused(ACCOUNT_MESSAGES.notFound);
       const matches =
         current.length > 0 &&

@@ -45,7 +45,7 @@ export const authModule: ServiceModule = createAuthModule();
 const registerAuth = (context: ServiceContext, now: () => number) => {
   const { ipcMain: registry } = context;
   // The audit rows of the database's triggers carry the signed-in account's name.
-  const session = createSession(now, (user) => context.database.setAuditAccount(user?.username ?? null));
+  const session = createSession(now, (user) => context.store.setAuditAccount(user?.username ?? null));
   const lockout = createLockout(now);
 
   const currentUser = session.user;
@@ -54,10 +54,14 @@ const registerAuth = (context: ServiceContext, now: () => number) => {
   const checkPassword = async (account: AccountRow, password: string): Promise<string | null> => {
     if (lockout.isLocked(account.id)) return LOCKED_MESSAGE;
     if (await bcrypt.compare(password, text(account.password_hash).trim())) return null;
-    const attempts = positiveWholeSetting(context.database, "max_login_attempt", DEFAULT_MAX_LOGIN_ATTEMPTS);
+    const attempts = await positiveWholeSetting(
+      context.store,
+      "max_login_attempt",
+      DEFAULT_MAX_LOGIN_ATTEMPTS,
+    );
     if (!lockout.recordFailure(account.id, attempts)) return "Şifre yanlış.";
-    writeAudit(context, "login.locked", { user: account.username });
-    raiseNotice(context.database, {
+    await writeAudit(context, "login.locked", { user: account.username });
+    await raiseNotice(context.store, {
       title: "Hesap Kilitlendi",
       message: `${account.username} hesabı hatalı şifreler nedeniyle ${LOCK_MINUTES} dakika kilitlendi.`,
       type: "WARNING",
@@ -70,7 +74,7 @@ const registerAuth = (context: ServiceContext, now: () => number) => {
     if (isOverlongPassword(password.trim()))
       return { success: false, message: "Şifre en fazla 1024 karakter olabilir." };
     try {
-      const account = context.database.get<AccountRow>(
+      const account = await context.store.get<AccountRow>(
         "SELECT id, username, password_hash, fullname, role, active FROM users WHERE username = ? LIMIT 1",
         [username],
       );
@@ -96,8 +100,8 @@ const registerAuth = (context: ServiceContext, now: () => number) => {
   const login = async (record: unknown) => {
     const username = text(field(record, "username")).trim();
     const answer = await signIn(username, text(field(record, "password")));
-    if (answer.success) writeAudit(context, "login.success", { user: username });
-    else writeAudit(context, "login.failure", { user: username, reason: answer.message });
+    if (answer.success) await writeAudit(context, "login.success", { user: username });
+    else await writeAudit(context, "login.failure", { user: username, reason: answer.message });
     return answer;
   };
 
@@ -117,10 +121,10 @@ const registerAuth = (context: ServiceContext, now: () => number) => {
     return true;
   });
   // The access check's question at every guarded call.
-  registry.handle("auth:verifySession", () => session.verify(context.database));
-  registry.handle("auth:activity", () => {
+  registry.handle("auth:verifySession", () => session.verify(context.store));
+  registry.handle("auth:activity", async () => {
     session.touch();
-    return { success: true, timeoutMinutes: sessionTimeoutMinutes(context.database) };
+    return { success: true, timeoutMinutes: await sessionTimeoutMinutes(context.store) };
   });
   // The permission name is not looked at: administrators hold every permission, other roles none.
   registry.handle("auth:hasPermission", () => isAdministratorRole(session.user()?.role));

@@ -1,6 +1,6 @@
 // The one signed-in session of the process: who signed in, when the operator was last active,
 // and the check each guarded call runs against the account's current row and the idle limit.
-import type { DatabaseLayer } from "../../../database/access.js";
+import type { Queries } from "../../../database/store/types.js";
 import { positiveWholeSetting } from "../settings/store.js";
 import type { CurrentUser } from "./module.js";
 
@@ -21,13 +21,13 @@ export interface Session {
   /** Marks operator activity now. */
   touch(): void;
   /** Checks the signed-in account afresh; ends the session when the account or the idle limit says so. */
-  verify(database: DatabaseLayer): SessionCheck;
+  verify(queries: Queries): Promise<SessionCheck>;
 }
 
 const MINUTE_MS = 60_000;
 
-export function sessionTimeoutMinutes(database: DatabaseLayer): number {
-  return positiveWholeSetting(database, "session_timeout", DEFAULT_SESSION_TIMEOUT_MINUTES);
+export function sessionTimeoutMinutes(queries: Queries): Promise<number> {
+  return positiveWholeSetting(queries, "session_timeout", DEFAULT_SESSION_TIMEOUT_MINUTES);
 }
 
 /**
@@ -57,26 +57,37 @@ export function createSession(
     touch() {
       lastActivity = now();
     },
-    verify(database) {
-      if (!current) return { user: null, ended: "signed-out" };
-      // The limit is a whole number of minutes, at least one: within a minute of the last activity
-      // the setting need not be read at all, which spares the calls of an active desk a query.
-      const idle = now() - lastActivity;
-      if (idle > MINUTE_MS && idle > sessionTimeoutMinutes(database) * MINUTE_MS) {
-        end();
-        return { user: null, ended: "expired" };
+    // A sign-in, sign-out or other check may come between the reads; the check then starts again
+    // on the session that holds by then, so it never ends or changes a session it did not read.
+    async verify(queries) {
+      for (;;) {
+        const checked = current;
+        if (!checked) return { user: null, ended: "signed-out" };
+        // The limit is a whole number of minutes, at least one: within a minute of the last activity
+        // the setting need not be read at all, which spares the calls of an active desk a query.
+        let expired = false;
+        if (now() - lastActivity > MINUTE_MS) {
+          const limit = (await sessionTimeoutMinutes(queries)) * MINUTE_MS;
+          expired = now() - lastActivity > limit;
+        }
+        if (current !== checked) continue;
+        if (expired) {
+          end();
+          return { user: null, ended: "expired" };
+        }
+        const account = await queries.get<{ role: string; active: unknown }>(
+          "SELECT id, role, active FROM users WHERE id = ?",
+          [checked.id],
+        );
+        if (current !== checked) continue;
+        if (!account || Number(account.active) !== 1) {
+          end();
+          return { user: null, ended: "closed" };
+        }
+        // The role decides the rights of this call, so a changed role counts at once.
+        current = { ...checked, role: account.role };
+        return { user: { ...current }, ended: null };
       }
-      const account = database.get<{ role: string; active: unknown }>(
-        "SELECT id, role, active FROM users WHERE id = ?",
-        [current.id],
-      );
-      if (!account || Number(account.active) !== 1) {
-        end();
-        return { user: null, ended: "closed" };
-      }
-      // The role decides the rights of this call, so a changed role counts at once.
-      current = { ...current, role: account.role };
-      return { user: { ...current }, ended: null };
     },
   };
 }

@@ -6,9 +6,9 @@ import { auditChoices, auditPage, auditSelection } from "./queries.js";
 
 export const auditModule: ServiceModule = (context) => {
   const register = guardedRegister(context, "audit", loggerOf(context));
-  register("list", {}, (filter) => ({
+  register("list", {}, async (filter) => ({
     success: true,
-    data: auditPage(context.database, auditSelection(filter)),
+    data: await auditPage(context.store, auditSelection(filter)),
   }));
-  register("choices", {}, () => ({ success: true, data: auditChoices(context.database) }));
+  register("choices", {}, async () => ({ success: true, data: await auditChoices(context.store) }));
 };

@@ -1,7 +1,7 @@
 // The audit log read back: a filter from the page checked field by field, the page of rows it
 // selects (newest first) with the count of all it selects, and the accounts and actions seen.
 import type { AuditChoices, AuditPage, AuditRecord } from "../../../contracts/audit.js";
-import type { DatabaseLayer } from "../../../database/access.js";
+import type { DataStore, Queries } from "../../../database/store/types.js";
 import { field } from "../../core/plain-data.js";
 
 export const AUDIT_PAGE_SIZE = 100;
@@ -33,6 +33,12 @@ function day(value: unknown): string | null {
   return value;
 }
 
+/** The day after a YYYY-MM-DD day; a day past its month's end counts on (2025-02-30 is 2025-03-02). */
+function nextDay(value: string): string {
+  const [year, month, date] = value.split("-").map(Number);
+  return new Date(Date.UTC(year, month - 1, date + 1)).toISOString().slice(0, 10);
+}
+
 function shortText(value: unknown): string | null {
   if (isLeftOut(value)) return null;
   if (typeof value !== "string" || value.length > LONGEST_TEXT) refused();
@@ -52,8 +58,8 @@ export function auditSelection(filter: unknown): AuditSelection {
   }
   const to = day(field(filter, "to"));
   if (to !== null) {
-    conditions.push("at < date(?, '+1 day')");
-    params.push(to);
+    conditions.push("at < ?");
+    params.push(nextDay(to));
   }
   const account = field(filter, "account");
   if (account === null) conditions.push("account IS NULL");
@@ -75,26 +81,29 @@ export function auditSelection(filter: unknown): AuditSelection {
   return { where, params, page };
 }
 
-export function auditPage(database: DatabaseLayer, selection: AuditSelection): AuditPage {
+export async function auditPage(queries: Queries, selection: AuditSelection): Promise<AuditPage> {
   const { where, params, page } = selection;
-  const rows = database.all<AuditRecord>(
+  const rows = await queries.all<AuditRecord>(
     `SELECT id, at, account, action, table_name, record_id, fields FROM audit_log ${where}
      ORDER BY id DESC LIMIT ? OFFSET ?`,
     [...params, AUDIT_PAGE_SIZE, page * AUDIT_PAGE_SIZE],
   );
-  const total = database.scalar<number>(`SELECT count(*) FROM audit_log ${where}`, params) ?? 0;
+  const total = (await queries.scalar<number>(`SELECT count(*) FROM audit_log ${where}`, params)) ?? 0;
   return { rows, total, page, pageSize: AUDIT_PAGE_SIZE };
 }
 
-export function auditChoices(database: DatabaseLayer): AuditChoices {
-  const distinct = (column: "account" | "action") =>
-    database
-      .prepare(`SELECT DISTINCT ${column} FROM audit_log WHERE ${column} IS NOT NULL ORDER BY ${column}`)
-      .pluck()
-      .all() as string[];
+/** The accounts and actions seen, each in binary text order (PostgreSQL's "C" collation). */
+export async function auditChoices(store: DataStore): Promise<AuditChoices> {
+  const byteOrder = store.engine === "postgresql" ? ' COLLATE "C"' : "";
+  const distinct = async (column: "account" | "action") =>
+    (
+      await store.all<Record<typeof column, string>>(
+        `SELECT DISTINCT ${column} FROM audit_log WHERE ${column} IS NOT NULL ORDER BY ${column}${byteOrder}`,
+      )
+    ).map((row) => row[column]);
   return {
-    accounts: distinct("account"),
-    withoutAccount: database.queryExists("SELECT 1 FROM audit_log WHERE account IS NULL"),
-    actions: distinct("action"),
+    accounts: await distinct("account"),
+    withoutAccount: (await store.get("SELECT 1 FROM audit_log WHERE account IS NULL LIMIT 1")) !== undefined,
+    actions: await distinct("action"),
   };
 }

@@ -3,6 +3,7 @@
 import type { OperationResult } from "../../../contracts/contract.js";
 import type { NotificationRecord } from "../../../contracts/notifications.js";
 import { foldTyped } from "../../../shared/turkish-text.js";
+import { formatLocalDateTime } from "../../core/clock.js";
 import { loggerOf, type ServiceModule } from "../../core/context.js";
 import { errorMessage, field } from "../../core/plain-data.js";
 import { type KnownName, type OperationBody, registerBuiltName } from "../../core/service-registry.js";
@@ -11,7 +12,7 @@ export const NOTIFICATION_TYPES = Object.freeze(["INFO", "SUCCESS", "WARNING", "
 
 const NOT_FOUND = "Notification not found.";
 
-// Migration 511 makes the same table and index.
+// Migration 511 makes the same table and index; on PostgreSQL the schema holds them from the start.
 const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS notifications (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   title TEXT,
@@ -41,20 +42,22 @@ function isPinValue(pin: unknown): boolean {
   return pin !== false && pin !== 0 && isGiven(pin);
 }
 
-export const notificationModule: ServiceModule = (context) => {
+export const notificationModule: ServiceModule = async (context) => {
   const logger = loggerOf(context);
   const { ipcMain: registry } = context;
   let cache: NotificationRecord[] = [];
 
-  const select = (where: string, params: unknown[] = []): NotificationRecord[] =>
-    context.database.all<NotificationRecord>(`${SELECT_ALL} ${where} ${NEWEST_FIRST}`, params);
+  const store = () => context.store;
 
-  const exists = (id: unknown): boolean =>
-    context.database.get("SELECT 1 FROM notifications WHERE id = ?", [stored(id)]) !== undefined;
+  const select = (where: string, params: unknown[] = []): Promise<NotificationRecord[]> =>
+    store().all<NotificationRecord>(`${SELECT_ALL} ${where} ${NEWEST_FIRST}`, params);
 
-  const refill = (): boolean => {
+  const exists = async (id: unknown): Promise<boolean> =>
+    (await store().get("SELECT 1 FROM notifications WHERE id = ?", [stored(id)])) !== undefined;
+
+  const refill = async (): Promise<boolean> => {
     try {
-      cache = select("");
+      cache = await select("");
       return true;
     } catch (error) {
       cache = [];
@@ -65,10 +68,10 @@ export const notificationModule: ServiceModule = (context) => {
 
   /** Runs one operation; a failure is logged at level ERROR and answered with `failure`. */
   const guarded =
-    <A extends unknown[], T extends OperationResult>(failure: Partial<T>, work: (...args: A) => T) =>
-    (...args: A): T | (Partial<T> & OperationResult<T["data"]>) => {
+    <A extends unknown[], T extends OperationResult>(failure: Partial<T>, work: (...args: A) => Promise<T>) =>
+    async (...args: A): Promise<T | (Partial<T> & OperationResult<T["data"]>)> => {
       try {
-        return work(...args);
+        return await work(...args);
       } catch (error) {
         const message = errorMessage(error);
         logger.error(message);
@@ -77,43 +80,52 @@ export const notificationModule: ServiceModule = (context) => {
     };
 
   const listing = (where: string, params: (...args: unknown[]) => unknown[] = () => []) =>
-    guarded({ data: [] }, (...args: unknown[]) => ({ success: true, data: select(where, params(...args)) }));
+    guarded({ data: [] }, async (...args: unknown[]) => ({
+      success: true,
+      data: await select(where, params(...args)),
+    }));
 
   const handle = <O extends string>(operation: KnownName<O>, work: OperationBody<`notification:${O}`>) => {
     const run = work as (...args: unknown[]) => unknown;
     registerBuiltName(registry, `notification:${operation}`, (_caller, ...args) => run(...args));
   };
 
-  context.database.exec(CREATE_TABLE);
+  if (store().engine === "sqlite") await store().exec(CREATE_TABLE);
 
   handle("list", listing(""));
 
   handle(
     "get",
-    guarded({ data: null }, (id: unknown) => ({
+    guarded({ data: null }, async (id: unknown) => ({
       success: true,
-      data: context.database.get(`${SELECT_ALL} WHERE id = ?`, [stored(id)]) ?? null,
+      data: (await store().get(`${SELECT_ALL} WHERE id = ?`, [stored(id)])) ?? null,
     })),
   );
 
   handle(
     "count",
-    guarded({ total: 0 }, () => ({
+    guarded({ total: 0 }, async () => ({
       success: true,
-      total: context.database.scalar<number>("SELECT COUNT(*) FROM notifications") ?? 0,
+      total: (await store().scalar<number>("SELECT COUNT(*) FROM notifications")) ?? 0,
     })),
   );
 
   handle(
     "create",
-    guarded({}, (record: unknown) => {
+    guarded({}, async (record: unknown) => {
       const type = field(record, "type");
-      const { lastInsertRowid } = context.database.run(
-        "INSERT INTO notifications (title, message, type) VALUES (?, ?, ?)",
-        [stored(field(record, "title")), stored(field(record, "message")), isGiven(type) ? type : "INFO"],
+      const id = Number(
+        await store().scalar(
+          "INSERT INTO notifications (title, message, type, created_at) VALUES (?, ?, ?, ?) RETURNING id",
+          [
+            stored(field(record, "title")),
+            stored(field(record, "message")),
+            isGiven(type) ? type : "INFO",
+            formatLocalDateTime(new Date()),
+          ],
+        ),
       );
-      const id = Number(lastInsertRowid);
-      refill();
+      await refill();
       logger.info(`Notification Created : ${id}`);
       return { success: true, id };
     }),
@@ -121,16 +133,16 @@ export const notificationModule: ServiceModule = (context) => {
 
   handle(
     "update",
-    guarded({}, (record: unknown) => {
+    guarded({}, async (record: unknown) => {
       const id = field(record, "id");
-      if (!exists(id)) return { success: false, message: NOT_FOUND };
-      context.database.run("UPDATE notifications SET title = ?, message = ?, type = ? WHERE id = ?", [
+      if (!(await exists(id))) return { success: false, message: NOT_FOUND };
+      await store().run("UPDATE notifications SET title = ?, message = ?, type = ? WHERE id = ?", [
         stored(field(record, "title")),
         stored(field(record, "message")),
         stored(field(record, "type")),
         id,
       ]);
-      refill();
+      await refill();
       logger.info(`Notification Updated : ${id}`);
       return { success: true };
     }),
@@ -138,10 +150,10 @@ export const notificationModule: ServiceModule = (context) => {
 
   handle(
     "delete",
-    guarded({}, (id: unknown) => {
-      if (!exists(id)) return { success: false, message: NOT_FOUND };
-      context.database.run("DELETE FROM notifications WHERE id = ?", [id]);
-      refill();
+    guarded({}, async (id: unknown) => {
+      if (!(await exists(id))) return { success: false, message: NOT_FOUND };
+      await store().run("DELETE FROM notifications WHERE id = ?", [id]);
+      await refill();
       logger.info(`Notification Deleted : ${id}`);
       return { success: true };
     }),
@@ -149,14 +161,14 @@ export const notificationModule: ServiceModule = (context) => {
 
   handle(
     "read",
-    guarded({}, (id: unknown) => {
-      context.database.run("UPDATE notifications SET is_read = 1 WHERE id = ?", [stored(id)]);
-      refill();
+    guarded({}, async (id: unknown) => {
+      await store().run("UPDATE notifications SET is_read = 1 WHERE id = ?", [stored(id)]);
+      await refill();
       return { success: true };
     }),
   );
 
-  handle("reload", () => ({ success: refill() }));
+  handle("reload", async () => ({ success: await refill() }));
 
   handle("unread", listing("WHERE is_read = 0"));
 
@@ -164,15 +176,15 @@ export const notificationModule: ServiceModule = (context) => {
 
   handle(
     "statistics",
-    guarded({ data: null }, () => ({
+    guarded({ data: null }, async () => ({
       success: true,
-      data: context.database.get(
+      data: await store().get<unknown>(
         `SELECT COUNT(*) AS total,
            COUNT(CASE WHEN is_read = 0 THEN 1 END) AS unread,
            COUNT(CASE WHEN type = 'INFO' THEN 1 END) AS info,
            COUNT(CASE WHEN type = 'WARNING' THEN 1 END) AS warning,
            COUNT(CASE WHEN type = 'ERROR' THEN 1 END) AS error,
-           COUNT(CASE WHEN type = 'SUCCESS' THEN 1 END) AS successCount
+           COUNT(CASE WHEN type = 'SUCCESS' THEN 1 END) AS "successCount"
          FROM notifications`,
       ),
     })),
@@ -180,18 +192,18 @@ export const notificationModule: ServiceModule = (context) => {
 
   handle(
     "readAll",
-    guarded({}, () => {
-      context.database.run("UPDATE notifications SET is_read = 1");
-      refill();
+    guarded({}, async () => {
+      await store().run("UPDATE notifications SET is_read = 1");
+      await refill();
       return { success: true };
     }),
   );
 
   handle(
     "clear",
-    guarded({}, () => {
-      context.database.run("DELETE FROM notifications");
-      refill();
+    guarded({}, async () => {
+      await store().run("DELETE FROM notifications");
+      await refill();
       logger.info("All Notifications Cleared.");
       return { success: true };
     }),
@@ -214,18 +226,18 @@ export const notificationModule: ServiceModule = (context) => {
 
   handle(
     "last20",
-    guarded({ data: [] }, () => ({
+    guarded({ data: [] }, async () => ({
       success: true,
-      data: context.database.all(`${SELECT_ALL} ${NEWEST_FIRST} LIMIT 20`),
+      data: await store().all(`${SELECT_ALL} ${NEWEST_FIRST} LIMIT 20`),
     })),
   );
 
   handle(
     "pin",
-    guarded({}, (id: unknown, pin: unknown) => {
-      if (!exists(id)) return { success: false, message: NOT_FOUND };
-      context.database.run("UPDATE notifications SET pinned = ? WHERE id = ?", [isPinValue(pin) ? 1 : 0, id]);
-      refill();
+    guarded({}, async (id: unknown, pin: unknown) => {
+      if (!(await exists(id))) return { success: false, message: NOT_FOUND };
+      await store().run("UPDATE notifications SET pinned = ? WHERE id = ?", [isPinValue(pin) ? 1 : 0, id]);
+      await refill();
       logger.info(`Notification Pin Updated : ${id}`);
       return { success: true };
     }),
@@ -235,8 +247,8 @@ export const notificationModule: ServiceModule = (context) => {
 
   handle(
     "health",
-    guarded({ database: false, cacheCount: 0, total: 0, unread: 0, pinned: 0 }, () => {
-      const counts = context.database.get<{ total: number; unread: number; pinned: number }>(
+    guarded({ database: false, cacheCount: 0, total: 0, unread: 0, pinned: 0 }, async () => {
+      const counts = await store().get<{ total: number; unread: number; pinned: number }>(
         `SELECT COUNT(*) AS total,
            COUNT(CASE WHEN is_read = 0 THEN 1 END) AS unread,
            COUNT(CASE WHEN pinned = 1 THEN 1 END) AS pinned
@@ -253,6 +265,6 @@ export const notificationModule: ServiceModule = (context) => {
     }),
   );
 
-  refill();
+  await refill();
   logger.info("Notification Module Loaded.");
 };

@@ -1,6 +1,6 @@
 // Notices raised by the services themselves (a watchlist hit, a long stay, a failed backup), for
 // the bell in the top bar.
-import type { DatabaseLayer } from "../../../database/access.js";
+import type { Queries } from "../../../database/store/types.js";
 import { formatLocalDateTime } from "../../core/clock.js";
 
 export type NoticeType = "INFO" | "SUCCESS" | "WARNING" | "ERROR";
@@ -16,18 +16,27 @@ export interface Notice {
 /** How long a notice is kept. */
 export const NOTICE_KEEP_DAYS = 30;
 
-/** Stores the notice; answers its id, or null when a notice of its key is already stored. */
-export function raiseNotice(database: DatabaseLayer, notice: Notice): number | null {
-  const { changes, lastInsertRowid } = database.run(
-    "INSERT INTO notifications (title, message, type, notice_key) VALUES (?, ?, ?, ?) ON CONFLICT (notice_key) DO NOTHING",
-    [notice.title, notice.message, notice.type, notice.key ?? null],
+/**
+ * Stores the notice, raised at `now`, through `queries` (the store, or the caller's transaction);
+ * answers its id, or null when a notice of its key is already stored.
+ */
+export async function raiseNotice(
+  queries: Queries,
+  notice: Notice,
+  now = new Date(),
+): Promise<number | null> {
+  const id = await queries.scalar(
+    `INSERT INTO notifications (title, message, type, notice_key, created_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (notice_key) DO NOTHING RETURNING id`,
+    [notice.title, notice.message, notice.type, notice.key ?? null, formatLocalDateTime(now)],
   );
-  return changes === 0 ? null : Number(lastInsertRowid);
+  return id === undefined ? null : Number(id);
 }
 
 /** Deletes the notices raised more than NOTICE_KEEP_DAYS before `now`; answers how many went. */
-export function sweepOldNotices(database: DatabaseLayer, now: Date): number {
+export async function sweepOldNotices(queries: Queries, now: Date): Promise<number> {
   const limit = new Date(now);
   limit.setDate(limit.getDate() - NOTICE_KEEP_DAYS);
-  return database.run("DELETE FROM notifications WHERE created_at < ?", [formatLocalDateTime(limit)]).changes;
+  return (await queries.run("DELETE FROM notifications WHERE created_at < ?", [formatLocalDateTime(limit)]))
+    .changes;
 }

@@ -1,7 +1,7 @@
 // The company profile of the installation: the one row (id 1) of the table `company`, which the
 // settings service creates at registration. It is a different thing from `companies`, the list of
 // visiting companies.
-import type { DatabaseLayer } from "../../../database/access.js";
+import type { DataStore, Queries } from "../../../database/store/types.js";
 import { receivedValue } from "./store.js";
 
 export const PROFILE_FIELDS = Object.freeze([
@@ -24,18 +24,19 @@ const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS company (
 export const PROFILE_NOT_A_RECORD = "The company profile must be a record.";
 
 /** Creates the table and its one row unless they exist. */
-export function createProfile(database: DatabaseLayer): void {
-  database.transaction(() => {
-    database.exec(CREATE_TABLE);
-    database.run("INSERT OR IGNORE INTO company (id) VALUES (1)");
-  })();
+export async function createProfile(store: DataStore): Promise<void> {
+  await store.transaction(async (tx) => {
+    await tx.exec(CREATE_TABLE);
+    await tx.run("INSERT INTO company (id) VALUES (1) ON CONFLICT DO NOTHING");
+  });
 }
 
 /** The first row of the table as a profile record; none when there is no row. */
-export function readProfile(database: DatabaseLayer): CompanyProfile | null {
+export async function readProfile(queries: Queries): Promise<CompanyProfile | null> {
   return (
-    database.get<CompanyProfile>(`SELECT ${PROFILE_FIELDS.join(", ")} FROM company ORDER BY id LIMIT 1`) ??
-    null
+    (await queries.get<CompanyProfile>(
+      `SELECT ${PROFILE_FIELDS.join(", ")} FROM company ORDER BY id LIMIT 1`,
+    )) ?? null
   );
 }
 
@@ -44,7 +45,7 @@ export function readProfile(database: DatabaseLayer): CompanyProfile | null {
  * A field that the record does not hold keeps its stored value, so a caller that shows only some
  * fields never wipes the others (the logo, for instance).
  */
-export function writeProfile(database: DatabaseLayer, record: unknown): void {
+export async function writeProfile(queries: Queries, record: unknown): Promise<void> {
   if (record === null || typeof record !== "object" || Array.isArray(record)) {
     throw new TypeError(PROFILE_NOT_A_RECORD);
   }
@@ -57,7 +58,7 @@ export function writeProfile(database: DatabaseLayer, record: unknown): void {
     names.length === 0
       ? "NOTHING"
       : `UPDATE SET ${names.map((name) => `${name} = excluded.${name}`).join(", ")}`;
-  database.run(
+  await queries.run(
     `INSERT INTO company (${columns}) VALUES (${placeholders}) ON CONFLICT(id) DO ${update}`,
     values,
   );

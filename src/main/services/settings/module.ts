@@ -2,6 +2,7 @@
 // and reset of the whole set, an in-memory cache that only `reload` fills, and the company profile.
 // Registers the operation group "settings". Of its writes, the one the settings page makes leaves
 // an audit line in the application log.
+import type { Queries } from "../../../database/store/types.js";
 import { lengthRefusal, PREFERENCE_LIMITS, PROFILE_LIMITS } from "../../../shared/text-limits.js";
 import { signedInName, writeAudit } from "../../core/audit.js";
 import type { ServiceModule } from "../../core/context.js";
@@ -36,9 +37,9 @@ function field(pair: unknown, name: string): unknown {
   return pair !== null && typeof pair === "object" ? (pair as Record<string, unknown>)[name] : undefined;
 }
 
-export const settingsModule: ServiceModule = (context) => {
+export const settingsModule: ServiceModule = async (context) => {
   const { ipcMain: registry } = context;
-  const db = () => context.database;
+  const store = () => context.store;
   let cache: Record<string, SettingValue> = {};
 
   const handle = <O extends string>(operation: KnownName<O>, work: OperationBody<`settings:${O}`>) => {
@@ -51,11 +52,11 @@ export const settingsModule: ServiceModule = (context) => {
     <A extends unknown[], R, F>(
       operation: string,
       failure: (message: string) => F,
-      work: (...args: A) => R,
+      work: (...args: A) => R | Promise<R>,
     ) =>
-    (...args: A): R | F => {
+    async (...args: A): Promise<R | F> => {
       try {
-        return work(...args);
+        return await work(...args);
       } catch (error) {
         console.error(`SETTINGS ${operation.toUpperCase()} ERROR:`, error);
         return failure(errorMessage(error));
@@ -63,13 +64,13 @@ export const settingsModule: ServiceModule = (context) => {
     };
 
   /** Upserts every key of the record, its value converted to text, in the record's order. */
-  const upsertRecord = (record: unknown) => {
-    for (const [key, value] of entriesOf(record)) upsertSetting(db(), key, textValue(value));
+  const upsertRecord = async (queries: Queries, record: unknown) => {
+    for (const [key, value] of entriesOf(record)) await upsertSetting(queries, key, textValue(value));
   };
 
-  const reload = (): boolean => {
+  const reload = async (): Promise<boolean> => {
     try {
-      cache = settingsRecord(db());
+      cache = await settingsRecord(store());
       return true;
     } catch (error) {
       cache = {};
@@ -85,7 +86,7 @@ export const settingsModule: ServiceModule = (context) => {
     reported(
       "getAll",
       (message) => ({ success: false, message, data: {} }),
-      () => ({ success: true, data: settingsRecord(db()) }),
+      async () => ({ success: true, data: await settingsRecord(store()) }),
     ),
   );
 
@@ -95,20 +96,22 @@ export const settingsModule: ServiceModule = (context) => {
     reported(
       "withDefaults",
       (message) => ({ success: false, message, data: {} }),
-      () => {
-        const merged: Record<string, SettingValue> = { ...KEY_DEFAULTS, ...settingsRecord(db()) };
+      async () => {
+        const merged: Record<string, SettingValue> = { ...KEY_DEFAULTS, ...(await settingsRecord(store())) };
         const keys = Object.keys(merged).sort();
         return { success: true, data: Object.fromEntries(keys.map((key) => [key, merged[key]])) };
       },
     ),
   );
 
-  handle("get", (key) => {
+  handle("get", async (key) => {
     try {
       return (
-        db().get<{ setting_value: SettingValue }>(
-          "SELECT setting_value FROM settings WHERE setting_key = ?",
-          [receivedValue(key)],
+        (
+          await store().get<{ setting_value: SettingValue }>(
+            "SELECT setting_value FROM settings WHERE setting_key = ?",
+            [receivedValue(key)],
+          )
         )?.setting_value ?? null
       );
     } catch {
@@ -121,8 +124,8 @@ export const settingsModule: ServiceModule = (context) => {
     reported(
       "set",
       () => false,
-      (key, value) => {
-        upsertSetting(db(), key, receivedValue(value));
+      async (key, value) => {
+        await upsertSetting(store(), key, receivedValue(value));
         return true;
       },
     ),
@@ -133,8 +136,8 @@ export const settingsModule: ServiceModule = (context) => {
     reported(
       "save",
       () => false,
-      (record) => {
-        db().transaction(() => upsertRecord(record))();
+      async (record) => {
+        await store().transaction((tx) => upsertRecord(tx, record));
         return true;
       },
     ),
@@ -149,13 +152,13 @@ export const settingsModule: ServiceModule = (context) => {
       reported(
         setter,
         () => false,
-        (value) => {
-          upsertSetting(db(), key, textValue(value));
+        async (value) => {
+          await upsertSetting(store(), key, textValue(value));
           return true;
         },
       ),
     );
-    handle(key, () => readSetting(db(), key, SINGLE_KEY_DEFAULTS[key]));
+    handle(key, () => readSetting(store(), key, SINGLE_KEY_DEFAULTS[key]));
   }
 
   handle(
@@ -163,7 +166,7 @@ export const settingsModule: ServiceModule = (context) => {
     reported(
       "export",
       (message) => ({ success: false, message }),
-      () => ({ success: true, data: allSettings(db()) }),
+      async () => ({ success: true, data: await allSettings(store()) }),
     ),
   );
 
@@ -173,13 +176,13 @@ export const settingsModule: ServiceModule = (context) => {
     reported(
       "import",
       (message) => ({ success: false, message }),
-      (pairs) => {
+      async (pairs) => {
         if (!Array.isArray(pairs)) throw new TypeError(NOT_A_LIST);
-        db().transaction(() => {
+        await store().transaction(async (tx) => {
           for (const pair of pairs) {
-            upsertSetting(db(), field(pair, "setting_key"), receivedValue(field(pair, "setting_value")));
+            await upsertSetting(tx, field(pair, "setting_key"), receivedValue(field(pair, "setting_value")));
           }
-        })();
+        });
         return { success: true };
       },
     ),
@@ -190,8 +193,8 @@ export const settingsModule: ServiceModule = (context) => {
     reported(
       "reset",
       (message) => ({ success: false, message }),
-      () => {
-        db().run("DELETE FROM settings");
+      async () => {
+        await store().run("DELETE FROM settings");
         return { success: true };
       },
     ),
@@ -200,14 +203,14 @@ export const settingsModule: ServiceModule = (context) => {
   // Group readers.
 
   for (const reader of Object.keys(READER_FIELDS) as (keyof typeof READER_FIELDS)[]) {
-    handle(reader, () => readGroup(db(), READER_FIELDS[reader]));
+    handle(reader, () => readGroup(store(), READER_FIELDS[reader]));
   }
 
   // Company profile.
 
-  handle("company", () => {
+  handle("company", async () => {
     try {
-      return readProfile(db());
+      return await readProfile(store());
     } catch {
       return null;
     }
@@ -218,8 +221,8 @@ export const settingsModule: ServiceModule = (context) => {
     reported(
       "saveCompany",
       () => false,
-      (record) => {
-        writeProfile(db(), record);
+      async (record) => {
+        await writeProfile(store(), record);
         return true;
       },
     ),
@@ -231,25 +234,25 @@ export const settingsModule: ServiceModule = (context) => {
   const saveAll = reported(
     "saveAll",
     () => false,
-    (preferences: unknown, profile: unknown) => {
+    async (preferences: unknown, profile: unknown) => {
       const refusal =
         outOfRange(entriesOf(preferences)) ??
         outsideChoices(entriesOf(preferences)) ??
         lengthRefusal(preferences, PREFERENCE_LIMITS) ??
         lengthRefusal(profile, PROFILE_LIMITS);
       if (refusal !== null) return { success: false, message: refusal };
-      db().transaction(() => {
-        upsertRecord(preferences);
-        writeProfile(db(), profile);
-      })();
+      await store().transaction(async (tx) => {
+        await upsertRecord(tx, preferences);
+        await writeProfile(tx, profile);
+      });
       return true;
     },
   );
   handle("saveAll", async (preferences, profile) => {
-    const saved = saveAll(preferences, profile);
+    const saved = await saveAll(preferences, profile);
     if (saved === true) {
       const keys = Object.keys(preferences as Record<string, unknown>).join(",");
-      writeAudit(context, "settings.save", { by: await signedInName(registry), keys });
+      await writeAudit(context, "settings.save", { by: await signedInName(registry), keys });
     }
     return saved;
   });
@@ -258,17 +261,17 @@ export const settingsModule: ServiceModule = (context) => {
 
   handle("version", () => ({ version: SETTINGS_VERSION }));
 
-  handle("health", () => {
+  handle("health", async () => {
     try {
-      return { module: true, total: db().scalar<number>("SELECT COUNT(*) FROM settings") ?? 0 };
+      return { module: true, total: (await store().scalar<number>("SELECT COUNT(*) FROM settings")) ?? 0 };
     } catch {
       return { module: false };
     }
   });
 
-  handle("validate", () => {
+  handle("validate", async () => {
     try {
-      db().scalar("SELECT 1");
+      await store().scalar("SELECT 1");
       return true;
     } catch {
       return false;
@@ -283,11 +286,11 @@ export const settingsModule: ServiceModule = (context) => {
   });
 
   try {
-    createProfile(db());
+    await createProfile(store());
   } catch (error) {
     // Without its table the profile answers none and its writes fail; the settings still work.
     console.error("SETTINGS COMPANY PROFILE ERROR:", error);
   }
-  reload();
+  await reload();
   console.log("Settings Module Loaded.");
 };

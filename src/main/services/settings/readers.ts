@@ -1,7 +1,7 @@
 // The group readers of the settings service: each answers a record of related keys, a field per
 // key in a fixed order, with the stored value or the key's default. A field without a default
 // answers none for an absent key.
-import type { DatabaseLayer } from "../../../database/access.js";
+import type { Queries } from "../../../database/store/types.js";
 import { readSetting, type SettingValue } from "./store.js";
 
 /** Field name, key, and the default of an absent key (none when the field has no default). */
@@ -94,8 +94,11 @@ export const KEY_DEFAULTS: Readonly<Record<string, string>> = Object.freeze(
 );
 
 /** The record a group reader answers; a database failure yields the defaults. */
-export function readGroup(database: DatabaseLayer, fields: readonly Field[]): Record<string, SettingValue> {
-  return Object.fromEntries(
-    fields.map(([field, key, fallback]) => [field, readSetting(database, key, fallback)]),
-  );
+export async function readGroup(
+  queries: Queries,
+  fields: readonly Field[],
+): Promise<Record<string, SettingValue>> {
+  const record: Record<string, SettingValue> = {};
+  for (const [field, key, fallback] of fields) record[field] = await readSetting(queries, key, fallback);
+  return record;
 }

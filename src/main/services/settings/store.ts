@@ -2,9 +2,14 @@
 // which replaces the value of an existing key and leaves its stamps as they were at its first
 // insertion. Every reader answers a row's value as stored (none included) and a default only for a
 // key that no row has, or when the database fails.
-import type { DatabaseLayer } from "../../../database/access.js";
+import type { DataStore, Queries } from "../../../database/store/types.js";
 
 export type SettingValue = string | null;
+
+export interface SettingPair {
+  setting_key: string;
+  setting_value: SettingValue;
+}
 
 const UPSERT = `INSERT INTO settings (setting_key, setting_value) VALUES (?, ?)
   ON CONFLICT(setting_key) DO UPDATE SET setting_value = excluded.setting_value`;
@@ -28,15 +33,15 @@ export function textValue(value: unknown): SettingValue {
 }
 
 /** Inserts the pair, or replaces the value of the existing key and nothing else. */
-export function upsertSetting(database: DatabaseLayer, key: unknown, value: SettingValue): void {
+export async function upsertSetting(queries: Queries, key: unknown, value: SettingValue): Promise<void> {
   // A missing key reaches the table as none, which the table's required key refuses.
-  database.run(UPSERT, [key === undefined ? null : receivedValue(key), value]);
+  await queries.run(UPSERT, [key === undefined ? null : receivedValue(key), value]);
 }
 
 /** The key's stored value (none when the row holds none); the fallback when no row has the key. */
-export function readSetting<F>(database: DatabaseLayer, key: string, fallback: F): SettingValue | F {
+export async function readSetting<F>(queries: Queries, key: string, fallback: F): Promise<SettingValue | F> {
   try {
-    const row = database.get<{ setting_value: SettingValue }>(
+    const row = await queries.get<{ setting_value: SettingValue }>(
       "SELECT setting_value FROM settings WHERE setting_key = ?",
       [key],
     );
@@ -46,18 +51,21 @@ export function readSetting<F>(database: DatabaseLayer, key: string, fallback: F
   }
 }
 
-/** Every pair, by key ascending in binary text order. */
-export function allSettings(database: DatabaseLayer): { setting_key: string; setting_value: SettingValue }[] {
-  return database.all("SELECT setting_key, setting_value FROM settings ORDER BY setting_key");
+/** Every pair, by key ascending in binary text order (PostgreSQL sorts by the database's collation unless told). */
+export function allSettings(store: DataStore): Promise<SettingPair[]> {
+  const byteOrder = store.engine === "postgresql" ? ' COLLATE "C"' : "";
+  return store.all<SettingPair>(
+    `SELECT setting_key, setting_value FROM settings ORDER BY setting_key${byteOrder}`,
+  );
 }
 
 /** Every pair as one record of key to value, keys in ascending order. */
-export function settingsRecord(database: DatabaseLayer): Record<string, SettingValue> {
-  return Object.fromEntries(allSettings(database).map((pair) => [pair.setting_key, pair.setting_value]));
+export async function settingsRecord(store: DataStore): Promise<Record<string, SettingValue>> {
+  return Object.fromEntries((await allSettings(store)).map((pair) => [pair.setting_key, pair.setting_value]));
 }
 
 /** The key's value as a positive whole number; the fallback when absent or anything else. */
-export function positiveWholeSetting(database: DatabaseLayer, key: string, fallback: number): number {
-  const value = readSetting(database, key, null)?.trim() ?? "";
+export async function positiveWholeSetting(queries: Queries, key: string, fallback: number): Promise<number> {
+  const value = (await readSetting(queries, key, null))?.trim() ?? "";
   return /^[0-9]+$/.test(value) && Number(value) > 0 ? Number(value) : fallback;
 }
