@@ -17,7 +17,8 @@ import { guardedRegister } from "../../core/guarded-operations.js";
 import { errorMessage, field } from "../../core/plain-data.js";
 import type { KnownName, OperationBody } from "../../core/service-registry.js";
 import { outOfRange } from "../settings/ranges.js";
-import { receivedValue } from "../settings/store.js";
+import { raiseNotice } from "../notifications/notices.js";
+import { receivedValue, upsertSetting } from "../settings/store.js";
 import {
   type BackupEntry,
   backupEntries,
@@ -54,10 +55,6 @@ const SETTING_KEYS = {
 } as const;
 
 const STORED_SETTINGS = "SELECT setting_key, setting_value FROM settings WHERE setting_key IN (?, ?, ?)";
-// As the settings store writes a key: the value replaced, the stamps of the first insertion kept.
-const UPSERT_SETTING = `INSERT INTO settings (setting_key, setting_value) VALUES (?, ?)
-  ON CONFLICT(setting_key) DO UPDATE SET setting_value = excluded.setting_value`;
-const NEW_NOTICE = "INSERT INTO notifications (title, message, type) VALUES (?, ?, ?)";
 const SERVER_SIZE = "SELECT pg_database_size(current_database())";
 
 type Answer = Record<string, unknown>;
@@ -174,11 +171,11 @@ export function createBackupModule(
     const isOn = (auto: string | null) => !(auto === null || auto === "" || auto === "0");
 
     const noticeAutomaticFailure = (error: unknown) =>
-      store().run(NEW_NOTICE, [
-        "Otomatik Yedekleme Başarısız",
-        `Otomatik yedekleme tamamlanamadı: ${errorMessage(error)}`,
-        "ERROR",
-      ]);
+      raiseNotice(store(), {
+        title: "Otomatik Yedekleme Başarısız",
+        message: `Otomatik yedekleme tamamlanamadı: ${errorMessage(error)}`,
+        type: "ERROR",
+      });
 
     const copyDatabaseFile = async (path: string) => {
       const completeCopy = await copyDatabaseAside(db(), path);
@@ -206,7 +203,7 @@ export function createBackupModule(
       const path = join(folder, file);
       await (onServer() ? dumpServer(path) : copyDatabaseFile(path));
       logger.info(`Backup Created : ${file}`);
-      writeAudit(context, "backup.create", { file, by: await signedInName(context.ipcMain) });
+      await writeAudit(context, "backup.create", { file, by: await signedInName(context.ipcMain) });
       return { success: true, file, path };
     };
 
@@ -285,7 +282,7 @@ export function createBackupModule(
         throw error;
       }
       logger.info(`Backup Restored & Overwritten : ${basename(chosen)}`);
-      writeAudit(context, "database.restore", {
+      await writeAudit(context, "database.restore", {
         by: await signedInName(context.ipcMain),
         file: basename(chosen),
       });
@@ -325,7 +322,7 @@ export function createBackupModule(
       if (path === null) throw new Failure(BACKUP_NOT_FOUND);
       unlinkSync(path);
       logger.info(`Backup Deleted : ${String(name)}`);
-      writeAudit(context, "backup.delete", { file: basename(path), by: await signedInName(context.ipcMain) });
+      await writeAudit(context, "backup.delete", { file: basename(path), by: await signedInName(context.ipcMain) });
       return { success: true };
     });
 
@@ -349,10 +346,7 @@ export function createBackupModule(
       await store().transaction(async (tx) => {
         for (const [name, key] of given) {
           const value = field(record, name);
-          await tx.run(UPSERT_SETTING, [
-            key,
-            name === "auto_backup" ? flagValue(value) : receivedValue(value),
-          ]);
+          await upsertSetting(tx, key, name === "auto_backup" ? flagValue(value) : receivedValue(value));
         }
       });
       logger.info("Backup Settings Updated.");
