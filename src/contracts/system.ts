@@ -3,6 +3,9 @@ import type { ContractTable, Method, PlainRecord } from "./contract.js";
 
 export interface DatabaseState {
   connected: boolean;
+  /** Which engine holds the data; absent when the answer is a failure. */
+  engine?: "sqlite" | "postgresql";
+  /** The database file, or the server as host:port/database. */
   path?: string;
   message?: string;
 }

@@ -17,6 +17,8 @@ const rememberMe = byId<HTMLInputElement>("rememberMe");
 const loginButton = byId<HTMLButtonElement>("loginButton");
 const loginMessage = byId("loginMessage");
 const sqliteStatus = byId("sqliteStatus");
+const engineCaption = byId("engineCaption");
+const engineLocation = byId("engineLocation");
 const systemStatus = byId("systemStatus");
 const clock = byId("clock");
 username.maxLength = ACCOUNT_LIMITS.username.max;
@@ -75,6 +77,10 @@ async function checkSystem(): Promise<void> {
   try {
     const state = await api.system.database();
     const connected = state?.connected === true;
+    // The shared server is named, so a desk sees which site database it signs in to.
+    setText(engineCaption, state?.engine === "postgresql" ? "PostgreSQL" : "SQLite");
+    engineLocation.hidden = state?.engine !== "postgresql";
+    if (state?.engine === "postgresql") setText(engineLocation, state.path ?? "");
     showStatus(sqliteStatus, connected ? "BAĞLI" : "HATA", connected);
     showStatus(systemStatus, connected ? "SİSTEM HAZIR" : "BAĞLANTI HATASI", connected);
   } catch {

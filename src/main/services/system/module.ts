@@ -67,8 +67,9 @@ export const systemModule: ServiceModule = (context) => {
 
   ipcMain.handle("system:database", async () => {
     try {
-      if (onServer()) return { connected: await serverAnswers(), path: context.store.describe().location };
-      return { connected: context.database.isReady(), path: context.database.getDatabasePath() };
+      const { engine, location } = context.store.describe();
+      if (onServer()) return { connected: await serverAnswers(), engine, path: location };
+      return { connected: context.database.isReady(), engine, path: context.database.getDatabasePath() };
     } catch (error) {
       return { connected: false, message: error instanceof Error ? error.message : String(error) };
     }
