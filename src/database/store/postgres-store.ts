@@ -97,6 +97,12 @@ const NO_ACCOUNT = "";
 
 type Listener = (payload: string) => void;
 
+/** The desk's time zone by its IANA name; UTC when the machine names none. */
+function deskTimeZone(): string {
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  return /^[A-Za-z0-9_+\-/]+$/.test(zone ?? "") ? zone : "UTC";
+}
+
 function quotedIdentifier(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
 }
@@ -126,6 +132,8 @@ export class PgStore implements DataStore {
       keepAlive: true,
       max: options.maxConnections ?? 10,
       connectionTimeoutMillis: options.connectTimeoutMs ?? 10_000,
+      // The stamps the server makes itself (column defaults, audit rows) read the desk's clock.
+      options: `-c TimeZone=${deskTimeZone()}`,
     });
     // An idle connection that the server drops is taken out of the pool, which reports it here;
     // without a handler the report would end the process. The next call opens a new connection.

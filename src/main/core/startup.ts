@@ -7,10 +7,9 @@ import type { DatabaseLayer } from "../../database/access.js";
 import { createBackupStore } from "../../database/backup-store.js";
 import { databaseFile, databaseFolder } from "../../database/database-files.js";
 import { askNewPassword, TERMINAL_QUESTIONS } from "../../database/initial-password.js";
-import { createMigrationRunner } from "../../database/migrations.js";
 import { revertFailedRestore, settleRestore } from "../../database/restore-mark.js";
 import { seed } from "../../database/seed.js";
-import { SqliteStore } from "../../database/store/sqlite-store.js";
+import type { DataStore } from "../../database/store/types.js";
 import { promptTerminalSecret } from "../../database/terminal-prompt.js";
 import type { AppWindow, Platform, PlatformApp, WindowOptions } from "../platform/types.js";
 import { buildVisitSearchInTurns } from "../services/visits/search-index.js";
@@ -18,6 +17,7 @@ import { createAccessCheck } from "./access.js";
 import { APP_FOLDER_NAME, APP_NAME, APP_ROOT } from "./app-files.js";
 import { BRIDGE_TABLE, FAILURE_REPORT_SCRIPT } from "./bridge-table.js";
 import { type AppInfo, loggerOf, type ServiceContext } from "./context.js";
+import { openDataStore } from "./data-store.js";
 import { createDispatcher } from "./dispatcher.js";
 import { FIRST_ADMIN_PAGE, registerFirstAdmin } from "./first-admin.js";
 import { serviceRegistry } from "./service-registry.js";
@@ -99,13 +99,15 @@ export async function startApplication(platform: Platform, options: StartOptions
   let shownPage = SIGN_IN_PAGE;
   let context: ServiceContext | null = null;
   let database: DatabaseLayer | null = null;
+  let store: DataStore | null = null;
 
   app.on("second-instance", () => bringForward(appInfo.WINDOW).catch(reportWindowFailure));
   app.removeMenu();
 
   const disconnect = () => {
     try {
-      database?.disconnect();
+      if (store?.engine === "postgresql") void store.close().catch((error) => console.error(error));
+      else database?.disconnect();
     } catch (error) {
       console.error(error);
     }
@@ -145,9 +147,12 @@ export async function startApplication(platform: Platform, options: StartOptions
   try {
     const { DatabaseLayer } = await databaseLayer;
     database = new DatabaseLayer({ folder: databaseFolder(app.getPath("userData")) });
-    if (!database.connect()) throw new Error("Veritabanı bağlantısı kurulamadı.");
-    createMigrationRunner(database).initializeMigrations();
-    const store = new SqliteStore(database);
+    const opened = await openDataStore(app.getPath("userData"), database, platform.dialog, APP_NAME);
+    if (opened === null) {
+      app.exit(1);
+      return refusedApplication();
+    }
+    store = opened;
     await seed(store, {
       appFolder: app.getPath("userData"),
       // The terminal that started the application when there is one, the window otherwise.
@@ -171,7 +176,8 @@ export async function startApplication(platform: Platform, options: StartOptions
         return question.answered;
       },
     });
-    createBackupStore(database).initializeBackupSystem();
+    const onFile = store.engine === "sqlite";
+    if (onFile) createBackupStore(database).initializeBackupSystem();
     const adopted = options.adoptFolders?.() ?? [];
     await delay(200);
     const { SERVICE_MODULES } = await serviceModules;
@@ -199,18 +205,20 @@ export async function startApplication(platform: Platform, options: StartOptions
     await createMainWindow(SIGN_IN_PAGE);
 
     appInfo.READY = true;
-    settleRestore(database);
-    // The visits of a database from an earlier version join the search index behind the window.
-    const services = context;
-    buildVisitSearchInTurns(() => services.database).catch((error) =>
-      console.error("VISITOR SEARCH INDEX ERROR:", error),
-    );
+    if (onFile) {
+      settleRestore(database);
+      // The visits of a database from an earlier version join the search index behind the window.
+      const services = context;
+      buildVisitSearchInTurns(() => services.database).catch((error) =>
+        console.error("VISITOR SEARCH INDEX ERROR:", error),
+      );
+    }
     const rule = "-".repeat(40);
     console.log(`${rule}\n${APP_NAME}\nVersion : ${appInfo.VERSION}\nApplication Started\n${rule}`);
   } catch (error) {
     console.error("DATABASE START ERROR", error);
     const failure = error instanceof Error ? error.message : String(error);
-    const reverted = database === null ? null : revertFailedRestore(database);
+    const reverted = database === null || store?.engine === "postgresql" ? null : revertFailedRestore(database);
     await platform.dialog.showErrorBox(APP_NAME, reverted === null ? failure : `${failure}\n\n${reverted}`);
     // A failed start ends with a failure code, after the database is closed as on any quit.
     disconnect();
