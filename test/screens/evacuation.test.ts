@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import type { Page } from "playwright-core";
 import type { EvacuationRow } from "../../src/contracts/evacuation.js";
-import { INSIDE_QUERY } from "../../src/main/services/evacuation/roll.js";
+import { insideQuery } from "../../src/main/services/evacuation/roll.js";
 import type { RunningApp } from "../support/harness.js";
 import { allText, readPdf } from "../support/pdf-reader.js";
 import { addCompany, addStaff, addVisit } from "../support/report-visits.js";
@@ -81,7 +81,7 @@ describe("evacuation list", () => {
     await page.keyboard.press("F9");
     await page.locator("#evacuationRows tr").first().waitFor();
 
-    const inside = database().all<EvacuationRow>(INSIDE_QUERY);
+    const inside = database().all<EvacuationRow>(insideQuery("sqlite"));
     const minute = (stored: string) =>
       stored.replace(/^(\d{4})-(\d{2})-(\d{2}) (\d{2}:\d{2}).*$/, "$3.$2.$1 $4");
     assert.deepEqual(
