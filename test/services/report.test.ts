@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { after, before, beforeEach, describe, it } from "node:test";
 import type { SaveDialogOptions } from "../../src/main/platform/types.js";
 import { createReportModule } from "../../src/main/services/reports/module.js";
+import { readQuery, reportPage } from "../../src/main/services/reports/query.js";
 import type { ReportRow } from "../../src/main/services/reports/rows.js";
 import { EXPORT_CANCELLED } from "../../src/main/services/reports/whole-file.js";
 import { capture } from "../database/helpers.js";
@@ -260,6 +261,54 @@ describe("report service", () => {
         });
       } finally {
         await fake.store.exec("ALTER TABLE visitor_movements_away RENAME TO visitor_movements");
+      }
+    });
+  });
+
+  describe("pages of a long export", () => {
+    it("reads every row once, in the view's order, each page after the row the one before ended with", async () => {
+      const add = async (first_name: string, entry_date: string, entry_time: string | null) => {
+        const { movementId } = await addVisit(fake.store, {
+          first_name,
+          entry_date,
+          entry_time: entry_time ?? "00:00:00",
+        });
+        if (entry_time === null)
+          await fake.store.run("UPDATE visitor_movements SET entry_time = NULL WHERE id = ?", [movementId]);
+      };
+      // Ties in the same second, rows without an entry time, and days of the range before the last.
+      await add("a", "2025-03-03", "10:00:00");
+      await add("b", "2025-03-03", "10:00:00");
+      await add("c", "2025-03-03", null);
+      await add("d", "2025-03-03", null);
+      await add("e", "2025-03-02", "09:00:00");
+      await add("f", "2025-03-02", null);
+      await add("g", "2025-03-01", "23:59:59");
+      await add("h", "2025-03-01", "00:00:00");
+      await add("ön", "2025-02-28", "12:00:00");
+      await add("t1", TODAY, "08:00:00");
+      await add("t2", TODAY, null);
+      await add("t3", TODAY, "08:00:00");
+
+      const cases: Array<[request: object, expected: string[]]> = [
+        [{ startDate: "2025-03-01", endDate: "2025-03-03" }, ["b", "a", "d", "c", "e", "f", "g", "h"]],
+        [{}, ["t3", "t1", "t2"]],
+      ];
+      for (const [request, expected] of cases) {
+        const view = await call<Answer<ReportRow[]>>("view", { ...request, limit: 100 });
+        assert.deepEqual(names(view.data), expected, `the view of ${JSON.stringify(request)}`);
+        const query = readQuery(fake.store.engine, request, TODAY, null);
+        for (const size of [1, 2, 3, 100]) {
+          const read: ReportRow[] = [];
+          let ended: ReportRow | null = null;
+          for (;;) {
+            const page: ReportRow[] = await reportPage(fake.store, query, ended, size);
+            read.push(...page);
+            if (page.length < size) break;
+            ended = page.at(-1) ?? null;
+          }
+          assert.deepEqual(names(read), expected, `${JSON.stringify(request)} in pages of ${size}`);
+        }
       }
     });
   });
