@@ -3,14 +3,14 @@
 // connection of its own, and the export reads through that reader only. The reader is chosen by
 // the engine's name: the SQLite file is opened read-only.
 import Database from "better-sqlite3";
-import type { Parameters, Queries, RunResult } from "../../../database/store/types.js";
+import type { EngineName, Parameters, Queries, RunResult } from "../../../database/store/types.js";
 import { registerTextFunctions } from "../../../database/text-functions.js";
 import type { StatementSource } from "../shared/statement-cache.js";
-import type { Reader } from "./query.js";
 
 export type DataLocation = { engine: "sqlite"; path: string };
 
-export interface ExportReader extends Reader {
+export interface ExportReader extends Queries {
+  readonly engine: EngineName;
   /** Runs `work`, whose reads all see the data as it was at the first of them. */
   consistently<R>(work: () => Promise<R>): Promise<R>;
   /** The visit lists' queries (visits/queries.ts) read through the connection itself. */

@@ -42,11 +42,6 @@ import {
 
 export type { ReportCounts };
 
-/** Where a report reads: the service's store, or the export worker's reader of its own. */
-export interface Reader extends Queries {
-  readonly engine: EngineName;
-}
-
 /** The movements of a report: the days, and the typed filters, each folded ("" for none). */
 export interface ReportQuery {
   engine: EngineName;
@@ -102,31 +97,36 @@ interface Condition {
   params: unknown[];
 }
 
+/** The term as a piece of a LIKE pattern escaped by a backslash: its pattern characters stand for themselves. */
+const likeLiteral = (term: string) => term.replace(/[\\%_]/g, (character) => `\\${character}`);
+
+/** The folded texts hold no capitals, so SQLite's LIKE, blind to ASCII case, answers as PostgreSQL's does. */
+const LIKE = "LIKE ? ESCAPE '\\'";
+
+// Folded company names are kept in an index (visits/search-index.ts), which SQLite reads instead of folding.
 const companiesContaining = (term: string): Condition => ({
-  sql: "+v.company_id IN (SELECT id FROM companies WHERE folded_contains(?, company_name))",
-  params: [term],
+  sql: `+v.company_id IN (SELECT id FROM companies WHERE fold_text(company_name) ${LIKE})`,
+  params: [`%${likeLiteral(term)}%`],
 });
 
 const staffContaining = (term: string): Condition => ({
-  sql: "+m.personnel_id IN (SELECT id FROM personnel WHERE folded_contains(?, first_name || ' ' || last_name))",
-  params: [term],
+  sql: `+m.personnel_id IN (SELECT id FROM personnel WHERE fold_text(first_name || ' ' || last_name) ${LIKE})`,
+  params: [`%${likeLiteral(term)}%`],
 });
 
 const VISIT_VALUES = searchedValues("v");
 
 /**
- * A LIKE pattern (escaped by a backslash) that holds for a text of fold_fields whose field `field`
- * contains the folded term, which lies between the field's mark and the next. The folded texts hold
- * no capitals, so SQLite's LIKE, blind to ASCII case, answers as PostgreSQL's does.
+ * A LIKE pattern that holds for a text of fold_fields whose field `field` contains the folded term,
+ * which lies between the field's mark and the next.
  */
-export function fieldLikePattern(field: number, term: string): string {
-  const literal = term.replace(/[\\%_]/g, (character) => `\\${character}`);
-  return `%${fieldMark(field)}%${literal}%${fieldMark(field + 1)}%`;
+function fieldLikePattern(field: number, term: string): string {
+  return `%${fieldMark(field)}%${likeLiteral(term)}%${fieldMark(field + 1)}%`;
 }
 
 /** One of the visitor's folded values in `columns` contains the term, read from the folded texts. */
 function storedContains(columns: readonly SearchColumn[], term: string): Condition {
-  const found = columns.map(() => "t.doc LIKE ? ESCAPE '\\'").join(" OR ");
+  const found = columns.map(() => `t.doc ${LIKE}`).join(" OR ");
   return {
     sql: `(SELECT ${found} FROM ${TEXT_TABLE} t WHERE t.id = v.id)`,
     params: columns.map((column) => fieldLikePattern(SEARCH_COLUMNS.indexOf(column), term)),
