@@ -60,7 +60,7 @@ async function* reportBatches(reader: ExportReader, query: ReportQuery): AsyncGe
     const page: ReportRow[] = await reportPage(reader, query, ended, EXPORT_BATCH);
     if (page.length > 0) yield page;
     if (page.length < EXPORT_BATCH) return;
-    ended = page[page.length - 1] ?? null;
+    ended = page.at(-1) ?? null;
   }
 }
 
