@@ -10,7 +10,7 @@ import { isDeepStrictEqual } from "node:util";
 import { DatabaseLayer } from "../src/database/access.js";
 import { APP_FOLDER_NAME } from "../src/main/core/app-files.js";
 import { evacuationModule } from "../src/main/services/evacuation/module.js";
-import { INSIDE_QUERY } from "../src/main/services/evacuation/roll.js";
+import { insideQuery } from "../src/main/services/evacuation/roll.js";
 import { prepareVisitSearch } from "../src/main/services/visits/search-index.js";
 import { databaseOf, signInToShell, startScreens } from "../test/screens/operator.js";
 import { startService } from "../test/support/service-fixture.js";
@@ -61,7 +61,7 @@ function filledAppData(): string {
 async function serviceFigures(): Promise<void> {
   const service = await startService("evacuation", evacuationModule, (fake) => fill(fake.database));
   try {
-    const bare = service.fake.database.getDatabase().prepare(INSIDE_QUERY);
+    const bare = service.fake.database.getDatabase().prepare(insideQuery("sqlite"));
     const answer = (await service.call("list")).data as { rows: unknown[] };
     if (answer.rows.length !== INSIDE || !isDeepStrictEqual(answer.rows, bare.all())) {
       throw new Error("The service and the bare query do not answer the same rows.");
@@ -131,7 +131,7 @@ async function screenFigures(): Promise<void> {
     };
 
     // The bare page: the same rows, read by the bare query, drawn on F10 as plain code would.
-    const rows = databaseOf(app).all(INSIDE_QUERY);
+    const rows = databaseOf(app).all(insideQuery("sqlite"));
     await page.evaluate((data) => {
       const holder = globalThis as unknown as { bareRows: Record<string, unknown>[] };
       holder.bareRows = data;

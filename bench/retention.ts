@@ -12,6 +12,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { DatabaseLayer } from "../src/database/access.js";
 import { createMigrationRunner } from "../src/database/migrations.js";
+import { SqliteStore } from "../src/database/store/sqlite-store.js";
 import { formatLocalDateTime } from "../src/main/core/clock.js";
 import {
   anonymiseEndedBatch,
@@ -64,37 +65,44 @@ function timed<T>(work: () => T): [T, number] {
   return [answer, performance.now() - started];
 }
 
+async function timedAsync<T>(work: () => Promise<T>): Promise<[T, number]> {
+  const started = performance.now();
+  const answer = await work();
+  return [answer, performance.now() - started];
+}
+
+async function rounds<T>(count: number, work: () => Promise<T>): Promise<[T, number][]> {
+  const answers: [T, number][] = [];
+  for (let round = 0; round < count; round += 1) answers.push(await timedAsync(work));
+  return answers;
+}
+
 async function measure(size: number): Promise<void> {
   const now = new Date();
   const cutoff = cutoffDate(now, DAYS);
   const stamp = formatLocalDateTime(now);
 
   const service = await copiedDatabase(size);
+  const store = new SqliteStore(service.database);
   let due = 0;
   try {
-    const counts = Array.from({ length: ROUNDS }, () =>
-      timed(() => endedBeforeCount(service.database, cutoff)),
-    );
+    const counts = await rounds(ROUNDS, () => endedBeforeCount(store, cutoff));
     due = counts[0]?.[0] ?? 0;
     const batches: number[] = [];
     let done = 0;
-    const [, total] = timed(() => {
+    const [, total] = await timedAsync(async () => {
       for (;;) {
-        const [changed, took] = timed(() => anonymiseEndedBatch(service.database, cutoff, stamp));
+        const [changed, took] = await timedAsync(() => anonymiseEndedBatch(store, cutoff, stamp));
         batches.push(took);
         done += changed;
         if (changed < RETENTION_BATCH) return;
       }
     });
     if (done !== due) throw new Error(`The run anonymised ${done} visits, the count said ${due}.`);
-    const next = Array.from(
-      { length: ROUNDS },
-      () => timed(() => anonymiseEndedBatch(service.database, cutoff, stamp))[1],
+    const next = (await rounds(ROUNDS, () => anonymiseEndedBatch(store, cutoff, stamp))).map(
+      ([, took]) => took,
     );
-    const nextCount = Array.from(
-      { length: ROUNDS },
-      () => timed(() => endedBeforeCount(service.database, cutoff))[1],
-    );
+    const nextCount = (await rounds(ROUNDS, () => endedBeforeCount(store, cutoff))).map(([, took]) => took);
 
     const bare = await copiedDatabase(size);
     let bareTime = 0;

@@ -15,13 +15,13 @@ import { PNG } from "pngjs";
 import type { RunningApp } from "../support/harness.js";
 import { allText, pageLines, readPdf } from "../support/pdf-reader.js";
 import {
-  databaseOf,
   dialogAfter,
   eventually,
   SIGN_IN_URL,
   signInToShell,
   signOutQuietly,
   startScreens,
+  storeOf,
 } from "./operator.js";
 
 const PASSWORD = "Gise-Sifre-2025";
@@ -42,7 +42,7 @@ describe("visitor badge", () => {
   let host: number;
 
   const setSetting = (key: string, value: string) =>
-    databaseOf(app).run(
+    storeOf(app).run(
       "INSERT INTO settings (setting_key, setting_value) VALUES (?, ?) ON CONFLICT(setting_key) DO UPDATE SET setting_value = excluded.setting_value",
       [key, value],
     );
@@ -92,7 +92,7 @@ describe("visitor badge", () => {
       }),
       true,
     );
-    databaseOf(app).run("UPDATE company SET company_name = ? WHERE id = 1", ["Liman Plaza"]);
+    await storeOf(app).run("UPDATE company SET company_name = ? WHERE id = 1", ["Liman Plaza"]);
     await signOutQuietly(app);
     await page.goto(SIGN_IN_URL);
     await signInToShell(page, "gise", PASSWORD);
@@ -106,7 +106,7 @@ describe("visitor badge", () => {
   beforeEach(async () => {
     // A failed test may leave its preview open.
     await page.evaluate(() => (window as unknown as { closeModal(): void }).closeModal());
-    databaseOf(app).exec(
+    await storeOf(app).exec(
       "DELETE FROM visitor_movements; DELETE FROM visitors; DELETE FROM settings WHERE setting_key LIKE 'badge_%';",
     );
   });
@@ -177,7 +177,7 @@ describe("visitor badge", () => {
       company: "Deniz Ltd.",
       card_number: "3",
     });
-    setSetting("badge_size", "62x100");
+    await setSetting("badge_size", "62x100");
     await openVisitorPage();
     await rowOf("Ayşe Kaya").getByTitle("Rozet Yazdır").click();
     await preview().waitFor();
@@ -209,7 +209,7 @@ describe("visitor badge", () => {
 
   test("Yazdır prints the badge alone, on one page of the chosen size", async () => {
     await register({ first_name: "Can", last_name: "Demir", card_number: "9" });
-    setSetting("badge_size", "54x86");
+    await setSetting("badge_size", "54x86");
     await openVisitorPage();
     await rowOf("Can Demir").getByTitle("Rozet Yazdır").click();
     await preview().waitFor();
@@ -271,11 +271,13 @@ describe("visitor badge", () => {
     await page.waitForTimeout(300);
     assert.equal(await preview().count(), 0, "no preview while the setting is off");
 
-    setSetting("badge_print_after_save", "1");
+    await setSetting("badge_print_after_save", "1");
     await saveFromForm("Burak", "Yıldız");
     await preview().waitFor();
     assert.equal(await page.locator("#badgePreview .badge-name").textContent(), "Burak Yıldız");
-    const saved = databaseOf(app).get<{ id: number }>("SELECT id FROM visitors WHERE first_name = 'Burak'");
+    const saved = await storeOf(app).get<{ id: number }>(
+      "SELECT id FROM visitors WHERE first_name = 'Burak'",
+    );
     assert.equal(
       await page.locator("#badgePreview img.badge-qr").getAttribute("alt"),
       `ORVESTA-VISIT:${saved?.id}`,

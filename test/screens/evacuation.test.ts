@@ -8,12 +8,11 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import type { Page } from "playwright-core";
 import type { EvacuationRow } from "../../src/contracts/evacuation.js";
-import { INSIDE_QUERY } from "../../src/main/services/evacuation/roll.js";
+import { insideQuery } from "../../src/main/services/evacuation/roll.js";
 import type { RunningApp } from "../support/harness.js";
 import { allText, readPdf } from "../support/pdf-reader.js";
 import { addCompany, addStaff, addVisit } from "../support/report-visits.js";
 import {
-  databaseOf,
   dayOffset,
   dialogAfter,
   eventually,
@@ -21,6 +20,7 @@ import {
   signInToShell,
   signOutQuietly,
   startAsAdmin,
+  storeOf,
 } from "./operator.js";
 
 const TODAY = dayOffset(0);
@@ -28,7 +28,7 @@ const TODAY = dayOffset(0);
 describe("evacuation list", () => {
   let app: RunningApp;
   let page: Page;
-  const database = () => databaseOf(app);
+  const database = () => storeOf(app);
 
   /** The shown rows' cells, and each row's tick and its time. */
   const shownRows = () =>
@@ -48,10 +48,10 @@ describe("evacuation list", () => {
   before(async () => {
     ({ app, page } = await startAsAdmin());
     const db = database();
-    db.exec("DELETE FROM visitor_movements; DELETE FROM visitors;");
-    const company = addCompany(db, "Öztürk Lojistik A.Ş.");
-    const host = addStaff(db, "Doğan", "Işık");
-    addVisit(db, {
+    await db.exec("DELETE FROM visitor_movements; DELETE FROM visitors;");
+    const company = await addCompany(db, "Öztürk Lojistik A.Ş.");
+    const host = await addStaff(db, "Doğan", "Işık");
+    await addVisit(db, {
       first_name: "Şule",
       last_name: "Kaya",
       company_id: company,
@@ -61,9 +61,14 @@ describe("evacuation list", () => {
       entry_date: TODAY,
       entry_time: "08:15:00",
     });
-    addVisit(db, { first_name: "Çağrı", last_name: "Ak", entry_date: TODAY, entry_time: "09:00:00" });
-    addVisit(db, { first_name: "<b>Kalın</b>", last_name: "Ad", entry_date: TODAY, entry_time: "09:30:00" });
-    addVisit(db, {
+    await addVisit(db, { first_name: "Çağrı", last_name: "Ak", entry_date: TODAY, entry_time: "09:00:00" });
+    await addVisit(db, {
+      first_name: "<b>Kalın</b>",
+      last_name: "Ad",
+      entry_date: TODAY,
+      entry_time: "09:30:00",
+    });
+    await addVisit(db, {
       first_name: "Giden",
       last_name: "Ziyaretçi",
       entry_date: TODAY,
@@ -81,7 +86,7 @@ describe("evacuation list", () => {
     await page.keyboard.press("F9");
     await page.locator("#evacuationRows tr").first().waitFor();
 
-    const inside = database().all<EvacuationRow>(INSIDE_QUERY);
+    const inside = await database().all<EvacuationRow>(insideQuery(database().engine));
     const minute = (stored: string) =>
       stored.replace(/^(\d{4})-(\d{2})-(\d{2}) (\d{2}:\d{2}).*$/, "$3.$2.$1 $4");
     assert.deepEqual(
@@ -124,10 +129,10 @@ describe("evacuation list", () => {
     await page.keyboard.press("ArrowDown");
     await page.keyboard.press("Space");
     await eventually(async () => assert.deepEqual(await counts(), ["İçeride 3 kişi", "Toplanan 1 / 3"]));
-    const stored = database().all<{ visit_id: number; accounted_at: string; accounted_by: string }>(
+    const stored = await database().all<{ visit_id: number; accounted_at: string; accounted_by: string }>(
       "SELECT visit_id, accounted_at, accounted_by FROM evacuation_roll",
     );
-    const cagri = database().scalar<number>("SELECT id FROM visitors WHERE first_name = 'Çağrı'");
+    const cagri = await database().scalar<number>("SELECT id FROM visitors WHERE first_name = 'Çağrı'");
     assert.equal(stored.length, 1);
     assert.equal(stored[0]?.visit_id, cagri);
     assert.equal(stored[0]?.accounted_by, "admin");
@@ -191,7 +196,7 @@ describe("evacuation list", () => {
   });
 
   test("a visitor who leaves drops out at the next draw; Listeyi Kapat asks, then clears the ticks", async () => {
-    const cagri = database().scalar<number>("SELECT id FROM visitors WHERE first_name = 'Çağrı'");
+    const cagri = await database().scalar<number>("SELECT id FROM visitors WHERE first_name = 'Çağrı'");
     assert.deepEqual(await app.call("visitor.exit", cagri), { success: true });
     await page.keyboard.press("F9");
     await eventually(async () => assert.deepEqual(await counts(), ["İçeride 2 kişi", "Toplanan 0 / 2"]));
@@ -199,12 +204,12 @@ describe("evacuation list", () => {
     app.dialogs.queuePageDialog(false);
     const refused = await dialogAfter(app, () => page.click("#btnEvacuationCloseRoll"), "confirm");
     assert.equal(refused.message, "Yoklama kapatılsın mı? İşaretler silinecek.");
-    assert.equal(database().scalar("SELECT count(*) FROM evacuation_roll"), 1);
+    assert.equal(await database().scalar("SELECT count(*) FROM evacuation_roll"), 1);
 
     app.dialogs.queuePageDialog(true);
     await dialogAfter(app, () => page.click("#btnEvacuationCloseRoll"), "confirm");
     await page.locator("#evacuationView").waitFor({ state: "detached" });
-    assert.equal(database().scalar("SELECT count(*) FROM evacuation_roll"), 0);
+    assert.equal(await database().scalar("SELECT count(*) FROM evacuation_roll"), 0);
   });
 
   test("F9 does nothing while a message box waits for an answer", async () => {

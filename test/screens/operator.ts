@@ -5,6 +5,7 @@ import assert from "node:assert/strict";
 import { setTimeout as delay } from "node:timers/promises";
 import type { Page } from "playwright-core";
 import type { DatabaseLayer } from "../../src/database/access.js";
+import type { DataStore } from "../../src/database/store/types.js";
 import { formatLocalDate } from "../../src/main/core/clock.js";
 import type { ShownDialog } from "../../src/main/platform/dialogs-scripted.js";
 import { PRIVATE_ORIGIN } from "../../src/main/platform/origin.js";
@@ -44,6 +45,13 @@ export function databaseOf(app: RunningApp): DatabaseLayer {
   const context = app.application.context();
   assert.ok(context, "the services are registered");
   return context.database;
+}
+
+/** The services' store of the running application. */
+export function storeOf(app: RunningApp): DataStore {
+  const context = app.application.context();
+  assert.ok(context, "the services are registered");
+  return context.store;
 }
 
 export interface OperationLog {

@@ -6,10 +6,10 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import type { Page } from "playwright-core";
-import type { DatabaseLayer } from "../../src/database/access.js";
+import type { DataStore } from "../../src/database/store/types.js";
 import type { RunningApp } from "../support/harness.js";
 import { addVisit } from "../support/report-visits.js";
-import { activatePage, databaseOf, dayOffset, dialogsDuring, showPage, startAsAdmin } from "./operator.js";
+import { activatePage, dayOffset, dialogsDuring, showPage, startAsAdmin, storeOf } from "./operator.js";
 
 const ended = (
   daysAgo: number,
@@ -26,23 +26,28 @@ const ended = (
 describe("personal data request page", () => {
   let app: RunningApp;
   let page: Page;
-  let db: DatabaseLayer;
+  let db: DataStore;
   const deniz: number[] = [];
   const sukru: number[] = [];
 
   before(async () => {
     ({ app, page } = await startAsAdmin());
-    db = databaseOf(app);
+    db = storeOf(app);
     for (const days of [3, 40]) {
       deniz.push(
-        addVisit(db, ended(days, { first_name: "Deniz", last_name: "Kara", identity_no: "12345678901" }))
-          .visitorId,
+        (
+          await addVisit(
+            db,
+            ended(days, { first_name: "Deniz", last_name: "Kara", identity_no: "12345678901" }),
+          )
+        ).visitorId,
       );
       sukru.push(
-        addVisit(db, ended(days, { first_name: "Şükrü", last_name: "Işık", phone: "05321112233" })).visitorId,
+        (await addVisit(db, ended(days, { first_name: "Şükrü", last_name: "Işık", phone: "05321112233" })))
+          .visitorId,
       );
     }
-    addVisit(db, ended(5, { first_name: "Deniz", last_name: "Kara", identity_no: "10987654321" }));
+    await addVisit(db, ended(5, { first_name: "Deniz", last_name: "Kara", identity_no: "10987654321" }));
   });
   after(() => app?.stop());
 
@@ -77,7 +82,7 @@ describe("personal data request page", () => {
     assert.deepEqual(await dialogsDuring(app, () => page.click("#btnPrivacyErase")), [
       "2 ziyaret kalıcı olarak silinecek. Emin misiniz?",
     ]);
-    assert.equal(countOf(deniz), 2);
+    assert.equal(await countOf(deniz), 2);
 
     app.dialogs.queuePageDialog(true);
     assert.deepEqual(await dialogsDuring(app, () => page.click("#btnPrivacyErase"), 2), [
@@ -87,8 +92,8 @@ describe("personal data request page", () => {
     await page
       .locator("#privacyTableBody td.table-empty", { hasText: "Eşleşen ziyaret bulunamadı." })
       .waitFor();
-    assert.equal(countOf(deniz), 0);
-    assert.equal(db.scalar("SELECT count(*) FROM visitors WHERE identity_no = '10987654321'"), 1);
+    assert.equal(await countOf(deniz), 0);
+    assert.equal(await db.scalar("SELECT count(*) FROM visitors WHERE identity_no = '10987654321'"), 1);
     assert.equal(await page.isDisabled("#btnPrivacyErase"), true);
   });
 
@@ -105,10 +110,13 @@ describe("personal data request page", () => {
       "2 ziyaret anonimleştirildi.",
     ]);
     await page.locator("#privacyCount", { hasText: "0 ziyaret bulundu." }).waitFor();
-    assert.deepEqual(db.all(`SELECT first_name, last_name, phone FROM visitors WHERE id IN (?, ?)`, sukru), [
-      { first_name: "Ş.", last_name: "I.", phone: null },
-      { first_name: "Ş.", last_name: "I.", phone: null },
-    ]);
+    assert.deepEqual(
+      await db.all(`SELECT first_name, last_name, phone FROM visitors WHERE id IN (?, ?)`, sukru),
+      [
+        { first_name: "Ş.", last_name: "I.", phone: null },
+        { first_name: "Ş.", last_name: "I.", phone: null },
+      ],
+    );
   });
 
   test("a name without a phone is answered with what the request needs", async () => {
@@ -120,8 +128,8 @@ describe("personal data request page", () => {
   });
 
   test("the settings page tells how many visits a new retention period anonymises and saves it only when agreed", async () => {
-    addVisit(db, ended(45, { first_name: "Eski", last_name: "Ziyaretçi", identity_no: "11122233344" }));
-    const due = db.scalar<number>(
+    await addVisit(db, ended(45, { first_name: "Eski", last_name: "Ziyaretçi", identity_no: "11122233344" }));
+    const due = await db.scalar<number>(
       "SELECT count(*) FROM visitors WHERE status = 'EXIT' AND anonymised_at IS NULL AND exit_date < ?",
       [dayOffset(-30)],
     );
@@ -135,26 +143,26 @@ describe("personal data request page", () => {
     await page.fill("#settingPersonalDataDays", "30");
     app.dialogs.queuePageDialog(false);
     assert.deepEqual(await dialogsDuring(app, () => page.click("#btnSaveSettings")), [question]);
-    assert.equal(stored(), undefined);
+    assert.equal(await stored(), undefined);
 
     app.dialogs.queuePageDialog(true);
     assert.deepEqual(await dialogsDuring(app, () => page.click("#btnSaveSettings"), 2), [
       question,
       "Tüm ayarlar başarıyla kaydedildi.",
     ]);
-    assert.equal(stored(), "30");
+    assert.equal(await stored(), "30");
 
     // A longer period anonymises no more than the stored one: it is saved without a question.
     await page.fill("#settingPersonalDataDays", "60");
     assert.deepEqual(await dialogsDuring(app, () => page.click("#btnSaveSettings")), [
       "Tüm ayarlar başarıyla kaydedildi.",
     ]);
-    assert.equal(stored(), "60");
+    assert.equal(await stored(), "60");
 
     await page.fill("#settingPersonalDataDays", "20");
     assert.deepEqual(await dialogsDuring(app, () => page.click("#btnSaveSettings")), [
       "Kişisel Veri Saklama Süresi 30 ile 3650 arasında bir tam sayı olmalıdır (0: kapalı).",
     ]);
-    assert.equal(stored(), "60");
+    assert.equal(await stored(), "60");
   });
 });

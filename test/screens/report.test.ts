@@ -13,13 +13,13 @@ import type { RunningApp } from "../support/harness.js";
 import { allText, type PdfPage, pageLines, readPdf } from "../support/pdf-reader.js";
 import { addCompany, addStaff, addVisit } from "../support/report-visits.js";
 import {
-  databaseOf,
   dayOffset,
   dialogAfter,
   eventually,
   type OperationLog,
   showPage,
   startAsAdmin,
+  storeOf,
 } from "./operator.js";
 
 const TODAY = dayOffset(0);
@@ -32,15 +32,15 @@ describe("report page", () => {
   let page: Page;
   let ops: OperationLog;
 
-  const database = () => databaseOf(app);
+  const database = () => storeOf(app);
 
   /** The movements of the fixture: four today, one yesterday, one a week ago. */
-  function addFixture(): void {
+  async function addFixture(): Promise<void> {
     const db = database();
-    const logistics = addCompany(db, "Öztürk Lojistik A.Ş.");
-    const food = addCompany(db, "Kuzey Gıda");
-    const dogan = addStaff(db, "Doğan", "Işık");
-    const sule = addStaff(db, "Şule", "Kaya");
+    const logistics = await addCompany(db, "Öztürk Lojistik A.Ş.");
+    const food = await addCompany(db, "Kuzey Gıda");
+    const dogan = await addStaff(db, "Doğan", "Işık");
+    const sule = await addStaff(db, "Şule", "Kaya");
     const visits = [
       {
         first_name: "Ayşe",
@@ -75,8 +75,8 @@ describe("report page", () => {
         status: "UNKNOWN",
       },
     ];
-    for (const visit of visits) addVisit(db, { entry_date: TODAY, ...visit });
-    addVisit(db, {
+    for (const visit of visits) await addVisit(db, { entry_date: TODAY, ...visit });
+    await addVisit(db, {
       first_name: "Dünkü",
       last_name: "Ziyaretçi",
       company_id: logistics,
@@ -85,7 +85,12 @@ describe("report page", () => {
       exit_date: YESTERDAY,
       exit_time: "16:00:00",
     });
-    addVisit(db, { first_name: "Geçen", last_name: "Hafta", entry_date: LAST_WEEK, entry_time: "12:00:00" });
+    await addVisit(db, {
+      first_name: "Geçen",
+      last_name: "Hafta",
+      entry_date: LAST_WEEK,
+      entry_time: "12:00:00",
+    });
   }
 
   /** Waits until the table's latest load has been drawn. */
@@ -147,15 +152,15 @@ describe("report page", () => {
 
   after(() => app?.stop());
 
-  beforeEach(() => {
-    database().exec(
+  beforeEach(async () => {
+    await database().exec(
       "DELETE FROM visitor_movements; DELETE FROM visitors; DELETE FROM personnel; DELETE FROM companies;",
     );
     ops.clear();
   });
 
   test("shows today's movements, newest first, with counters of the shown rows and every value as text", async () => {
-    addFixture();
+    await addFixture();
     await openReportPage();
     assert.equal(await page.textContent(".page-heading"), "Raporlar");
     assert.deepEqual(await page.locator("#page-container .card-title").allTextContents(), [
@@ -195,7 +200,7 @@ describe("report page", () => {
   });
 
   test("narrows the shown list by free text, company, staff and plate by the Turkish text rule, and counts only what it shows", async () => {
-    addFixture();
+    await addFixture();
     await openReportPage();
     const cases: Array<[field: string, text: string, expected: string[], counted: string[]]> = [
       ["reportSearch", "ayşe y", ["Ayşe Yılmaz"], ["1", "1", "0", "1"]],
@@ -235,7 +240,7 @@ describe("report page", () => {
   });
 
   test("loads a range with Ara, searches the shown range again when a date is missing, and Bugün brings today back", async () => {
-    addFixture();
+    await addFixture();
     await openReportPage();
     await page.fill("#reportStartDate", LAST_WEEK);
     await page.fill("#reportEndDate", YESTERDAY);
@@ -287,7 +292,7 @@ describe("report page", () => {
     );
 
     // "Yenile" reloads today's list and leaves the dates alone.
-    addVisit(database(), {
+    await addVisit(database(), {
       first_name: "Yeni",
       last_name: "Gelen",
       entry_date: TODAY,
@@ -300,7 +305,7 @@ describe("report page", () => {
   });
 
   test("exports the chosen range to the picked file and says where; a cancel and a failure have their notices", async () => {
-    addFixture();
+    await addFixture();
     await openReportPage();
     await page.fill("#reportStartDate", YESTERDAY);
     await page.fill("#reportEndDate", TODAY);
@@ -372,7 +377,7 @@ describe("report page", () => {
   });
 
   test("writes the shown rows as CSV and as a workbook through the save picker", async () => {
-    addFixture();
+    await addFixture();
     await openReportPage();
     await typeInto("reportCompany", "kuzey");
     await eventually(async () => assert.deepEqual(await names(), ["<b>Kalın</b> Ad", "Çağrı Şahin"]));
@@ -415,7 +420,7 @@ describe("report page", () => {
   });
 
   test("a range search shows it is working, and its late answer is dropped once the page was left", async () => {
-    addFixture();
+    await addFixture();
     await openReportPage();
     const lastViewStart = () =>
       (ops.argsOf("report:view").at(-1)?.[0] as { startDate?: string } | undefined)?.startDate;
@@ -458,16 +463,16 @@ describe("report page", () => {
   test("shows how many rows a long PDF export has written, and İptal stops it without leaving a file", async () => {
     const db = database();
     const count = 100_000;
-    db.transaction(() => {
+    await db.transaction(async (tx) => {
       for (let index = 1; index <= count; index += 1) {
-        addVisit(db, {
+        await addVisit(tx, {
           first_name: `E${index}`,
           last_name: "Uzun",
           entry_date: YESTERDAY,
           entry_time: "09:00:00",
         });
       }
-    })();
+    });
     await openReportPage();
     await page.fill("#reportStartDate", YESTERDAY);
     await page.fill("#reportEndDate", YESTERDAY);
@@ -493,7 +498,7 @@ describe("report page", () => {
   });
 
   test("heads the printed rows with the filters in force, not the fields' examples, and prints no internal address", async () => {
-    addFixture();
+    await addFixture();
     await openReportPage();
     await typeInto("reportCompany", "Kuzey");
     await typeInto("reportPlate", "06");
@@ -541,12 +546,17 @@ describe("report page", () => {
 
   test("prints every shown row on landscape A4, without the menu and the buttons", async () => {
     const db = database();
-    db.transaction(() => {
+    await db.transaction(async (tx) => {
       for (let index = 1; index <= 300; index += 1) {
         const time = `${String(Math.floor(index / 60)).padStart(2, "0")}:${String(index % 60).padStart(2, "0")}:00`;
-        addVisit(db, { first_name: `Kişi${index}`, last_name: "Baskı", entry_date: TODAY, entry_time: time });
+        await addVisit(tx, {
+          first_name: `Kişi${index}`,
+          last_name: "Baskı",
+          entry_date: TODAY,
+          entry_time: time,
+        });
       }
-    })();
+    });
     await openReportPage();
     const inScreenTable = (await tableRows()).length;
     assert.ok(inScreenTable < 100, `the screen's table draws ${inScreenTable} rows, not all 300`);
@@ -599,16 +609,16 @@ describe("report page", () => {
   test("asks before printing a list longer than the printed pages hold, and marks the cut", async () => {
     const db = database();
     const count = 10_001;
-    db.transaction(() => {
+    await db.transaction(async (tx) => {
       for (let index = 1; index <= count; index += 1) {
-        addVisit(db, {
+        await addVisit(tx, {
           first_name: `P${index}`,
           last_name: "Uzun",
           entry_date: YESTERDAY,
           entry_time: "12:00:00",
         });
       }
-    })();
+    });
     await openReportPage();
     await page.fill("#reportStartDate", YESTERDAY);
     await page.fill("#reportEndDate", YESTERDAY);

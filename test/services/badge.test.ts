@@ -55,8 +55,8 @@ describe("badge service", () => {
 
   const setSetting = (key: string, value: string | null) =>
     value === null
-      ? service.fake.database.run("DELETE FROM settings WHERE setting_key = ?", [key])
-      : service.fake.database.run(
+      ? service.fake.store.run("DELETE FROM settings WHERE setting_key = ?", [key])
+      : service.fake.store.run(
           "INSERT INTO settings (setting_key, setting_value) VALUES (?, ?) ON CONFLICT(setting_key) DO UPDATE SET setting_value = excluded.setting_value",
           [key, value],
         );
@@ -73,13 +73,13 @@ describe("badge service", () => {
   before(async () => {
     folder = mkdtempSync(join(tmpdir(), "badge-test-"));
     service = await startService("badge", badgeModule, (fake) => createProfile(fake.database));
-    const host = service.insertInto("personnel", { first_name: "Doğan", last_name: "Işık" });
+    const host = await service.insertInto("personnel", { first_name: "Doğan", last_name: "Işık" });
     writeFileSync(join(service.fake.cwd, "logo.png"), pngBytes(40, 10));
-    service.fake.database.run("UPDATE company SET company_name = ?, company_logo = ? WHERE id = 1", [
+    await service.fake.store.run("UPDATE company SET company_name = ?, company_logo = ? WHERE id = 1", [
       "Liman Plaza Yönetimi",
       "logo.png",
     ]);
-    visit = service.insertInto("visitors", {
+    visit = await service.insertInto("visitors", {
       first_name: "Ayşe",
       last_name: "Yılmaz",
       company: "Öztürk Lojistik A.Ş.",
@@ -91,7 +91,7 @@ describe("badge service", () => {
       photo: `data:image/png;base64,${pngBytes(30, 40).toString("base64")}`,
     });
     writeFileSync(join(service.fake.cwd, "notes.png"), "not an image");
-    bare = service.insertInto("visitors", {
+    bare = await service.insertInto("visitors", {
       first_name: "Çağrı",
       last_name: "Öğüt",
       status: "EXIT",
@@ -154,15 +154,15 @@ describe("badge service", () => {
         size: { key: "A6", label: "A6", widthMm: 105, heightMm: 148 },
         printAfterSave: false,
       });
-      setSetting("badge_size", "54x86");
-      setSetting("badge_print_after_save", "1");
+      await setSetting("badge_size", "54x86");
+      await setSetting("badge_print_after_save", "1");
       assert.deepEqual(await options(), {
         size: { key: "54x86", label: "Kart 54×86 mm", widthMm: 54, heightMm: 86 },
         printAfterSave: true,
       });
       assert.deepEqual(((await service.call("data", visit)).data as BadgeData).size.key, "54x86");
-      setSetting("badge_size", "A5");
-      setSetting("badge_print_after_save", null);
+      await setSetting("badge_size", "A5");
+      await setSetting("badge_print_after_save", null);
       assert.deepEqual(await options(), {
         size: { key: "A6", label: "A6", widthMm: 105, heightMm: 148 },
         printAfterSave: false,
@@ -179,7 +179,7 @@ describe("badge service", () => {
     ];
     for (const [setting, widthMm, heightMm] of sizes) {
       it(`is one page of ${widthMm}×${heightMm} mm for the size ${setting ?? "by default"}, its QR code read from the printed page`, async () => {
-        setSetting("badge_size", setting);
+        await setSetting("badge_size", setting);
         const path = await savedPdf(visit, `badge-${setting ?? "default"}.pdf`);
         const file = await readPdf(path);
         assert.equal(file.pages.length, 1);
@@ -221,8 +221,8 @@ describe("badge service", () => {
     });
 
     it("cuts a name too long for the smallest card with an ellipsis, inside the page", async () => {
-      setSetting("badge_size", "54x86");
-      const long = service.insertInto("visitors", {
+      await setSetting("badge_size", "54x86");
+      const long = await service.insertInto("visitors", {
         first_name: "Muhammed Mustafa Abdurrahman",
         last_name: "Karamustafaoğulları Büyükçekmeceli",
         company: "Uluslararası Taşımacılık ve Lojistik Hizmetleri Anonim Şirketi",

@@ -8,7 +8,7 @@ import {
   INVALID_VISIT,
   NOT_INSIDE,
 } from "../../src/main/services/evacuation/module.js";
-import { closeRoll, INSIDE_QUERY } from "../../src/main/services/evacuation/roll.js";
+import { closeRoll, insideQuery } from "../../src/main/services/evacuation/roll.js";
 import { loggerModule } from "../../src/main/services/logger/module.js";
 import { shippedFonts } from "../../src/main/services/reports/fonts.js";
 import { EXPORT_CANCELLED } from "../../src/main/services/reports/whole-file.js";
@@ -45,34 +45,38 @@ describe("evacuation service", () => {
 
   after(() => fake.cleanup());
 
-  beforeEach(() => {
-    fake.database.exec("DELETE FROM evacuation_roll; DELETE FROM visitor_movements; DELETE FROM visitors;");
+  beforeEach(async () => {
+    await fake.store.exec(
+      "DELETE FROM evacuation_roll; DELETE FROM visitor_movements; DELETE FROM visitors;",
+    );
     clock = new Date(2026, 11, 21, 19, 20, 5);
     user = "nobetci";
   });
 
-  const inside = (first: string, last: string, extra: Parameters<typeof addVisit>[1] | object = {}) =>
-    addVisit(fake.database, {
-      first_name: first,
-      last_name: last,
-      entry_date: "2026-12-21",
-      entry_time: "08:15:00",
-      ...extra,
-    }).visitorId;
+  const inside = async (first: string, last: string, extra: Parameters<typeof addVisit>[1] | object = {}) =>
+    (
+      await addVisit(fake.store, {
+        first_name: first,
+        last_name: last,
+        entry_date: "2026-12-21",
+        entry_time: "08:15:00",
+        ...extra,
+      })
+    ).visitorId;
 
   it("lists everyone inside with company, host, card, entry and plate, by name in Turkish order", async () => {
-    const company = addCompany(fake.database, "Öztürk Lojistik A.Ş.");
-    const host = addStaff(fake.database, "Doğan", "Işık");
-    const first = inside("Şule", "Kaya", {
+    const company = await addCompany(fake.store, "Öztürk Lojistik A.Ş.");
+    const host = await addStaff(fake.store, "Doğan", "Işık");
+    const first = await inside("Şule", "Kaya", {
       company_id: company,
       personnel_id: host,
       card_number: "17",
       plate: "34 ABC 12",
     });
-    const typed = inside("Çağrı", "Ak");
-    fake.database.run("UPDATE visitors SET company = 'Elle Yazılan Ltd.' WHERE id = ?", [typed]);
-    inside("Zeynep", "Ün");
-    inside("Ahmet", "Öz", { exit_date: "2026-12-21", exit_time: "10:00:00" });
+    const typed = await inside("Çağrı", "Ak");
+    await fake.store.run("UPDATE visitors SET company = 'Elle Yazılan Ltd.' WHERE id = ?", [typed]);
+    await inside("Zeynep", "Ün");
+    await inside("Ahmet", "Öz", { exit_date: "2026-12-21", exit_time: "10:00:00" });
 
     const { drawn_at, rows } = await list();
     assert.equal(drawn_at, "2026-12-21 19:20:05");
@@ -93,8 +97,8 @@ describe("evacuation service", () => {
   });
 
   it("keeps a tick with its first time and user, takes it away, and refuses a visit not inside", async () => {
-    const id = inside("Ayşe", "Yılmaz");
-    const gone = inside("Ali", "Can", { exit_date: "2026-12-21", exit_time: "09:00:00" });
+    const id = await inside("Ayşe", "Yılmaz");
+    const gone = await inside("Ali", "Can", { exit_date: "2026-12-21", exit_time: "09:00:00" });
 
     assert.deepEqual(await call("mark", id, true), {
       success: true,
@@ -123,12 +127,12 @@ describe("evacuation service", () => {
     ] as const) {
       assert.deepEqual(await call("mark", ...args), { success: false, message }, JSON.stringify(args));
     }
-    assert.equal(fake.database.scalar("SELECT count(*) FROM evacuation_roll"), 0);
+    assert.equal(await fake.store.scalar("SELECT count(*) FROM evacuation_roll"), 0);
   });
 
   it("drops a visitor who exits from the list, and clears every tick at the close", async () => {
-    const staying = inside("Ayşe", "Yılmaz");
-    const leaving = inside("Burak", "Demir");
+    const staying = await inside("Ayşe", "Yılmaz");
+    const leaving = await inside("Burak", "Demir");
     await call("mark", staying, true);
     await call("mark", leaving, true);
 
@@ -138,18 +142,18 @@ describe("evacuation service", () => {
     assert.equal(rows[0]?.accounted_by, "nobetci");
 
     assert.deepEqual(await call("close"), { success: true, data: { cleared: 2 } });
-    assert.equal(fake.database.scalar("SELECT count(*) FROM evacuation_roll"), 0);
+    assert.equal(await fake.store.scalar("SELECT count(*) FROM evacuation_roll"), 0);
     assert.deepEqual(
       (await list()).rows.map((row) => row.accounted_at),
       [null],
     );
-    assert.equal(closeRoll(fake.database), 0);
+    assert.equal(await closeRoll(fake.store), 0);
   });
 
   it("answers the list as the bare query does", async () => {
     for (let n = 0; n < 30; n += 1)
-      inside(`Kişi${n}`, n % 2 ? "İnce" : "Ilgaz", n % 3 ? {} : { exit_date: "x", exit_time: "x" });
-    const bare = fake.database.all(INSIDE_QUERY);
+      await inside(`Kişi${n}`, n % 2 ? "İnce" : "Ilgaz", n % 3 ? {} : { exit_date: "x", exit_time: "x" });
+    const bare = await fake.store.all(insideQuery(fake.store.engine));
     assert.equal(bare.length, 20);
     assert.deepEqual((await list()).rows, bare);
   });
@@ -158,9 +162,9 @@ describe("evacuation service", () => {
     const folder = () => join(fake.cwd, "..");
 
     it("writes the title, time, count, names and tick column on numbered A4 pages; a cancel writes nothing", async () => {
-      const host = addStaff(fake.database, "Doğan", "Işık");
-      const ticked = inside("Ayşe", "Yılmaz", { personnel_id: host });
-      for (let n = 1; n <= 60; n += 1) inside("Ziyaretçi", String(n).padStart(2, "0"));
+      const host = await addStaff(fake.store, "Doğan", "Işık");
+      const ticked = await inside("Ayşe", "Yılmaz", { personnel_id: host });
+      for (let n = 1; n <= 60; n += 1) await inside("Ziyaretçi", String(n).padStart(2, "0"));
       await call("mark", ticked, true);
 
       const path = join(folder(), "tahliye.pdf");

@@ -6,7 +6,7 @@ import { mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 
 import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
 import { parse } from "csv-parse/sync";
-import type { DatabaseLayer } from "../../src/database/access.js";
+import type { DataStore } from "../../src/database/store/types.js";
 import { STILL_LINKED } from "../../src/main/core/database-refusals.js";
 import { backupFolderPath, DAY_MS } from "../../src/main/services/backups/folder.js";
 import { CSV_HEADER } from "../../src/main/services/privacy/export.js";
@@ -27,7 +27,7 @@ const STAMP = "2026-06-15 10:00:00";
 
 interface Service {
   fixture: ServiceFixture;
-  db: DatabaseLayer;
+  db: DataStore;
   run: () => Promise<RetentionRun | null>;
 }
 
@@ -45,8 +45,8 @@ async function startPrivacy(): Promise<Service> {
     return privacy(context);
   });
   fixture.fake.handlers.set("auth:currentUser", () => ({ username: "deniz" }));
-  const db = fixture.fake.database;
-  db.exec("DELETE FROM visitor_movements; DELETE FROM visitors;");
+  const db = fixture.fake.store;
+  await db.exec("DELETE FROM visitor_movements; DELETE FROM visitors;");
   assert.ok(run, "the module schedules its run");
   return { fixture, db, run: run as () => Promise<RetentionRun | null> };
 }
@@ -61,25 +61,28 @@ const ended = (exit_date: string, extra: Partial<VisitFixture> = {}): VisitFixtu
 });
 
 /** Puts every visit's folded text into the trigram index, as a list does once the tail is long. */
-function indexAll(db: DatabaseLayer): void {
-  db.run("INSERT INTO visitor_search (rowid, doc) SELECT id, doc FROM visitor_text WHERE id > ?", [
-    db.scalar<number>("SELECT coalesce(max(rowid), 0) FROM visitor_search") ?? 0,
+async function indexAll(db: DataStore): Promise<void> {
+  await db.run("INSERT INTO visitor_search (rowid, doc) SELECT id, doc FROM visitor_text WHERE id > ?", [
+    (await db.scalar<number>("SELECT coalesce(max(rowid), 0) FROM visitor_search")) ?? 0,
   ]);
 }
 
-const indexFinds = (db: DatabaseLayer, text: string): number[] =>
-  db
-    .all<{ rowid: number }>("SELECT rowid FROM visitor_search WHERE visitor_search MATCH ?", [
+const indexFinds = async (db: DataStore, text: string): Promise<number[]> =>
+  (
+    await db.all<{ rowid: number }>("SELECT rowid FROM visitor_search WHERE visitor_search MATCH ?", [
       matchExpression(foldText(text)),
     ])
-    .map((row) => row.rowid);
+  ).map((row) => row.rowid);
 
-const visit = (db: DatabaseLayer, id: number) =>
-  db.get<Record<string, unknown>>("SELECT * FROM visitors WHERE id = ?", [id]) as Record<string, unknown>;
+const visit = async (db: DataStore, id: number) =>
+  (await db.get<Record<string, unknown>>("SELECT * FROM visitors WHERE id = ?", [id])) as Record<
+    string,
+    unknown
+  >;
 
 describe("retention of personal data", () => {
   let service: Service;
-  let db: DatabaseLayer;
+  let db: DataStore;
   const ids: Record<string, number> = {};
   let host: number;
   let company: number;
@@ -87,12 +90,12 @@ describe("retention of personal data", () => {
   before(async () => {
     service = await startPrivacy();
     db = service.db;
-    host = addStaff(db, "Kerem", "Aksoy");
-    company = addCompany(db, "Kuzey Gıda");
-    const add = (name: string, fixture: VisitFixture) => {
-      ids[name] = addVisit(db, fixture).visitorId;
+    host = await addStaff(db, "Kerem", "Aksoy");
+    company = await addCompany(db, "Kuzey Gıda");
+    const add = async (name: string, fixture: VisitFixture) => {
+      ids[name] = (await addVisit(db, fixture)).visitorId;
     };
-    add(
+    await add(
       "old",
       ended("2026-04-01", {
         first_name: "ayşe",
@@ -106,17 +109,23 @@ describe("retention of personal data", () => {
         company_id: company,
       }),
     );
-    db.run(
+    await db.run(
       "UPDATE visitors SET company = 'Kuzey Gıda', photo = 'data:image/png;base64,AAAA', identity_front = 'ön', identity_back = 'arka' WHERE id = ?",
       [ids.old],
     );
-    add(
+    await add(
       "oldTurkish",
       ended("2026-05-15", { first_name: "irmak", last_name: "Şahin", identity_no: "22233344455" }),
     );
-    add("onCutoff", ended("2026-05-16", { first_name: "Can", last_name: "Ulu", identity_no: "33344455566" }));
-    add("recent", ended("2026-06-10", { first_name: "Ece", last_name: "Tan", identity_no: "44455566677" }));
-    add("stillInside", {
+    await add(
+      "onCutoff",
+      ended("2026-05-16", { first_name: "Can", last_name: "Ulu", identity_no: "33344455566" }),
+    );
+    await add(
+      "recent",
+      ended("2026-06-10", { first_name: "Ece", last_name: "Tan", identity_no: "44455566677" }),
+    );
+    await add("stillInside", {
       first_name: "Oya",
       last_name: "Er",
       identity_no: "55566677788",
@@ -124,8 +133,8 @@ describe("retention of personal data", () => {
       entry_time: "08:00:00",
       status: "INSIDE",
     });
-    indexAll(db);
-    db.run("INSERT INTO settings (setting_key, setting_value) VALUES (?, '30')", [RETENTION_KEY]);
+    await indexAll(db);
+    await db.run("INSERT INTO settings (setting_key, setting_value) VALUES (?, '30')", [RETENTION_KEY]);
   });
 
   after(() => service.fixture.fake.cleanup());
@@ -153,8 +162,10 @@ describe("retention of personal data", () => {
     assert.deepEqual(counted, { success: true, data: 2 });
     assert.deepEqual(await service.fixture.call("retentionCount", ""), { success: true, data: 0 });
     assert.equal((await service.fixture.call("retentionCount", "10")).success, false);
-    const untouchedBefore = ["onCutoff", "recent", "stillInside"].map((name) => visit(db, ids[name]));
-    const movementsBefore = db.all(
+    const untouchedBefore = await Promise.all(
+      ["onCutoff", "recent", "stillInside"].map((name) => visit(db, ids[name] as number)),
+    );
+    const movementsBefore = await db.all(
       "SELECT visitor_id, entry_date, exit_date, card_number FROM visitor_movements",
     );
 
@@ -162,7 +173,7 @@ describe("retention of personal data", () => {
     assert.deepEqual(run, { days: 30, visits: counted.data, backups: 0 });
 
     assert.deepEqual(
-      db.get(
+      await db.get(
         `SELECT first_name, last_name, identity_no, phone, plate, photo, identity_front, identity_back,
                 visit_reason, anonymised_at, entry_date, entry_time, exit_date, exit_time, personnel_id,
                 company_id, company, card_number, status
@@ -191,20 +202,23 @@ describe("retention of personal data", () => {
         status: "EXIT",
       },
     );
-    assert.deepEqual(db.get("SELECT first_name, last_name FROM visitors WHERE id = ?", [ids.oldTurkish]), {
-      first_name: "İ.",
-      last_name: "Ş.",
-    });
+    assert.deepEqual(
+      await db.get("SELECT first_name, last_name FROM visitors WHERE id = ?", [ids.oldTurkish]),
+      {
+        first_name: "İ.",
+        last_name: "Ş.",
+      },
+    );
     assert.equal(
-      db.scalar("SELECT visit_reason FROM visitor_movements WHERE visitor_id = ?", [ids.old]),
+      await db.scalar("SELECT visit_reason FROM visitor_movements WHERE visitor_id = ?", [ids.old]),
       null,
     );
     assert.deepEqual(
-      db.all("SELECT visitor_id, entry_date, exit_date, card_number FROM visitor_movements"),
+      await db.all("SELECT visitor_id, entry_date, exit_date, card_number FROM visitor_movements"),
       movementsBefore,
     );
     assert.deepEqual(
-      ["onCutoff", "recent", "stillInside"].map((name) => visit(db, ids[name])),
+      await Promise.all(["onCutoff", "recent", "stillInside"].map((name) => visit(db, ids[name] as number))),
       untouchedBefore,
     );
     assert.ok(
@@ -217,7 +231,7 @@ describe("retention of personal data", () => {
     for (const text of ["Yılmaz", "ayşe yılmaz", "12345678901", "05321112233", "irmak"]) {
       const found = (await service.fixture.fake.call("visitor:search", text)) as Answer;
       assert.deepEqual(found.data, [], text);
-      assert.deepEqual(indexFinds(db, text), [], text);
+      assert.deepEqual(await indexFinds(db, text), [], text);
     }
     const filtered = (await service.fixture.fake.call("visitor:view", {
       filter: { first_name: "34ABC123" },
@@ -226,33 +240,35 @@ describe("retention of personal data", () => {
     })) as Answer;
     assert.deepEqual(filtered.data, []);
     // What stays is still found: the host, the company, the card, and the visits not past their period.
-    assert.deepEqual(indexFinds(db, "Kerem Aksoy"), [ids.old]);
-    assert.deepEqual(indexFinds(db, "33344455566"), [ids.onCutoff]);
+    assert.deepEqual(await indexFinds(db, "Kerem Aksoy"), [ids.old]);
+    assert.deepEqual(await indexFinds(db, "33344455566"), [ids.onCutoff]);
   });
 
   it("changes nothing on a second run, and a batch reads no anonymised visit", async () => {
-    const before = db.all("SELECT * FROM visitors ORDER BY id");
+    const before = await db.all("SELECT * FROM visitors ORDER BY id");
     assert.deepEqual(await service.run(), { days: 30, visits: 0, backups: 0 });
-    assert.deepEqual(db.all("SELECT * FROM visitors ORDER BY id"), before);
-    assert.equal(anonymiseEndedBatch(db, "2026-05-16", "2026-06-15 11:00:00"), 0);
-    const plan = db
-      .all<{ detail: string }>(
-        `EXPLAIN QUERY PLAN SELECT id FROM visitors INDEXED BY visitors_retention
-         WHERE anonymised_at IS NULL AND status = 'EXIT' AND exit_date IS NOT NULL AND exit_date < ?`,
-        ["2026-06-01"],
-      )
-      .map((row) => row.detail);
-    assert.match(plan.join(" "), /USING INDEX visitors_retention \(.*exit_date<\?\)/);
+    assert.deepEqual(await db.all("SELECT * FROM visitors ORDER BY id"), before);
+    assert.equal(await anonymiseEndedBatch(db, "2026-05-16", "2026-06-15 11:00:00"), 0);
+    if (db.engine === "sqlite") {
+      const plan = (
+        await db.all<{ detail: string }>(
+          `EXPLAIN QUERY PLAN SELECT id FROM visitors INDEXED BY visitors_retention
+           WHERE anonymised_at IS NULL AND status = 'EXIT' AND exit_date IS NOT NULL AND exit_date < ?`,
+          ["2026-06-01"],
+        )
+      ).map((row) => row.detail);
+      assert.match(plan.join(" "), /USING INDEX visitors_retention \(.*exit_date<\?\)/);
+    }
   });
 
-  it("goes through the visits in batches until none is left", () => {
+  it("goes through the visits in batches until none is left", async () => {
     for (let index = 0; index < 5; index += 1)
-      addVisit(db, ended("2026-03-01", { first_name: "Ali", last_name: "Kaya" }));
-    assert.equal(anonymiseEndedBatch(db, "2026-05-16", STAMP, 2), 2);
-    assert.equal(anonymiseEndedBatch(db, "2026-05-16", STAMP, 2), 2);
-    assert.equal(anonymiseEndedBatch(db, "2026-05-16", STAMP, 2), 1);
-    assert.equal(anonymiseEndedBatch(db, "2026-05-16", STAMP, 2), 0);
-    assert.equal(db.scalar("SELECT count(*) FROM visitors WHERE first_name = 'Ali'"), 0);
+      await addVisit(db, ended("2026-03-01", { first_name: "Ali", last_name: "Kaya" }));
+    assert.equal(await anonymiseEndedBatch(db, "2026-05-16", STAMP, 2), 2);
+    assert.equal(await anonymiseEndedBatch(db, "2026-05-16", STAMP, 2), 2);
+    assert.equal(await anonymiseEndedBatch(db, "2026-05-16", STAMP, 2), 1);
+    assert.equal(await anonymiseEndedBatch(db, "2026-05-16", STAMP, 2), 0);
+    assert.equal(await db.scalar("SELECT count(*) FROM visitors WHERE first_name = 'Ali'"), 0);
   });
 });
 
@@ -280,7 +296,9 @@ describe("retention of backups", () => {
           const time = new Date(NOW.getTime() - days * DAY_MS);
           utimesSync(join(folder, file), time, time);
         }
-        service.db.run("INSERT INTO settings (setting_key, setting_value) VALUES (?, '30')", [RETENTION_KEY]);
+        await service.db.run("INSERT INTO settings (setting_key, setting_value) VALUES (?, '30')", [
+          RETENTION_KEY,
+        ]);
         const run = await service.run();
         assert.equal(run?.backups, Object.keys(ages).length - left.length);
         assert.deepEqual(readdirSync(folder).sort(), left);
@@ -293,16 +311,16 @@ describe("retention of backups", () => {
   it("runs not at all while no period is set", async () => {
     const service = await startPrivacy();
     try {
-      addVisit(service.db, ended("2020-01-01", { first_name: "Eski", last_name: "Ziyaret" }));
+      await addVisit(service.db, ended("2020-01-01", { first_name: "Eski", last_name: "Ziyaret" }));
       for (const value of [null, "", "0"]) {
-        service.db.run(
+        await service.db.run(
           `INSERT INTO settings (setting_key, setting_value) VALUES (?, ?)
            ON CONFLICT(setting_key) DO UPDATE SET setting_value = excluded.setting_value`,
           [RETENTION_KEY, value],
         );
         assert.equal(await service.run(), null);
       }
-      assert.equal(service.db.scalar("SELECT first_name FROM visitors"), "Eski");
+      assert.equal(await service.db.scalar("SELECT first_name FROM visitors"), "Eski");
       assert.ok(!service.fixture.logged().some((line) => line.includes("privacy.retention")));
     } finally {
       service.fixture.fake.cleanup();
@@ -312,7 +330,7 @@ describe("retention of backups", () => {
 
 describe("a person's request for their data", () => {
   let service: Service;
-  let db: DatabaseLayer;
+  let db: DataStore;
   const call = (operation: string, request: unknown) => service.fixture.call(operation, request);
   const byIdentity = { kind: "identity", identityNo: "12345678901" };
   const byNamePhone = { kind: "namePhone", name: "ŞÜKRÜ  IŞIK", phone: "0532 111 22 33" };
@@ -325,36 +343,54 @@ describe("a person's request for their data", () => {
   before(async () => {
     service = await startPrivacy();
     db = service.db;
-    host = addStaff(db, "Kerem", "Aksoy");
-    const company = addCompany(db, 'Kuzey; "Gıda"');
+    host = await addStaff(db, "Kerem", "Aksoy");
+    const company = await addCompany(db, 'Kuzey; "Gıda"');
     identityVisits = [
-      addVisit(
-        db,
-        ended("2026-06-01", {
-          first_name: "Deniz",
-          last_name: "Kara",
-          identity_no: "12345678901",
-          visit_reason: '=HYPERLINK("http://x")',
-          company_id: company,
-          personnel_id: host,
-          plate: "34 AB 12",
-        }),
+      (
+        await addVisit(
+          db,
+          ended("2026-06-01", {
+            first_name: "Deniz",
+            last_name: "Kara",
+            identity_no: "12345678901",
+            visit_reason: '=HYPERLINK("http://x")',
+            company_id: company,
+            personnel_id: host,
+            plate: "34 AB 12",
+          }),
+        )
       ).visitorId,
-      addVisit(
-        db,
-        ended("2026-06-05", { first_name: "Deniz", last_name: "Kara", identity_no: "12345678901" }),
+      (
+        await addVisit(
+          db,
+          ended("2026-06-05", { first_name: "Deniz", last_name: "Kara", identity_no: "12345678901" }),
+        )
       ).visitorId,
     ];
     namedVisits = [
-      addVisit(db, ended("2026-06-02", { first_name: "Şükrü", last_name: "Işık", phone: "05321112233" }))
-        .visitorId,
-      addVisit(db, ended("2026-06-03", { first_name: "şükrü", last_name: "ışık", phone: "0532-111-22-33" }))
-        .visitorId,
+      (
+        await addVisit(
+          db,
+          ended("2026-06-02", { first_name: "Şükrü", last_name: "Işık", phone: "05321112233" }),
+        )
+      ).visitorId,
+      (
+        await addVisit(
+          db,
+          ended("2026-06-03", { first_name: "şükrü", last_name: "ışık", phone: "0532-111-22-33" }),
+        )
+      ).visitorId,
     ];
     // Others who share a part of what the request gives.
-    addVisit(db, ended("2026-06-04", { first_name: "Deniz", last_name: "Kara", identity_no: "12345678902" }));
-    addVisit(db, ended("2026-06-04", { first_name: "Şükrü", last_name: "Işık", phone: "05329998877" }));
-    addVisit(db, ended("2026-06-04", { first_name: "Şükrü", last_name: "Işıkçı", phone: "05321112233" }));
+    await addVisit(
+      db,
+      ended("2026-06-04", { first_name: "Deniz", last_name: "Kara", identity_no: "12345678902" }),
+    );
+    await addVisit(db, ended("2026-06-04", { first_name: "Şükrü", last_name: "Işık", phone: "05329998877" }));
+    await addVisit(
+      db,
+      ended("2026-06-04", { first_name: "Şükrü", last_name: "Işıkçı", phone: "05321112233" }),
+    );
   });
 
   after(() => service.fixture.fake.cleanup());
@@ -411,28 +447,28 @@ describe("a person's request for their data", () => {
 
   it("erases all the visits in one transaction, or none when one of them cannot go", async () => {
     // A card row still pointing at the older visit refuses its deletion after the newer one's.
-    const card = db.run(
-      "INSERT INTO visitor_cards (card_number, status, assigned_visitor) VALUES ('99', 'IN_USE', ?)",
+    const card = await db.scalar(
+      "INSERT INTO visitor_cards (card_number, status, assigned_visitor) VALUES ('99', 'IN_USE', ?) RETURNING id",
       [identityVisits[0]],
-    ).lastInsertRowid;
-    indexAll(db);
+    );
+    await indexAll(db);
     const refused = await call("erase", byIdentity);
     assert.deepEqual(refused, { success: false, data: 0, message: STILL_LINKED.privacy });
     for (const id of identityVisits) {
-      assert.equal(db.scalar("SELECT count(*) FROM visitors WHERE id = ?", [id]), 1);
-      assert.equal(db.scalar("SELECT count(*) FROM visitor_movements WHERE visitor_id = ?", [id]), 1);
-      assert.equal(db.scalar("SELECT count(*) FROM visitor_text WHERE id = ?", [id]), 1);
+      assert.equal(await db.scalar("SELECT count(*) FROM visitors WHERE id = ?", [id]), 1);
+      assert.equal(await db.scalar("SELECT count(*) FROM visitor_movements WHERE visitor_id = ?", [id]), 1);
+      assert.equal(await db.scalar("SELECT count(*) FROM visitor_text WHERE id = ?", [id]), 1);
     }
-    assert.deepEqual(indexFinds(db, "12345678901").sort(), identityVisits.sort());
+    assert.deepEqual((await indexFinds(db, "12345678901")).sort(), identityVisits.sort());
 
-    db.run("DELETE FROM visitor_cards WHERE id = ?", [card]);
+    await db.run("DELETE FROM visitor_cards WHERE id = ?", [card]);
     assert.deepEqual(await call("erase", byIdentity), { success: true, data: 2 });
     const left = (table: string, column: string) =>
       db.scalar(`SELECT count(*) FROM ${table} WHERE ${column} IN (?, ?)`, identityVisits);
-    assert.equal(left("visitors", "id"), 0);
-    assert.equal(left("visitor_movements", "visitor_id"), 0);
-    assert.equal(left("visitor_text", "id"), 0);
-    assert.deepEqual(indexFinds(db, "12345678901"), []);
+    assert.equal(await left("visitors", "id"), 0);
+    assert.equal(await left("visitor_movements", "visitor_id"), 0);
+    assert.equal(await left("visitor_text", "id"), 0);
+    assert.deepEqual(await indexFinds(db, "12345678901"), []);
     assert.deepEqual(
       await foundIds({ kind: "identity", identityNo: "12345678902" }).then((found) => found.length),
       1,
@@ -446,7 +482,7 @@ describe("a person's request for their data", () => {
     assert.deepEqual(await call("anonymise", byNamePhone), { success: true, data: 2 });
     for (const id of namedVisits) {
       assert.deepEqual(
-        db.get("SELECT first_name, last_name, phone, anonymised_at FROM visitors WHERE id = ?", [id]),
+        await db.get("SELECT first_name, last_name, phone, anonymised_at FROM visitors WHERE id = ?", [id]),
         {
           first_name: "Ş.",
           last_name: "I.",

@@ -38,25 +38,25 @@ describe("CSV and Excel export", () => {
   before(async () => {
     fake = createFakeContext();
     await migrateAndSeed(fake.database, fake.context.app.getPath("userData"));
-    fake.register(createReportModule({ now: () => NOW }));
+    await fake.register(createReportModule({ now: () => NOW }));
     call = (name, ...args) => fake.call(`report:${name}`, ...args) as Promise<Answer>;
   });
 
   after(() => fake.cleanup());
 
-  beforeEach(() => {
-    fake.database.exec(
+  beforeEach(async () => {
+    await fake.store.exec(
       "DELETE FROM visitor_movements; DELETE FROM visitors; DELETE FROM personnel; DELETE FROM companies;",
     );
     for (const name of readdirSync(folder())) rmSync(join(folder(), name), { force: true });
   });
 
   /** Three visits of the day: awkward texts, a plain one of another company, one still inside. */
-  function addAwkwardDay(): void {
-    const awkward = addCompany(fake.database, 'Öztürk; "Lojistik"\nA.Ş.');
-    const plain = addCompany(fake.database, "Çağlar Gıda");
-    const staff = addStaff(fake.database, "Gökhan", "Işık");
-    addVisit(fake.database, {
+  async function addAwkwardDay(): Promise<void> {
+    const awkward = await addCompany(fake.store, 'Öztürk; "Lojistik"\nA.Ş.');
+    const plain = await addCompany(fake.store, "Çağlar Gıda");
+    const staff = await addStaff(fake.store, "Gökhan", "Işık");
+    await addVisit(fake.store, {
       first_name: "Şükrü",
       last_name: "Iğdır",
       company_id: awkward,
@@ -68,7 +68,7 @@ describe("CSV and Excel export", () => {
       exit_date: TODAY,
       exit_time: "17:45:30",
     });
-    addVisit(fake.database, {
+    await addVisit(fake.store, {
       first_name: "Ayşe",
       last_name: "Yılmaz",
       company_id: plain,
@@ -88,7 +88,7 @@ describe("CSV and Excel export", () => {
   }
 
   it("writes CSV with a byte-order mark, ';', CRLF, quoted fields and formulas kept as text", async () => {
-    addAwkwardDay();
+    await addAwkwardDay();
     const path = await exported("exportTable", {}, "csv");
     const bytes = readFileSync(path);
     assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
@@ -117,7 +117,7 @@ describe("CSV and Excel export", () => {
   });
 
   it("writes a workbook with a bold frozen header, widths, and dates and times as spreadsheet values", async () => {
-    addAwkwardDay();
+    await addAwkwardDay();
     const path = await exported("exportTable", {}, "xlsx");
     const workbook = new ExcelJS.Workbook();
     await workbook.xlsx.readFile(path);
@@ -155,8 +155,8 @@ describe("CSV and Excel export", () => {
   });
 
   it("exports the rows of the report's filter, with a dated name and the format's picker filter", async () => {
-    addAwkwardDay();
-    addVisit(fake.database, { first_name: "Dünkü", entry_date: "2025-03-13", entry_time: "09:00:00" });
+    await addAwkwardDay();
+    await addVisit(fake.store, { first_name: "Dünkü", entry_date: "2025-03-13", entry_time: "09:00:00" });
     const path = await exported("exportTable", { company: "cağlar" }, "csv");
     assert.deepEqual(lastSave().filters, [{ name: "CSV", extensions: ["csv"] }]);
     assert.equal(lastSave().defaultPath, "ziyaret-raporu-2025-03-14.csv");
@@ -174,8 +174,8 @@ describe("CSV and Excel export", () => {
   });
 
   it("exports the visitor list of the visitor page's filter", async () => {
-    addAwkwardDay();
-    addVisit(fake.database, { first_name: "Dünkü", entry_date: "2025-03-13", entry_time: "09:00:00" });
+    await addAwkwardDay();
+    await addVisit(fake.store, { first_name: "Dünkü", entry_date: "2025-03-13", entry_time: "09:00:00" });
     const inside = await exported("exportVisitors", { status: "INSIDE" }, "csv");
     assert.equal(lastSave().defaultPath, "ziyaretci-listesi-2025-03-14.csv");
     const rows = parse(readFileSync(inside), { delimiter: ";", bom: true }) as string[][];
@@ -193,7 +193,7 @@ describe("CSV and Excel export", () => {
   });
 
   it("refuses an unknown format and writes nothing when the picker is cancelled", async () => {
-    addAwkwardDay();
+    await addAwkwardDay();
     const shownBefore = fake.dialogs.shown.length;
     assert.deepEqual(await call("exportTable", {}, "pdf"), {
       success: false,
@@ -214,14 +214,14 @@ describe("CSV and Excel export", () => {
 
   for (const format of ["csv", "xlsx"] as const) {
     it(`stops a long ${format} export at a cancel and leaves no file`, async () => {
-      fake.database.transaction(() => {
+      await fake.store.transaction(async (tx) => {
         for (let index = 1; index <= 3_000; index += 1)
-          addVisit(fake.database, {
+          await addVisit(tx, {
             first_name: `U${index}`,
             entry_date: "2025-02-02",
             entry_time: "10:00:00",
           });
-      })();
+      });
       const path = join(folder(), `iptal.${format}`);
       fake.dialogs.queueSave(path);
       let settled = false;

@@ -32,17 +32,17 @@ describe("report view", () => {
   before(async () => {
     fake = createFakeContext();
     await migrateAndSeed(fake.database, fake.context.app.getPath("userData"));
-    const db = fake.database;
-    db.exec(
+    const db = fake.store;
+    await db.exec(
       "DELETE FROM visitor_movements; DELETE FROM visitors; DELETE FROM personnel; DELETE FROM companies;",
     );
-    const logistics = addCompany(db, "Öztürk Lojistik A.Ş.");
-    const food = addCompany(db, "Kuzey Gıda");
-    const textile = addCompany(db, "100% Pamuk_Tekstil");
-    const dogan = addStaff(db, "Doğan", "Işık");
-    const sule = addStaff(db, "Şule", "Kaya");
+    const logistics = await addCompany(db, "Öztürk Lojistik A.Ş.");
+    const food = await addCompany(db, "Kuzey Gıda");
+    const textile = await addCompany(db, "100% Pamuk_Tekstil");
+    const dogan = await addStaff(db, "Doğan", "Işık");
+    const sule = await addStaff(db, "Şule", "Kaya");
     const visit = (fields: Parameters<typeof addVisit>[1]) => addVisit(db, fields);
-    visit({
+    await visit({
       first_name: "Ayşe",
       last_name: "Yılmaz",
       company_id: logistics,
@@ -51,7 +51,7 @@ describe("report view", () => {
       entry_date: TODAY,
       entry_time: "08:00:00",
     });
-    visit({
+    await visit({
       first_name: "Çağrı",
       last_name: "Şahin",
       company_id: food,
@@ -62,7 +62,7 @@ describe("report view", () => {
       exit_date: TODAY,
       exit_time: "10:00:00",
     });
-    const mehmet = visit({
+    const mehmet = await visit({
       first_name: "Mehmet",
       last_name: "Öz",
       personnel_id: sule,
@@ -70,7 +70,7 @@ describe("report view", () => {
       entry_date: "2025-03-13",
       entry_time: "10:00:00",
     });
-    visit({
+    await visit({
       first_name: "İsmail",
       last_name: "Işıklı",
       company_id: textile,
@@ -79,12 +79,12 @@ describe("report view", () => {
       exit_date: "2025-03-12",
       exit_time: "12:00:00",
     });
-    visit({ first_name: "Eski", last_name: "Kayıt", entry_date: "2025-02-01", entry_time: "09:00:00" });
+    await visit({ first_name: "Eski", last_name: "Kayıt", entry_date: "2025-02-01", entry_time: "09:00:00" });
     // The visitor's own record names another host now: the report follows the movement's host.
-    db.run("UPDATE visitors SET personnel_id = ? WHERE id = ?", [dogan, mehmet.visitorId]);
+    await db.run("UPDATE visitors SET personnel_id = ? WHERE id = ?", [dogan, mehmet.visitorId]);
     // Registered now, the module's search index takes in the visits above; the next one is not in it.
-    fake.register(createReportModule({ now: () => NOW }));
-    visit({
+    await fake.register(createReportModule({ now: () => NOW }));
+    await visit({
       first_name: "Ömer",
       last_name: "Faruk",
       company_id: food,
@@ -96,8 +96,18 @@ describe("report view", () => {
       exit_time: "15:00:00",
     });
     // Two movements entered in the same second keep the order in which they were recorded.
-    visit({ first_name: "Aynı", last_name: "Birinci", entry_date: "2025-03-10", entry_time: "09:00:00" });
-    visit({ first_name: "Aynı", last_name: "İkinci", entry_date: "2025-03-10", entry_time: "09:00:00" });
+    await visit({
+      first_name: "Aynı",
+      last_name: "Birinci",
+      entry_date: "2025-03-10",
+      entry_time: "09:00:00",
+    });
+    await visit({
+      first_name: "Aynı",
+      last_name: "İkinci",
+      entry_date: "2025-03-10",
+      entry_time: "09:00:00",
+    });
   });
 
   after(() => fake.cleanup());

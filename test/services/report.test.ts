@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { after, before, beforeEach, describe, it } from "node:test";
 import type { SaveDialogOptions } from "../../src/main/platform/types.js";
 import { createReportModule } from "../../src/main/services/reports/module.js";
+import { readQuery, reportPage } from "../../src/main/services/reports/query.js";
 import type { ReportRow } from "../../src/main/services/reports/rows.js";
 import { EXPORT_CANCELLED } from "../../src/main/services/reports/whole-file.js";
 import { capture } from "../database/helpers.js";
@@ -44,14 +45,14 @@ describe("report service", () => {
   before(async () => {
     fake = createFakeContext();
     await migrateAndSeed(fake.database, fake.context.app.getPath("userData"));
-    fake.register(createReportModule({ now: () => NOW }));
+    await fake.register(createReportModule({ now: () => NOW }));
     call = (name, ...args) => fake.call(`report:${name}`, ...args) as never;
   });
 
   after(() => fake.cleanup());
 
-  beforeEach(() => {
-    fake.database.exec(
+  beforeEach(async () => {
+    await fake.store.exec(
       "DELETE FROM visitor_movements; DELETE FROM visitors; DELETE FROM personnel; DELETE FROM companies;",
     );
   });
@@ -60,10 +61,10 @@ describe("report service", () => {
 
   describe("rows of today and of a range", () => {
     it("lists today's movements, latest entry first, with the visitor, company and staff joined", async () => {
-      const company = addCompany(fake.database, "Öztürk Lojistik A.Ş.");
-      const staff = addStaff(fake.database, "Gökhan", "Işık");
-      addVisit(fake.database, { first_name: "Dün", entry_date: "2025-03-13", entry_time: "23:59:59" });
-      const early = addVisit(fake.database, {
+      const company = await addCompany(fake.store, "Öztürk Lojistik A.Ş.");
+      const staff = await addStaff(fake.store, "Gökhan", "Işık");
+      await addVisit(fake.store, { first_name: "Dün", entry_date: "2025-03-13", entry_time: "23:59:59" });
+      const early = await addVisit(fake.store, {
         first_name: "Ayşe",
         last_name: "Yılmaz",
         identity_no: "12345678901",
@@ -78,8 +79,8 @@ describe("report service", () => {
         exit_date: TODAY,
         exit_time: "09:00:00",
       });
-      addVisit(fake.database, { first_name: "Şule", entry_date: TODAY, entry_time: "09:30:00" });
-      addVisit(fake.database, { first_name: "Yarın", entry_date: "2025-03-15", entry_time: "00:00:00" });
+      await addVisit(fake.store, { first_name: "Şule", entry_date: TODAY, entry_time: "09:30:00" });
+      await addVisit(fake.store, { first_name: "Yarın", entry_date: "2025-03-15", entry_time: "00:00:00" });
 
       const answer = await call<Answer<ReportRow[]>>("today");
       assert.equal(answer.success, true);
@@ -108,9 +109,9 @@ describe("report service", () => {
     });
 
     it("takes name and company from the visitor's current record, card and reason from the movement", async () => {
-      const first = addCompany(fake.database, "Eski Firma");
-      const second = addCompany(fake.database, "Yeni Firma");
-      const { visitorId } = addVisit(fake.database, {
+      const first = await addCompany(fake.store, "Eski Firma");
+      const second = await addCompany(fake.store, "Yeni Firma");
+      const { visitorId } = await addVisit(fake.store, {
         first_name: "Ali",
         company_id: first,
         card_number: "3",
@@ -118,7 +119,7 @@ describe("report service", () => {
         entry_date: TODAY,
         entry_time: "10:00:00",
       });
-      fake.database.run(
+      await fake.store.run(
         "UPDATE visitors SET first_name = 'Veli', company_id = ?, card_number = '9', visit_reason = 'Başka' WHERE id = ?",
         [second, visitorId],
       );
@@ -131,17 +132,17 @@ describe("report service", () => {
     });
 
     it("keeps a movement without staff or company, and leaves out one whose visitor is gone", async () => {
-      const staff = addStaff(fake.database, "Silinen", "Personel");
-      const company = addCompany(fake.database, "Silinen Firma");
-      addVisit(fake.database, { first_name: "Kimsesiz", entry_date: TODAY, entry_time: "08:00:00" });
-      addVisit(fake.database, {
+      const staff = await addStaff(fake.store, "Silinen", "Personel");
+      const company = await addCompany(fake.store, "Silinen Firma");
+      await addVisit(fake.store, { first_name: "Kimsesiz", entry_date: TODAY, entry_time: "08:00:00" });
+      await addVisit(fake.store, {
         first_name: "Yetim",
         personnel_id: staff,
         company_id: company,
         entry_date: TODAY,
         entry_time: "09:00:00",
       });
-      const gone = addVisit(fake.database, {
+      const gone = await addVisit(fake.store, {
         first_name: "Giden",
         entry_date: TODAY,
         entry_time: "10:00:00",
@@ -149,9 +150,9 @@ describe("report service", () => {
       const connection = fake.database.getDatabase();
       connection.pragma("foreign_keys = OFF");
       try {
-        fake.database.run("DELETE FROM personnel WHERE id = ?", [staff]);
-        fake.database.run("DELETE FROM companies WHERE id = ?", [company]);
-        fake.database.run("DELETE FROM visitors WHERE id = ?", [gone.visitorId]);
+        await fake.store.run("DELETE FROM personnel WHERE id = ?", [staff]);
+        await fake.store.run("DELETE FROM companies WHERE id = ?", [company]);
+        await fake.store.run("DELETE FROM visitors WHERE id = ?", [gone.visitorId]);
       } finally {
         connection.pragma("foreign_keys = ON");
       }
@@ -174,7 +175,7 @@ describe("report service", () => {
         ["İki", "2025-03-02", "07:00:00"],
         ["Sonra", "2025-03-03", "00:00:00"],
       ] as const) {
-        addVisit(fake.database, { first_name, entry_date, entry_time });
+        await addVisit(fake.store, { first_name, entry_date, entry_time });
       }
 
       const cases: Array<[start: unknown, end: unknown, expected: string[]]> = [
@@ -195,18 +196,18 @@ describe("report service", () => {
 
   describe("summary", () => {
     it("counts every movement and company of the database, whatever the dates", async () => {
-      addCompany(fake.database, "A");
-      addCompany(fake.database, "B");
-      addVisit(fake.database, { first_name: "Eski", entry_date: "2020-01-01", entry_time: "10:00:00" });
-      addVisit(fake.database, { first_name: "İçeride", entry_date: TODAY, entry_time: "10:00:00" });
-      addVisit(fake.database, {
+      await addCompany(fake.store, "A");
+      await addCompany(fake.store, "B");
+      await addVisit(fake.store, { first_name: "Eski", entry_date: "2020-01-01", entry_time: "10:00:00" });
+      await addVisit(fake.store, { first_name: "İçeride", entry_date: TODAY, entry_time: "10:00:00" });
+      await addVisit(fake.store, {
         first_name: "Çıktı",
         entry_date: TODAY,
         entry_time: "11:00:00",
         exit_date: TODAY,
         exit_time: "12:00:00",
       });
-      addVisit(fake.database, {
+      await addVisit(fake.store, {
         first_name: "Başka",
         entry_date: TODAY,
         entry_time: "12:00:00",
@@ -222,7 +223,7 @@ describe("report service", () => {
 
   describe("without a usable database", () => {
     it("answers success with zeros and empty lists and writes the failures to the diagnostic output", async () => {
-      addVisit(fake.database, { first_name: "Ayşe", entry_date: TODAY, entry_time: "10:00:00" });
+      await addVisit(fake.store, { first_name: "Ayşe", entry_date: TODAY, entry_time: "10:00:00" });
       const connect = fake.database.connect;
       fake.database.connect = () => {
         throw new Error("disk I/O error");
@@ -250,9 +251,8 @@ describe("report service", () => {
     });
 
     it("counts what can be read and answers 0 for the rest", async () => {
-      addCompany(fake.database, "Kalan");
-      const connection = fake.database.getDatabase();
-      connection.exec("ALTER TABLE visitor_movements RENAME TO visitor_movements_away");
+      await addCompany(fake.store, "Kalan");
+      await fake.store.exec("ALTER TABLE visitor_movements RENAME TO visitor_movements_away");
       try {
         const { result } = await capture(() => call("summary"));
         assert.deepEqual(result, {
@@ -260,7 +260,55 @@ describe("report service", () => {
           data: { totalVisitors: 0, inside: 0, exited: 0, companies: 1 },
         });
       } finally {
-        connection.exec("ALTER TABLE visitor_movements_away RENAME TO visitor_movements");
+        await fake.store.exec("ALTER TABLE visitor_movements_away RENAME TO visitor_movements");
+      }
+    });
+  });
+
+  describe("pages of a long export", () => {
+    it("reads every row once, in the view's order, each page after the row the one before ended with", async () => {
+      const add = async (first_name: string, entry_date: string, entry_time: string | null) => {
+        const { movementId } = await addVisit(fake.store, {
+          first_name,
+          entry_date,
+          entry_time: entry_time ?? "00:00:00",
+        });
+        if (entry_time === null)
+          await fake.store.run("UPDATE visitor_movements SET entry_time = NULL WHERE id = ?", [movementId]);
+      };
+      // Ties in the same second, rows without an entry time, and days of the range before the last.
+      await add("a", "2025-03-03", "10:00:00");
+      await add("b", "2025-03-03", "10:00:00");
+      await add("c", "2025-03-03", null);
+      await add("d", "2025-03-03", null);
+      await add("e", "2025-03-02", "09:00:00");
+      await add("f", "2025-03-02", null);
+      await add("g", "2025-03-01", "23:59:59");
+      await add("h", "2025-03-01", "00:00:00");
+      await add("ön", "2025-02-28", "12:00:00");
+      await add("t1", TODAY, "08:00:00");
+      await add("t2", TODAY, null);
+      await add("t3", TODAY, "08:00:00");
+
+      const cases: Array<[request: object, expected: string[]]> = [
+        [{ startDate: "2025-03-01", endDate: "2025-03-03" }, ["b", "a", "d", "c", "e", "f", "g", "h"]],
+        [{}, ["t3", "t1", "t2"]],
+      ];
+      for (const [request, expected] of cases) {
+        const view = await call<Answer<ReportRow[]>>("view", { ...request, limit: 100 });
+        assert.deepEqual(names(view.data), expected, `the view of ${JSON.stringify(request)}`);
+        const query = readQuery(fake.store.engine, request, TODAY, null);
+        for (const size of [1, 2, 3, 100]) {
+          const read: ReportRow[] = [];
+          let ended: ReportRow | null = null;
+          for (;;) {
+            const page: ReportRow[] = await reportPage(fake.store, query, ended, size);
+            read.push(...page);
+            if (page.length < size) break;
+            ended = page.at(-1) ?? null;
+          }
+          assert.deepEqual(names(read), expected, `${JSON.stringify(request)} in pages of ${size}`);
+        }
       }
     });
   });
@@ -269,15 +317,15 @@ describe("report service", () => {
     const folder = () => fake.context.app.getPath("temp");
     const lastSave = () => fake.dialogs.shown.filter((dialog) => dialog.kind === "save").at(-1);
 
-    beforeEach(() => {
-      addCompany(fake.database, "Firma");
-      addVisit(fake.database, {
+    beforeEach(async () => {
+      await addCompany(fake.store, "Firma");
+      await addVisit(fake.store, {
         first_name: "Bugünkü",
         last_name: "Ziyaretçi",
         entry_date: TODAY,
         entry_time: "09:00:00",
       });
-      addVisit(fake.database, {
+      await addVisit(fake.store, {
         first_name: "Aralıktaki",
         last_name: "Ziyaretçi",
         entry_date: "2025-03-01",
@@ -332,12 +380,12 @@ describe("report service", () => {
 
     it("writes thousands of rows in order, numbered on, while other calls keep using the database", async () => {
       const count = 2_500;
-      fake.database.transaction(() => {
+      await fake.store.transaction(async (tx) => {
         for (let index = 1; index <= count; index += 1) {
           const time = `${String(Math.floor(index / 3600)).padStart(2, "0")}:${String(Math.floor(index / 60) % 60).padStart(2, "0")}:${String(index % 60).padStart(2, "0")}`;
-          addVisit(fake.database, { first_name: `Z${index}`, entry_date: "2025-02-01", entry_time: time });
+          await addVisit(tx, { first_name: `Z${index}`, entry_date: "2025-02-01", entry_time: time });
         }
-      })();
+      });
       const path = join(folder(), "uzun.pdf");
       fake.dialogs.queueSave(path);
       let settled = false;
@@ -348,7 +396,11 @@ describe("report service", () => {
       let written = 0;
       while (!settled) {
         await new Promise((resolve) => setImmediate(resolve));
-        addVisit(fake.database, { first_name: "Sonradan", entry_date: "2025-02-01", entry_time: "23:59:59" });
+        await addVisit(fake.store, {
+          first_name: "Sonradan",
+          entry_date: "2025-02-01",
+          entry_time: "23:59:59",
+        });
         written += 1;
       }
       assert.deepEqual(await exported, { success: true, path });
@@ -381,15 +433,15 @@ describe("report service", () => {
     });
 
     it("tells how far a long export is, refuses a second one meanwhile, and a cancel leaves no file", async () => {
-      fake.database.transaction(() => {
+      await fake.store.transaction(async (tx) => {
         for (let index = 1; index <= 2_500; index += 1) {
-          addVisit(fake.database, {
+          await addVisit(tx, {
             first_name: `U${index}`,
             entry_date: "2025-02-02",
             entry_time: "10:00:00",
           });
         }
-      })();
+      });
       type Progress = { active: boolean; written: number; total: number };
       const progress = async () => (await call<Answer<Progress>>("exportProgress")).data;
       assert.deepEqual(await progress(), { active: false, written: 0, total: 0 });

@@ -1,6 +1,6 @@
 // Visits written straight into the tables the reports read: a `visitors` row and its movement row,
 // with the values the test gives and the rest left empty.
-import type { DatabaseLayer } from "../../src/database/access.js";
+import type { Queries } from "../../src/database/store/types.js";
 
 export interface VisitFixture {
   first_name?: string;
@@ -24,24 +24,26 @@ export interface AddedVisit {
   movementId: number;
 }
 
-export function addCompany(database: DatabaseLayer, name: string): number {
-  return Number(database.run("INSERT INTO companies (company_name) VALUES (?)", [name]).lastInsertRowid);
+export async function addCompany(store: Queries, name: string): Promise<number> {
+  return Number(await store.scalar("INSERT INTO companies (company_name) VALUES (?) RETURNING id", [name]));
 }
 
-export function addStaff(database: DatabaseLayer, firstName: string, lastName: string): number {
+export async function addStaff(store: Queries, firstName: string, lastName: string): Promise<number> {
   return Number(
-    database.run("INSERT INTO personnel (first_name, last_name) VALUES (?, ?)", [firstName, lastName])
-      .lastInsertRowid,
+    await store.scalar("INSERT INTO personnel (first_name, last_name) VALUES (?, ?) RETURNING id", [
+      firstName,
+      lastName,
+    ]),
   );
 }
 
-export function addVisit(database: DatabaseLayer, visit: VisitFixture): AddedVisit {
+export async function addVisit(store: Queries, visit: VisitFixture): Promise<AddedVisit> {
   const status = visit.status ?? (visit.exit_time ? "EXIT" : "INSIDE");
   const visitorId = Number(
-    database.run(
+    await store.scalar(
       `INSERT INTO visitors (first_name, last_name, identity_no, phone, company_id, personnel_id, card_number,
          plate, visit_reason, entry_date, entry_time, exit_date, exit_time, status)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       [
         visit.first_name ?? "",
         visit.last_name ?? "",
@@ -58,13 +60,13 @@ export function addVisit(database: DatabaseLayer, visit: VisitFixture): AddedVis
         visit.exit_time ?? null,
         status,
       ],
-    ).lastInsertRowid,
+    ),
   );
   const movementId = Number(
-    database.run(
+    await store.scalar(
       `INSERT INTO visitor_movements (visitor_id, personnel_id, card_number, visit_reason, entry_date, entry_time,
          exit_date, exit_time, status)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       [
         visitorId,
         visit.personnel_id ?? null,
@@ -76,7 +78,7 @@ export function addVisit(database: DatabaseLayer, visit: VisitFixture): AddedVis
         visit.exit_time ?? null,
         status,
       ],
-    ).lastInsertRowid,
+    ),
   );
   return { visitorId, movementId };
 }

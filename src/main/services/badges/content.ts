@@ -2,6 +2,7 @@
 // The QR code holds the visit's number, so a reader at the door finds the visit it belongs to.
 import type { BadgeData } from "../../../contracts/badges.js";
 import type { DatabaseLayer } from "../../../database/access.js";
+import type { Queries } from "../../../database/store/types.js";
 import { type CompanyProfile, readProfile } from "../settings/company.js";
 import { visitById } from "../visits/queries.js";
 import { type BadgeImage, readBadgeImage } from "./images.js";
@@ -40,20 +41,28 @@ const shownTime = (stored: string | null): string | null =>
   present(stored)?.replace(/^(\d{2}:\d{2}):\d{2}$/, "$1") ?? null;
 
 /** The company profile; without its table (the settings service makes it) the badge has no site. */
-function siteProfile(database: DatabaseLayer): CompanyProfile | null {
+async function siteProfile(queries: Queries): Promise<CompanyProfile | null> {
   try {
-    return readProfile(database);
+    return await readProfile(queries);
   } catch {
     return null;
   }
 }
 
-/** The badge of a visit; a visit that does not exist is refused with the reason. */
-export function readBadgeContent(database: DatabaseLayer, given: unknown, folder: string): BadgeContent {
+/**
+ * The badge of a visit; a visit that does not exist is refused with the reason. The visit is read
+ * by the visit service's query on the database layer, the rest through `queries`.
+ */
+export async function readBadgeContent(
+  queries: Queries,
+  database: DatabaseLayer,
+  given: unknown,
+  folder: string,
+): Promise<BadgeContent> {
   const visitId = badgeVisitId(given);
   const visit = visitById(database, visitId);
   if (visit === null) throw new RangeError(VISIT_NOT_FOUND);
-  const profile = siteProfile(database);
+  const profile = await siteProfile(queries);
   const card = present(visit.card_number);
   return {
     visitId,
@@ -67,6 +76,6 @@ export function readBadgeContent(database: DatabaseLayer, given: unknown, folder
     siteName: present(profile?.company_name),
     logo: readBadgeImage(profile?.company_logo, folder),
     qrText: qrTextOf(visitId),
-    size: readBadgeOptions(database).size,
+    size: (await readBadgeOptions(queries)).size,
   };
 }

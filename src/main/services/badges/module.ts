@@ -34,15 +34,19 @@ export function createBadgeModule(options: BadgeModuleOptions = {}): ServiceModu
   return (context: ServiceContext) => {
     const register = guardedRegister(context, "badge", loggerOf(context));
     const imageFolder = () => context.app.getPath("cwd");
-    const contentOf = (visitId: unknown) => readBadgeContent(context.database, visitId, imageFolder());
+    const contentOf = (visitId: unknown) =>
+      readBadgeContent(context.store, context.database, visitId, imageFolder());
 
-    register("data", {}, async (visitId) => ({ success: true, data: await badgeData(contentOf(visitId)) }));
+    register("data", {}, async (visitId) => ({
+      success: true,
+      data: await badgeData(await contentOf(visitId)),
+    }));
 
-    register("options", {}, () => ({ success: true, data: readBadgeOptions(context.database) }));
+    register("options", {}, async () => ({ success: true, data: await readBadgeOptions(context.store) }));
 
     register("pdf", {}, async (visitId) => {
       // A visit that cannot be printed is refused before the picker opens.
-      const content = contentOf(visitId);
+      const content = await contentOf(visitId);
       const chosen = await context.dialog.showSaveDialog(null, {
         title: "Rozet PDF Kaydet",
         defaultPath: `Rozet_${content.visitId}.pdf`,
@@ -52,7 +56,10 @@ export function createBadgeModule(options: BadgeModuleOptions = {}): ServiceModu
       if (!path) return { success: false, message: EXPORT_CANCELLED };
       const qr = await (await qrCode()).toBuffer(content.qrText, { ...QR_OPTIONS, type: "png" });
       writeFileSync(path, await badgePdf(content, qr, fonts()));
-      writeAudit(context, "badge.pdf", { by: await signedInName(context.ipcMain), visit: content.visitId });
+      await writeAudit(context, "badge.pdf", {
+        by: await signedInName(context.ipcMain),
+        visit: content.visitId,
+      });
       return { success: true, data: { path } };
     });
   };

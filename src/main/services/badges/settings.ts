@@ -7,7 +7,7 @@ import {
   type BadgeSize,
   DEFAULT_BADGE_SIZE,
 } from "../../../contracts/badges.js";
-import type { DatabaseLayer } from "../../../database/access.js";
+import type { Queries } from "../../../database/store/types.js";
 import { readSetting } from "../settings/store.js";
 
 export const BADGE_SIZE_SETTING = "badge_size";
@@ -22,9 +22,9 @@ export function badgeSize(value: unknown): BadgeSize {
   return { key, ...BADGE_SIZES[key] };
 }
 
-export function readBadgeOptions(database: DatabaseLayer): BadgeOptions {
+export async function readBadgeOptions(queries: Queries): Promise<BadgeOptions> {
   return {
-    size: badgeSize(readSetting(database, BADGE_SIZE_SETTING, DEFAULT_BADGE_SIZE)),
-    printAfterSave: readSetting(database, PRINT_AFTER_SAVE_SETTING, "0") === "1",
+    size: badgeSize(await readSetting(queries, BADGE_SIZE_SETTING, DEFAULT_BADGE_SIZE)),
+    printAfterSave: (await readSetting(queries, PRINT_AFTER_SAVE_SETTING, "0")) === "1",
   };
 }

@@ -31,9 +31,9 @@ export function createEvacuationModule(options: EvacuationModuleOptions = {}): S
   return (context) => {
     const register = guardedRegister(context, "evacuation", loggerOf(context));
 
-    register("list", { data: { drawn_at: "", rows: [] } }, () => ({
+    register("list", { data: { drawn_at: "", rows: [] } }, async () => ({
       success: true,
-      data: { drawn_at: formatLocalDateTime(now()), rows: insideNow(context.database) },
+      data: { drawn_at: formatLocalDateTime(now()), rows: await insideNow(context.store) },
     }));
 
     register("mark", {}, async (visit, accounted) => {
@@ -41,20 +41,21 @@ export function createEvacuationModule(options: EvacuationModuleOptions = {}): S
       if (visitId === null || typeof accounted !== "boolean")
         return { success: false, message: INVALID_VISIT };
       const by = await signedInName(context.ipcMain);
-      const tick = markVisit(context.database, visitId, accounted, formatLocalDateTime(now()), by);
+      const at = formatLocalDateTime(now());
+      const tick = await context.store.transaction((tx) => markVisit(tx, visitId, accounted, at, by));
       return tick ? { success: true, data: tick } : { success: false, message: NOT_INSIDE };
     });
 
     register("close", {}, async () => {
-      const cleared = closeRoll(context.database);
-      writeAudit(context, "evacuation.closed", { by: await signedInName(context.ipcMain), cleared });
+      const cleared = await closeRoll(context.store);
+      await writeAudit(context, "evacuation.closed", { by: await signedInName(context.ipcMain), cleared });
       return { success: true, data: { cleared } };
     });
 
     register("pdf", {}, async () => {
       const drawn = now();
       // The document holds the list as it stands when asked for, not when the file is chosen.
-      const rows = insideNow(context.database);
+      const rows = await insideNow(context.store);
       const chosen = await context.dialog.showSaveDialog(null, {
         title: "PDF Kaydet",
         defaultPath: `Tahliye_Listesi_${formatLocalDateTime(drawn).replace(/\D/g, "")}.pdf`,

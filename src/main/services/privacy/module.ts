@@ -57,21 +57,29 @@ export function createPrivacyModule({
 }: PrivacyOptions = {}): ServiceModule {
   return (context) => {
     const logger = loggerOf(context);
+    const { store } = context;
     const db = () => context.database;
+    // A run stops between batches once the database is closed, so the shutdown does not open it again.
+    const open = () => db().isReady();
     const backups = backupFolderPath(context.app.getPath("cwd"));
 
     let running: Promise<RetentionRun | null> | null = null;
 
     const retain = async (): Promise<RetentionRun | null> => {
-      if (!db().isReady()) return null;
-      const days = retentionDays(db());
+      if (!open()) return null;
+      const days = await retentionDays(store);
       if (days === null) return null;
       const moment = now();
-      const visits = await anonymiseEndedInTurns(db, cutoffDate(moment, days), formatLocalDateTime(moment));
+      const visits = await anonymiseEndedInTurns(
+        store,
+        open,
+        cutoffDate(moment, days),
+        formatLocalDateTime(moment),
+      );
       const sweep = sweepOldEntries(backups, days, moment.getTime());
       if (sweep.failure !== null) logger.error(sweep.failure.message);
       const run = { days, visits, backups: sweep.deleted.length };
-      writeAudit(context, "privacy.retention", run);
+      await writeAudit(context, "privacy.retention", run);
       return run;
     };
 
@@ -90,11 +98,14 @@ export function createPrivacyModule({
       message: error instanceof RequestRefused ? error.message : message,
     });
 
-    register("retentionCount", refusedAs({ data: 0 }), (given) => {
+    register("retentionCount", refusedAs({ data: 0 }), async (given) => {
       const refusal = outOfRange([[RETENTION_KEY, given]]);
       if (refusal !== null) throw new RequestRefused(refusal);
       const days = daysOf(given);
-      return { success: true, data: days === null ? 0 : endedBeforeCount(db(), cutoffDate(now(), days)) };
+      return {
+        success: true,
+        data: days === null ? 0 : await endedBeforeCount(store, cutoffDate(now(), days)),
+      };
     });
 
     register("find", refusedAs({ data: [] }), (given) => ({
@@ -103,7 +114,7 @@ export function createPrivacyModule({
     }));
 
     const audit = async (event: string, request: PrivacyRequest, visits: number) =>
-      writeAudit(context, event, {
+      await writeAudit(context, event, {
         by: await signedInName(context.ipcMain),
         request: KIND_NAMES[request.kind],
         visits,
@@ -126,8 +137,8 @@ export function createPrivacyModule({
     register("anonymise", refusedAs({ data: 0 }), async (given) => {
       const request = readRequest(given);
       const visits = requestedVisits(db(), request);
-      anonymiseRequested(
-        db(),
+      await anonymiseRequested(
+        store,
         visits.map((visit) => visit.id),
         formatLocalDateTime(now()),
       );
@@ -138,7 +149,8 @@ export function createPrivacyModule({
     register("erase", refusedAs({ data: 0 }), async (given) => {
       const request = readRequest(given);
       const visits = requestedVisits(db(), request);
-      eraseVisits(
+      await eraseVisits(
+        store,
         db(),
         visits.map((visit) => visit.id),
       );

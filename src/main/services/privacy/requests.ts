@@ -4,6 +4,7 @@
 import type { PrivacyRequest, PrivacyVisit } from "../../../contracts/privacy.js";
 import type { VisitorRecord } from "../../../contracts/visits.js";
 import type { DatabaseLayer } from "../../../database/access.js";
+import type { DataStore } from "../../../database/store/types.js";
 import { lengthRefusal, PRIVACY_REQUEST_LIMITS } from "../../../shared/text-limits.js";
 import { foldText } from "../../../shared/turkish-text.js";
 import { field } from "../../core/plain-data.js";
@@ -75,14 +76,26 @@ export function listedVisit(visit: VisitorRecord): PrivacyVisit {
   };
 }
 
-/** Deletes the visits with their movement rows; one that something still points to refuses them all. */
-export function eraseVisits(database: DatabaseLayer, ids: readonly number[]): void {
-  database.transaction(() => {
+/**
+ * Deletes the visits with their movement rows; one that something still points to refuses them all.
+ * The visit service's deletion runs on the database layer's connection, inside the transaction the
+ * store holds on it.
+ */
+export async function eraseVisits(
+  store: DataStore,
+  database: DatabaseLayer,
+  ids: readonly number[],
+): Promise<void> {
+  await store.transaction(async () => {
     for (const id of ids) deleteVisit(database, id);
-  })();
+  });
 }
 
 /** Anonymises the visits, all in one transaction. */
-export function anonymiseRequested(database: DatabaseLayer, ids: readonly number[], stamp: string): void {
-  database.transaction(() => anonymiseChosen(database, visitsWithIds(ids), stamp))();
+export async function anonymiseRequested(
+  store: DataStore,
+  ids: readonly number[],
+  stamp: string,
+): Promise<void> {
+  await store.transaction((tx) => anonymiseChosen(tx, visitsWithIds(store.engine, ids), stamp));
 }

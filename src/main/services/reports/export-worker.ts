@@ -1,16 +1,16 @@
-// The export's own thread. It opens the database file read-only on a connection of its own,
+// The export's own thread. It builds a reader of its own from where the data is (export-reader.ts),
 // chooses the rows (the report's movements, or the visitor list of a filter), reads them in
 // batches and writes the document (PDF) or the table (CSV, workbook), telling the main process how
 // many rows are written after every batch; the main process stays free for other calls meanwhile.
 // A "cancel" message stops the file after the batch being written.
 import { parentPort, workerData } from "node:worker_threads";
-import Database from "better-sqlite3";
-import { registerTextFunctions } from "../../../database/text-functions.js";
+import type { StatementSource } from "../shared/statement-cache.js";
 import { filterSelection, selectedRows, selectedTotal } from "../visits/queries.js";
+import { type DataLocation, type ExportReader, openReader } from "./export-reader.js";
 import type { ReportFonts } from "./fonts.js";
 import { type ReportFilters, writeReportPdf } from "./pdf.js";
-import { type Reader, readQuery, reportIds } from "./query.js";
-import { type ReportRow, readSummary, rowsOfIds } from "./rows.js";
+import { type ReportQuery, readQuery, reportPage, reportTotal } from "./query.js";
+import { type ReportRow, readSummary } from "./rows.js";
 import { type TableFormat, type TableRow, writeTableFile } from "./table-file.js";
 import type { ExportAnswer } from "./whole-file.js";
 
@@ -35,7 +35,7 @@ export interface VisitorRows {
 
 /** What the main process gives the thread. */
 export interface ExportJob {
-  databasePath: string;
+  data: DataLocation;
   /** The file written. */
   path: string;
   format: ExportFormat;
@@ -53,15 +53,19 @@ export type ExportMessage =
 /** Rows read from the database per batch of the file. */
 const EXPORT_BATCH = 1000;
 
-function* batchesOf(reader: Reader, ids: readonly number[]): Generator<Iterable<ReportRow>> {
-  for (let start = 0; start < ids.length; start += EXPORT_BATCH) {
-    yield rowsOfIds(reader, ids.slice(start, start + EXPORT_BATCH));
+/** The report's rows a page at a time, each page starting after the row the one before ended with. */
+async function* reportBatches(reader: ExportReader, query: ReportQuery): AsyncGenerator<ReportRow[]> {
+  let ended: ReportRow | null = null;
+  for (;;) {
+    const page: ReportRow[] = await reportPage(reader, query, ended, EXPORT_BATCH);
+    if (page.length > 0) yield page;
+    if (page.length < EXPORT_BATCH) return;
+    ended = page.at(-1) ?? null;
   }
 }
 
 /** The visitor list a page at a time, as the visitor page reads it, until a page is not full. */
-function* visitorBatches(connection: Database.Database, filter: unknown): Generator<Iterable<TableRow>> {
-  const source = { getDatabase: () => connection };
+function* visitorBatches(source: StatementSource, filter: unknown): Generator<Iterable<TableRow>> {
   const selection = filterSelection(filter);
   for (let offset = 0; ; offset += EXPORT_BATCH) {
     const page = selectedRows(source, selection, { offset, limit: EXPORT_BATCH });
@@ -79,59 +83,60 @@ function logError(label: string, failure: unknown): void {
 }
 
 async function writeReport(
-  connection: Database.Database,
+  reader: ExportReader,
   job: ExportJob,
   rows: ReportRows,
   isCancelled: () => boolean,
 ): Promise<ExportAnswer> {
-  const query = readQuery(rows.request, rows.today, rows.indexedUpTo);
-  const ids = reportIds(connection, { ...query, lastMovement: rows.lastMovement });
-  post({ type: "progress", written: 0, total: ids.length });
+  const query = {
+    ...readQuery(reader.engine, rows.request, rows.today, rows.indexedUpTo),
+    lastMovement: rows.lastMovement,
+  };
+  const total = await reportTotal(reader, query);
+  post({ type: "progress", written: 0, total });
   const progress = {
-    onRows: (written: number) => post({ type: "progress", written, total: ids.length }),
+    onRows: (written: number) => post({ type: "progress", written, total }),
     cancelled: isCancelled,
     logError,
   };
-  if (job.format !== "pdf") return writeTableFile(job.path, job.format, batchesOf(connection, ids), progress);
-  return writeReportPdf(job.path, batchesOf(connection, ids), readSummary(connection), rows.request, {
+  if (job.format !== "pdf")
+    return writeTableFile(job.path, job.format, reportBatches(reader, query), progress);
+  return writeReportPdf(job.path, reportBatches(reader, query), await readSummary(reader), rows.request, {
     ...progress,
     fonts: job.fonts,
     now: new Date(job.now),
-    rowCount: ids.length,
+    rowCount: total,
   });
 }
 
 async function writeVisitors(
-  connection: Database.Database,
+  reader: ExportReader,
   job: ExportJob,
   rows: VisitorRows,
   isCancelled: () => boolean,
 ): Promise<ExportAnswer> {
-  if (job.format === "pdf") return { success: false, message: "Ziyaretçi listesi PDF olarak yazılmaz." };
-  // One read transaction: the pages are read from the same state of the database.
-  connection.exec("BEGIN");
-  try {
-    const total = await selectedTotal({ getDatabase: () => connection }, filterSelection(rows.filter));
+  const { format } = job;
+  if (format === "pdf") return { success: false, message: "Ziyaretçi listesi PDF olarak yazılmaz." };
+  // The pages are read from the same state of the database.
+  return reader.consistently(async () => {
+    const total = await selectedTotal(reader.visitLists, filterSelection(rows.filter));
     post({ type: "progress", written: 0, total });
-    return await writeTableFile(job.path, job.format, visitorBatches(connection, rows.filter), {
+    return writeTableFile(job.path, format, visitorBatches(reader.visitLists, rows.filter), {
       onRows: (written) => post({ type: "progress", written, total }),
       cancelled: isCancelled,
       logError,
     });
-  } finally {
-    connection.exec("COMMIT");
-  }
+  });
 }
 
 async function writeExport(job: ExportJob, isCancelled: () => boolean): Promise<ExportAnswer> {
-  const connection = new Database(job.databasePath, { readonly: true, fileMustExist: true });
+  const reader = openReader(job.data);
   try {
-    registerTextFunctions(connection);
     return job.rows.of === "report"
-      ? await writeReport(connection, job, job.rows, isCancelled)
-      : await writeVisitors(connection, job, job.rows, isCancelled);
+      ? await writeReport(reader, job, job.rows, isCancelled)
+      : await writeVisitors(reader, job, job.rows, isCancelled);
   } finally {
-    connection.close();
+    await reader.close();
   }
 }
 

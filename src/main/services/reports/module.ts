@@ -1,14 +1,15 @@
 // The report group: the overall figures, the rows of today or of a date range, the report page's
 // view of them (a page of rows and the counters, filtered in SQL), and the export of the chosen
 // rows as a PDF document at a place the user picks, written in a thread of its own, with how far a
-// running export is and its cancel. Reads only; holds nothing between calls but the running
-// export, and takes the database layer's current connection at every use.
+// running export is and its cancel. Reads only, through the store; holds nothing between calls but
+// the running export.
 import { formatLocalDate } from "../../core/clock.js";
 import type { ServiceContext, ServiceModule } from "../../core/context.js";
 import { field } from "../../core/plain-data.js";
 import { prepareVisitSearch, searchBoundary, visitSearchReady } from "../visits/search-index.js";
 import { searchText, wholeOr } from "../visits/values.js";
 import { type RunningExport, startExport } from "./export.js";
+import type { DataLocation } from "./export-reader.js";
 import type { ExportFormat, ReportRows, VisitorRows } from "./export-worker.js";
 import { fontCandidates, pickFonts, type ReportFonts } from "./fonts.js";
 import type { ReportFilters } from "./pdf.js";
@@ -64,9 +65,9 @@ export interface ExportProgress {
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** A report that cannot be read holds no rows; the failure goes to the diagnostic output only. */
-function orNone<T>(label: string, read: () => T[]): T[] {
+async function orNone<T>(label: string, read: () => Promise<T[]>): Promise<T[]> {
   try {
-    return read();
+    return await read();
   } catch (error) {
     console.error(`${label}:`, message(error));
     return [];
@@ -77,9 +78,10 @@ export function createReportModule(options: ReportModuleOptions = {}): ServiceMo
   const now = options.now ?? (() => new Date());
   const fonts = options.fonts ?? (() => pickFonts(fontCandidates()));
 
-  return (context: ServiceContext) => {
+  return async (context: ServiceContext) => {
+    const { store } = context;
     try {
-      context.database.exec(ENTRY_INDEX);
+      await store.exec(ENTRY_INDEX);
     } catch (error) {
       // The reports still answer without it, only slower.
       console.error("REPORT INDEX ERROR:", message(error));
@@ -91,50 +93,52 @@ export function createReportModule(options: ReportModuleOptions = {}): ServiceMo
     /** The export being written; one at a time. */
     let running: RunningExport | null = null;
 
-    const getSummary = (): Summary => readSummary(context.database);
+    /** Where the export's thread reads: the store's database file. */
+    const dataLocation = (): DataLocation => {
+      const { engine, location } = store.describe();
+      if (engine !== "sqlite") throw new Error(`The export thread has no reader for ${engine} yet.`);
+      return { engine, path: location };
+    };
 
-    const getToday = (): ReportRow[] =>
-      orNone("REPORT TODAY ERROR", () => selectRows(context.database, today()));
+    const getSummary = (): Promise<Summary> => readSummary(store);
 
-    const getDateRange = (startDate: unknown, endDate: unknown): ReportRow[] =>
-      orNone("REPORT DATE RANGE ERROR", () =>
-        selectRows(context.database, rangeSelection(startDate, endDate)),
-      );
+    const getToday = (): Promise<ReportRow[]> =>
+      orNone("REPORT TODAY ERROR", () => selectRows(store, today()));
+
+    const getDateRange = (startDate: unknown, endDate: unknown): Promise<ReportRow[]> =>
+      orNone("REPORT DATE RANGE ERROR", () => selectRows(store, rangeSelection(startDate, endDate)));
 
     /** The report's query of a request, as of now. */
-    const queryOf = (request: unknown) => readQuery(request, todayText(), indexState(context.database));
+    const queryOf = (request: unknown) =>
+      readQuery(store.engine, request, todayText(), indexState(context.database));
 
     /**
      * A page of the chosen rows, with the counters of all of them on the first page unless the
      * request says `counts: false`.
      */
-    const view = (request: unknown) => {
+    const view = async (request: unknown) => {
       const query = queryOf(request);
       const offset = wholeOr(field(request, "offset"), 0);
       const limit = wholeOr(field(request, "limit"), DEFAULT_PAGE);
-      const data = reportRows<ReportRow>(context.database, query, { offset, limit });
+      const data = await reportRows<ReportRow>(store, query, { offset, limit });
       if (offset !== 0 || field(request, "counts") === false) return { success: true, data };
       // A first page that is not full holds every chosen row; the others are counted in the database.
       const counts =
-        data.length < limit
-          ? countRows(data, todayText())
-          : reportCounts(context.database, query, todayText());
+        data.length < limit ? countRows(data, todayText()) : await reportCounts(store, query, todayText());
       return { success: true, data, ...counts };
     };
 
     /** The report's rows of a request, as of now: the movements recorded until now. */
-    const reportRowsOf = (request: ReportFilters & Record<string, unknown>): ReportRows => ({
+    const reportRowsOf = async (request: ReportFilters & Record<string, unknown>): Promise<ReportRows> => ({
       of: "report",
       request,
       today: todayText(),
       indexedUpTo: indexState(context.database),
-      lastMovement: Number(
-        context.database.scalar("SELECT coalesce(max(id), 0) FROM visitor_movements") ?? 0,
-      ),
+      lastMovement: Number((await store.scalar("SELECT coalesce(max(id), 0) FROM visitor_movements")) ?? 0),
     });
 
     /** The visitor list of a filter; the search index is brought up to date for the export's thread. */
-    const visitorRowsOf = (filter: unknown): VisitorRows => {
+    const visitorRowsOf = async (filter: unknown): Promise<VisitorRows> => {
       if (visitSearchReady(context.database)) searchBoundary(context.database);
       return { of: "visitors", filter: searchText(filter) };
     };
@@ -143,10 +147,10 @@ export function createReportModule(options: ReportModuleOptions = {}): ServiceMo
     const exportFile = async (
       format: ExportFormat,
       baseName: string,
-      rows: () => ReportRows | VisitorRows,
+      rows: () => Promise<ReportRows | VisitorRows>,
     ): Promise<ExportAnswer> => {
       if (running) return { success: false, message: EXPORT_RUNNING };
-      const chosenRows = rows();
+      const chosenRows = await rows();
       const kind = FILE_KINDS[format];
       let path: string | undefined;
       try {
@@ -164,7 +168,7 @@ export function createReportModule(options: ReportModuleOptions = {}): ServiceMo
       if (!path) return { success: false, message: EXPORT_CANCELLED };
       if (running) return { success: false, message: EXPORT_RUNNING };
       const job = startExport({
-        databasePath: context.database.getDatabasePath(),
+        data: dataLocation(),
         path,
         format,
         rows: chosenRows,
@@ -184,18 +188,18 @@ export function createReportModule(options: ReportModuleOptions = {}): ServiceMo
         ? { active: true, written: running.written, total: running.total }
         : { active: false, written: 0, total: 0 };
 
-    context.ipcMain.handle("report:summary", () => ({ success: true, data: getSummary() }));
+    context.ipcMain.handle("report:summary", async () => ({ success: true, data: await getSummary() }));
 
-    context.ipcMain.handle("report:today", () => ({ success: true, data: getToday() }));
+    context.ipcMain.handle("report:today", async () => ({ success: true, data: await getToday() }));
 
-    context.ipcMain.handle("report:dateRange", (_caller, startDate, endDate) => ({
+    context.ipcMain.handle("report:dateRange", async (_caller, startDate, endDate) => ({
       success: true,
-      data: getDateRange(startDate, endDate),
+      data: await getDateRange(startDate, endDate),
     }));
 
-    context.ipcMain.handle("report:view", (_caller, request) => {
+    context.ipcMain.handle("report:view", async (_caller, request) => {
       try {
-        return view(request);
+        return await view(request);
       } catch (error) {
         console.error("REPORT VIEW ERROR:", message(error));
         return { success: false, message: message(error), data: [] };

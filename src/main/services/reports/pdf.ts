@@ -289,7 +289,7 @@ class ReportLayout {
  */
 export async function writeReportPdf(
   path: string,
-  batches: Iterable<Iterable<ReportRow>>,
+  batches: Iterable<Iterable<ReportRow>> | AsyncIterable<Iterable<ReportRow>>,
   summary: Summary,
   filters: ReportFilters,
   options: PdfOptions,
@@ -312,7 +312,7 @@ export async function writeReportPdf(
       doc.on("end", () => out.end());
       const layout = new ReportLayout(doc, options.fonts);
       layout.titleBlock(summary, filters, options.now ?? new Date(), options.rowCount);
-      for (const batch of batches) {
+      for await (const batch of batches) {
         layout.body(batch);
         layout.forgetShapes();
         options.onRows?.(layout.rows);

@@ -7,12 +7,15 @@
 // of three characters or more; the visitors above its boundary, and shorter texts, are checked
 // against their folded values directly.
 //
-// Used by the report service in the main process and by the PDF writer's worker on its own
-// connection, so every function takes the connection it reads.
+// Used by the report service in the main process and by the export's worker on its own
+// connection, so every function takes the reader it reads through. The trigram index is SQLite's
+// (FTS5); on PostgreSQL the folded texts are compared directly, which an index of the server's
+// serves.
 
-import type Database from "better-sqlite3";
 import type { ReportCounts } from "../../../contracts/reports.js";
 import type { DatabaseLayer } from "../../../database/access.js";
+import type { EngineName, Queries } from "../../../database/store/types.js";
+import { fieldMark } from "../../../database/text-functions.js";
 import { foldTyped } from "../../../shared/turkish-text.js";
 import { field } from "../../core/plain-data.js";
 import {
@@ -24,18 +27,24 @@ import {
   TEXT_TABLE,
   visitSearchReady,
 } from "../visits/search-index.js";
-import { fieldPattern, indexPhrase, matchExpression } from "../visits/text.js";
-import { COLUMNS, FROM, OPTIONAL_JOINS, rangeSelection, type Selection, todaySelection } from "./rows.js";
+import { indexPhrase, matchExpression } from "../visits/text.js";
+import {
+  after,
+  COLUMNS,
+  FROM,
+  OPTIONAL_JOINS,
+  type ReportRow,
+  type RowPlace,
+  rangeSelection,
+  type Selection,
+  todaySelection,
+} from "./rows.js";
 
 export type { ReportCounts };
 
-/** A connection that can prepare statements: the access layer, or a plain better-sqlite3 one. */
-export interface Reader {
-  prepare(sql: string): Database.Statement;
-}
-
 /** The movements of a report: the days, and the typed filters, each folded ("" for none). */
 export interface ReportQuery {
+  engine: EngineName;
   selection: Selection;
   company: string;
   host: string;
@@ -63,10 +72,16 @@ export function indexState(database: DatabaseLayer): number | null {
  * The query of a request `{ startDate, endDate, company, host, plate, search }`. Both dates
  * choose a range; one date alone, or none, chooses today.
  */
-export function readQuery(request: unknown, today: string, indexedUpTo: number | null): ReportQuery {
+export function readQuery(
+  engine: EngineName,
+  request: unknown,
+  today: string,
+  indexedUpTo: number | null,
+): ReportQuery {
   const startDate = field(request, "startDate");
   const endDate = field(request, "endDate");
   return {
+    engine,
     selection:
       isDate(startDate) && isDate(endDate) ? rangeSelection(startDate, endDate) : todaySelection(today),
     company: foldTyped(field(request, "company")),
@@ -82,24 +97,39 @@ interface Condition {
   params: unknown[];
 }
 
+/** The term as a piece of a LIKE pattern escaped by a backslash: its pattern characters stand for themselves. */
+const likeLiteral = (term: string) => term.replace(/[\\%_]/g, (character) => `\\${character}`);
+
+/** The folded texts hold no capitals, so SQLite's LIKE, blind to ASCII case, answers as PostgreSQL's does. */
+const LIKE = "LIKE ? ESCAPE '\\'";
+
+// Folded company names are kept in an index (visits/search-index.ts), which SQLite reads instead of folding.
 const companiesContaining = (term: string): Condition => ({
-  sql: "+v.company_id IN (SELECT id FROM companies WHERE instr(fold_text(company_name), ?) > 0)",
-  params: [term],
+  sql: `+v.company_id IN (SELECT id FROM companies WHERE fold_text(company_name) ${LIKE})`,
+  params: [`%${likeLiteral(term)}%`],
 });
 
 const staffContaining = (term: string): Condition => ({
-  sql: "+m.personnel_id IN (SELECT id FROM personnel WHERE instr(fold_text(first_name || ' ' || last_name), ?) > 0)",
-  params: [term],
+  sql: `+m.personnel_id IN (SELECT id FROM personnel WHERE fold_text(first_name || ' ' || last_name) ${LIKE})`,
+  params: [`%${likeLiteral(term)}%`],
 });
 
 const VISIT_VALUES = searchedValues("v");
 
+/**
+ * A LIKE pattern that holds for a text of fold_fields whose field `field` contains the folded term,
+ * which lies between the field's mark and the next.
+ */
+function fieldLikePattern(field: number, term: string): string {
+  return `%${fieldMark(field)}%${likeLiteral(term)}%${fieldMark(field + 1)}%`;
+}
+
 /** One of the visitor's folded values in `columns` contains the term, read from the folded texts. */
 function storedContains(columns: readonly SearchColumn[], term: string): Condition {
-  const found = columns.map(() => "t.doc GLOB ?").join(" OR ");
+  const found = columns.map(() => `t.doc ${LIKE}`).join(" OR ");
   return {
     sql: `(SELECT ${found} FROM ${TEXT_TABLE} t WHERE t.id = v.id)`,
-    params: columns.map((column) => fieldPattern(SEARCH_COLUMNS.indexOf(column), term)),
+    params: columns.map((column) => fieldLikePattern(SEARCH_COLUMNS.indexOf(column), term)),
   };
 }
 
@@ -108,11 +138,8 @@ function storedContains(columns: readonly SearchColumn[], term: string): Conditi
  * (every visit above `indexedUpTo` is one), the folded texts decide; while the index is being
  * built (`indexedUpTo` null), the visit's own values are folded row by row.
  */
-function visitorContains(
-  columns: readonly SearchColumn[],
-  term: string,
-  indexedUpTo: number | null,
-): Condition {
+function visitorContains(query: ReportQuery, columns: readonly SearchColumn[], term: string): Condition {
+  const { indexedUpTo } = query;
   if (indexedUpTo === null) {
     return {
       sql: `folded_contains(?, ${columns.map((column) => VISIT_VALUES[column]).join(", ")})`,
@@ -121,7 +148,7 @@ function visitorContains(
   }
   const direct = storedContains(columns, term);
   const phrase = indexPhrase(term);
-  if (phrase === null) return direct;
+  if (phrase === null || query.engine === "postgresql") return direct;
   return {
     sql: `(${direct.sql} AND (v.id IN (SELECT rowid FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?) OR v.id > ?))`,
     params: [...direct.params, matchExpression(phrase), indexedUpTo],
@@ -140,11 +167,11 @@ function conditionsOf(query: ReportQuery): Condition[] {
   if (query.lastMovement !== undefined) conditions.push({ sql: "m.id <= ?", params: [query.lastMovement] });
   if (query.company !== "") conditions.push(companiesContaining(query.company));
   if (query.host !== "") conditions.push(staffContaining(query.host));
-  if (query.plate !== "") conditions.push(visitorContains(["plate"], query.plate, query.indexedUpTo));
+  if (query.plate !== "") conditions.push(visitorContains(query, ["plate"], query.plate));
   if (query.text !== "") {
     conditions.push(
       anyOf([
-        visitorContains(["full_name", "plate"], query.text, query.indexedUpTo),
+        visitorContains(query, ["full_name", "plate"], query.text),
         companiesContaining(query.text),
         staffContaining(query.text),
       ]),
@@ -161,45 +188,65 @@ function whereOf(query: ReportQuery): Condition {
   };
 }
 
-/** A page of the report's rows; `limit` null for every row from `offset` on. */
+/** A page of the report's rows. */
 export interface RowWindow {
   offset: number;
-  limit: number | null;
+  limit: number;
 }
 
 /** The rows of the window, in report order. */
-export function reportRows<T>(reader: Reader, query: ReportQuery, window: RowWindow): T[] {
+export function reportRows<T>(reader: Queries, query: ReportQuery, window: RowWindow): Promise<T[]> {
   const where = whereOf(query);
-  return reader
-    .prepare(
-      `${COLUMNS} ${FROM} ${OPTIONAL_JOINS} WHERE ${where.sql} ORDER BY ${query.selection.order} LIMIT ? OFFSET ?`,
-    )
-    .all(...where.params, window.limit ?? -1, window.offset) as T[];
+  return reader.all<T>(
+    `${COLUMNS} ${FROM} ${OPTIONAL_JOINS} WHERE ${where.sql} ORDER BY ${query.selection.order} LIMIT ? OFFSET ?`,
+    [...where.params, window.limit, window.offset],
+  );
 }
 
-/** The ids of every chosen movement, in report order: small enough to hold for a million rows. */
-export function reportIds(reader: Reader, query: ReportQuery): number[] {
-  const where = whereOf(query);
-  const ids: number[] = [];
-  const statement = reader
-    .prepare(`SELECT m.id ${FROM} WHERE ${where.sql} ORDER BY ${query.selection.order}`)
-    .pluck();
-  for (const id of statement.iterate(...where.params)) ids.push(id as number);
-  return ids;
+/**
+ * The next `size` rows in report order after the row a page ended with (from the first row when
+ * none): the pages of a long export, each read to its end at once, however many rows there are.
+ */
+export function reportPage(
+  reader: Queries,
+  query: ReportQuery,
+  ended: RowPlace | null,
+  size: number,
+): Promise<ReportRow[]> {
+  if (ended === null) return reportRows<ReportRow>(reader, query, { offset: 0, limit: size });
+  const rest = ended.entry_date === null ? query.selection : query.selection.endingOn(ended.entry_date);
+  const where = whereOf({ ...query, selection: rest });
+  const next = after(ended);
+  return reader.all<ReportRow>(
+    `${COLUMNS} ${FROM} ${OPTIONAL_JOINS} WHERE ${where.sql} AND ${next.sql} ORDER BY ${query.selection.order} LIMIT ?`,
+    [...where.params, ...next.params, size],
+  );
 }
+
+/** How many movements the query chooses. */
+export async function reportTotal(reader: Queries, query: ReportQuery): Promise<number> {
+  const where = whereOf(query);
+  return Number((await reader.scalar(`SELECT count(*) ${FROM} WHERE ${where.sql}`, where.params)) ?? 0);
+}
+
+/** The count of the chosen movements that hold `condition`. */
+const countOf = (condition: string) => `coalesce(sum(CASE WHEN ${condition} THEN 1 ELSE 0 END), 0)`;
 
 /** The counters of the chosen movements, `today` the day whose entries "Bugün" counts. */
-export function reportCounts(reader: Reader, query: ReportQuery, today: string): ReportCounts {
+export async function reportCounts(
+  reader: Queries,
+  query: ReportQuery,
+  today: string,
+): Promise<ReportCounts> {
   const where = whereOf(query);
-  const counts = reader
-    .prepare(
-      `SELECT count(*) AS total,
-         coalesce(sum(m.status = 'INSIDE'), 0) AS inside,
-         coalesce(sum(m.status = 'EXIT'), 0) AS exited,
-         coalesce(sum(m.entry_date = ?), 0) AS today
-       ${FROM} WHERE ${where.sql}`,
-    )
-    .get(today, ...where.params) as ReportCounts;
+  const counts = (await reader.get<ReportCounts>(
+    `SELECT count(*) AS total,
+       ${countOf("m.status = 'INSIDE'")} AS inside,
+       ${countOf("m.status = 'EXIT'")} AS exited,
+       ${countOf("m.entry_date = ?")} AS today
+     ${FROM} WHERE ${where.sql}`,
+    [today, ...where.params],
+  )) as ReportCounts;
   return {
     total: Number(counts.total),
     inside: Number(counts.inside),

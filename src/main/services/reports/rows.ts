@@ -1,8 +1,7 @@
 // The report's rows: one per visit movement, completed with the visitor's current record, the
 // company and the member of staff visited. A movement whose visitor record is gone is in no report.
 import type { ReportRow, Summary } from "../../../contracts/reports.js";
-import type { DatabaseLayer } from "../../../database/access.js";
-import type { Reader } from "./query.js";
+import type { Queries } from "../../../database/store/types.js";
 
 export type { ReportRow, Summary };
 
@@ -11,6 +10,11 @@ export interface Selection {
   where: string;
   params: unknown[];
   order: string;
+  /**
+   * The same movements entered on `date` or before: what is left of the selection, in its order,
+   * once every movement of a later day is read.
+   */
+  endingOn(date: string): Selection;
 }
 
 /** The reports pick movements by their entry day and list them by entry time. */
@@ -30,17 +34,26 @@ export const COLUMNS = `SELECT m.id, v.id AS visitor_id, v.first_name, v.last_na
 export const OPTIONAL_JOINS = `LEFT JOIN companies c ON c.id = v.company_id
   LEFT JOIN personnel p ON p.id = m.personnel_id`;
 
-// Movements entered in the same second keep the order in which they were recorded.
+// Movements entered in the same second keep the order in which they were recorded; one without an
+// entry time comes after the others of its day (SQLite's order of nulls, said for PostgreSQL too).
 export function todaySelection(today: string): Selection {
-  return { where: "m.entry_date = ?", params: [today], order: "m.entry_time DESC, m.id DESC" };
+  const selection: Selection = {
+    where: "m.entry_date = ?",
+    params: [today],
+    order: "m.entry_time DESC NULLS LAST, m.id DESC",
+    endingOn: () => selection,
+  };
+  return selection;
 }
 
 /** Both ends included, compared as text; a start after the end selects nothing. */
 export function rangeSelection(startDate: unknown, endDate: unknown): Selection {
+  const start = boundDate(startDate);
   return {
     where: "m.entry_date BETWEEN ? AND ?",
-    params: [boundDate(startDate), boundDate(endDate)],
-    order: "m.entry_date DESC, m.entry_time DESC, m.id DESC",
+    params: [start, boundDate(endDate)],
+    order: "m.entry_date DESC, m.entry_time DESC NULLS LAST, m.id DESC",
+    endingOn: (date) => rangeSelection(start, date),
   };
 }
 
@@ -49,27 +62,32 @@ function boundDate(value: unknown): string | null {
   return typeof value === "string" ? value : null;
 }
 
-export function selectRows(database: DatabaseLayer, selection: Selection): ReportRow[] {
-  return database.all<ReportRow>(
+/** The movement a page of rows ended with, in the order of both selections. */
+export type RowPlace = Pick<ReportRow, "id" | "entry_date" | "entry_time">;
+
+/**
+ * The rows that come after `place` in report order, among those of its day or earlier (the
+ * selection's `endingOn` keeps the earlier days): so the next page starts where the last one ended,
+ * and the database walks again only the rows of the day it ended on.
+ */
+export function after(place: RowPlace): { sql: string; params: unknown[] } {
+  if (place.entry_time === null) {
+    return {
+      sql: "(m.entry_date < ? OR (m.entry_time IS NULL AND m.id < ?))",
+      params: [place.entry_date, place.id],
+    };
+  }
+  return {
+    sql: "(m.entry_date < ? OR m.entry_time < ? OR m.entry_time IS NULL OR (m.entry_time = ? AND m.id < ?))",
+    params: [place.entry_date, place.entry_time, place.entry_time, place.id],
+  };
+}
+
+export function selectRows(queries: Queries, selection: Selection): Promise<ReportRow[]> {
+  return queries.all<ReportRow>(
     `${COLUMNS} ${FROM} ${OPTIONAL_JOINS} WHERE ${selection.where} ORDER BY ${selection.order}`,
     selection.params,
   );
-}
-
-/**
- * The rows of the given movement ids, in the order of the ids. The statement runs to its end
- * before the caller's next wait, so the connection is free again between two batches.
- */
-export function rowsOfIds(reader: Reader, ids: readonly number[]): IterableIterator<ReportRow> {
-  return reader
-    .prepare(
-      `${COLUMNS} FROM json_each(?) AS picked
-       JOIN visitor_movements m ON m.id = picked.value
-       JOIN visitors v ON v.id = m.visitor_id
-       ${OPTIONAL_JOINS}
-       ORDER BY picked.key`,
-    )
-    .iterate(JSON.stringify(ids)) as IterableIterator<ReportRow>;
 }
 
 const COUNTS: ReadonlyArray<readonly [keyof Summary, string]> = [
@@ -80,11 +98,11 @@ const COUNTS: ReadonlyArray<readonly [keyof Summary, string]> = [
 ];
 
 /** The figures of the whole database; a count that cannot be read is 0. */
-export function readSummary(reader: Reader): Summary {
+export async function readSummary(queries: Queries): Promise<Summary> {
   const summary: Summary = { totalVisitors: 0, inside: 0, exited: 0, companies: 0 };
   for (const [field, sql] of COUNTS) {
     try {
-      summary[field] = Number(reader.prepare(sql).pluck().get() ?? 0);
+      summary[field] = Number((await queries.scalar(sql)) ?? 0);
     } catch (error) {
       console.error("REPORT SUMMARY ERROR:", error instanceof Error ? error.message : error);
     }
