@@ -49,11 +49,11 @@ export type ServiceFixture = Awaited<ReturnType<typeof startService>>;
 export async function startService(
   group: string,
   module: ServiceModule,
-  beforeRegistration: (fake: FakeContext) => void = () => {},
+  beforeRegistration: (fake: FakeContext) => void | Promise<void> = () => {},
 ) {
   const fake = createFakeContext();
   await migrateAndSeed(fake.database, fake.context.app.getPath("userData"));
-  beforeRegistration(fake);
+  await beforeRegistration(fake);
   const { lines } = await capture(() => fake.register(loggerModule, module));
   const logFolder = join(fake.cwd, "logs");
 
