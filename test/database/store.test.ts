@@ -22,7 +22,10 @@ describe("the store's queries", () => {
     assert.deepEqual(await store.run("INSERT INTO items (name) VALUES (?), (?)", ["Işık", "Şükrü"]), {
       changes: 2,
     });
-    assert.deepEqual(await store.get("SELECT id, name FROM items WHERE name = ?", ["Işık"]), { id: 2, name: "Işık" });
+    assert.deepEqual(await store.get("SELECT id, name FROM items WHERE name = ?", ["Işık"]), {
+      id: 2,
+      name: "Işık",
+    });
     assert.equal(await store.get("SELECT id FROM items WHERE name = ?", ["Çağla"]), undefined);
     assert.equal(await store.scalar("SELECT COUNT(*) FROM items"), 3);
     // The same text as a row statement and as a value statement: neither changes the other's answer.

@@ -129,7 +129,7 @@ describe("visit text matching", () => {
       ["ŞÜKRÜ", "gunes"],
     ];
     const insert = db.prepare("INSERT INTO texts (id, doc) VALUES (?, fold_fields(?, ?))");
-    values.forEach((value, index) => insert.run(index + 1, ...value));
+    for (const [index, value] of values.entries()) insert.run(index + 1, ...value);
     const terms = ["", "ahmet", "t y", "t_y", "_", "%", "%50", "50%", "\\", "\\b_", "sukru", "i̇ndirim", "x"];
     for (const term of terms.map(foldText)) {
       for (const field of [0, 1]) {

@@ -41,7 +41,8 @@ function directQueries(layer: DatabaseLayer): Queries {
   return {
     get: async <T>(sql: string, params: Parameters = []) =>
       statement(connection(), sql).get(...params) as T | undefined,
-    all: async <T>(sql: string, params: Parameters = []) => statement(connection(), sql).all(...params) as T[],
+    all: async <T>(sql: string, params: Parameters = []) =>
+      statement(connection(), sql).all(...params) as T[],
     run: async (sql: string, params: Parameters = []): Promise<RunResult> => ({
       changes: statement(connection(), sql).run(...params).changes,
     }),
