@@ -12,6 +12,14 @@ import type { DataStore } from "../../src/database/store/types.js";
 import { loggerModule } from "../../src/main/services/logger/module.js";
 import { createVisitorModule, type VisitorRecord } from "../../src/main/services/visits/module.js";
 import {
+  filterSelection,
+  lookupVisit,
+  searchSelection,
+  selectedRows,
+  selectedTotal,
+  type VisitReader,
+} from "../../src/main/services/visits/queries.js";
+import {
   buildVisitSearchBatch,
   buildVisitSearchInTurns,
   dropEarlierVisitSearch,
@@ -536,6 +544,48 @@ describe("visitor screen operations", () => {
     assert.ok(held.some((rows) => rows.length > 0));
     await checkEverything();
     await checkLookups();
+  });
+
+  it("answers the same by LIKE over the folded texts of the visits, as the lists read on PostgreSQL", async () => {
+    // The statements of the PostgreSQL form run here on the SQLite file: the store only claims the engine.
+    const claimed: VisitReader = {
+      engine: "postgresql",
+      get: (sql, params) => store.get(sql, params),
+      all: (sql, params) => store.all(sql, params),
+      run: (sql, params) => store.run(sql, params),
+      scalar: (sql, params) => store.scalar(sql, params),
+      exec: (sql) => store.exec(sql),
+    };
+    const rowIds = async (selection: ReturnType<typeof filterSelection>) =>
+      ids(await selectedRows(claimed, selection));
+    for (const name of NAMES) {
+      for (const status of FILTER_STATUSES) {
+        const filter = { first_name: name, status };
+        const expected = await expectedFilter(filter);
+        const label = JSON.stringify(filter);
+        assert.deepEqual(await rowIds(filterSelection(filter)), ids(expected), label);
+        assert.equal(await selectedTotal(claimed, filterSelection(filter)), expected.length, label);
+      }
+      assert.deepEqual(
+        await rowIds(searchSelection(name)),
+        ids(await expectedSearch(name)),
+        `search ${name}`,
+      );
+    }
+    for (const card_number of FILTER_CARDS) {
+      const filter = { card_number, first_name: "a" };
+      assert.deepEqual(await rowIds(filterSelection(filter)), ids(await expectedFilter(filter)), card_number);
+    }
+    const list = (await call("list")).data as VisitorRecord[];
+    for (const text of LOOKUPS) {
+      const expected = list.find((visit) =>
+        contains(
+          [`${visit.first_name} ${visit.last_name}`, visit.identity_no, visit.phone, visit.company],
+          text,
+        ),
+      );
+      assert.deepEqual(await lookupVisit(claimed, text), expected ?? null, `lookup ${JSON.stringify(text)}`);
+    }
   });
 });
 
