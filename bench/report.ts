@@ -86,9 +86,11 @@ async function compare(rounds: number, service: () => Promise<unknown>, bare: ()
 }
 
 /** A report service on a copy of the database of `size` visits; "today" is the year's last day. */
-function reportOn(size: number): { fake: FakeContext; year: { startDate: string; endDate: string } } {
+async function reportOn(
+  size: number,
+): Promise<{ fake: FakeContext; year: { startDate: string; endDate: string } }> {
   const fake = createFakeContext();
-  copyReportDatabase(size, fake.context.app.getPath("userData"));
+  await copyReportDatabase(size, fake.context.app.getPath("userData"));
   const year = entryYear(fake.database);
   const now = new Date(`${year.endDate}T18:00:00`);
   quietly(() => fake.register(createReportModule({ now: () => now })));
@@ -106,7 +108,7 @@ async function views(): Promise<void> {
   print("report page's view over a year, service against the bare statements (median, ms)");
   const results = new Map<number, Record<ViewFigure, { service: number; bare: number }>>();
   for (const size of SIZES) {
-    const { fake, year } = reportOn(size);
+    const { fake, year } = await reportOn(size);
     try {
       const connection = fake.database.getDatabase();
       const bare = Object.fromEntries(
@@ -239,7 +241,7 @@ async function timeCalls(fake: FakeContext, until: () => boolean, atLeast: numbe
 
 /** One export in this process, from a copy of the database of `size` visits. */
 async function exportOnce(size: number, format: ExportFormat): Promise<ExportFigures> {
-  const { fake, year } = reportOn(size);
+  const { fake, year } = await reportOn(size);
   try {
     const path = join(fake.context.app.getPath("temp"), `rapor.${format}`);
     const idleCall = await timeCalls(fake, () => true, 30);
@@ -271,7 +273,7 @@ const BARE_COLUMNS = [30, 140, 120, 120, 55, 90, 90, 70];
  * row height, with the same fonts, streamed to a file.
  */
 async function bareExportOnce(size: number): Promise<{ rows: number; ms: number }> {
-  const { fake, year } = reportOn(size);
+  const { fake, year } = await reportOn(size);
   try {
     const path = join(fake.context.app.getPath("temp"), "bare.pdf");
     const fonts = pickFonts(fontCandidates());
@@ -366,7 +368,7 @@ function bareSheetValue(value: string | null, index: number): string | Date | nu
  * thousand CSV lines at a time with the stream's back-pressure, or exceljs's streaming writer row by row.
  */
 async function bareTableOnce(size: number, format: "csv" | "xlsx"): Promise<{ rows: number; ms: number }> {
-  const { fake, year } = reportOn(size);
+  const { fake, year } = await reportOn(size);
   try {
     const path = join(fake.context.app.getPath("temp"), `bare.${format}`);
     const start = performance.now();
