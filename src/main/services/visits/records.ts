@@ -242,11 +242,17 @@ export function exitVisit(
   return store.transaction((tx) => writeExit(tx, visitId, now, automatic));
 }
 
-/** Deletes the visit with its movement rows; a row that still points to it refuses the whole. */
-export function deleteVisit(store: DataStore, visitId: unknown): Promise<void> {
+/**
+ * Deletes the visit with its movement rows inside the caller's transaction; a row that still
+ * points to it refuses the whole.
+ */
+export async function writeDeletion(tx: Queries, visitId: unknown): Promise<void> {
   const id = readNumber(visitId);
-  return store.transaction(async (tx) => {
-    await tx.run("DELETE FROM visitor_movements WHERE visitor_id = ?", [id]);
-    await tx.run("DELETE FROM visitors WHERE id = ?", [id]);
-  });
+  await tx.run("DELETE FROM visitor_movements WHERE visitor_id = ?", [id]);
+  await tx.run("DELETE FROM visitors WHERE id = ?", [id]);
+}
+
+/** Deletes the visit (see writeDeletion) in one transaction of its own. */
+export function deleteVisit(store: DataStore, visitId: unknown): Promise<void> {
+  return store.transaction((tx) => writeDeletion(tx, visitId));
 }
