@@ -3,7 +3,9 @@
 // the same order. A text condition holds where one of the visit's values, folded by the text rule
 // and kept so in `visitor_text`, contains the folded term; the search index
 // (search-index.ts) decides which visits are worth checking. While the index is being
-// built, the same condition is checked on the visits' own values row by row.
+// built, the same condition is checked on the visits' own values row by row. PostgreSQL keeps
+// neither the text table nor the index: there the visit's values are folded as the text table
+// would hold them and matched by LIKE.
 import type { InsideVisit, VisitCounts, VisitFilter, VisitorRecord } from "../../../contracts/visits.js";
 import type { EngineName } from "../../../database/store/types.js";
 import { foldedIncludes, foldTyped } from "../../../shared/turkish-text.js";
