@@ -18,6 +18,7 @@ import { performance } from "node:perf_hooks";
 import { setTimeout as delay } from "node:timers/promises";
 import Database from "better-sqlite3";
 import { DatabaseLayer } from "../src/database/access.js";
+import { SqliteStore } from "../src/database/store/sqlite-store.js";
 import { backupModule, RELAUNCH_DELAY_MS } from "../src/main/services/backups/module.js";
 import { loggerModule } from "../src/main/services/logger/module.js";
 import { settingsModule } from "../src/main/services/settings/module.js";
@@ -65,7 +66,7 @@ async function whileOperationsRun(work: () => Promise<unknown>) {
 
 /** Builds the visit search tables as the visitor service does at its start, unless they are built. */
 async function withSearchTables(database: DatabaseLayer): Promise<void> {
-  await capture(() => prepareVisitSearch(database));
+  await capture(() => prepareVisitSearch(new SqliteStore(database)));
   database.checkpoint();
 }
 

@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { isDeepStrictEqual } from "node:util";
 import { DatabaseLayer } from "../src/database/access.js";
+import { SqliteStore } from "../src/database/store/sqlite-store.js";
 import { APP_FOLDER_NAME } from "../src/main/core/app-files.js";
 import { evacuationModule } from "../src/main/services/evacuation/module.js";
 import { insideQuery } from "../src/main/services/evacuation/roll.js";
@@ -44,13 +45,13 @@ function fill(database: DatabaseLayer): void {
  * An application data folder with the visits, their search texts built beforehand as a running
  * application has them, so that the start does not build them while the window is measured.
  */
-function filledAppData(): string {
+async function filledAppData(): Promise<string> {
   const appData = mkdtempSync(join(tmpdir(), "evacuation-screen-"));
   const folder = join(appData, APP_FOLDER_NAME);
   generateVisits(folder, VISITS, { inside: INSIDE });
   const database = new DatabaseLayer({ folder: join(folder, "PLX_Data") });
   try {
-    prepareVisitSearch(database);
+    await prepareVisitSearch(new SqliteStore(database));
     tickSome(database);
   } finally {
     database.close();
@@ -78,7 +79,7 @@ async function serviceFigures(): Promise<void> {
 }
 
 async function screenFigures(): Promise<void> {
-  const appData = filledAppData();
+  const appData = await filledAppData();
   const app = await startScreens({ appData });
   try {
     const { page } = app;

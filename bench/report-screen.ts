@@ -133,7 +133,7 @@ async function rounds(one: () => Promise<number>): Promise<number> {
 type Figures = Record<Figure, { page: number; bare: number }>;
 
 async function measureSize(size: number, appData: string): Promise<Figures> {
-  copyReportDatabase(size, join(appData, APP_FOLDER_NAME));
+  await copyReportDatabase(size, join(appData, APP_FOLDER_NAME));
   const app = await startScreens({ appData });
   try {
     const { page } = app;

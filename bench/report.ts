@@ -90,7 +90,7 @@ async function reportOn(
   size: number,
 ): Promise<{ fake: FakeContext; year: { startDate: string; endDate: string } }> {
   const fake = createFakeContext();
-  copyReportDatabase(size, fake.context.app.getPath("userData"));
+  await copyReportDatabase(size, fake.context.app.getPath("userData"));
   const year = entryYear(fake.database);
   const now = new Date(`${year.endDate}T18:00:00`);
   await capture(() => fake.register(createReportModule({ now: () => now })));

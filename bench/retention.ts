@@ -32,14 +32,14 @@ const ROUNDS = 5;
 
 /** A copy of the database of `size` visits at the current schema, in a folder of its own. */
 async function copiedDatabase(size: number): Promise<{ database: DatabaseLayer; remove(): void }> {
-  const from = join(reportDatabase(size), "PLX_Data");
+  const from = join(await reportDatabase(size), "PLX_Data");
   const root = mkdtempSync(join(tmpdir(), "orvesta-bench-retention-"));
   mkdirSync(join(root, "PLX_Data"));
   for (const name of readdirSync(from)) copyFileSync(join(from, name), join(root, "PLX_Data", name));
   const database = new DatabaseLayer({ folder: join(root, "PLX_Data") });
-  await capture(() => {
+  await capture(async () => {
     if (!createMigrationRunner(database).upgradeDatabase()) throw new Error("The migrations failed.");
-    prepareVisitSearch(database);
+    await prepareVisitSearch(new SqliteStore(database));
   });
   return {
     database,

@@ -14,6 +14,7 @@ import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { DatabaseLayer } from "../src/database/access.js";
 import { DATABASE_FILE_NAME } from "../src/database/database-files.js";
+import { SqliteStore } from "../src/database/store/sqlite-store.js";
 import { dropEarlierVisitSearch, prepareVisitSearch } from "../src/main/services/visits/search-index.js";
 import { hasXvfb, startXvfb } from "../test/support/xvfb.js";
 import { generateVisits, median } from "./generate.js";
@@ -64,13 +65,14 @@ function launch(root: string, display: string, marks: string[]): Promise<number[
 }
 
 /** The bare build on a copy: every visit's text and its index row, one statement each. */
-function bareBuild(source: string): number {
+async function bareBuild(source: string): Promise<number> {
   const { root, database: file } = freshRoot(source);
   const database = new DatabaseLayer({ folder: join(file, "..") });
   try {
     database.connect();
-    dropEarlierVisitSearch(database);
-    prepareVisitSearch(database);
+    const store = new SqliteStore(database);
+    await dropEarlierVisitSearch(store);
+    await prepareVisitSearch(store);
     const started = performance.now();
     database.transaction(() => {
       database.exec(`DELETE FROM visitor_search_build;
@@ -114,7 +116,7 @@ async function main(): Promise<void> {
       } finally {
         rmSync(root, { recursive: true, force: true });
       }
-      bare.push(bareBuild(source));
+      bare.push(await bareBuild(source));
     }
   } finally {
     await screen.stop();

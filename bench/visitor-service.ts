@@ -222,7 +222,7 @@ async function savesWithWatchlist(
   }
   const service = median(checked);
   const bareTime = median(bareTimes);
-  const check = timed(WRITE_ROUNDS, () => watchlistHit(database, { ...RECORD }));
+  const check = await timedAsync(WRITE_ROUNDS, () => watchlistHit(fake.store, { ...RECORD }));
   console.log(
     `  save ${label}, watchlist of ${WATCHLIST_ENTRIES}`.padEnd(41) +
       ` service ${ms(service)}  bare ${ms(bareTime)}  ratio ${ratio(service, bareTime)}` +
@@ -334,7 +334,7 @@ async function main(): Promise<void> {
       await call("visitor:view", { filter: { first_name: "ısınma" }, offset: 0, limit: 1 });
       const indexing = (performance.now() - started) / 1000;
       console.log(
-        `\n${size} visits (generated in ${generation.toFixed(1)} s; ${indexedUpTo(database)} indexed for search in ${indexing.toFixed(1)} s)`,
+        `\n${size} visits (generated in ${generation.toFixed(1)} s; ${await indexedUpTo(fake.store)} indexed for search in ${indexing.toFixed(1)} s)`,
       );
       const rounds = size >= 1_000_000 ? 7 : 15;
       for (const [label, filter] of VIEWS) {

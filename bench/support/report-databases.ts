@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DatabaseLayer } from "../../src/database/access.js";
+import { SqliteStore } from "../../src/database/store/sqlite-store.js";
 import { ENTRY_INDEX } from "../../src/main/services/reports/rows.js";
 import { prepareVisitSearch } from "../../src/main/services/visits/search-index.js";
 
@@ -14,7 +15,7 @@ const GENERATE = join(dirname(fileURLToPath(import.meta.url)), "..", "generate.j
 const READY = "ready";
 
 /** The application folder (its PLX_Data inside) of a database of `size` visits, made when missing. */
-export function reportDatabase(size: number): string {
+export async function reportDatabase(size: number): Promise<string> {
   const folder = join(tmpdir(), "report-bench", `v${size}`);
   if (existsSync(join(folder, READY))) return folder;
   mkdirSync(folder, { recursive: true });
@@ -22,7 +23,7 @@ export function reportDatabase(size: number): string {
   if (filled.status !== 0) throw new Error(`The visits were not generated: ${filled.stderr}`);
   const database = new DatabaseLayer({ folder: join(folder, "PLX_Data") });
   try {
-    prepareVisitSearch(database);
+    await prepareVisitSearch(new SqliteStore(database));
     database.exec(ENTRY_INDEX);
   } finally {
     database.close();
@@ -40,8 +41,8 @@ export function entryYear(database: DatabaseLayer): { startDate: string; endDate
 }
 
 /** Copies the database of `size` visits into an application folder, as its own database. */
-export function copyReportDatabase(size: number, applicationFolder: string): void {
-  const from = join(reportDatabase(size), "PLX_Data");
+export async function copyReportDatabase(size: number, applicationFolder: string): Promise<void> {
+  const from = join(await reportDatabase(size), "PLX_Data");
   const to = join(applicationFolder, "PLX_Data");
   mkdirSync(to, { recursive: true });
   for (const name of readdirSync(from)) copyFileSync(join(from, name), join(to, name));

@@ -10,7 +10,7 @@ import { generateVisits } from "../../bench/generate.js";
 import { visitSearchProgress, visitSearchReady } from "../../src/main/services/visits/search-index.js";
 import { capture } from "../database/helpers.js";
 import type { RunningApp } from "../support/harness.js";
-import { databaseOf, SIGN_IN_URL, showPage, signInToShell, startScreens } from "./operator.js";
+import { SIGN_IN_URL, showPage, signInToShell, startScreens } from "./operator.js";
 
 // Enough visits that building them takes a few seconds, batch after batch.
 const VISITS = 150_000;
@@ -31,25 +31,26 @@ describe("first start on a database of an earlier version", () => {
   });
 
   test("shows the sign-in window before the index is built, then the visitor page with the build's progress", async () => {
-    const database = databaseOf(app);
+    const store = app.application.context()?.store;
+    assert.ok(store, "the services are registered");
     assert.equal(app.page.url(), SIGN_IN_URL);
     assert.equal(await app.page.locator("#loginButton").isVisible(), true);
-    assert.notEqual(visitSearchProgress(database), null, "the index is still being built");
+    assert.notEqual(await visitSearchProgress(store), null, "the index is still being built");
 
     await signInToShell(app.page, "admin", app.adminPassword);
     await showPage(app.page, "visitor", "#visitorTableBody");
     const note = app.page.locator("#searchIndexNote");
-    if (!visitSearchReady(database)) {
+    if (!(await visitSearchReady(store))) {
       await note.waitFor({ state: "visible" });
       assert.match((await note.textContent()) ?? "", /^Arama dizini hazırlanıyor… %\d{1,2}$/);
     }
     const found = await app.call<{ data: unknown[] }>("visitor.search", "48217");
-    const expected = database.scalar<number>(
-      "SELECT count(*) FROM visitors WHERE instr(identity_no, '48217') > 0 OR instr(phone, '48217') > 0",
+    const expected = await store.scalar<number>(
+      "SELECT count(*) FROM visitors WHERE identity_no LIKE '%48217%' OR phone LIKE '%48217%'",
     );
     assert.equal(found.data.length, expected);
 
-    while (!visitSearchReady(database)) await app.page.waitForTimeout(100);
+    while (!(await visitSearchReady(store))) await app.page.waitForTimeout(100);
     await note.waitFor({ state: "hidden" });
     assert.ok(app.logs().some((line) => line.startsWith("Ziyaret arama dizini hazır")));
     const indexed = await app.call<{ data: unknown[] }>("visitor.search", "48217");

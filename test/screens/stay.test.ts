@@ -9,7 +9,7 @@ import { after, before, describe, test } from "node:test";
 import { formatLocalDate, formatLocalTime } from "../../src/main/core/clock.js";
 import type { RunningApp, StartOptions } from "../support/harness.js";
 import { insertRow } from "../support/service-fixture.js";
-import { databaseOf, showPage, signInToShell, startScreens } from "./operator.js";
+import { showPage, signInToShell, startScreens } from "./operator.js";
 
 const HOUR_MS = 3_600_000;
 
@@ -32,19 +32,20 @@ describe("long stays in the window", () => {
   test("an overstaying visit is marked in the visitor table, counted on the dashboard and noticed by the bell", async () => {
     app = await startScreens(folders);
     const password = app.adminPassword;
-    const database = databaseOf(app);
-    const enter = (first_name: string, last_name: string, hoursAgo: number) => {
+    const store = app.application.context()?.store;
+    assert.ok(store, "the services are registered");
+    const enter = async (first_name: string, last_name: string, hoursAgo: number) => {
       const entered = new Date(Date.now() - hoursAgo * HOUR_MS);
       const row = {
         entry_date: formatLocalDate(entered),
         entry_time: formatLocalTime(entered),
         status: "INSIDE",
       };
-      const id = insertRow(database, "visitors", { first_name, last_name, ...row });
-      insertRow(database, "visitor_movements", { visitor_id: id, ...row });
+      const id = await insertRow(store, "visitors", { first_name, last_name, ...row });
+      await insertRow(store, "visitor_movements", { visitor_id: id, ...row });
     };
-    enter("Ahmet", "Yılmaz", 10.1);
-    enter("Ayşe", "Kaya", 1);
+    await enter("Ahmet", "Yılmaz", 10.1);
+    await enter("Ayşe", "Kaya", 1);
     // The next start checks the stays at once; the minute's timer would take too long for a test.
     await app.stop();
     app = await startScreens({ ...folders, adminPassword: password });

@@ -10,7 +10,7 @@ import { after, before, beforeEach, describe, test } from "node:test";
 import { setTimeout as delay } from "node:timers/promises";
 import { parse } from "csv-parse/sync";
 import type { Page } from "playwright-core";
-import type { DatabaseLayer } from "../../src/database/access.js";
+import type { DataStore } from "../../src/database/store/types.js";
 import type { RunningApp } from "../support/harness.js";
 import {
   dayOffset,
@@ -68,10 +68,10 @@ describe("visitor page", () => {
   let mehmet: number;
   let ayse: number;
 
-  const database = (): DatabaseLayer => {
+  const store = (): DataStore => {
     const context = app.application.context();
     assert.ok(context, "the services are registered");
-    return context.database;
+    return context.store;
   };
 
   const saveStaff = async (first_name: string, last_name: string) => {
@@ -154,8 +154,8 @@ describe("visitor page", () => {
 
   after(() => app?.stop());
 
-  beforeEach(() => {
-    database().exec("DELETE FROM visitor_movements; DELETE FROM visitors;");
+  beforeEach(async () => {
+    await store().exec("DELETE FROM visitor_movements; DELETE FROM visitors;");
     ops.clear();
   });
 
@@ -657,7 +657,7 @@ describe("visitor page", () => {
     const d = await register({ first_name: "Deniz", last_name: "Kurt", card_number: "7" });
     await app.call("visitor.checkout", c);
     await app.call("visitor.checkout", d);
-    database().run("UPDATE visitors SET entry_date = ?, exit_date = ? WHERE id = ?", [
+    await store().run("UPDATE visitors SET entry_date = ?, exit_date = ? WHERE id = ?", [
       dayOffset(-1),
       dayOffset(-1),
       d,
@@ -768,7 +768,7 @@ describe("visitor page", () => {
     await eventually(async () => assert.equal((await visitRows()).length, 1));
     const [saved] = (await app.call<Answer<Visit[]>>("visitor.list")).data ?? [];
     assert.equal(saved?.identity_no, "02345678950");
-    assert.equal(database().scalar("SELECT identity_kind FROM visitors WHERE id = ?", [saved?.id]), null);
+    assert.equal(await store().scalar("SELECT identity_kind FROM visitors WHERE id = ?", [saved?.id]), null);
 
     // A passport number is stored marked as one, and the form shows it so when the visit is edited.
     await page.fill("#firstName", "Pasaportlu");
@@ -783,7 +783,7 @@ describe("visitor page", () => {
       (visit) => visit.first_name === "Pasaportlu",
     );
     assert.equal(
-      database().scalar("SELECT identity_kind FROM visitors WHERE id = ?", [passport?.id]),
+      await store().scalar("SELECT identity_kind FROM visitors WHERE id = ?", [passport?.id]),
       "passport",
     );
     await rowOf("Pasaportlu").getByTitle("Düzenle").click();
@@ -862,8 +862,8 @@ describe("visitor page", () => {
         );
       }
     } finally {
-      database().exec("DELETE FROM visitor_movements; DELETE FROM visitors;");
-      database().run("DELETE FROM personnel WHERE id IN (?, ?)", [ibrahim, sukru]);
+      await store().exec("DELETE FROM visitor_movements; DELETE FROM visitors;");
+      await store().run("DELETE FROM personnel WHERE id IN (?, ?)", [ibrahim, sukru]);
     }
   });
 
@@ -1023,7 +1023,7 @@ describe("visitor page", () => {
     ];
     for (const [index, [photo]] of photos.entries()) {
       const id = await register({ first_name: `Foto${index}`, last_name: "Deneme" });
-      database().run("UPDATE visitors SET photo = ? WHERE id = ?", [photo, id]);
+      await store().run("UPDATE visitors SET photo = ? WHERE id = ?", [photo, id]);
     }
     await openVisitorPage();
     for (const [index, [, source]] of photos.entries()) {
@@ -1038,7 +1038,7 @@ describe("visitor page", () => {
   });
 
   test("scrolls a list of 1,000 visits to row 500 with the right No and names, a page at a time", async () => {
-    database().exec(`
+    await store().exec(`
       WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1000)
       INSERT INTO visitors (first_name, last_name, phone, status, entry_date, entry_time)
       SELECT 'Ad' || i, 'Soyad' || i, '0500' || i, 'EXIT', '${dayOffset(-2)}', '10:00:00' FROM n;`);
@@ -1210,13 +1210,12 @@ describe("visitor page", () => {
     });
 
     test("with 1,200 staff the picker draws the first 50 and tells how many more; keys and matching stay", async () => {
-      const staff = database();
-      staff.transaction(() => {
+      await store().transaction(async (tx) => {
         for (let n = 1; n <= 1200; n += 1)
-          staff.run("INSERT INTO personnel (first_name, last_name) VALUES ('Şule', ?)", [
+          await tx.run("INSERT INTO personnel (first_name, last_name) VALUES ('Şule', ?)", [
             `Yıldız ${String(n).padStart(4, "0")}`,
           ]);
-      })();
+      });
       try {
         await openVisitorPage();
         await page.focus("#personnelName");
@@ -1248,13 +1247,15 @@ describe("visitor page", () => {
         assert.deepEqual(await listed(), ["Şule Yıldız 1199"]);
         await page.keyboard.press("Enter");
         assert.equal(await focusedId(), "personnelName");
-        const chosen = staff.scalar<number>("SELECT id FROM personnel WHERE last_name = 'Yıldız 1199'");
+        const chosen = await store().scalar<number>(
+          "SELECT id FROM personnel WHERE last_name = 'Yıldız 1199'",
+        );
         assert.deepEqual(
           [await page.inputValue("#personnelName"), await page.inputValue("#personnelId")],
           ["Şule Yıldız 1199", String(chosen)],
         );
       } finally {
-        staff.run("DELETE FROM personnel WHERE first_name = 'Şule'");
+        await store().run("DELETE FROM personnel WHERE first_name = 'Şule'");
       }
     });
 

@@ -3,7 +3,7 @@
 // old notices.
 import assert from "node:assert/strict";
 import { afterEach, describe, it } from "node:test";
-import type { DatabaseLayer } from "../../src/database/access.js";
+import type { Queries } from "../../src/database/store/types.js";
 import { formatLocalDateTime } from "../../src/main/core/clock.js";
 import { selectRows, todaySelection } from "../../src/main/services/reports/rows.js";
 import { createStayModule } from "../../src/main/services/stays/module.js";
@@ -25,7 +25,7 @@ describe("stay service", () => {
   let service: ServiceFixture;
   let clock: Date;
   /** The check the module scheduled; the tests run it in place of the timer. */
-  let check: () => void;
+  let check: () => Promise<void>;
 
   const at = (date: string, time: string) => {
     const [year, month, day] = date.split("-").map(Number) as [number, number, number];
@@ -34,7 +34,7 @@ describe("stay service", () => {
   };
 
   /** Starts the service at `moment` on a database that `prepare` fills first, as before a start. */
-  const start = async (moment: Date, prepare: (database: DatabaseLayer) => void) => {
+  const start = async (moment: Date, prepare: (store: Queries) => Promise<void>) => {
     clock = moment;
     service = await startService(
       "stay",
@@ -44,36 +44,40 @@ describe("stay service", () => {
           check = scheduled;
         },
       ),
-      (fake) => prepare(fake.database),
+      (fake) => prepare(fake.store),
     );
   };
 
   /** A visit with its movement row, as the visitor service writes one at entry; answers its id. */
-  const visit = (database: DatabaseLayer, name: string, date: string, time: string, status = "INSIDE") => {
+  const visit = async (store: Queries, name: string, date: string, time: string, status = "INSIDE") => {
     const [first_name, last_name] = name.split(" ");
-    const id = insertRow(database, "visitors", {
+    const id = await insertRow(store, "visitors", {
       first_name,
       last_name,
       entry_date: date,
       entry_time: time,
       status,
     });
-    insertRow(database, "visitor_movements", { visitor_id: id, entry_date: date, entry_time: time, status });
+    await insertRow(store, "visitor_movements", {
+      visitor_id: id,
+      entry_date: date,
+      entry_time: time,
+      status,
+    });
     return id;
   };
 
-  const setting = (database: DatabaseLayer, key: string, value: string) =>
-    database.run("INSERT INTO settings (setting_key, setting_value) VALUES (?, ?)", [key, value]);
+  const setting = (store: Queries, key: string, value: string) =>
+    store.run("INSERT INTO settings (setting_key, setting_value) VALUES (?, ?)", [key, value]);
 
   const notices = () =>
-    service.fake.database.all<Notice>(
-      "SELECT title, message, type, notice_key FROM notifications ORDER BY id",
-    );
+    service.fake.store.all<Notice>("SELECT title, message, type, notice_key FROM notifications ORDER BY id");
 
-  const dayEndNotices = () => notices().filter((notice) => notice.notice_key?.startsWith("day-end:"));
+  const dayEndNotices = async () =>
+    (await notices()).filter((notice) => notice.notice_key?.startsWith("day-end:"));
 
   const exits = () =>
-    service.fake.database.all(
+    service.fake.store.all(
       `SELECT v.first_name, v.status, v.exit_date, v.exit_time, v.exit_auto,
               m.status AS movement_status, m.exit_date AS movement_exit_date, m.exit_time AS movement_exit_time
        FROM visitors v JOIN visitor_movements m ON m.visitor_id = v.id ORDER BY v.id`,
@@ -84,11 +88,11 @@ describe("stay service", () => {
   describe("long stays", () => {
     it("are noticed once each, at the start and as later checks find them; never for a visit that left", async () => {
       const ids: Record<string, number> = {};
-      await start(at(TODAY, "18:30"), (database) => {
-        ids.ahmet = visit(database, "Ahmet Yılmaz", TODAY, "09:00:00");
-        ids.ayse = visit(database, "Ayşe Kaya", TODAY, "12:00:00");
-        ids.left = visit(database, "Giden Kişi", TODAY, "06:00:00", "EXIT");
-        ids.night = visit(database, "Gece Bekçisi", YESTERDAY, "20:00:00");
+      await start(at(TODAY, "18:30"), async (store) => {
+        ids.ahmet = await visit(store, "Ahmet Yılmaz", TODAY, "09:00:00");
+        ids.ayse = await visit(store, "Ayşe Kaya", TODAY, "12:00:00");
+        ids.left = await visit(store, "Giden Kişi", TODAY, "06:00:00", "EXIT");
+        ids.night = await visit(store, "Gece Bekçisi", YESTERDAY, "20:00:00");
       });
 
       const raised = (key: string, message: string): Notice => ({
@@ -101,7 +105,7 @@ describe("stay service", () => {
         raised(`overstay:${ids.night}`, "Gece Bekçisi 22 saattir içeride"),
         raised(`overstay:${ids.ahmet}`, "Ahmet Yılmaz 9 saattir içeride"),
       ];
-      assert.deepEqual(notices(), first, "at the start, the default of 8 hours");
+      assert.deepEqual(await notices(), first, "at the start, the default of 8 hours");
       assert.deepEqual(await service.call("overstays"), {
         success: true,
         data: [
@@ -111,32 +115,40 @@ describe("stay service", () => {
       } satisfies Answer);
 
       clock = at(TODAY, "20:00");
-      check();
-      assert.deepEqual(notices(), first, "the next checks raise nothing again");
+      await check();
+      assert.deepEqual(await notices(), first, "the next checks raise nothing again");
 
       clock = at(TODAY, "20:00:01");
-      check();
-      assert.deepEqual(notices(), [...first, raised(`overstay:${ids.ayse}`, "Ayşe Kaya 8 saattir içeride")]);
-      assert.ok(!notices().some((notice) => notice.message.startsWith("Giden")));
+      await check();
+      assert.deepEqual(await notices(), [
+        ...first,
+        raised(`overstay:${ids.ayse}`, "Ayşe Kaya 8 saattir içeride"),
+      ]);
+      assert.ok(!(await notices()).some((notice) => notice.message.startsWith("Giden")));
     });
 
     it("follow the setting, and read the visits inside through their own index", async () => {
       let ayse = 0;
-      await start(at(TODAY, "18:30"), (database) => {
-        setting(database, "max_visit_hours", "10");
-        visit(database, "Ahmet Yılmaz", TODAY, "09:00:00");
-        ayse = visit(database, "Ayşe Kaya", TODAY, "08:00:00");
+      await start(at(TODAY, "18:30"), async (store) => {
+        await setting(store, "max_visit_hours", "10");
+        await visit(store, "Ahmet Yılmaz", TODAY, "09:00:00");
+        ayse = await visit(store, "Ayşe Kaya", TODAY, "08:00:00");
       });
       const answer = await service.call("overstays");
       assert.deepEqual(answer.data, [{ id: ayse, name: "Ayşe Kaya", hours: 10 }]);
-      assert.equal(notices().length, 1);
+      assert.equal((await notices()).length, 1);
 
-      const plan = (query: string) =>
-        service.fake.database
-          .all<{ detail: string }>(`EXPLAIN QUERY PLAN ${query}`, [TODAY, TODAY, "08:30:00"])
-          .map((step) => step.detail);
+      // The plan is SQLite's own account of how it reads.
+      const plan = async (query: string) =>
+        (
+          await service.fake.store.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${query}`, [
+            TODAY,
+            TODAY,
+            "08:30:00",
+          ])
+        ).map((step) => step.detail);
       for (const query of [OVERSTAY_QUERY, UNNOTICED_OVERSTAY_QUERY]) {
-        const steps = plan(query);
+        const steps = await plan(query);
         assert.ok(
           steps.some((detail) => detail.includes("USING INDEX visitors_inside_entry")),
           steps.join("\n"),
@@ -144,7 +156,7 @@ describe("stay service", () => {
         assert.ok(!steps.some((detail) => /^SCAN /.test(detail)), steps.join("\n"));
       }
       assert.ok(
-        plan(UNNOTICED_OVERSTAY_QUERY).some((detail) => detail.includes("notifications_notice_key")),
+        (await plan(UNNOTICED_OVERSTAY_QUERY)).some((detail) => detail.includes("notifications_notice_key")),
         "each notice looked up by its key",
       );
     });
@@ -152,19 +164,19 @@ describe("stay service", () => {
 
   describe("end of the day", () => {
     it("at its time, notices who is still inside once and leaves them inside while the switch is off", async () => {
-      await start(at(TODAY, "17:59"), (database) => {
-        setting(database, "day_end_time", "18:00");
-        visit(database, "Ahmet Yılmaz", TODAY, "09:00:00");
-        visit(database, "Ayşe Kaya", TODAY, "13:00:00");
-        visit(database, "Giden Kişi", TODAY, "10:00:00", "EXIT");
+      await start(at(TODAY, "17:59"), async (store) => {
+        await setting(store, "day_end_time", "18:00");
+        await visit(store, "Ahmet Yılmaz", TODAY, "09:00:00");
+        await visit(store, "Ayşe Kaya", TODAY, "13:00:00");
+        await visit(store, "Giden Kişi", TODAY, "10:00:00", "EXIT");
       });
-      assert.deepEqual(dayEndNotices(), [], "not before its time");
+      assert.deepEqual(await dayEndNotices(), [], "not before its time");
 
       clock = at(TODAY, "18:00");
-      check();
+      await check();
       clock = at(TODAY, "18:01");
-      check();
-      assert.deepEqual(dayEndNotices(), [
+      await check();
+      assert.deepEqual(await dayEndNotices(), [
         {
           title: "Gün Sonu: İçeridekiler",
           message: "18:00 itibarıyla içeride 2 ziyaretçi var: Ahmet Yılmaz, Ayşe Kaya",
@@ -173,20 +185,20 @@ describe("stay service", () => {
         },
       ]);
       assert.deepEqual(
-        exits().map((row) => (row as { status: string }).status),
+        (await exits()).map((row) => (row as { status: string }).status),
         ["INSIDE", "INSIDE", "EXIT"],
       );
     });
 
     it("with the switch on, records each exit at its time marked as automatic, in the report and the log", async () => {
       const ids: number[] = [];
-      await start(at(TODAY, "18:00:30"), (database) => {
-        setting(database, "day_end_time", "18:00");
-        setting(database, "day_end_auto_exit", "1");
-        ids.push(visit(database, "Ahmet Yılmaz", TODAY, "09:00:00"));
-        ids.push(visit(database, "Ayşe Kaya", YESTERDAY, "13:00:00"));
+      await start(at(TODAY, "18:00:30"), async (store) => {
+        await setting(store, "day_end_time", "18:00");
+        await setting(store, "day_end_auto_exit", "1");
+        ids.push(await visit(store, "Ahmet Yılmaz", TODAY, "09:00:00"));
+        ids.push(await visit(store, "Ayşe Kaya", YESTERDAY, "13:00:00"));
         // Came in after the end of the day: neither listed nor let out.
-        visit(database, "Geç Gelen", TODAY, "18:00:20");
+        await visit(store, "Geç Gelen", TODAY, "18:00:20");
       });
 
       const out = (first_name: string, exit_date: string) => ({
@@ -199,7 +211,7 @@ describe("stay service", () => {
         movement_exit_date: exit_date,
         movement_exit_time: "18:00:00",
       });
-      assert.deepEqual(exits(), [
+      assert.deepEqual(await exits(), [
         out("Ahmet", TODAY),
         out("Ayşe", TODAY),
         {
@@ -214,7 +226,7 @@ describe("stay service", () => {
         },
       ]);
       assert.deepEqual(
-        dayEndNotices().map(({ title, message }) => [title, message]),
+        (await dayEndNotices()).map(({ title, message }) => [title, message]),
         [
           [
             "Gün Sonu: Otomatik Çıkış",
@@ -240,23 +252,23 @@ describe("stay service", () => {
       );
 
       clock = at(TODAY, "19:00");
-      check();
+      await check();
       assert.equal(
-        notices().filter((notice) => notice.notice_key?.startsWith("day-end:")).length,
+        (await notices()).filter((notice) => notice.notice_key?.startsWith("day-end:")).length,
         1,
         "once a day",
       );
-      assert.equal(exits()[2] && (exits()[2] as { status: string }).status, "INSIDE");
+      assert.equal((await exits())[2] && ((await exits())[2] as { status: string }).status, "INSIDE");
     });
 
     it("is caught up at a later start of the same day, and not for a day already past", async () => {
-      await start(at(TODAY, "21:15"), (database) => {
-        setting(database, "day_end_time", "18:00");
-        setting(database, "day_end_auto_exit", "1");
-        visit(database, "Ahmet Yılmaz", TODAY, "09:00:00");
+      await start(at(TODAY, "21:15"), async (store) => {
+        await setting(store, "day_end_time", "18:00");
+        await setting(store, "day_end_auto_exit", "1");
+        await visit(store, "Ahmet Yılmaz", TODAY, "09:00:00");
       });
       assert.deepEqual(
-        exits().map((row) => {
+        (await exits()).map((row) => {
           const { first_name, exit_date, exit_time, exit_auto } = row as Record<string, unknown>;
           return [first_name, exit_date, exit_time, exit_auto];
         }),
@@ -265,18 +277,22 @@ describe("stay service", () => {
       );
       service.fake.cleanup();
 
-      await start(at("2025-03-15", "08:00"), (database) => {
-        setting(database, "day_end_time", "18:00");
-        setting(database, "day_end_auto_exit", "1");
-        visit(database, "Ahmet Yılmaz", TODAY, "09:00:00");
+      await start(at("2025-03-15", "08:00"), async (store) => {
+        await setting(store, "day_end_time", "18:00");
+        await setting(store, "day_end_auto_exit", "1");
+        await visit(store, "Ahmet Yılmaz", TODAY, "09:00:00");
       });
-      assert.equal((exits()[0] as { status: string }).status, "INSIDE", "yesterday's end is not caught up");
-      assert.deepEqual(dayEndNotices(), []);
+      assert.equal(
+        ((await exits())[0] as { status: string }).status,
+        "INSIDE",
+        "yesterday's end is not caught up",
+      );
+      assert.deepEqual(await dayEndNotices(), []);
 
       clock = at("2025-03-15", "18:00");
-      check();
+      await check();
       assert.deepEqual(
-        exits().map((row) => {
+        (await exits()).map((row) => {
           const { exit_date, exit_time, exit_auto } = row as Record<string, unknown>;
           return [exit_date, exit_time, exit_auto];
         }),
@@ -288,14 +304,14 @@ describe("stay service", () => {
   it("deletes the notices older than 30 days at the start and once a day", async () => {
     const stamp = (days: number) =>
       formatLocalDateTime(new Date(at(TODAY, "12:00").getTime() - days * DAY_MS));
-    await start(at(TODAY, "12:00"), (database) => {
-      insertRow(database, "notifications", {
+    await start(at(TODAY, "12:00"), async (store) => {
+      await insertRow(store, "notifications", {
         title: "Eski",
         message: "x",
         type: "INFO",
         created_at: stamp(31),
       });
-      insertRow(database, "notifications", {
+      await insertRow(store, "notifications", {
         title: "Yeni",
         message: "x",
         type: "INFO",
@@ -303,17 +319,17 @@ describe("stay service", () => {
       });
     });
     assert.deepEqual(
-      notices().map((notice) => notice.title),
+      (await notices()).map((notice) => notice.title),
       ["Yeni"],
     );
 
     // Past the 30 days by the next check of the same day, which does not sweep again; the next day's first does.
-    service.fake.database.run("UPDATE notifications SET created_at = ?", [stamp(30.5)]);
+    await service.fake.store.run("UPDATE notifications SET created_at = ?", [stamp(30.5)]);
     clock = at(TODAY, "23:59");
-    check();
-    assert.equal(notices().length, 1);
+    await check();
+    assert.equal((await notices()).length, 1);
     clock = at("2025-03-15", "00:01");
-    check();
-    assert.deepEqual(notices(), []);
+    await check();
+    assert.deepEqual(await notices(), []);
   });
 });

@@ -29,7 +29,7 @@ describe("counters of a short filter text", () => {
     );
     // Every third visit is an "Ayşe", the others are named without an "a"; every tenth is inside
     // and every hundredth came today.
-    fake.database.run(
+    await fake.store.run(
       `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
        INSERT INTO visitors (first_name, last_name, entry_date, entry_time, status)
        SELECT CASE WHEN i % 3 = 0 THEN 'AYŞE' ELSE 'Işık' END, 'Öztürk',

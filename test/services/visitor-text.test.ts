@@ -2,7 +2,12 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import Database from "better-sqlite3";
 import { registerTextFunctions } from "../../src/database/text-functions.js";
-import { fieldPattern, indexPhrase, matchExpression } from "../../src/main/services/visits/text.js";
+import {
+  fieldLikeCondition,
+  fieldPattern,
+  indexPhrase,
+  matchExpression,
+} from "../../src/main/services/visits/text.js";
 import { foldedIncludes, foldText } from "../../src/shared/turkish-text.js";
 
 describe("visit text matching", () => {
@@ -109,6 +114,38 @@ describe("visit text matching", () => {
       });
     }
     assert.ok(checked > 500);
+    db.close();
+  });
+
+  it("matches by LIKE, as on PostgreSQL, exactly the fields whose fold contains the term, or that are not NULL for no term", () => {
+    const db = new Database(":memory:");
+    registerTextFunctions(db);
+    db.exec("CREATE TABLE texts (id INTEGER PRIMARY KEY, doc TEXT)");
+    const values: [string | null, string | null][] = [
+      ["Ahmet Yılmaz", "%50 İndirim"],
+      ["ahmet_yilmaz", null],
+      [null, "a\\b_c"],
+      ["", "50%"],
+      ["ŞÜKRÜ", "gunes"],
+    ];
+    const insert = db.prepare("INSERT INTO texts (id, doc) VALUES (?, fold_fields(?, ?))");
+    for (const [index, value] of values.entries()) insert.run(index + 1, ...value);
+    const terms = ["", "ahmet", "t y", "t_y", "_", "%", "%50", "50%", "\\", "\\b_", "sukru", "i̇ndirim", "x"];
+    for (const term of terms.map(foldText)) {
+      for (const field of [0, 1]) {
+        const like = fieldLikeCondition("doc", field, term);
+        const found = db
+          .prepare(`SELECT id FROM texts WHERE ${like.sql} ORDER BY id`)
+          .pluck()
+          .all(like.param);
+        const expected = values.flatMap((value, index) => {
+          const stored = value[field];
+          const holds = term === "" ? stored !== null : foldedIncludes(stored, term);
+          return holds ? [index + 1] : [];
+        });
+        assert.deepEqual(found, expected, `${JSON.stringify(term)} in field ${field}`);
+      }
+    }
     db.close();
   });
 });

@@ -8,8 +8,17 @@ import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import type { DatabaseLayer } from "../../src/database/access.js";
 import { createMigrationRunner } from "../../src/database/migrations.js";
+import type { DataStore } from "../../src/database/store/types.js";
 import { loggerModule } from "../../src/main/services/logger/module.js";
 import { createVisitorModule, type VisitorRecord } from "../../src/main/services/visits/module.js";
+import {
+  filterSelection,
+  lookupVisit,
+  searchSelection,
+  selectedRows,
+  selectedTotal,
+  type VisitReader,
+} from "../../src/main/services/visits/queries.js";
 import {
   buildVisitSearchBatch,
   buildVisitSearchInTurns,
@@ -26,6 +35,7 @@ import { foldedIncludes, foldText } from "../../src/shared/turkish-text.js";
 import { capture } from "../database/helpers.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 import { migrateAndSeed } from "../support/seeded-database.js";
+import { insertRow } from "../support/service-fixture.js";
 
 const TODAY = "2025-03-14";
 const KELVIN = "\u212A";
@@ -98,7 +108,7 @@ type Filter = { first_name?: string; card_number?: string; status?: string; star
 
 describe("visitor screen operations", () => {
   let fake: FakeContext;
-  let database: DatabaseLayer;
+  let store: DataStore;
   const random = randomSource(7);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
   let companyIds: number[] = [];
@@ -108,10 +118,10 @@ describe("visitor screen operations", () => {
   const ids = (rows: unknown) => (rows as VisitorRecord[]).map((row) => row.id);
 
   const addVisits = (count: number) =>
-    database.transaction(() => {
+    store.transaction(async (tx) => {
       for (let index = 0; index < count; index += 1) {
         const status = pick(STATUSES);
-        database.run(
+        await tx.run(
           `INSERT INTO visitors (first_name, last_name, identity_no, phone, company, company_id, personnel_id,
              card_number, plate, entry_date, entry_time, exit_date, status)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '09:00:00', ?, ?)`,
@@ -131,7 +141,7 @@ describe("visitor screen operations", () => {
           ],
         );
       }
-    })();
+    });
 
   // What the lists' definitions give, from the tables and the text rule: a visit is found where
   // one of the values, folded, contains the folded keyword.
@@ -148,7 +158,7 @@ describe("visitor screen operations", () => {
     host_name: string | null;
   };
   const references = () =>
-    database.all<Reference>(
+    store.all<Reference>(
       `SELECT v.id, v.status, v.entry_date, v.first_name || ' ' || v.last_name AS full_name, v.identity_no,
          v.phone, v.card_number, v.plate, c.company_name, p.first_name || ' ' || p.last_name AS host_name
        FROM visitors v LEFT JOIN companies c ON c.id = v.company_id LEFT JOIN personnel p ON p.id = v.personnel_id
@@ -156,8 +166,8 @@ describe("visitor screen operations", () => {
     );
   const contains = (values: (string | null)[], keyword: string) =>
     values.some((value) => foldedIncludes(value, foldText(keyword)));
-  const expectedFilter = (filter: Filter) =>
-    references().filter(
+  const expectedFilter = async (filter: Filter) =>
+    (await references()).filter(
       (visit) =>
         (!filter.first_name ||
           contains(
@@ -168,8 +178,8 @@ describe("visitor screen operations", () => {
         (!filter.status || filter.status === "ALL" || visit.status === filter.status) &&
         (!filter.startDate || visit.entry_date === filter.startDate),
     );
-  const expectedSearch = (keyword: string) =>
-    references().filter((visit) =>
+  const expectedSearch = async (keyword: string) =>
+    (await references()).filter((visit) =>
       contains(
         [
           visit.full_name,
@@ -182,17 +192,17 @@ describe("visitor screen operations", () => {
         keyword,
       ),
     );
-  const expectedFreeCards = () =>
+  const expectedFreeCards = async () =>
     20 -
     Number(
-      database.scalar(
+      await store.scalar(
         "SELECT count(DISTINCT card_number) FROM visitors WHERE status = 'INSIDE' AND CAST(card_number AS INTEGER) BETWEEN 1 AND 20 AND card_number = CAST(CAST(card_number AS INTEGER) AS TEXT)",
       ),
     );
 
   const checkFilter = async (filter: Filter | null) => {
     const label = JSON.stringify(filter);
-    const expected = expectedFilter(filter ?? {});
+    const expected = await expectedFilter(filter ?? {});
     const all = expected.map((row) => row.id);
     const listed = await call(filter === null ? "list" : "advancedFilter", filter);
     assert.deepEqual(ids(listed.data), all, `list ${label}`);
@@ -204,7 +214,7 @@ describe("visitor screen operations", () => {
         expected.length,
         expected.filter((row) => row.status === "INSIDE").length,
         expected.filter((row) => row.entry_date === TODAY).length,
-        expectedFreeCards(),
+        await expectedFreeCards(),
       ],
       `counts ${label}`,
     );
@@ -255,7 +265,7 @@ describe("visitor screen operations", () => {
       for (const status of FILTER_STATUSES) await checkFilter({ first_name: name, status });
       assert.deepEqual(
         ids((await call("search", name)).data),
-        expectedSearch(name).map((row) => row.id),
+        (await expectedSearch(name)).map((row) => row.id),
         `search ${name}`,
       );
     }
@@ -332,26 +342,24 @@ describe("visitor screen operations", () => {
 
   before(async () => {
     fake = createFakeContext();
-    database = fake.database;
-    await migrateAndSeed(database, fake.context.app.getPath("userData"));
-    companyIds = COMPANIES.map((name) =>
-      Number(database.run("INSERT INTO companies (company_name) VALUES (?)", [name]).lastInsertRowid),
-    );
-    hostIds = HOSTS.map(([first, last]) =>
-      Number(
-        database.run("INSERT INTO personnel (first_name, last_name) VALUES (?, ?)", [first, last])
-          .lastInsertRowid,
-      ),
-    );
-    addVisits(200);
+    store = fake.store;
+    await migrateAndSeed(fake.database, fake.context.app.getPath("userData"));
+    companyIds = [];
+    for (const company_name of COMPANIES)
+      companyIds.push(await insertRow(store, "companies", { company_name }));
+    hostIds = [];
+    for (const [first_name, last_name] of HOSTS) {
+      hostIds.push(await insertRow(store, "personnel", { first_name, last_name }));
+    }
+    await addVisits(200);
     // The index is built of the visits so far, as the start does after registration; the next
     // ones stay outside it.
-    fake.register(
+    await fake.register(
       loggerModule,
       createVisitorModule(() => new Date(2025, 2, 14, 10, 0, 0)),
     );
-    await capture(() => buildVisitSearchInTurns(() => database));
-    addVisits(60);
+    await capture(() => buildVisitSearchInTurns(store, () => true));
+    await addVisits(60);
     for (let index = 0; index < 20; index += 1) {
       await call("save", {
         first_name: pick(FIRST),
@@ -365,17 +373,17 @@ describe("visitor screen operations", () => {
   after(() => fake.cleanup());
 
   it("answers what the lists give while new visits are outside the search index", async () => {
-    const newest = Number(database.scalar("SELECT max(id) FROM visitors"));
-    assert.ok(indexedUpTo(database) < newest - 50);
+    const newest = Number(await store.scalar("SELECT max(id) FROM visitors"));
+    assert.ok((await indexedUpTo(store)) < newest - 50);
     await checkEverything();
     await checkLookups();
-    assert.ok(indexedUpTo(database) < newest - 50, "a short tail stays outside the index");
+    assert.ok((await indexedUpTo(store)) < newest - 50, "a short tail stays outside the index");
   });
 
   it("follows edits, renamed companies and hosts, and deletions of indexed visits", async () => {
-    const indexed = database.all<{ id: number }>(
+    const indexed = await store.all<{ id: number }>(
       "SELECT id FROM visitors WHERE id <= ? ORDER BY id LIMIT 12",
-      [indexedUpTo(database)],
+      [await indexedUpTo(store)],
     );
     for (const [index, { id }] of indexed.slice(0, 6).entries()) {
       const answer = await call("update", {
@@ -388,22 +396,24 @@ describe("visitor screen operations", () => {
       });
       assert.equal(answer.success, true);
     }
-    database.run("UPDATE companies SET company_name = 'Zeta Lojistik' WHERE id = ?", [companyIds[0]]);
-    database.run("UPDATE personnel SET first_name = 'Ahmet', last_name = 'Zqx' WHERE id = ?", [hostIds[1]]);
+    await store.run("UPDATE companies SET company_name = 'Zeta Lojistik' WHERE id = ?", [companyIds[0]]);
+    await store.run("UPDATE personnel SET first_name = 'Ahmet', last_name = 'Zqx' WHERE id = ?", [
+      hostIds[1],
+    ]);
     for (const { id } of indexed.slice(6, 9)) assert.equal((await call("delete", id)).success, true);
     await call("exit", indexed[9]?.id);
     await checkEverything();
     assert.deepEqual(
       ids((await call("search", "zqx")).data),
-      expectedSearch("zqx").map((row) => row.id),
+      (await expectedSearch("zqx")).map((row) => row.id),
     );
-    assert.ok(expectedSearch("zqx").length > 0);
+    assert.ok((await expectedSearch("zqx")).length > 0);
   });
 
   it("takes a long tail into the index and still answers the same", async () => {
-    addVisits(TAIL_LIMIT + 100);
+    await addVisits(TAIL_LIMIT + 100);
     await call("view", { filter: { first_name: "ahmet" }, offset: 0, limit: 1 });
-    assert.equal(indexedUpTo(database), Number(database.scalar("SELECT max(id) FROM visitors")));
+    assert.equal(await indexedUpTo(store), Number(await store.scalar("SELECT max(id) FROM visitors")));
     await checkEverything();
     await checkLookups();
   });
@@ -439,7 +449,7 @@ describe("visitor screen operations", () => {
       const length = 1 + Math.floor(random() * 5);
       const keyword = Array.from({ length }, () => pick(alphabet)).join("");
       const filter = { first_name: keyword, status: pick(FILTER_STATUSES) };
-      const expected = expectedFilter(filter);
+      const expected = await expectedFilter(filter);
       const view = await call("view", { filter, offset: 0, limit: 3 });
       assert.deepEqual(
         ids(view.data),
@@ -449,7 +459,7 @@ describe("visitor screen operations", () => {
       assert.equal(view.total, expected.length, JSON.stringify(filter));
       assert.deepEqual(
         ids((await call("search", keyword)).data),
-        expectedSearch(keyword).map((row) => row.id),
+        (await expectedSearch(keyword)).map((row) => row.id),
         keyword,
       );
     }
@@ -464,7 +474,7 @@ describe("visitor screen operations", () => {
   });
 
   it("counts free cards among the twenty, whatever the filter", async () => {
-    database.exec("UPDATE visitors SET status = 'EXIT' WHERE status = 'INSIDE'");
+    await store.exec("UPDATE visitors SET status = 'EXIT' WHERE status = 'INSIDE'");
     const saved = [];
     for (const card of ["7", 7, "7", "20", "21", "07", null]) {
       saved.push((await call("save", { first_name: "A", last_name: "B", card_number: card })).id);
@@ -481,57 +491,101 @@ describe("visitor screen operations", () => {
   });
 
   it("counts a card filter the same when the desk uses more card numbers than it reads one by one", async () => {
-    database.transaction(() => {
+    await store.transaction(async (tx) => {
       for (let index = 0; index < 230; index += 1) {
-        database.run(
+        await tx.run(
           "INSERT INTO visitors (first_name, last_name, card_number, entry_date, status) VALUES ('A', 'B', ?, ?, ?)",
           [`K${index}`, TODAY, index % 3 === 0 ? "INSIDE" : "EXIT"],
         );
       }
-    })();
+    });
     for (const card_number of ["K1", "k2", "K", "7", "K9", "9"]) {
       for (const status of [undefined, "EXIT"]) await checkFilter({ card_number, status });
     }
   });
 
   it("answers the same while the index is built in batches, which a restart takes up where it stopped", async () => {
-    const texts = () => database.all(`SELECT id, doc FROM ${TEXT_TABLE} ORDER BY id`);
-    const whole = texts();
+    const texts = () => store.all(`SELECT id, doc FROM ${TEXT_TABLE} ORDER BY id`);
+    const whole = await texts();
     assert.ok(whole.length > 0);
     // Every visit whose text holds a trigram, and only those, are found by it in the index.
     const trigrams = ["ahm", "yil", "kay", "555", "34 ", "ist", "%50", "zzq", "\u0001ah"];
     const foundByIndex = (trigram: string) =>
-      database.all(`SELECT rowid AS id FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ? ORDER BY rowid`, [
+      store.all(`SELECT rowid AS id FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ? ORDER BY rowid`, [
         `"${trigram}"`,
       ]);
     const holding = (trigram: string) =>
-      database.all(`SELECT id FROM ${TEXT_TABLE} WHERE instr(doc, ?) > 0 ORDER BY id`, [trigram]);
+      store.all(`SELECT id FROM ${TEXT_TABLE} WHERE instr(doc, ?) > 0 ORDER BY id`, [trigram]);
 
     // The database as an earlier version left it: no text table; the next registration plans the build.
-    dropEarlierVisitSearch(database);
-    assert.equal(prepareVisitSearch(database), true);
-    assert.equal(visitSearchProgress(database), 0);
+    await dropEarlierVisitSearch(store);
+    assert.equal(await prepareVisitSearch(store), true);
+    assert.equal(await visitSearchProgress(store), 0);
     await checkLookups();
 
-    assert.equal(buildVisitSearchBatch(database, 100), true);
-    const progress = visitSearchProgress(database) ?? 0;
+    assert.equal(await buildVisitSearchBatch(store, 100), true);
+    const progress = (await visitSearchProgress(store)) ?? 0;
     assert.ok(progress > 0 && progress < 100, String(progress));
     await checkEverything();
     // A new start plans nothing again and goes on from there.
-    assert.equal(prepareVisitSearch(database), true);
-    assert.equal(visitSearchProgress(database), progress);
+    assert.equal(await prepareVisitSearch(store), true);
+    assert.equal(await visitSearchProgress(store), progress);
     assert.deepEqual(await call("searchIndex"), { success: true, percent: progress });
 
-    const { lines } = await capture(() => buildVisitSearchInTurns(() => database));
+    const { lines } = await capture(() => buildVisitSearchInTurns(store, () => true));
     assert.match(lines.join("\n"), /Ziyaret arama dizini hazır/);
-    assert.equal(visitSearchReady(database), true);
+    assert.equal(await visitSearchReady(store), true);
     assert.deepEqual(await call("searchIndex"), { success: true, percent: null });
-    assert.deepEqual(texts(), whole);
-    assert.equal(indexedUpTo(database), Number(database.scalar("SELECT max(id) FROM visitors")));
-    for (const trigram of trigrams) assert.deepEqual(foundByIndex(trigram), holding(trigram), trigram);
-    assert.ok(trigrams.some((trigram) => holding(trigram).length > 0));
+    assert.deepEqual(await texts(), whole);
+    assert.equal(await indexedUpTo(store), Number(await store.scalar("SELECT max(id) FROM visitors")));
+    for (const trigram of trigrams)
+      assert.deepEqual(await foundByIndex(trigram), await holding(trigram), trigram);
+    const held = await Promise.all(trigrams.map(holding));
+    assert.ok(held.some((rows) => rows.length > 0));
     await checkEverything();
     await checkLookups();
+  });
+
+  it("answers the same by LIKE over the folded texts of the visits, as the lists read on PostgreSQL", async () => {
+    // The statements of the PostgreSQL form run here on the SQLite file: the store only claims the engine.
+    const claimed: VisitReader = {
+      engine: "postgresql",
+      get: (sql, params) => store.get(sql, params),
+      all: (sql, params) => store.all(sql, params),
+      run: (sql, params) => store.run(sql, params),
+      scalar: (sql, params) => store.scalar(sql, params),
+      exec: (sql) => store.exec(sql),
+    };
+    const rowIds = async (selection: ReturnType<typeof filterSelection>) =>
+      ids(await selectedRows(claimed, selection));
+    for (const name of NAMES) {
+      for (const status of FILTER_STATUSES) {
+        const filter = { first_name: name, status };
+        const expected = await expectedFilter(filter);
+        const label = JSON.stringify(filter);
+        assert.deepEqual(await rowIds(filterSelection(filter)), ids(expected), label);
+        assert.equal(await selectedTotal(claimed, filterSelection(filter)), expected.length, label);
+      }
+      assert.deepEqual(
+        await rowIds(searchSelection(name)),
+        ids(await expectedSearch(name)),
+        `search ${name}`,
+      );
+    }
+    for (const card_number of FILTER_CARDS) {
+      const filter = { card_number, first_name: "a" };
+      assert.deepEqual(await rowIds(filterSelection(filter)), ids(await expectedFilter(filter)), card_number);
+    }
+    const list = (await call("list")).data as VisitorRecord[];
+    for (const text of LOOKUPS) {
+      const expected = list.find((visit) =>
+        contains(
+          [`${visit.first_name} ${visit.last_name}`, visit.identity_no, visit.phone, visit.company],
+          text,
+        ),
+      );
+      assert.deepEqual(await lookupVisit(claimed, text), expected ?? null, `lookup ${JSON.stringify(text)}`);
+    }
   });
 });
 
@@ -539,26 +593,21 @@ describe("visit search index of an earlier version", () => {
   /** A desk at the current version with two visits; `earlier` then leaves the index as an earlier version did. */
   async function deskWith(earlier: (database: DatabaseLayer) => void) {
     const fake = createFakeContext();
-    const { database } = fake;
+    const { database, store } = fake;
     await migrateAndSeed(database, fake.context.app.getPath("userData"));
-    const visit = (first: string, last: string) =>
-      Number(
-        database.run("INSERT INTO visitors (first_name, last_name, status) VALUES (?, ?, 'EXIT')", [
-          first,
-          last,
-        ]).lastInsertRowid,
-      );
-    dropEarlierVisitSearch(database);
-    const isik = visit("Işık", "Güneş");
-    visit("Ali", "Veli");
+    const visit = (first_name: string, last_name: string) =>
+      insertRow(store, "visitors", { first_name, last_name, status: "EXIT" });
+    await dropEarlierVisitSearch(store);
+    const isik = await visit("Işık", "Güneş");
+    await visit("Ali", "Veli");
     earlier(database);
     return { fake, database, isik, visit };
   }
 
-  async function builtAfterRegistration(fake: FakeContext, database: DatabaseLayer, isik: number) {
+  async function builtAfterRegistration(fake: FakeContext, isik: number) {
     const first = await capture(async () => {
-      fake.register(createVisitorModule());
-      await buildVisitSearchInTurns(() => database);
+      await fake.register(createVisitorModule());
+      await buildVisitSearchInTurns(fake.store, () => true);
     });
     assert.deepEqual(
       first.lines.filter((line) => line.includes("arama dizini")).map((line) => line.replace(/\(.*\)/, "")),
@@ -572,13 +621,13 @@ describe("visit search index of an earlier version", () => {
         keyword,
       );
     }
-    const again = await capture(() => prepareVisitSearch(database));
+    const again = await capture(() => prepareVisitSearch(fake.store));
     assert.deepEqual([again.result, again.lines], [false, []]);
-    assert.equal(indexedUpTo(database), isik + 1);
+    assert.equal(await indexedUpTo(fake.store), isik + 1);
   }
 
   it("an index in ASCII lower case without the text table is made again once", async () => {
-    const { fake, database, isik } = await deskWith((database) =>
+    const { fake, isik } = await deskWith((database) =>
       database.exec(`CREATE VIRTUAL TABLE visitor_search USING fts5(first_name, last_name, identity_no, phone,
         card_number, plate, company, company_name, host_first_name, host_last_name,
         tokenize = 'trigram case_sensitive 1', content = '', contentless_delete = 1);
@@ -586,9 +635,9 @@ describe("visit search index of an earlier version", () => {
         CREATE INDEX companies_name_nocase ON companies (company_name COLLATE NOCASE);`),
     );
     try {
-      await builtAfterRegistration(fake, database, isik);
+      await builtAfterRegistration(fake, isik);
       assert.equal(
-        database.scalar("SELECT count(*) FROM sqlite_master WHERE name = 'companies_name_nocase'"),
+        await fake.store.scalar("SELECT count(*) FROM sqlite_master WHERE name = 'companies_name_nocase'"),
         0,
       );
     } finally {
@@ -617,8 +666,8 @@ describe("visit search index of an earlier version", () => {
       assert.equal(migrated.result, true, migrated.lines.join("\n"));
       assert.equal(database.tableExists("visitor_text"), false);
       assert.equal(database.tableExists("visitor_search_rule"), false);
-      await builtAfterRegistration(fake, database, isik);
-      const later = visit("Işıl", "Kaya");
+      await builtAfterRegistration(fake, isik);
+      const later = await visit("Işıl", "Kaya");
       const found = (await fake.call("visitor:search", "IŞIL")) as { data: VisitorRecord[] };
       assert.deepEqual(
         found.data.map((row) => row.id),

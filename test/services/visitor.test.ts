@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, beforeEach, describe, it } from "node:test";
-import type { DatabaseLayer } from "../../src/database/access.js";
+import type { DataStore } from "../../src/database/store/types.js";
 import { STILL_LINKED } from "../../src/main/core/database-refusals.js";
 import { loggerModule } from "../../src/main/services/logger/module.js";
 import { createVisitorModule } from "../../src/main/services/visits/module.js";
@@ -8,32 +8,31 @@ import { CHOSEN_COMPANY_NOT_FOUND, HOST_NOT_FOUND } from "../../src/main/service
 import { capture } from "../database/helpers.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 import { migrateAndSeed } from "../support/seeded-database.js";
+import { insertRow } from "../support/service-fixture.js";
 
 type Answer = { success: boolean; id?: number; data?: unknown; message?: string };
 type Row = Record<string, unknown>;
 
 describe("visitor service", () => {
   let fake: FakeContext;
-  let database: DatabaseLayer;
+  let store: DataStore;
   // 00:30 local time on the fourteenth of March.
   let clock = new Date(2025, 2, 14, 0, 30, 0);
+  /** Moments answered one per reading of the clock before it answers `clock` again. */
+  let moments: Date[] = [];
   const call = async (name: string, ...args: unknown[]) =>
     (await fake.call(`visitor:${name}`, ...args)) as Answer;
   const quiet = async (name: string, ...args: unknown[]) => {
     const { result, lines } = await capture(() => call(name, ...args));
     return { answer: result, lines };
   };
-  const visit = (id: unknown) => database.get<Row>("SELECT * FROM visitors WHERE id = ?", [id]);
+  const visit = (id: unknown) => store.get<Row>("SELECT * FROM visitors WHERE id = ?", [id]);
   const movements = (id: unknown) =>
-    database.all<Row>("SELECT * FROM visitor_movements WHERE visitor_id = ? ORDER BY id", [id]);
-  const staff = (first: string, last: string) =>
-    Number(
-      database.run("INSERT INTO personnel (first_name, last_name) VALUES (?, ?)", [first, last])
-        .lastInsertRowid,
-    );
-  const company = (name: string) =>
-    Number(database.run("INSERT INTO companies (company_name) VALUES (?)", [name]).lastInsertRowid);
-  const companies = () => database.all<Row>("SELECT id, company_name FROM companies ORDER BY id");
+    store.all<Row>("SELECT * FROM visitor_movements WHERE visitor_id = ? ORDER BY id", [id]);
+  const staff = (first_name: string, last_name: string) =>
+    insertRow(store, "personnel", { first_name, last_name });
+  const company = (company_name: string) => insertRow(store, "companies", { company_name });
+  const companies = () => store.all<Row>("SELECT id, company_name FROM companies ORDER BY id");
   const saved = async (record: Row) => {
     const answer = await call("save", record);
     assert.equal(answer.success, true, answer.message);
@@ -42,25 +41,26 @@ describe("visitor service", () => {
 
   before(async () => {
     fake = createFakeContext();
-    database = fake.database;
-    await migrateAndSeed(database, fake.context.app.getPath("userData"));
-    fake.register(
+    store = fake.store;
+    await migrateAndSeed(fake.database, fake.context.app.getPath("userData"));
+    await fake.register(
       loggerModule,
-      createVisitorModule(() => clock),
+      createVisitorModule(() => moments.shift() ?? clock),
     );
   });
 
   after(() => fake.cleanup());
 
-  beforeEach(() => {
+  beforeEach(async () => {
     clock = new Date(2025, 2, 14, 0, 30, 0);
-    database.exec(`DELETE FROM visitor_cards; DELETE FROM visitor_movements; DELETE FROM visitors;
+    moments = [];
+    await store.exec(`DELETE FROM visitor_cards; DELETE FROM visitor_movements; DELETE FROM visitors;
       DELETE FROM companies; DELETE FROM personnel;`);
   });
 
   describe("save", () => {
     it("writes the visit and its movement row with the local date and time of the moment", async () => {
-      const host = staff("Ayşe", "Kaya");
+      const host = await staff("Ayşe", "Kaya");
       const id = await saved({
         first_name: "Ali",
         last_name: "Veli",
@@ -71,7 +71,7 @@ describe("visitor service", () => {
         plate: "34 ABC 123",
         visitor_note: "Toplantı",
       });
-      const row = visit(id);
+      const row = await visit(id);
       assert.deepEqual(
         { ...row, created_at: undefined, updated_at: undefined },
         {
@@ -105,8 +105,8 @@ describe("visitor service", () => {
           watchlist_override: null,
         },
       );
-      assert.equal(database.scalar("SELECT typeof(card_number) FROM visitors WHERE id = ?", [id]), "text");
-      const [movement] = movements(id);
+      assert.equal(await store.scalar("SELECT typeof(card_number) FROM visitors WHERE id = ?", [id]), "text");
+      const [movement] = await movements(id);
       assert.deepEqual(
         { ...movement, id: undefined, created_at: undefined },
         {
@@ -127,9 +127,9 @@ describe("visitor service", () => {
     });
 
     it("stores absent fields as empty text, or no value where the column says so", async () => {
-      staff("Ayşe", "Kaya");
+      await staff("Ayşe", "Kaya");
       const id = await saved({ first_name: "", identity_no: "   ", phone: 0, card_number: "", plate: null });
-      const row = visit(id) as Row;
+      const row = (await visit(id)) as Row;
       assert.deepEqual(
         [
           row.first_name,
@@ -147,7 +147,7 @@ describe("visitor service", () => {
     });
 
     it("stores markup, long texts and emoji exactly as given", async () => {
-      staff("Ayşe", "Kaya");
+      await staff("Ayşe", "Kaya");
       const long = `${"Ğ".repeat(120)}${"😀".repeat(40)}${"x".repeat(40)}`;
       const record = {
         first_name: "<script>alert(1)</script>",
@@ -158,13 +158,13 @@ describe("visitor service", () => {
         visit_reason: `<i>görüşme</i> ${long}`,
         company: `<b>Firma</b> ${"😀".repeat(60)}`,
       };
-      const row = visit(await saved(record)) as Row;
+      const row = (await visit(await saved(record))) as Row;
       for (const [name, value] of Object.entries(record)) assert.equal(row[name], value, name);
       assert.equal([...long].length, 200);
     });
 
     it("keeps a passport number marked as one; any other kind is a Turkish identity number", async () => {
-      const host = staff("Ayşe", "Kaya");
+      const host = await staff("Ayşe", "Kaya");
       const kinds: ReadonlyArray<readonly [given: unknown, stored: string | null]> = [
         ["passport", "passport"],
         [undefined, null],
@@ -180,7 +180,7 @@ describe("visitor service", () => {
           identity_no: "X1234567",
           identity_kind: given,
         });
-        assert.equal(visit(id)?.identity_kind, stored, String(given));
+        assert.equal((await visit(id))?.identity_kind, stored, String(given));
       }
       const id = await saved({
         first_name: "Yabancı",
@@ -199,99 +199,107 @@ describe("visitor service", () => {
           success: true,
         },
       );
-      assert.equal(visit(id)?.identity_kind, null, "the form sends the box as it is");
+      assert.equal((await visit(id))?.identity_kind, null, "the form sends the box as it is");
     });
 
     describe("company", () => {
       it("links a company whose name differs only in ASCII letter case and keeps the text as typed", async () => {
-        staff("Ayşe", "Kaya");
-        const acar = company("Acar Gıda");
-        const row = visit(await saved({ first_name: "A", last_name: "B", company: " ACAR gıda " })) as Row;
+        await staff("Ayşe", "Kaya");
+        const acar = await company("Acar Gıda");
+        const row = (await visit(
+          await saved({ first_name: "A", last_name: "B", company: " ACAR gıda " }),
+        )) as Row;
         assert.equal(row.company_id, acar);
         assert.equal(row.company, " ACAR gıda ");
-        assert.equal(companies().length, 1);
+        assert.equal((await companies()).length, 1);
       });
 
       it("links a company typed in Turkish capitals or without Turkish letters", async () => {
-        staff("Ayşe", "Kaya");
-        const acar = company("Acar Gıda");
-        const yeni = company("Yeni Şirket");
+        await staff("Ayşe", "Kaya");
+        const acar = await company("Acar Gıda");
+        const yeni = await company("Yeni Şirket");
         for (const [typed, id] of [
           ["ACAR GIDA", acar],
           ["acar gida", acar],
           ["YENİ ŞİRKET", yeni],
           ["yeni  sirket", yeni],
         ] as const) {
-          const row = visit(await saved({ first_name: "A", last_name: "B", company: typed })) as Row;
+          const row = (await visit(await saved({ first_name: "A", last_name: "B", company: typed }))) as Row;
           assert.equal(row.company_id, id, typed);
           assert.equal(row.company, typed);
         }
-        assert.equal(companies().length, 2);
+        assert.equal((await companies()).length, 2);
       });
 
       it("creates a company once, with the trimmed text, and links it again on the next save", async () => {
-        staff("Ayşe", "Kaya");
-        const first = visit(
+        await staff("Ayşe", "Kaya");
+        const first = (await visit(
           await saved({ first_name: "A", last_name: "B", company: "  Yeni Firma " }),
-        ) as Row;
-        const second = visit(await saved({ first_name: "C", last_name: "D", company: "yeni firma" })) as Row;
-        assert.deepEqual(companies(), [{ id: first.company_id, company_name: "Yeni Firma" }]);
+        )) as Row;
+        const second = (await visit(
+          await saved({ first_name: "C", last_name: "D", company: "yeni firma" }),
+        )) as Row;
+        assert.deepEqual(await companies(), [{ id: first.company_id, company_name: "Yeni Firma" }]);
         assert.equal(second.company_id, first.company_id);
         assert.equal(first.company, "  Yeni Firma ");
-        const fresh = database.get<Row>("SELECT active, favorite, archived FROM companies");
+        const fresh = await store.get<Row>("SELECT active, favorite, archived FROM companies");
         assert.deepEqual(fresh, { active: 1, favorite: 0, archived: 0 });
       });
 
       it("reads % and _ in the company text as characters, and takes the first equal name by id", async () => {
-        staff("Ayşe", "Kaya");
-        company("Beta Yapı");
-        const first = company("%50 Yapı");
-        company("%50 YAPI");
-        const wild = visit(await saved({ first_name: "A", last_name: "B", company: "b_ta%" })) as Row;
-        assert.deepEqual(companies().at(-1), { id: wild.company_id, company_name: "b_ta%" });
-        const percent = visit(await saved({ first_name: "A", last_name: "B", company: "%50 yapi" })) as Row;
+        await staff("Ayşe", "Kaya");
+        await company("Beta Yapı");
+        const first = await company("%50 Yapı");
+        await company("%50 YAPI");
+        const wild = (await visit(await saved({ first_name: "A", last_name: "B", company: "b_ta%" }))) as Row;
+        assert.deepEqual((await companies()).at(-1), { id: wild.company_id, company_name: "b_ta%" });
+        const percent = (await visit(
+          await saved({ first_name: "A", last_name: "B", company: "%50 yapi" }),
+        )) as Row;
         assert.equal(percent.company_id, first);
       });
 
       it("links by company id with the stored name; an unknown id links nothing and keeps the text", async () => {
-        staff("Ayşe", "Kaya");
-        const acar = company("Acar Gıda");
-        const linked = visit(
+        await staff("Ayşe", "Kaya");
+        const acar = await company("Acar Gıda");
+        const linked = await visit(
           await saved({ first_name: "A", last_name: "B", company_id: String(acar), company: "x" }),
         );
         assert.deepEqual([linked?.company_id, linked?.company], [acar, "Acar Gıda"]);
-        const unknown = visit(
+        const unknown = await visit(
           await saved({ first_name: "A", last_name: "B", company_id: 999, company: "Acar Gıda" }),
         );
         assert.deepEqual([unknown?.company_id, unknown?.company], [null, "Acar Gıda"]);
-        assert.equal(companies().length, 1);
+        assert.equal((await companies()).length, 1);
       });
 
       it("links nothing for blank company text", async () => {
-        staff("Ayşe", "Kaya");
-        const row = visit(await saved({ first_name: "A", last_name: "B", company: "   " })) as Row;
+        await staff("Ayşe", "Kaya");
+        const row = (await visit(await saved({ first_name: "A", last_name: "B", company: "   " }))) as Row;
         assert.deepEqual([row.company_id, row.company], [null, ""]);
-        assert.equal(companies().length, 0);
+        assert.equal((await companies()).length, 0);
       });
     });
 
     describe("host", () => {
       it("creates the fallback host when there is no staff, then links the lowest id", async () => {
-        const first = visit(await saved({ first_name: "A", last_name: "B" })) as Row;
-        const fallback = database.all<Row>("SELECT id, first_name, last_name FROM personnel");
+        const first = (await visit(await saved({ first_name: "A", last_name: "B" }))) as Row;
+        const fallback = await store.all<Row>("SELECT id, first_name, last_name FROM personnel");
         assert.deepEqual(fallback, [
           { id: first.personnel_id, first_name: "Sistem", last_name: "Yöneticisi" },
         ]);
-        staff("Zeki", "Müren");
-        const second = visit(await saved({ first_name: "C", last_name: "D", personnel_id: 0 })) as Row;
+        await staff("Zeki", "Müren");
+        const second = (await visit(
+          await saved({ first_name: "C", last_name: "D", personnel_id: 0 }),
+        )) as Row;
         assert.equal(second.personnel_id, first.personnel_id);
-        assert.equal(database.scalar("SELECT count(*) FROM personnel"), 2);
+        assert.equal(await store.scalar("SELECT count(*) FROM personnel"), 2);
       });
 
       it("links by id, else by a fragment of the first, last or full name by the Turkish text rule, first in id order", async () => {
-        const ayse = staff("Ayşe", "Kaya");
-        const mehmet = staff("Mehmet", "Kaya");
-        const ali = staff("Ali", "Demir");
+        const ayse = await staff("Ayşe", "Kaya");
+        const mehmet = await staff("Mehmet", "Kaya");
+        const ali = await staff("Ali", "Demir");
         const cases: [unknown, number][] = [
           [mehmet, mehmet],
           [String(ali), ali],
@@ -305,15 +313,15 @@ describe("visitor service", () => {
           [999, ayse], // an id that names nobody, and no name holds "999"
         ];
         for (const [personnel, expected] of cases) {
-          const row = visit(await saved({ first_name: "A", last_name: "B", personnel })) as Row;
+          const row = (await visit(await saved({ first_name: "A", last_name: "B", personnel }))) as Row;
           assert.equal(row.personnel_id, expected, String(personnel));
-          assert.equal(movements(row.id)[0]?.personnel_id, expected);
+          assert.equal((await movements(row.id))[0]?.personnel_id, expected);
         }
       });
     });
 
     it("refuses a personnel_id that names nobody, writing nothing; the fallbacks serve only when none is given", async () => {
-      staff("Ayşe", "Kaya");
+      await staff("Ayşe", "Kaya");
       for (const personnel_id of [999, "999", -3, "Ayşe"]) {
         const { answer } = await quiet("save", {
           first_name: "A",
@@ -323,14 +331,14 @@ describe("visitor service", () => {
         });
         assert.deepEqual(answer, { success: false, message: HOST_NOT_FOUND }, String(personnel_id));
       }
-      assert.equal(database.scalar("SELECT count(*) FROM visitors"), 0);
-      assert.equal(database.scalar("SELECT count(*) FROM visitor_movements"), 0);
-      assert.equal(companies().length, 0);
-      assert.equal(database.scalar("SELECT count(*) FROM personnel"), 1);
+      assert.equal(await store.scalar("SELECT count(*) FROM visitors"), 0);
+      assert.equal(await store.scalar("SELECT count(*) FROM visitor_movements"), 0);
+      assert.equal((await companies()).length, 0);
+      assert.equal(await store.scalar("SELECT count(*) FROM personnel"), 1);
     });
 
     it("leaves nothing behind when a write fails: no company, no placeholder host, no visit", async () => {
-      database.exec(`CREATE TRIGGER refuse_movement BEFORE INSERT ON visitor_movements
+      await store.exec(`CREATE TRIGGER refuse_movement BEFORE INSERT ON visitor_movements
         BEGIN SELECT RAISE(ABORT, 'movement refused'); END`);
       try {
         const { answer, lines } = await quiet("save", {
@@ -340,19 +348,19 @@ describe("visitor service", () => {
         });
         assert.deepEqual(answer, { success: false, message: "movement refused" });
         assert.match(lines.join("\n"), /^VISITOR SAVE ERROR:.*movement refused/m);
-        assert.equal(database.scalar("SELECT count(*) FROM visitors"), 0);
-        assert.equal(database.scalar("SELECT count(*) FROM personnel"), 0);
-        assert.equal(companies().length, 0);
+        assert.equal(await store.scalar("SELECT count(*) FROM visitors"), 0);
+        assert.equal(await store.scalar("SELECT count(*) FROM personnel"), 0);
+        assert.equal((await companies()).length, 0);
       } finally {
-        database.exec("DROP TRIGGER refuse_movement");
+        await store.exec("DROP TRIGGER refuse_movement");
       }
     });
   });
 
   describe("update", () => {
     it("overwrites the visit's own fields and leaves dates, status and the movement row alone", async () => {
-      const host = staff("Ayşe", "Kaya");
-      const other = staff("Mehmet", "Demir");
+      const host = await staff("Ayşe", "Kaya");
+      const other = await staff("Mehmet", "Demir");
       const id = await saved({
         first_name: "Ali",
         last_name: "Veli",
@@ -362,7 +370,7 @@ describe("visitor service", () => {
       });
       clock = new Date(2025, 2, 14, 9, 0, 0);
       await call("exit", id);
-      const before = visit(id) as Row;
+      const before = (await visit(id)) as Row;
       const answer = await call("update", {
         id: String(id),
         first_name: "Ali Rıza",
@@ -375,7 +383,7 @@ describe("visitor service", () => {
         visit_reason: "Teslimat",
       });
       assert.deepEqual(answer, { success: true });
-      const row = visit(id) as Row;
+      const row = (await visit(id)) as Row;
       assert.deepEqual(
         [
           row.first_name,
@@ -400,54 +408,54 @@ describe("visitor service", () => {
       ]) {
         assert.equal(row[name], before[name], name);
       }
-      const [movement] = movements(id);
+      const [movement] = await movements(id);
       assert.deepEqual([movement?.card_number, movement?.personnel_id], ["3", host]);
       const list = (await call("list")).data as Row[];
       assert.equal(list[0]?.card_number, "7");
     });
 
     it("links the company by the edited text as save does, or by a given id; blank text unlinks", async () => {
-      staff("Ayşe", "Kaya");
-      const acar = company("Acar Gıda");
-      const beta = company("Beta");
+      await staff("Ayşe", "Kaya");
+      const acar = await company("Acar Gıda");
+      const beta = await company("Beta");
       const id = await saved({ first_name: "A", last_name: "B", company: "Acar Gıda" });
       const edit = async (fields: Row) => {
         assert.deepEqual(await call("update", { id, first_name: "A", last_name: "B", ...fields }), {
           success: true,
         });
-        const row = visit(id) as Row;
+        const row = (await visit(id)) as Row;
         return [row.company_id, row.company];
       };
       assert.deepEqual(await edit({ company: "BETA" }), [beta, "BETA"]);
-      assert.deepEqual(await edit({ company: "Gamma" }), [Number(companies().at(-1)?.id), "Gamma"]);
+      assert.deepEqual(await edit({ company: "Gamma" }), [Number((await companies()).at(-1)?.id), "Gamma"]);
       assert.deepEqual(await edit({ company: "Gamma", company_id: acar }), [acar, "Gamma"]);
       assert.deepEqual(await edit({ company: "  " }), [null, "  "]);
-      assert.equal(companies().length, 3);
+      assert.equal((await companies()).length, 3);
     });
 
     it("without a host id leaves the visit without a host", async () => {
-      staff("Ayşe", "Kaya");
+      await staff("Ayşe", "Kaya");
       const id = await saved({ first_name: "A", last_name: "B" });
       await call("update", { id, first_name: "A", last_name: "B", personnel: "Ayşe" });
-      assert.equal(visit(id)?.personnel_id, null);
+      assert.equal((await visit(id))?.personnel_id, null);
     });
 
     it("keeps the company link while the company text is unchanged, even after the company was renamed", async () => {
-      staff("Ayşe", "Kaya");
-      const acar = company("Acar Gıda");
+      await staff("Ayşe", "Kaya");
+      const acar = await company("Acar Gıda");
       const id = await saved({ first_name: "A", last_name: "B", company: "Acar Gıda" });
-      database.run("UPDATE companies SET company_name = 'Acar Gıda A.Ş.' WHERE id = ?", [acar]);
+      await store.run("UPDATE companies SET company_name = 'Acar Gıda A.Ş.' WHERE id = ?", [acar]);
       assert.deepEqual(await call("update", { id, first_name: "A", last_name: "B", company: "Acar Gıda" }), {
         success: true,
       });
-      assert.deepEqual([visit(id)?.company_id, visit(id)?.company], [acar, "Acar Gıda"]);
-      assert.equal(companies().length, 1, "no second company was made");
+      assert.deepEqual([(await visit(id))?.company_id, (await visit(id))?.company], [acar, "Acar Gıda"]);
+      assert.equal((await companies()).length, 1, "no second company was made");
     });
 
     it("refuses a host id that names nobody, and nothing changes", async () => {
-      staff("Ayşe", "Kaya");
+      await staff("Ayşe", "Kaya");
       const id = await saved({ first_name: "A", last_name: "B", phone: "1" });
-      const before = visit(id);
+      const before = await visit(id);
       const { answer, lines } = await quiet("update", {
         id,
         first_name: "X",
@@ -458,12 +466,12 @@ describe("visitor service", () => {
       });
       assert.deepEqual(answer, { success: false, message: HOST_NOT_FOUND });
       assert.match(lines.join("\n"), /^VISITOR UPDATE ERROR:/m);
-      assert.deepEqual(visit(id), before);
-      assert.equal(companies().length, 0);
+      assert.deepEqual(await visit(id), before);
+      assert.equal((await companies()).length, 0);
     });
 
     it("refuses a company id that names no company", async () => {
-      staff("Ayşe", "Kaya");
+      await staff("Ayşe", "Kaya");
       const id = await saved({ first_name: "A", last_name: "B" });
       const { answer } = await quiet("update", { id, first_name: "A", last_name: "B", company_id: 77 });
       assert.equal(answer.success, false);
@@ -473,77 +481,102 @@ describe("visitor service", () => {
 
   describe("exit", () => {
     it("closes the visit, its movement row and its cards at one moment", async () => {
-      staff("Ayşe", "Kaya");
+      await staff("Ayşe", "Kaya");
       const id = await saved({ first_name: "A", last_name: "B", card_number: 7 });
       const other = await saved({ first_name: "C", last_name: "D" });
-      database.run(
+      await store.run(
         "INSERT INTO visitor_cards (card_number, status, assigned_visitor) VALUES ('7', 'ASSIGNED', ?)",
         [id],
       );
-      database.run(
+      await store.run(
         "INSERT INTO visitor_cards (card_number, status, assigned_visitor) VALUES ('8', 'ASSIGNED', ?)",
         [other],
       );
       clock = new Date(2025, 2, 14, 17, 5, 9);
       assert.deepEqual(await call("exit", String(id)), { success: true });
-      const row = visit(id) as Row;
+      const row = (await visit(id)) as Row;
       assert.deepEqual(
         [row.status, row.exit_date, row.exit_time, row.exit_auto],
         ["EXIT", "2025-03-14", "17:05:09", 0],
         "an exit the desk records is not automatic",
       );
-      const [movement] = movements(id);
+      const [movement] = await movements(id);
       assert.deepEqual(
         [movement?.status, movement?.exit_date, movement?.exit_time],
         ["EXIT", "2025-03-14", "17:05:09"],
       );
-      const cards = database.all(
+      const cards = await store.all(
         "SELECT card_number, status, assigned_visitor FROM visitor_cards ORDER BY card_number",
       );
       assert.deepEqual(cards, [
         { card_number: "7", status: "AVAILABLE", assigned_visitor: null },
         { card_number: "8", status: "ASSIGNED", assigned_visitor: other },
       ]);
-      assert.equal(visit(other)?.status, "INSIDE");
+      assert.equal((await visit(other))?.status, "INSIDE");
     });
 
     it("keeps the first exit when the visit is already out", async () => {
-      staff("Ayşe", "Kaya");
+      await staff("Ayşe", "Kaya");
       const id = await saved({ first_name: "A", last_name: "B" });
       clock = new Date(2025, 2, 14, 10, 0, 0);
       await call("exit", id);
       clock = new Date(2025, 2, 15, 11, 0, 0);
       assert.deepEqual(await call("exit", id), { success: true });
-      const row = visit(id) as Row;
-      const [movement] = movements(id);
+      const row = (await visit(id)) as Row;
+      const [movement] = await movements(id);
       assert.deepEqual([row.exit_date, row.exit_time], ["2025-03-14", "10:00:00"]);
       assert.deepEqual([movement?.exit_date, movement?.exit_time], ["2025-03-14", "10:00:00"]);
     });
 
-    it("changes nothing when a step fails", async () => {
-      staff("Ayşe", "Kaya");
-      const id = await saved({ first_name: "A", last_name: "B" });
-      database.run(
+    it("records one exit when two desks let the same visit out at once", async () => {
+      await staff("Ayşe", "Kaya");
+      const id = await saved({ first_name: "A", last_name: "B", card_number: 7 });
+      await store.run(
         "INSERT INTO visitor_cards (card_number, status, assigned_visitor) VALUES ('7', 'ASSIGNED', ?)",
         [id],
       );
-      database.exec(`CREATE TRIGGER refuse_card BEFORE UPDATE ON visitor_cards
+      moments = [new Date(2025, 2, 14, 17, 0, 0), new Date(2025, 2, 14, 17, 0, 4)];
+      const answers = await Promise.all([call("exit", id), call("exit", String(id))]);
+      assert.deepEqual(answers, [{ success: true }, { success: true }]);
+      const row = (await visit(id)) as Row;
+      const exits = await movements(id);
+      assert.equal(exits.length, 1, "no second movement row");
+      assert.equal(row.status, "EXIT");
+      assert.ok(["17:00:00", "17:00:04"].includes(String(row.exit_time)), String(row.exit_time));
+      assert.deepEqual(
+        [exits[0]?.status, exits[0]?.exit_date, exits[0]?.exit_time],
+        ["EXIT", row.exit_date, row.exit_time],
+        "the visit keeps the exit its movement row has",
+      );
+      assert.deepEqual(await store.all("SELECT status, assigned_visitor FROM visitor_cards"), [
+        { status: "AVAILABLE", assigned_visitor: null },
+      ]);
+    });
+
+    it("changes nothing when a step fails", async () => {
+      await staff("Ayşe", "Kaya");
+      const id = await saved({ first_name: "A", last_name: "B" });
+      await store.run(
+        "INSERT INTO visitor_cards (card_number, status, assigned_visitor) VALUES ('7', 'ASSIGNED', ?)",
+        [id],
+      );
+      await store.exec(`CREATE TRIGGER refuse_card BEFORE UPDATE ON visitor_cards
         BEGIN SELECT RAISE(ABORT, 'card refused'); END`);
       try {
         const { answer, lines } = await quiet("exit", id);
         assert.deepEqual(answer, { success: false, message: "card refused" });
         assert.match(lines.join("\n"), /^VISITOR EXIT ERROR:/m);
-        assert.equal(visit(id)?.status, "INSIDE");
-        assert.equal(movements(id)[0]?.status, "INSIDE");
+        assert.equal((await visit(id))?.status, "INSIDE");
+        assert.equal((await movements(id))[0]?.status, "INSIDE");
       } finally {
-        database.exec("DROP TRIGGER refuse_card");
+        await store.exec("DROP TRIGGER refuse_card");
       }
     });
   });
 
   describe("visits inside", () => {
     it("answers the distinct cards held inside, leaving out visits out and the visit given", async () => {
-      staff("Ayşe", "Kaya");
+      await staff("Ayşe", "Kaya");
       const seven = await saved({ first_name: "A", last_name: "B", card_number: "7" });
       await saved({ first_name: "C", last_name: "D", card_number: "7" });
       const twelve = await saved({ first_name: "E", last_name: "F", card_number: "12" });
@@ -569,7 +602,7 @@ describe("visitor service", () => {
     });
 
     it("answers the visits inside under an identity number, trimmed; none for an empty one", async () => {
-      staff("Ayşe", "Kaya");
+      await staff("Ayşe", "Kaya");
       const inside = await saved({
         first_name: "Ali",
         last_name: "Veli",
@@ -612,31 +645,31 @@ describe("visitor service", () => {
 
   describe("delete", () => {
     it("removes the visit with its movement rows", async () => {
-      staff("Ayşe", "Kaya");
+      await staff("Ayşe", "Kaya");
       const id = await saved({ first_name: "A", last_name: "B" });
       const kept = await saved({ first_name: "C", last_name: "D" });
       assert.deepEqual(await call("delete", String(id)), { success: true });
-      assert.equal(visit(id), undefined);
-      assert.deepEqual(movements(id), []);
-      assert.equal(movements(kept).length, 1);
+      assert.equal(await visit(id), undefined);
+      assert.deepEqual(await movements(id), []);
+      assert.equal((await movements(kept)).length, 1);
     });
 
     it("deletes nothing while a card still points to the visit", async () => {
-      staff("Ayşe", "Kaya");
+      await staff("Ayşe", "Kaya");
       const id = await saved({ first_name: "A", last_name: "B" });
-      database.run("INSERT INTO visitor_cards (card_number, assigned_visitor) VALUES ('7', ?)", [id]);
+      await store.run("INSERT INTO visitor_cards (card_number, assigned_visitor) VALUES ('7', ?)", [id]);
       const { answer, lines } = await quiet("delete", id);
       assert.deepEqual(answer, { success: false, message: STILL_LINKED.visitor });
       assert.match(lines.join("\n"), /^VISITOR DELETE ERROR:/m);
-      assert.notEqual(visit(id), undefined);
-      assert.equal(movements(id).length, 1);
+      assert.notEqual(await visit(id), undefined);
+      assert.equal((await movements(id)).length, 1);
     });
   });
 
   it("answers success and changes nothing for an id that names no visit", async () => {
-    staff("Ayşe", "Kaya");
+    await staff("Ayşe", "Kaya");
     const id = await saved({ first_name: "A", last_name: "B" });
-    const before = database.all("SELECT * FROM visitors");
+    const before = await store.all("SELECT * FROM visitors");
     for (const missing of [id + 1, "abc", null, undefined]) {
       assert.deepEqual(await call("update", { id: missing, first_name: "X", company: "Yeni" }), {
         success: true,
@@ -644,25 +677,25 @@ describe("visitor service", () => {
       assert.deepEqual(await call("exit", missing), { success: true });
       assert.deepEqual(await call("delete", missing), { success: true });
     }
-    assert.deepEqual(database.all("SELECT * FROM visitors"), before);
-    assert.equal(companies().length, 0);
+    assert.deepEqual(await store.all("SELECT * FROM visitors"), before);
+    assert.equal((await companies()).length, 0);
   });
 
   describe("lists", () => {
     const ids = (answer: Answer) => (answer.data as Row[]).map((row) => row.id);
 
     it("answer every column with the company's and the host's names, newest first", async () => {
-      const host = staff("Ayşe", "Kaya");
+      const host = await staff("Ayşe", "Kaya");
       const first = await saved({ first_name: "A", last_name: "B", company: "Acar" });
       const second = await saved({ first_name: "C", last_name: "D", personnel_id: host });
-      database.run("UPDATE visitors SET personnel_id = NULL WHERE id = ?", [second]);
+      await store.run("UPDATE visitors SET personnel_id = NULL WHERE id = ?", [second]);
       const list = (await call("list")).data as Row[];
       assert.deepEqual(
         list.map((row) => row.id),
         [second, first],
       );
       assert.deepEqual(Object.keys(list[0] ?? {}), [
-        ...Object.keys(visit(second) ?? {}),
+        ...Object.keys((await visit(second)) ?? {}),
         "company_name",
         "personnel_name",
       ]);
@@ -671,7 +704,7 @@ describe("visitor service", () => {
     });
 
     it("filter by status, all or empty status, and one exact entry day", async () => {
-      staff("Ayşe", "Kaya");
+      await staff("Ayşe", "Kaya");
       const old = await saved({ first_name: "A", last_name: "B" });
       clock = new Date(2025, 2, 15, 8, 0, 0);
       const out = await saved({ first_name: "C", last_name: "D" });
@@ -688,7 +721,7 @@ describe("visitor service", () => {
     });
 
     it("search: an empty keyword finds every visit, % _ * ? are characters", async () => {
-      staff("Ayşe", "Kaya");
+      await staff("Ayşe", "Kaya");
       const ali = await saved({ first_name: "Ali", last_name: "Veli" });
       const alp = await saved({ first_name: "Alp", last_name: "Er" });
       const percent = await saved({ first_name: "Ali%", last_name: "Ve_li*?" });
@@ -706,7 +739,7 @@ describe("visitor service", () => {
     });
 
     it("search, filter, view and lookup read a text with NUL or other control characters without them", async () => {
-      staff("Ayşe", "Kaya");
+      await staff("Ayşe", "Kaya");
       const mehmet = await saved({ first_name: "Mehmet", last_name: "Veli" });
       await saved({ first_name: "Alp", last_name: "Er" });
       const typed = "Meh\u0000met\u0007\n";
@@ -724,7 +757,7 @@ describe("visitor service", () => {
   });
 
   it("answers a failed list with an empty list and its diagnostic line", async () => {
-    database.exec("ALTER TABLE visitors RENAME TO visitors_away");
+    await store.exec("ALTER TABLE visitors RENAME TO visitors_away");
     try {
       for (const [operation, label] of [
         ["list", "LIST"],
@@ -742,7 +775,7 @@ describe("visitor service", () => {
         assert.match(lines.join("\n"), new RegExp(`^VISITOR ${label} ERROR:`, "m"));
       }
     } finally {
-      database.exec("ALTER TABLE visitors_away RENAME TO visitors");
+      await store.exec("ALTER TABLE visitors_away RENAME TO visitors");
     }
   });
 });

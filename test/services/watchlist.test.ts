@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { existsSync, readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, beforeEach, describe, it } from "node:test";
-import type { DatabaseLayer } from "../../src/database/access.js";
+import type { DataStore } from "../../src/database/store/types.js";
 import { loggerModule } from "../../src/main/services/logger/module.js";
 import { notificationModule } from "../../src/main/services/notifications/module.js";
 import { createVisitorModule } from "../../src/main/services/visits/module.js";
@@ -35,7 +35,7 @@ const PHOTO = Buffer.from("photo bytes").toString("base64");
 
 describe("watchlist", () => {
   let fake: FakeContext;
-  let database: DatabaseLayer;
+  let store: DataStore;
   let signedIn: typeof ADMIN | null = ADMIN;
   const call = async (name: string, ...args: unknown[]) => {
     const { result } = await capture(() => fake.call(name, ...args));
@@ -46,9 +46,9 @@ describe("watchlist", () => {
     assert.equal(answer.success, true, answer.message);
     return answer.id as number;
   };
-  const entry = (id: number) => database.get<Row>("SELECT * FROM blacklist WHERE id = ?", [id]);
-  const visits = () => database.all<Row>("SELECT first_name, last_name, watchlist_override FROM visitors");
-  const notices = () => database.all<Row>("SELECT title, message, type FROM notifications ORDER BY id");
+  const entry = (id: number) => store.get<Row>("SELECT * FROM blacklist WHERE id = ?", [id]);
+  const visits = () => store.all<Row>("SELECT first_name, last_name, watchlist_override FROM visitors");
+  const notices = () => store.all<Row>("SELECT title, message, type FROM notifications ORDER BY id");
   const audits = () => logLines(fake.cwd).filter((line) => line.includes("AUDIT watchlist."));
   const entryOf = (first: string, last: string, identity?: string) => ({
     first_name: first,
@@ -60,8 +60,8 @@ describe("watchlist", () => {
 
   before(async () => {
     fake = createFakeContext();
-    database = fake.database;
-    await migrateAndSeed(database, fake.context.app.getPath("userData"));
+    store = fake.store;
+    await migrateAndSeed(fake.database, fake.context.app.getPath("userData"));
     fake.context.ipcMain.handle("auth:currentUser", () => signedIn);
     await capture(() =>
       fake.register(
@@ -75,9 +75,9 @@ describe("watchlist", () => {
 
   after(() => fake.cleanup());
 
-  beforeEach(() => {
+  beforeEach(async () => {
     signedIn = ADMIN;
-    database.exec(`DELETE FROM visitor_movements; DELETE FROM visitors; DELETE FROM blacklist;
+    await store.exec(`DELETE FROM visitor_movements; DELETE FROM visitors; DELETE FROM blacklist;
       DELETE FROM notifications;`);
     const logs = join(fake.cwd, "logs");
     for (const name of readdirSync(logs)) rmSync(join(logs, name));
@@ -86,7 +86,7 @@ describe("watchlist", () => {
   describe("entries", () => {
     it("are added with the signed-in account and the date, edited, and removed with their photo", async () => {
       const id = await add({ first_name: " Ahmet ", last_name: "Yılmaz", reason: "Tehdit", photo: PHOTO });
-      const stored = entry(id);
+      const stored = await entry(id);
       assert.equal(stored?.first_name, "Ahmet");
       assert.equal(stored?.folded_name, "ahmet yilmaz");
       assert.equal(stored?.identity_no, null);
@@ -105,8 +105,8 @@ describe("watchlist", () => {
       });
       assert.equal(edited.success, true, edited.message);
       assert.deepEqual(
-        database.get(
-          "SELECT folded_name, identity_no, reason, active, photo IS NOT NULL AS photo FROM blacklist",
+        await store.get(
+          "SELECT folded_name, identity_no, reason, active, CASE WHEN photo IS NOT NULL THEN 1 ELSE 0 END AS photo FROM blacklist",
         ),
         { folded_name: "ahmet yildiz", identity_no: "12345678901", reason: "Hırsızlık", active: 0, photo: 1 },
       );
@@ -114,7 +114,7 @@ describe("watchlist", () => {
       const folder = join(fake.cwd, "photos", "watchlist");
       assert.ok(existsSync(join(folder, `${id}.jpg`)));
       assert.equal((await call("watchlist:remove", id)).success, true);
-      assert.equal(entry(id), undefined);
+      assert.equal(await entry(id), undefined);
       assert.equal(existsSync(join(folder, `${id}.jpg`)), false);
       assert.deepEqual(await call("watchlist:remove", id), { success: false, message: ENTRY_NOT_FOUND });
       assert.deepEqual(
@@ -139,7 +139,7 @@ describe("watchlist", () => {
         assert.equal(answer.success, false, JSON.stringify(record));
         assert.equal(answer.message, message);
       }
-      assert.equal(database.scalar("SELECT count(*) FROM blacklist"), 0);
+      assert.equal(await store.scalar("SELECT count(*) FROM blacklist"), 0);
       assert.equal((await call("watchlist:add", { identity_no: "1", reason: "Tehdit" })).success, true);
     });
 
@@ -179,7 +179,7 @@ describe("watchlist", () => {
         assert.equal(answer.success, hit === null, JSON.stringify(record));
         if (hit === byName) assert.equal(answer.message, "Bu kişi kara listede: Kavga");
       }
-      assert.equal(visits().length, 2);
+      assert.equal((await visits()).length, 2);
     });
 
     it("does not match a different identity number by name, nor an inactive entry", async () => {
@@ -187,7 +187,7 @@ describe("watchlist", () => {
       await add({ first_name: "Mehmet", last_name: "Kaya", reason: "Eski", active: false });
       assert.equal((await save(entryOf("Ahmet", "Yılmaz", "10987654321"))).success, true);
       assert.equal((await save(entryOf("Mehmet", "Kaya"))).success, true);
-      assert.deepEqual(notices(), []);
+      assert.deepEqual(await notices(), []);
     });
 
     it("refuses the override from a plain user and stores an administrator's with its reason", async () => {
@@ -205,11 +205,11 @@ describe("watchlist", () => {
       assert.equal((await save(overridden)).success, false);
       signedIn = ADMIN;
       assert.equal((await save({ ...overridden, watchlist_override: "   " })).success, false);
-      assert.deepEqual(visits(), []);
+      assert.deepEqual(await visits(), []);
 
       const saved = await save(overridden);
       assert.equal(saved.success, true, saved.message);
-      assert.deepEqual(visits(), [
+      assert.deepEqual(await visits(), [
         { first_name: "Ahmet", last_name: "Yılmaz", watchlist_override: "Müdür onayı" },
       ]);
 
@@ -219,7 +219,7 @@ describe("watchlist", () => {
       assert.equal(edit.success, true, edit.message);
 
       const stopped = { title: "Kara liste", message: "Ahmet Yılmaz kara listede (kart 5)", type: "WARNING" };
-      assert.deepEqual(notices(), [
+      assert.deepEqual(await notices(), [
         stopped,
         stopped,
         stopped,

@@ -209,7 +209,7 @@ export async function startApplication(platform: Platform, options: StartOptions
       settleRestore(database);
       // The visits of a database from an earlier version join the search index behind the window.
       const services = context;
-      buildVisitSearchInTurns(() => services.database).catch((error) =>
+      buildVisitSearchInTurns(services.store, () => services.database.isReady()).catch((error) =>
         console.error("VISITOR SEARCH INDEX ERROR:", error),
       );
     }

@@ -2,9 +2,10 @@
 // and, when the site wants it, their exits recorded at that time and marked as automatic. A day's
 // end that passed while the application was closed is caught up at the next start of the same day.
 import type { DatabaseLayer } from "../../../database/access.js";
+import type { DataStore } from "../../../database/store/types.js";
 import { formatLocalDate, formatLocalDateTime, formatLocalTime } from "../../core/clock.js";
 import { raiseNotice } from "../notifications/notices.js";
-import { exitVisit } from "../visits/records.js";
+import { writeExit } from "../visits/records.js";
 import { visitorName } from "./overstay.js";
 import type { StaySettings } from "./settings.js";
 
@@ -47,21 +48,27 @@ function noticeMessage(run: DayEndRun): string {
 }
 
 /**
- * Runs today's end of the day if it is due and has not run yet; answers what it did, or null.
- * Visits that entered after the end-of-day time are not among those it reports or lets out.
+ * Runs today's end of the day if it is due and has not run yet (on this desk or another); answers
+ * what it did, or null. Visits that entered after the end-of-day time are not among those it
+ * reports or lets out. `database` raises the notice, on the connection of the transaction.
  */
-export function runDayEnd(database: DatabaseLayer, now: Date, settings: StaySettings): DayEndRun | null {
+export async function runDayEnd(
+  store: DataStore,
+  database: DatabaseLayer,
+  now: Date,
+  settings: StaySettings,
+): Promise<DayEndRun | null> {
   const moment = passedDayEnd(now, settings.dayEnd);
   if (moment === null) return null;
   const day = formatLocalDate(moment);
   const time = formatLocalTime(moment);
-  return database.transaction((): DayEndRun | null => {
-    const claimed = database.run(
+  return store.transaction(async (tx): Promise<DayEndRun | null> => {
+    const claimed = await tx.run(
       "INSERT INTO day_end_runs (day, ran_at) VALUES (?, ?) ON CONFLICT (day) DO NOTHING",
       [day, formatLocalDateTime(now)],
     );
     if (claimed.changes === 0) return null;
-    const rows = database.all<{ id: number; first_name: string | null; last_name: string | null }>(
+    const rows = await tx.all<{ id: number; first_name: string | null; last_name: string | null }>(
       `SELECT id, first_name, last_name FROM visitors
        WHERE status = 'INSIDE' AND entry_date <= ? AND (entry_date < ? OR entry_time <= ?)
        ORDER BY entry_date, entry_time, id`,
@@ -74,7 +81,7 @@ export function runDayEnd(database: DatabaseLayer, now: Date, settings: StaySett
       exited: settings.autoExit,
     };
     if (run.inside.length === 0) return run;
-    if (run.exited) for (const visit of run.inside) exitVisit(database, visit.id, moment, true);
+    if (run.exited) for (const visit of run.inside) await writeExit(tx, visit.id, moment, true);
     raiseNotice(database, {
       title: run.exited ? "Gün Sonu: Otomatik Çıkış" : "Gün Sonu: İçeridekiler",
       message: noticeMessage(run),
@@ -82,5 +89,5 @@ export function runDayEnd(database: DatabaseLayer, now: Date, settings: StaySett
       key: `day-end:${day}`,
     });
     return run;
-  })();
+  });
 }

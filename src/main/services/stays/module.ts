@@ -14,21 +14,22 @@ import { readStaySettings, type StaySettings } from "./settings.js";
 const CHECK_EVERY_MS = 60_000;
 
 /** Runs the check on a timer that keeps no process alive by itself. */
-function everyMinute(check: () => void): void {
-  setInterval(check, CHECK_EVERY_MS).unref();
+function everyMinute(check: () => Promise<void>): void {
+  setInterval(() => void check(), CHECK_EVERY_MS).unref();
 }
 
 /** `now` gives the present moment and `repeat` schedules the check; tests pass their own. */
 export function createStayModule(
   now: () => Date = () => new Date(),
-  repeat: (check: () => void) => void = everyMinute,
+  repeat: (check: () => Promise<void>) => void = everyMinute,
 ): ServiceModule {
-  return (context: ServiceContext) => {
+  return async (context: ServiceContext) => {
     const logger = loggerOf(context);
     const db = () => context.database;
+    const store = context.store;
     let sweptOn: string | null = null;
 
-    db().exec(INSIDE_ENTRY_INDEX);
+    await store.exec(INSIDE_ENTRY_INDEX);
 
     const sweepOncePerDay = (moment: Date) => {
       const today = formatLocalDate(moment);
@@ -38,8 +39,8 @@ export function createStayModule(
       if (deleted > 0) logger.info(`Old Notifications Deleted : ${deleted}`);
     };
 
-    const endTheDay = (moment: Date, settings: StaySettings) => {
-      const run = runDayEnd(db(), moment, settings);
+    const endTheDay = async (moment: Date, settings: StaySettings) => {
+      const run = await runDayEnd(store, db(), moment, settings);
       if (run === null || !run.exited || run.inside.length === 0) return;
       writeAudit(context, "visit.exit.automatic", {
         day: run.day,
@@ -49,31 +50,31 @@ export function createStayModule(
       });
     };
 
-    const notifyLongStays = (moment: Date, settings: StaySettings) => {
-      const raised = notifyOverstays(db(), findOverstays(db(), moment, settings.maxHours, true));
+    const notifyLongStays = async (moment: Date, settings: StaySettings) => {
+      const raised = notifyOverstays(db(), await findOverstays(store, moment, settings.maxHours, true));
       if (raised > 0) logger.info(`Overstay Notifications Raised : ${raised}`);
     };
 
-    const check = () => {
+    const check = async () => {
       const moment = now();
       try {
         sweepOncePerDay(moment);
         const settings = readStaySettings(db());
         // The day's exits first: a visit let out at the end of the day is no long stay.
-        endTheDay(moment, settings);
-        notifyLongStays(moment, settings);
+        await endTheDay(moment, settings);
+        await notifyLongStays(moment, settings);
       } catch (error) {
         logger.error(errorMessage(error));
       }
     };
 
     const register = guardedRegister(context, "stay", logger);
-    register("overstays", { data: [] }, () => ({
+    register("overstays", { data: [] }, async () => ({
       success: true,
-      data: findOverstays(db(), now(), readStaySettings(db()).maxHours),
+      data: await findOverstays(store, now(), readStaySettings(db()).maxHours),
     }));
 
-    check();
+    await check();
     repeat(check);
     logger.info("Stay Module Loaded.");
   };

@@ -2,9 +2,9 @@
 // each visit, however many checks find it.
 import type { Overstay } from "../../../contracts/stays.js";
 import type { DatabaseLayer } from "../../../database/access.js";
+import type { DataStore } from "../../../database/store/types.js";
 import { formatLocalDate, formatLocalTime } from "../../core/clock.js";
 import { raiseNotice } from "../notifications/notices.js";
-import { statement } from "../shared/statement-cache.js";
 
 const HOUR_MS = 3_600_000;
 
@@ -48,16 +48,16 @@ export function visitorName(row: { first_name: string | null; last_name: string 
  * The visits inside that entered more than `maxHours` before `now`, the longest first; with
  * `unnoticed`, only those whose notice is not raised yet.
  */
-export function findOverstays(
-  database: DatabaseLayer,
+export async function findOverstays(
+  store: DataStore,
   now: Date,
   maxHours: number,
   unnoticed = false,
-): Overstay[] {
+): Promise<Overstay[]> {
   const limit = new Date(now.getTime() - maxHours * HOUR_MS);
   const date = formatLocalDate(limit);
   const query = unnoticed ? UNNOTICED_OVERSTAY_QUERY : OVERSTAY_QUERY;
-  const rows = statement(database, query).all(date, date, formatLocalTime(limit)) as InsideRow[];
+  const rows = await store.all<InsideRow>(query, [date, date, formatLocalTime(limit)]);
   return rows.map((row) => ({
     id: row.id,
     name: visitorName(row),

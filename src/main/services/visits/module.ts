@@ -1,6 +1,5 @@
 // The visits of the reception desk: entry, edit, exit, deletion, the lists, and what the visitor
-// screen draws from them. Holds nothing between calls; takes the access layer's current
-// connection at every call.
+// screen draws from them. Holds nothing between calls; every query goes through the store.
 
 import type { OperationResult } from "../../../contracts/contract.js";
 import { lengthRefusal, WATCHLIST_OVERRIDE_LIMITS } from "../../../shared/text-limits.js";
@@ -42,10 +41,10 @@ const DEFAULT_PAGE = 100;
 
 /** `now` gives the present moment (entry, exit, today); tests pass their own clock. */
 export function createVisitorModule(now: () => Date = () => new Date()): ServiceModule {
-  return (context: ServiceContext) => {
-    const db = () => context.database;
+  return async (context: ServiceContext) => {
+    const store = context.store;
     // A build it plans is run by the start-up once the main window is up.
-    prepareVisitSearch(db());
+    await prepareVisitSearch(store);
 
     const register = <O extends string>(
       operation: KnownName<O>,
@@ -66,19 +65,19 @@ export function createVisitorModule(now: () => Date = () => new Date()): Service
       });
     };
 
-    register("list", "LIST", { data: [] }, () => ({
+    register("list", "LIST", { data: [] }, async () => ({
       success: true,
-      data: selectedRows(db(), filterSelection(null)),
+      data: await selectedRows(store, filterSelection(null)),
     }));
 
-    register("search", "SEARCH", { data: [] }, (keyword) => ({
+    register("search", "SEARCH", { data: [] }, async (keyword) => ({
       success: true,
-      data: selectedRows(db(), searchSelection(searchText(keyword))),
+      data: await selectedRows(store, searchSelection(searchText(keyword))),
     }));
 
-    register("advancedFilter", "ADVANCED FILTER", { data: [] }, (filter) => ({
+    register("advancedFilter", "ADVANCED FILTER", { data: [] }, async (filter) => ({
       success: true,
-      data: selectedRows(db(), filterSelection(searchText(filter))),
+      data: await selectedRows(store, filterSelection(searchText(filter))),
     }));
 
     const refused = (message: string): OperationResult => ({ success: false, message });
@@ -90,25 +89,29 @@ export function createVisitorModule(now: () => Date = () => new Date()): Service
       const gate = await watchlistGate(context, record);
       if ("stopped" in gate) return gate.stopped;
       const by = (await signedInAccount(context.ipcMain))?.id ?? null;
-      const id = saveVisit(db(), record, now(), { override: gate.override?.reason ?? null, createdBy: by });
+      const id = await saveVisit(store, record, now(), {
+        override: gate.override?.reason ?? null,
+        createdBy: by,
+      });
       if (gate.override) reportOverride(context, id, gate.override);
       return { success: true, id };
     });
 
-    register("update", "UPDATE", {}, (record) => {
+    register("update", "UPDATE", {}, async (record) => {
       const refusal = visitLengthRefusal(record);
       if (refusal) return refused(refusal);
-      updateVisit(db(), record);
+      await updateVisit(store, record);
       return { success: true };
     });
 
-    register("exit", "EXIT", {}, (id) => {
-      exitVisit(db(), id, now());
+    // A visit another desk let out first keeps that exit; this one changes nothing.
+    register("exit", "EXIT", {}, async (id) => {
+      await exitVisit(store, id, now());
       return { success: true };
     });
 
     register("delete", "DELETE", {}, async (id) => {
-      deleteVisit(db(), id);
+      await deleteVisit(store, id);
       writeAudit(context, "visit.delete", { id: String(id), by: await signedInName(context.ipcMain) });
       return { success: true };
     });
@@ -119,37 +122,42 @@ export function createVisitorModule(now: () => Date = () => new Date()): Service
       const selection = filterSelection(searchText(field(request, "filter")));
       const offset = wholeOr(field(request, "offset"), 0);
       const limit = wholeOr(field(request, "limit"), DEFAULT_PAGE);
-      const data = selectedRows(db(), selection, { offset, limit });
+      const data = await selectedRows(store, selection, { offset, limit });
       if (offset !== 0 || field(request, "counts") === false) return { success: true, data };
       const today = formatLocalDate(now());
       // A first page that is not full is the whole list: its rows are counted as they are.
       const counts =
-        data.length < limit ? rowCounts(db(), data, today) : await selectionCounts(db(), selection, today);
+        data.length < limit
+          ? await rowCounts(store, data, today)
+          : await selectionCounts(store, selection, today);
       return { success: true, data, ...counts };
     });
 
-    register("lookup", "LOOKUP", { data: null }, (text) => ({
+    register("lookup", "LOOKUP", { data: null }, async (text) => ({
       success: true,
-      data: lookupVisit(db(), searchText(text)),
+      data: await lookupVisit(store, searchText(text)),
     }));
 
-    register("get", "GET", { data: null }, (id) => ({ success: true, data: visitById(db(), id) }));
+    register("get", "GET", { data: null }, async (id) => ({
+      success: true,
+      data: await visitById(store, id),
+    }));
 
     // What the form asks before it hands out a card or registers a person a second time.
-    register("cardsInUse", "CARDS IN USE", { data: [] }, (exceptId) => ({
+    register("cardsInUse", "CARDS IN USE", { data: [] }, async (exceptId) => ({
       success: true,
-      data: cardsHeldInside(db(), exceptId),
+      data: await cardsHeldInside(store, exceptId),
     }));
 
-    register("insideByIdentity", "INSIDE BY IDENTITY", { data: [] }, (identity) => ({
+    register("insideByIdentity", "INSIDE BY IDENTITY", { data: [] }, async (identity) => ({
       success: true,
-      data: insideWithIdentity(db(), identity),
+      data: await insideWithIdentity(store, identity),
     }));
 
     // How far the search index of an existing database is built; null once it is ready.
-    register("searchIndex", "SEARCH INDEX", { percent: null }, () => ({
+    register("searchIndex", "SEARCH INDEX", { percent: null }, async () => ({
       success: true,
-      percent: visitSearchProgress(db()),
+      percent: await visitSearchProgress(store),
     }));
   };
 }

@@ -3,25 +3,28 @@
 // the same order. A text condition holds where one of the visit's values, folded by the text rule
 // and kept so in `visitor_text`, contains the folded term; the search index
 // (search-index.ts) decides which visits are worth checking. While the index is being
-// built, the same condition is checked on the visits' own values row by row.
-import type Database from "better-sqlite3";
+// built, the same condition is checked on the visits' own values row by row. PostgreSQL keeps
+// neither the text table nor the index: there the visit's values are folded as the text table
+// would hold them and matched by LIKE.
 import type { InsideVisit, VisitCounts, VisitFilter, VisitorRecord } from "../../../contracts/visits.js";
-import { foldTyped } from "../../../shared/turkish-text.js";
+import type { EngineName } from "../../../database/store/types.js";
+import { foldedIncludes, foldTyped } from "../../../shared/turkish-text.js";
 import { field } from "../../core/plain-data.js";
-import { type StatementSource, statement } from "../shared/statement-cache.js";
 import {
+  foldedText,
   SEARCH_COLUMNS,
   SEARCH_TABLE,
   type SearchColumn,
   searchBoundary,
   searchedValues,
   TEXT_TABLE,
+  type VisitReader,
   visitSearchReady,
 } from "./search-index.js";
-import { fieldPattern, indexPhrase, matchExpression } from "./text.js";
+import { fieldLikeCondition, fieldPattern, indexPhrase, matchExpression } from "./text.js";
 import { readNumber } from "./values.js";
 
-export type { InsideVisit, VisitCounts, VisitFilter, VisitorRecord };
+export type { InsideVisit, VisitCounts, VisitFilter, VisitorRecord, VisitReader };
 
 const RECORD = `SELECT v.*, c.company_name AS company_name, p.first_name || ' ' || p.last_name AS personnel_name`;
 const JOINS = "LEFT JOIN companies c ON c.id = v.company_id LEFT JOIN personnel p ON p.id = v.personnel_id";
@@ -40,11 +43,17 @@ function onDay(date: string): Condition {
 }
 
 /**
- * Equality with the status. Beside a day the status index must not be used (the planner has no
- * figures to tell that "EXIT" holds nearly every visit), so it is then written as `+v.status`.
+ * `column` as an expression that no index serves. On SQLite the planner has no figures to tell that
+ * "EXIT" holds nearly every visit, so beside a day the status index must not be used: the column
+ * is then written as `+column`, which PostgreSQL, planning by its own figures, does not need.
  */
-function withStatus(status: string, besideDay: boolean): Condition {
-  return { sql: besideDay ? "+v.status = ?" : "v.status = ?", params: [status] };
+function unindexed(column: string, engine: EngineName): string {
+  return engine === "sqlite" ? `+${column}` : column;
+}
+
+/** Equality with the status. */
+function withStatus(status: string, besideDay: boolean, engine: EngineName): Condition {
+  return { sql: `${besideDay ? unindexed("v.status", engine) : "v.status"} = ?`, params: [status] };
 }
 
 /** A text condition over some folded values, with the index phrase that finds the same visits. */
@@ -63,16 +72,23 @@ interface Selection {
   texts: TextCondition[];
   entryDate: string | null;
   status: string | null;
-  /** Whether the text conditions read the text table and the index (false while they are built). */
+  /** Whether the text conditions read the text table and the index (false while they are built, and on PostgreSQL). */
   indexed: boolean;
+  engine: EngineName;
+  /** The columns and the folded term of each text condition, from which each engine's form is written. */
+  asked: TextTerm[];
 }
 
-const NOTHING: Selection = { texts: [], entryDate: null, status: null, indexed: true };
+interface TextTerm {
+  columns: readonly SearchColumn[];
+  term: string;
+  cardOnly: boolean;
+}
 
 const VISIT_VALUES = searchedValues("v");
 
-/** The visits where one of the folded values in `columns` contains the term. */
-function containsAny(columns: readonly SearchColumn[], term: string): TextCondition {
+/** The visits where one of the folded values in `columns` contains the term: the SQLite form, over the text table. */
+function containsAny({ columns, term, cardOnly }: TextTerm): TextCondition {
   const onText = `(${columns.map(() => "t.doc GLOB ?").join(" OR ")})`;
   return {
     sql: `(SELECT ${onText} FROM ${TEXT_TABLE} t WHERE t.id = v.id)`,
@@ -83,12 +99,51 @@ function containsAny(columns: readonly SearchColumn[], term: string): TextCondit
       params: [term],
     },
     phrase: indexPhrase(term),
+    ...(cardOnly ? { cardTerm: term } : {}),
   };
 }
 
-/** The selection as the database can answer it now: row by row while the search index is built. */
-function answerable(database: StatementSource, selection: Selection): Selection {
-  if (!selection.indexed || selection.texts.length === 0 || visitSearchReady(database)) return selection;
+/**
+ * The same condition on PostgreSQL, which has neither GLOB nor the trigram index: the visit's
+ * values folded into the text of fold_fields, matched field by field with LIKE.
+ */
+function containsAnyByLike({ columns, term, cardOnly }: TextTerm): TextCondition {
+  const likes = columns.map((column) => fieldLikeCondition("t.doc", SEARCH_COLUMNS.indexOf(column), term));
+  const onText = `(${likes.map((like) => like.sql).join(" OR ")})`;
+  const condition: Condition = {
+    sql: `(SELECT ${onText} FROM (SELECT ${foldedText("v")} AS doc) t)`,
+    params: likes.map((like) => like.param),
+  };
+  return {
+    ...condition,
+    onText,
+    rowByRow: condition,
+    phrase: null,
+    ...(cardOnly ? { cardTerm: term } : {}),
+  };
+}
+
+function selectionOf(
+  asked: TextTerm[],
+  rest: Omit<Selection, "texts" | "asked" | "engine" | "indexed">,
+): Selection {
+  return { ...rest, asked, texts: asked.map(containsAny), indexed: true, engine: "sqlite" };
+}
+
+/**
+ * The selection as the store can answer it now: on PostgreSQL by LIKE over the folded texts, on
+ * SQLite row by row while the search index is built.
+ */
+async function answerable(store: VisitReader, selection: Selection): Promise<Selection> {
+  if (store.engine === "postgresql") {
+    return {
+      ...selection,
+      engine: "postgresql",
+      indexed: false,
+      texts: selection.asked.map(containsAnyByLike),
+    };
+  }
+  if (!selection.indexed || selection.texts.length === 0 || (await visitSearchReady(store))) return selection;
   return {
     ...selection,
     indexed: false,
@@ -97,15 +152,16 @@ function answerable(database: StatementSource, selection: Selection): Selection 
 }
 
 export function searchSelection(keyword: unknown): Selection {
-  return {
-    ...NOTHING,
-    texts: [
-      containsAny(
-        ["full_name", "identity_no", "phone", "card_number", "company_name", "host_name"],
-        foldTyped(keyword),
-      ),
+  return selectionOf(
+    [
+      {
+        columns: ["full_name", "identity_no", "phone", "card_number", "company_name", "host_name"],
+        term: foldTyped(keyword),
+        cardOnly: false,
+      },
     ],
-  };
+    { entryDate: null, status: null },
+  );
 }
 
 function filled(value: unknown): string | null {
@@ -117,20 +173,16 @@ export function filterSelection(filter: unknown): Selection {
   const card = filled(field(filter, "card_number"));
   const status = filled(field(filter, "status"));
   const date = filled(field(filter, "startDate"));
-  const texts: TextCondition[] = [];
+  const asked: TextTerm[] = [];
   if (name !== null) {
-    texts.push(containsAny(["full_name", "identity_no", "plate", "company_name"], foldTyped(name)));
+    asked.push({
+      columns: ["full_name", "identity_no", "plate", "company_name"],
+      term: foldTyped(name),
+      cardOnly: false,
+    });
   }
-  if (card !== null) {
-    const term = foldTyped(card);
-    texts.push({ ...containsAny(["card_number"], term), cardTerm: term });
-  }
-  return {
-    texts,
-    entryDate: date,
-    status: status === null || status === "ALL" ? null : status,
-    indexed: true,
-  };
+  if (card !== null) asked.push({ columns: ["card_number"], term: foldTyped(card), cardOnly: true });
+  return selectionOf(asked, { entryDate: date, status: status === null || status === "ALL" ? null : status });
 }
 
 /** Every row whose status is not "EXIT" (none included), through the status index. */
@@ -144,7 +196,8 @@ function conditionsOf(selection: Selection, day: string | null = null): Conditio
   const conditions: Condition[] = [...selection.texts];
   const days = [selection.entryDate, day].filter((date) => date !== null);
   for (const date of days) conditions.push(onDay(date));
-  if (selection.status !== null) conditions.push(withStatus(selection.status, days.length > 0));
+  if (selection.status !== null)
+    conditions.push(withStatus(selection.status, days.length > 0, selection.engine));
   return conditions;
 }
 
@@ -168,21 +221,6 @@ function matchOf(selection: Selection): string | null {
   return served.length === 0 ? null : served.join(" AND ");
 }
 
-/** Rows as records. Read as arrays and shaped here, which is much faster than rows read as objects. */
-function records(prepared: Database.Statement, params: unknown[]): VisitorRecord[] {
-  prepared.raw(true);
-  const names = prepared.columns().map((column) => column.name);
-  const out: VisitorRecord[] = [];
-  for (const row of prepared.iterate(...params) as IterableIterator<unknown[]>) out.push(shape(names, row));
-  return out;
-}
-
-function shape(names: readonly string[], row: readonly unknown[]): VisitorRecord {
-  const record: Record<string, unknown> = {};
-  for (let index = 0; index < names.length; index += 1) record[names[index] as string] = row[index];
-  return record as unknown as VisitorRecord;
-}
-
 /** A page of rows, newest first; `limit` null for every row from `offset` on. */
 interface Window {
   offset: number;
@@ -192,35 +230,36 @@ interface Window {
 const ALL_ROWS: Window = { offset: 0, limit: null };
 
 function paging(window: Window): { sql: string; params: unknown[] } {
-  return { sql: "LIMIT ? OFFSET ?", params: [window.limit ?? -1, window.offset] };
+  if (window.limit === null && window.offset === 0) return { sql: "", params: [] };
+  return { sql: "LIMIT ? OFFSET ?", params: [window.limit ?? Number.MAX_SAFE_INTEGER, window.offset] };
 }
 
 function plainRows(
-  database: StatementSource,
+  store: VisitReader,
   conditions: readonly Condition[],
   window: Window,
-): VisitorRecord[] {
+): Promise<VisitorRecord[]> {
   const clause = where(conditions);
   const page = paging(window);
-  return records(
-    statement(database, `${RECORD} FROM visitors v ${JOINS} ${clause.sql} ORDER BY v.id DESC ${page.sql}`),
+  return store.all<VisitorRecord>(
+    `${RECORD} FROM visitors v ${JOINS} ${clause.sql} ORDER BY v.id DESC ${page.sql}`,
     [...clause.params, ...page.params],
   );
 }
 
 /** Rows of the indexed visits that the index query finds, checked against the conditions, newest first. */
 function indexedRows(
-  database: StatementSource,
+  store: VisitReader,
   expression: string,
   conditions: readonly Condition[],
   window: Window,
-): VisitorRecord[] {
+): Promise<VisitorRecord[]> {
   const clause = where(conditions);
   const page = paging(window);
   const sql = `${RECORD} FROM ${SEARCH_TABLE} CROSS JOIN visitors v ON v.id = ${SEARCH_TABLE}.rowid ${JOINS}
     WHERE ${SEARCH_TABLE} MATCH ? ${clause.sql.replace(/^WHERE/, "AND")}
     ORDER BY ${SEARCH_TABLE}.rowid DESC ${page.sql}`;
-  return records(statement(database, sql), [expression, ...clause.params, ...page.params]);
+  return store.all<VisitorRecord>(sql, [expression, ...clause.params, ...page.params]);
 }
 
 function above(boundary: number): Condition {
@@ -228,53 +267,45 @@ function above(boundary: number): Condition {
 }
 
 /** The rows of a selection in the window, newest first. */
-export function selectedRows(
-  database: StatementSource,
+export async function selectedRows(
+  store: VisitReader,
   asked: Selection,
   window: Window = ALL_ROWS,
-): VisitorRecord[] {
-  const selection = answerable(database, asked);
+): Promise<VisitorRecord[]> {
+  const selection = await answerable(store, asked);
   const conditions = conditionsOf(selection);
   const match = isNarrow(selection) ? null : matchOf(selection);
-  if (match === null) return plainRows(database, conditions, window);
+  if (match === null) return plainRows(store, conditions, window);
   // The visits above the boundary are newer than every indexed one, so they come first.
-  const boundary = searchBoundary(database);
-  const tail = plainRows(database, [...conditions, above(boundary)], ALL_ROWS);
+  const boundary = await searchBoundary(store);
+  const tail = await plainRows(store, [...conditions, above(boundary)], ALL_ROWS);
   const fromTail = tail.slice(
     window.offset,
     window.limit === null ? undefined : window.offset + window.limit,
   );
   const wanted = window.limit === null ? null : window.limit - fromTail.length;
   if (wanted === 0) return fromTail;
-  const indexed = indexedRows(database, match, conditions, {
+  const indexed = await indexedRows(store, match, conditions, {
     offset: Math.max(0, window.offset - tail.length),
     limit: wanted,
   });
   return [...fromTail, ...indexed];
 }
 
-function count(database: StatementSource, conditions: readonly Condition[]): number {
+async function count(store: VisitReader, conditions: readonly Condition[]): Promise<number> {
   const clause = where(conditions);
-  return Number(
-    statement(database, `SELECT count(*) FROM visitors v ${clause.sql}`)
-      .pluck()
-      .get(...clause.params),
-  );
+  return Number(await store.scalar(`SELECT count(*) FROM visitors v ${clause.sql}`, clause.params));
 }
 
 /** The indexed visits that the index query names and whose folded texts meet the conditions. */
-function indexedTextCount(
-  database: StatementSource,
+async function indexedTextCount(
+  store: VisitReader,
   expression: string,
   texts: readonly TextCondition[],
-): number {
+): Promise<number> {
   const sql = `SELECT count(*) FROM ${SEARCH_TABLE} CROSS JOIN ${TEXT_TABLE} t ON t.id = ${SEARCH_TABLE}.rowid
     WHERE ${SEARCH_TABLE} MATCH ? AND ${texts.map((text) => text.onText).join(" AND ")}`;
-  return Number(
-    statement(database, sql)
-      .pluck()
-      .get(expression, ...texts.flatMap((text) => text.params)),
-  );
+  return Number(await store.scalar(sql, [expression, ...texts.flatMap((text) => text.params)]));
 }
 
 /** Distinct card numbers read one by one through the card index; more than this: not worth it. */
@@ -285,24 +316,21 @@ const CARD_NUMBERS_READ = 200;
  * that contain it, which the card index counts without reading the visits; none when the desk
  * uses too many card numbers.
  */
-function cardsContaining(database: StatementSource, term: string): Condition | null {
-  const first = statement(database, "SELECT min(card_number) FROM visitors WHERE card_number >= ''").pluck();
-  const next = statement(
-    database,
-    "SELECT card_number FROM visitors WHERE card_number > ? ORDER BY card_number LIMIT 1",
-  ).pluck();
+async function cardsContaining(store: VisitReader, term: string): Promise<Condition | null> {
+  const next = "SELECT card_number FROM visitors WHERE card_number > ? ORDER BY card_number LIMIT 1";
   const numbers: unknown[] = [];
-  for (let number = first.get(); number !== undefined && number !== null; number = next.get(number)) {
+  for (
+    let number = await store.scalar("SELECT min(card_number) FROM visitors WHERE card_number >= ''");
+    number !== undefined && number !== null;
+    number = await store.scalar(next, [number])
+  ) {
     if (numbers.length === CARD_NUMBERS_READ) return null;
     numbers.push(number);
   }
-  const matching = statement(
-    database,
-    "SELECT json_group_array(value) FROM json_each(?) WHERE folded_contains(?, value)",
-  )
-    .pluck()
-    .get(JSON.stringify(numbers), term);
-  return { sql: "v.card_number IN (SELECT value FROM json_each(?))", params: [matching] };
+  const matching = numbers.filter((number) => foldedIncludes(String(number), term));
+  return store.engine === "postgresql"
+    ? { sql: "v.card_number = ANY(?)", params: [matching.map(String)] }
+    : { sql: "v.card_number IN (SELECT value FROM json_each(?))", params: [JSON.stringify(matching)] };
 }
 
 /** Texts of visits counted in one statement; a longer scan goes on in slices of this many ids. */
@@ -317,106 +345,100 @@ const otherCallsFirst = () => new Promise<void>((resolve) => setImmediate(resolv
  * by slices of ids, between which other calls run, so that the rows of the operator's next
  * keystroke never wait for the counters of the last.
  */
-async function textCount(database: StatementSource, texts: readonly TextCondition[]): Promise<number> {
+async function textCount(store: VisitReader, texts: readonly TextCondition[]): Promise<number> {
   const sql = `SELECT count(*) FROM ${TEXT_TABLE} t
     WHERE t.id > ? AND t.id <= ? AND ${texts.map((text) => text.onText).join(" AND ")}`;
   const params = texts.flatMap((text) => text.params);
-  const last = Number(statement(database, `SELECT max(id) FROM ${TEXT_TABLE}`).pluck().get() ?? 0);
+  const last = Number((await store.scalar(`SELECT max(id) FROM ${TEXT_TABLE}`)) ?? 0);
   let found = 0;
   for (let from = 0; from < last; from += TEXTS_PER_SLICE) {
     if (from > 0) await otherCallsFirst();
-    found += Number(
-      statement(database, sql)
-        .pluck()
-        .get(from, from + TEXTS_PER_SLICE, ...params),
-    );
+    found += Number(await store.scalar(sql, [from, from + TEXTS_PER_SLICE, ...params]));
   }
   return found;
 }
 
 /** Every visit, or the visits out, counted through indices. */
-function countOut(database: StatementSource, condition: Condition | null, exitOnly: boolean): number {
+async function countOut(store: VisitReader, condition: Condition | null, exitOnly: boolean): Promise<number> {
   const within = condition === null ? [] : [condition];
-  return count(database, within) - (exitOnly ? count(database, [...within, NOT_EXIT]) : 0);
+  return (await count(store, within)) - (exitOnly ? await count(store, [...within, NOT_EXIT]) : 0);
 }
 
 /** The number of visits in a selection. */
-async function total(database: StatementSource, selection: Selection): Promise<number> {
+async function total(store: VisitReader, selection: Selection): Promise<number> {
   const conditions = conditionsOf(selection);
-  if (isNarrow(selection)) return count(database, conditions);
+  if (isNarrow(selection)) return count(store, conditions);
   // From here on the status is "EXIT" or not asked, and no day is asked.
   const exitOnly = selection.status === "EXIT";
-  if (selection.texts.length === 0) return countOut(database, null, exitOnly);
+  if (selection.texts.length === 0) return countOut(store, null, exitOnly);
   const [only, ...others] = selection.texts;
   const cards =
-    others.length === 0 && only?.cardTerm !== undefined ? cardsContaining(database, only.cardTerm) : null;
-  if (cards !== null) return countOut(database, cards, exitOnly);
-  if (!selection.indexed) return count(database, conditions);
+    others.length === 0 && only?.cardTerm !== undefined ? await cardsContaining(store, only.cardTerm) : null;
+  if (cards !== null) return countOut(store, cards, exitOnly);
+  if (!selection.indexed) return count(store, conditions);
   const match = matchOf(selection);
   if (match === null) {
     // Only visits out: the few visits not out that meet the texts are taken off.
-    const notOut = exitOnly ? count(database, [...selection.texts, NOT_EXIT]) : 0;
-    return (await textCount(database, selection.texts)) - notOut;
+    const notOut = exitOnly ? await count(store, [...selection.texts, NOT_EXIT]) : 0;
+    return (await textCount(store, selection.texts)) - notOut;
   }
-  const boundary = searchBoundary(database);
-  const tail = count(database, [...conditions, above(boundary)]);
+  const boundary = await searchBoundary(store);
+  const tail = await count(store, [...conditions, above(boundary)]);
   // The indexed visits that meet the text conditions are counted over the texts; of those, the
   // ones not out (a handful) are taken off when only visits out are asked.
-  const found = indexedTextCount(database, match, selection.texts);
+  const found = await indexedTextCount(store, match, selection.texts);
   // `+v.id`: the few visits not out are found through the status index, not by the id range.
   const notOut = exitOnly
-    ? count(database, [...selection.texts, NOT_EXIT, { sql: "+v.id <= ?", params: [boundary] }])
+    ? await count(store, [...selection.texts, NOT_EXIT, { sql: "+v.id <= ?", params: [boundary] }])
     : 0;
   return tail + found - notOut;
 }
 
-function freeCards(database: StatementSource): number {
-  const held = statement(
-    database,
+async function freeCards(store: VisitReader): Promise<number> {
+  const held = await store.scalar(
     `SELECT count(DISTINCT card_number) FROM visitors
      WHERE status = 'INSIDE' AND card_number IN (${CARD_NUMBERS.map(() => "?").join(", ")})`,
-  )
-    .pluck()
-    .get(...CARD_NUMBERS);
+    CARD_NUMBERS,
+  );
   return CARD_NUMBERS.length - Number(held);
 }
 
 /** The counters of a list known whole: its rows. */
-export function rowCounts(
-  database: StatementSource,
+export async function rowCounts(
+  store: VisitReader,
   rows: readonly VisitorRecord[],
   today: string,
-): VisitCounts {
+): Promise<VisitCounts> {
   return {
     total: rows.length,
     inside: rows.filter((row) => row.status === "INSIDE").length,
     today: rows.filter((row) => row.entry_date === today).length,
-    freeCards: freeCards(database),
+    freeCards: await freeCards(store),
   };
 }
 
 /** How many visits the selection holds. */
-export function selectedTotal(database: StatementSource, asked: Selection): Promise<number> {
-  return total(database, answerable(database, asked));
+export async function selectedTotal(store: VisitReader, asked: Selection): Promise<number> {
+  return total(store, await answerable(store, asked));
 }
 
 export async function selectionCounts(
-  database: StatementSource,
+  store: VisitReader,
   asked: Selection,
   today: string,
 ): Promise<VisitCounts> {
-  const selection = answerable(database, asked);
+  const selection = await answerable(store, asked);
   const inside = selection.status === null || selection.status === "INSIDE";
   return {
-    total: await total(database, selection),
-    inside: inside ? count(database, conditionsOf({ ...selection, status: "INSIDE" })) : 0,
-    today: count(database, conditionsOf(selection, today)),
-    freeCards: freeCards(database),
+    total: await total(store, selection),
+    inside: inside ? await count(store, conditionsOf({ ...selection, status: "INSIDE" })) : 0,
+    today: await count(store, conditionsOf(selection, today)),
+    freeCards: await freeCards(store),
   };
 }
 
-export function visitById(database: StatementSource, id: unknown): VisitorRecord | null {
-  const rows = plainRows(database, [{ sql: "v.id = ?", params: [readNumber(id)] }], ALL_ROWS);
+export async function visitById(store: VisitReader, id: unknown): Promise<VisitorRecord | null> {
+  const rows = await plainRows(store, [{ sql: "v.id = ?", params: [readNumber(id)] }], ALL_ROWS);
   return rows[0] ?? null;
 }
 
@@ -426,40 +448,40 @@ const LOOKUP_COLUMNS: readonly SearchColumn[] = ["full_name", "identity_no", "ph
  * The visitor screen's lookup: the newest visit whose full name, identity number, phone or company
  * text contains the text.
  */
-export function lookupVisit(database: StatementSource, text: unknown): VisitorRecord | null {
-  const [matching] = answerable(database, {
-    ...NOTHING,
-    texts: [containsAny(LOOKUP_COLUMNS, foldTyped(text))],
-  }).texts as [TextCondition];
+export async function lookupVisit(store: VisitReader, text: unknown): Promise<VisitorRecord | null> {
+  const selection = selectionOf([{ columns: LOOKUP_COLUMNS, term: foldTyped(text), cardOnly: false }], {
+    entryDate: null,
+    status: null,
+  });
+  const [matching] = (await answerable(store, selection)).texts as [TextCondition];
   const newest: Window = { offset: 0, limit: 1 };
-  if (matching.phrase === null) return plainRows(database, [matching], newest)[0] ?? null;
+  if (matching.phrase === null) return (await plainRows(store, [matching], newest))[0] ?? null;
   // The visits above the boundary are newer than every indexed one.
-  const boundary = searchBoundary(database);
-  const [fromTail] = plainRows(database, [matching, above(boundary)], newest);
+  const boundary = await searchBoundary(store);
+  const [fromTail] = await plainRows(store, [matching, above(boundary)], newest);
   if (fromTail !== undefined) return fromTail;
   const expression = matchExpression(matching.phrase);
-  return indexedRows(database, expression, [matching], newest)[0] ?? null;
+  return (await indexedRows(store, expression, [matching], newest))[0] ?? null;
 }
 
 /** The card numbers held by visits inside, ascending as text; the visit `exceptId` (when given) left out. */
-export function cardsHeldInside(database: StatementSource, exceptId: unknown): string[] {
-  return statement(
-    database,
+export async function cardsHeldInside(store: VisitReader, exceptId: unknown): Promise<string[]> {
+  const rows = await store.all<{ card_number: string }>(
     `SELECT DISTINCT card_number FROM visitors
-     WHERE status = 'INSIDE' AND card_number IS NOT NULL AND card_number <> '' AND id IS NOT ?
-     ORDER BY card_number`,
-  )
-    .pluck()
-    .all(readNumber(exceptId)) as string[];
+     WHERE status = 'INSIDE' AND card_number IS NOT NULL AND card_number <> '' AND id IS DISTINCT FROM ?
+     ORDER BY card_number${store.engine === "postgresql" ? ' COLLATE "C"' : ""}`,
+    [readNumber(exceptId)],
+  );
+  return rows.map((row) => row.card_number);
 }
 
 /** The visits inside under the identity number, trimmed; none for an empty one. */
-export function insideWithIdentity(database: StatementSource, identity: unknown): InsideVisit[] {
+export async function insideWithIdentity(store: VisitReader, identity: unknown): Promise<InsideVisit[]> {
   const wanted = typeof identity === "string" || typeof identity === "number" ? String(identity).trim() : "";
   if (wanted === "") return [];
-  return statement(
-    database,
+  return store.all<InsideVisit>(
     `SELECT id, first_name, last_name, card_number, entry_date, entry_time FROM visitors
      WHERE status = 'INSIDE' AND identity_no = ? ORDER BY id`,
-  ).all(wanted) as InsideVisit[];
+    [wanted],
+  );
 }

@@ -1,19 +1,10 @@
 // The visitor service's writes: entry, edit, exit and deletion of a visit, each in one transaction.
-import type { DatabaseLayer } from "../../../database/access.js";
+import type { DataStore, Queries } from "../../../database/store/types.js";
 import { lengthRefusal, VISIT_LIMITS } from "../../../shared/text-limits.js";
 import { foldText, foldTyped } from "../../../shared/turkish-text.js";
 import { formatLocalDate, formatLocalTime } from "../../core/clock.js";
 import { field } from "../../core/plain-data.js";
-import { statement, transaction } from "../shared/statement-cache.js";
-import {
-  companyText,
-  hostValue,
-  isAbsent,
-  positiveId,
-  readNumber,
-  type VisitFields,
-  visitFields,
-} from "./values.js";
+import { companyText, hostValue, isAbsent, positiveId, readNumber, visitFields } from "./values.js";
 
 /** Why the visit's text fields cannot be stored as given (one too long); null when they can. */
 export function visitLengthRefusal(record: unknown): string | null {
@@ -28,30 +19,31 @@ interface CompanyLink {
 }
 
 /** The first company whose name is the text under the text rule ("YENİ ŞİRKET" is "Yeni Şirket"). */
-function companyNamed(database: DatabaseLayer, name: string): number | undefined {
-  return statement(database, "SELECT id FROM companies WHERE fold_text(company_name) = ? ORDER BY id LIMIT 1")
-    .pluck()
-    .get(foldText(name)) as number | undefined;
+function companyNamed(tx: Queries, name: string): Promise<number | undefined> {
+  return tx.scalar<number>("SELECT id FROM companies WHERE fold_text(company_name) = ? ORDER BY id LIMIT 1", [
+    foldText(name),
+  ]);
 }
 
 /** Links the company named by the text, creating it when there is none; blank text links nothing. */
-function companyByText(database: DatabaseLayer, text: string): CompanyLink {
+async function companyByText(tx: Queries, text: string): Promise<CompanyLink> {
   const name = text.trim();
   if (name === "") return { id: null, text: "" };
-  const found = companyNamed(database, name);
+  const found = await companyNamed(tx, name);
   if (found !== undefined) return { id: found, text };
-  const created = statement(database, "INSERT INTO companies (company_name) VALUES (?)").run(name);
-  return { id: Number(created.lastInsertRowid), text };
+  const created = await tx.scalar("INSERT INTO companies (company_name) VALUES (?) RETURNING id", [name]);
+  return { id: Number(created), text };
 }
 
 /** A company id that names a company links it, with its stored name; otherwise the text resolves. */
-function companyForEntry(database: DatabaseLayer, record: unknown): CompanyLink {
+async function companyForEntry(tx: Queries, record: unknown): Promise<CompanyLink> {
   const text = companyText(record);
   const id = positiveId(field(record, "company_id"));
-  if (id === null) return companyByText(database, text);
-  const stored = statement(database, "SELECT id, company_name FROM companies WHERE id = ?").get(id) as
-    | { id: number; company_name: string }
-    | undefined;
+  if (id === null) return companyByText(tx, text);
+  const stored = await tx.get<{ id: number; company_name: string }>(
+    "SELECT id, company_name FROM companies WHERE id = ?",
+    [id],
+  );
   return stored === undefined ? { id: null, text } : { id: stored.id, text: stored.company_name };
 }
 
@@ -59,12 +51,11 @@ export const HOST_NOT_FOUND = "Seçilen personel bulunamadı.";
 export const CHOSEN_COMPANY_NOT_FOUND = "Seçilen firma bulunamadı.";
 
 /** The host that a given `personnel_id` names; refused when it names no record. None when none is given. */
-function chosenHost(database: DatabaseLayer, record: unknown): number | null {
+async function chosenHost(tx: Queries, record: unknown): Promise<number | null> {
   const given = field(record, "personnel_id");
   if (isAbsent(given)) return null;
   const id = positiveId(given);
-  const stored =
-    id === null ? undefined : statement(database, "SELECT id FROM personnel WHERE id = ?").pluck().get(id);
+  const stored = id === null ? undefined : await tx.scalar("SELECT id FROM personnel WHERE id = ?", [id]);
   if (stored === undefined) throw new Error(HOST_NOT_FOUND);
   return Number(stored);
 }
@@ -73,40 +64,39 @@ function chosenHost(database: DatabaseLayer, record: unknown): number | null {
  * The host a given `personnel_id` names; without one, the host by the `personnel` id or name
  * fragment, else the first record, created when there is none.
  */
-function hostForEntry(database: DatabaseLayer, record: unknown): number {
-  const chosen = chosenHost(database, record);
+async function hostForEntry(tx: Queries, record: unknown): Promise<number> {
+  const chosen = await chosenHost(tx, record);
   if (chosen !== null) return chosen;
   const value = hostValue(record);
   if (value !== undefined) {
     const id = positiveId(value);
     if (id !== null) {
-      const stored = statement(database, "SELECT id FROM personnel WHERE id = ?").pluck().get(id);
+      const stored = await tx.scalar("SELECT id FROM personnel WHERE id = ?", [id]);
       if (stored !== undefined) return Number(stored);
     }
     // The name as the operator typed it, by the Turkish text rule; its % and _ are letters.
-    const named = statement(
-      database,
+    const named = await tx.scalar(
       `SELECT id FROM personnel
        WHERE folded_contains(?, first_name, last_name, first_name || ' ' || last_name)
        ORDER BY id LIMIT 1`,
-    )
-      .pluck()
-      .get(foldTyped(value));
+      [foldTyped(value)],
+    );
     if (named !== undefined) return Number(named);
   }
-  const first = statement(database, "SELECT id FROM personnel ORDER BY id LIMIT 1").pluck().get();
+  const first = await tx.scalar("SELECT id FROM personnel ORDER BY id LIMIT 1");
   if (first !== undefined) return Number(first);
-  const created = statement(database, "INSERT INTO personnel (first_name, last_name) VALUES (?, ?)").run(
-    FALLBACK_HOST.first_name,
-    FALLBACK_HOST.last_name,
+  const created = await tx.scalar(
+    "INSERT INTO personnel (first_name, last_name) VALUES (?, ?) RETURNING id",
+    [FALLBACK_HOST.first_name, FALLBACK_HOST.last_name],
   );
-  return Number(created.lastInsertRowid);
+  return Number(created);
 }
 
 const INSERT_VISIT = `INSERT INTO visitors
   (first_name, last_name, identity_no, identity_kind, phone, company, company_id, personnel_id, card_number, plate,
    visit_reason, entry_date, entry_time, watchlist_override, status, created_by)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'INSIDE', ?)`;
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'INSIDE', ?)
+  RETURNING id`;
 
 /** What the entry records beside the visitor's fields. */
 export interface EntryMarks {
@@ -120,56 +110,44 @@ const INSERT_MOVEMENT = `INSERT INTO visitor_movements
   (visitor_id, personnel_id, card_number, visit_reason, entry_date, entry_time, status)
   VALUES (?, ?, ?, ?, ?, ?, 'INSIDE')`;
 
-function writeEntry(
-  database: DatabaseLayer,
-  record: unknown,
-  fields: VisitFields,
-  date: string,
-  time: string,
-  marks: EntryMarks,
-): number {
-  const company = companyForEntry(database, record);
-  const host = hostForEntry(database, record);
-  const visit = statement(database, INSERT_VISIT).run(
-    fields.first_name,
-    fields.last_name,
-    fields.identity_no,
-    fields.identity_kind,
-    fields.phone,
-    company.text,
-    company.id,
-    host,
-    fields.card_number,
-    fields.plate,
-    fields.visit_reason,
-    date,
-    time,
-    marks.override ?? null,
-    marks.createdBy ?? null,
-  );
-  const id = Number(visit.lastInsertRowid);
-  statement(database, INSERT_MOVEMENT).run(id, host, fields.card_number, fields.visit_reason, date, time);
-  return id;
-}
-
 /**
  * Registers an entry: the company and host it links, the visit row and its movement row, all in
  * one transaction, so a failure leaves no company, placeholder host or visit behind.
  */
 export function saveVisit(
-  database: DatabaseLayer,
+  store: DataStore,
   record: unknown,
   now: Date,
   marks: EntryMarks = {},
-): number {
-  return transaction(database, writeEntry)(
-    database,
-    record,
-    visitFields(record),
-    formatLocalDate(now),
-    formatLocalTime(now),
-    marks,
-  );
+): Promise<number> {
+  const fields = visitFields(record);
+  const date = formatLocalDate(now);
+  const time = formatLocalTime(now);
+  return store.transaction(async (tx) => {
+    const company = await companyForEntry(tx, record);
+    const host = await hostForEntry(tx, record);
+    const id = Number(
+      await tx.scalar(INSERT_VISIT, [
+        fields.first_name,
+        fields.last_name,
+        fields.identity_no,
+        fields.identity_kind,
+        fields.phone,
+        company.text,
+        company.id,
+        host,
+        fields.card_number,
+        fields.plate,
+        fields.visit_reason,
+        date,
+        time,
+        marks.override ?? null,
+        marks.createdBy ?? null,
+      ]),
+    );
+    await tx.run(INSERT_MOVEMENT, [id, host, fields.card_number, fields.visit_reason, date, time]);
+    return id;
+  });
 }
 
 const UPDATE_VISIT = `UPDATE visitors SET
@@ -178,36 +156,14 @@ const UPDATE_VISIT = `UPDATE visitors SET
   WHERE id = ?`;
 
 /** The visit keeps its company link while its company text stays as it was; other text links as at entry. */
-function companyForEdit(database: DatabaseLayer, id: number | null, text: string): number | null {
-  const stored = statement(database, "SELECT company, company_id FROM visitors WHERE id = ?").get(id) as
-    | { company: string | null; company_id: number | null }
-    | undefined;
+async function companyForEdit(tx: Queries, id: number | null, text: string): Promise<number | null> {
+  const stored = await tx.get<{ company: string | null; company_id: number | null }>(
+    "SELECT company, company_id FROM visitors WHERE id = ?",
+    [id],
+  );
   if (stored !== undefined && stored.company_id !== null && (stored.company ?? "") === text)
     return stored.company_id;
-  return companyByText(database, text).id;
-}
-
-function writeEdit(database: DatabaseLayer, record: unknown, id: number | null): void {
-  // An id that names no visit changes nothing, not even the company list.
-  if (statement(database, "SELECT 1 FROM visitors WHERE id = ?").get(id) === undefined) return;
-  const fields = visitFields(record);
-  const host = chosenHost(database, record);
-  const text = companyText(record);
-  const companyId = positiveId(field(record, "company_id")) ?? companyForEdit(database, id, text);
-  statement(database, UPDATE_VISIT).run(
-    fields.first_name,
-    fields.last_name,
-    fields.identity_no,
-    fields.identity_kind,
-    fields.phone,
-    text,
-    companyId,
-    host,
-    fields.card_number,
-    fields.plate,
-    fields.visit_reason,
-    id,
-  );
+  return (await companyByText(tx, text)).id;
 }
 
 /**
@@ -216,56 +172,87 @@ function writeEdit(database: DatabaseLayer, record: unknown, id: number | null):
  * company text links as at entry, or keeps the visit's link when unchanged. A host id must name a
  * host; without one the visit has no host.
  */
-export function updateVisit(database: DatabaseLayer, record: unknown): void {
-  transaction(database, writeEdit)(database, record, readNumber(field(record, "id")));
-}
-
-function writeExit(
-  database: DatabaseLayer,
-  id: number | null,
-  date: string,
-  time: string,
-  automatic: boolean,
-): void {
-  const closed = statement(
-    database,
-    `UPDATE visitors SET exit_date = ?, exit_time = ?, status = 'EXIT', exit_auto = ?
-     WHERE id = ? AND status IS NOT 'EXIT'`,
-  ).run(date, time, automatic ? 1 : 0, id);
-  if (closed.changes === 0) return;
-  statement(
-    database,
-    `UPDATE visitor_movements SET exit_date = ?, exit_time = ?, status = 'EXIT'
-     WHERE visitor_id = ? AND status = 'INSIDE'`,
-  ).run(date, time, id);
-  statement(
-    database,
-    "UPDATE visitor_cards SET status = 'AVAILABLE', assigned_visitor = NULL WHERE assigned_visitor = ?",
-  ).run(id);
+export function updateVisit(store: DataStore, record: unknown): Promise<void> {
+  const id = readNumber(field(record, "id"));
+  return store.transaction(async (tx) => {
+    // An id that names no visit changes nothing, not even the company list.
+    if ((await tx.get("SELECT 1 FROM visitors WHERE id = ?", [id])) === undefined) return;
+    const fields = visitFields(record);
+    const host = await chosenHost(tx, record);
+    const text = companyText(record);
+    const companyId = positiveId(field(record, "company_id")) ?? (await companyForEdit(tx, id, text));
+    await tx.run(UPDATE_VISIT, [
+      fields.first_name,
+      fields.last_name,
+      fields.identity_no,
+      fields.identity_kind,
+      fields.phone,
+      text,
+      companyId,
+      host,
+      fields.card_number,
+      fields.plate,
+      fields.visit_reason,
+      id,
+    ]);
+  });
 }
 
 /**
- * Records the exit: the visit, its movement rows still inside, and the cards it holds, at one
- * moment and in one transaction. A visit that is already out keeps its first exit and nothing
+ * Records the exit of a visit not out yet, inside the caller's transaction: the visit, its
+ * movement rows still inside, and the cards it holds, at one moment. Answers whether it left now;
+ * a visit that is already out (another desk let it out first) keeps its first exit and nothing
  * changes, so the visit and its movement row never disagree about when it left. `automatic` marks
  * an exit that the desk did not record itself (the end of the day's).
  */
-export function exitVisit(database: DatabaseLayer, visitId: unknown, now: Date, automatic = false): void {
-  transaction(database, writeExit)(
-    database,
-    readNumber(visitId),
-    formatLocalDate(now),
-    formatLocalTime(now),
-    automatic,
+export async function writeExit(
+  tx: Queries,
+  visitId: unknown,
+  now: Date,
+  automatic = false,
+): Promise<boolean> {
+  const id = readNumber(visitId);
+  const date = formatLocalDate(now);
+  const time = formatLocalTime(now);
+  const closed = await tx.run(
+    `UPDATE visitors SET exit_date = ?, exit_time = ?, status = 'EXIT', exit_auto = ?
+     WHERE id = ? AND status IS DISTINCT FROM 'EXIT'`,
+    [date, time, automatic ? 1 : 0, id],
   );
+  if (closed.changes === 0) return false;
+  await tx.run(
+    `UPDATE visitor_movements SET exit_date = ?, exit_time = ?, status = 'EXIT'
+     WHERE visitor_id = ? AND status = 'INSIDE'`,
+    [date, time, id],
+  );
+  await tx.run(
+    "UPDATE visitor_cards SET status = 'AVAILABLE', assigned_visitor = NULL WHERE assigned_visitor = ?",
+    [id],
+  );
+  return true;
 }
 
-function writeDeletion(database: DatabaseLayer, id: number | null): void {
-  statement(database, "DELETE FROM visitor_movements WHERE visitor_id = ?").run(id);
-  statement(database, "DELETE FROM visitors WHERE id = ?").run(id);
+/** Records the exit (see writeExit) in one transaction of its own. */
+export function exitVisit(
+  store: DataStore,
+  visitId: unknown,
+  now: Date,
+  automatic = false,
+): Promise<boolean> {
+  return store.transaction((tx) => writeExit(tx, visitId, now, automatic));
 }
 
-/** Deletes the visit with its movement rows; a row that still points to it refuses the whole. */
-export function deleteVisit(database: DatabaseLayer, visitId: unknown): void {
-  transaction(database, writeDeletion)(database, readNumber(visitId));
+/**
+ * Deletes the visit with its movement rows inside the caller's transaction; a row that still
+ * points to it refuses the whole.
+ */
+export async function writeDeletion(tx: Queries, visitId: unknown): Promise<void> {
+  const id = readNumber(visitId);
+  await tx.run("DELETE FROM visitor_movements WHERE visitor_id = ?", [id]);
+  await tx.run("DELETE FROM visitors WHERE id = ?", [id]);
+}
+
+/** Deletes the visit (see writeDeletion) in one transaction of its own. */
+export function deleteVisit(store: DataStore, visitId: unknown): Promise<void> {
+  return store.transaction((tx) => writeDeletion(tx, visitId));
 }

@@ -17,8 +17,13 @@
 // in batches while the desk works (`visitor_search_build` keeps how far the build has come, in the
 // same transaction as each batch, so a restart goes on from there); until then the lists apply the
 // text rule row by row and answer the same.
-import type { DatabaseLayer } from "../../../database/access.js";
-import { type StatementSource, statement } from "../shared/statement-cache.js";
+//
+// All of it lives in the SQLite file: a PostgreSQL server keeps neither the index nor the text
+// table, and its lists match the folded texts of the visits directly (queries.ts).
+import type { DataStore, Queries } from "../../../database/store/types.js";
+
+/** Where the visit lists read: the service's store, or a reader of its own with the same queries. */
+export type VisitReader = Queries & Pick<DataStore, "engine">;
 
 export const TEXT_TABLE = "visitor_text";
 export const SEARCH_TABLE = "visitor_search";
@@ -58,7 +63,8 @@ export function searchedValues(visit: string): Record<SearchColumn, string> {
   };
 }
 
-function foldedText(visit: string): string {
+/** The folded text of visit `visit` (a row of `visitors`), as the text table keeps it. */
+export function foldedText(visit: string): string {
   const values = searchedValues(visit);
   return `fold_fields(${SEARCH_COLUMNS.map((column) => values[column]).join(", ")})`;
 }
@@ -160,37 +166,48 @@ const EARLIER_FORMS = `
   DROP INDEX IF EXISTS companies_name_nocase;
 `;
 
+async function tableExists(tx: Queries, name: string): Promise<boolean> {
+  return (
+    (await tx.get("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [name])) !== undefined
+  );
+}
+
 /**
  * Creates the tables, indices and triggers where they are missing; when the text table is new and
  * the database has visits, plans their build. Without the text table, what there is of the index
  * was left by an earlier form and is made again. Answers whether a build is under way.
  */
-export function prepareVisitSearch(database: DatabaseLayer): boolean {
-  database.transaction(() => {
-    const fresh = !database.tableExists(TEXT_TABLE);
-    if (fresh) database.exec(EARLIER_FORMS);
-    database.exec(SCHEMA);
+export async function prepareVisitSearch(store: DataStore): Promise<boolean> {
+  if (store.engine !== "sqlite") return false;
+  await store.transaction(async (tx) => {
+    const fresh = !(await tableExists(tx, TEXT_TABLE));
+    if (fresh) await tx.exec(EARLIER_FORMS);
+    await tx.exec(SCHEMA);
     if (fresh) {
-      database.run(
+      await tx.run(
         `INSERT INTO ${BUILD_TABLE} (built_to, last_id) SELECT 0, max(id) FROM visitors HAVING max(id) IS NOT NULL`,
       );
     }
-    if (visitSearchReady(database)) for (const index of VISIT_INDICES) database.exec(index);
-  })();
-  return !visitSearchReady(database);
+    if (await isBuilt(tx)) for (const index of VISIT_INDICES) await tx.exec(index);
+  });
+  return !(await visitSearchReady(store));
 }
 
 /**
  * Drops the search tables of an earlier form; the visitor service makes the present ones when it
  * registers and plans their build then.
  */
-export function dropEarlierVisitSearch(database: DatabaseLayer): void {
-  database.exec(EARLIER_FORMS);
+export async function dropEarlierVisitSearch(store: DataStore): Promise<void> {
+  await store.exec(EARLIER_FORMS);
 }
 
-/** Whether every visit is in the text table and the index, up to the tail. */
-export function visitSearchReady(database: StatementSource): boolean {
-  return statement(database, `SELECT 1 FROM ${BUILD_TABLE}`).pluck().get() === undefined;
+async function isBuilt(queries: Queries): Promise<boolean> {
+  return (await queries.scalar(`SELECT 1 FROM ${BUILD_TABLE}`)) === undefined;
+}
+
+/** Whether every visit is in the text table and the index, up to the tail (always, where there is no index). */
+export async function visitSearchReady(reader: VisitReader): Promise<boolean> {
+  return reader.engine !== "sqlite" || isBuilt(reader);
 }
 
 interface BuildState {
@@ -198,23 +215,26 @@ interface BuildState {
   last_id: number;
 }
 
-function buildState(database: DatabaseLayer): BuildState | undefined {
-  return statement(database, `SELECT built_to, last_id FROM ${BUILD_TABLE}`).get() as BuildState | undefined;
+function buildState(queries: Queries): Promise<BuildState | undefined> {
+  return queries.get<BuildState>(`SELECT built_to, last_id FROM ${BUILD_TABLE}`);
 }
 
 /** How much of the build is done, in whole percent (of the visit ids); null when none is under way. */
-export function visitSearchProgress(database: DatabaseLayer): number | null {
-  const state = buildState(database);
+export async function visitSearchProgress(reader: VisitReader): Promise<number | null> {
+  if (reader.engine !== "sqlite") return null;
+  const state = await buildState(reader);
   if (state === undefined) return null;
   return Math.min(99, Math.floor((state.built_to / Math.max(1, state.last_id)) * 100));
 }
 
 /** An index of the visit lists not made yet. */
-function missingVisitIndex(database: DatabaseLayer): string | undefined {
-  return VISIT_INDICES.find((index) => {
+async function missingVisitIndex(tx: Queries): Promise<string | undefined> {
+  for (const index of VISIT_INDICES) {
     const name = /EXISTS (\w+)/.exec(index)?.[1];
-    return !database.queryExists("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?", [name]);
-  });
+    const made = await tx.get("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?", [name]);
+    if (made === undefined) return index;
+  }
+  return undefined;
 }
 
 /**
@@ -222,87 +242,78 @@ function missingVisitIndex(database: DatabaseLayer): string | undefined {
  * `batch` visits, in one transaction with the record of how far the build has come; the last batch
  * ends the build. Answers whether work is left.
  */
-export function buildVisitSearchBatch(database: DatabaseLayer, batch: number = BUILD_BATCH): boolean {
-  return database.transaction(() => {
-    const state = buildState(database);
+export async function buildVisitSearchBatch(store: DataStore, batch: number = BUILD_BATCH): Promise<boolean> {
+  if (store.engine !== "sqlite") return false;
+  return store.transaction(async (tx) => {
+    const state = await buildState(tx);
     if (state === undefined) return false;
-    const index = missingVisitIndex(database);
+    const index = await missingVisitIndex(tx);
     if (index !== undefined) {
-      database.exec(index);
+      await tx.exec(index);
       return true;
     }
-    const batchEnd = statement(database, "SELECT id FROM visitors WHERE id > ? ORDER BY id LIMIT 1 OFFSET ?")
-      .pluck()
-      .get(state.built_to, batch - 1) as number | undefined;
+    const batchEnd = await tx.scalar<number>(
+      "SELECT id FROM visitors WHERE id > ? ORDER BY id LIMIT 1 OFFSET ?",
+      [state.built_to, batch - 1],
+    );
     const upTo = batchEnd === undefined ? state.last_id : Math.min(batchEnd, state.last_id);
-    statement(
-      database,
+    await tx.run(
       `INSERT OR REPLACE INTO ${TEXT_TABLE} (id, doc)
        SELECT v.id, ${foldedText("v")} FROM visitors v WHERE v.id > ? AND v.id <= ? ORDER BY v.id`,
-    ).run(state.built_to, upTo);
-    statement(
-      database,
+      [state.built_to, upTo],
+    );
+    await tx.run(
       `INSERT INTO ${SEARCH_TABLE} (rowid, doc) SELECT id, doc FROM ${TEXT_TABLE} WHERE id > ? AND id <= ? ORDER BY id`,
-    ).run(state.built_to, upTo);
+      [state.built_to, upTo],
+    );
     if (upTo >= state.last_id) {
-      statement(database, `DELETE FROM ${BUILD_TABLE}`).run();
+      await tx.run(`DELETE FROM ${BUILD_TABLE}`);
       return false;
     }
-    statement(database, `UPDATE ${BUILD_TABLE} SET built_to = ?`).run(upTo);
+    await tx.run(`UPDATE ${BUILD_TABLE} SET built_to = ?`, [upTo]);
     return true;
-  })();
+  });
 }
 
 /**
  * Builds batch after batch, each in a turn of its own so that the calls of the desk run between
- * them, until the build ends or the connection closes (the next start goes on from there).
- * `database` gives the current connection's layer at every batch.
+ * them, until the build ends or the connection closes (`open` answers whether it is still open;
+ * the next start goes on from there).
  */
-export function buildVisitSearchInTurns(database: () => DatabaseLayer): Promise<void> {
+export async function buildVisitSearchInTurns(store: DataStore, open: () => boolean): Promise<void> {
   const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const next = () => {
-      const layer = database();
-      if (!layer.isReady() || visitSearchReady(layer)) return resolve();
-      try {
-        if (buildVisitSearchBatch(layer)) return void setImmediate(next);
-      } catch (error) {
-        return reject(error);
-      }
+  const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+  await nextTurn();
+  while (open() && !(await visitSearchReady(store))) {
+    if (!(await buildVisitSearchBatch(store))) {
       const seconds = ((performance.now() - started) / 1000).toFixed(1);
       console.log(`Ziyaret arama dizini hazır (${seconds} s).`);
-      resolve();
-    };
-    setImmediate(next);
-  });
+      return;
+    }
+    await nextTurn();
+  }
 }
 
 /** The highest visit id in the index; every visit up to it is indexed, none above it. */
-export function indexedUpTo(database: StatementSource): number {
-  return Number(statement(database, `SELECT max(rowid) FROM ${SEARCH_TABLE}`).pluck().get() ?? 0);
-}
-
-/** Adds the tail to the index; answers how many visits it added. */
-function indexTail(database: StatementSource, after: number): number {
-  return statement(
-    database,
-    `INSERT INTO ${SEARCH_TABLE} (rowid, doc) SELECT id, doc FROM ${TEXT_TABLE} WHERE id > ? ORDER BY id`,
-  ).run(after).changes;
+export async function indexedUpTo(queries: Queries): Promise<number> {
+  return Number((await queries.scalar(`SELECT max(rowid) FROM ${SEARCH_TABLE}`)) ?? 0);
 }
 
 /**
  * The id above which visits are not indexed, for a list about to use the index (once the build
  * has ended); a tail longer than TAIL_LIMIT is indexed first.
  */
-export function searchBoundary(database: StatementSource): number {
-  const upTo = indexedUpTo(database);
-  const tail = statement(
-    database,
+export async function searchBoundary(reader: VisitReader): Promise<number> {
+  const upTo = await indexedUpTo(reader);
+  const tail = await reader.scalar(
     `SELECT id FROM visitors WHERE id > ? ORDER BY id LIMIT 1 OFFSET ${TAIL_LIMIT}`,
-  )
-    .pluck()
-    .get(upTo);
+    [upTo],
+  );
   if (tail === undefined) return upTo;
-  indexTail(database, upTo);
-  return indexedUpTo(database);
+  // The tail as the statement itself finds it: a list that added it a moment before leaves none.
+  await reader.run(
+    `INSERT INTO ${SEARCH_TABLE} (rowid, doc) SELECT id, doc FROM ${TEXT_TABLE}
+     WHERE id > (SELECT coalesce(max(rowid), 0) FROM ${SEARCH_TABLE}) ORDER BY id`,
+  );
+  return indexedUpTo(reader);
 }

@@ -37,3 +37,20 @@ export function fieldPattern(field: number, term: string): string {
   const literal = term.replace(/[*?[]/g, (character) => `[${character}]`);
   return `*${fieldMark(field)}*${literal}*${fieldMark(field + 1)}*`;
 }
+
+/** The LIKE escape character of fieldLikeCondition's patterns. */
+const LIKE_ESCAPE = "\\";
+
+/**
+ * The same condition as fieldPattern's, for a LIKE that compares text case by case (PostgreSQL's):
+ * `doc` stands for the text of fold_fields; answers the SQL on `doc` and its one parameter. The
+ * term's `%`, `_` and the escape character stand for themselves.
+ */
+export function fieldLikeCondition(doc: string, field: number, term: string): { sql: string; param: string } {
+  if (term === "") return { sql: `${doc} NOT LIKE ?`, param: `%${fieldMark(field)}${NULL_FIELD}%` };
+  const literal = term.replace(/[\\%_]/g, (character) => `${LIKE_ESCAPE}${character}`);
+  return {
+    sql: `${doc} LIKE ? ESCAPE '${LIKE_ESCAPE}'`,
+    param: `%${fieldMark(field)}%${literal}%${fieldMark(field + 1)}%`,
+  };
+}

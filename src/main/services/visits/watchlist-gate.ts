@@ -36,7 +36,7 @@ const noticeMessage = (visitor: string, card: string | null) =>
 /** Whether the entry may be stored, and the override it is stored under. */
 export async function watchlistGate(context: ServiceContext, record: unknown): Promise<EntryGate> {
   const fields = visitFields(record);
-  const hit = watchlistHit(context.database, fields);
+  const hit = await watchlistHit(context.store, fields);
   if (hit === null) return { override: null };
   const visitor = fullName(fields.first_name, fields.last_name);
   const card = fields.card_number;

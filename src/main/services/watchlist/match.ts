@@ -2,9 +2,8 @@
 // identity number when both are known; otherwise by first and last name, equal under the text
 // rule. Both questions are answered by an index (identity number, folded full name).
 import type { WatchlistHit } from "../../../contracts/visits.js";
-import type { DatabaseLayer } from "../../../database/access.js";
+import type { Queries } from "../../../database/store/types.js";
 import { foldText } from "../../../shared/turkish-text.js";
-import { statement } from "../shared/statement-cache.js";
 
 /** A person as a page sends them: the names as given, the identity number trimmed. */
 export interface WatchedPerson {
@@ -39,19 +38,16 @@ const BY_IDENTITY = `SELECT ${HIT_COLUMNS} FROM blacklist
 
 // An entry with an identity number names another person than a visitor with a different one.
 const BY_NAME = `SELECT ${HIT_COLUMNS} FROM blacklist
-  WHERE folded_name = ? AND active = 1 AND (? IS NULL OR identity_no IS NULL)
+  WHERE folded_name = ? AND active = 1 AND (CAST(? AS TEXT) IS NULL OR identity_no IS NULL)
   ORDER BY id LIMIT 1`;
 
 /** The active entry the person matches; null when none. */
-export function watchlistHit(database: DatabaseLayer, person: WatchedPerson): WatchlistHit | null {
+export async function watchlistHit(queries: Queries, person: WatchedPerson): Promise<WatchlistHit | null> {
   const identity = person.identity_no?.trim() || null;
-  const byIdentity =
-    identity === null ? undefined : (statement(database, BY_IDENTITY).get(identity) as HitRow | undefined);
+  const byIdentity = identity === null ? undefined : await queries.get<HitRow>(BY_IDENTITY, [identity]);
   const row =
     byIdentity ??
-    (statement(database, BY_NAME).get(foldedFullName(person.first_name, person.last_name), identity) as
-      | HitRow
-      | undefined);
+    (await queries.get<HitRow>(BY_NAME, [foldedFullName(person.first_name, person.last_name), identity]));
   if (row === undefined) return null;
   return {
     entryId: row.id,

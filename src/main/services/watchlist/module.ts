@@ -6,6 +6,7 @@ import type { WatchlistEntry } from "../../../contracts/watchlist.js";
 import { lengthRefusal, WATCHLIST_LIMITS } from "../../../shared/text-limits.js";
 import { foldTyped } from "../../../shared/turkish-text.js";
 import { signedInName, writeAudit } from "../../core/audit.js";
+import { formatLocalDateTime } from "../../core/clock.js";
 import { loggerOf, type ServiceModule } from "../../core/context.js";
 import { guardedRegister } from "../../core/guarded-operations.js";
 import { field } from "../../core/plain-data.js";
@@ -24,21 +25,20 @@ export const ENTRY_NOT_FOUND = "Kara liste kaydı bulunamadı.";
 export const NAME_OR_IDENTITY_REQUIRED = "Ad ve Soyad ya da TC Kimlik No girilmelidir.";
 export const REASON_REQUIRED = "Sebep zorunludur.";
 
-const NOW = "datetime('now', 'localtime')";
-
 const LIST_COLUMNS = `id, first_name, last_name, identity_no, reason, active, added_by, created_at, updated_at,
-  photo IS NOT NULL AS has_photo`;
+  CASE WHEN photo IS NOT NULL THEN 1 ELSE 0 END AS has_photo`;
 
 const LIST = `SELECT ${LIST_COLUMNS} FROM blacklist
-  WHERE ? = '' OR folded_contains(?, first_name || ' ' || last_name, identity_no, reason)
+  WHERE CAST(? AS TEXT) = '' OR folded_contains(?, first_name || ' ' || last_name, identity_no, reason)
   ORDER BY id DESC`;
 
 const INSERT = `INSERT INTO blacklist
   (first_name, last_name, folded_name, identity_no, reason, active, added_by, created_at, updated_at)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ${NOW}, ${NOW})`;
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+  RETURNING id`;
 
 const UPDATE = `UPDATE blacklist SET
-  first_name = ?, last_name = ?, folded_name = ?, identity_no = ?, reason = ?, active = ?, updated_at = ${NOW}
+  first_name = ?, last_name = ?, folded_name = ?, identity_no = ?, reason = ?, active = ?, updated_at = ?
   WHERE id = ?`;
 
 interface EntryValues {
@@ -76,24 +76,27 @@ function entryValues(record: unknown): EntryValues | { refusal: string } {
 
 export const watchlistModule: ServiceModule = (context) => {
   const logger = loggerOf(context);
-  const db = () => context.database;
+  const store = context.store;
+  const now = () => formatLocalDateTime(new Date());
   const register = guardedRegister(context, "watchlist", logger);
   const photoFolder = watchlistPhotoFolder(context.app.getPath("cwd"));
 
-  const stored = (given: unknown): number | null => {
+  const stored = async (given: unknown): Promise<number | null> => {
     const id = positiveId(given);
-    return id !== null && db().queryExists("SELECT 1 FROM blacklist WHERE id = ?", [id]) ? id : null;
+    return id !== null && (await store.get("SELECT 1 FROM blacklist WHERE id = ?", [id])) !== undefined
+      ? id
+      : null;
   };
   const notFound = (): OperationResult => ({ success: false, message: ENTRY_NOT_FOUND });
 
   /** Writes the record's photo, when it carries one, and links it to the entry. */
-  const savePhoto = (id: number, record: unknown, bytes: Buffer | null) => {
+  const savePhoto = async (id: number, record: unknown, bytes: Buffer | null) => {
     if (bytes !== null) {
       const path = writeWatchlistPhoto(photoFolder, id, bytes);
-      db().run("UPDATE blacklist SET photo = ? WHERE id = ?", [path, id]);
+      await store.run("UPDATE blacklist SET photo = ? WHERE id = ?", [path, id]);
     } else if (field(record, "remove_photo") === true) {
       removeWatchlistPhoto(photoFolder, id);
-      db().run("UPDATE blacklist SET photo = NULL WHERE id = ?", [id]);
+      await store.run("UPDATE blacklist SET photo = NULL WHERE id = ?", [id]);
     }
   };
 
@@ -102,9 +105,9 @@ export const watchlistModule: ServiceModule = (context) => {
     return photo === undefined || photo === null || photo === "" ? null : decodeWatchlistPhoto(photo);
   };
 
-  register("list", { data: [] }, (text) => {
+  register("list", { data: [] }, async (text) => {
     const term = foldTyped(text);
-    return { success: true, data: db().all<WatchlistEntry>(LIST, [term, term]) };
+    return { success: true, data: await store.all<WatchlistEntry>(LIST, [term, term]) };
   });
 
   register("add", {}, async (record) => {
@@ -112,35 +115,36 @@ export const watchlistModule: ServiceModule = (context) => {
     if ("refusal" in entry) return { success: false, message: entry.refusal };
     const bytes = photoBytes(record);
     const by = await signedInName(context.ipcMain);
-    const id = Number(db().run(INSERT, [...entry.values, by]).lastInsertRowid);
-    savePhoto(id, record, bytes);
+    const at = now();
+    const id = Number(await store.scalar(INSERT, [...entry.values, by, at, at]));
+    await savePhoto(id, record, bytes);
     writeAudit(context, "watchlist.add", { id, by });
     return { success: true, id };
   });
 
   register("update", {}, async (record) => {
-    const id = stored(field(record, "id"));
+    const id = await stored(field(record, "id"));
     if (id === null) return notFound();
     const entry = entryValues(record);
     if ("refusal" in entry) return { success: false, message: entry.refusal };
     const bytes = photoBytes(record);
-    db().run(UPDATE, [...entry.values, id]);
-    savePhoto(id, record, bytes);
+    await store.run(UPDATE, [...entry.values, now(), id]);
+    await savePhoto(id, record, bytes);
     writeAudit(context, "watchlist.update", { id, by: await signedInName(context.ipcMain) });
     return { success: true };
   });
 
   register("remove", {}, async (given) => {
-    const id = stored(given);
+    const id = await stored(given);
     if (id === null) return notFound();
-    db().run("DELETE FROM blacklist WHERE id = ?", [id]);
+    await store.run("DELETE FROM blacklist WHERE id = ?", [id]);
     removeWatchlistPhoto(photoFolder, id);
     writeAudit(context, "watchlist.remove", { id, by: await signedInName(context.ipcMain) });
     return { success: true };
   });
 
-  register("photo", { data: null }, (given) => {
-    const id = stored(given);
+  register("photo", { data: null }, async (given) => {
+    const id = await stored(given);
     if (id === null) return { success: false, data: null, message: ENTRY_NOT_FOUND };
     return { success: true, data: photoDataUrl(photoFolder, id) };
   });
