@@ -13,6 +13,8 @@ import {
   POSTGRES_BASELINE_VERSION,
   type PostgresMigration,
 } from "../../src/database/postgres/migrations.js";
+import { numberPlaceholders } from "../../src/database/store/placeholders.js";
+import { SqliteStore } from "../../src/database/store/sqlite-store.js";
 import { registerTextFunctions } from "../../src/database/text-functions.js";
 import { ensureDepartmentsTable } from "../../src/main/services/personnel/stats.js";
 import { ENTRY_INDEX } from "../../src/main/services/reports/rows.js";
@@ -20,7 +22,7 @@ import { createProfile } from "../../src/main/services/settings/company.js";
 import { INSIDE_ENTRY_INDEX } from "../../src/main/services/stays/overstay.js";
 import { prepareVisitSearch } from "../../src/main/services/visits/search-index.js";
 import { foldText, nameInitial } from "../../src/shared/turkish-text.js";
-import { capture, place, quietly } from "./helpers.js";
+import { capture, place } from "./helpers.js";
 
 const server = process.env.PLX_TEST_POSTGRES;
 const skip =
@@ -76,31 +78,26 @@ async function migratedDatabase(t: TestContext): Promise<pg.Client> {
   return client;
 }
 
-/** `?` parameters as PostgreSQL's numbered ones, so that one statement serves both engines here. */
-function numbered(sql: string): string {
-  let next = 0;
-  return sql.replace(/\?/g, () => `$${++next}`);
-}
-
 async function pgRows<T extends pg.QueryResultRow>(
   client: pg.ClientBase,
   sql: string,
   params: unknown[] = [],
 ): Promise<T[]> {
-  return (await client.query<T>(numbered(sql), params)).rows;
+  return (await client.query<T>(numberPlaceholders(sql), params)).rows;
 }
 
 /** A SQLite database as the application leaves it: migrated, with what the services make at their start. */
-function sqliteDatabase(t: TestContext): DatabaseLayer {
+async function sqliteDatabase(t: TestContext): Promise<DatabaseLayer> {
   const { database } = place(t);
-  quietly(() => {
+  const store = new SqliteStore(database);
+  await capture(async () => {
     database.connect();
     createMigrationRunner(database).runMigrations();
-    prepareVisitSearch(database);
-    ensureDepartmentsTable(database);
-    createProfile(database);
-    database.exec(INSIDE_ENTRY_INDEX);
-    database.exec(ENTRY_INDEX);
+    await prepareVisitSearch(store);
+    await ensureDepartmentsTable(store);
+    await createProfile(store);
+    await store.exec(INSIDE_ENTRY_INDEX);
+    await store.exec(ENTRY_INDEX);
   });
   return database;
 }
@@ -294,13 +291,13 @@ const CARD_INDEX = "visitors_inside_card";
 describe("the PostgreSQL schema", { skip }, () => {
   test("has the tables and columns of a SQLite database at the current version: names, order, types, nullability, defaults", async (t) => {
     const client = await migratedDatabase(t);
-    const sqlite = sqliteDatabase(t);
+    const sqlite = await sqliteDatabase(t);
     assert.deepEqual(await postgresTables(client), sqliteTables(sqlite));
   });
 
   test("has the named indexes, unique keys and foreign keys of the SQLite database", async (t) => {
     const client = await migratedDatabase(t);
-    const sqlite = sqliteDatabase(t);
+    const sqlite = await sqliteDatabase(t);
     const sqliteNamed = sqliteIndexes(sqlite);
     const postgresNamed = await postgresIndexes(client);
     for (const [name, shape] of Object.entries(sqliteNamed)) {
@@ -436,13 +433,13 @@ interface BothEngines {
 
 async function bothEngines(t: TestContext): Promise<BothEngines> {
   const client = await migratedDatabase(t);
-  const sqlite = sqliteDatabase(t);
+  const sqlite = await sqliteDatabase(t);
   return {
     sqlite,
     client,
     run: async (sql, params = []) => {
       sqlite.run(sql, params);
-      await client.query(numbered(sql), params);
+      await client.query(numberPlaceholders(sql), params);
     },
   };
 }
@@ -558,7 +555,7 @@ describe("the card index on PostgreSQL", { skip }, () => {
   test("refuses a second visit inside with the same card until the first has left", async (t) => {
     const client = await migratedDatabase(t);
     const enter = (card: string | null) =>
-      client.query(numbered(VISIT), ["A", "B", null, null, null, null, null, card, null, "INSIDE"]);
+      client.query(numberPlaceholders(VISIT), ["A", "B", null, null, null, null, null, card, null, "INSIDE"]);
     await enter("K1");
     await assert.rejects(enter("K1"), { code: "23505" });
     // No card, or an empty one, is no card.

@@ -72,7 +72,7 @@ describe("badge service", () => {
 
   before(async () => {
     folder = mkdtempSync(join(tmpdir(), "badge-test-"));
-    service = await startService("badge", badgeModule, (fake) => createProfile(fake.database));
+    service = await startService("badge", badgeModule, (fake) => createProfile(fake.store));
     const host = await service.insertInto("personnel", { first_name: "Doğan", last_name: "Işık" });
     writeFileSync(join(service.fake.cwd, "logo.png"), pngBytes(40, 10));
     await service.fake.store.run("UPDATE company SET company_name = ?, company_logo = ? WHERE id = 1", [

@@ -242,7 +242,7 @@ describe("stay service", () => {
           ),
         service.logged().join("\n"),
       );
-      const report = selectRows(service.fake.database, todaySelection(TODAY));
+      const report = await selectRows(service.fake.store, todaySelection(TODAY));
       assert.deepEqual(
         report.map((row) => [row.first_name, row.exit_time, row.exit_auto]),
         [

@@ -218,7 +218,8 @@ export async function startApplication(platform: Platform, options: StartOptions
   } catch (error) {
     console.error("DATABASE START ERROR", error);
     const failure = error instanceof Error ? error.message : String(error);
-    const reverted = database === null || store?.engine === "postgresql" ? null : revertFailedRestore(database);
+    const reverted =
+      database === null || store?.engine === "postgresql" ? null : revertFailedRestore(database);
     await platform.dialog.showErrorBox(APP_NAME, reverted === null ? failure : `${failure}\n\n${reverted}`);
     // A failed start ends with a failure code, after the database is closed as on any quit.
     disconnect();

@@ -16,8 +16,8 @@ import { loggerOf, type ServiceModule } from "../../core/context.js";
 import { guardedRegister } from "../../core/guarded-operations.js";
 import { errorMessage, field } from "../../core/plain-data.js";
 import type { KnownName, OperationBody } from "../../core/service-registry.js";
-import { outOfRange } from "../settings/ranges.js";
 import { raiseNotice } from "../notifications/notices.js";
+import { outOfRange } from "../settings/ranges.js";
 import { receivedValue, upsertSetting } from "../settings/store.js";
 import {
   type BackupEntry,
@@ -322,7 +322,10 @@ export function createBackupModule(
       if (path === null) throw new Failure(BACKUP_NOT_FOUND);
       unlinkSync(path);
       logger.info(`Backup Deleted : ${String(name)}`);
-      await writeAudit(context, "backup.delete", { file: basename(path), by: await signedInName(context.ipcMain) });
+      await writeAudit(context, "backup.delete", {
+        file: basename(path),
+        by: await signedInName(context.ipcMain),
+      });
       return { success: true };
     });
 

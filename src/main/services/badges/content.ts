@@ -1,10 +1,10 @@
 // What a visit's badge shows, read from the visit, the company profile and the badge settings.
 // The QR code holds the visit's number, so a reader at the door finds the visit it belongs to.
 import type { BadgeData } from "../../../contracts/badges.js";
-import type { DatabaseLayer } from "../../../database/access.js";
 import type { Queries } from "../../../database/store/types.js";
 import { type CompanyProfile, readProfile } from "../settings/company.js";
 import { visitById } from "../visits/queries.js";
+import type { VisitReader } from "../visits/search-index.js";
 import { type BadgeImage, readBadgeImage } from "./images.js";
 import { readBadgeOptions } from "./settings.js";
 
@@ -50,17 +50,16 @@ async function siteProfile(queries: Queries): Promise<CompanyProfile | null> {
 }
 
 /**
- * The badge of a visit; a visit that does not exist is refused with the reason. The visit is read
- * by the visit service's query on the database layer, the rest through `queries`.
+ * The badge of a visit, read by the visit service's own query; a visit that does not exist is
+ * refused with the reason.
  */
 export async function readBadgeContent(
-  queries: Queries,
-  database: DatabaseLayer,
+  queries: VisitReader,
   given: unknown,
   folder: string,
 ): Promise<BadgeContent> {
   const visitId = badgeVisitId(given);
-  const visit = visitById(database, visitId);
+  const visit = await visitById(queries, visitId);
   if (visit === null) throw new RangeError(VISIT_NOT_FOUND);
   const profile = await siteProfile(queries);
   const card = present(visit.card_number);

@@ -34,8 +34,7 @@ export function createBadgeModule(options: BadgeModuleOptions = {}): ServiceModu
   return (context: ServiceContext) => {
     const register = guardedRegister(context, "badge", loggerOf(context));
     const imageFolder = () => context.app.getPath("cwd");
-    const contentOf = (visitId: unknown) =>
-      readBadgeContent(context.store, context.database, visitId, imageFolder());
+    const contentOf = (visitId: unknown) => readBadgeContent(context.store, visitId, imageFolder());
 
     register("data", {}, async (visitId) => ({
       success: true,

@@ -108,9 +108,9 @@ export function createPrivacyModule({
       };
     });
 
-    register("find", refusedAs({ data: [] }), (given) => ({
+    register("find", refusedAs({ data: [] }), async (given) => ({
       success: true,
-      data: requestedVisits(db(), readRequest(given)).map(listedVisit),
+      data: (await requestedVisits(store, readRequest(given))).map(listedVisit),
     }));
 
     const audit = async (event: string, request: PrivacyRequest, visits: number) =>
@@ -128,7 +128,7 @@ export function createPrivacyModule({
         filters: [{ name: "CSV", extensions: ["csv"] }],
       });
       if (chosen.canceled || !chosen.filePath) return { success: false, message: EXPORT_CANCELLED };
-      const visits = requestedVisits(db(), request);
+      const visits = await requestedVisits(store, request);
       writeFileSync(chosen.filePath, visitsCsv(visits));
       await audit("privacy.export", request, visits.length);
       return { success: true, data: chosen.filePath };
@@ -136,7 +136,7 @@ export function createPrivacyModule({
 
     register("anonymise", refusedAs({ data: 0 }), async (given) => {
       const request = readRequest(given);
-      const visits = requestedVisits(db(), request);
+      const visits = await requestedVisits(store, request);
       await anonymiseRequested(
         store,
         visits.map((visit) => visit.id),
@@ -148,10 +148,9 @@ export function createPrivacyModule({
 
     register("erase", refusedAs({ data: 0 }), async (given) => {
       const request = readRequest(given);
-      const visits = requestedVisits(db(), request);
+      const visits = await requestedVisits(store, request);
       await eraseVisits(
         store,
-        db(),
         visits.map((visit) => visit.id),
       );
       await audit("privacy.erase", request, visits.length);

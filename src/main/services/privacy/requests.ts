@@ -3,13 +3,13 @@
 // transaction. The visit search's index narrows the visits; the exact values decide.
 import type { PrivacyRequest, PrivacyVisit } from "../../../contracts/privacy.js";
 import type { VisitorRecord } from "../../../contracts/visits.js";
-import type { DatabaseLayer } from "../../../database/access.js";
 import type { DataStore } from "../../../database/store/types.js";
 import { lengthRefusal, PRIVACY_REQUEST_LIMITS } from "../../../shared/text-limits.js";
 import { foldText } from "../../../shared/turkish-text.js";
 import { field } from "../../core/plain-data.js";
 import { searchSelection, selectedRows } from "../visits/queries.js";
-import { deleteVisit } from "../visits/records.js";
+import { writeDeletion } from "../visits/records.js";
+import type { VisitReader } from "../visits/search-index.js";
 import { anonymiseChosen, visitsWithIds } from "./anonymise.js";
 
 export const IDENTITY_MISSING = "Kimlik numarasını girin.";
@@ -51,9 +51,9 @@ function names(request: PrivacyRequest, visit: VisitorRecord): boolean {
 }
 
 /** Every visit of the request's person, in the order of the visit search. */
-export function requestedVisits(database: DatabaseLayer, request: PrivacyRequest): VisitorRecord[] {
+export async function requestedVisits(store: VisitReader, request: PrivacyRequest): Promise<VisitorRecord[]> {
   const term = request.kind === "identity" ? request.identityNo : request.name;
-  return selectedRows(database, searchSelection(term)).filter((visit) => names(request, visit));
+  return (await selectedRows(store, searchSelection(term))).filter((visit) => names(request, visit));
 }
 
 /** The visit as the request page lists it. */
@@ -76,18 +76,10 @@ export function listedVisit(visit: VisitorRecord): PrivacyVisit {
   };
 }
 
-/**
- * Deletes the visits with their movement rows; one that something still points to refuses them all.
- * The visit service's deletion runs on the database layer's connection, inside the transaction the
- * store holds on it.
- */
-export async function eraseVisits(
-  store: DataStore,
-  database: DatabaseLayer,
-  ids: readonly number[],
-): Promise<void> {
-  await store.transaction(async () => {
-    for (const id of ids) deleteVisit(database, id);
+/** Deletes the visits with their movement rows; one that something still points to refuses them all. */
+export async function eraseVisits(store: DataStore, ids: readonly number[]): Promise<void> {
+  await store.transaction(async (tx) => {
+    for (const id of ids) await writeDeletion(tx, id);
   });
 }
 

@@ -5,7 +5,6 @@
 import Database from "better-sqlite3";
 import type { EngineName, Parameters, Queries, RunResult } from "../../../database/store/types.js";
 import { registerTextFunctions } from "../../../database/text-functions.js";
-import type { StatementSource } from "../shared/statement-cache.js";
 
 export type DataLocation = { engine: "sqlite"; path: string };
 
@@ -13,8 +12,6 @@ export interface ExportReader extends Queries {
   readonly engine: EngineName;
   /** Runs `work`, whose reads all see the data as it was at the first of them. */
   consistently<R>(work: () => Promise<R>): Promise<R>;
-  /** The visit lists' queries (visits/queries.ts) read through the connection itself. */
-  readonly visitLists: StatementSource;
   close(): Promise<void>;
 }
 
@@ -59,7 +56,6 @@ function sqliteReader(path: string): ExportReader {
         connection.exec("COMMIT");
       }
     },
-    visitLists: { getDatabase: () => connection },
     async close() {
       connection.close();
     },

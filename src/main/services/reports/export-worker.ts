@@ -4,7 +4,6 @@
 // many rows are written after every batch; the main process stays free for other calls meanwhile.
 // A "cancel" message stops the file after the batch being written.
 import { parentPort, workerData } from "node:worker_threads";
-import type { StatementSource } from "../shared/statement-cache.js";
 import { filterSelection, selectedRows, selectedTotal } from "../visits/queries.js";
 import { type DataLocation, type ExportReader, openReader } from "./export-reader.js";
 import type { ReportFonts } from "./fonts.js";
@@ -65,10 +64,10 @@ async function* reportBatches(reader: ExportReader, query: ReportQuery): AsyncGe
 }
 
 /** The visitor list a page at a time, as the visitor page reads it, until a page is not full. */
-function* visitorBatches(source: StatementSource, filter: unknown): Generator<Iterable<TableRow>> {
+async function* visitorBatches(reader: ExportReader, filter: unknown): AsyncGenerator<Iterable<TableRow>> {
   const selection = filterSelection(filter);
   for (let offset = 0; ; offset += EXPORT_BATCH) {
-    const page = selectedRows(source, selection, { offset, limit: EXPORT_BATCH });
+    const page = await selectedRows(reader, selection, { offset, limit: EXPORT_BATCH });
     if (page.length > 0) yield page;
     if (page.length < EXPORT_BATCH) return;
   }
@@ -119,9 +118,9 @@ async function writeVisitors(
   if (format === "pdf") return { success: false, message: "Ziyaretçi listesi PDF olarak yazılmaz." };
   // The pages are read from the same state of the database.
   return reader.consistently(async () => {
-    const total = await selectedTotal(reader.visitLists, filterSelection(rows.filter));
+    const total = await selectedTotal(reader, filterSelection(rows.filter));
     post({ type: "progress", written: 0, total });
-    return writeTableFile(job.path, format, visitorBatches(reader.visitLists, rows.filter), {
+    return writeTableFile(job.path, format, visitorBatches(reader, rows.filter), {
       onRows: (written) => post({ type: "progress", written, total }),
       cancelled: isCancelled,
       logError,

@@ -87,7 +87,7 @@ export function createReportModule(options: ReportModuleOptions = {}): ServiceMo
       console.error("REPORT INDEX ERROR:", message(error));
     }
     // The view's text filters read the visit search's folded texts and index.
-    prepareVisitSearch(context.database);
+    await prepareVisitSearch(store);
     const todayText = () => formatLocalDate(now());
     const today = () => todaySelection(todayText());
     /** The export being written; one at a time. */
@@ -109,15 +109,15 @@ export function createReportModule(options: ReportModuleOptions = {}): ServiceMo
       orNone("REPORT DATE RANGE ERROR", () => selectRows(store, rangeSelection(startDate, endDate)));
 
     /** The report's query of a request, as of now. */
-    const queryOf = (request: unknown) =>
-      readQuery(store.engine, request, todayText(), indexState(context.database));
+    const queryOf = async (request: unknown) =>
+      readQuery(store.engine, request, todayText(), await indexState(store));
 
     /**
      * A page of the chosen rows, with the counters of all of them on the first page unless the
      * request says `counts: false`.
      */
     const view = async (request: unknown) => {
-      const query = queryOf(request);
+      const query = await queryOf(request);
       const offset = wholeOr(field(request, "offset"), 0);
       const limit = wholeOr(field(request, "limit"), DEFAULT_PAGE);
       const data = await reportRows<ReportRow>(store, query, { offset, limit });
@@ -133,13 +133,13 @@ export function createReportModule(options: ReportModuleOptions = {}): ServiceMo
       of: "report",
       request,
       today: todayText(),
-      indexedUpTo: indexState(context.database),
+      indexedUpTo: await indexState(store),
       lastMovement: Number((await store.scalar("SELECT coalesce(max(id), 0) FROM visitor_movements")) ?? 0),
     });
 
     /** The visitor list of a filter; the search index is brought up to date for the export's thread. */
     const visitorRowsOf = async (filter: unknown): Promise<VisitorRows> => {
-      if (visitSearchReady(context.database)) searchBoundary(context.database);
+      if (await visitSearchReady(store)) await searchBoundary(store);
       return { of: "visitors", filter: searchText(filter) };
     };
 

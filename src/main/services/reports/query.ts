@@ -13,7 +13,6 @@
 // serves.
 
 import type { ReportCounts } from "../../../contracts/reports.js";
-import type { DatabaseLayer } from "../../../database/access.js";
 import type { EngineName, Queries } from "../../../database/store/types.js";
 import { fieldMark } from "../../../database/text-functions.js";
 import { foldTyped } from "../../../shared/turkish-text.js";
@@ -25,6 +24,7 @@ import {
   searchBoundary,
   searchedValues,
   TEXT_TABLE,
+  type VisitReader,
   visitSearchReady,
 } from "../visits/search-index.js";
 import { indexPhrase, matchExpression } from "../visits/text.js";
@@ -64,8 +64,8 @@ function isDate(value: unknown): value is string {
  * The id up to which the search index holds every visit, for a query about to use it; null while
  * the index of an existing database is still being built, when visits are read row by row.
  */
-export function indexState(database: DatabaseLayer): number | null {
-  return visitSearchReady(database) ? searchBoundary(database) : null;
+export async function indexState(store: VisitReader): Promise<number | null> {
+  return (await visitSearchReady(store)) ? await searchBoundary(store) : null;
 }
 
 /**

@@ -1,7 +1,6 @@
 // The end of the day: once a day, at the site's end-of-day time, a notice of who is still inside
 // and, when the site wants it, their exits recorded at that time and marked as automatic. A day's
 // end that passed while the application was closed is caught up at the next start of the same day.
-import type { DatabaseLayer } from "../../../database/access.js";
 import type { DataStore } from "../../../database/store/types.js";
 import { formatLocalDate, formatLocalDateTime, formatLocalTime } from "../../core/clock.js";
 import { raiseNotice } from "../notifications/notices.js";
@@ -50,11 +49,10 @@ function noticeMessage(run: DayEndRun): string {
 /**
  * Runs today's end of the day if it is due and has not run yet (on this desk or another); answers
  * what it did, or null. Visits that entered after the end-of-day time are not among those it
- * reports or lets out. `database` raises the notice, on the connection of the transaction.
+ * reports or lets out.
  */
 export async function runDayEnd(
   store: DataStore,
-  database: DatabaseLayer,
   now: Date,
   settings: StaySettings,
 ): Promise<DayEndRun | null> {
@@ -82,7 +80,7 @@ export async function runDayEnd(
     };
     if (run.inside.length === 0) return run;
     if (run.exited) for (const visit of run.inside) await writeExit(tx, visit.id, moment, true);
-    raiseNotice(database, {
+    await raiseNotice(tx, {
       title: run.exited ? "Gün Sonu: Otomatik Çıkış" : "Gün Sonu: İçeridekiler",
       message: noticeMessage(run),
       type: "WARNING",

@@ -25,24 +25,23 @@ export function createStayModule(
 ): ServiceModule {
   return async (context: ServiceContext) => {
     const logger = loggerOf(context);
-    const db = () => context.database;
     const store = context.store;
     let sweptOn: string | null = null;
 
     await store.exec(INSIDE_ENTRY_INDEX);
 
-    const sweepOncePerDay = (moment: Date) => {
+    const sweepOncePerDay = async (moment: Date) => {
       const today = formatLocalDate(moment);
       if (sweptOn === today) return;
-      const deleted = sweepOldNotices(db(), moment);
+      const deleted = await sweepOldNotices(store, moment);
       sweptOn = today;
       if (deleted > 0) logger.info(`Old Notifications Deleted : ${deleted}`);
     };
 
     const endTheDay = async (moment: Date, settings: StaySettings) => {
-      const run = await runDayEnd(store, db(), moment, settings);
+      const run = await runDayEnd(store, moment, settings);
       if (run === null || !run.exited || run.inside.length === 0) return;
-      writeAudit(context, "visit.exit.automatic", {
+      await writeAudit(context, "visit.exit.automatic", {
         day: run.day,
         time: run.time,
         count: run.inside.length,
@@ -51,15 +50,18 @@ export function createStayModule(
     };
 
     const notifyLongStays = async (moment: Date, settings: StaySettings) => {
-      const raised = notifyOverstays(db(), await findOverstays(store, moment, settings.maxHours, true));
+      const raised = await notifyOverstays(
+        store,
+        await findOverstays(store, moment, settings.maxHours, true),
+      );
       if (raised > 0) logger.info(`Overstay Notifications Raised : ${raised}`);
     };
 
     const check = async () => {
       const moment = now();
       try {
-        sweepOncePerDay(moment);
-        const settings = readStaySettings(db());
+        await sweepOncePerDay(moment);
+        const settings = await readStaySettings(store);
         // The day's exits first: a visit let out at the end of the day is no long stay.
         await endTheDay(moment, settings);
         await notifyLongStays(moment, settings);
@@ -71,7 +73,7 @@ export function createStayModule(
     const register = guardedRegister(context, "stay", logger);
     register("overstays", { data: [] }, async () => ({
       success: true,
-      data: await findOverstays(store, now(), readStaySettings(db()).maxHours),
+      data: await findOverstays(store, now(), (await readStaySettings(store)).maxHours),
     }));
 
     await check();

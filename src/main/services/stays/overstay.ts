@@ -1,7 +1,6 @@
 // The visits inside for longer than the longest stay the site allows, and their notices: one for
 // each visit, however many checks find it.
 import type { Overstay } from "../../../contracts/stays.js";
-import type { DatabaseLayer } from "../../../database/access.js";
 import type { DataStore } from "../../../database/store/types.js";
 import { formatLocalDate, formatLocalTime } from "../../core/clock.js";
 import { raiseNotice } from "../notifications/notices.js";
@@ -66,12 +65,12 @@ export async function findOverstays(
 }
 
 /** Raises the notice of each overstay that has none yet; answers how many were raised. */
-export function notifyOverstays(database: DatabaseLayer, overstays: readonly Overstay[]): number {
+export async function notifyOverstays(store: DataStore, overstays: readonly Overstay[]): Promise<number> {
   if (overstays.length === 0) return 0;
   let raised = 0;
-  database.transaction(() => {
+  await store.transaction(async (tx) => {
     for (const { id, name, hours } of overstays) {
-      const notice = raiseNotice(database, {
+      const notice = await raiseNotice(tx, {
         title: "Azami Ziyaret Süresi Aşıldı",
         message: `${name} ${hours} saattir içeride`,
         type: "WARNING",
@@ -79,6 +78,6 @@ export function notifyOverstays(database: DatabaseLayer, overstays: readonly Ove
       });
       if (notice !== null) raised += 1;
     }
-  })();
+  });
   return raised;
 }

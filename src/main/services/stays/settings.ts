@@ -1,5 +1,5 @@
 // The stay settings as the stay service uses them; a stored value it cannot use counts as its default.
-import type { DatabaseLayer } from "../../../database/access.js";
+import type { Queries } from "../../../database/store/types.js";
 import { clockMinutes } from "../../../shared/clock-time.js";
 import { READER_FIELDS, readGroup } from "../settings/readers.js";
 
@@ -19,8 +19,8 @@ function wholeHours(value: string | null): number {
   return /^\d+$/.test(text) && hours >= 1 && hours <= MAX_HOURS_LIMIT ? hours : DEFAULT_MAX_HOURS;
 }
 
-export function readStaySettings(database: DatabaseLayer): StaySettings {
-  const { maxHours, dayEnd, autoExit } = readGroup(database, READER_FIELDS.stay);
+export async function readStaySettings(queries: Queries): Promise<StaySettings> {
+  const { maxHours, dayEnd, autoExit } = await readGroup(queries, READER_FIELDS.stay);
   return {
     maxHours: wholeHours(maxHours ?? null),
     dayEnd: clockMinutes(dayEnd?.trim() ?? ""),

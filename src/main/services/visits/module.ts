@@ -93,7 +93,7 @@ export function createVisitorModule(now: () => Date = () => new Date()): Service
         override: gate.override?.reason ?? null,
         createdBy: by,
       });
-      if (gate.override) reportOverride(context, id, gate.override);
+      if (gate.override) await reportOverride(context, id, gate.override);
       return { success: true, id };
     });
 
@@ -112,7 +112,7 @@ export function createVisitorModule(now: () => Date = () => new Date()): Service
 
     register("delete", "DELETE", {}, async (id) => {
       await deleteVisit(store, id);
-      writeAudit(context, "visit.delete", { id: String(id), by: await signedInName(context.ipcMain) });
+      await writeAudit(context, "visit.delete", { id: String(id), by: await signedInName(context.ipcMain) });
       return { success: true };
     });
 

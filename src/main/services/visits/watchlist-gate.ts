@@ -45,23 +45,27 @@ export async function watchlistGate(context: ServiceContext, record: unknown): P
   if (reason !== null && account !== null && isAdministratorRole(account.role)) {
     return { override: { hit, reason, visitor, card, by: account.username } };
   }
-  raiseNotice(context.database, {
+  await raiseNotice(context.store, {
     title: WATCHLIST_NOTICE_TITLE,
     message: noticeMessage(visitor, card),
     type: "WARNING",
   });
-  writeAudit(context, "watchlist.hit", { entry: hit.entryId, visitor, card, by: account?.username });
+  await writeAudit(context, "watchlist.hit", { entry: hit.entryId, visitor, card, by: account?.username });
   return { stopped: { success: false, watchlist: hit, message: hitMessage(hit) } };
 }
 
 /** Reports an entry that was registered in spite of its hit. */
-export function reportOverride(context: ServiceContext, visitId: number, override: WatchlistOverride): void {
-  raiseNotice(context.database, {
+export async function reportOverride(
+  context: ServiceContext,
+  visitId: number,
+  override: WatchlistOverride,
+): Promise<void> {
+  await raiseNotice(context.store, {
     title: WATCHLIST_NOTICE_TITLE,
     message: `${noticeMessage(override.visitor, override.card)}; giriş yönetici onayıyla kaydedildi`,
     type: "WARNING",
   });
-  writeAudit(context, "watchlist.override", {
+  await writeAudit(context, "watchlist.override", {
     entry: override.hit.entryId,
     visit: visitId,
     visitor: override.visitor,

@@ -118,7 +118,7 @@ export const watchlistModule: ServiceModule = (context) => {
     const at = now();
     const id = Number(await store.scalar(INSERT, [...entry.values, by, at, at]));
     await savePhoto(id, record, bytes);
-    writeAudit(context, "watchlist.add", { id, by });
+    await writeAudit(context, "watchlist.add", { id, by });
     return { success: true, id };
   });
 
@@ -130,7 +130,7 @@ export const watchlistModule: ServiceModule = (context) => {
     const bytes = photoBytes(record);
     await store.run(UPDATE, [...entry.values, now(), id]);
     await savePhoto(id, record, bytes);
-    writeAudit(context, "watchlist.update", { id, by: await signedInName(context.ipcMain) });
+    await writeAudit(context, "watchlist.update", { id, by: await signedInName(context.ipcMain) });
     return { success: true };
   });
 
@@ -139,7 +139,7 @@ export const watchlistModule: ServiceModule = (context) => {
     if (id === null) return notFound();
     await store.run("DELETE FROM blacklist WHERE id = ?", [id]);
     removeWatchlistPhoto(photoFolder, id);
-    writeAudit(context, "watchlist.remove", { id, by: await signedInName(context.ipcMain) });
+    await writeAudit(context, "watchlist.remove", { id, by: await signedInName(context.ipcMain) });
     return { success: true };
   });
 
