@@ -1,0 +1,513 @@
+// Copies a SQLite database of the application into an empty PostgreSQL database: the schema is
+// made by the PostgreSQL migrations, then every table both schemas share is copied in the order of
+// their foreign keys, in batches, with the ids kept, all in one transaction; the row counts of the
+// two engines are compared before that transaction commits, and any difference rolls it back.
+//
+// What SQLite alone has is not copied: its own tables (sqlite_sequence, sqlite_stat1), the FTS5
+// index of the visit search (visitor_search and its tables; PostgreSQL has a trigram index over
+// visitor_text instead) and the two tables PostgreSQL keeps by itself:
+//   visitor_text          each visit's folded search text, written by the trigger visitor_text_added
+//                         as the visits are inserted (companies and hosts are copied before them),
+//                         with the same fold_fields the application's own inserts go through; the
+//                         SQLite file's texts may still be under construction, PostgreSQL's never are;
+//   visitor_search_build  how far that construction has come, so empty on PostgreSQL.
+import pg from "pg";
+import type { DatabaseLayer } from "../access.js";
+import { CURRENT_VERSION } from "../migrations.js";
+import { migratePostgres } from "../postgres/migrations.js";
+import { type ConnectionFacts, connectionFacts, describeConnection } from "../store/engine-config.js";
+import { CopyRefused, openSource, sourceFile } from "./source.js";
+import { type TargetColumn, targetValue, ValueRefused, valueKind } from "./values.js";
+
+export { CopyRefused };
+
+/** Rows per INSERT: each column goes as one array parameter, whatever the number of rows. */
+export const COPY_BATCH = 5_000;
+
+const SQLITE_OWN_TABLE = /^sqlite_/;
+const KEPT_BY_POSTGRES = new Set(["visitor_text", "visitor_search_build"]);
+const SEARCH_TEXT_TABLE = "visitor_text";
+const VERSION_TABLE = "schema_version";
+/** The trigger functions that write a row of audit_log for each change of an audited table. */
+const AUDIT_FUNCTIONS = ["audit_row", "audit_setting"];
+/** The smallest rowid SQLite has; a table's rows are read from there up. */
+const LOWEST_ROWID = -(2n ** 63n);
+
+export interface CopyOptions {
+  /** The SQLite file, or a folder holding it (the database folder or the application's data folder). */
+  source: string;
+  connectionString: string;
+  /** Where the steps are reported; silent when not given. */
+  progress?: (line: string) => void;
+  batchSize?: number;
+}
+
+export interface TableCount {
+  table: string;
+  sqlite: number;
+  postgresql: number;
+}
+
+export interface CopyReport {
+  /** The file that was copied. */
+  source: string;
+  /** The target, without its password. */
+  target: string;
+  /** The copied tables, in the order they were copied. */
+  tables: TableCount[];
+  rows: number;
+  /** The visits' search texts PostgreSQL wrote. */
+  searchTexts: number;
+}
+
+/** The counts differed; nothing was kept. */
+export class CountMismatch extends Error {
+  override name = "CountMismatch";
+  constructor(
+    readonly counts: TableCount[],
+    readonly differing: TableCount[],
+  ) {
+    super(
+      `Satır sayıları tutmuyor: ${differing
+        .map((count) => `${count.table} (SQLite ${count.sqlite}, PostgreSQL ${count.postgresql})`)
+        .join(", ")}. Aktarım geri alındı; PostgreSQL veritabanı boş bırakıldı.`,
+    );
+  }
+}
+
+interface PlannedTable {
+  name: string;
+  columns: TargetColumn[];
+  /** Whether the rows are named by their `id` in messages (else by SQLite's rowid). */
+  hasId: boolean;
+  identityColumns: string[];
+}
+
+interface PostgresColumn extends TargetColumn {
+  tableName: string;
+  identity: boolean;
+}
+
+function quoted(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+function refusedTarget(facts: ConnectionFacts, why: string): CopyRefused {
+  return new CopyRefused(`Hedef PostgreSQL veritabanı kullanılamaz: ${describeConnection(facts)}\n${why}`);
+}
+
+// The target's catalogue.
+
+async function postgresTables(client: pg.ClientBase): Promise<string[]> {
+  const result = await client.query<{ name: string }>(
+    `SELECT relname AS name FROM pg_class
+     WHERE relnamespace = current_schema()::regnamespace AND relkind IN ('r', 'p') ORDER BY relname`,
+  );
+  return result.rows.map((row) => row.name);
+}
+
+async function postgresColumns(client: pg.ClientBase): Promise<Map<string, PostgresColumn[]>> {
+  const result = await client.query<{
+    table_name: string;
+    name: string;
+    type_name: string;
+    not_null: boolean;
+    identity: boolean;
+  }>(
+    `SELECT c.relname AS table_name, a.attname AS name, t.typname AS type_name, a.attnotnull AS not_null,
+            a.attidentity <> '' AS identity
+     FROM pg_attribute a
+     JOIN pg_class c ON c.oid = a.attrelid
+     JOIN pg_type t ON t.oid = a.atttypid
+     WHERE c.relnamespace = current_schema()::regnamespace AND c.relkind IN ('r', 'p')
+       AND a.attnum > 0 AND NOT a.attisdropped AND a.attgenerated = ''
+     ORDER BY c.relname, a.attnum`,
+  );
+  const columns = new Map<string, PostgresColumn[]>();
+  for (const row of result.rows) {
+    const list = columns.get(row.table_name) ?? [];
+    list.push({
+      tableName: row.table_name,
+      name: row.name,
+      typeName: row.type_name,
+      notNull: row.not_null,
+      identity: row.identity,
+    });
+    columns.set(row.table_name, list);
+  }
+  return columns;
+}
+
+/** Each table with the tables its foreign keys point at. */
+async function foreignKeyParents(client: pg.ClientBase): Promise<Map<string, Set<string>>> {
+  const result = await client.query<{ child: string; parent: string }>(
+    `SELECT child.relname AS child, parent.relname AS parent
+     FROM pg_constraint k
+     JOIN pg_class child ON child.oid = k.conrelid
+     JOIN pg_class parent ON parent.oid = k.confrelid
+     WHERE k.contype = 'f' AND child.relnamespace = current_schema()::regnamespace`,
+  );
+  const parents = new Map<string, Set<string>>();
+  for (const { child, parent } of result.rows) {
+    if (child === parent) continue;
+    const set = parents.get(child) ?? new Set<string>();
+    set.add(parent);
+    parents.set(child, set);
+  }
+  return parents;
+}
+
+/** Parents before their children; tables on the same level by name, for a steady order. */
+function dependencyOrder(tables: string[], parents: Map<string, Set<string>>): string[] {
+  const pending = new Set(tables);
+  const ordered: string[] = [];
+  while (pending.size > 0) {
+    const ready = [...pending]
+      .filter((table) => [...(parents.get(table) ?? [])].every((parent) => !pending.has(parent)))
+      .sort();
+    if (ready.length === 0) {
+      throw new Error(`Tabloların yabancı anahtarları bir döngü oluşturuyor: ${[...pending].join(", ")}`);
+    }
+    for (const table of ready) {
+      pending.delete(table);
+      ordered.push(table);
+    }
+  }
+  return ordered;
+}
+
+/** The first table of ours that holds a row, with its count; none when every table is empty. */
+async function firstFilledTable(client: pg.ClientBase): Promise<{ table: string; rows: number } | undefined> {
+  const present = await client.query<{ present: boolean }>(
+    `SELECT to_regclass('${VERSION_TABLE}') IS NOT NULL AS present`,
+  );
+  // Without the version table the database holds nothing of ours; the migrations refuse other tables.
+  if (!present.rows[0]?.present) return undefined;
+  for (const table of await postgresTables(client)) {
+    if (table === VERSION_TABLE) continue;
+    const result = await client.query<{ rows: string }>(`SELECT count(*) AS rows FROM ${quoted(table)}`);
+    const rows = Number(result.rows[0]?.rows ?? 0);
+    if (rows > 0) return { table, rows };
+  }
+  return undefined;
+}
+
+async function refuseFilledTarget(client: pg.ClientBase, facts: ConnectionFacts): Promise<void> {
+  const filled = await firstFilledTable(client);
+  if (filled === undefined) return;
+  throw refusedTarget(
+    facts,
+    `Hedef veritabanı boş olmalı; ${filled.table} tablosunda ${filled.rows} satır var.\n` +
+      "Aktarım yalnızca boş bir PostgreSQL veritabanına yapılır: yeni bir veritabanı oluşturup onu gösterin.",
+  );
+}
+
+// The source's tables.
+
+function sqliteTableNames(layer: DatabaseLayer): string[] {
+  const tables = layer.all<{ name: string; sql: string | null }>(
+    "SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name",
+  );
+  const virtual = tables
+    .filter((table) => /^\s*CREATE\s+VIRTUAL\s+TABLE/i.test(table.sql ?? ""))
+    .map((table) => table.name);
+  // A virtual table's own tables are named after it: visitor_search_data, visitor_search_idx, ...
+  const belongsToVirtual = (name: string) =>
+    virtual.some((owner) => name === owner || name.startsWith(`${owner}_`));
+  return tables
+    .map((table) => table.name)
+    .filter((name) => !SQLITE_OWN_TABLE.test(name) && !belongsToVirtual(name) && !KEPT_BY_POSTGRES.has(name));
+}
+
+function sqliteColumns(layer: DatabaseLayer, table: string): string[] {
+  return layer.all<{ name: string }>("SELECT name FROM pragma_table_info(?)", [table]).map((row) => row.name);
+}
+
+function sqliteCount(layer: DatabaseLayer, table: string): number {
+  return Number(layer.scalar(`SELECT count(*) FROM ${quoted(table)}`));
+}
+
+function holdsValues(layer: DatabaseLayer, table: string, column?: string): boolean {
+  const where = column === undefined ? "" : ` WHERE ${quoted(column)} IS NOT NULL`;
+  return layer.queryExists(`SELECT 1 FROM ${quoted(table)}${where} LIMIT 1`);
+}
+
+/**
+ * The tables to copy, in the order of their foreign keys, with the columns both engines have. A
+ * table or column that only SQLite has is refused when it holds values, which would be lost.
+ */
+async function copyPlan(layer: DatabaseLayer, client: pg.ClientBase): Promise<PlannedTable[]> {
+  const targetColumns = await postgresColumns(client);
+  const planned = new Map<string, PlannedTable>();
+  for (const table of sqliteTableNames(layer)) {
+    const columns = targetColumns.get(table);
+    if (columns === undefined || table === VERSION_TABLE) {
+      if (holdsValues(layer, table)) {
+        throw new CopyRefused(
+          `SQLite veritabanındaki ${table} tablosunun PostgreSQL şemasında karşılığı yok; satırları aktarılamaz.`,
+        );
+      }
+      continue;
+    }
+    const present = sqliteColumns(layer, table);
+    for (const column of present) {
+      if (!columns.some((target) => target.name === column) && holdsValues(layer, table, column)) {
+        throw new CopyRefused(
+          `SQLite veritabanındaki ${table}.${column} sütununun PostgreSQL şemasında karşılığı yok; değerleri aktarılamaz.`,
+        );
+      }
+    }
+    const copied = columns.filter((column) => present.includes(column.name));
+    const unknown = copied.find((column) => valueKind(column.typeName) === undefined);
+    if (unknown !== undefined) {
+      throw new Error(
+        `${table}.${unknown.name} sütununun PostgreSQL türü (${unknown.typeName}) aktarılamıyor.`,
+      );
+    }
+    planned.set(table, {
+      name: table,
+      columns: copied,
+      hasId: present.includes("id"),
+      identityColumns: columns.filter((column) => column.identity).map((column) => column.name),
+    });
+  }
+  const order = dependencyOrder([...planned.keys()], await foreignKeyParents(client));
+  return order.map((table) => planned.get(table) as PlannedTable);
+}
+
+// The copy.
+
+async function auditTriggers(client: pg.ClientBase): Promise<{ table: string; trigger: string }[]> {
+  const result = await client.query<{ table: string; trigger: string }>(
+    `SELECT c.relname AS table, t.tgname AS trigger
+     FROM pg_trigger t
+     JOIN pg_class c ON c.oid = t.tgrelid
+     JOIN pg_proc p ON p.oid = t.tgfoid
+     WHERE NOT t.tgisinternal AND t.tgenabled <> 'D'
+       AND c.relnamespace = current_schema()::regnamespace AND p.proname = ANY($1)
+     ORDER BY c.relname, t.tgname`,
+    [AUDIT_FUNCTIONS],
+  );
+  return result.rows;
+}
+
+/**
+ * The copied rows are no changes anybody made: the audit triggers are switched off for the
+ * transaction (their switching is part of it, so a rollback switches them on again) and switched on
+ * before it commits. The copied audit_log rows are the audit trail. Switching off only these,
+ * rather than every trigger with session_replication_role, keeps the foreign keys checked and the
+ * search texts and identities kept by their triggers, and needs the tables' owner, not a superuser.
+ */
+async function withoutAuditTriggers<T>(client: pg.ClientBase, work: () => Promise<T>): Promise<T> {
+  const triggers = await auditTriggers(client);
+  const switchAll = async (state: "DISABLE" | "ENABLE") => {
+    for (const { table, trigger } of triggers) {
+      await client.query(`ALTER TABLE ${quoted(table)} ${state} TRIGGER ${quoted(trigger)}`);
+    }
+  };
+  await switchAll("DISABLE");
+  const answer = await work();
+  await switchAll("ENABLE");
+  return answer;
+}
+
+function rowLabel(table: PlannedTable, id: unknown, rowid: bigint): string {
+  return table.hasId ? `id ${String(id)}` : `rowid ${rowid}`;
+}
+
+/** The rows of a batch as one array per column, each value as its column takes it. */
+function columnArrays(table: PlannedTable, rows: unknown[][]): (string | Buffer | null)[][] {
+  const arrays = table.columns.map(() => [] as (string | Buffer | null)[]);
+  const idPlace = table.columns.findIndex((column) => column.name === "id");
+  for (const row of rows) {
+    const rowid = row[0] as bigint;
+    table.columns.forEach((column, place) => {
+      try {
+        arrays[place]?.push(targetValue(row[place + 1], column));
+      } catch (error) {
+        if (!(error instanceof ValueRefused)) throw error;
+        const label = rowLabel(table, idPlace === -1 ? rowid : row[idPlace + 1], rowid);
+        throw new CopyRefused(
+          `${table.name} tablosunun ${label} satırındaki ${column.name} değeri PostgreSQL'e aktarılamaz: ${error.message}.`,
+        );
+      }
+    });
+  }
+  return arrays;
+}
+
+function insertStatement(table: PlannedTable): string {
+  const names = table.columns.map((column) => quoted(column.name)).join(", ");
+  const arrays = table.columns
+    .map((column, place) => `$${place + 1}::${quoted(column.typeName)}[]`)
+    .join(", ");
+  return `INSERT INTO ${quoted(table.name)} (${names}) SELECT * FROM unnest(${arrays})`;
+}
+
+function insertFailure(table: PlannedTable, error: unknown): Error {
+  if (!(error instanceof pg.DatabaseError)) return error as Error;
+  const detail = error.detail === undefined ? "" : ` (${error.detail})`;
+  return new CopyRefused(`${table.name} tablosu aktarılamadı: ${error.message}${detail}`);
+}
+
+/** Reads the table's rows by rowid, batch after batch, and inserts each batch with one statement. */
+async function copyTable(
+  layer: DatabaseLayer,
+  client: pg.ClientBase,
+  table: PlannedTable,
+  batchSize: number,
+): Promise<void> {
+  const names = table.columns.map((column) => quoted(column.name)).join(", ");
+  const read = layer
+    .prepare(`SELECT rowid, ${names} FROM ${quoted(table.name)} WHERE rowid >= ? ORDER BY rowid LIMIT ?`)
+    .safeIntegers(true)
+    .raw(true);
+  const insert = insertStatement(table);
+  let from = LOWEST_ROWID;
+  for (;;) {
+    const rows = read.all(from, batchSize) as unknown[][];
+    if (rows.length === 0) return;
+    try {
+      await client.query(insert, columnArrays(table, rows));
+    } catch (error) {
+      throw insertFailure(table, error);
+    }
+    if (rows.length < batchSize) return;
+    from = (rows.at(-1)?.[0] as bigint) + 1n;
+  }
+}
+
+/**
+ * Each identity past the highest id copied, so that the next row inserted without an id gets a
+ * fresh one. The schema's statement trigger already moves it after each insert; this holds it
+ * whatever the triggers.
+ */
+async function identitiesPastCopiedIds(client: pg.ClientBase, tables: PlannedTable[]): Promise<void> {
+  for (const table of tables) {
+    for (const column of table.identityColumns) {
+      await client.query(
+        `SELECT setval(sequence, highest)
+         FROM (SELECT pg_get_serial_sequence($1, $2)::regclass AS sequence, max(${quoted(column)}) AS highest
+               FROM ${quoted(table.name)}) found
+         WHERE highest IS NOT NULL AND highest > coalesce(pg_sequence_last_value(sequence), 0)`,
+        [quoted(table.name), column],
+      );
+    }
+  }
+}
+
+async function postgresCount(client: pg.ClientBase, table: string): Promise<number> {
+  const result = await client.query<{ rows: string }>(`SELECT count(*) AS rows FROM ${quoted(table)}`);
+  return Number(result.rows[0]?.rows ?? 0);
+}
+
+async function compareCounts(
+  layer: DatabaseLayer,
+  client: pg.ClientBase,
+  tables: PlannedTable[],
+): Promise<{ counts: TableCount[]; searchTexts: number }> {
+  const counts: TableCount[] = [];
+  for (const table of tables) {
+    counts.push({
+      table: table.name,
+      sqlite: sqliteCount(layer, table.name),
+      postgresql: await postgresCount(client, table.name),
+    });
+  }
+  const differing = counts.filter((count) => count.sqlite !== count.postgresql);
+  let searchTexts = 0;
+  const visits = counts.find((count) => count.table === "visitors");
+  if (visits !== undefined && (await postgresTables(client)).includes(SEARCH_TEXT_TABLE)) {
+    searchTexts = await postgresCount(client, SEARCH_TEXT_TABLE);
+    // One text per visit, as the application keeps them.
+    if (searchTexts !== visits.postgresql) {
+      differing.push({ table: SEARCH_TEXT_TABLE, sqlite: visits.sqlite, postgresql: searchTexts });
+    }
+  }
+  if (differing.length > 0) throw new CountMismatch(counts, differing);
+  return { counts, searchTexts };
+}
+
+async function inTransaction<T>(client: pg.ClientBase, work: () => Promise<T>): Promise<T> {
+  await client.query("BEGIN");
+  try {
+    const answer = await work();
+    await client.query("COMMIT");
+    return answer;
+  } catch (error) {
+    await client.query("ROLLBACK").catch(() => undefined);
+    throw error;
+  }
+}
+
+async function connectTarget(connectionString: string, facts: ConnectionFacts): Promise<pg.Client> {
+  const client = new pg.Client({ connectionString });
+  // A connection lost mid-copy fails the statement under way; without a handler it would end the process.
+  client.on("error", () => {});
+  try {
+    await client.connect();
+  } catch (error) {
+    await client.end().catch(() => undefined);
+    throw new CopyRefused(
+      `PostgreSQL sunucusuna bağlanılamadı: ${describeConnection(facts)} (${(error as Error).message})`,
+    );
+  }
+  return client;
+}
+
+function targetFacts(connectionString: string): ConnectionFacts {
+  try {
+    return connectionFacts(connectionString);
+  } catch (error) {
+    throw new CopyRefused(`PostgreSQL bağlantı adresi hatalı: ${(error as Error).message}`);
+  }
+}
+
+export async function copyToPostgres(options: CopyOptions): Promise<CopyReport> {
+  const progress = options.progress ?? (() => {});
+  const batchSize = options.batchSize ?? COPY_BATCH;
+  const facts = targetFacts(options.connectionString);
+  const path = sourceFile(options.source);
+  progress(`Kaynak: ${path}`);
+  progress(`Hedef: ${describeConnection(facts)}`);
+  const source = await openSource(path);
+  try {
+    progress(`SQLite veritabanı denetlendi (şema ${CURRENT_VERSION}, bütünlük tamam).`);
+    const client = await connectTarget(options.connectionString, facts);
+    try {
+      await refuseFilledTarget(client, facts);
+      try {
+        await migratePostgres(client);
+      } catch (error) {
+        throw refusedTarget(facts, (error as Error).message);
+      }
+      const tables = await copyPlan(source.layer, client);
+      const { counts, searchTexts } = await inTransaction(client, async () => {
+        // No desk writes meanwhile; the emptiness is checked again under the locks.
+        await client.query(
+          `LOCK TABLE ${tables.map((table) => quoted(table.name)).join(", ")} IN ACCESS EXCLUSIVE MODE`,
+        );
+        await refuseFilledTarget(client, facts);
+        await withoutAuditTriggers(client, async () => {
+          for (const table of tables) {
+            progress(`${table.name} aktarılıyor...`);
+            await copyTable(source.layer, client, table, batchSize);
+          }
+        });
+        await identitiesPastCopiedIds(client, tables);
+        return compareCounts(source.layer, client, tables);
+      });
+      return {
+        source: path,
+        target: describeConnection(facts),
+        tables: counts,
+        rows: counts.reduce((sum, count) => sum + count.postgresql, 0),
+        searchTexts,
+      };
+    } finally {
+      await client.end().catch(() => undefined);
+    }
+  } finally {
+    source.close();
+  }
+}
