@@ -30,6 +30,7 @@ const SEARCH_TEXT_TABLE = "visitor_text";
 const VERSION_TABLE = "schema_version";
 /** The trigger functions that write a row of audit_log for each change of an audited table. */
 const AUDIT_FUNCTIONS = ["audit_row", "audit_setting"];
+const INSUFFICIENT_PRIVILEGE = "42501";
 /** The smallest rowid SQLite has; a table's rows are read from there up. */
 const LOWEST_ROWID = -(2n ** 63n);
 
@@ -305,7 +306,15 @@ async function withoutAuditTriggers<T>(client: pg.ClientBase, work: () => Promis
       await client.query(`ALTER TABLE ${quoted(table)} ${state} TRIGGER ${quoted(trigger)}`);
     }
   };
-  await switchAll("DISABLE");
+  try {
+    await switchAll("DISABLE");
+  } catch (error) {
+    if ((error as { code?: unknown }).code !== INSUFFICIENT_PRIVILEGE) throw error;
+    throw new CopyRefused(
+      `PostgreSQL kullanıcısı tabloların sahibi değil (${(error as Error).message}).\n` +
+        "Aktarımı, veritabanının tablolarını oluşturan kullanıcıyla ya da boş bir veritabanının sahibiyle yapın.",
+    );
+  }
   const answer = await work();
   await switchAll("ENABLE");
   return answer;
