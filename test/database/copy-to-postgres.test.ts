@@ -257,7 +257,7 @@ describe("copy of a SQLite database into PostgreSQL", withPostgres(), () => {
     });
   }
 
-  test("hands out fresh ids after the copy, and audits the writes that follow it", async (t) => {
+  test("hands out fresh ids after the copy; the writes that follow it are audited and searchable", async (t) => {
     const url = await testDatabase(t);
     await copyToPostgres({ source: desk, connectionString: url });
     const client = await targetClient(t, url);
@@ -266,6 +266,8 @@ describe("copy of a SQLite database into PostgreSQL", withPostgres(), () => {
       "INSERT INTO visitors (first_name, last_name) VALUES ('Çiğdem', 'Işıl') RETURNING id",
     );
     assert.equal(visit.rows[0].id, 21);
+    const text = await client.query("SELECT id FROM visitor_text WHERE strpos(doc, fold_text('cigdem')) > 0");
+    assert.deepEqual(text.rows, [{ id: 21 }]);
     const company = await client.query("INSERT INTO companies (company_name) VALUES ('Yeni') RETURNING id");
     assert.equal(company.rows[0].id, 10);
     const log = await client.query("SELECT id, action, table_name FROM audit_log WHERE id > $1 ORDER BY id", [

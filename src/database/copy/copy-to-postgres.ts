@@ -6,10 +6,11 @@
 // What SQLite alone has is not copied: its own tables (sqlite_sequence, sqlite_stat1), the FTS5
 // index of the visit search (visitor_search and its tables; PostgreSQL has a trigram index over
 // visitor_text instead) and the two tables PostgreSQL keeps by itself:
-//   visitor_text          each visit's folded search text, written by the trigger visitor_text_added
-//                         as the visits are inserted (companies and hosts are copied before them),
-//                         with the same fold_fields the application's own inserts go through; the
-//                         SQLite file's texts may still be under construction, PostgreSQL's never are;
+//   visitor_text          each visit's folded search text, which the trigger visitor_text_added
+//                         writes as a visit is inserted; the copy writes them all at the end with
+//                         the trigger's own visit_search_text, in one statement (row by row the
+//                         trigger takes more than twice as long). The SQLite file's texts may still
+//                         be under construction; PostgreSQL's are then complete;
 //   visitor_search_build  how far that construction has come, so empty on PostgreSQL.
 import pg from "pg";
 import type { DatabaseLayer } from "../access.js";
@@ -28,8 +29,13 @@ const SQLITE_OWN_TABLE = /^sqlite_/;
 const KEPT_BY_POSTGRES = new Set(["visitor_text", "visitor_search_build"]);
 const SEARCH_TEXT_TABLE = "visitor_text";
 const VERSION_TABLE = "schema_version";
-/** The trigger functions that write a row of audit_log for each change of an audited table. */
-const AUDIT_FUNCTIONS = ["audit_row", "audit_setting"];
+/**
+ * The trigger functions switched off while the rows are copied: those that write a row of audit_log
+ * for each change of an audited table, and the one that writes a visit's search text.
+ */
+const SWITCHED_OFF_FUNCTIONS = ["audit_row", "audit_setting", "visitor_text_added"];
+/** What visitor_text_added writes, for every visit at once. */
+const SEARCH_TEXTS = `INSERT INTO ${SEARCH_TEXT_TABLE} (id, doc) SELECT v.id, visit_search_text(v) FROM visitors v ORDER BY v.id`;
 const INSUFFICIENT_PRIVILEGE = "42501";
 /** The smallest rowid SQLite has; a table's rows are read from there up. */
 const LOWEST_ROWID = -(2n ** 63n);
@@ -278,7 +284,7 @@ async function copyPlan(layer: DatabaseLayer, client: pg.ClientBase): Promise<Pl
 
 // The copy.
 
-async function auditTriggers(client: pg.ClientBase): Promise<{ table: string; trigger: string }[]> {
+async function switchedOffTriggers(client: pg.ClientBase): Promise<{ table: string; trigger: string }[]> {
   const result = await client.query<{ table: string; trigger: string }>(
     `SELECT c.relname AS table, t.tgname AS trigger
      FROM pg_trigger t
@@ -287,7 +293,7 @@ async function auditTriggers(client: pg.ClientBase): Promise<{ table: string; tr
      WHERE NOT t.tgisinternal AND t.tgenabled <> 'D'
        AND c.relnamespace = current_schema()::regnamespace AND p.proname = ANY($1)
      ORDER BY c.relname, t.tgname`,
-    [AUDIT_FUNCTIONS],
+    [SWITCHED_OFF_FUNCTIONS],
   );
   return result.rows;
 }
@@ -295,12 +301,13 @@ async function auditTriggers(client: pg.ClientBase): Promise<{ table: string; tr
 /**
  * The copied rows are no changes anybody made: the audit triggers are switched off for the
  * transaction (their switching is part of it, so a rollback switches them on again) and switched on
- * before it commits. The copied audit_log rows are the audit trail. Switching off only these,
- * rather than every trigger with session_replication_role, keeps the foreign keys checked and the
- * search texts and identities kept by their triggers, and needs the tables' owner, not a superuser.
+ * before it commits; the copied audit_log rows are the audit trail. So is the search-text trigger,
+ * whose texts the work writes itself. Switching off only these, rather than every trigger with
+ * session_replication_role, keeps the foreign keys checked and the identities moved by their
+ * statement triggers, and needs the tables' owner, not a superuser.
  */
-async function withoutAuditTriggers<T>(client: pg.ClientBase, work: () => Promise<T>): Promise<T> {
-  const triggers = await auditTriggers(client);
+async function withTriggersOff<T>(client: pg.ClientBase, work: () => Promise<T>): Promise<T> {
+  const triggers = await switchedOffTriggers(client);
   const switchAll = async (state: "DISABLE" | "ENABLE") => {
     for (const { table, trigger } of triggers) {
       await client.query(`ALTER TABLE ${quoted(table)} ${state} TRIGGER ${quoted(trigger)}`);
@@ -424,14 +431,11 @@ async function compareCounts(
     });
   }
   const differing = counts.filter((count) => count.sqlite !== count.postgresql);
-  let searchTexts = 0;
   const visits = counts.find((count) => count.table === "visitors");
-  if (visits !== undefined && (await postgresTables(client)).includes(SEARCH_TEXT_TABLE)) {
-    searchTexts = await postgresCount(client, SEARCH_TEXT_TABLE);
-    // One text per visit, as the application keeps them.
-    if (searchTexts !== visits.postgresql) {
-      differing.push({ table: SEARCH_TEXT_TABLE, sqlite: visits.sqlite, postgresql: searchTexts });
-    }
+  const searchTexts = await postgresCount(client, SEARCH_TEXT_TABLE);
+  // One text per visit, as the application keeps them.
+  if (searchTexts !== (visits?.postgresql ?? 0)) {
+    differing.push({ table: SEARCH_TEXT_TABLE, sqlite: visits?.sqlite ?? 0, postgresql: searchTexts });
   }
   if (differing.length > 0) throw new CountMismatch(counts, differing);
   return { counts, searchTexts };
@@ -497,11 +501,13 @@ export async function copyToPostgres(options: CopyOptions): Promise<CopyReport> 
           `LOCK TABLE ${tables.map((table) => quoted(table.name)).join(", ")} IN ACCESS EXCLUSIVE MODE`,
         );
         await refuseFilledTarget(client, facts);
-        await withoutAuditTriggers(client, async () => {
+        await withTriggersOff(client, async () => {
           for (const table of tables) {
             progress(`${table.name} aktarılıyor...`);
             await copyTable(source.layer, client, table, batchSize);
           }
+          progress("Ziyaretlerin arama metinleri oluşturuluyor...");
+          await client.query(SEARCH_TEXTS);
         });
         await identitiesPastCopiedIds(client, tables);
         return compareCounts(source.layer, client, tables);
