@@ -341,6 +341,18 @@ describe("copy of a SQLite database into PostgreSQL", withPostgres(), () => {
         INSERT INTO visitors (id, first_name, last_name, card_number, status) VALUES (30, 'Emre', 'Ak', 'K-01', 'INSIDE')`,
       message: /visitors tablosu aktarılamadı: [\s\S]*\(card_number\)=\(K-01\)/,
     },
+    {
+      name: "a table PostgreSQL has not, when it holds rows",
+      change:
+        "CREATE TABLE kiosk_log (id INTEGER PRIMARY KEY, line TEXT); INSERT INTO kiosk_log (line) VALUES ('açıldı')",
+      message: /kiosk_log tablosunun PostgreSQL şemasında karşılığı yok/,
+    },
+    {
+      name: "a column PostgreSQL has not, when it holds values",
+      change:
+        "ALTER TABLE visitors ADD COLUMN nickname TEXT; UPDATE visitors SET nickname = 'Işo' WHERE id = 11",
+      message: /visitors\.nickname sütununun PostgreSQL şemasında karşılığı yok/,
+    },
   ];
 
   for (const unfit of unfitRows) {
@@ -449,6 +461,22 @@ describe("sources the copy refuses before reaching the server", () => {
         return appFolder;
       },
       message: /Veritabanı güncel değil[\s\S]*şema sürümü 514[\s\S]*bir kez uygulamayla açın/,
+    },
+    {
+      name: "a damaged database: an index that does not match its rows",
+      make: () => {
+        const { appFolder, layer } = applicationDatabase();
+        quietly(() => prepareVisitSearch(layer));
+        layer.close();
+        // Another folding than the application's fills the index on folded company names.
+        const connection = new Database(sqliteFile(appFolder));
+        connection.function("fold_text", { deterministic: true }, (_name: unknown) => "başka");
+        connection.function("audit_account", () => null);
+        connection.prepare("INSERT INTO companies (company_name) VALUES ('Işıklar')").run();
+        connection.close();
+        return appFolder;
+      },
+      message: /bütünlük denetimini geçemedi/,
     },
     {
       name: "a database with a visit whose host is gone",

@@ -26,8 +26,8 @@ export { CopyRefused };
 export const COPY_BATCH = 5_000;
 
 const SQLITE_OWN_TABLE = /^sqlite_/;
-const KEPT_BY_POSTGRES = new Set(["visitor_text", "visitor_search_build"]);
 const SEARCH_TEXT_TABLE = "visitor_text";
+const KEPT_BY_POSTGRES = new Set([SEARCH_TEXT_TABLE, "visitor_search_build"]);
 const VERSION_TABLE = "schema_version";
 /**
  * The trigger functions switched off while the rows are copied: those that write a row of audit_log
@@ -91,7 +91,6 @@ interface PlannedTable {
 }
 
 interface PostgresColumn extends TargetColumn {
-  tableName: string;
   identity: boolean;
 }
 
@@ -134,7 +133,6 @@ async function postgresColumns(client: pg.ClientBase): Promise<Map<string, Postg
   for (const row of result.rows) {
     const list = columns.get(row.table_name) ?? [];
     list.push({
-      tableName: row.table_name,
       name: row.name,
       typeName: row.type_name,
       notNull: row.not_null,
