@@ -202,7 +202,7 @@ describe("copy of a SQLite database into PostgreSQL", withPostgres(), () => {
     {
       name: "by the command, the data folder given, the string in PLX_DATABASE_URL",
       copy: async (url: string) => {
-        const password = "Sır-Parola-93";
+        const password = "SirParola93";
         const result = runCli([desk], { PLX_DATABASE_URL: withPassword(url, password) });
         assert.equal(result.status, 0, result.stderr);
         assert.doesNotMatch(result.stdout + result.stderr, new RegExp(password));
