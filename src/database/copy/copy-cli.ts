@@ -1,0 +1,67 @@
+// npm run copy-to-postgres -- <SQLite file or data folder> [<postgresql://...>]
+// Copies the application's SQLite database into an empty PostgreSQL database and prints the row
+// counts of both. Without the second argument the connection string is read from PLX_DATABASE_URL.
+// The password of the connection string is never printed.
+import { DATABASE_URL_VARIABLE } from "../store/engine-config.js";
+import {
+  CopyRefused,
+  type CopyReport,
+  CountMismatch,
+  copyToPostgres,
+  type TableCount,
+} from "./copy-to-postgres.js";
+
+const USAGE = [
+  "Kullanım: npm run copy-to-postgres -- <SQLite dosyası ya da veri klasörü> [<postgresql://kullanıcı@sunucu/veritabanı>]",
+  `Bağlantı adresi verilmezse ${DATABASE_URL_VARIABLE} ortam değişkeninden okunur.`,
+].join("\n");
+
+/** The counts as a table: names on the left, numbers on the right. */
+function countTable(counts: readonly TableCount[]): string {
+  const header = ["Tablo", "SQLite", "PostgreSQL"] as const;
+  const rows = counts.map((count) => [count.table, String(count.sqlite), String(count.postgresql)] as const);
+  const widths = header.map((title, place) =>
+    Math.max(title.length, ...rows.map((row) => row[place].length)),
+  );
+  const line = (cells: readonly string[]) =>
+    cells
+      .map((cell, place) => (place === 0 ? cell.padEnd(widths[0] ?? 0) : cell.padStart(widths[place] ?? 0)))
+      .join("  ");
+  return [line(header), widths.map((width) => "-".repeat(width)).join("  "), ...rows.map(line)].join("\n");
+}
+
+function summary(report: CopyReport): string {
+  return [
+    countTable(report.tables),
+    "",
+    `Ziyaretlerin arama metinleri PostgreSQL'de oluşturuldu: ${report.searchTexts}.`,
+    `Aktarım tamamlandı: ${report.tables.length} tablo, ${report.rows} satır.`,
+  ].join("\n");
+}
+
+async function main(args: string[]): Promise<number> {
+  const [source, given] = args;
+  const connectionString = given ?? process.env[DATABASE_URL_VARIABLE]?.trim();
+  if (source === undefined || connectionString === undefined || connectionString === "" || args.length > 2) {
+    console.error(USAGE);
+    return 2;
+  }
+  try {
+    const report = await copyToPostgres({ source, connectionString, progress: (line) => console.log(line) });
+    console.log(`\n${summary(report)}`);
+    return 0;
+  } catch (error) {
+    if (error instanceof CountMismatch) {
+      console.error(`\n${countTable(error.counts)}\n`);
+      console.error(`Aktarım başarısız. ${error.message}`);
+    } else if (error instanceof CopyRefused) {
+      console.error(`Aktarım yapılmadı. ${error.message}`);
+    } else {
+      console.error("Aktarım başarısız; PostgreSQL veritabanındaki değişiklikler geri alındı.");
+      console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+    }
+    return 1;
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2));
