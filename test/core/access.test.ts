@@ -21,7 +21,7 @@ import { loggerModule } from "../../src/main/services/logger/module.js";
 import { capture } from "../database/helpers.js";
 import { createFakeContext } from "../support/fake-context.js";
 import { type RunningApp, startApp } from "../support/harness.js";
-import { migrateAndSeed } from "../support/seeded-database.js";
+import { migrateAndSeedFake } from "../support/seeded-database.js";
 import { logLines } from "../support/service-fixture.js";
 
 const caller = { url: "https://app.orvesta-plx.invalid/pages/main.html" };
@@ -182,7 +182,7 @@ describe("access check with the authentication service on its own clock", () => 
   it("refuses a call after 30 idle minutes with SESSION_EXPIRED and signs out; activity keeps the session", async () => {
     const fake = createFakeContext();
     try {
-      const password = await migrateAndSeed(fake.database, fake.context.app.getPath("userData"), fake.store);
+      const password = await migrateAndSeedFake(fake);
       let clock = 0;
       await capture(() =>
         fake.register(

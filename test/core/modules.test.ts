@@ -8,7 +8,7 @@ import { SERVICE_MODULES } from "../../src/main/core/modules.js";
 import { capture } from "../database/helpers.js";
 import { createFakeContext } from "../support/fake-context.js";
 import { startApp } from "../support/harness.js";
-import { migrateAndSeed } from "../support/seeded-database.js";
+import { migrateAndSeedFake } from "../support/seeded-database.js";
 import { logLines } from "../support/service-fixture.js";
 
 const ORDER = [
@@ -65,7 +65,7 @@ describe("service modules", () => {
   it("each write their own registration line as they register, and serve every bridge method", async () => {
     const fake = createFakeContext();
     try {
-      await migrateAndSeed(fake.database, fake.context.app.getPath("userData"), fake.store);
+      await migrateAndSeedFake(fake);
       const written: Record<string, { printed?: string; logged?: string }> = {};
       for (const [name, register] of SERVICE_MODULES) {
         const before = name === "logger" ? 0 : logLines(fake.cwd).length;

@@ -105,11 +105,12 @@ function fillDesk(layer: DatabaseLayer): void {
 /** The application's data folder with a database as a desk leaves it: seeded, its start-up tables made, in use. */
 async function deskDatabase(): Promise<string> {
   const { appFolder, layer } = applicationDatabase();
+  const store = new SqliteStore(layer);
   await capture(async () => {
-    await seed(layer, { appFolder, askPassword: async () => "Kabul-Masasi-2026" });
-    prepareVisitSearch(layer);
-    createProfile(layer);
-    await ensureDepartmentsTable(new SqliteStore(layer));
+    await seed(store, { appFolder, askPassword: async () => "Kabul-Masasi-2026" });
+    await prepareVisitSearch(store);
+    await createProfile(store);
+    await ensureDepartmentsTable(store);
   });
   layer.run(
     "INSERT INTO departments (department_name, created_at) VALUES ('Güvenlik', '2026-11-01 09:00:00')",
@@ -409,7 +410,7 @@ describe("values as the PostgreSQL columns take them", () => {
 describe("sources the copy refuses before reaching the server", () => {
   const sources: readonly {
     name: string;
-    make: () => string;
+    make: () => string | Promise<string>;
     message: RegExp;
   }[] = [
     {
@@ -464,9 +465,9 @@ describe("sources the copy refuses before reaching the server", () => {
     },
     {
       name: "a damaged database: an index that does not match its rows",
-      make: () => {
+      make: async () => {
         const { appFolder, layer } = applicationDatabase();
-        quietly(() => prepareVisitSearch(layer));
+        await capture(() => prepareVisitSearch(new SqliteStore(layer)));
         layer.close();
         // Another folding than the application's fills the index on folded company names.
         const connection = new Database(sqliteFile(appFolder));
@@ -498,7 +499,7 @@ describe("sources the copy refuses before reaching the server", () => {
   for (const source of sources) {
     test(`refuses ${source.name}`, async () => {
       await assert.rejects(
-        copyToPostgres({ source: source.make(), connectionString: UNREACHABLE_TARGET }),
+        copyToPostgres({ source: await source.make(), connectionString: UNREACHABLE_TARGET }),
         (error: Error) => error instanceof CopyRefused && source.message.test(error.message),
       );
     });

@@ -19,7 +19,7 @@ import { settingsModule } from "../../src/main/services/settings/module.js";
 import { createVisitorModule } from "../../src/main/services/visits/module.js";
 import { capture } from "../database/helpers.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
-import { migrateAndSeed } from "../support/seeded-database.js";
+import { migrateAndSeedFake } from "../support/seeded-database.js";
 import type { Answer } from "../support/service-fixture.js";
 
 const ADMIN_PASSWORD = "Yonetici-Parola-1";
@@ -51,7 +51,7 @@ describe("audit trail", () => {
 
   before(async () => {
     fake = createFakeContext();
-    await migrateAndSeed(fake.database, fake.context.app.getPath("userData"), fake.store);
+    await migrateAndSeedFake(fake);
     await store().run("UPDATE users SET password_hash = ? WHERE username = 'admin'", [
       await bcrypt.hash(ADMIN_PASSWORD, 4),
     ]);

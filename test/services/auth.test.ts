@@ -8,7 +8,7 @@ import { createSession } from "../../src/main/services/accounts/session.js";
 import { loggerModule } from "../../src/main/services/logger/module.js";
 import { capture } from "../database/helpers.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
-import { migrateAndSeed } from "../support/seeded-database.js";
+import { migrateAndSeedFake } from "../support/seeded-database.js";
 import { logLines } from "../support/service-fixture.js";
 
 const MINUTE = 60_000;
@@ -28,7 +28,7 @@ describe("authentication service", () => {
 
   beforeEach(async () => {
     fake = createFakeContext();
-    adminPassword = await migrateAndSeed(fake.database, fake.context.app.getPath("userData"), fake.store);
+    adminPassword = await migrateAndSeedFake(fake);
     clock = new Date(2026, 0, 5, 9, 0, 0).getTime();
     await capture(() =>
       fake.register(

@@ -23,7 +23,7 @@ import {
 } from "../../src/main/services/backups/module.js";
 import { loggerModule } from "../../src/main/services/logger/module.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
-import { migrateAndSeed } from "../support/seeded-database.js";
+import { migrateAndSeedFake } from "../support/seeded-database.js";
 import { onServer, SERVER_ENVIRONMENT, SERVER_PASSWORD, serverFunctions } from "../support/server-store.js";
 import { logLines } from "../support/service-fixture.js";
 
@@ -94,7 +94,7 @@ describe("backup service on a PostgreSQL server", () => {
 
   beforeEach(async () => {
     fake = createFakeContext();
-    await migrateAndSeed(fake.database, fake.context.app.getPath("userData"));
+    await migrateAndSeedFake(fake);
     folder = join(fake.cwd, "backups");
     tools = mkdtempSync(join(tmpdir(), "plx-pg-tools-"));
     standInPgDump(tools);

@@ -35,7 +35,7 @@ import { loggerModule } from "../../src/main/services/logger/module.js";
 import { notificationModule } from "../../src/main/services/notifications/module.js";
 import { capture } from "../database/helpers.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
-import { migrateAndSeed } from "../support/seeded-database.js";
+import { migrateAndSeedFake } from "../support/seeded-database.js";
 import { logLines } from "../support/service-fixture.js";
 
 interface Answer {
@@ -117,7 +117,7 @@ describe("backup service", () => {
 
   beforeEach(async () => {
     fake = createFakeContext();
-    await migrateAndSeed(fake.database, fake.context.app.getPath("userData"));
+    await migrateAndSeedFake(fake);
     folder = join(fake.cwd, "backups");
     printed = [];
     const sink = (...args: unknown[]) => void printed.push(args.map(String).join(" "));
@@ -716,7 +716,7 @@ describe("the automatic backup", () => {
 
   beforeEach(async () => {
     fake = createFakeContext();
-    await migrateAndSeed(fake.database, fake.context.app.getPath("userData"));
+    await migrateAndSeedFake(fake);
     mock.method(console, "log", () => {});
     mock.method(console, "error", () => {});
     await fake.register(loggerModule, notificationModule);

@@ -6,7 +6,7 @@ import { DEVICE_NOT_FOUND, DEVICE_TYPES, deviceModule } from "../../src/main/ser
 import { loggerModule } from "../../src/main/services/logger/module.js";
 import { capture } from "../database/helpers.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
-import { migrateAndSeed } from "../support/seeded-database.js";
+import { migrateAndSeedFake } from "../support/seeded-database.js";
 
 interface Answer {
   success: boolean;
@@ -25,7 +25,7 @@ describe("device service", () => {
 
   beforeEach(async () => {
     fake = createFakeContext();
-    await migrateAndSeed(fake.database, fake.context.app.getPath("userData"));
+    await migrateAndSeedFake(fake);
     ({ lines: registrationLines } = await capture(() => fake.register(loggerModule, deviceModule)));
   });
   afterEach(() => fake.cleanup());

@@ -17,7 +17,7 @@ import { capture } from "../database/helpers.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 import { allText, pageLines, readPdf } from "../support/pdf-reader.js";
 import { addCompany, addStaff, addVisit } from "../support/report-visits.js";
-import { migrateAndSeed } from "../support/seeded-database.js";
+import { migrateAndSeedFake } from "../support/seeded-database.js";
 
 type Answer = { success: boolean; data?: unknown; message?: string; path?: string };
 
@@ -32,7 +32,7 @@ describe("evacuation service", () => {
 
   before(async () => {
     fake = createFakeContext();
-    await migrateAndSeed(fake.database, fake.context.app.getPath("userData"));
+    await migrateAndSeedFake(fake);
     fake.context.ipcMain.handle("auth:currentUser", () => (user ? { id: 1, username: user } : null));
     await capture(() =>
       fake.register(

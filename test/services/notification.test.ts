@@ -9,7 +9,7 @@ import {
   sweepOldNotices,
 } from "../../src/main/services/notifications/notices.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
-import { migrateAndSeed } from "../support/seeded-database.js";
+import { migrateAndSeedFake } from "../support/seeded-database.js";
 
 interface Answer {
   success: boolean;
@@ -29,7 +29,7 @@ describe("notification service", () => {
 
   beforeEach(async () => {
     fake = createFakeContext();
-    await migrateAndSeed(fake.database, fake.context.app.getPath("userData"), fake.store);
+    await migrateAndSeedFake(fake);
     logged = [];
     const level = (name: string) => (message: unknown) => logged.push(`${name} ${String(message)}`) > 0;
     const logger: Logger = {

@@ -9,7 +9,7 @@ import { createReportModule } from "../../src/main/services/reports/module.js";
 import { EXPORT_CANCELLED } from "../../src/main/services/reports/whole-file.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 import { addCompany, addStaff, addVisit } from "../support/report-visits.js";
-import { migrateAndSeed } from "../support/seeded-database.js";
+import { migrateAndSeedFake } from "../support/seeded-database.js";
 
 const TODAY = "2025-03-14";
 const NOW = new Date(2025, 2, 14, 10, 0, 0);
@@ -37,7 +37,7 @@ describe("CSV and Excel export", () => {
 
   before(async () => {
     fake = createFakeContext();
-    await migrateAndSeed(fake.database, fake.context.app.getPath("userData"));
+    await migrateAndSeedFake(fake);
     await fake.register(createReportModule({ now: () => NOW }));
     call = (name, ...args) => fake.call(`report:${name}`, ...args) as Promise<Answer>;
   });

@@ -8,7 +8,7 @@ import { createReportModule } from "../../src/main/services/reports/module.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 import { allText, readPdf } from "../support/pdf-reader.js";
 import { addCompany, addStaff, addVisit } from "../support/report-visits.js";
-import { migrateAndSeed } from "../support/seeded-database.js";
+import { migrateAndSeedFake } from "../support/seeded-database.js";
 
 const TODAY = "2025-03-14";
 const NOW = new Date(2025, 2, 14, 18, 0, 0);
@@ -31,7 +31,7 @@ describe("report view", () => {
 
   before(async () => {
     fake = createFakeContext();
-    await migrateAndSeed(fake.database, fake.context.app.getPath("userData"));
+    await migrateAndSeedFake(fake);
     const db = fake.store;
     await db.exec(
       "DELETE FROM visitor_movements; DELETE FROM visitors; DELETE FROM personnel; DELETE FROM companies;",

@@ -11,7 +11,7 @@ import { capture } from "../database/helpers.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 import { allText, readPdf } from "../support/pdf-reader.js";
 import { addCompany, addStaff, addVisit } from "../support/report-visits.js";
-import { migrateAndSeed } from "../support/seeded-database.js";
+import { migrateAndSeedFake } from "../support/seeded-database.js";
 
 const TODAY = "2025-03-14";
 const NOW = new Date(2025, 2, 14, 10, 0, 0);
@@ -44,7 +44,7 @@ describe("report service", () => {
 
   before(async () => {
     fake = createFakeContext();
-    await migrateAndSeed(fake.database, fake.context.app.getPath("userData"));
+    await migrateAndSeedFake(fake);
     await fake.register(createReportModule({ now: () => NOW }));
     call = (name, ...args) => fake.call(`report:${name}`, ...args) as never;
   });

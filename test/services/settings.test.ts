@@ -6,7 +6,7 @@ import { loggerModule } from "../../src/main/services/logger/module.js";
 import { PROFILE_FIELDS } from "../../src/main/services/settings/company.js";
 import { settingsModule } from "../../src/main/services/settings/module.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
-import { migrateAndSeed } from "../support/seeded-database.js";
+import { migrateAndSeedFake } from "../support/seeded-database.js";
 import { logLines } from "../support/service-fixture.js";
 
 interface Answer {
@@ -69,7 +69,7 @@ describe("settings service", () => {
 
   beforeEach(async () => {
     fake = createFakeContext();
-    await migrateAndSeed(fake.database, fake.context.app.getPath("userData"), fake.store);
+    await migrateAndSeedFake(fake);
     printed = [];
     errors = [];
     mock.method(console, "log", (...args: unknown[]) => void printed.push(format(...args)));

@@ -86,7 +86,11 @@ describe("system service", () => {
 
   it("on a server, tells the database state by whether the server answers", async () => {
     const server = onServer(fake);
-    assert.deepEqual(await fake.call("system:database"), { connected: true, path: SERVER_LOCATION });
+    assert.deepEqual(await fake.call("system:database"), {
+      connected: true,
+      engine: "postgresql",
+      path: SERVER_LOCATION,
+    });
     assert.equal(((await fake.call("system:health")) as Record<string, unknown>).database, true);
     mock.method(server, "scalar", async () => {
       throw new Error("connect ECONNREFUSED 10.0.0.5:5432");
@@ -100,13 +104,13 @@ describe("system service", () => {
 
   it("reports the database state, also right after a backup copy", async () => {
     const path = fake.database.getDatabasePath();
-    assert.deepEqual(await fake.call("system:database"), { connected: false, path });
+    assert.deepEqual(await fake.call("system:database"), { connected: false, engine: "sqlite", path });
     fake.database.connect();
-    assert.deepEqual(await fake.call("system:database"), { connected: true, path });
+    assert.deepEqual(await fake.call("system:database"), { connected: true, engine: "sqlite", path });
     assert.equal(fake.database.backup(join(fake.cwd, "copy.db")), true);
-    assert.deepEqual(await fake.call("system:database"), { connected: true, path });
+    assert.deepEqual(await fake.call("system:database"), { connected: true, engine: "sqlite", path });
     fake.database.disconnect();
-    assert.deepEqual(await fake.call("system:database"), { connected: false, path });
+    assert.deepEqual(await fake.call("system:database"), { connected: false, engine: "sqlite", path });
   });
 
   it("answers connected false with the message when the access layer fails", async () => {

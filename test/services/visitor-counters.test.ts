@@ -7,7 +7,7 @@ import { loggerModule } from "../../src/main/services/logger/module.js";
 import { createVisitorModule } from "../../src/main/services/visits/module.js";
 import { capture } from "../database/helpers.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
-import { migrateAndSeed } from "../support/seeded-database.js";
+import { migrateAndSeedFake } from "../support/seeded-database.js";
 
 const TODAY = "2026-03-09";
 /** Enough visits for the scan to take several slices. */
@@ -20,7 +20,7 @@ describe("counters of a short filter text", () => {
 
   before(async () => {
     fake = createFakeContext();
-    await migrateAndSeed(fake.database, fake.context.app.getPath("userData"));
+    await migrateAndSeedFake(fake);
     await capture(() =>
       fake.register(
         loggerModule,

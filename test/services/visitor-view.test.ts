@@ -34,7 +34,7 @@ import {
 import { foldedIncludes, foldText } from "../../src/shared/turkish-text.js";
 import { capture } from "../database/helpers.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
-import { migrateAndSeed } from "../support/seeded-database.js";
+import { migrateAndSeed, migrateAndSeedFake } from "../support/seeded-database.js";
 import { insertRow } from "../support/service-fixture.js";
 
 const TODAY = "2025-03-14";
@@ -343,7 +343,7 @@ describe("visitor screen operations", () => {
   before(async () => {
     fake = createFakeContext();
     store = fake.store;
-    await migrateAndSeed(fake.database, fake.context.app.getPath("userData"));
+    await migrateAndSeedFake(fake);
     companyIds = [];
     for (const company_name of COMPANIES)
       companyIds.push(await insertRow(store, "companies", { company_name }));

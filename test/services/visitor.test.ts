@@ -7,7 +7,7 @@ import { createVisitorModule } from "../../src/main/services/visits/module.js";
 import { CHOSEN_COMPANY_NOT_FOUND, HOST_NOT_FOUND } from "../../src/main/services/visits/records.js";
 import { capture } from "../database/helpers.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
-import { migrateAndSeed } from "../support/seeded-database.js";
+import { migrateAndSeedFake } from "../support/seeded-database.js";
 import { insertRow } from "../support/service-fixture.js";
 
 type Answer = { success: boolean; id?: number; data?: unknown; message?: string };
@@ -42,7 +42,7 @@ describe("visitor service", () => {
   before(async () => {
     fake = createFakeContext();
     store = fake.store;
-    await migrateAndSeed(fake.database, fake.context.app.getPath("userData"));
+    await migrateAndSeedFake(fake);
     await fake.register(
       loggerModule,
       createVisitorModule(() => moments.shift() ?? clock),

@@ -16,7 +16,7 @@ import {
 import { PHOTO_NOT_BASE64 } from "../../src/main/services/watchlist/photos.js";
 import { capture } from "../database/helpers.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
-import { migrateAndSeed } from "../support/seeded-database.js";
+import { migrateAndSeedFake } from "../support/seeded-database.js";
 import { logLines } from "../support/service-fixture.js";
 
 type Answer = {
@@ -61,7 +61,7 @@ describe("watchlist", () => {
   before(async () => {
     fake = createFakeContext();
     store = fake.store;
-    await migrateAndSeed(fake.database, fake.context.app.getPath("userData"));
+    await migrateAndSeedFake(fake);
     fake.context.ipcMain.handle("auth:currentUser", () => signedIn);
     await capture(() =>
       fake.register(

@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseLayer } from "../../src/database/access.js";
+import { PgStore } from "../../src/database/store/postgres-store.js";
 import { SqliteStore } from "../../src/database/store/sqlite-store.js";
 import type { DataStore } from "../../src/database/store/types.js";
 import type { AppInfo, ServiceContext, ServiceModule } from "../../src/main/core/context.js";
@@ -19,6 +20,7 @@ import type {
   PlatformPathName,
   WindowRegistry,
 } from "../../src/main/platform/types.js";
+import { dropDatabase, serviceDatabaseUrl, serviceTestServer } from "./postgres.js";
 
 export interface FakeContext {
   context: ServiceContext;
@@ -41,8 +43,13 @@ export interface FakeContext {
   mainWindow: AppWindow | null;
   /** Registers modules on this context, in order, each after the one before is ready. */
   register(...modules: ServiceModule[]): Promise<void>;
-  /** Closes the database and removes the temporary folders. */
-  cleanup(): void;
+  /**
+   * The server database under `store` when the services are tested on PostgreSQL
+   * (PLX_TEST_ENGINE=postgresql); made by the seeding, copied from a migrated one.
+   */
+  serverDatabase: string | null;
+  /** Closes the database and removes the temporary folders (and the server database). */
+  cleanup(): Promise<void>;
 }
 
 export function createFakeContext(): FakeContext {
@@ -92,7 +99,10 @@ export function createFakeContext(): FakeContext {
   }) as unknown as PlatformApp;
 
   const database = new DatabaseLayer({ folder: join(paths.userData, "PLX_Data") });
-  const store = new SqliteStore(database);
+  const server = serviceTestServer();
+  const serverDatabase = server === undefined ? null : serviceDatabaseUrl(server);
+  const store: DataStore =
+    serverDatabase === null ? new SqliteStore(database) : new PgStore(serverDatabase, { maxConnections: 4 });
   const dialogs = new ScriptedDialogs();
   const appInfo: AppInfo = { NAME: "ORVESTA PLX Professional", VERSION: "5.0.0", WINDOW: null, READY: false };
 
@@ -111,9 +121,14 @@ export function createFakeContext(): FakeContext {
     async register(...modules) {
       for (const module of modules) await module(fake.context);
     },
-    cleanup() {
+    serverDatabase,
+    async cleanup() {
       database.close();
       rmSync(root, { recursive: true, force: true });
+      if (server !== undefined && serverDatabase !== null) {
+        await store.close();
+        await dropDatabase(server, serverDatabase);
+      }
     },
   };
 

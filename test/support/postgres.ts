@@ -127,3 +127,41 @@ export function ownCluster(t: TestContext): OwnCluster {
   });
   return cluster;
 }
+
+/** Which engine the service tests' fake context puts under the services: PLX_TEST_ENGINE=postgresql, else SQLite. */
+export function serviceTestServer(): string | undefined {
+  return process.env.PLX_TEST_ENGINE === "postgresql" ? testServer() : undefined;
+}
+
+/** A name for a service test's database, which `createMigratedDatabase` makes. */
+export function serviceDatabaseUrl(server: string): string {
+  return withDatabase(server, `plx_test_${randomBytes(6).toString("hex")}`);
+}
+
+let template: Promise<string> | null = null;
+
+/** A migrated database of this process's own, which each service test's database is copied from. */
+function migratedTemplate(server: string): Promise<string> {
+  template ??= (async () => {
+    const name = `plx_template_${process.pid}_${randomBytes(3).toString("hex")}`;
+    await onServer(server, (client) =>
+      client.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8'`),
+    );
+    const { migratePostgres } = await import("../../src/database/postgres/migrations.js");
+    await migratePostgres(withDatabase(server, name));
+    return name;
+  })();
+  return template;
+}
+
+/** Makes the database `url` names as a copy of the migrated template. */
+export async function createMigratedDatabase(server: string, url: string): Promise<void> {
+  const name = decodeURIComponent(new URL(url).pathname.slice(1));
+  const from = await migratedTemplate(server);
+  await onServer(server, (client) => client.query(`CREATE DATABASE ${name} TEMPLATE ${from}`));
+}
+
+export async function dropDatabase(server: string, url: string): Promise<void> {
+  const name = decodeURIComponent(new URL(url).pathname.slice(1));
+  await onServer(server, (client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+}

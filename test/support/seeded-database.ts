@@ -9,6 +9,8 @@ import { INITIAL_PASSWORD_FILE, seed } from "../../src/database/seed.js";
 import { SqliteStore } from "../../src/database/store/sqlite-store.js";
 import type { DataStore } from "../../src/database/store/types.js";
 import { capture } from "../database/helpers.js";
+import type { FakeContext } from "./fake-context.js";
+import { createMigratedDatabase, serviceTestServer } from "./postgres.js";
 
 /**
  * Migrates the database and seeds it through `store` (by default a store of its own on that
@@ -20,12 +22,30 @@ export async function migrateAndSeed(
   appFolder: string,
   store: DataStore = new SqliteStore(database),
 ): Promise<string> {
+  await capture(async () => {
+    if (!createMigrationRunner(database).initializeMigrations()) throw new Error("The migrations failed.");
+  });
+  return seedWithPassword(store, appFolder);
+}
+
+/** Seeds through `store` with a fresh initial administrator password, which it answers. */
+async function seedWithPassword(store: DataStore, appFolder: string): Promise<string> {
   const adminPassword = randomBytes(12).toString("base64url");
   writeFileSync(join(appFolder, INITIAL_PASSWORD_FILE), `${adminPassword}\n`);
   // The start-up's diagnostic lines are not the test's business.
-  await capture(async () => {
-    if (!createMigrationRunner(database).initializeMigrations()) throw new Error("The migrations failed.");
-    await seed(store, { appFolder, askPassword: async () => null });
-  });
+  await capture(() => seed(store, { appFolder, askPassword: async () => null }));
   return adminPassword;
+}
+
+/**
+ * The fake context's database brought to the first start's state on the engine its store is on:
+ * the SQLite file migrated, or the server database made from a migrated one; then seeded.
+ */
+export async function migrateAndSeedFake(fake: FakeContext): Promise<string> {
+  const appFolder = fake.context.app.getPath("userData");
+  const server = serviceTestServer();
+  if (server === undefined || fake.serverDatabase === null)
+    return migrateAndSeed(fake.database, appFolder, fake.store);
+  await createMigratedDatabase(server, fake.serverDatabase);
+  return seedWithPassword(fake.store, appFolder);
 }

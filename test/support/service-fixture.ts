@@ -8,7 +8,7 @@ import type { ServiceModule } from "../../src/main/core/context.js";
 import { loggerModule } from "../../src/main/services/logger/module.js";
 import { capture } from "../database/helpers.js";
 import { createFakeContext, type FakeContext } from "./fake-context.js";
-import { migrateAndSeed } from "./seeded-database.js";
+import { migrateAndSeedFake } from "./seeded-database.js";
 
 export interface Answer {
   success?: boolean;
@@ -52,7 +52,7 @@ export async function startService(
   beforeRegistration: (fake: FakeContext) => void | Promise<void> = () => {},
 ) {
   const fake = createFakeContext();
-  await migrateAndSeed(fake.database, fake.context.app.getPath("userData"));
+  await migrateAndSeedFake(fake);
   await beforeRegistration(fake);
   const { lines } = await capture(() => fake.register(loggerModule, module));
   const logFolder = join(fake.cwd, "logs");
