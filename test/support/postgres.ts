@@ -165,3 +165,11 @@ export async function dropDatabase(server: string, url: string): Promise<void> {
   const name = decodeURIComponent(new URL(url).pathname.slice(1));
   await onServer(server, (client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
 }
+
+/**
+ * Options for a service test of the embedded file itself (its copies, its checks, SQLite's own
+ * behaviour): skipped, with the reason, while the service tests run on PostgreSQL.
+ */
+export function sqliteOnly(): { skip?: string } {
+  return serviceTestServer() === undefined ? {} : { skip: "yalnızca yerleşik SQLite veritabanında" };
+}
