@@ -217,6 +217,22 @@ describe("copy of a SQLite database into PostgreSQL", withPostgres(), () => {
       },
     },
     {
+      name: "by the command, the database file given, the string in the data folder's database.json",
+      copy: async (url: string) => {
+        const password = "SirParola94";
+        const config = join(desk, "database.json");
+        writeFileSync(config, JSON.stringify({ postgresql: withPassword(url, password) }));
+        try {
+          const result = runCli([sqliteFile(desk)]);
+          assert.equal(result.status, 0, result.stderr);
+          assert.doesNotMatch(result.stdout + result.stderr, new RegExp(password));
+          assert.match(result.stdout, /^visitors\s+3\s+3$/m);
+        } finally {
+          rmSync(config);
+        }
+      },
+    },
+    {
       name: "through the function, the file given, two rows per batch",
       copy: async (url: string) => {
         const report = await copyToPostgres({

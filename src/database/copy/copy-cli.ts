@@ -1,8 +1,11 @@
 // npm run copy-to-postgres -- <SQLite file or data folder> [<postgresql://...>]
 // Copies the application's SQLite database into an empty PostgreSQL database and prints the row
-// counts of both. Without the second argument the connection string is read from PLX_DATABASE_URL.
-// The password of the connection string is never printed.
-import { DATABASE_URL_VARIABLE } from "../store/engine-config.js";
+// counts of both. Without the second argument the connection string is the desk's own: from
+// PLX_DATABASE_URL, else from the database.json of the data folder the source lies in. The
+// password of the connection string is never printed.
+import { existsSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { chooseEngine, DATABASE_CONFIG_FILE_NAME, DATABASE_URL_VARIABLE } from "../store/engine-config.js";
 import {
   CopyRefused,
   type CopyReport,
@@ -13,7 +16,7 @@ import {
 
 const USAGE = [
   "Kullanım: npm run copy-to-postgres -- <SQLite dosyası ya da veri klasörü> [<postgresql://kullanıcı@sunucu/veritabanı>]",
-  `Bağlantı adresi verilmezse ${DATABASE_URL_VARIABLE} ortam değişkeninden okunur.`,
+  `Bağlantı adresi verilmezse ${DATABASE_URL_VARIABLE} ortam değişkeninden, o da yoksa veri klasöründeki ${DATABASE_CONFIG_FILE_NAME} dosyasından okunur.`,
 ].join("\n");
 
 /** The counts as a table: names on the left, numbers on the right. */
@@ -39,9 +42,25 @@ function summary(report: CopyReport): string {
   ].join("\n");
 }
 
+/** The desk's configured server for a source given as the data folder, PLX_Data or the file in it. */
+function configuredServer(source: string): string | undefined {
+  const path = resolve(source);
+  const folder = [path, dirname(path), dirname(dirname(path))].find((candidate) =>
+    existsSync(join(candidate, DATABASE_CONFIG_FILE_NAME)),
+  );
+  const choice = chooseEngine(folder ?? path);
+  return choice.engine === "postgresql" ? choice.connectionString : undefined;
+}
+
 async function main(args: string[]): Promise<number> {
   const [source, given] = args;
-  const connectionString = given ?? process.env[DATABASE_URL_VARIABLE]?.trim();
+  let connectionString: string | undefined = given;
+  try {
+    if (connectionString === undefined && source !== undefined) connectionString = configuredServer(source);
+  } catch (error) {
+    console.error(`Aktarım yapılmadı. ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  }
   if (source === undefined || connectionString === undefined || connectionString === "" || args.length > 2) {
     console.error(USAGE);
     return 2;
