@@ -1,12 +1,14 @@
 // Runs every compiled test file (dist/test/**/*.test.js) with Node's test runner; extra
 // arguments (file filters) narrow the run to test files whose path contains one of them. The
 // terminal gets a dot per test, the failures in full and a summary; the whole TAP log goes to
-// test-results.tap.
+// test-results.tap. Where a PostgreSQL server for the tests is named (PLX_TEST_POSTGRES, set by
+// scripts/test-postgres.sh), the service tests run a second time with the services on it, logged
+// to test-results-postgresql.tap.
 import { spawnSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 
-const LOG = "test-results.tap";
+const LOGS = { sqlite: "test-results.tap", postgresql: "test-results-postgresql.tap" };
 
 function findTests(folder) {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
@@ -17,11 +19,11 @@ function findTests(folder) {
 }
 
 /** The run's totals from the TAP log's closing lines ("# pass 12"). */
-function totals() {
+function totals(path) {
   const figures = {};
   let log = "";
   try {
-    log = readFileSync(LOG, "utf8");
+    log = readFileSync(path, "utf8");
   } catch {
     return figures;
   }
@@ -36,22 +38,35 @@ const filters = process.argv.slice(2);
 const files = findTests("dist/test")
   .filter((path) => filters.length === 0 || filters.some((filter) => path.includes(filter)))
   .sort();
-const result = spawnSync(
-  process.execPath,
-  [
-    "--test",
-    "--test-concurrency=4",
-    "--test-reporter=dot",
-    "--test-reporter-destination=stdout",
-    "--test-reporter=tap",
-    `--test-reporter-destination=${LOG}`,
-    ...files,
-  ],
-  { stdio: "inherit" },
-);
-const { tests = 0, pass = 0, fail = 0, skipped = 0, cancelled = 0, duration_ms = 0 } = totals();
-console.log(
-  `\n${tests} tests: ${pass} passed, ${fail} failed, ${cancelled} cancelled, ${skipped} skipped ` +
-    `in ${Math.round(duration_ms / 1000)} s (full log: ${LOG})`,
-);
-process.exitCode = result.status ?? 1;
+
+/** One run of `chosen` with the engine the services are tested on; answers whether it passed. */
+function run(engine, chosen) {
+  const log = LOGS[engine];
+  const result = spawnSync(
+    process.execPath,
+    [
+      "--test",
+      "--test-concurrency=4",
+      "--test-reporter=dot",
+      "--test-reporter-destination=stdout",
+      "--test-reporter=tap",
+      `--test-reporter-destination=${log}`,
+      ...chosen,
+    ],
+    { stdio: "inherit", env: { ...process.env, PLX_TEST_ENGINE: engine } },
+  );
+  const { tests = 0, pass = 0, fail = 0, skipped = 0, cancelled = 0, duration_ms = 0 } = totals(log);
+  const where = engine === "postgresql" ? " (services on PostgreSQL)" : "";
+  console.log(
+    `\n${tests} tests${where}: ${pass} passed, ${fail} failed, ${cancelled} cancelled, ${skipped} skipped ` +
+      `in ${Math.round(duration_ms / 1000)} s (full log: ${log})`,
+  );
+  return result.status === 0;
+}
+
+let passed = run("sqlite", files);
+const serviceFiles = files.filter((path) => path.includes(join("dist", "test", "services")));
+if ((process.env.PLX_TEST_POSTGRES ?? "").trim() !== "" && serviceFiles.length > 0) {
+  passed = run("postgresql", serviceFiles) && passed;
+}
+process.exitCode = passed ? 0 : 1;
