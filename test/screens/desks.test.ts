@@ -89,14 +89,22 @@ test("desks on one database show each other's entries, exits and ticks", withPos
     },
   );
 
-  await t.test("the exit given at the other desk shows at the first", async () => {
+  await t.test("the exit given at the other desk shows at the first, the focus kept on its row", async () => {
     await seen(async () => assert.deepEqual(await visitRows(pageA), [["Şule Işık", "İçeride"]]));
+    const rowA = pageA.locator("#visitorTableBody tr", { hasText: "Şule Işık" });
+    await rowA.getByTitle("Düzenle").focus();
     await pageB.locator("#visitorTableBody tr", { hasText: "Şule Işık" }).getByTitle("Çıkış Ver").click();
     await seen(async () => {
       const [row] = await visitRows(pageA);
       assert.notEqual(row?.[1], "İçeride");
       assert.deepEqual(await counters(pageA), ["1", "0", "1"]);
     });
+    // The row was drawn anew; its button has the focus again.
+    assert.equal(
+      await pageA.evaluate(() => document.activeElement?.closest("tr")?.children[2]?.textContent),
+      "Şule Işık",
+    );
+    assert.equal(await pageA.evaluate(() => document.activeElement?.getAttribute("title")), "Düzenle");
   });
 
   await t.test("the other desk's dashboard counts the next entry", async () => {
@@ -126,7 +134,16 @@ test("desks on one database show each other's entries, exits and ticks", withPos
     const tick = await deskB.call<Answer>("evacuation.mark", visit?.visit_id, true);
     assert.equal(tick.success, true, tick.message);
     await seen(async () => assert.deepEqual(await rows(), [["Can Öz", true]]));
+    const focusedVisit = () =>
+      pageA.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.visitId);
+    assert.equal(await focusedVisit(), String(visit?.visit_id));
     await register("Deniz", "Kurt");
-    await seen(async () => assert.deepEqual((await rows()).length, 2));
+    await seen(async () =>
+      assert.deepEqual(await rows(), [
+        ["Can Öz", true],
+        ["Deniz Kurt", false],
+      ]),
+    );
+    assert.equal(await focusedVisit(), String(visit?.visit_id));
   });
 });
