@@ -6,9 +6,10 @@ import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
 import { DATABASE_URL_VARIABLE } from "../../src/database/store/engine-config.js";
+import { raiseNotice } from "../../src/main/services/notifications/notices.js";
 import type { RunningApp } from "../support/harness.js";
 import { testDatabase, withPostgres } from "../support/postgres.js";
-import { eventually, showPage, signInToShell, startScreens } from "./operator.js";
+import { eventually, showPage, signInToShell, startScreens, storeOf } from "./operator.js";
 
 /** How soon a desk shows what another desk wrote. */
 const SEEN_WITHIN_MS = 2_000;
@@ -116,6 +117,18 @@ test("desks on one database show each other's entries, exits and ticks", withPos
       assert.equal(await inside(), "1");
       assert.equal(await pageB.locator("#lastVisitorsBody tr", { hasText: "Can Öz" }).count(), 1);
     });
+  });
+
+  await t.test("a notice raised with another desk's exits shows in the bell", async () => {
+    const badge = () => pageB.locator("#notificationBadge").textContent();
+    assert.equal(await badge(), "0");
+    // As the end of the day writes its automatic exits with its notice.
+    await storeOf(deskA).transaction(async (tx) => {
+      await tx.run("UPDATE visitors SET status = 'EXIT' WHERE first_name = 'Can'");
+      await raiseNotice(tx, { title: "Gün sonu", message: "Can Öz", type: "WARNING" });
+    });
+    await seen(async () => assert.equal(await badge(), "1"));
+    await register("Can", "Öz");
   });
 
   await t.test("the evacuation list open at one desk shows the other's ticks and entries", async () => {
