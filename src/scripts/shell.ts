@@ -1,9 +1,11 @@
 // The main shell page: publishes the shell's functions to the page modules, checks the sign-in,
 // and runs the start: user, status indicators, the dashboard, the auto-refresh.
 import { api } from "./lib/api.js";
+import { onChanges } from "./lib/changes.js";
 import { byId } from "./lib/dom.js";
 import type { ShellApi } from "./lib/shell-api.js";
 import { loadTheme } from "./lib/theme.js";
+import { startChangeWatch } from "./shell/changes.js";
 import { bindDropDownEscape } from "./shell/dropdowns.js";
 import { bindEvacuation } from "./shell/evacuation.js";
 import {
@@ -19,7 +21,7 @@ import { bindNotifications } from "./shell/notifications.js";
 import { activatePage } from "./shell/pages.js";
 import { startIdleSignOut } from "./shell/session.js";
 import { SIGN_IN_PAGE } from "./shell/state.js";
-import { refreshStatus, startAutoRefresh, startClock } from "./shell/status.js";
+import { refreshNotifications, refreshStatus, startAutoRefresh, startClock } from "./shell/status.js";
 import { bindUserMenu, loadCurrentUser } from "./shell/user.js";
 
 const published: ShellApi = {
@@ -45,6 +47,8 @@ function bindControls(): void {
   bindDropDownEscape();
   bindModalLayer();
   bindEvacuation();
+  // Another desk's entry may have raised a notice (a watchlist hit).
+  onChanges(["visits"], refreshNotifications);
 }
 
 async function signedOut(): Promise<boolean> {
@@ -69,6 +73,8 @@ async function start(): Promise<void> {
     startIdleSignOut();
     await Promise.all([loadCurrentUser(), loadTheme()]);
     await refreshStatus();
+    // Before the first page is drawn, so that no change made meanwhile goes unnoticed.
+    await startChangeWatch();
     await activatePage("dashboard");
     startAutoRefresh();
   } catch (error) {

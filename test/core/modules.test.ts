@@ -33,6 +33,7 @@ const ORDER = [
   "watchlist",
   "audit",
   "evacuation",
+  "changes",
 ];
 
 /** What each module writes at its registration: to the diagnostic output, or to the application log. */

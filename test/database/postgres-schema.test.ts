@@ -551,6 +551,69 @@ describe("the triggers on PostgreSQL", { skip }, () => {
   });
 });
 
+describe("the change notices on PostgreSQL", { skip }, () => {
+  test("tell a listening connection of each committed write of the visits and the roll call, once per statement", async (t) => {
+    const url = await freshDatabase(t);
+    await capture(() => migratePostgres(url));
+    const writer = await connected(url);
+    const listener = await connected(url);
+    atEnd(t, () => writer.end());
+    atEnd(t, () => listener.end());
+    let heard: string[] = [];
+    let endReached: (() => void) | null = null;
+    listener.on("notification", (message) => {
+      if (message.payload === "end") endReached?.();
+      else heard.push(`${message.channel} ${message.payload}`);
+    });
+    await listener.query("LISTEN plx_changes");
+    /** What the listener heard from the statements: a notice sent after them marks the end. */
+    const heardFrom = async (statements: string[]): Promise<string[]> => {
+      heard = [];
+      const ended = new Promise<void>((resolve) => {
+        endReached = resolve;
+      });
+      for (const statement of statements) await writer.query(statement);
+      await writer.query("SELECT pg_notify('plx_changes', 'end')");
+      await ended;
+      return heard;
+    };
+    const entry = "INSERT INTO visitors (first_name, last_name, status) VALUES ('Ayşe', 'Işık', 'INSIDE')";
+    const cases: [name: string, statements: string[], expected: string[]][] = [
+      ["an entry", [entry], ["plx_changes visits"]],
+      ["two entries in one statement", [`${entry}, ('Can', 'Öz', 'INSIDE')`], ["plx_changes visits"]],
+      [
+        "the exit of every visit inside",
+        ["UPDATE visitors SET status = 'EXIT' WHERE status = 'INSIDE'"],
+        ["plx_changes visits"],
+      ],
+      ["a deletion", ["DELETE FROM visitors WHERE id = 1"], ["plx_changes visits"]],
+      [
+        "two writes in one transaction, told at the commit",
+        ["BEGIN", entry, entry, "COMMIT"],
+        ["plx_changes visits"],
+      ],
+      ["a write rolled back", ["BEGIN", entry, "ROLLBACK"], []],
+      [
+        "a tick of the roll call and its removal",
+        [
+          "INSERT INTO evacuation_roll (visit_id, accounted_at) VALUES (2, '2026-01-01 10:00:00')",
+          "DELETE FROM evacuation_roll",
+        ],
+        ["plx_changes evacuation", "plx_changes evacuation"],
+      ],
+      [
+        "a tick and an entry together",
+        ["BEGIN", "INSERT INTO evacuation_roll (visit_id, accounted_at) VALUES (3, 'x')", entry, "COMMIT"],
+        ["plx_changes evacuation", "plx_changes visits"],
+      ],
+      ["a write of another table", ["INSERT INTO companies (company_name) VALUES ('Acme')"], []],
+    ];
+    for (const [name, statements, expected] of cases) {
+      assert.deepEqual(await heardFrom(statements), expected, name);
+    }
+  });
+});
+
 describe("the card index on PostgreSQL", { skip }, () => {
   test("refuses a second visit inside with the same card until the first has left", async (t) => {
     const client = await migratedDatabase(t);

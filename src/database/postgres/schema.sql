@@ -432,6 +432,24 @@ FOR EACH ROW WHEN (OLD.setting_key IS DISTINCT FROM NEW.setting_key OR OLD.setti
 EXECUTE FUNCTION audit_setting();
 CREATE TRIGGER audit_settings_delete AFTER DELETE ON settings FOR EACH ROW EXECUTE FUNCTION audit_setting();
 
+-- Desks sharing the database ------------------------------------------------------------------
+
+-- A write of the visits or of the roll call's ticks tells every listening desk its topic on the
+-- channel plx_changes, once per statement; the server sends it at the commit, and folds the same
+-- topic notified again within one transaction.
+CREATE FUNCTION notify_change() RETURNS trigger
+LANGUAGE plpgsql AS $$
+BEGIN
+  PERFORM pg_notify('plx_changes', TG_ARGV[0]);
+  RETURN NULL;
+END $$;
+
+CREATE TRIGGER visitors_changed AFTER INSERT OR UPDATE OR DELETE ON visitors
+FOR EACH STATEMENT EXECUTE FUNCTION notify_change('visits');
+
+CREATE TRIGGER evacuation_roll_changed AFTER INSERT OR UPDATE OR DELETE ON evacuation_roll
+FOR EACH STATEMENT EXECUTE FUNCTION notify_change('evacuation');
+
 -- Row ids ---------------------------------------------------------------------------------------
 
 -- SQLite gives a row inserted without an id the next id above the highest one, also after rows

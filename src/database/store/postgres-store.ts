@@ -115,6 +115,9 @@ export class PgStore implements DataStore {
   /** The audit account each connection's session carries; a connection not listed carries none. */
   private readonly appliedAccount = new WeakMap<pg.PoolClient, string>();
   private readonly listeners = new Map<string, Set<Listener>>();
+  /** Told when the listening connection is open again after it was lost. */
+  private readonly resumeHandlers = new Set<() => void>();
+  private listeningLost = false;
   private listening: pg.Client | null = null;
   private listenRetry: NodeJS.Timeout | null = null;
   private listenPause: number;
@@ -240,9 +243,12 @@ export class PgStore implements DataStore {
 
   /**
    * `onMessage` receives the payload of every notification on `channel`, from this store's own
-   * `notify` as from any other connection's. Answers the way to stop listening.
+   * `notify` as from any other connection's. `onResumed` is called each time the listening
+   * connection is open again after it was lost: what was sent meanwhile never arrives. Answers
+   * the way to stop listening.
    */
-  async listen(channel: string, onMessage: Listener): Promise<() => Promise<void>> {
+  async listen(channel: string, onMessage: Listener, onResumed?: () => void): Promise<() => Promise<void>> {
+    if (onResumed !== undefined) this.resumeHandlers.add(onResumed);
     let handlers = this.listeners.get(channel);
     const first = handlers === undefined;
     if (handlers === undefined) {
@@ -259,6 +265,7 @@ export class PgStore implements DataStore {
       });
     }
     return async () => {
+      if (onResumed !== undefined) this.resumeHandlers.delete(onResumed);
       const current = this.listeners.get(channel);
       if (current === undefined || !current.delete(onMessage) || current.size > 0) return;
       this.listeners.delete(channel);
@@ -277,6 +284,7 @@ export class PgStore implements DataStore {
     const listening = this.listening;
     this.listening = null;
     this.listeners.clear();
+    this.resumeHandlers.clear();
     await listening?.end().catch(() => {});
     await this.pool.end();
   }
@@ -291,6 +299,7 @@ export class PgStore implements DataStore {
     const lost = () => {
       if (this.listening !== client) return;
       this.listening = null;
+      this.listeningLost = true;
       client.removeAllListeners("notification");
       client.end().catch(() => {});
       this.retryListening();
@@ -312,6 +321,16 @@ export class PgStore implements DataStore {
       await client.connect();
       for (const channel of this.listeners.keys()) await client.query(`LISTEN ${quotedIdentifier(channel)}`);
       this.listenPause = this.options.listenRetryMs ?? 500;
+      if (this.listeningLost && this.listening === client) {
+        this.listeningLost = false;
+        for (const resumed of [...this.resumeHandlers]) {
+          try {
+            resumed();
+          } catch (error) {
+            console.error("Veritabanı bildirimleri yeniden başladı; bildirilemedi:", error);
+          }
+        }
+      }
     } catch {
       lost();
     }

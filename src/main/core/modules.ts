@@ -4,6 +4,7 @@ import { authModule } from "../services/accounts/module.js";
 import { auditModule } from "../services/audit/module.js";
 import { backupModule } from "../services/backups/module.js";
 import { badgeModule } from "../services/badges/module.js";
+import { changesModule } from "../services/changes/module.js";
 import { companyModule } from "../services/companies/module.js";
 import { dashboardModule } from "../services/dashboard/module.js";
 import { deviceModule } from "../services/devices/module.js";
@@ -45,4 +46,5 @@ export const SERVICE_MODULES: ReadonlyArray<readonly [name: string, module: Serv
   ["watchlist", watchlistModule],
   ["audit", auditModule],
   ["evacuation", evacuationModule],
+  ["changes", changesModule],
 ];

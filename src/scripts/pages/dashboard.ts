@@ -1,6 +1,7 @@
 // The dashboard page: the day's four figures, the live status cards (devices, database, last
 // backup) and the ten newest visits, with the exit action on the visits still inside.
 import { api, type DeviceCounts, type LastVisit, payload } from "../lib/api.js";
+import { onChanges } from "../lib/changes.js";
 import { byId, el, icon, setText } from "../lib/dom.js";
 import { formatCount } from "../lib/format.js";
 import { lastBackupText } from "../lib/last-backup.js";
@@ -182,6 +183,9 @@ document.addEventListener("click", (event) => {
   const button = event.target instanceof Element ? event.target.closest("button.dashboard-exit") : null;
   if (button instanceof HTMLButtonElement) void exitVisit(button);
 });
+
+// Another desk's entry or exit: the figures and the newest visits anew, while the dashboard is shown.
+onChanges(["visits"], () => (document.getElementById("lastVisitorsBody") ? drawPage() : undefined));
 
 registerPageModule("dashboard", {
   init: async () => {

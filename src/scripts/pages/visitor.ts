@@ -16,6 +16,7 @@ import {
   type VisitorRecord,
 } from "../lib/api.js";
 import { titledCell, visitStatusCell } from "../lib/cells.js";
+import { onChanges } from "../lib/changes.js";
 import { byId, el, icon, setText } from "../lib/dom.js";
 import { exportToFile } from "../lib/file-export.js";
 import { isSaveKey, limitFields } from "../lib/form.js";
@@ -63,6 +64,8 @@ let latestRequest = 0;
 let countersTimer: ReturnType<typeof setTimeout> | undefined;
 /** The filter of the list in the table; null for the full list. */
 let shownFilter: VisitFilter | null = null;
+/** The filter of the newest list request, which may not have been answered yet. */
+let requestedFilter: VisitFilter | null = null;
 /** Cards held by visits inside, but for the visit in the form; marked in the card choice. */
 let cardsInUse = new Set<string>();
 /** The stored card of the visit in the form when it is none of the twenty: offered as one more choice. */
@@ -263,6 +266,7 @@ function visitSource(filter: VisitFilter | null, total: number): RowSource<Visit
  */
 async function showList(filter: VisitFilter | null, keepPosition = false, typing = false): Promise<void> {
   const request = ++latestRequest;
+  requestedFilter = filter;
   clearTimeout(countersTimer);
   const shown = table;
   shown?.loading();
@@ -761,6 +765,30 @@ document.addEventListener("keydown", (event) => {
     void saveVisit();
   }
 });
+
+/**
+ * After another desk's entry or exit: the list last asked for, at the same place, with its
+ * counters, the long stays and the held cards anew. The form, and the focus in it, stay as the
+ * operator left them; a row's button that had the focus has it again in the row drawn anew.
+ */
+async function showOtherDesksChanges(): Promise<void> {
+  if (!document.getElementById("visitorTableBody")) return;
+  const focused = document.activeElement;
+  const rowAction =
+    focused instanceof HTMLElement && focused.closest("#visitorTableBody") ? focused.dataset : undefined;
+  await refreshOverstays();
+  // The card choice is drawn anew only while the operator is not choosing in it.
+  const choosingCard = document.activeElement?.id === "cardNumber";
+  await Promise.all([showList(requestedFilter, true), choosingCard ? undefined : refreshCardsInUse()]);
+  if (rowAction?.visitAction === undefined || document.activeElement !== document.body) return;
+  document
+    .querySelector<HTMLElement>(
+      `#visitorTableBody [data-visit-action="${rowAction.visitAction}"][data-id="${rowAction.id}"]`,
+    )
+    ?.focus();
+}
+
+onChanges(["visits"], showOtherDesksChanges);
 
 /**
  * Shows how far the search index of a database from an earlier version is built, until it is

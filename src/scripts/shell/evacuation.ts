@@ -5,6 +5,7 @@
 // or "Kapat" closes the view and keeps the ticks; "Listeyi Kapat" clears them. "Yazdır" prints
 // the list on A4, "PDF" saves it through the save picker.
 import { api, type EvacuationList, type EvacuationRow } from "../lib/api.js";
+import { onChanges } from "../lib/changes.js";
 import { byId, el, setBusy, setText } from "../lib/dom.js";
 import { formatCount, storedDateText, storedMinuteText } from "../lib/format.js";
 import { askYesNo } from "../lib/message-box.js";
@@ -249,11 +250,46 @@ export async function openEvacuationList(): Promise<void> {
   (tickBoxes()[0] ?? byId("btnEvacuationClose")).focus();
 }
 
+/**
+ * Draws the open list anew after another desk's change (an entry, an exit, a tick), the focus kept
+ * on the same person's box, or on the control that had it.
+ */
+async function redrawOpenList(): Promise<void> {
+  if (!isOpen()) return;
+  let list: EvacuationList;
+  try {
+    const answer = await api.evacuation.list();
+    if (answer.success !== true || !answer.data) return;
+    list = answer.data;
+  } catch (error) {
+    console.error("Tahliye listesi yenilenemedi:", error);
+    return;
+  }
+  if (!isOpen()) return;
+  const focused = document.activeElement;
+  const focusedVisit =
+    focused instanceof HTMLInputElement && focused.closest("#evacuationRows")
+      ? focused.dataset.visitId
+      : undefined;
+  drawList(list);
+  if (focusedVisit === undefined) return;
+  const boxes = tickBoxes();
+  const again = boxes.find((box) => box.dataset.visitId === focusedVisit);
+  const target = again ?? boxes[0];
+  if (target === undefined) {
+    byId("btnEvacuationClose").focus();
+    return;
+  }
+  for (const box of boxes) box.tabIndex = box === target ? 0 : -1;
+  target.focus();
+}
+
 const messageBoxOpen = (): boolean => document.querySelector("dialog.message-box[open]") !== null;
 
 /** The top bar's button and F9, caught before any page's own keys, also in a field. */
 export function bindEvacuation(): void {
   byId("btnEvacuation").addEventListener("click", () => void openEvacuationList());
+  onChanges(["visits", "evacuation"], redrawOpenList);
   window.addEventListener(
     "keydown",
     (event) => {
