@@ -18,8 +18,8 @@
 // same transaction as each batch, so a restart goes on from there); until then the lists apply the
 // text rule row by row and answer the same.
 //
-// All of it lives in the SQLite file: a PostgreSQL server keeps neither the index nor the text
-// table, and its lists match the folded texts of the visits directly (queries.ts).
+// All of it lives in the SQLite file. A PostgreSQL server keeps the text table by triggers of its
+// own schema, with a trigram index of the texts instead of `visitor_search` (queries.ts).
 import type { DataStore, Queries } from "../../../database/store/types.js";
 
 /** Where the visit lists read: the service's store, or a reader of its own with the same queries. */
@@ -301,9 +301,11 @@ export async function indexedUpTo(queries: Queries): Promise<number> {
 
 /**
  * The id above which visits are not indexed, for a list about to use the index (once the build
- * has ended); a tail longer than TAIL_LIMIT is indexed first.
+ * has ended); a tail longer than TAIL_LIMIT is indexed first. On PostgreSQL each visit's text is
+ * in the server's trigram index once written: none is above the newest.
  */
 export async function searchBoundary(reader: VisitReader): Promise<number> {
+  if (reader.engine !== "sqlite") return Number((await reader.scalar("SELECT max(id) FROM visitors")) ?? 0);
   const upTo = await indexedUpTo(reader);
   const tail = await reader.scalar(
     `SELECT id FROM visitors WHERE id > ? ORDER BY id LIMIT 1 OFFSET ${TAIL_LIMIT}`,
