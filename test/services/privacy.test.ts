@@ -174,7 +174,7 @@ describe("retention of personal data", () => {
       ["onCutoff", "recent", "stillInside"].map((name) => visit(db, ids[name] as number)),
     );
     const movementsBefore = await db.all(
-      "SELECT visitor_id, entry_date, exit_date, card_number FROM visitor_movements",
+      "SELECT visitor_id, entry_date, exit_date, card_number FROM visitor_movements ORDER BY id",
     );
 
     const run = await service.run();
@@ -222,7 +222,9 @@ describe("retention of personal data", () => {
       null,
     );
     assert.deepEqual(
-      await db.all("SELECT visitor_id, entry_date, exit_date, card_number FROM visitor_movements"),
+      await db.all(
+        "SELECT visitor_id, entry_date, exit_date, card_number FROM visitor_movements ORDER BY id",
+      ),
       movementsBefore,
     );
     assert.deepEqual(
@@ -311,7 +313,7 @@ describe("retention of backups", () => {
         assert.equal(run?.backups, Object.keys(ages).length - left.length);
         assert.deepEqual(readdirSync(folder).sort(), left);
       } finally {
-        service.fixture.fake.cleanup();
+        await service.fixture.fake.cleanup();
       }
     });
   }
@@ -331,7 +333,7 @@ describe("retention of backups", () => {
       assert.equal(await service.db.scalar("SELECT first_name FROM visitors"), "Eski");
       assert.ok(!service.fixture.logged().some((line) => line.includes("privacy.retention")));
     } finally {
-      service.fixture.fake.cleanup();
+      await service.fixture.fake.cleanup();
     }
   });
 });

@@ -275,7 +275,7 @@ describe("stay service", () => {
         [["Ahmet", TODAY, "18:00:00", 1]],
         "caught up at the start, at the day's end-of-day time",
       );
-      service.fake.cleanup();
+      await service.fake.cleanup();
 
       await start(at("2025-03-15", "08:00"), async (store) => {
         await setting(store, "day_end_time", "18:00");

@@ -294,19 +294,23 @@ export async function buildVisitSearchInTurns(store: DataStore, open: () => bool
   }
 }
 
-/** The highest visit id in the index; every visit up to it is indexed, none above it. */
-export async function indexedUpTo(queries: Queries): Promise<number> {
-  return Number((await queries.scalar(`SELECT max(rowid) FROM ${SEARCH_TABLE}`)) ?? 0);
+/**
+ * The highest visit id in the index; every visit up to it is indexed, none above it. On PostgreSQL
+ * each visit's text is in the server's trigram index once written: every visit is.
+ */
+export async function indexedUpTo(reader: VisitReader): Promise<number> {
+  const highest =
+    reader.engine === "sqlite" ? `SELECT max(rowid) FROM ${SEARCH_TABLE}` : "SELECT max(id) FROM visitors";
+  return Number((await reader.scalar(highest)) ?? 0);
 }
 
 /**
  * The id above which visits are not indexed, for a list about to use the index (once the build
- * has ended); a tail longer than TAIL_LIMIT is indexed first. On PostgreSQL each visit's text is
- * in the server's trigram index once written: none is above the newest.
+ * has ended); a tail longer than TAIL_LIMIT is indexed first.
  */
 export async function searchBoundary(reader: VisitReader): Promise<number> {
-  if (reader.engine !== "sqlite") return Number((await reader.scalar("SELECT max(id) FROM visitors")) ?? 0);
   const upTo = await indexedUpTo(reader);
+  if (reader.engine !== "sqlite") return upTo;
   const tail = await reader.scalar(
     `SELECT id FROM visitors WHERE id > ? ORDER BY id LIMIT 1 OFFSET ${TAIL_LIMIT}`,
     [upTo],
