@@ -138,7 +138,8 @@ describe("stay service", () => {
       assert.deepEqual(answer.data, [{ id: ayse, name: "Ayşe Kaya", hours: 10 }]);
       assert.equal((await notices()).length, 1);
 
-      // The plan is SQLite's own account of how it reads.
+      // The plan is SQLite's own account of how it reads; a server plans by its own figures.
+      if (service.fake.store.engine !== "sqlite") return;
       const plan = async (query: string) =>
         (
           await service.fake.store.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${query}`, [
