@@ -99,8 +99,8 @@ describe("badge service", () => {
     });
   });
 
-  after(() => {
-    service.fake.cleanup();
+  after(async () => {
+    await service.fake.cleanup();
     rmSync(folder, { recursive: true, force: true });
   });
 

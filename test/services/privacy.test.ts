@@ -60,18 +60,26 @@ const ended = (exit_date: string, extra: Partial<VisitFixture> = {}): VisitFixtu
   ...extra,
 });
 
-/** Puts every visit's folded text into the trigram index, as a list does once the tail is long. */
+/**
+ * Puts every visit's folded text into the trigram index, as a list does once the tail is long. A
+ * server indexes each text as it is written.
+ */
 async function indexAll(db: DataStore): Promise<void> {
+  if (db.engine !== "sqlite") return;
   await db.run("INSERT INTO visitor_search (rowid, doc) SELECT id, doc FROM visitor_text WHERE id > ?", [
     (await db.scalar<number>("SELECT coalesce(max(rowid), 0) FROM visitor_search")) ?? 0,
   ]);
 }
 
+/** The visits the trigram index names for the text: SQLite's FTS5 table, or the server's index of the texts. */
 const indexFinds = async (db: DataStore, text: string): Promise<number[]> =>
-  (
-    await db.all<{ rowid: number }>("SELECT rowid FROM visitor_search WHERE visitor_search MATCH ?", [
-      matchExpression(foldText(text)),
-    ])
+  (db.engine === "sqlite"
+    ? await db.all<{ rowid: number }>("SELECT rowid FROM visitor_search WHERE visitor_search MATCH ?", [
+        matchExpression(foldText(text)),
+      ])
+    : await db.all<{ rowid: number }>("SELECT id AS rowid FROM visitor_text WHERE doc LIKE ? ORDER BY id", [
+        `%${foldText(text)}%`,
+      ])
   ).map((row) => row.rowid);
 
 const visit = async (db: DataStore, id: number) =>
@@ -166,7 +174,7 @@ describe("retention of personal data", () => {
       ["onCutoff", "recent", "stillInside"].map((name) => visit(db, ids[name] as number)),
     );
     const movementsBefore = await db.all(
-      "SELECT visitor_id, entry_date, exit_date, card_number FROM visitor_movements",
+      "SELECT visitor_id, entry_date, exit_date, card_number FROM visitor_movements ORDER BY id",
     );
 
     const run = await service.run();
@@ -214,7 +222,9 @@ describe("retention of personal data", () => {
       null,
     );
     assert.deepEqual(
-      await db.all("SELECT visitor_id, entry_date, exit_date, card_number FROM visitor_movements"),
+      await db.all(
+        "SELECT visitor_id, entry_date, exit_date, card_number FROM visitor_movements ORDER BY id",
+      ),
       movementsBefore,
     );
     assert.deepEqual(
@@ -303,7 +313,7 @@ describe("retention of backups", () => {
         assert.equal(run?.backups, Object.keys(ages).length - left.length);
         assert.deepEqual(readdirSync(folder).sort(), left);
       } finally {
-        service.fixture.fake.cleanup();
+        await service.fixture.fake.cleanup();
       }
     });
   }
@@ -323,7 +333,7 @@ describe("retention of backups", () => {
       assert.equal(await service.db.scalar("SELECT first_name FROM visitors"), "Eski");
       assert.ok(!service.fixture.logged().some((line) => line.includes("privacy.retention")));
     } finally {
-      service.fixture.fake.cleanup();
+      await service.fixture.fake.cleanup();
     }
   });
 });

@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, beforeEach, describe, it } from "node:test";
+import type { Queries } from "../../src/database/store/types.js";
 import type { SaveDialogOptions } from "../../src/main/platform/types.js";
 import { createReportModule } from "../../src/main/services/reports/module.js";
 import { readQuery, reportPage } from "../../src/main/services/reports/query.js";
@@ -37,6 +38,58 @@ const ROW_FIELDS = [
 ];
 
 type Answer<T> = { success: boolean; data: T };
+
+/** Rows left without the rows they point at, as a database of an earlier version may hold them. */
+async function withoutForeignKeys(
+  fake: FakeContext,
+  work: (queries: Queries) => Promise<void>,
+): Promise<void> {
+  if (fake.store.engine === "postgresql") {
+    // Foreign keys are kept by triggers, which a session in the replica role does not fire.
+    await fake.store.transaction(async (tx) => {
+      await tx.exec("SET LOCAL session_replication_role = replica");
+      await work(tx);
+    });
+    return;
+  }
+  const connection = fake.database.getDatabase();
+  connection.pragma("foreign_keys = OFF");
+  try {
+    await work(fake.store);
+  } finally {
+    connection.pragma("foreign_keys = ON");
+  }
+}
+
+/**
+ * Makes every statement fail as an unusable database does: the file's connection cannot be opened,
+ * or the server's statements are refused. Answers the failure's text and how to undo it.
+ */
+function brokenDatabase(fake: FakeContext): { message: string; mend(): void } {
+  if (fake.store.engine === "postgresql") {
+    const message = "Connection terminated unexpectedly";
+    const store = fake.store as unknown as Record<string, unknown>;
+    const methods = ["get", "all", "run", "scalar", "exec", "transaction"];
+    for (const method of methods) store[method] = () => Promise.reject(new Error(message));
+    return {
+      message,
+      mend: () => {
+        for (const method of methods) delete store[method];
+      },
+    };
+  }
+  const message = "disk I/O error";
+  const connect = fake.database.connect;
+  fake.database.connect = () => {
+    throw new Error(message);
+  };
+  return {
+    message,
+    mend: () => {
+      fake.database.connect = connect;
+    },
+  };
+}
 
 describe("report service", () => {
   let fake: FakeContext;
@@ -147,15 +200,11 @@ describe("report service", () => {
         entry_date: TODAY,
         entry_time: "10:00:00",
       });
-      const connection = fake.database.getDatabase();
-      connection.pragma("foreign_keys = OFF");
-      try {
-        await fake.store.run("DELETE FROM personnel WHERE id = ?", [staff]);
-        await fake.store.run("DELETE FROM companies WHERE id = ?", [company]);
-        await fake.store.run("DELETE FROM visitors WHERE id = ?", [gone.visitorId]);
-      } finally {
-        connection.pragma("foreign_keys = ON");
-      }
+      await withoutForeignKeys(fake, async (queries) => {
+        await queries.run("DELETE FROM personnel WHERE id = ?", [staff]);
+        await queries.run("DELETE FROM companies WHERE id = ?", [company]);
+        await queries.run("DELETE FROM visitors WHERE id = ?", [gone.visitorId]);
+      });
 
       const rows = (await call<Answer<ReportRow[]>>("today")).data;
       assert.deepEqual(
@@ -224,10 +273,7 @@ describe("report service", () => {
   describe("without a usable database", () => {
     it("answers success with zeros and empty lists and writes the failures to the diagnostic output", async () => {
       await addVisit(fake.store, { first_name: "Ayşe", entry_date: TODAY, entry_time: "10:00:00" });
-      const connect = fake.database.connect;
-      fake.database.connect = () => {
-        throw new Error("disk I/O error");
-      };
+      const failure = brokenDatabase(fake);
       try {
         const { result, lines } = await capture(async () => [
           await call("summary"),
@@ -241,12 +287,12 @@ describe("report service", () => {
         ]);
         for (const label of ["REPORT SUMMARY ERROR:", "REPORT TODAY ERROR:", "REPORT DATE RANGE ERROR:"]) {
           assert.ok(
-            lines.some((line) => line.startsWith(label) && line.includes("disk I/O error")),
+            lines.some((line) => line.startsWith(label) && line.includes(failure.message)),
             `${label} in ${lines.join(" | ")}`,
           );
         }
       } finally {
-        fake.database.connect = connect;
+        failure.mend();
       }
     });
 

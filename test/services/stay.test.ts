@@ -138,7 +138,8 @@ describe("stay service", () => {
       assert.deepEqual(answer.data, [{ id: ayse, name: "Ayşe Kaya", hours: 10 }]);
       assert.equal((await notices()).length, 1);
 
-      // The plan is SQLite's own account of how it reads.
+      // The plan is SQLite's own account of how it reads; a server plans by its own figures.
+      if (service.fake.store.engine !== "sqlite") return;
       const plan = async (query: string) =>
         (
           await service.fake.store.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${query}`, [
@@ -275,7 +276,7 @@ describe("stay service", () => {
         [["Ahmet", TODAY, "18:00:00", 1]],
         "caught up at the start, at the day's end-of-day time",
       );
-      service.fake.cleanup();
+      await service.fake.cleanup();
 
       await start(at("2025-03-15", "08:00"), async (store) => {
         await setting(store, "day_end_time", "18:00");

@@ -27,14 +27,16 @@ interface StoringOperation {
   /** Stores a record holding the one field given, answering the operation's answer. */
   store(service: ServiceFixture, field: string, value: string): Promise<unknown>;
   /** The stored value of the field, read back after a store that succeeded. */
-  stored(service: ServiceFixture, field: string): unknown;
+  stored(service: ServiceFixture, field: string): Promise<unknown>;
   /** Fields with no text of their own to check here. */
   skipped?: readonly string[];
 }
 
-const lastRow = (service: ServiceFixture, table: string, field: string) =>
-  service.fake.database.get<Record<string, unknown>>(
-    `SELECT ${field} FROM ${table} ORDER BY id DESC LIMIT 1`,
+const lastRow = async (service: ServiceFixture, table: string, field: string) =>
+  (
+    await service.fake.store.get<Record<string, unknown>>(
+      `SELECT ${field} FROM ${table} ORDER BY id DESC LIMIT 1`,
+    )
   )?.[field];
 
 const OPERATIONS: StoringOperation[] = [
@@ -82,7 +84,7 @@ const OPERATIONS: StoringOperation[] = [
     limits: PREFERENCE_LIMITS,
     store: (service, field, value) => service.call("saveAll", { [field]: value }, {}),
     stored: (service, field) =>
-      service.fake.database.scalar("SELECT setting_value FROM settings WHERE setting_key = ?", [field]),
+      service.fake.store.scalar("SELECT setting_value FROM settings WHERE setting_key = ?", [field]),
   },
   {
     group: "settings",
@@ -118,9 +120,9 @@ describe("text length limits in the services", () => {
           );
           const answer = await operation.store(service, field, longest);
           assert.ok(succeeded(answer), `${field} of ${limit.max}: ${JSON.stringify(answer)}`);
-          assert.equal(operation.stored(service, field), longest, field);
+          assert.equal(await operation.stored(service, field), longest, field);
         } finally {
-          service.fake.cleanup();
+          await service.fake.cleanup();
         }
       }
     });
@@ -167,16 +169,16 @@ describe("text length limits in the services", () => {
         const table = { visitor: "visitors", personnel: "personnel", company: "companies", auth: "users" }[
           group
         ];
-        const id = service.fake.database.scalar<number>(`SELECT max(id) FROM ${table}`);
-        const before = service.fake.database.get(`SELECT * FROM ${table} WHERE id = ?`, [id]);
+        const id = await service.fake.store.scalar<number>(`SELECT max(id) FROM ${table}`);
+        const before = await service.fake.store.get(`SELECT * FROM ${table} WHERE id = ?`, [id]);
         assert.deepEqual(await service.call("update", { ...change, id }), { success: false, message }, group);
         assert.deepEqual(
-          service.fake.database.get(`SELECT * FROM ${table} WHERE id = ?`, [id]),
+          await service.fake.store.get(`SELECT * FROM ${table} WHERE id = ?`, [id]),
           before,
           group,
         );
       } finally {
-        service.fake.cleanup();
+        await service.fake.cleanup();
       }
     }
   });

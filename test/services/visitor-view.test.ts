@@ -34,11 +34,14 @@ import {
 import { foldedIncludes, foldText } from "../../src/shared/turkish-text.js";
 import { capture } from "../database/helpers.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
+import { sqliteOnly } from "../support/postgres.js";
 import { migrateAndSeed, migrateAndSeedFake } from "../support/seeded-database.js";
 import { insertRow } from "../support/service-fixture.js";
 
 const TODAY = "2025-03-14";
 const KELVIN = "\u212A";
+/** The card numbers the visitor screen shows as its twenty cards. */
+const TWENTY_CARDS = Array.from({ length: 20 }, (_, index) => String(index + 1));
 
 const COMPANIES = [
   "Acar Gıda",
@@ -117,10 +120,21 @@ describe("visitor screen operations", () => {
     (await fake.call(`visitor:${name}`, ...args)) as Record<string, unknown>;
   const ids = (rows: unknown) => (rows as VisitorRecord[]).map((row) => row.id);
 
+  /** Adds random visits; a visit inside holds a card no other visit inside holds. */
   const addVisits = (count: number) =>
     store.transaction(async (tx) => {
+      const heldInside = new Set(
+        (
+          await tx.all<{ card_number: string }>(
+            "SELECT card_number FROM visitors WHERE status = 'INSIDE' AND card_number IS NOT NULL",
+          )
+        ).map((row) => row.card_number),
+      );
       for (let index = 0; index < count; index += 1) {
         const status = pick(STATUSES);
+        const picked = pick(CARDS);
+        const card = status === "INSIDE" && picked !== null && heldInside.has(picked) ? null : picked;
+        if (status === "INSIDE" && card !== null) heldInside.add(card);
         await tx.run(
           `INSERT INTO visitors (first_name, last_name, identity_no, phone, company, company_id, personnel_id,
              card_number, plate, entry_date, entry_time, exit_date, status)
@@ -133,7 +147,7 @@ describe("visitor screen operations", () => {
             pick(COMPANY_TEXTS),
             random() < 0.7 ? pick(companyIds) : null,
             random() < 0.8 ? pick(hostIds) : null,
-            pick(CARDS),
+            card,
             pick(PLATES),
             pick(DATES),
             status === "INSIDE" ? null : TODAY,
@@ -196,7 +210,9 @@ describe("visitor screen operations", () => {
     20 -
     Number(
       await store.scalar(
-        "SELECT count(DISTINCT card_number) FROM visitors WHERE status = 'INSIDE' AND CAST(card_number AS INTEGER) BETWEEN 1 AND 20 AND card_number = CAST(CAST(card_number AS INTEGER) AS TEXT)",
+        `SELECT count(DISTINCT card_number) FROM visitors
+         WHERE status = 'INSIDE' AND card_number IN (${TWENTY_CARDS.map(() => "?").join(", ")})`,
+        TWENTY_CARDS,
       ),
     );
 
@@ -374,16 +390,26 @@ describe("visitor screen operations", () => {
 
   it("answers what the lists give while new visits are outside the search index", async () => {
     const newest = Number(await store.scalar("SELECT max(id) FROM visitors"));
-    assert.ok((await indexedUpTo(store)) < newest - 50);
+    // A server indexes every visit as it is written: only the file has a tail outside the index.
+    const onFile = store.engine === "sqlite";
+    if (onFile) assert.ok((await indexedUpTo(store)) < newest - 50);
     await checkEverything();
     await checkLookups();
-    assert.ok((await indexedUpTo(store)) < newest - 50, "a short tail stays outside the index");
+    if (onFile) assert.ok((await indexedUpTo(store)) < newest - 50, "a short tail stays outside the index");
   });
 
   it("follows edits, renamed companies and hosts, and deletions of indexed visits", async () => {
     const indexed = await store.all<{ id: number }>(
       "SELECT id FROM visitors WHERE id <= ? ORDER BY id LIMIT 12",
       [await indexedUpTo(store)],
+    );
+    const edited = indexed.slice(0, 6).map((row) => row.id);
+    const editCards = ["7", "70", null, "A-7", "1", "17"];
+    // The cards the edits give are not held by another visit inside.
+    await store.run(
+      `UPDATE visitors SET card_number = NULL WHERE status = 'INSIDE' AND card_number IN (?, ?, ?, ?, ?)
+       AND id NOT IN (${edited.map(() => "?").join(", ")})`,
+      [...editCards.filter((card) => card !== null), ...edited],
     );
     for (const [index, { id }] of indexed.slice(0, 6).entries()) {
       const answer = await call("update", {
@@ -392,7 +418,7 @@ describe("visitor screen operations", () => {
         last_name: "Yılmaz",
         company: index % 2 === 0 ? "Acar Gıda" : "",
         personnel_id: hostIds[index % hostIds.length],
-        card_number: ["7", "70", null, "A-7", "1", "17"][index],
+        card_number: editCards[index],
       });
       assert.equal(answer.success, true);
     }
@@ -504,47 +530,51 @@ describe("visitor screen operations", () => {
     }
   });
 
-  it("answers the same while the index is built in batches, which a restart takes up where it stopped", async () => {
-    const texts = () => store.all(`SELECT id, doc FROM ${TEXT_TABLE} ORDER BY id`);
-    const whole = await texts();
-    assert.ok(whole.length > 0);
-    // Every visit whose text holds a trigram, and only those, are found by it in the index.
-    const trigrams = ["ahm", "yil", "kay", "555", "34 ", "ist", "%50", "zzq", "\u0001ah"];
-    const foundByIndex = (trigram: string) =>
-      store.all(`SELECT rowid AS id FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ? ORDER BY rowid`, [
-        `"${trigram}"`,
-      ]);
-    const holding = (trigram: string) =>
-      store.all(`SELECT id FROM ${TEXT_TABLE} WHERE instr(doc, ?) > 0 ORDER BY id`, [trigram]);
+  it(
+    "answers the same while the index is built in batches, which a restart takes up where it stopped",
+    sqliteOnly(),
+    async () => {
+      const texts = () => store.all(`SELECT id, doc FROM ${TEXT_TABLE} ORDER BY id`);
+      const whole = await texts();
+      assert.ok(whole.length > 0);
+      // Every visit whose text holds a trigram, and only those, are found by it in the index.
+      const trigrams = ["ahm", "yil", "kay", "555", "34 ", "ist", "%50", "zzq", "\u0001ah"];
+      const foundByIndex = (trigram: string) =>
+        store.all(`SELECT rowid AS id FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ? ORDER BY rowid`, [
+          `"${trigram}"`,
+        ]);
+      const holding = (trigram: string) =>
+        store.all(`SELECT id FROM ${TEXT_TABLE} WHERE instr(doc, ?) > 0 ORDER BY id`, [trigram]);
 
-    // The database as an earlier version left it: no text table; the next registration plans the build.
-    await dropEarlierVisitSearch(store);
-    assert.equal(await prepareVisitSearch(store), true);
-    assert.equal(await visitSearchProgress(store), 0);
-    await checkLookups();
+      // The database as an earlier version left it: no text table; the next registration plans the build.
+      await dropEarlierVisitSearch(store);
+      assert.equal(await prepareVisitSearch(store), true);
+      assert.equal(await visitSearchProgress(store), 0);
+      await checkLookups();
 
-    assert.equal(await buildVisitSearchBatch(store, 100), true);
-    const progress = (await visitSearchProgress(store)) ?? 0;
-    assert.ok(progress > 0 && progress < 100, String(progress));
-    await checkEverything();
-    // A new start plans nothing again and goes on from there.
-    assert.equal(await prepareVisitSearch(store), true);
-    assert.equal(await visitSearchProgress(store), progress);
-    assert.deepEqual(await call("searchIndex"), { success: true, percent: progress });
+      assert.equal(await buildVisitSearchBatch(store, 100), true);
+      const progress = (await visitSearchProgress(store)) ?? 0;
+      assert.ok(progress > 0 && progress < 100, String(progress));
+      await checkEverything();
+      // A new start plans nothing again and goes on from there.
+      assert.equal(await prepareVisitSearch(store), true);
+      assert.equal(await visitSearchProgress(store), progress);
+      assert.deepEqual(await call("searchIndex"), { success: true, percent: progress });
 
-    const { lines } = await capture(() => buildVisitSearchInTurns(store, () => true));
-    assert.match(lines.join("\n"), /Ziyaret arama dizini hazır/);
-    assert.equal(await visitSearchReady(store), true);
-    assert.deepEqual(await call("searchIndex"), { success: true, percent: null });
-    assert.deepEqual(await texts(), whole);
-    assert.equal(await indexedUpTo(store), Number(await store.scalar("SELECT max(id) FROM visitors")));
-    for (const trigram of trigrams)
-      assert.deepEqual(await foundByIndex(trigram), await holding(trigram), trigram);
-    const held = await Promise.all(trigrams.map(holding));
-    assert.ok(held.some((rows) => rows.length > 0));
-    await checkEverything();
-    await checkLookups();
-  });
+      const { lines } = await capture(() => buildVisitSearchInTurns(store, () => true));
+      assert.match(lines.join("\n"), /Ziyaret arama dizini hazır/);
+      assert.equal(await visitSearchReady(store), true);
+      assert.deepEqual(await call("searchIndex"), { success: true, percent: null });
+      assert.deepEqual(await texts(), whole);
+      assert.equal(await indexedUpTo(store), Number(await store.scalar("SELECT max(id) FROM visitors")));
+      for (const trigram of trigrams)
+        assert.deepEqual(await foundByIndex(trigram), await holding(trigram), trigram);
+      const held = await Promise.all(trigrams.map(holding));
+      assert.ok(held.some((rows) => rows.length > 0));
+      await checkEverything();
+      await checkLookups();
+    },
+  );
 
   it("answers the same by LIKE over the folded texts of the visits, as the lists read on PostgreSQL", async () => {
     // The statements of the PostgreSQL form run here on the SQLite file: the store only claims the engine.
@@ -589,7 +619,7 @@ describe("visitor screen operations", () => {
   });
 });
 
-describe("visit search index of an earlier version", () => {
+describe("visit search index of an earlier version", sqliteOnly(), () => {
   /** A desk at the current version with two visits; `earlier` then leaves the index as an earlier version did. */
   async function deskWith(earlier: (database: DatabaseLayer) => void) {
     const fake = createFakeContext();
@@ -641,7 +671,7 @@ describe("visit search index of an earlier version", () => {
         0,
       );
     } finally {
-      fake.cleanup();
+      await fake.cleanup();
     }
   });
 
@@ -674,7 +704,7 @@ describe("visit search index of an earlier version", () => {
         [later],
       );
     } finally {
-      fake.cleanup();
+      await fake.cleanup();
     }
   });
 });

@@ -147,6 +147,11 @@ export class PgStore implements DataStore {
     return { engine: "postgresql", location: serverLocation(this.facts) };
   }
 
+  /** The connection string, for a thread of the application's own that opens connections of its own. */
+  threadConnection(): string {
+    return this.connectionString;
+  }
+
   /** libpq's variables for a tool run beside the application (pg_dump), reaching the same database. */
   connectionEnvironment(): Record<string, string> {
     const { host, port, database, user, password } = this.facts;

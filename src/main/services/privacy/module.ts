@@ -59,8 +59,9 @@ export function createPrivacyModule({
     const logger = loggerOf(context);
     const { store } = context;
     const db = () => context.database;
-    // A run stops between batches once the database is closed, so the shutdown does not open it again.
-    const open = () => db().isReady();
+    // A run stops between batches once the database file is closed, so the shutdown does not open
+    // it again; a server's database is not opened by the desk.
+    const open = () => store.engine !== "sqlite" || db().isReady();
     const backups = backupFolderPath(context.app.getPath("cwd"));
 
     let running: Promise<RetentionRun | null> | null = null;

@@ -9,7 +9,7 @@ import { field } from "../../core/plain-data.js";
 import { prepareVisitSearch, searchBoundary, visitSearchReady } from "../visits/search-index.js";
 import { searchText, wholeOr } from "../visits/values.js";
 import { type RunningExport, startExport } from "./export.js";
-import type { DataLocation } from "./export-reader.js";
+import { type DataLocation, offersThreadConnection } from "./export-reader.js";
 import type { ExportFormat, ReportRows, VisitorRows } from "./export-worker.js";
 import { fontCandidates, pickFonts, type ReportFonts } from "./fonts.js";
 import type { ReportFilters } from "./pdf.js";
@@ -93,11 +93,13 @@ export function createReportModule(options: ReportModuleOptions = {}): ServiceMo
     /** The export being written; one at a time. */
     let running: RunningExport | null = null;
 
-    /** Where the export's thread reads: the store's database file. */
+    /** Where the export's thread reads: the store's database file, or its server's database. */
     const dataLocation = (): DataLocation => {
       const { engine, location } = store.describe();
-      if (engine !== "sqlite") throw new Error(`The export thread has no reader for ${engine} yet.`);
-      return { engine, path: location };
+      if (engine === "sqlite") return { engine, path: location };
+      if (!offersThreadConnection(store))
+        throw new Error(`The export thread cannot reach the ${engine} store.`);
+      return { engine, connectionString: store.threadConnection() };
     };
 
     const getSummary = (): Promise<Summary> => readSummary(store);

@@ -9,8 +9,8 @@
 //
 // Used by the report service in the main process and by the export's worker on its own
 // connection, so every function takes the reader it reads through. The trigram index is SQLite's
-// (FTS5); on PostgreSQL the folded texts are compared directly, which an index of the server's
-// serves.
+// (FTS5); on PostgreSQL the folded texts are matched as the visit lists match them there, through
+// the server's trigram index of the texts.
 
 import type { ReportCounts } from "../../../contracts/reports.js";
 import type { EngineName, Queries } from "../../../database/store/types.js";
@@ -27,7 +27,7 @@ import {
   type VisitReader,
   visitSearchReady,
 } from "../visits/search-index.js";
-import { indexPhrase, matchExpression } from "../visits/text.js";
+import { indexPhrase, matchExpression, storedTextContains } from "../visits/text.js";
 import {
   after,
   COLUMNS,
@@ -146,9 +146,10 @@ function visitorContains(query: ReportQuery, columns: readonly SearchColumn[], t
       params: [term],
     };
   }
+  if (query.engine === "postgresql") return storedTextContains("v", columns, term);
   const direct = storedContains(columns, term);
   const phrase = indexPhrase(term);
-  if (phrase === null || query.engine === "postgresql") return direct;
+  if (phrase === null) return direct;
   return {
     sql: `(${direct.sql} AND (v.id IN (SELECT rowid FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?) OR v.id > ?))`,
     params: [...direct.params, matchExpression(phrase), indexedUpTo],

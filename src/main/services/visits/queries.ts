@@ -3,15 +3,14 @@
 // the same order. A text condition holds where one of the visit's values, folded by the text rule
 // and kept so in `visitor_text`, contains the folded term; the search index
 // (search-index.ts) decides which visits are worth checking. While the index is being
-// built, the same condition is checked on the visits' own values row by row. PostgreSQL keeps
-// neither the text table nor the index: there the visit's values are folded as the text table
-// would hold them and matched by LIKE.
+// built, the same condition is checked on the visits' own values row by row. PostgreSQL keeps the
+// text table with a trigram index of its own instead of the search index: there the texts are
+// matched by LIKE.
 import type { InsideVisit, VisitCounts, VisitFilter, VisitorRecord } from "../../../contracts/visits.js";
 import type { EngineName } from "../../../database/store/types.js";
 import { foldedIncludes, foldTyped } from "../../../shared/turkish-text.js";
 import { field } from "../../core/plain-data.js";
 import {
-  foldedText,
   SEARCH_COLUMNS,
   SEARCH_TABLE,
   type SearchColumn,
@@ -21,7 +20,7 @@ import {
   type VisitReader,
   visitSearchReady,
 } from "./search-index.js";
-import { fieldLikeCondition, fieldPattern, indexPhrase, matchExpression } from "./text.js";
+import { fieldPattern, indexPhrase, matchExpression, storedTextContains, textRowContains } from "./text.js";
 import { readNumber } from "./values.js";
 
 export type { InsideVisit, VisitCounts, VisitFilter, VisitorRecord, VisitReader };
@@ -104,19 +103,14 @@ function containsAny({ columns, term, cardOnly }: TextTerm): TextCondition {
 }
 
 /**
- * The same condition on PostgreSQL, which has neither GLOB nor the trigram index: the visit's
- * values folded into the text of fold_fields, matched field by field with LIKE.
+ * The same condition on PostgreSQL, which has neither GLOB nor the FTS5 index: the folded texts
+ * matched field by field with LIKE, through the server's trigram index of the texts.
  */
 function containsAnyByLike({ columns, term, cardOnly }: TextTerm): TextCondition {
-  const likes = columns.map((column) => fieldLikeCondition("t.doc", SEARCH_COLUMNS.indexOf(column), term));
-  const onText = `(${likes.map((like) => like.sql).join(" OR ")})`;
-  const condition: Condition = {
-    sql: `(SELECT ${onText} FROM (SELECT ${foldedText("v")} AS doc) t)`,
-    params: likes.map((like) => like.param),
-  };
+  const condition: Condition = storedTextContains("v", columns, term);
   return {
     ...condition,
-    onText,
+    onText: textRowContains(columns, term).sql,
     rowByRow: condition,
     phrase: null,
     ...(cardOnly ? { cardTerm: term } : {}),

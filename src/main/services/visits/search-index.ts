@@ -18,8 +18,8 @@
 // same transaction as each batch, so a restart goes on from there); until then the lists apply the
 // text rule row by row and answer the same.
 //
-// All of it lives in the SQLite file: a PostgreSQL server keeps neither the index nor the text
-// table, and its lists match the folded texts of the visits directly (queries.ts).
+// All of it lives in the SQLite file. A PostgreSQL server keeps the text table by triggers of its
+// own schema, with a trigram index of the texts instead of `visitor_search` (queries.ts).
 import type { DataStore, Queries } from "../../../database/store/types.js";
 
 /** Where the visit lists read: the service's store, or a reader of its own with the same queries. */
@@ -294,9 +294,14 @@ export async function buildVisitSearchInTurns(store: DataStore, open: () => bool
   }
 }
 
-/** The highest visit id in the index; every visit up to it is indexed, none above it. */
-export async function indexedUpTo(queries: Queries): Promise<number> {
-  return Number((await queries.scalar(`SELECT max(rowid) FROM ${SEARCH_TABLE}`)) ?? 0);
+/**
+ * The highest visit id in the index; every visit up to it is indexed, none above it. On PostgreSQL
+ * each visit's text is in the server's trigram index once written: every visit is.
+ */
+export async function indexedUpTo(reader: VisitReader): Promise<number> {
+  const highest =
+    reader.engine === "sqlite" ? `SELECT max(rowid) FROM ${SEARCH_TABLE}` : "SELECT max(id) FROM visitors";
+  return Number((await reader.scalar(highest)) ?? 0);
 }
 
 /**
@@ -305,6 +310,7 @@ export async function indexedUpTo(queries: Queries): Promise<number> {
  */
 export async function searchBoundary(reader: VisitReader): Promise<number> {
   const upTo = await indexedUpTo(reader);
+  if (reader.engine !== "sqlite") return upTo;
   const tail = await reader.scalar(
     `SELECT id FROM visitors WHERE id > ? ORDER BY id LIMIT 1 OFFSET ${TAIL_LIMIT}`,
     [upTo],

@@ -5,6 +5,7 @@
 // it, so the index names a few more visits than contain the term (never fewer), and the stored
 // text decides (fieldPattern). Shorter terms say nothing the index can use.
 import { fieldMark, NULL_FIELD } from "../../../database/text-functions.js";
+import { SEARCH_COLUMNS, type SearchColumn, TEXT_TABLE } from "./search-index.js";
 
 /** Trigrams are counted in characters (code points), not in UTF-16 units. */
 const INDEXED_LENGTH = 3;
@@ -52,5 +53,31 @@ export function fieldLikeCondition(doc: string, field: number, term: string): { 
   return {
     sql: `${doc} LIKE ? ESCAPE '${LIKE_ESCAPE}'`,
     param: `%${fieldMark(field)}%${literal}%${fieldMark(field + 1)}%`,
+  };
+}
+
+/** A row `t` of the folded texts whose field in `columns` contains the folded term, by LIKE. */
+export function textRowContains(
+  columns: readonly SearchColumn[],
+  term: string,
+): { sql: string; params: string[] } {
+  const likes = columns.map((column) => fieldLikeCondition("t.doc", SEARCH_COLUMNS.indexOf(column), term));
+  return { sql: `(${likes.map((like) => like.sql).join(" OR ")})`, params: likes.map((like) => like.param) };
+}
+
+/**
+ * The visit `visit` (a row of `visitors`) whose folded text holds the folded term in one of the
+ * fields `columns`: the PostgreSQL form of the visit lists and of the report alike, which the
+ * server's trigram index of the texts serves.
+ */
+export function storedTextContains(
+  visit: string,
+  columns: readonly SearchColumn[],
+  term: string,
+): { sql: string; params: string[] } {
+  const onText = textRowContains(columns, term);
+  return {
+    sql: `${visit}.id IN (SELECT t.id FROM ${TEXT_TABLE} t WHERE ${onText.sql})`,
+    params: onText.params,
   };
 }
