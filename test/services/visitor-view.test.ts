@@ -117,8 +117,20 @@ describe("visitor screen operations", () => {
     (await fake.call(`visitor:${name}`, ...args)) as Record<string, unknown>;
   const ids = (rows: unknown) => (rows as VisitorRecord[]).map((row) => row.id);
 
+  // A card that a visitor inside holds goes to no second visit inside.
   const addVisits = (count: number) =>
     store.transaction(async (tx) => {
+      const heldInside = new Set(
+        (
+          await tx.all<{ card_number: string }>("SELECT card_number FROM visitors WHERE status = 'INSIDE'")
+        ).map((row) => row.card_number),
+      );
+      const cardFor = (status: string | null, card: string | null) => {
+        if (status !== "INSIDE" || card === null) return card;
+        if (heldInside.has(card)) return null;
+        heldInside.add(card);
+        return card;
+      };
       for (let index = 0; index < count; index += 1) {
         const status = pick(STATUSES);
         await tx.run(
@@ -133,7 +145,7 @@ describe("visitor screen operations", () => {
             pick(COMPANY_TEXTS),
             random() < 0.7 ? pick(companyIds) : null,
             random() < 0.8 ? pick(hostIds) : null,
-            pick(CARDS),
+            cardFor(status, pick(CARDS)),
             pick(PLATES),
             pick(DATES),
             status === "INSIDE" ? null : TODAY,
@@ -386,15 +398,21 @@ describe("visitor screen operations", () => {
       [await indexedUpTo(store)],
     );
     for (const [index, { id }] of indexed.slice(0, 6).entries()) {
+      const card_number = ["7", "70", null, "A-7", "1", "17"][index];
+      // Another visitor inside that holds the card gives it up first.
+      await store.run(
+        "UPDATE visitors SET card_number = NULL WHERE status = 'INSIDE' AND card_number = ? AND id <> ?",
+        [card_number, id],
+      );
       const answer = await call("update", {
         id,
         first_name: ["Yasemin", "YASEMİN", "ahmet", "Zzq", "kemal", "İlk"][index],
         last_name: "Yılmaz",
         company: index % 2 === 0 ? "Acar Gıda" : "",
         personnel_id: hostIds[index % hostIds.length],
-        card_number: ["7", "70", null, "A-7", "1", "17"][index],
+        card_number,
       });
-      assert.equal(answer.success, true);
+      assert.equal(answer.success, true, answer.message as string);
     }
     await store.run("UPDATE companies SET company_name = 'Zeta Lojistik' WHERE id = ?", [companyIds[0]]);
     await store.run("UPDATE personnel SET first_name = 'Ahmet', last_name = 'Zqx' WHERE id = ?", [
@@ -476,7 +494,7 @@ describe("visitor screen operations", () => {
   it("counts free cards among the twenty, whatever the filter", async () => {
     await store.exec("UPDATE visitors SET status = 'EXIT' WHERE status = 'INSIDE'");
     const saved = [];
-    for (const card of ["7", 7, "7", "20", "21", "07", null]) {
+    for (const card of ["7", "20", "21", "07", null]) {
       saved.push((await call("save", { first_name: "A", last_name: "B", card_number: card })).id);
     }
     for (const filter of [null, { status: "EXIT" }, { first_name: "zzzz" }]) {
