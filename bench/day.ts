@@ -57,7 +57,10 @@ async function switchTo(page: Page, key: (typeof SWITCHES)[number]): Promise<voi
   );
 }
 
-/** Fills the visitor form, presses "Kaydet" and waits until the table shows the new visit first. */
+/**
+ * Fills the visitor form, presses "Kaydet" and waits until the table shows the new visit first.
+ * The visitors of the day stay inside, so none takes a card: a card is with one visitor inside at a time.
+ */
 async function saveVisit(page: Page, name: string, hostId: number): Promise<void> {
   await page.evaluate(
     ([first, host]) => {
@@ -68,7 +71,6 @@ async function saveVisit(page: Page, name: string, hostId: number): Promise<void
       set("lastName", "Günü");
       set("personnelId", host);
       set("personnelName", "Gün Personeli");
-      (document.getElementById("cardNumber") as HTMLSelectElement).value = "7";
       (document.getElementById("btnSaveVisitor") as HTMLButtonElement).click();
     },
     [name, String(hostId)] as const,

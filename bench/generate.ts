@@ -258,6 +258,14 @@ function fillVisits(database: DatabaseLayer, count: number, options: VisitOption
          exit_date, exit_time, status)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
+    // A card that a visitor inside already holds (from an earlier call) goes to no second one.
+    const heldInside = new Set(
+      database
+        .all<{ card_number: string }>(
+          "SELECT card_number FROM visitors WHERE status = 'INSIDE' AND card_number IS NOT NULL",
+        )
+        .map((row) => row.card_number),
+    );
     let firstId = 0;
     let lastId = 0;
     for (let index = 0; index < count; index += 1) {
@@ -265,7 +273,7 @@ function fillVisits(database: DatabaseLayer, count: number, options: VisitOption
       const stillInside = index >= count - inside;
       const company = random() < 0.8 ? pick(companies) : null;
       const card = stillInside
-        ? count - index <= CARDS
+        ? count - index <= CARDS && !heldInside.has(String(count - index))
           ? String(count - index)
           : null
         : random() < 0.7

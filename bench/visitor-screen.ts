@@ -202,6 +202,7 @@ async function measureSize(
       return showVisitorPage();
     });
 
+    // The rounds' visitors stay inside, so none takes a card: a card is with one visitor inside at a time.
     await rounds("b", async (round) => {
       visits += 1;
       const name = `Ölçüm${round}`;
@@ -214,7 +215,6 @@ async function measureSize(
           set("lastName", "Kaydı");
           set("personnelId", host);
           set("personnelName", "Ölçüm Personeli");
-          (document.getElementById("cardNumber") as HTMLSelectElement).value = "7";
         },
         [name, String(host.id)] as const,
       );

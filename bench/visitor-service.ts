@@ -67,6 +67,11 @@ const RECORD = {
   visit_reason: "Toplantı",
 };
 
+let cardsGiven = 0;
+
+/** A card no visitor inside holds: each visit of the rounds takes one of its own. */
+const freshCard = (desk: "service" | "bare") => `${desk === "service" ? "S" : "B"}-${++cardsGiven}`;
+
 /** The same two rows `save` writes, in one bare transaction with statements prepared once. */
 function bareSave(database: DatabaseLayer, companyId: number, hostId: number): () => void {
   const connection = database.getDatabase();
@@ -79,7 +84,7 @@ function bareSave(database: DatabaseLayer, companyId: number, hostId: number): (
     `INSERT INTO visitor_movements (visitor_id, personnel_id, card_number, visit_reason, entry_date, entry_time, status)
      VALUES (?, ?, ?, ?, ?, ?, 'INSIDE')`,
   );
-  const write = connection.transaction(() => {
+  const write = connection.transaction((card: string) => {
     const id = visit.run(
       RECORD.first_name,
       RECORD.last_name,
@@ -88,15 +93,15 @@ function bareSave(database: DatabaseLayer, companyId: number, hostId: number): (
       RECORD.company,
       companyId,
       hostId,
-      RECORD.card_number,
+      card,
       RECORD.plate,
       RECORD.visit_reason,
       "2025-03-14",
       "09:30:00",
     ).lastInsertRowid;
-    movement.run(id, hostId, RECORD.card_number, RECORD.visit_reason, "2025-03-14", "09:30:00");
+    movement.run(id, hostId, card, RECORD.visit_reason, "2025-03-14", "09:30:00");
   });
-  return () => write();
+  return () => write(freshCard("bare"));
 }
 
 /** The same three updates `exit` makes, in one bare transaction. */
@@ -143,7 +148,11 @@ async function writes(fake: FakeContext, label: string): Promise<void> {
   const saved: number[] = [];
   for (let round = 0; round < WRITE_ROUNDS; round += 1) {
     await clock(times.save, async () =>
-      saved.push(Number((await call("save", { ...RECORD, personnel_id: hostId })).id)),
+      saved.push(
+        Number(
+          (await call("save", { ...RECORD, personnel_id: hostId, card_number: freshCard("service") })).id,
+        ),
+      ),
     );
     await clock(times.bareSave, save);
   }
@@ -213,7 +222,11 @@ async function savesWithWatchlist(
   const first = Number(database.scalar("SELECT coalesce(max(id), 0) FROM visitors"));
   for (let round = 0; round < WRITE_ROUNDS; round += 1) {
     let start = performance.now();
-    const answer = (await fake.call("visitor:save", { ...RECORD, personnel_id: hostId })) as Answer;
+    const answer = (await fake.call("visitor:save", {
+      ...RECORD,
+      personnel_id: hostId,
+      card_number: freshCard("service"),
+    })) as Answer;
     checked.push(performance.now() - start);
     if (!answer.success) throw new Error("the watchlist stopped the benchmark's visitor");
     start = performance.now();

@@ -9,7 +9,7 @@ export interface Migration {
   up(database: DatabaseLayer): void;
 }
 
-export const CURRENT_VERSION = 515;
+export const CURRENT_VERSION = 516;
 
 /** Adds each column that the table lacks, in the given order; columns already there are left alone. */
 function addMissingColumns(
@@ -222,6 +222,35 @@ const EVACUATION_ROLL_TABLE = `
     accounted_at TEXT NOT NULL,
     accounted_by TEXT
   )`;
+
+/** The one visit inside that may hold a card, as the unique index of 516 holds it. */
+const INSIDE_CARD_INDEX =
+  "CREATE UNIQUE INDEX IF NOT EXISTS visitors_inside_card ON visitors (card_number) WHERE status = 'INSIDE' AND card_number IS NOT NULL AND card_number <> ''";
+
+/**
+ * The visits inside whose card a later entry inside holds too (later by entry date, entry time,
+ * then id): of each card's holders only the latest keeps it.
+ */
+const EARLIER_HOLDERS = `SELECT v.id FROM visitors v
+  WHERE v.status = 'INSIDE' AND v.card_number IS NOT NULL AND v.card_number <> ''
+    AND EXISTS (
+      SELECT 1 FROM visitors later
+      WHERE later.status = 'INSIDE' AND later.card_number = v.card_number
+        AND (coalesce(later.entry_date, ''), coalesce(later.entry_time, ''), later.id)
+          > (coalesce(v.entry_date, ''), coalesce(v.entry_time, ''), v.id))`;
+
+/**
+ * Takes the card from every visit inside but the latest of those holding it, so that the unique
+ * index can be made; the movement rows keep the cards they were given. Each visit whose card is
+ * taken gets an audit row of its own, by no account, naming the card.
+ */
+function releaseCardsHeldTwice(database: DatabaseLayer): void {
+  database.run(`
+    ${AUDIT_ROW}
+    SELECT ${AUDIT_TIME}, NULL, 'visit.card.released', 'visitors', id, 'card_number=' || card_number
+    FROM visitors WHERE id IN (${EARLIER_HOLDERS}) ORDER BY id`);
+  database.run(`UPDATE visitors SET card_number = NULL WHERE id IN (${EARLIER_HOLDERS})`);
+}
 
 export const migrations: readonly Migration[] = [
   {
@@ -458,6 +487,15 @@ export const migrations: readonly Migration[] = [
       addMissingColumns(database, "visitors", [["anonymised_at", "TEXT"]]);
       database.exec(`CREATE INDEX IF NOT EXISTS visitors_retention ON visitors (exit_date)
         WHERE anonymised_at IS NULL AND status = 'EXIT' AND exit_date IS NOT NULL`);
+    },
+  },
+  {
+    version: 516,
+    name: "one-holder-per-card",
+    // A card is with one visitor inside at a time; the database holds it for every desk at once.
+    up: (database) => {
+      releaseCardsHeldTwice(database);
+      database.exec(INSIDE_CARD_INDEX);
     },
   },
 ];

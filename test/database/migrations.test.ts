@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { mkdirSync } from "node:fs";
-import { describe, test } from "node:test";
+import { describe, type TestContext, test } from "node:test";
 import Database from "better-sqlite3";
 import type { DatabaseLayer } from "../../src/database/access.js";
 import {
@@ -32,7 +32,7 @@ function existingFile(database: DatabaseLayer, folder: string, script: string, v
 }
 
 describe("a new database", () => {
-  test("versions 500 to 515 run in order, each in its own transaction, and change nothing but personnels, the watchlist, the notices' tables, the audit trail and the retention index", async (t) => {
+  test("versions 500 to 516 run in order, each in its own transaction, and change nothing but personnels, the watchlist, the notices' tables, the audit trail, the retention index and the card index", async (t) => {
     const { database } = place(t);
     quietly(() => database.connect());
     const before = catalogue(database);
@@ -81,21 +81,23 @@ describe("a new database", () => {
       "Migration 513 uygulanıyor...",
       "Migration 514 uygulanıyor...",
       "Migration 515 uygulanıyor...",
+      "Migration 516 uygulanıyor...",
       "Migration işlemi tamamlandı.",
     ]);
     assert.deepEqual(
       seen.map(({ version }) => version),
-      [500, 501, 502, 503, 504, 505, 506, 507, 508, 509, 510, 511, 512, 513, 514, 515],
+      [500, 501, 502, 503, 504, 505, 506, 507, 508, 509, 510, 511, 512, 513, 514, 515, 516],
     );
     assert.deepEqual(
       seen.map(({ from }) => from),
-      [0, 500, 501, 502, 503, 504, 505, 506, 507, 508, 509, 510, 511, 512, 513, 514],
+      [0, 500, 501, 502, 503, 504, 505, 506, 507, 508, 509, 510, 511, 512, 513, 514, 515],
     );
     assert.ok(seen.every(({ inTransaction }) => inTransaction));
     assert.equal(database.getUserVersion(), CURRENT_VERSION);
 
     // Besides the staff table of 503, only the watchlist's new form, the notices' tables, the audit
-    // trail and the index of the retention run are new; the visitors' columns are compared below.
+    // trail, the index of the retention run and that of the cards held inside are new; the
+    // visitors' columns are compared below.
     const changed = new Set([
       "personnels",
       "visitors",
@@ -107,6 +109,7 @@ describe("a new database", () => {
       "day_end_runs",
       "sqlite_autoindex_day_end_runs_1",
       "visitors_retention",
+      "visitors_inside_card",
     ]);
     const untouched = (entry: unknown) => {
       const { name } = entry as { name: string };
@@ -114,7 +117,12 @@ describe("a new database", () => {
     };
     const after = catalogue(database);
     assert.deepEqual(after.filter(untouched), before.filter(untouched));
-    assert.ok(after.some((entry) => (entry as { name: string }).name === "visitors_retention"));
+    for (const index of ["visitors_retention", "visitors_inside_card"]) {
+      assert.ok(
+        after.some((entry) => (entry as { name: string }).name === index),
+        index,
+      );
+    }
     assert.deepEqual(columns(database, "personnels"), [
       "id",
       "first_name",
@@ -145,10 +153,10 @@ describe("a new database", () => {
     assert.deepEqual(lines, ["Veritabanı güncel."]);
     assert.deepEqual(catalogue(database), before);
     assert.deepEqual(runner.getMigrationInfo(), {
-      currentVersion: 515,
-      latestVersion: 515,
+      currentVersion: 516,
+      latestVersion: 516,
       pending: false,
-      totalMigrations: 16,
+      totalMigrations: 17,
     });
   });
 
@@ -251,6 +259,7 @@ describe("older database files", () => {
         "Migration 513 uygulanıyor...",
         "Migration 514 uygulanıyor...",
         "Migration 515 uygulanıyor...",
+        "Migration 516 uygulanıyor...",
       ],
     );
     assert.equal(database.getUserVersion(), CURRENT_VERSION);
@@ -375,7 +384,7 @@ describe("older database files", () => {
     assert.equal(database.scalar("SELECT count(*) FROM visitor_movements"), 3);
   });
 
-  test("version 503 with a bare visitors table: 504, 505, 510, 511, 513, 514 and 515 add the missing columns in order", async (t) => {
+  test("version 503 with a bare visitors table: 504, 505, 510, 511, 513, 514 and 515 add the missing columns in order, 516 the card index", async (t) => {
     const { folder, database } = place(t);
     existingFile(
       database,
@@ -411,13 +420,127 @@ describe("older database files", () => {
       "created_by",
       "anonymised_at",
     ]);
-    assert.ok(
-      database.queryExists(
-        "SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'visitors_retention'",
-      ),
-    );
+    for (const index of ["visitors_retention", "visitors_inside_card"]) {
+      assert.ok(
+        database.queryExists("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?", [index]),
+        index,
+      );
+    }
     database.run("INSERT INTO visitors (first_name, last_name) VALUES ('A', 'B')");
     assert.equal(database.scalar("SELECT status FROM visitors"), "INSIDE");
+  });
+});
+
+describe("version 515 with cards held twice inside", () => {
+  // id, card, entry date, entry time, status
+  const visits: [number, string | null, string | null, string, string][] = [
+    [1, "7", "2024-05-02", "09:00:00", "INSIDE"],
+    [2, "7", "2024-05-03", "08:00:00", "INSIDE"],
+    [3, "7", "2024-05-02", "10:00:00", "INSIDE"],
+    // At the same moment the later id keeps the card.
+    [4, "9", "2024-05-03", "09:00:00", "INSIDE"],
+    [5, "9", "2024-05-03", "09:00:00", "INSIDE"],
+    // A visit out, or a card of another spelling, holds nothing the index covers.
+    [6, "7", "2024-05-04", "09:00:00", "EXIT"],
+    [7, "12", "2024-05-01", "09:00:00", "INSIDE"],
+    [8, "", "2024-05-01", "09:00:00", "INSIDE"],
+    [9, "", "2024-05-01", "09:30:00", "INSIDE"],
+    // A visit without an entry date is older than any with one.
+    [10, "12", null, "11:00:00", "INSIDE"],
+    [11, "k-7", "2024-05-01", "09:00:00", "INSIDE"],
+  ];
+
+  function at515(t: TestContext): DatabaseLayer {
+    const { database } = place(t);
+    quietly(() => database.connect());
+    quietly(() => createMigrationRunner(database).upgradeDatabase());
+    database.exec("DROP INDEX visitors_inside_card");
+    for (const [id, card, date, time, status] of visits) {
+      database.run(
+        `INSERT INTO visitors (id, first_name, last_name, card_number, entry_date, entry_time, status)
+         VALUES (?, 'Ziyaretçi', ?, ?, ?, ?, ?)`,
+        [id, String(id), card, date, time, status],
+      );
+      database.run(
+        `INSERT INTO visitor_movements (visitor_id, card_number, entry_date, entry_time, status)
+         VALUES (?, ?, ?, ?, ?)`,
+        [id, card, date, time, status],
+      );
+    }
+    createMigrationRunner(database).setVersion(515);
+    return database;
+  }
+
+  test("516 leaves each card with its latest holder inside, keeps the movements' cards and audits every card taken", async (t) => {
+    const database = at515(t);
+    const movementsBefore = database.all("SELECT * FROM visitor_movements ORDER BY id");
+
+    const { result, lines } = await capture(() => createMigrationRunner(database).upgradeDatabase());
+    assert.equal(result, true, lines.join("\n"));
+    assert.equal(database.getUserVersion(), CURRENT_VERSION);
+    assert.deepEqual(
+      database.all<{ id: number; card_number: string | null }>(
+        "SELECT id, card_number FROM visitors ORDER BY id",
+      ),
+      [
+        { id: 1, card_number: null },
+        { id: 2, card_number: "7" },
+        { id: 3, card_number: null },
+        { id: 4, card_number: null },
+        { id: 5, card_number: "9" },
+        { id: 6, card_number: "7" },
+        { id: 7, card_number: "12" },
+        { id: 8, card_number: "" },
+        { id: 9, card_number: "" },
+        { id: 10, card_number: null },
+        { id: 11, card_number: "k-7" },
+      ],
+    );
+    assert.deepEqual(database.all("SELECT * FROM visitor_movements ORDER BY id"), movementsBefore);
+    assert.deepEqual(
+      database.all(
+        `SELECT account, table_name, record_id, fields FROM audit_log
+         WHERE action = 'visit.card.released' ORDER BY record_id`,
+      ),
+      [
+        { account: null, table_name: "visitors", record_id: 1, fields: "card_number=7" },
+        { account: null, table_name: "visitors", record_id: 3, fields: "card_number=7" },
+        { account: null, table_name: "visitors", record_id: 4, fields: "card_number=9" },
+        { account: null, table_name: "visitors", record_id: 10, fields: "card_number=12" },
+      ],
+    );
+
+    // From now on the database refuses a second holder inside, and a card out is free to give.
+    assert.throws(
+      () =>
+        database.run(
+          "INSERT INTO visitors (first_name, last_name, card_number, status) VALUES ('Yeni', 'Gelen', '9', 'INSIDE')",
+        ),
+      { code: "SQLITE_CONSTRAINT_UNIQUE" },
+    );
+    database.run("UPDATE visitors SET status = 'EXIT' WHERE id = 5");
+    database.run(
+      "INSERT INTO visitors (first_name, last_name, card_number, status) VALUES ('Yeni', 'Gelen', '9', 'INSIDE')",
+    );
+  });
+
+  test("516 on visits that hold their cards once changes no visit and writes no audit row of its own", async (t) => {
+    const { database } = place(t);
+    quietly(() => database.connect());
+    quietly(() => createMigrationRunner(database).upgradeDatabase());
+    database.exec("DROP INDEX visitors_inside_card");
+    database.exec(`INSERT INTO visitors (first_name, last_name, card_number, status)
+      VALUES ('A', 'A', '7', 'INSIDE'), ('B', 'B', '7', 'EXIT'), ('C', 'C', '8', 'INSIDE'), ('D', 'D', NULL, 'INSIDE')`);
+    const before = database.all("SELECT * FROM visitors ORDER BY id");
+    const audited = database.scalar("SELECT count(*) FROM audit_log");
+    createMigrationRunner(database).setVersion(515);
+
+    assert.equal(
+      quietly(() => createMigrationRunner(database).upgradeDatabase()),
+      true,
+    );
+    assert.deepEqual(database.all("SELECT * FROM visitors ORDER BY id"), before);
+    assert.equal(database.scalar("SELECT count(*) FROM audit_log"), audited);
   });
 });
 

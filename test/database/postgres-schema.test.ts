@@ -285,8 +285,6 @@ async function postgresKeys(client: pg.ClientBase): Promise<{ unique: string[]; 
 
 /** Indexes that only PostgreSQL has: the trigram index of the visit search texts, where SQLite has its FTS5 table. */
 const POSTGRES_ONLY_INDEXES = ["visitor_text_doc_trigram"];
-/** Made by SQLite migration 516 once it is there; PostgreSQL's baseline has it already. */
-const CARD_INDEX = "visitors_inside_card";
 
 describe("the PostgreSQL schema", { skip }, () => {
   test("has the tables and columns of a SQLite database at the current version: names, order, types, nullability, defaults", async (t) => {
@@ -303,20 +301,9 @@ describe("the PostgreSQL schema", { skip }, () => {
     for (const [name, shape] of Object.entries(sqliteNamed)) {
       assert.deepEqual(postgresNamed[name], shape, `index ${name}`);
     }
+    assert.ok("visitors_inside_card" in sqliteNamed, "the card index is compared");
     const extra = Object.keys(postgresNamed).filter((name) => !(name in sqliteNamed));
-    assert.deepEqual(
-      extra.filter((name) => name !== CARD_INDEX),
-      POSTGRES_ONLY_INDEXES,
-    );
-    assert.deepEqual(
-      postgresNamed[CARD_INDEX],
-      sqliteNamed[CARD_INDEX] ?? {
-        table: "visitors",
-        unique: true,
-        partial: true,
-        columns: ["card_number"],
-      },
-    );
+    assert.deepEqual(extra, POSTGRES_ONLY_INDEXES);
     assert.deepEqual(await postgresKeys(client), sqliteKeys(sqlite, Object.keys(sqliteTables(sqlite))));
   });
 });

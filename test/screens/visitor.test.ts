@@ -53,7 +53,8 @@ const FORM_IDS = ["firstName", "lastName", "identityNo", "phone", "company", "pl
 const NAMES_REQUIRED = "Ad ve Soyad zorunludur.";
 const HOST_REQUIRED = "Lütfen 'Kime Geldi' alanından bir personel seçiniz.";
 const EXIT_QUESTION = "Ziyaretçiye çıkış verilsin mi?";
-const CARD_IN_USE_QUESTION = "Bu kart içerideki bir ziyaretçide. Yine de verilsin mi?";
+const CARD_HELD_BY_HOLDER =
+  "Bu kart içerideki bir ziyaretçide: Kart Sahibi. Önce o ziyaretin çıkışını verin.";
 const IDENTITY_INSIDE_QUESTION = "Bu kimlik numarası ile içeride bir ziyaretçi var. Yine de kaydedilsin mi?";
 const STORED_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -488,12 +489,15 @@ describe("visitor page", () => {
       [(await visitById(farCard))?.card_number, (await visitById(farCard))?.phone],
       ["25", "0555 000 00 25"],
     );
-    // The visit's own card was no question; the emptied form offers the twenty again.
-    assert.equal(app.dialogs.shown.filter((dialog) => dialog.message === CARD_IN_USE_QUESTION).length, 0);
+    // The visit's own card was no refusal; the emptied form offers the twenty again.
+    assert.deepEqual(
+      app.dialogs.shown.filter((dialog) => dialog.message.startsWith("Bu kart içerideki")),
+      [],
+    );
     assert.equal((await cardChoices()).length, 21);
   });
 
-  test("marks the cards held inside and hands one out again only after the operator confirms", async () => {
+  test("marks the cards held inside and refuses one to a second visitor until its holder's exit", async () => {
     const holder = await register({ first_name: "Kart", last_name: "Sahibi", card_number: "7" });
     const out = await register({ first_name: "Çıkan", last_name: "Ziyaretçi", card_number: "9" });
     await app.call("visitor.checkout", out);
@@ -503,7 +507,7 @@ describe("visitor page", () => {
     await eventually(async () => assert.equal(await cardText("7"), "Kart No: 7 (dolu)"));
     assert.deepEqual([await cardText("8"), await cardText("9")], ["Kart No: 8", "Kart No: 9"]);
 
-    // While its only holder is in the form, card 7 is its own: not marked, and saved with no question.
+    // While its only holder is in the form, card 7 is its own: not marked, and saved with no refusal.
     await rowOf("Kart Sahibi").getByTitle("Düzenle").click();
     await eventually(async () => assert.equal(await page.inputValue("#visitorId"), String(holder)));
     assert.equal(await cardText("7"), "Kart No: 7");
@@ -518,15 +522,12 @@ describe("visitor page", () => {
     await page.fill("#lastName", "Ziyaretçi");
     await pickHost("Ayşe Kaya");
     await page.selectOption("#cardNumber", "7");
-    const questionsOf = () =>
-      app.dialogs.shown.filter((dialog) => dialog.message === CARD_IN_USE_QUESTION).length;
 
-    app.dialogs.queuePageDialog(false);
-    await page.click("#btnSaveVisitor");
-    await eventually(async () => assert.equal(questionsOf(), 1));
+    assert.equal(await nextAlert(() => page.click("#btnSaveVisitor")), CARD_HELD_BY_HOLDER);
     await eventually(async () => assert.equal((await page.textContent("#btnSaveVisitor"))?.trim(), "Kaydet"));
-    assert.equal(ops.count("visitor:save"), 0);
+    assert.equal(ops.count("visitor:save"), 1);
     assert.equal(ops.count("visitor:update"), 1);
+    // The form keeps what was typed, and the operator is back at the card.
     assert.deepEqual(
       [
         await page.inputValue("#firstName"),
@@ -535,17 +536,32 @@ describe("visitor page", () => {
       ],
       ["İkinci", "Ayşe Kaya", "7"],
     );
+    await eventually(async () =>
+      assert.equal(await page.evaluate(() => document.activeElement?.id), "cardNumber"),
+    );
+    assert.deepEqual(await counters(), ["2", "1", "19", "2"]);
 
+    // Once its holder is out, the card is handed out.
     app.dialogs.queuePageDialog(true);
+    await rowOf("Kart Sahibi").getByTitle("Çıkış Ver").click();
+    await eventually(async () => assert.deepEqual(await counters(), ["2", "0", "20", "2"]));
+    await eventually(async () => assert.equal(await cardText("7"), "Kart No: 7"));
     await page.click("#btnSaveVisitor");
-    await eventually(async () => assert.equal(ops.count("visitor:save"), 1));
-    assert.equal(questionsOf(), 2);
+    await eventually(async () => assert.equal(ops.count("visitor:save"), 2));
     await eventually(async () => assert.equal(await page.inputValue("#firstName"), ""));
-    // Two visits inside hold one card: one card fewer is free.
-    await eventually(async () => assert.deepEqual(await counters(), ["3", "2", "19", "3"]));
+    await eventually(async () => assert.deepEqual(await counters(), ["3", "1", "19", "3"]));
+    assert.equal(app.dialogs.shown.filter((dialog) => dialog.message === CARD_HELD_BY_HOLDER).length, 1);
 
-    // Both holders of card 7 still hold it.
+    // The holder's visit keeps the card it was given; the new visitor holds it now.
     assert.equal((await visitById(holder))?.card_number, "7");
+    assert.equal((await visitById(holder))?.status, "EXIT");
+    const visits = (await app.call<Answer<Visit[]>>("visitor.list")).data ?? [];
+    assert.deepEqual(
+      visits
+        .filter((visit) => visit.status === "INSIDE" && visit.card_number === "7")
+        .map((visit) => visit.first_name),
+      ["İkinci"],
+    );
   });
 
   test("asks before a second entry of a person inside, and saves it only when the operator confirms", async () => {
@@ -654,10 +670,11 @@ describe("visitor page", () => {
       card_number: "3",
       company: "Kuzey Ltd",
     });
-    const d = await register({ first_name: "Deniz", last_name: "Kurt", card_number: "7" });
+    const d = await register({ first_name: "Deniz", last_name: "Kurt" });
     await app.call("visitor.checkout", c);
     await app.call("visitor.checkout", d);
-    await store().run("UPDATE visitors SET entry_date = ?, exit_date = ? WHERE id = ?", [
+    // Yesterday's visit had card 7 before Ayla Demir.
+    await store().run("UPDATE visitors SET entry_date = ?, exit_date = ?, card_number = '7' WHERE id = ?", [
       dayOffset(-1),
       dayOffset(-1),
       d,

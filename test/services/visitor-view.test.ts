@@ -120,14 +120,12 @@ describe("visitor screen operations", () => {
     (await fake.call(`visitor:${name}`, ...args)) as Record<string, unknown>;
   const ids = (rows: unknown) => (rows as VisitorRecord[]).map((row) => row.id);
 
-  /** Adds random visits; a visit inside holds a card no other visit inside holds. */
+  // A card that a visitor inside holds goes to no second visit inside.
   const addVisits = (count: number) =>
     store.transaction(async (tx) => {
       const heldInside = new Set(
         (
-          await tx.all<{ card_number: string }>(
-            "SELECT card_number FROM visitors WHERE status = 'INSIDE' AND card_number IS NOT NULL",
-          )
+          await tx.all<{ card_number: string }>("SELECT card_number FROM visitors WHERE status = 'INSIDE'")
         ).map((row) => row.card_number),
       );
       for (let index = 0; index < count; index += 1) {
@@ -404,23 +402,22 @@ describe("visitor screen operations", () => {
       [await indexedUpTo(store)],
     );
     const edited = indexed.slice(0, 6).map((row) => row.id);
-    const editCards = ["7", "70", null, "A-7", "1", "17"];
-    // The cards the edits give are not held by another visit inside.
-    await store.run(
-      `UPDATE visitors SET card_number = NULL WHERE status = 'INSIDE' AND card_number IN (?, ?, ?, ?, ?)
-       AND id NOT IN (${edited.map(() => "?").join(", ")})`,
-      [...editCards.filter((card) => card !== null), ...edited],
-    );
     for (const [index, { id }] of indexed.slice(0, 6).entries()) {
+      const card_number = ["7", "70", null, "A-7", "1", "17"][index];
+      // Another visitor inside that holds the card gives it up first.
+      await store.run(
+        "UPDATE visitors SET card_number = NULL WHERE status = 'INSIDE' AND card_number = ? AND id <> ?",
+        [card_number, id],
+      );
       const answer = await call("update", {
         id,
         first_name: ["Yasemin", "YASEMİN", "ahmet", "Zzq", "kemal", "İlk"][index],
         last_name: "Yılmaz",
         company: index % 2 === 0 ? "Acar Gıda" : "",
         personnel_id: hostIds[index % hostIds.length],
-        card_number: editCards[index],
+        card_number,
       });
-      assert.equal(answer.success, true);
+      assert.equal(answer.success, true, answer.message as string);
     }
     await store.run("UPDATE companies SET company_name = 'Zeta Lojistik' WHERE id = ?", [companyIds[0]]);
     await store.run("UPDATE personnel SET first_name = 'Ahmet', last_name = 'Zqx' WHERE id = ?", [
@@ -502,7 +499,7 @@ describe("visitor screen operations", () => {
   it("counts free cards among the twenty, whatever the filter", async () => {
     await store.exec("UPDATE visitors SET status = 'EXIT' WHERE status = 'INSIDE'");
     const saved = [];
-    for (const card of ["7", 7, "7", "20", "21", "07", null]) {
+    for (const card of ["7", "20", "21", "07", null]) {
       saved.push((await call("save", { first_name: "A", last_name: "B", card_number: card })).id);
     }
     for (const filter of [null, { status: "EXIT" }, { first_name: "zzzz" }]) {

@@ -3,6 +3,7 @@ import { after, before, beforeEach, describe, it } from "node:test";
 import type { DataStore } from "../../src/database/store/types.js";
 import { STILL_LINKED } from "../../src/main/core/database-refusals.js";
 import { loggerModule } from "../../src/main/services/logger/module.js";
+import { CardHeldError, heldCardRefusal } from "../../src/main/services/visits/card-holder.js";
 import { createVisitorModule } from "../../src/main/services/visits/module.js";
 import { CHOSEN_COMPANY_NOT_FOUND, HOST_NOT_FOUND } from "../../src/main/services/visits/records.js";
 import { capture } from "../database/helpers.js";
@@ -578,7 +579,6 @@ describe("visitor service", () => {
     it("answers the distinct cards held inside, leaving out visits out and the visit given", async () => {
       await staff("Ayşe", "Kaya");
       const seven = await saved({ first_name: "A", last_name: "B", card_number: "7" });
-      await saved({ first_name: "C", last_name: "D", card_number: "7" });
       const twelve = await saved({ first_name: "E", last_name: "F", card_number: "12" });
       await saved({ first_name: "G", last_name: "H", card_number: "25" });
       await saved({ first_name: "I", last_name: "J" });
@@ -587,8 +587,7 @@ describe("visitor service", () => {
       const cases: Array<[exceptId: unknown, cards: string[]]> = [
         [undefined, ["12", "25", "7"]],
         [null, ["12", "25", "7"]],
-        // Card 7 is held by a second visit as well.
-        [seven, ["12", "25", "7"]],
+        [seven, ["12", "25"]],
         [String(twelve), ["25", "7"]],
         ["abc", ["12", "25", "7"]],
       ];
@@ -640,6 +639,134 @@ describe("visitor service", () => {
           JSON.stringify(identity),
         );
       }
+    });
+  });
+
+  describe("one holder per card", () => {
+    const heldBy = (name: string) =>
+      `Bu kart içerideki bir ziyaretçide: ${name}. Önce o ziyaretin çıkışını verin.`;
+    const insideWith = async (card: string) =>
+      (
+        await store.all<{ first_name: string }>(
+          "SELECT first_name FROM visitors WHERE status = 'INSIDE' AND card_number = ? ORDER BY id",
+          [card],
+        )
+      ).map((row) => row.first_name);
+
+    it("refuses a new entry with a card a visitor inside holds, naming the holder, and keeps nothing of it", async () => {
+      await staff("Ayşe", "Kaya");
+      const holder = await saved({ first_name: "Kart", last_name: "Sahibi", card_number: "7" });
+      const out = await saved({ first_name: "Çıkan", last_name: "Ziyaretçi", card_number: "9" });
+      await call("exit", out);
+      const before = {
+        visits: await store.all("SELECT * FROM visitors ORDER BY id"),
+        movements: await store.all("SELECT * FROM visitor_movements ORDER BY id"),
+        companies: await companies(),
+      };
+      for (const card of ["7", 7]) {
+        const answer = await call("save", {
+          first_name: "İkinci",
+          last_name: "Gelen",
+          company: "Yeni Firma",
+          card_number: card,
+        });
+        assert.deepEqual(answer, { success: false, message: heldBy("Kart Sahibi") }, String(card));
+      }
+      assert.deepEqual(
+        {
+          visits: await store.all("SELECT * FROM visitors ORDER BY id"),
+          movements: await store.all("SELECT * FROM visitor_movements ORDER BY id"),
+          companies: await companies(),
+        },
+        before,
+        "no visit, movement or company of the refused entry",
+      );
+
+      // A card out, another spelling of a card, or no card at all is given.
+      for (const card of ["9", "07", "k7", "", null]) {
+        await saved({ first_name: "Başka", last_name: "Gelen", card_number: card });
+      }
+      // Once the holder is out, the card is given again.
+      await call("exit", holder);
+      await saved({ first_name: "Yeni", last_name: "Sahip", card_number: "7" });
+      assert.deepEqual(await insideWith("7"), ["Yeni"]);
+    });
+
+    it("refuses an edit that gives a visit inside a card another visitor inside holds", async () => {
+      await staff("Ayşe", "Kaya");
+      await saved({ first_name: "Kart", last_name: "Sahibi", card_number: "7" });
+      const other = await saved({ first_name: "Öteki", last_name: "Ziyaretçi", card_number: "8" });
+      const left = await saved({ first_name: "Çıkan", last_name: "Ziyaretçi", card_number: "9" });
+      await call("exit", left);
+      const edit = (id: number, card_number: unknown) =>
+        call("update", { id, first_name: "Düzenlenen", last_name: "Ziyaretçi", card_number });
+
+      assert.deepEqual(await edit(other, "7"), { success: false, message: heldBy("Kart Sahibi") });
+      assert.deepEqual(
+        [(await visit(other))?.first_name, (await visit(other))?.card_number],
+        ["Öteki", "8"],
+        "the refused edit changes nothing",
+      );
+      // The visit's own card, another free card, and a visit that is out take their cards.
+      const cases: [id: number, card: unknown][] = [
+        [other, "8"],
+        [other, "10"],
+        [left, "7"],
+      ];
+      for (const [id, card] of cases)
+        assert.deepEqual(await edit(id, card), { success: true }, `${id} ${card}`);
+      assert.deepEqual(await insideWith("7"), ["Kart"]);
+    });
+
+    it("answers the card index's refusal as the look does, with the holder read after it", async () => {
+      await staff("Ayşe", "Kaya");
+      await saved({ first_name: "Kart", last_name: "Sahibi", card_number: "7" });
+      const refusalOf = async (sql: string) => {
+        try {
+          await store.run(sql);
+        } catch (error) {
+          return error;
+        }
+        assert.fail(`not refused: ${sql}`);
+      };
+      // What the index refuses when another desk's entry got in between the look and the write.
+      const secondHolder = await refusalOf(
+        "INSERT INTO visitors (first_name, last_name, card_number, status) VALUES ('Geç', 'Kalan', '7', 'INSIDE')",
+      );
+      const noName = await refusalOf("INSERT INTO visitors (first_name, card_number) VALUES ('Adsız', '8')");
+      const cases: [label: string, error: unknown, card: string | null, refusal: string | null][] = [
+        ["the index, for the card", secondHolder, "7", heldBy("Kart Sahibi")],
+        ["the look", new CardHeldError("Kart Sahibi"), "7", heldBy("Kart Sahibi")],
+        ["the index, for an entry without a card", secondHolder, null, null],
+        ["another refusal", noName, "8", null],
+        ["another failure", new Error("disk said no"), "7", null],
+      ];
+      for (const [label, error, card, refusal] of cases) {
+        assert.equal(await heldCardRefusal(store, error, card), refusal, label);
+      }
+      // The holder let out meanwhile: the refusal names nobody.
+      await store.run("UPDATE visitors SET status = 'EXIT'");
+      assert.equal(
+        await heldCardRefusal(store, secondHolder, "7"),
+        "Bu kart içerideki bir ziyaretçide. Önce o ziyaretin çıkışını verin.",
+      );
+    });
+
+    it("saves one of two entries with one card that two desks start at once", async () => {
+      await staff("Ayşe", "Kaya");
+      const answers = await Promise.all([
+        call("save", { first_name: "Birinci", last_name: "Masa", card_number: "7" }),
+        call("save", { first_name: "İkinci", last_name: "Masa", card_number: "7" }),
+      ]);
+      const inside = await insideWith("7");
+      assert.equal(inside.length, 1);
+      const winner = inside[0] === "Birinci" ? 0 : 1;
+      assert.equal(answers[winner]?.success, true);
+      assert.deepEqual(answers[1 - winner], {
+        success: false,
+        message: heldBy(winner === 0 ? "Birinci Masa" : "İkinci Masa"),
+      });
+      assert.equal(await store.scalar("SELECT count(*) FROM visitor_movements WHERE card_number = '7'"), 1);
     });
   });
 

@@ -173,8 +173,9 @@ describe("watchlist", () => {
         [entryOf("İsmail", "Işıkçı"), null],
         [entryOf("Ali", "Veli", "12345678900"), null],
       ];
-      for (const [record, hit] of cases) {
-        const answer = await save(record);
+      // Each entry with a card of its own: a card is with one visitor inside at a time.
+      for (const [index, [record, hit]] of cases.entries()) {
+        const answer = await save({ ...record, card_number: String(index + 1) });
         assert.equal(answer.watchlist?.entryId ?? null, hit, JSON.stringify(record));
         assert.equal(answer.success, hit === null, JSON.stringify(record));
         if (hit === byName) assert.equal(answer.message, "Bu kişi kara listede: Kavga");
@@ -186,7 +187,7 @@ describe("watchlist", () => {
       await add({ first_name: "Ahmet", last_name: "Yılmaz", identity_no: "12345678901", reason: "Tehdit" });
       await add({ first_name: "Mehmet", last_name: "Kaya", reason: "Eski", active: false });
       assert.equal((await save(entryOf("Ahmet", "Yılmaz", "10987654321"))).success, true);
-      assert.equal((await save(entryOf("Mehmet", "Kaya"))).success, true);
+      assert.equal((await save({ ...entryOf("Mehmet", "Kaya"), card_number: "6" })).success, true);
       assert.deepEqual(await notices(), []);
     });
 

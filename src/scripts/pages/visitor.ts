@@ -3,6 +3,7 @@
 // drawn from pages of the shown list that the main process answers, so that the page stays as
 // quick with a year of visits as with a day's.
 import type { VisitViewAnswer } from "../../contracts/visits.js";
+import { isCardHeldMessage } from "../../shared/card-refusal.js";
 import { isValidIdentityNumber } from "../../shared/identity-number.js";
 import { SEARCH_TEXT_MAX, VISIT_LIMITS } from "../../shared/text-limits.js";
 import { foldText } from "../../shared/turkish-text.js";
@@ -36,7 +37,6 @@ const visitors = api.visitor;
 
 const CARD_COUNT = 20;
 const CARD_NUMBERS = Array.from({ length: CARD_COUNT }, (_, index) => String(index + 1));
-const CARD_IN_USE_QUESTION = "Bu kart içerideki bir ziyaretçide. Yine de verilsin mi?";
 const IDENTITY_INSIDE_QUESTION = "Bu kimlik numarası ile içeride bir ziyaretçi var. Yine de kaydedilsin mi?";
 const PAGE_SIZE = 100;
 const ROW_HEIGHT = 52;
@@ -572,18 +572,13 @@ function setSaving(on: boolean): void {
 }
 
 /**
- * Whether the operator lets the record be saved: a card held by another visit inside, or a new
- * entry of a person already inside, is saved only when the operator confirms it.
+ * Whether the operator lets the record be saved: a new entry of a person already inside is saved
+ * only when the operator confirms it. A card held by another visitor inside is the main process's
+ * to refuse.
  */
 async function confirmedAgainstInside(record: PlainRecord): Promise<boolean> {
-  const visitId = record.id === null ? null : Number(record.id);
-  if (record.card_number !== null) {
-    const held = await answered(visitors.cardsInUse(visitId));
-    if (held.map(String).includes(String(record.card_number)) && !(await askYesNo(CARD_IN_USE_QUESTION)))
-      return false;
-  }
   const identity = String(record.identity_no ?? "");
-  if (visitId === null && identity !== "") {
+  if (record.id === null && identity !== "") {
     const inside = await answered(visitors.insideByIdentity(identity));
     if (inside.length > 0 && !(await askYesNo(IDENTITY_INSIDE_QUESTION))) return false;
   }
@@ -613,6 +608,11 @@ async function saveVisit(): Promise<void> {
     if (answer === null) return;
     if (!answer?.success) {
       await showMessage(answer?.message || "İşlem başarısız.");
+      // A visitor inside holds the card: the operator picks another, or lets that visitor out first.
+      if (isCardHeldMessage(answer?.message) && form.isConnected) {
+        await refreshCardsInUse();
+        byId("cardNumber").focus();
+      }
       return;
     }
     if (!form.isConnected) return;

@@ -9,6 +9,7 @@ import type { ServiceContext, ServiceModule } from "../../core/context.js";
 import { operatorMessage, STILL_LINKED } from "../../core/database-refusals.js";
 import { field } from "../../core/plain-data.js";
 import { type KnownName, type OperationBody, registerBuiltName } from "../../core/service-registry.js";
+import { heldCardRefusal, refuseHeldCard } from "./card-holder.js";
 import {
   cardsHeldInside,
   filterSelection,
@@ -29,7 +30,7 @@ import {
   visitLengthRefusal,
 } from "./records.js";
 import { prepareVisitSearch, visitSearchProgress } from "./search-index.js";
-import { searchText, wholeOr } from "./values.js";
+import { readNumber, searchText, visitFields, wholeOr } from "./values.js";
 import { reportOverride, watchlistGate } from "./watchlist-gate.js";
 
 export type { VisitCounts, VisitFilter, VisitorRecord } from "./queries.js";
@@ -82,27 +83,48 @@ export function createVisitorModule(now: () => Date = () => new Date()): Service
 
     const refused = (message: string): OperationResult => ({ success: false, message });
 
-    // Only a new entry is checked against the watchlist; an edit is not.
-    register("save", "SAVE", {}, async (record) => {
-      const refusal = visitLengthRefusal(record) ?? lengthRefusal(record, WATCHLIST_OVERRIDE_LIMITS);
-      if (refusal) return refused(refusal);
-      const gate = await watchlistGate(context, record);
-      if ("stopped" in gate) return gate.stopped;
-      const by = (await signedInAccount(context.ipcMain))?.id ?? null;
-      const id = await saveVisit(store, record, now(), {
-        override: gate.override?.reason ?? null,
-        createdBy: by,
-      });
-      if (gate.override) await reportOverride(context, id, gate.override);
-      return { success: true, id };
-    });
+    /** The write's answer, or the refusal of the record's card when a visitor inside holds it. */
+    const unlessCardHeld = async <T>(
+      record: unknown,
+      exceptId: number | null,
+      write: () => Promise<T>,
+    ): Promise<T | OperationResult> => {
+      try {
+        return await write();
+      } catch (error) {
+        const refusal = await heldCardRefusal(store, error, visitFields(record).card_number, exceptId);
+        if (refusal === null) throw error;
+        return refused(refusal);
+      }
+    };
 
-    register("update", "UPDATE", {}, async (record) => {
-      const refusal = visitLengthRefusal(record);
-      if (refusal) return refused(refusal);
-      await updateVisit(store, record);
-      return { success: true };
-    });
+    // Only a new entry is checked against the watchlist; an edit is not. A card held inside is
+    // refused before the watchlist asks an administrator for a reason, and again by the save.
+    register("save", "SAVE", {}, async (record) =>
+      unlessCardHeld(record, null, async () => {
+        const refusal = visitLengthRefusal(record) ?? lengthRefusal(record, WATCHLIST_OVERRIDE_LIMITS);
+        if (refusal) return refused(refusal);
+        await refuseHeldCard(store, visitFields(record).card_number);
+        const gate = await watchlistGate(context, record);
+        if ("stopped" in gate) return gate.stopped;
+        const by = (await signedInAccount(context.ipcMain))?.id ?? null;
+        const id = await saveVisit(store, record, now(), {
+          override: gate.override?.reason ?? null,
+          createdBy: by,
+        });
+        if (gate.override) await reportOverride(context, id, gate.override);
+        return { success: true, id };
+      }),
+    );
+
+    register("update", "UPDATE", {}, async (record) =>
+      unlessCardHeld(record, readNumber(field(record, "id")), async () => {
+        const refusal = visitLengthRefusal(record);
+        if (refusal) return refused(refusal);
+        await updateVisit(store, record);
+        return { success: true };
+      }),
+    );
 
     // A visit another desk let out first keeps that exit; this one changes nothing.
     register("exit", "EXIT", {}, async (id) => {

@@ -4,6 +4,7 @@ import { lengthRefusal, VISIT_LIMITS } from "../../../shared/text-limits.js";
 import { foldText, foldTyped } from "../../../shared/turkish-text.js";
 import { formatLocalDate, formatLocalTime } from "../../core/clock.js";
 import { field } from "../../core/plain-data.js";
+import { refuseHeldCard } from "./card-holder.js";
 import { companyText, hostValue, isAbsent, positiveId, readNumber, visitFields } from "./values.js";
 
 /** Why the visit's text fields cannot be stored as given (one too long); null when they can. */
@@ -112,7 +113,9 @@ const INSERT_MOVEMENT = `INSERT INTO visitor_movements
 
 /**
  * Registers an entry: the company and host it links, the visit row and its movement row, all in
- * one transaction, so a failure leaves no company, placeholder host or visit behind.
+ * one transaction, so a failure leaves no company, placeholder host or visit behind. A card that a
+ * visitor inside holds refuses the entry (CardHeldError, or the card index's refusal when another
+ * desk's entry got in first).
  */
 export function saveVisit(
   store: DataStore,
@@ -124,6 +127,7 @@ export function saveVisit(
   const date = formatLocalDate(now);
   const time = formatLocalTime(now);
   return store.transaction(async (tx) => {
+    await refuseHeldCard(tx, fields.card_number);
     const company = await companyForEntry(tx, record);
     const host = await hostForEntry(tx, record);
     const id = Number(
@@ -170,14 +174,17 @@ async function companyForEdit(tx: Queries, id: number | null, text: string): Pro
  * Edits a visit's own fields; dates, status, stamps and the movement row stay as they are. A
  * company id links as given (the foreign key refuses one that names no company); without one the
  * company text links as at entry, or keeps the visit's link when unchanged. A host id must name a
- * host; without one the visit has no host.
+ * host; without one the visit has no host. A visit inside cannot take a card that another visitor
+ * inside holds (refused as at entry).
  */
 export function updateVisit(store: DataStore, record: unknown): Promise<void> {
   const id = readNumber(field(record, "id"));
   return store.transaction(async (tx) => {
+    const stored = await tx.get<{ status: string | null }>("SELECT status FROM visitors WHERE id = ?", [id]);
     // An id that names no visit changes nothing, not even the company list.
-    if ((await tx.get("SELECT 1 FROM visitors WHERE id = ?", [id])) === undefined) return;
+    if (stored === undefined) return;
     const fields = visitFields(record);
+    if (stored.status === "INSIDE") await refuseHeldCard(tx, fields.card_number, id);
     const host = await chosenHost(tx, record);
     const text = companyText(record);
     const companyId = positiveId(field(record, "company_id")) ?? (await companyForEdit(tx, id, text));

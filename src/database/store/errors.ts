@@ -1,0 +1,34 @@
+// What a failed statement says, whichever engine refused it.
+
+/** better-sqlite3's code for a UNIQUE refusal (a PRIMARY KEY refusal has a code of its own). */
+const SQLITE_UNIQUE = "SQLITE_CONSTRAINT_UNIQUE";
+/** PostgreSQL's SQLSTATE unique_violation, carried by pg's error as `code`. */
+const PG_UNIQUE = "23505";
+
+/** A unique index as each engine names it in its refusal. */
+export interface UniqueIndex {
+  /** The index's name, which PostgreSQL gives as the error's `constraint`. */
+  name: string;
+  /** "table.column" as SQLite's message lists them ("UNIQUE constraint failed: visitors.card_number"). */
+  columns: readonly string[];
+}
+
+interface DriverError {
+  code?: unknown;
+  constraint?: unknown;
+  message?: unknown;
+}
+
+/**
+ * Whether the error is a unique index's refusal of a write; with `index` given, that index's
+ * refusal only (PostgreSQL names the index, SQLite the index's columns).
+ */
+export function isUniqueViolation(error: unknown, index?: UniqueIndex): boolean {
+  if (typeof error !== "object" || error === null) return false;
+  const { code, constraint, message } = error as DriverError;
+  if (code === PG_UNIQUE) return index === undefined || constraint === index.name;
+  if (code !== SQLITE_UNIQUE) return false;
+  if (index === undefined) return true;
+  const failed = typeof message === "string" ? /constraint failed: (.*)$/.exec(message)?.[1] : undefined;
+  return failed !== undefined && failed.split(", ").join() === index.columns.join();
+}
