@@ -401,7 +401,6 @@ describe("visitor screen operations", () => {
       "SELECT id FROM visitors WHERE id <= ? ORDER BY id LIMIT 12",
       [await indexedUpTo(store)],
     );
-    const edited = indexed.slice(0, 6).map((row) => row.id);
     for (const [index, { id }] of indexed.slice(0, 6).entries()) {
       const card_number = ["7", "70", null, "A-7", "1", "17"][index];
       // Another visitor inside that holds the card gives it up first.
