@@ -8,6 +8,23 @@ export function missingTable(engine: EngineName, table: string): string {
   return engine === "postgresql" ? `relation "${table}" does not exist` : `no such table: ${table}`;
 }
 
+/** A statement naming a column that is not there. */
+export function missingColumn(engine: EngineName, column: string): string {
+  return engine === "postgresql" ? `column "${column}" does not exist` : `no such column: ${column}`;
+}
+
+/** Deleting a row of `table` that rows of `referencing` still point to (through `constraint` on PostgreSQL). */
+export function deleteRefused(
+  engine: EngineName,
+  table: string,
+  referencing: string,
+  constraint: string,
+): string {
+  return engine === "postgresql"
+    ? `update or delete on table "${table}" violates foreign key constraint "${constraint}" on table "${referencing}"`
+    : "FOREIGN KEY constraint failed";
+}
+
 /** A write leaving a NOT NULL column empty. */
 export function nullRefused(engine: EngineName, table: string, column: string): string {
   return engine === "postgresql"
