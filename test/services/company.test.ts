@@ -13,10 +13,9 @@ import {
 } from "../../src/main/services/companies/module.js";
 import { loggerModule } from "../../src/main/services/logger/module.js";
 import { capture } from "../database/helpers.js";
+import { deleteRefused, nullRefused } from "../support/engine-differences.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 import { type Row, startService } from "../support/service-fixture.js";
-
-const FOREIGN_KEY = "FOREIGN KEY constraint failed";
 
 /** A migrated, seeded database with the log and company modules registered on a fake context. */
 async function startCompanyService(beforeRegistration?: (fake: FakeContext) => Promise<void>) {
@@ -217,7 +216,9 @@ describe("company service", () => {
       assert.equal(answer.message, "Firma adı boş bırakılamaz.");
       assert.ok(lines.some((line) => line.startsWith("COMPANY SAVE ERROR:")));
       assert.equal(await service.count(), 0);
-      assert.deepEqual(service.logged(), ["[ERROR] NOT NULL constraint failed: companies.company_name"]);
+      assert.deepEqual(service.logged(), [
+        `[ERROR] ${nullRefused(service.fake.store.engine, "companies", "company_name")}`,
+      ]);
     });
 
     it("keeps the old cache count until reload", async () => {
@@ -278,7 +279,13 @@ describe("company service", () => {
       assert.ok(lines.some((line) => line.startsWith("COMPANY DELETE ERROR:")));
       assert.equal(await service.stored(free), undefined);
       assert.equal((await service.stored(linked))?.company_name, "Bağlı");
-      assert.deepEqual(service.logged(), [`[WARNING] Company Deleted : ${free}`, `[ERROR] ${FOREIGN_KEY}`]);
+      const refusal = deleteRefused(
+        service.fake.store.engine,
+        "companies",
+        "visitors",
+        "visitors_company_id_fkey",
+      );
+      assert.deepEqual(service.logged(), [`[WARNING] Company Deleted : ${free}`, `[ERROR] ${refusal}`]);
     });
 
     it("deletes none of a list when one of them is linked to a visit, and all of a free list", async () => {

@@ -8,6 +8,7 @@ import {
   raiseNotice,
   sweepOldNotices,
 } from "../../src/main/services/notifications/notices.js";
+import { missingTable } from "../support/engine-differences.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 import { migrateAndSeedFake } from "../support/seeded-database.js";
 
@@ -222,7 +223,7 @@ describe("notification service", () => {
     await create({ title: "bir" });
     await fake.store.exec("DROP TABLE notifications");
     logged.length = 0;
-    const message = "no such table: notifications";
+    const message = missingTable(fake.store.engine, "notifications");
     const failures: Array<[string, unknown[], Answer]> = [
       ["list", [], { success: false, data: [], message }],
       ["unread", [], { success: false, data: [], message }],
