@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, it } from "node:test";
 import bcrypt from "bcryptjs";
 import { authModule } from "../../src/main/services/accounts/module.js";
 import { capture } from "../database/helpers.js";
+import { dropTable, missingTable } from "../support/engine-differences.js";
 import { type ServiceFixture, startService } from "../support/service-fixture.js";
 
 interface AccountRow {
@@ -312,8 +313,9 @@ describe("account administration", () => {
     await signIn("admin", ADMIN_PASSWORD);
     const hash = (await account("admin"))?.password_hash ?? "";
     await service.call("resetPassword", await idOf("admin"), secret);
-    await service.fake.store.exec("DROP TABLE users");
-    const failure = { success: false, message: "Sistem hatası : no such table: users" };
+    await dropTable(service.fake.store, "users");
+    const missing = missingTable(service.fake.store.engine, "users");
+    const failure = { success: false, message: `Sistem hatası : ${missing}` };
     const { lines } = await capture(async () => {
       assert.deepEqual(
         await service.call("update", { id: 1, fullname: "x", role: "admin", active: 1 }),

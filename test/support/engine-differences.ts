@@ -54,3 +54,11 @@ export async function withoutForeignKeys<R>(
     await store.exec("PRAGMA foreign_keys = ON");
   }
 }
+
+/**
+ * Drops the table as a test's fault: on PostgreSQL with what depends on it (other tables' foreign
+ * keys, views), which SQLite neither checks nor keeps.
+ */
+export function dropTable(store: DataStore, table: string): Promise<void> {
+  return store.exec(`DROP TABLE ${table}${store.engine === "postgresql" ? " CASCADE" : ""}`);
+}

@@ -56,6 +56,8 @@ export async function migrateAndSeedFake(fake: FakeContext): Promise<string> {
  */
 export async function createFakeDatabase(fake: FakeContext): Promise<void> {
   const server = serviceTestServer();
-  if (server !== undefined && fake.serverDatabase !== null)
-    await createMigratedDatabase(server, fake.serverDatabase);
+  const database = fake.serverDatabase;
+  // The migration's lines, when this process makes its migrated database first, are not the test's business.
+  if (server !== undefined && database !== null)
+    await capture(() => createMigratedDatabase(server, database));
 }
