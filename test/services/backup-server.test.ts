@@ -130,13 +130,18 @@ describe("backup service on a PostgreSQL server", () => {
     place("backup_2025-03-02_08-00-00.dump", 2, now);
     place("backup_2025-03-03_08-00-00.dump", 3, now);
     const info = await call("info");
+    // A real server tells its own size; the stand-in on the file, the size it was given.
+    const serverBytes =
+      fake.store.engine === "postgresql"
+        ? Number(await fake.store.scalar("SELECT pg_database_size(current_database())"))
+        : SERVER_BYTES;
     assert.deepEqual(info, {
       success: true,
       data: {
         backupDirectory: folder,
         backupCount: 2,
         lastBackup: new Date(Math.trunc(now - 2 * DAY_MS)),
-        databaseSize: SERVER_BYTES,
+        databaseSize: serverBytes,
         onServer: true,
       },
     });
