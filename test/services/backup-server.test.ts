@@ -221,8 +221,9 @@ describe("backup service on a PostgreSQL server", () => {
     place("backup_2024-01-01_08-00-00.db", 400, now);
     place("backup_2024-02-01_08-00-00.db", 370, now);
     scheduled();
-    for (let turn = 0; turn < 100 && readdirSync(folder).length > 2; turn += 1) {
-      await new Promise((resolve) => setImmediate(resolve));
+    // The run reads its settings first, from a real server too: its sweep is waited for, not counted in turns.
+    for (let turn = 0; turn < 500 && readdirSync(folder).length > 2; turn += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
     }
     assert.deepEqual(readdirSync(folder).sort(), [
       "backup_2024-02-01_08-00-00.db",
