@@ -264,8 +264,16 @@ describe("company service", () => {
       const id = await service.company();
       assert.deepEqual(await call("update", { id: 999, company_name: "X" }), { success: true });
       assert.deepEqual(await call("delete", 999), { success: true });
+      // An id that reads as no whole number names no company either, whatever the engine.
+      assert.deepEqual(await call("update", { id: "abc", company_name: "X" }), { success: true });
+      assert.deepEqual(await call("delete", `${id}.5`), { success: true });
       assert.equal((await service.stored(id))?.company_name, "Acme");
-      assert.deepEqual(service.logged(), ["[INFO] Company Updated : 999", "[WARNING] Company Deleted : 999"]);
+      assert.deepEqual(service.logged(), [
+        "[INFO] Company Updated : 999",
+        "[WARNING] Company Deleted : 999",
+        "[INFO] Company Updated : abc",
+        `[WARNING] Company Deleted : ${id}.5`,
+      ]);
     });
 
     it("deletes a company no visit links to and refuses one that a visit links to", async () => {
@@ -391,7 +399,12 @@ describe("company service", () => {
     });
 
     it("answers an unknown company with failure and an empty list", async () => {
-      assert.deepEqual(await call("visitors", 999), { success: false, data: [], message: COMPANY_NOT_FOUND });
+      for (const absent of [999, "abc"])
+        assert.deepEqual(await call("visitors", absent), {
+          success: false,
+          data: [],
+          message: COMPANY_NOT_FOUND,
+        });
     });
   });
 

@@ -240,12 +240,18 @@ describe("device service", () => {
       ["status", [missing, "ONLINE"]],
       ["network", [missing, "1.2.3.4", 1]],
       ["setDefault", [missing]],
+      // Ids that read as no whole number name no device, whatever the engine.
+      ["update", [{ id: "abc", device_name: "Z" }]],
+      ["delete", [`${id}.5`]],
+      ["status", ["../1", "ONLINE"]],
     ] as const) {
       assert.deepEqual(await call(operation, ...args), NOT_FOUND, operation);
     }
-    assert.deepEqual(await call("config", missing), { ...NOT_FOUND, data: null });
-    assert.deepEqual(await call("test", missing), { ...NOT_FOUND, online: false });
-    assert.deepEqual(await call("get", missing), { success: true, data: null });
+    for (const absent of [missing, "abc"]) {
+      assert.deepEqual(await call("config", absent), { ...NOT_FOUND, data: null });
+      assert.deepEqual(await call("test", absent), { ...NOT_FOUND, online: false });
+      assert.deepEqual(await call("get", absent), { success: true, data: null });
+    }
     assert.deepEqual(logged(), []);
     assert.equal((await call("count")).total, 1);
   });
