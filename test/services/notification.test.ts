@@ -107,11 +107,17 @@ describe("notification service", () => {
       ["update", [{ title: "id yok" }]],
       ["delete", [9999]],
       ["pin", [9999, true]],
+      // Ids that read as no whole number name no notification, whatever the engine.
+      ["update", [{ id: "abc", title: "x" }]],
+      ["delete", ["1.5"]],
+      ["pin", ["../1", true]],
     ];
     for (const [operation, args] of cases)
       assert.deepEqual(await call(operation, ...args), NOT_FOUND, operation);
     assert.deepEqual(logged, []);
     assert.deepEqual(await call("get", 9999), { success: true, data: null });
+    assert.deepEqual(await call("get", "abc"), { success: true, data: null });
+    assert.deepEqual(await call("read", "abc"), { success: true });
   });
 
   it("overwrites every field on update, a missing type leaving none", async () => {
