@@ -239,6 +239,8 @@ describe("account administration", () => {
       ["long", id, "y".repeat(1025), TOO_LONG],
       ["no password", id, undefined, TOO_SHORT],
       ["unknown id", 9999, "yeni-parola", NOT_FOUND],
+      ["id of no number", "abc", "yeni-parola", NOT_FOUND],
+      ["id of a fraction", `${id}.5`, "yeni-parola", NOT_FOUND],
     ];
     for (const [name, target, password, message] of refusals)
       assert.deepEqual(
