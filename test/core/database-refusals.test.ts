@@ -23,11 +23,16 @@ function refusal(sql: string): unknown {
   throw new Error(`not refused: ${sql}`);
 }
 
-/** The error the PostgreSQL client raises for a server's refusal, with its SQLSTATE. */
-function serverRefusal(code: string, message: string): DatabaseError {
+/** The error the PostgreSQL client raises for a server's refusal, with its SQLSTATE and the fields it names. */
+function serverRefusal(
+  code: string,
+  message: string,
+  fields: Partial<Pick<DatabaseError, "table" | "column" | "detail">> = {},
+): DatabaseError {
   const error = new DatabaseError(message, message.length, "error");
   error.code = code;
   error.severity = "ERROR";
+  Object.assign(error, fields);
   return error;
 }
 
@@ -63,6 +68,26 @@ test("database refusals read as Turkish sentences; other failures keep their own
       ),
       undefined,
       LINK_REFUSED,
+    ],
+    [
+      serverRefusal("23505", 'duplicate key value violates unique constraint "users_username_key"', {
+        table: "users",
+        detail: "Key (username)=(admin) already exists.",
+      }),
+      undefined,
+      "Bu kullanıcı adı ile kayıtlı başka bir kayıt var; aynı değer ikinci kez kullanılamaz.",
+    ],
+    [
+      serverRefusal(
+        "23502",
+        'null value in column "device_name" of relation "devices" violates not-null constraint',
+        {
+          table: "devices",
+          column: "device_name",
+        },
+      ),
+      undefined,
+      "Cihaz adı boş bırakılamaz.",
     ],
     [
       serverRefusal("42P01", 'relation "nowhere" does not exist'),

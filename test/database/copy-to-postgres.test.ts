@@ -91,7 +91,9 @@ function fillDesk(layer: DatabaseLayer): void {
      (1, 'Yedekleme', 'Yedek alındı', 'info', NULL), (2, 'Kalış', 'İçeride uzun süredir kalan ziyaretçi', 'warning', 'stay-11')`,
   );
   run("INSERT INTO visitor_cards (card_number, status, assigned_visitor) VALUES ('K-01', 'ASSIGNED', 11)");
-  run("INSERT INTO devices (device_name, port, is_default) VALUES ('Kapı kamerası', 554, 1)");
+  run(
+    "INSERT INTO devices (device_name, port, is_default, status) VALUES ('Kapı kamerası', 554, 1, 'ONLINE')",
+  );
   run(
     "INSERT INTO evacuation_roll (visit_id, accounted_at, accounted_by) VALUES (11, '2026-12-01 11:00:00', 'admin')",
   );

@@ -155,13 +155,19 @@ function sqliteTables(database: DatabaseLayer): Record<string, ColumnShape[]> {
         // SQLite lets a primary key column hold NULL unless it says NOT NULL; PostgreSQL never does.
         .map((column) => ({
           name: column.name,
-          type: column.type.toLowerCase(),
+          type: TEXT_IN_INTEGER_COLUMNS[table]?.includes(column.name) ? "text" : column.type.toLowerCase(),
           nullable: column.notnull === 0 && column.pk === 0,
           default: sqliteDefault(column.dflt_value),
         })),
     ]),
   );
 }
+
+/**
+ * Columns that SQLite declares INTEGER while the application keeps texts in them ("ACTIVE",
+ * "ONLINE"...), which SQLite's column affinity lets through: PostgreSQL's column is text.
+ */
+const TEXT_IN_INTEGER_COLUMNS: Readonly<Record<string, readonly string[]>> = { devices: ["status"] };
 
 async function postgresTables(client: pg.ClientBase): Promise<Record<string, ColumnShape[]>> {
   const rows = await pgRows<{

@@ -306,7 +306,9 @@ describe("audit trail", () => {
         () => [{ action: "backup.delete", table_name: null, record_id: null, fields: null }],
       ],
     ];
-    for (const [name, act, rows] of cases) {
+    // A server's database is restored by its administrator, never from a desk.
+    const onServer = store().engine === "postgresql";
+    for (const [name, act, rows] of cases.filter(([name]) => !(onServer && name === "restore"))) {
       const before = await newestId();
       await capture(act);
       const expected = (await rows()).map((row) => ({ account: "admin", ...row }));
@@ -465,14 +467,8 @@ describe("audit trail", () => {
       const choices = answer.data as { accounts: string[]; withoutAccount: boolean; actions: string[] };
       assert.deepEqual(choices.accounts, ["admin", "gece"]);
       assert.equal(choices.withoutAccount, true);
-      for (const action of [
-        "insert",
-        "update",
-        "delete",
-        "login.success",
-        "backup.delete",
-        "database.restore",
-      ]) {
+      const restored = store().engine === "postgresql" ? [] : ["database.restore"];
+      for (const action of ["insert", "update", "delete", "login.success", "backup.delete", ...restored]) {
         assert.ok(choices.actions.includes(action), action);
       }
     });

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, it } from "node:test";
 import bcrypt from "bcryptjs";
 import { authModule } from "../../src/main/services/accounts/module.js";
 import { capture } from "../database/helpers.js";
+import { dropTable, missingTable } from "../support/engine-differences.js";
 import { type ServiceFixture, startService } from "../support/service-fixture.js";
 
 interface AccountRow {
@@ -238,6 +239,8 @@ describe("account administration", () => {
       ["long", id, "y".repeat(1025), TOO_LONG],
       ["no password", id, undefined, TOO_SHORT],
       ["unknown id", 9999, "yeni-parola", NOT_FOUND],
+      ["id of no number", "abc", "yeni-parola", NOT_FOUND],
+      ["id of a fraction", `${id}.5`, "yeni-parola", NOT_FOUND],
     ];
     for (const [name, target, password, message] of refusals)
       assert.deepEqual(
@@ -312,8 +315,9 @@ describe("account administration", () => {
     await signIn("admin", ADMIN_PASSWORD);
     const hash = (await account("admin"))?.password_hash ?? "";
     await service.call("resetPassword", await idOf("admin"), secret);
-    await service.fake.store.exec("DROP TABLE users");
-    const failure = { success: false, message: "Sistem hatası : no such table: users" };
+    await dropTable(service.fake.store, "users");
+    const missing = missingTable(service.fake.store.engine, "users");
+    const failure = { success: false, message: `Sistem hatası : ${missing}` };
     const { lines } = await capture(async () => {
       assert.deepEqual(
         await service.call("update", { id: 1, fullname: "x", role: "admin", active: 1 }),

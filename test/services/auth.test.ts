@@ -7,6 +7,7 @@ import { createAuthModule } from "../../src/main/services/accounts/module.js";
 import { createSession } from "../../src/main/services/accounts/session.js";
 import { loggerModule } from "../../src/main/services/logger/module.js";
 import { capture } from "../database/helpers.js";
+import { dropTable, missingTable } from "../support/engine-differences.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 import { migrateAndSeedFake } from "../support/seeded-database.js";
 import { logLines } from "../support/service-fixture.js";
@@ -465,17 +466,18 @@ describe("authentication service", () => {
   it("answers database failures with their messages and never writes a password or hash", async () => {
     const secret = "Parola-Sızmasın-42";
     const hash = await addAccount("deniz", secret);
-    await fake.store.exec("DROP TABLE users");
+    await dropTable(fake.store, "users");
+    const missing = missingTable(fake.store.engine, "users");
     const { lines } = await capture(async () => {
       assert.deepEqual(await login({ username: "deniz", password: secret }), {
         success: false,
-        message: "Sistem hatası : no such table: users",
+        message: `Sistem hatası : ${missing}`,
       });
       assert.deepEqual(await fake.call("auth:list"), { success: false, data: [] });
       assert.equal(await fake.call("auth:save", { username: "deniz", password: secret }), false);
       assert.deepEqual(await fake.call("auth:remove", 1), {
         success: false,
-        message: "Sistem hatası : no such table: users",
+        message: `Sistem hatası : ${missing}`,
       });
     });
     const prefixes = lines.map((line) => line.slice(0, line.indexOf(":") + 1));

@@ -8,6 +8,7 @@ import { createInterface } from "node:readline";
 import { test } from "node:test";
 import { fileURLToPath } from "node:url";
 import { startApp } from "../support/harness.js";
+import { sqliteOnly } from "../support/postgres.js";
 
 const CHILD = join(dirname(fileURLToPath(import.meta.url)), "..", "support", "backup-crash-child.js");
 const VISITS = 500;
@@ -37,26 +38,30 @@ async function killedHalfway(): Promise<Halfway> {
   return halfway;
 }
 
-test("a start after the process was killed halfway through a copy opens the database with every visit", async () => {
-  const { appData, cwd, adminPassword } = await killedHalfway();
-  const root = dirname(appData);
-  const backups = join(cwd, "backups");
-  try {
-    assert.ok(
-      readdirSync(backups).some((name) => name.endsWith(".db.part")),
-      "the copy was cut short",
-    );
-    const app = await startApp({ appData, cwd, adminPassword });
+test(
+  "a start after the process was killed halfway through a copy opens the database with every visit",
+  sqliteOnly(),
+  async () => {
+    const { appData, cwd, adminPassword } = await killedHalfway();
+    const root = dirname(appData);
+    const backups = join(cwd, "backups");
     try {
-      const context = app.application.context();
-      assert.equal(context?.database.integrityCheck(), true);
-      assert.equal(await context?.store.scalar("SELECT COUNT(*) FROM visitors"), VISITS);
-      const history = await app.platform.registry.invoke("backup:history", { url: "test" }, []);
-      assert.deepEqual(history, { success: true, data: [] }, "the cut copy is no backup");
+      assert.ok(
+        readdirSync(backups).some((name) => name.endsWith(".db.part")),
+        "the copy was cut short",
+      );
+      const app = await startApp({ appData, cwd, adminPassword });
+      try {
+        const context = app.application.context();
+        assert.equal(context?.database.integrityCheck(), true);
+        assert.equal(await context?.store.scalar("SELECT COUNT(*) FROM visitors"), VISITS);
+        const history = await app.platform.registry.invoke("backup:history", { url: "test" }, []);
+        assert.deepEqual(history, { success: true, data: [] }, "the cut copy is no backup");
+      } finally {
+        await app.stop();
+      }
     } finally {
-      await app.stop();
+      rmSync(root, { recursive: true, force: true });
     }
-  } finally {
-    rmSync(root, { recursive: true, force: true });
-  }
-});
+  },
+);

@@ -130,13 +130,18 @@ describe("backup service on a PostgreSQL server", () => {
     place("backup_2025-03-02_08-00-00.dump", 2, now);
     place("backup_2025-03-03_08-00-00.dump", 3, now);
     const info = await call("info");
+    // A real server tells its own size; the stand-in on the file, the size it was given.
+    const serverBytes =
+      fake.store.engine === "postgresql"
+        ? Number(await fake.store.scalar("SELECT pg_database_size(current_database())"))
+        : SERVER_BYTES;
     assert.deepEqual(info, {
       success: true,
       data: {
         backupDirectory: folder,
         backupCount: 2,
         lastBackup: new Date(Math.trunc(now - 2 * DAY_MS)),
-        databaseSize: SERVER_BYTES,
+        databaseSize: serverBytes,
         onServer: true,
       },
     });
@@ -216,8 +221,9 @@ describe("backup service on a PostgreSQL server", () => {
     place("backup_2024-01-01_08-00-00.db", 400, now);
     place("backup_2024-02-01_08-00-00.db", 370, now);
     scheduled();
-    for (let turn = 0; turn < 100 && readdirSync(folder).length > 2; turn += 1) {
-      await new Promise((resolve) => setImmediate(resolve));
+    // The run reads its settings first, from a real server too: its sweep is waited for, not counted in turns.
+    for (let turn = 0; turn < 500 && readdirSync(folder).length > 2; turn += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
     }
     assert.deepEqual(readdirSync(folder).sort(), [
       "backup_2024-02-01_08-00-00.db",

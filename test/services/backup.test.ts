@@ -35,6 +35,7 @@ import { loggerModule } from "../../src/main/services/logger/module.js";
 import { notificationModule } from "../../src/main/services/notifications/module.js";
 import { capture } from "../database/helpers.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
+import { sqliteOnly } from "../support/postgres.js";
 import { migrateAndSeedFake } from "../support/seeded-database.js";
 import { logLines } from "../support/service-fixture.js";
 
@@ -145,7 +146,8 @@ describe("backup service", () => {
     assert.deepEqual(logged(), ["[INFO] Backup Module Loaded."]);
   });
 
-  describe("create", () => {
+  // Copies of the database file, taken by the embedded engine; a server is dumped (backup-server.test).
+  describe("create", sqliteOnly(), () => {
     it("copies the database under the local date and time, holding the write made just before", async () => {
       mock.timers.enable({ apis: ["Date"], now: AT });
       await addVisitor("Önce");
@@ -199,59 +201,67 @@ describe("backup service", () => {
   });
 
   describe("listing", () => {
-    it("lists the .db files by modification time, newest first, whatever their names", async () => {
-      const now = Date.now();
-      place("backup_2025-01-01_00-00-00.db", "a", 1, now);
-      place("backup_2025-01-02_00-00-00.db", "bb", 3, now);
-      // Copied in from elsewhere: a newer name but an old modification time.
-      place("backup_2030-01-01_00-00-00.db", "ccc", 40, now);
-      place("elsewhere.db", "dddd", 2, now);
-      place("notes.txt", "x", 0, now);
-      place("UPPER.DB", "x", 0, now);
-      for (const operation of ["list", "history"]) {
-        const answer = await call(operation);
-        assert.equal(answer.success, true);
-        const entries = answer.data as Entry[];
-        assert.deepEqual(
-          entries.map((entry) => [entry.file, entry.size]),
-          [
-            ["backup_2025-01-01_00-00-00.db", 1],
-            ["elsewhere.db", 4],
-            ["backup_2025-01-02_00-00-00.db", 2],
-            ["backup_2030-01-01_00-00-00.db", 3],
-          ],
-          operation,
-        );
-        assert.equal(entries[0]?.modified.getTime(), Math.trunc(now - DAY_MS));
-        assert.ok(entries.every((entry) => entry.created instanceof Date));
-      }
-    });
+    it(
+      "lists the .db files by modification time, newest first, whatever their names",
+      sqliteOnly(),
+      async () => {
+        const now = Date.now();
+        place("backup_2025-01-01_00-00-00.db", "a", 1, now);
+        place("backup_2025-01-02_00-00-00.db", "bb", 3, now);
+        // Copied in from elsewhere: a newer name but an old modification time.
+        place("backup_2030-01-01_00-00-00.db", "ccc", 40, now);
+        place("elsewhere.db", "dddd", 2, now);
+        place("notes.txt", "x", 0, now);
+        place("UPPER.DB", "x", 0, now);
+        for (const operation of ["list", "history"]) {
+          const answer = await call(operation);
+          assert.equal(answer.success, true);
+          const entries = answer.data as Entry[];
+          assert.deepEqual(
+            entries.map((entry) => [entry.file, entry.size]),
+            [
+              ["backup_2025-01-01_00-00-00.db", 1],
+              ["elsewhere.db", 4],
+              ["backup_2025-01-02_00-00-00.db", 2],
+              ["backup_2030-01-01_00-00-00.db", 3],
+            ],
+            operation,
+          );
+          assert.equal(entries[0]?.modified.getTime(), Math.trunc(now - DAY_MS));
+          assert.ok(entries.every((entry) => entry.created instanceof Date));
+        }
+      },
+    );
 
-    it("tells the folder, the count, the newest modification and the database size with its log", async () => {
-      await addVisitor("Günlükte");
-      const path = fake.database.getDatabasePath();
-      const logSize = statSync(`${path}-wal`).size;
-      assert.ok(logSize > 0, "the write is still in the write-ahead log");
-      let info = (await call("info")).data as Record<string, unknown>;
-      assert.deepEqual(info, {
-        backupDirectory: folder,
-        backupCount: 0,
-        lastBackup: null,
-        databaseSize: statSync(path).size + logSize,
-        onServer: false,
-      });
-      assert.deepEqual(await call("last"), { success: true, data: null });
+    it(
+      "tells the folder, the count, the newest modification and the database size with its log",
+      sqliteOnly(),
+      async () => {
+        await addVisitor("Günlükte");
+        const path = fake.database.getDatabasePath();
+        const logSize = statSync(`${path}-wal`).size;
+        assert.ok(logSize > 0, "the write is still in the write-ahead log");
+        let info = (await call("info")).data as Record<string, unknown>;
+        assert.deepEqual(info, {
+          backupDirectory: folder,
+          backupCount: 0,
+          lastBackup: null,
+          databaseSize: statSync(path).size + logSize,
+          onServer: false,
+        });
+        assert.deepEqual(await call("last"), { success: true, data: null });
 
-      const now = Date.now();
-      place("old.db", "x", 5, now);
-      place("new.db", "x", 1, now);
-      info = (await call("info")).data as Record<string, unknown>;
-      assert.equal(info.backupCount, 2);
-      assert.equal((info.lastBackup as Date).getTime(), Math.trunc(now - DAY_MS));
-      assert.equal(((await call("last")).data as Date).getTime(), Math.trunc(now - DAY_MS));
-    });
+        const now = Date.now();
+        place("old.db", "x", 5, now);
+        place("new.db", "x", 1, now);
+        info = (await call("info")).data as Record<string, unknown>;
+        assert.equal(info.backupCount, 2);
+        assert.equal((info.lastBackup as Date).getTime(), Math.trunc(now - DAY_MS));
+        assert.equal(((await call("last")).data as Date).getTime(), Math.trunc(now - DAY_MS));
+      },
+    );
 
-    it("tells a size of 0 without a database file, and makes none", async () => {
+    it("tells a size of 0 without a database file, and makes none", sqliteOnly(), async () => {
       fake.database.close();
       const path = fake.database.getDatabasePath();
       rmSync(path);
@@ -268,7 +278,7 @@ describe("backup service", () => {
       assert.ok(existsSync(answer.path as string));
     });
 
-    it("reports its health and hands back its four functions", async () => {
+    it("reports its health and hands back its four functions", sqliteOnly(), async () => {
       place("b.db", "12345");
       place("a.db", "");
       place("c.txt", "x");
@@ -491,7 +501,8 @@ describe("backup service", () => {
     });
   });
 
-  describe("restore", () => {
+  // The file put in place is the embedded engine's; a server is restored by its administrator.
+  describe("restore", sqliteOnly(), () => {
     /** A backup made by the service of the database as it is now. */
     const backupNow = async (name: string): Promise<string> => {
       const answer = await call("create");
@@ -734,7 +745,7 @@ describe("the automatic backup", () => {
     fake.cleanup();
   });
 
-  it("makes a copy when none is a day old, and no other until a day has passed", async () => {
+  it("makes a copy when none is a day old, and no other until a day has passed", sqliteOnly(), async () => {
     await runOnce();
     assert.equal(copies().length, 1);
     now = new Date(Date.now() + DAY_MS - 60_000);

@@ -13,10 +13,9 @@ import {
 } from "../../src/main/services/companies/module.js";
 import { loggerModule } from "../../src/main/services/logger/module.js";
 import { capture } from "../database/helpers.js";
+import { deleteRefused, nullRefused } from "../support/engine-differences.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 import { type Row, startService } from "../support/service-fixture.js";
-
-const FOREIGN_KEY = "FOREIGN KEY constraint failed";
 
 /** A migrated, seeded database with the log and company modules registered on a fake context. */
 async function startCompanyService(beforeRegistration?: (fake: FakeContext) => Promise<void>) {
@@ -217,7 +216,9 @@ describe("company service", () => {
       assert.equal(answer.message, "Firma adı boş bırakılamaz.");
       assert.ok(lines.some((line) => line.startsWith("COMPANY SAVE ERROR:")));
       assert.equal(await service.count(), 0);
-      assert.deepEqual(service.logged(), ["[ERROR] NOT NULL constraint failed: companies.company_name"]);
+      assert.deepEqual(service.logged(), [
+        `[ERROR] ${nullRefused(service.fake.store.engine, "companies", "company_name")}`,
+      ]);
     });
 
     it("keeps the old cache count until reload", async () => {
@@ -263,8 +264,16 @@ describe("company service", () => {
       const id = await service.company();
       assert.deepEqual(await call("update", { id: 999, company_name: "X" }), { success: true });
       assert.deepEqual(await call("delete", 999), { success: true });
+      // An id that reads as no whole number names no company either, whatever the engine.
+      assert.deepEqual(await call("update", { id: "abc", company_name: "X" }), { success: true });
+      assert.deepEqual(await call("delete", `${id}.5`), { success: true });
       assert.equal((await service.stored(id))?.company_name, "Acme");
-      assert.deepEqual(service.logged(), ["[INFO] Company Updated : 999", "[WARNING] Company Deleted : 999"]);
+      assert.deepEqual(service.logged(), [
+        "[INFO] Company Updated : 999",
+        "[WARNING] Company Deleted : 999",
+        "[INFO] Company Updated : abc",
+        `[WARNING] Company Deleted : ${id}.5`,
+      ]);
     });
 
     it("deletes a company no visit links to and refuses one that a visit links to", async () => {
@@ -278,7 +287,13 @@ describe("company service", () => {
       assert.ok(lines.some((line) => line.startsWith("COMPANY DELETE ERROR:")));
       assert.equal(await service.stored(free), undefined);
       assert.equal((await service.stored(linked))?.company_name, "Bağlı");
-      assert.deepEqual(service.logged(), [`[WARNING] Company Deleted : ${free}`, `[ERROR] ${FOREIGN_KEY}`]);
+      const refusal = deleteRefused(
+        service.fake.store.engine,
+        "companies",
+        "visitors",
+        "visitors_company_id_fkey",
+      );
+      assert.deepEqual(service.logged(), [`[WARNING] Company Deleted : ${free}`, `[ERROR] ${refusal}`]);
     });
 
     it("deletes none of a list when one of them is linked to a visit, and all of a free list", async () => {
@@ -384,7 +399,12 @@ describe("company service", () => {
     });
 
     it("answers an unknown company with failure and an empty list", async () => {
-      assert.deepEqual(await call("visitors", 999), { success: false, data: [], message: COMPANY_NOT_FOUND });
+      for (const absent of [999, "abc"])
+        assert.deepEqual(await call("visitors", absent), {
+          success: false,
+          data: [],
+          message: COMPANY_NOT_FOUND,
+        });
     });
   });
 

@@ -1,8 +1,10 @@
 import assert from "node:assert/strict";
 import { after, before, beforeEach, describe, it } from "node:test";
-import type { DataStore } from "../../src/database/store/types.js";
+import type { DataStore, Queries } from "../../src/database/store/types.js";
 import { createDashboardModule } from "../../src/main/services/dashboard/module.js";
+import { missingTable, withoutForeignKeys } from "../support/engine-differences.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
+import { createFakeDatabase } from "../support/seeded-database.js";
 import { insertRow } from "../support/service-fixture.js";
 
 const TODAY = "2025-03-14";
@@ -17,6 +19,7 @@ describe("dashboard service", () => {
 
   before(async () => {
     fake = createFakeContext();
+    await createFakeDatabase(fake);
     store = fake.store;
     // 00:30 local time on the fourteenth: today is the fourteenth.
     await fake.register(createDashboardModule(() => new Date(2025, 2, 14, 0, 30, 0)));
@@ -28,8 +31,8 @@ describe("dashboard service", () => {
     await store.exec("DELETE FROM visitors; DELETE FROM personnel;");
   });
 
-  const addVisit = (fields: Record<string, unknown>) =>
-    insertRow(store, "visitors", { first_name: "Ayşe", last_name: "Yılmaz", status: "INSIDE", ...fields });
+  const addVisit = (fields: Record<string, unknown>, queries: Queries = store) =>
+    insertRow(queries, "visitors", { first_name: "Ayşe", last_name: "Yılmaz", status: "INSIDE", ...fields });
 
   it("counts nothing and lists nothing without visits", async () => {
     assert.deepEqual(await call("dashboard:summary"), {
@@ -89,12 +92,7 @@ describe("dashboard service", () => {
   });
 
   it("shows a dash for a host record that no longer exists", async () => {
-    await store.exec("PRAGMA foreign_keys = OFF");
-    try {
-      await addVisit({ personnel_id: 999 });
-    } finally {
-      await store.exec("PRAGMA foreign_keys = ON");
-    }
+    await withoutForeignKeys(store, (queries) => addVisit({ personnel_id: 999 }, queries));
     const { data } = (await call("dashboard:lastVisitors")) as { data: Record<string, unknown>[] };
     assert.equal(data[0]?.personnel_name, "-");
   });
@@ -106,7 +104,7 @@ describe("dashboard service", () => {
       for (const name of ["dashboard:summary", "dashboard:lastVisitors"]) {
         const answer = await call(name);
         assert.equal(answer.success, false);
-        assert.match(String(answer.message), /no such table: visitors/);
+        assert.ok(String(answer.message).includes(missingTable(store.engine, "visitors")), answer.message);
       }
     } finally {
       await store.exec("ALTER TABLE visitors_moved RENAME TO visitors");

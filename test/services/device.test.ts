@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, it } from "node:test";
 import { DEVICE_NOT_FOUND, DEVICE_TYPES, deviceModule } from "../../src/main/services/devices/module.js";
 import { loggerModule } from "../../src/main/services/logger/module.js";
 import { capture } from "../database/helpers.js";
+import { missingTable, nullRefused } from "../support/engine-differences.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 import { migrateAndSeedFake } from "../support/seeded-database.js";
 
@@ -115,7 +116,7 @@ describe("device service", () => {
     clearLog();
     const { result } = await capture(() => call("save", { device_type: "Printer" }));
     assert.deepEqual(result, { success: false, message: "Cihaz adı boş bırakılamaz." });
-    assert.deepEqual(logged(), ["[ERROR] NOT NULL constraint failed: devices.device_name"]);
+    assert.deepEqual(logged(), [`[ERROR] ${nullRefused(fake.store.engine, "devices", "device_name")}`]);
     assert.equal((await call("count")).total, 0);
   });
 
@@ -171,7 +172,8 @@ describe("device service", () => {
     assert.deepEqual(await call("reload"), { success: false });
     assert.ok(lines.some((line) => line.startsWith("DEVICE CACHE ERROR:")));
     assert.deepEqual(await call("cache"), { success: true, data: [] });
-    assert.deepEqual(logged(), ["[ERROR] no such table: devices", "[ERROR] no such table: devices"]);
+    const message = missingTable(fake.store.engine, "devices");
+    assert.deepEqual(logged(), [`[ERROR] ${message}`, `[ERROR] ${message}`]);
 
     // Every other operation answers its own failure form and goes on.
     const { result: failures } = await capture(async () => ({
@@ -187,7 +189,6 @@ describe("device service", () => {
       update: await call("update", { id: 1 }),
       health: await call("health"),
     }));
-    const message = "no such table: devices";
     assert.deepEqual(failures, {
       list: { success: false, data: [], message },
       get: { success: false, data: null, message },
@@ -239,12 +240,18 @@ describe("device service", () => {
       ["status", [missing, "ONLINE"]],
       ["network", [missing, "1.2.3.4", 1]],
       ["setDefault", [missing]],
+      // Ids that read as no whole number name no device, whatever the engine.
+      ["update", [{ id: "abc", device_name: "Z" }]],
+      ["delete", [`${id}.5`]],
+      ["status", ["../1", "ONLINE"]],
     ] as const) {
       assert.deepEqual(await call(operation, ...args), NOT_FOUND, operation);
     }
-    assert.deepEqual(await call("config", missing), { ...NOT_FOUND, data: null });
-    assert.deepEqual(await call("test", missing), { ...NOT_FOUND, online: false });
-    assert.deepEqual(await call("get", missing), { success: true, data: null });
+    for (const absent of [missing, "abc"]) {
+      assert.deepEqual(await call("config", absent), { ...NOT_FOUND, data: null });
+      assert.deepEqual(await call("test", absent), { ...NOT_FOUND, online: false });
+      assert.deepEqual(await call("get", absent), { success: true, data: null });
+    }
     assert.deepEqual(logged(), []);
     assert.equal((await call("count")).total, 1);
   });
@@ -296,8 +303,15 @@ describe("device service", () => {
     const first = await save({ device_name: "Bir" });
     const second = await save({ device_name: "İki" });
     await call("setDefault", first);
-    await fake.store.exec(`CREATE TRIGGER refuse_default BEFORE UPDATE OF is_default ON devices
-      WHEN NEW.is_default = 1 AND NEW.id = ${second} BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    await fake.store.exec(
+      fake.store.engine === "postgresql"
+        ? `CREATE FUNCTION refuse_default() RETURNS trigger LANGUAGE plpgsql AS $$
+             BEGIN RAISE EXCEPTION 'refused'; END $$;
+           CREATE TRIGGER refuse_default BEFORE UPDATE OF is_default ON devices FOR EACH ROW
+             WHEN (NEW.is_default = 1 AND NEW.id = ${second}) EXECUTE FUNCTION refuse_default()`
+        : `CREATE TRIGGER refuse_default BEFORE UPDATE OF is_default ON devices
+             WHEN NEW.is_default = 1 AND NEW.id = ${second} BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+    );
     const { result } = await capture(() => call("setDefault", second));
     assert.deepEqual(result, { success: false, message: "refused" });
     assert.deepEqual(await fake.store.all("SELECT id FROM devices WHERE is_default = 1"), [{ id: first }]);

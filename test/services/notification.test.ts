@@ -8,6 +8,7 @@ import {
   raiseNotice,
   sweepOldNotices,
 } from "../../src/main/services/notifications/notices.js";
+import { missingTable } from "../support/engine-differences.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 import { migrateAndSeedFake } from "../support/seeded-database.js";
 
@@ -106,11 +107,17 @@ describe("notification service", () => {
       ["update", [{ title: "id yok" }]],
       ["delete", [9999]],
       ["pin", [9999, true]],
+      // Ids that read as no whole number name no notification, whatever the engine.
+      ["update", [{ id: "abc", title: "x" }]],
+      ["delete", ["1.5"]],
+      ["pin", ["../1", true]],
     ];
     for (const [operation, args] of cases)
       assert.deepEqual(await call(operation, ...args), NOT_FOUND, operation);
     assert.deepEqual(logged, []);
     assert.deepEqual(await call("get", 9999), { success: true, data: null });
+    assert.deepEqual(await call("get", "abc"), { success: true, data: null });
+    assert.deepEqual(await call("read", "abc"), { success: true });
   });
 
   it("overwrites every field on update, a missing type leaving none", async () => {
@@ -222,7 +229,7 @@ describe("notification service", () => {
     await create({ title: "bir" });
     await fake.store.exec("DROP TABLE notifications");
     logged.length = 0;
-    const message = "no such table: notifications";
+    const message = missingTable(fake.store.engine, "notifications");
     const failures: Array<[string, unknown[], Answer]> = [
       ["list", [], { success: false, data: [], message }],
       ["unread", [], { success: false, data: [], message }],

@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, beforeEach, describe, it } from "node:test";
 import { capture } from "../database/helpers.js";
+import { missingTable } from "../support/engine-differences.js";
 import { type PersonnelService, type Row, startPersonnelService } from "../support/personnel-service.js";
 
 const NOT_FOUND = "Personnel not found.";
@@ -46,7 +47,9 @@ describe("personnel statistics registration", () => {
 
   it("leaves an existing departments table and its rows as they are", async (t) => {
     const service = await startPersonnelService(async (fake) => {
-      await fake.store.exec(`CREATE TABLE departments (id INTEGER PRIMARY KEY, department_name TEXT,
+      // A server database's schema has the table already: the test's own takes its place.
+      await fake.store.exec(`DROP TABLE IF EXISTS departments;
+        CREATE TABLE departments (id INTEGER PRIMARY KEY, department_name TEXT,
         description TEXT, created_at TEXT, floor INTEGER);
         INSERT INTO departments (id, department_name, description, floor) VALUES (1, 'Arşiv', 'Bodrum', -1);`);
     });
@@ -207,7 +210,7 @@ describe("personnel statistics", () => {
         const { result: listed } = await capture(() => call("departments"));
         assert.equal(listed.success, false);
         assert.deepEqual(listed.data, []);
-        assert.match(String(listed.message), /no such table: departments/);
+        assert.ok(String(listed.message).includes(missingTable(service.fake.store.engine, "departments")));
       } finally {
         await service.fake.store.exec("ALTER TABLE departments_moved RENAME TO departments");
       }

@@ -16,8 +16,10 @@ import { loggerModule } from "../../src/main/services/logger/module.js";
 import { personnelModule } from "../../src/main/services/personnel/module.js";
 import { PHOTO_MISSING, PHOTO_NOT_BASE64 } from "../../src/main/services/personnel/photos.js";
 import { capture } from "../database/helpers.js";
+import { deleteRefused, missingColumn } from "../support/engine-differences.js";
 import { createFakeContext } from "../support/fake-context.js";
 import { type PersonnelService, type Row, startPersonnelService } from "../support/personnel-service.js";
+import { createFakeDatabase } from "../support/seeded-database.js";
 
 const NOT_FOUND = { success: false, message: "Personnel not found." };
 
@@ -44,6 +46,7 @@ describe("personnel service registration", () => {
   it("ends the registration when the photo folder cannot be made", async (t) => {
     const fake = createFakeContext();
     t.after(() => fake.cleanup());
+    await createFakeDatabase(fake);
     writeFileSync(join(fake.cwd, "photos"), "a file where the folder belongs");
     const { lines } = await capture(async () => {
       await fake.register(loggerModule);
@@ -189,7 +192,13 @@ describe("personnel service", () => {
       });
       assert.deepEqual(await service.stored(id), before);
       assert.deepEqual(fullNames((await call("list")).data), ["Zeynep Yılmaz"]);
-      assert.deepEqual(service.logged(), ["[ERROR] FOREIGN KEY constraint failed"]);
+      const refusal = deleteRefused(
+        service.fake.store.engine,
+        "personnel",
+        "visitors",
+        "visitors_personnel_id_fkey",
+      );
+      assert.deepEqual(service.logged(), [`[ERROR] ${refusal}`]);
 
       await service.fake.store.exec("DELETE FROM visitor_movements; DELETE FROM visitors;");
       assert.deepEqual(await call("delete", id), { success: true });
@@ -477,7 +486,7 @@ describe("personnel service", () => {
 
       const { result, lines } = await capture(() => call("reload"));
       assert.deepEqual(result, { success: false });
-      assert.ok(lines.some((line) => line.includes("no such column: updated_at")));
+      assert.ok(lines.some((line) => line.includes(missingColumn(store.engine, "updated_at"))));
       assert.deepEqual(await call("cache"), { success: true, data: [] });
       assert.deepEqual(service.logged(), []);
     });

@@ -5,6 +5,7 @@ import { seedSettings } from "../../src/database/seed.js";
 import { loggerModule } from "../../src/main/services/logger/module.js";
 import { PROFILE_FIELDS } from "../../src/main/services/settings/company.js";
 import { settingsModule } from "../../src/main/services/settings/module.js";
+import { missingTable } from "../support/engine-differences.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 import { migrateAndSeedFake } from "../support/seeded-database.js";
 import { logLines } from "../support/service-fixture.js";
@@ -337,7 +338,7 @@ describe("settings service", () => {
       ];
       const answer = await call<Answer>("import", list);
       assert.equal(answer.success, false);
-      assert.match(answer.message ?? "", /NOT NULL/);
+      assert.equal(answer.message, "Ayar adı boş bırakılamaz.");
       assert.equal(await call("get", "theme"), "dark");
       assert.equal(await rowCount(), 11);
       assert.match(errors.join("\n"), /SETTINGS IMPORT ERROR:/);
@@ -379,7 +380,7 @@ describe("settings service", () => {
     assert.deepEqual(await call("cache"), {});
     const all = await call<Answer>("getAll");
     assert.deepEqual([all.success, all.data], [false, {}]);
-    assert.match(all.message ?? "", /no such table: settings/);
+    assert.ok((all.message ?? "").includes(missingTable(fake.store.engine, "settings")), all.message);
     assert.equal((await call<Answer>("export")).success, false);
     assert.equal((await call<Answer>("reset")).success, false);
     assert.equal(await call("set", "theme", "light"), false);

@@ -6,6 +6,8 @@ import { afterEach, beforeEach, describe, it, mock } from "node:test";
 import type { AppWindow } from "../../src/main/platform/types.js";
 import { systemModule } from "../../src/main/services/system/module.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
+import { sqliteOnly } from "../support/postgres.js";
+import { createFakeDatabase } from "../support/seeded-database.js";
 import { onServer, SERVER_LOCATION, SERVER_PASSWORD } from "../support/server-store.js";
 
 /** A main window that only knows how to clear its cache. */
@@ -31,6 +33,7 @@ describe("system service", () => {
       printed.push(line);
     });
     fake = createFakeContext();
+    await createFakeDatabase(fake);
     await fake.register(systemModule);
   });
 
@@ -75,8 +78,13 @@ describe("system service", () => {
   });
 
   it("names the engine that holds the data and where, never with a password", async () => {
-    const embedded = (await fake.call("system:info")) as Record<string, unknown>;
-    assert.deepEqual([embedded.engine, embedded.location], ["sqlite", fake.database.getDatabasePath()]);
+    const own = (await fake.call("system:info")) as Record<string, unknown>;
+    assert.deepEqual(
+      [own.engine, own.location],
+      fake.store.engine === "sqlite"
+        ? ["sqlite", fake.database.getDatabasePath()]
+        : ["postgresql", fake.store.describe().location],
+    );
     onServer(fake);
     const server = (await fake.call("system:info")) as Record<string, unknown>;
     assert.deepEqual([server.engine, server.location], ["postgresql", SERVER_LOCATION]);
@@ -102,7 +110,7 @@ describe("system service", () => {
     assert.equal(((await fake.call("system:health")) as Record<string, unknown>).database, false);
   });
 
-  it("reports the database state, also right after a backup copy", async () => {
+  it("reports the database state, also right after a backup copy", sqliteOnly(), async () => {
     const path = fake.database.getDatabasePath();
     assert.deepEqual(await fake.call("system:database"), { connected: false, engine: "sqlite", path });
     fake.database.connect();
@@ -113,14 +121,14 @@ describe("system service", () => {
     assert.deepEqual(await fake.call("system:database"), { connected: false, engine: "sqlite", path });
   });
 
-  it("answers connected false with the message when the access layer fails", async () => {
+  it("answers connected false with the message when the access layer fails", sqliteOnly(), async () => {
     mock.method(fake.database, "isReady", () => {
       throw new Error("layer broken");
     });
     assert.deepEqual(await fake.call("system:database"), { connected: false, message: "layer broken" });
   });
 
-  it("tells in its health record whether the window and the database are there", async () => {
+  it("tells in its health record whether the window and the database are there", sqliteOnly(), async () => {
     const health = (await fake.call("system:health")) as Record<string, unknown>;
     assert.equal(health.application, true);
     assert.equal(health.window, false);

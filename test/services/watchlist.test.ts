@@ -50,11 +50,12 @@ describe("watchlist", () => {
   const visits = () => store.all<Row>("SELECT first_name, last_name, watchlist_override FROM visitors");
   const notices = () => store.all<Row>("SELECT title, message, type FROM notifications ORDER BY id");
   const audits = () => logLines(fake.cwd).filter((line) => line.includes("AUDIT watchlist."));
-  const entryOf = (first: string, last: string, identity?: string) => ({
+  // Visitors let in together hold cards of their own: a card is held by one visitor inside at a time.
+  const entryOf = (first: string, last: string, identity?: string, card = "5") => ({
     first_name: first,
     last_name: last,
     identity_no: identity,
-    card_number: "5",
+    card_number: card,
     personnel: "",
   });
 
@@ -171,7 +172,7 @@ describe("watchlist", () => {
         [entryOf("  İsmail ", "  Işık"), byName],
         [entryOf("İsmail", "Işık", "11111111111"), byName],
         [entryOf("İsmail", "Işıkçı"), null],
-        [entryOf("Ali", "Veli", "12345678900"), null],
+        [entryOf("Ali", "Veli", "12345678900", "6"), null],
       ];
       // Each entry with a card of its own: a card is with one visitor inside at a time.
       for (const [index, [record, hit]] of cases.entries()) {

@@ -49,3 +49,15 @@ export async function migrateAndSeedFake(fake: FakeContext): Promise<string> {
   await createMigratedDatabase(server, fake.serverDatabase);
   return seedWithPassword(fake.store, appFolder);
 }
+
+/**
+ * The fake context's database unseeded, as the access layer makes a new file from the schema on
+ * first use: on PostgreSQL the server database made from a migrated one (SQLite needs nothing).
+ */
+export async function createFakeDatabase(fake: FakeContext): Promise<void> {
+  const server = serviceTestServer();
+  const database = fake.serverDatabase;
+  // The migration's lines, when this process makes its migrated database first, are not the test's business.
+  if (server !== undefined && database !== null)
+    await capture(() => createMigratedDatabase(server, database));
+}

@@ -177,7 +177,7 @@ CREATE TABLE devices (
   ip_address text,
   port integer,
   connection_type text,
-  status integer DEFAULT 0,
+  status text DEFAULT '0',
   created_at text DEFAULT to_char(localtimestamp, 'YYYY-MM-DD HH24:MI:SS'),
   device_type text,
   is_default integer DEFAULT 0

@@ -1,6 +1,6 @@
 // What the operator reads when the database refuses a write: a Turkish sentence in place of
 // SQLite's own text ("FOREIGN KEY constraint failed", "UNIQUE constraint failed: users.username")
-// or PostgreSQL's (a foreign-key violation, SQLSTATE 23503).
+// or PostgreSQL's (SQLSTATE 23503 foreign key, 23505 unique, 23502 not null).
 import { errorMessage } from "./plain-data.js";
 
 /** Why a record of the group cannot be deleted while other records point to it. */
@@ -29,17 +29,38 @@ const FIELD_NAMES: Readonly<Record<string, string>> = Object.freeze({
   "devices.device_name": "cihaz adı",
 });
 
-/** PostgreSQL's SQLSTATE for a foreign-key violation, carried by the client's error as `code`. */
+/** PostgreSQL's SQLSTATEs of refused writes, carried by the client's error as `code`. */
 const PG_FOREIGN_KEY_VIOLATION = "23503";
+const PG_UNIQUE_VIOLATION = "23505";
+const PG_NOT_NULL_VIOLATION = "23502";
 
-/** What SQLite's and PostgreSQL's clients both put on a refusal. */
+/** What SQLite's and PostgreSQL's clients put on a refusal (table, column and detail: PostgreSQL only). */
 interface DatabaseFailure {
   code?: unknown;
   message?: unknown;
+  table?: unknown;
+  column?: unknown;
+  detail?: unknown;
 }
 
-const fieldName = (message: string): string => {
-  const column = /constraint failed: (\S+)/.exec(message)?.[1] ?? "";
+/**
+ * The refused column as "table.column": SQLite names it in its message ("NOT NULL constraint
+ * failed: users.username"), PostgreSQL in the error's fields, a unique key in its detail
+ * ("Key (username)=(ali) already exists.").
+ */
+function refusedColumn(failure: DatabaseFailure, message: string): string {
+  const sqlite = /constraint failed: (\S+)/.exec(message)?.[1];
+  if (sqlite !== undefined) return sqlite;
+  const table = typeof failure.table === "string" ? failure.table : "";
+  const column =
+    typeof failure.column === "string"
+      ? failure.column
+      : (/^Key \(([^)]+)\)=/.exec(typeof failure.detail === "string" ? failure.detail : "")?.[1] ?? "");
+  return table === "" || column === "" ? "" : `${table}.${column}`;
+}
+
+const fieldName = (failure: DatabaseFailure, message: string): string => {
+  const column = refusedColumn(failure, message);
   return FIELD_NAMES[column] ?? column.split(".").pop() ?? column;
 };
 
@@ -49,13 +70,20 @@ const fieldName = (message: string): string => {
  */
 export function operatorMessage(error: unknown, linked: string = LINK_REFUSED): string {
   const message = errorMessage(error);
-  const code = (error as DatabaseFailure | null)?.code;
+  const failure: DatabaseFailure = (error as DatabaseFailure | null) ?? {};
+  const code = failure.code;
   if (typeof code !== "string") return message;
   if (code === "SQLITE_CONSTRAINT_FOREIGNKEY" || code === PG_FOREIGN_KEY_VIOLATION) return linked;
-  if (code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY") {
-    return `Bu ${fieldName(message)} ile kayıtlı başka bir kayıt var; aynı değer ikinci kez kullanılamaz.`;
+  if (
+    code === "SQLITE_CONSTRAINT_UNIQUE" ||
+    code === "SQLITE_CONSTRAINT_PRIMARYKEY" ||
+    code === PG_UNIQUE_VIOLATION
+  ) {
+    return `Bu ${fieldName(failure, message)} ile kayıtlı başka bir kayıt var; aynı değer ikinci kez kullanılamaz.`;
   }
-  if (code === "SQLITE_CONSTRAINT_NOTNULL") return `${capitalised(fieldName(message))} boş bırakılamaz.`;
+  if (code === "SQLITE_CONSTRAINT_NOTNULL" || code === PG_NOT_NULL_VIOLATION) {
+    return `${capitalised(fieldName(failure, message))} boş bırakılamaz.`;
+  }
   return message;
 }
 

@@ -12,6 +12,7 @@ import { writeAudit } from "../../core/audit.js";
 import type { ServiceContext } from "../../core/context.js";
 import { operatorMessage } from "../../core/database-refusals.js";
 import { errorMessage, field } from "../../core/plain-data.js";
+import { idParameter } from "../../core/row-id.js";
 import { type CurrentUser, isAdministratorRole, text } from "./module.js";
 
 export const ACCOUNT_MESSAGES = Object.freeze({
@@ -184,9 +185,12 @@ export function registerAccountOperations(
   /** Stores a fresh hash of the trimmed password for the account; answers its user name, or null when it is gone. */
   const storePassword = async (id: number, password: string): Promise<string | null> => {
     const hash = await bcrypt.hash(password, BCRYPT_COST);
-    const account = await store().get<{ username: string }>("SELECT username FROM users WHERE id = ?", [id]);
+    const rowId = idParameter(store().engine, id);
+    const account = await store().get<{ username: string }>("SELECT username FROM users WHERE id = ?", [
+      rowId,
+    ]);
     if (!account) return null;
-    await store().run("UPDATE users SET password_hash = ? WHERE id = ?", [hash, id]);
+    await store().run("UPDATE users SET password_hash = ? WHERE id = ?", [hash, rowId]);
     await writeAudit(context, "account.password", { user: account.username, by: signedInName() });
     return account.username;
   };

@@ -98,7 +98,7 @@ export async function auditChoices(store: DataStore): Promise<AuditChoices> {
   const distinct = async (column: "account" | "action") =>
     (
       await store.all<Record<typeof column, string>>(
-        `SELECT DISTINCT ${column} FROM audit_log WHERE ${column} IS NOT NULL ORDER BY ${column}${byteOrder}`,
+        `SELECT ${column} FROM audit_log WHERE ${column} IS NOT NULL GROUP BY ${column} ORDER BY ${column}${byteOrder}`,
       )
     ).map((row) => row[column]);
   return {

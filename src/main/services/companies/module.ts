@@ -8,6 +8,7 @@ import { foldTyped } from "../../../shared/turkish-text.js";
 import { formatLocalDateTime } from "../../core/clock.js";
 import { loggerOf, type ServiceModule } from "../../core/context.js";
 import { guardedRegister } from "../../core/guarded-operations.js";
+import { idParameter } from "../../core/row-id.js";
 import { createImageFolder } from "../files/image-files.js";
 import { decodeLogo, logoFolderPath, logoId, writeLogo } from "./logos.js";
 import {
@@ -49,6 +50,8 @@ type Answer = Record<string, unknown>;
 export const companyModule: ServiceModule = async (context) => {
   const logger = loggerOf(context);
   const { store } = context;
+  /** An id as given, as the id column compares it (see row-id.ts). */
+  const rowId = (id: unknown): unknown => idParameter(store.engine, given(id));
   const order = byName(store.engine);
   const search = `SELECT ${SEARCH_COLUMNS} FROM companies
     WHERE folded_contains(?, ${SEARCHED_FIELDS.join(", ")}) ${order}`;
@@ -91,7 +94,7 @@ export const companyModule: ServiceModule = async (context) => {
 
   handle("get", failed({ data: null }), async (id) => ({
     success: true,
-    data: (await store.get("SELECT * FROM companies WHERE id = ?", [given(id)])) ?? null,
+    data: (await store.get("SELECT * FROM companies WHERE id = ?", [rowId(id)])) ?? null,
   }));
 
   handle("search", failed({ data: [] }), async (text) => ({
@@ -112,14 +115,14 @@ export const companyModule: ServiceModule = async (context) => {
     const refusal = lengthRefusal(record, COMPANY_LIMITS);
     if (refusal) return { success: false, message: refusal };
     const id = field(record, "id");
-    await store.run(UPDATE, [...editedValues(record), given(id)]);
+    await store.run(UPDATE, [...editedValues(record), rowId(id)]);
     logger.info(`Company Updated : ${id}`);
     return { success: true };
   });
 
   // While a visit links to the company, the foreign key refuses the deletion and its message is the answer.
   handle("delete", failed(), async (id) => {
-    await store.run("DELETE FROM companies WHERE id = ?", [given(id)]);
+    await store.run("DELETE FROM companies WHERE id = ?", [rowId(id)]);
     logger.warning(`Company Deleted : ${id}`);
     return { success: true };
   });
@@ -128,7 +131,7 @@ export const companyModule: ServiceModule = async (context) => {
   handle("deleteMany", failed(), async (ids) => {
     if (!Array.isArray(ids)) throw new TypeError(IDS_NOT_A_LIST);
     await store.transaction(async (tx) => {
-      for (const id of ids) await tx.run("DELETE FROM companies WHERE id = ?", [given(id)]);
+      for (const id of ids) await tx.run("DELETE FROM companies WHERE id = ?", [rowId(id)]);
     });
     logger.warning(`Bulk Company Delete : ${ids.length}`);
     return { success: true };
@@ -136,11 +139,11 @@ export const companyModule: ServiceModule = async (context) => {
 
   handle("contact", failed({ data: null }), async (id) => ({
     success: true,
-    data: (await store.get(`SELECT ${CONTACT_COLUMNS} FROM companies WHERE id = ?`, [given(id)])) ?? null,
+    data: (await store.get(`SELECT ${CONTACT_COLUMNS} FROM companies WHERE id = ?`, [rowId(id)])) ?? null,
   }));
 
   handle("visitors", failed({ data: [] }), async (id) => {
-    const company = await store.scalar<number>("SELECT id FROM companies WHERE id = ?", [given(id)]);
+    const company = await store.scalar<number>("SELECT id FROM companies WHERE id = ?", [rowId(id)]);
     if (company === undefined) return { success: false, data: [], message: COMPANY_NOT_FOUND };
     return { success: true, data: await store.all(VISITS, [company]) };
   });
@@ -148,7 +151,7 @@ export const companyModule: ServiceModule = async (context) => {
   // Flags.
 
   handle("setStatus", failed(), async (id, active) => {
-    await store.run("UPDATE companies SET active = ? WHERE id = ?", [flag(active), given(id)]);
+    await store.run("UPDATE companies SET active = ? WHERE id = ?", [flag(active), rowId(id)]);
     logger.info(`Company Status Changed : ${id}`);
     return { success: true };
   });
@@ -159,7 +162,7 @@ export const companyModule: ServiceModule = async (context) => {
     value: (input: unknown) => 0 | 1,
   ) =>
     handle(operation, failed(), async (id: unknown, input?: unknown) => {
-      await store.run(`UPDATE companies SET ${column} = ? WHERE id = ?`, [value(input), given(id)]);
+      await store.run(`UPDATE companies SET ${column} = ? WHERE id = ?`, [value(input), rowId(id)]);
       return { success: true };
     });
 
@@ -202,7 +205,7 @@ export const companyModule: ServiceModule = async (context) => {
     "logo",
     () => null,
     async (id) =>
-      (await store.scalar("SELECT company_logo FROM companies WHERE id = ?", [given(id)])) ?? null,
+      (await store.scalar("SELECT company_logo FROM companies WHERE id = ?", [rowId(id)])) ?? null,
   );
 
   // The cache.

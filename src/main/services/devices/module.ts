@@ -8,6 +8,7 @@ import { formatLocalDateTime } from "../../core/clock.js";
 import { loggerOf, type ServiceModule } from "../../core/context.js";
 import { guardedRegister } from "../../core/guarded-operations.js";
 import { errorMessage, field } from "../../core/plain-data.js";
+import { idParameter } from "../../core/row-id.js";
 
 export const DEVICE_TYPES = Object.freeze([
   "Card Reader",
@@ -50,8 +51,11 @@ export const deviceModule: ServiceModule = async (context) => {
   const search = `${SELECT_ALL} WHERE folded_contains(?, device_name, device_type, ip_address) ${order}`;
   let cache: DeviceRecord[] = [];
 
+  /** The id as the id column compares it (see row-id.ts). */
+  const rowId = (id: unknown): unknown => idParameter(store.engine, stored(id));
+
   const exists = async (id: unknown): Promise<boolean> =>
-    (await store.get("SELECT 1 FROM devices WHERE id = ?", [stored(id)])) !== undefined;
+    (await store.get("SELECT 1 FROM devices WHERE id = ?", [rowId(id)])) !== undefined;
 
   const where = (condition: string, params: unknown[] = []): Promise<DeviceRecord[]> =>
     store.all(`${SELECT_ALL} ${condition} ${order}`, params);
@@ -77,7 +81,7 @@ export const deviceModule: ServiceModule = async (context) => {
   ) =>
     handle(operation, {}, async (id: unknown, ...args: unknown[]) => {
       if (!(await exists(id))) return { success: false, message: DEVICE_NOT_FOUND };
-      const line = await work(id, ...args);
+      const line = await work(rowId(id), ...args);
       await reload();
       logger.info(line);
       return { success: true };
@@ -94,7 +98,7 @@ export const deviceModule: ServiceModule = async (context) => {
 
   handle("get", { data: null }, async (id) => ({
     success: true,
-    data: (await store.get(`${SELECT_ALL} WHERE id = ?`, [stored(id)])) ?? null,
+    data: (await store.get(`${SELECT_ALL} WHERE id = ?`, [rowId(id)])) ?? null,
   }));
 
   handle("count", { total: 0 }, async () => ({
@@ -133,7 +137,7 @@ export const deviceModule: ServiceModule = async (context) => {
         stored(field(record, "ip_address")),
         stored(field(record, "port")),
         stored(field(record, "status")),
-        id,
+        rowId(id),
       ],
     );
     await reload();
@@ -178,7 +182,7 @@ export const deviceModule: ServiceModule = async (context) => {
   handle("config", { data: null }, async (id) => {
     const data = await store.get(
       "SELECT device_name, device_type, ip_address, port, status, is_default FROM devices WHERE id = ?",
-      [stored(id)],
+      [rowId(id)],
     );
     return data ? { success: true, data } : { success: false, message: DEVICE_NOT_FOUND, data: null };
   });

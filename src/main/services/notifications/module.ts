@@ -6,6 +6,7 @@ import { foldTyped } from "../../../shared/turkish-text.js";
 import { formatLocalDateTime } from "../../core/clock.js";
 import { loggerOf, type ServiceModule } from "../../core/context.js";
 import { errorMessage, field } from "../../core/plain-data.js";
+import { idParameter } from "../../core/row-id.js";
 import { type KnownName, type OperationBody, registerBuiltName } from "../../core/service-registry.js";
 
 export const NOTIFICATION_TYPES = Object.freeze(["INFO", "SUCCESS", "WARNING", "ERROR"]);
@@ -52,8 +53,11 @@ export const notificationModule: ServiceModule = async (context) => {
   const select = (where: string, params: unknown[] = []): Promise<NotificationRecord[]> =>
     store().all<NotificationRecord>(`${SELECT_ALL} ${where} ${NEWEST_FIRST}`, params);
 
+  /** An id as given, as the id column compares it (see row-id.ts). */
+  const rowId = (id: unknown): unknown => idParameter(store().engine, stored(id));
+
   const exists = async (id: unknown): Promise<boolean> =>
-    (await store().get("SELECT 1 FROM notifications WHERE id = ?", [stored(id)])) !== undefined;
+    (await store().get("SELECT 1 FROM notifications WHERE id = ?", [rowId(id)])) !== undefined;
 
   const refill = async (): Promise<boolean> => {
     try {
@@ -98,7 +102,7 @@ export const notificationModule: ServiceModule = async (context) => {
     "get",
     guarded({ data: null }, async (id: unknown) => ({
       success: true,
-      data: (await store().get(`${SELECT_ALL} WHERE id = ?`, [stored(id)])) ?? null,
+      data: (await store().get(`${SELECT_ALL} WHERE id = ?`, [rowId(id)])) ?? null,
     })),
   );
 
@@ -140,7 +144,7 @@ export const notificationModule: ServiceModule = async (context) => {
         stored(field(record, "title")),
         stored(field(record, "message")),
         stored(field(record, "type")),
-        id,
+        rowId(id),
       ]);
       await refill();
       logger.info(`Notification Updated : ${id}`);
@@ -152,7 +156,7 @@ export const notificationModule: ServiceModule = async (context) => {
     "delete",
     guarded({}, async (id: unknown) => {
       if (!(await exists(id))) return { success: false, message: NOT_FOUND };
-      await store().run("DELETE FROM notifications WHERE id = ?", [id]);
+      await store().run("DELETE FROM notifications WHERE id = ?", [rowId(id)]);
       await refill();
       logger.info(`Notification Deleted : ${id}`);
       return { success: true };
@@ -162,7 +166,7 @@ export const notificationModule: ServiceModule = async (context) => {
   handle(
     "read",
     guarded({}, async (id: unknown) => {
-      await store().run("UPDATE notifications SET is_read = 1 WHERE id = ?", [stored(id)]);
+      await store().run("UPDATE notifications SET is_read = 1 WHERE id = ?", [rowId(id)]);
       await refill();
       return { success: true };
     }),
@@ -236,7 +240,10 @@ export const notificationModule: ServiceModule = async (context) => {
     "pin",
     guarded({}, async (id: unknown, pin: unknown) => {
       if (!(await exists(id))) return { success: false, message: NOT_FOUND };
-      await store().run("UPDATE notifications SET pinned = ? WHERE id = ?", [isPinValue(pin) ? 1 : 0, id]);
+      await store().run("UPDATE notifications SET pinned = ? WHERE id = ?", [
+        isPinValue(pin) ? 1 : 0,
+        rowId(id),
+      ]);
       await refill();
       logger.info(`Notification Pin Updated : ${id}`);
       return { success: true };

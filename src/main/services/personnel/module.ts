@@ -10,6 +10,7 @@ import { formatLocalDateTime } from "../../core/clock.js";
 import { loggerOf, type ServiceModule } from "../../core/context.js";
 import { guardedRegister } from "../../core/guarded-operations.js";
 import { field } from "../../core/plain-data.js";
+import { idParameter } from "../../core/row-id.js";
 import { createImageFolder } from "../files/image-files.js";
 import { PersonnelCache } from "./cache.js";
 import { decodePhoto, photoFolderPath, writePhoto } from "./photos.js";
@@ -67,7 +68,9 @@ export const personnelModule: ServiceModule = async (context) => {
     store.all<T>(`SELECT ${columns} FROM personnel ${where} ${order}`, params);
 
   const single = async (columns: string, id: unknown) =>
-    (await store.get(`SELECT ${columns} FROM personnel WHERE id = ?`, [id ?? null])) ?? null;
+    (await store.get(`SELECT ${columns} FROM personnel WHERE id = ?`, [
+      idParameter(store.engine, id ?? null),
+    ])) ?? null;
 
   const count = async () => (await store.scalar<number>("SELECT COUNT(*) FROM personnel")) ?? 0;
 
@@ -214,7 +217,10 @@ export const personnelModule: ServiceModule = async (context) => {
     value: (input: unknown) => unknown,
   ) =>
     register(operation, {}, async (id: unknown, input: unknown) => {
-      await store.run(`UPDATE personnel SET ${column} = ? WHERE id = ?`, [value(input), id ?? null]);
+      await store.run(`UPDATE personnel SET ${column} = ? WHERE id = ?`, [
+        value(input),
+        idParameter(store.engine, id ?? null),
+      ]);
       await cache.reload();
       return { success: true };
     });

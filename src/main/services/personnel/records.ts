@@ -1,9 +1,10 @@
 // The staff directory's rows: the column sets the personnel operations answer, the order of names,
 // the rules by which received values are stored, and the look-ups the operations share.
 import type { PersonnelRecord } from "../../../contracts/personnel.js";
-import type { EngineName, Queries } from "../../../database/store/types.js";
+import type { DataStore, EngineName, Queries } from "../../../database/store/types.js";
 import { foldTyped } from "../../../shared/turkish-text.js";
 import { field } from "../../core/plain-data.js";
+import { idParameter } from "../../core/row-id.js";
 
 export type { PersonnelRecord };
 
@@ -39,6 +40,18 @@ export function optionalText(value: unknown, name: string): string | null {
   if (!isGiven(value)) return null;
   if (typeof value !== "string") throw new TypeError(`"${name}" alanı metin olmalı.`);
   return value.trim();
+}
+
+/**
+ * A field stored exactly as received: a text or a number, none when absent. Any other kind of
+ * value fails, as the embedded database refuses to store it (PostgreSQL's client would store an
+ * object as its JSON text).
+ */
+export function receivedValue(value: unknown, name: string): string | number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "string" && typeof value !== "number")
+    throw new TypeError(`"${name}" alanı metin olmalı.`);
+  return value;
 }
 
 /** A criterion of a filter record: the column, and whether it must equal the value or contain it. */
@@ -84,12 +97,16 @@ export function recordValues(record: unknown): unknown[] {
 }
 
 /** The stored id of the record that the given id names, or undefined when there is none. */
-export function storedId(queries: Queries, id: unknown): Promise<number | undefined> {
-  return queries.scalar<number>("SELECT id FROM personnel WHERE id = ?", [id ?? null]);
+export function storedId(store: DataStore, id: unknown): Promise<number | undefined> {
+  return store.scalar<number>("SELECT id FROM personnel WHERE id = ?", [
+    idParameter(store.engine, id ?? null),
+  ]);
 }
 
-export function recordById(queries: Queries, id: unknown): Promise<PersonnelRecord | undefined> {
-  return queries.get<PersonnelRecord>("SELECT * FROM personnel WHERE id = ?", [id ?? null]);
+export function recordById(store: DataStore, id: unknown): Promise<PersonnelRecord | undefined> {
+  return store.get<PersonnelRecord>("SELECT * FROM personnel WHERE id = ?", [
+    idParameter(store.engine, id ?? null),
+  ]);
 }
 
 /** The first record that the database finds with exactly this card number. */

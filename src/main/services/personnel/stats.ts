@@ -6,12 +6,14 @@ import { formatLocalDateTime } from "../../core/clock.js";
 import type { Logger } from "../../core/context.js";
 import type { Answer, Register } from "../../core/guarded-operations.js";
 import { field } from "../../core/plain-data.js";
+import { idParameter } from "../../core/row-id.js";
 import {
   byName,
   bytewise,
   type Criterion,
   criteriaClause,
   PERSONNEL_NOT_FOUND,
+  receivedValue,
   recordById,
   storedId,
 } from "./records.js";
@@ -39,6 +41,12 @@ const REPORT_FILTERS: readonly Criterion[] = [
   ["department", "equal"],
   ["status", "equal"],
   ["title", "contains"],
+];
+
+/** The two fields of a department record, stored as received. */
+const departmentValues = (record: unknown) => [
+  receivedValue(field(record, "department_name"), "department_name"),
+  receivedValue(field(record, "description"), "description"),
 ];
 
 /** Makes sure the departments table exists; an existing one is left as it is. */
@@ -97,11 +105,7 @@ export function registerPersonnelStatistics(
     const id = Number(
       await store.scalar(
         "INSERT INTO departments (department_name, description, created_at) VALUES (?, ?, ?) RETURNING id",
-        [
-          field(record, "department_name") ?? null,
-          field(record, "description") ?? null,
-          formatLocalDateTime(new Date()),
-        ],
+        [...departmentValues(record), formatLocalDateTime(new Date())],
       ),
     );
     logger.info(`Department Added : ${id}`);
@@ -111,16 +115,15 @@ export function registerPersonnelStatistics(
   register("updateDepartment", {}, async (record) => {
     const id = field(record, "id");
     await store.run("UPDATE departments SET department_name = ?, description = ? WHERE id = ?", [
-      field(record, "department_name") ?? null,
-      field(record, "description") ?? null,
-      id ?? null,
+      ...departmentValues(record),
+      idParameter(store.engine, id ?? null),
     ]);
     logger.info(`Department Updated : ${id}`);
     return { success: true };
   });
 
   register("deleteDepartment", {}, async (id) => {
-    await store.run("DELETE FROM departments WHERE id = ?", [id ?? null]);
+    await store.run("DELETE FROM departments WHERE id = ?", [idParameter(store.engine, id ?? null)]);
     logger.info(`Department Deleted : ${id}`);
     return { success: true };
   });

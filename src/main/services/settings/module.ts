@@ -6,7 +6,7 @@ import type { Queries } from "../../../database/store/types.js";
 import { lengthRefusal, PREFERENCE_LIMITS, PROFILE_LIMITS } from "../../../shared/text-limits.js";
 import { signedInName, writeAudit } from "../../core/audit.js";
 import type { ServiceModule } from "../../core/context.js";
-import { errorMessage } from "../../core/plain-data.js";
+import { operatorMessage } from "../../core/database-refusals.js";
 import { type KnownName, type OperationBody, registerBuiltName } from "../../core/service-registry.js";
 import { outsideChoices } from "./choices.js";
 import { createProfile, readProfile, writeProfile } from "./company.js";
@@ -47,7 +47,10 @@ export const settingsModule: ServiceModule = async (context) => {
     registerBuiltName(registry, `settings:${operation}`, (_caller, ...args) => run(...args));
   };
 
-  /** Runs the work; a failure is reported on the console under the operation's name and answered by `failure`. */
+  /**
+   * Runs the work; a failure is reported on the console under the operation's name and answered by
+   * `failure`, a database's refusal in the operator's words.
+   */
   const reported =
     <A extends unknown[], R, F>(
       operation: string,
@@ -59,7 +62,7 @@ export const settingsModule: ServiceModule = async (context) => {
         return await work(...args);
       } catch (error) {
         console.error(`SETTINGS ${operation.toUpperCase()} ERROR:`, error);
-        return failure(errorMessage(error));
+        return failure(operatorMessage(error));
       }
     };
 
