@@ -7,6 +7,7 @@ import { CardHeldError, heldCardRefusal } from "../../src/main/services/visits/c
 import { createVisitorModule } from "../../src/main/services/visits/module.js";
 import { CHOSEN_COMPANY_NOT_FOUND, HOST_NOT_FOUND } from "../../src/main/services/visits/records.js";
 import { capture } from "../database/helpers.js";
+import { droppedTrigger, missingTable, refusingTrigger } from "../support/engine-differences.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 import { migrateAndSeedFake } from "../support/seeded-database.js";
 import { insertRow } from "../support/service-fixture.js";
@@ -106,7 +107,8 @@ describe("visitor service", () => {
           watchlist_override: null,
         },
       );
-      assert.equal(await store.scalar("SELECT typeof(card_number) FROM visitors WHERE id = ?", [id]), "text");
+      const typeOf = store.engine === "postgresql" ? "pg_typeof(card_number)::text" : "typeof(card_number)";
+      assert.equal(await store.scalar(`SELECT ${typeOf} FROM visitors WHERE id = ?`, [id]), "text");
       const [movement] = await movements(id);
       assert.deepEqual(
         { ...movement, id: undefined, created_at: undefined },
@@ -339,8 +341,9 @@ describe("visitor service", () => {
     });
 
     it("leaves nothing behind when a write fails: no company, no placeholder host, no visit", async () => {
-      await store.exec(`CREATE TRIGGER refuse_movement BEFORE INSERT ON visitor_movements
-        BEGIN SELECT RAISE(ABORT, 'movement refused'); END`);
+      await store.exec(
+        refusingTrigger(store.engine, "refuse_movement", "INSERT", "visitor_movements", "movement refused"),
+      );
       try {
         const { answer, lines } = await quiet("save", {
           first_name: "A",
@@ -353,7 +356,7 @@ describe("visitor service", () => {
         assert.equal(await store.scalar("SELECT count(*) FROM personnel"), 0);
         assert.equal((await companies()).length, 0);
       } finally {
-        await store.exec("DROP TRIGGER refuse_movement");
+        await store.exec(droppedTrigger(store.engine, "refuse_movement", "visitor_movements"));
       }
     });
   });
@@ -561,8 +564,9 @@ describe("visitor service", () => {
         "INSERT INTO visitor_cards (card_number, status, assigned_visitor) VALUES ('7', 'ASSIGNED', ?)",
         [id],
       );
-      await store.exec(`CREATE TRIGGER refuse_card BEFORE UPDATE ON visitor_cards
-        BEGIN SELECT RAISE(ABORT, 'card refused'); END`);
+      await store.exec(
+        refusingTrigger(store.engine, "refuse_card", "UPDATE", "visitor_cards", "card refused"),
+      );
       try {
         const { answer, lines } = await quiet("exit", id);
         assert.deepEqual(answer, { success: false, message: "card refused" });
@@ -570,7 +574,7 @@ describe("visitor service", () => {
         assert.equal((await visit(id))?.status, "INSIDE");
         assert.equal((await movements(id))[0]?.status, "INSIDE");
       } finally {
-        await store.exec("DROP TRIGGER refuse_card");
+        await store.exec(droppedTrigger(store.engine, "refuse_card", "visitor_cards"));
       }
     });
   });
@@ -898,7 +902,7 @@ describe("visitor service", () => {
         );
         assert.equal(answer.success, false);
         assert.deepEqual(answer.data, []);
-        assert.match(answer.message ?? "", /no such table/);
+        assert.equal(answer.message, missingTable(store.engine, "visitors"));
         assert.match(lines.join("\n"), new RegExp(`^VISITOR ${label} ERROR:`, "m"));
       }
     } finally {

@@ -62,3 +62,28 @@ export async function withoutForeignKeys<R>(
 export function dropTable(store: DataStore, table: string): Promise<void> {
   return store.exec(`DROP TABLE ${table}${store.engine === "postgresql" ? " CASCADE" : ""}`);
 }
+
+/**
+ * A trigger named `name` that refuses every `event` ("INSERT", "UPDATE") on `table` with
+ * `message`, which the write's error then carries on either engine.
+ */
+export function refusingTrigger(
+  engine: EngineName,
+  name: string,
+  event: "INSERT" | "UPDATE",
+  table: string,
+  message: string,
+): string {
+  return engine === "postgresql"
+    ? `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+         BEGIN RAISE EXCEPTION '${message}'; END $$;
+       CREATE TRIGGER ${name} BEFORE ${event} ON ${table} FOR EACH ROW EXECUTE FUNCTION ${name}()`
+    : `CREATE TRIGGER ${name} BEFORE ${event} ON ${table} BEGIN SELECT RAISE(ABORT, '${message}'); END`;
+}
+
+/** Removes what `refusingTrigger` made. */
+export function droppedTrigger(engine: EngineName, name: string, table: string): string {
+  return engine === "postgresql"
+    ? `DROP TRIGGER ${name} ON ${table}; DROP FUNCTION ${name}()`
+    : `DROP TRIGGER ${name}`;
+}

@@ -461,9 +461,9 @@ export async function lookupVisit(store: VisitReader, text: unknown): Promise<Vi
 /** The card numbers held by visits inside, ascending as text; the visit `exceptId` (when given) left out. */
 export async function cardsHeldInside(store: VisitReader, exceptId: unknown): Promise<string[]> {
   const rows = await store.all<{ card_number: string }>(
-    `SELECT DISTINCT card_number FROM visitors
+    `SELECT card_number FROM visitors
      WHERE status = 'INSIDE' AND card_number IS NOT NULL AND card_number <> '' AND id IS DISTINCT FROM ?
-     ORDER BY card_number${store.engine === "postgresql" ? ' COLLATE "C"' : ""}`,
+     GROUP BY card_number ORDER BY card_number${store.engine === "postgresql" ? ' COLLATE "C"' : ""}`,
     [readNumber(exceptId)],
   );
   return rows.map((row) => row.card_number);
