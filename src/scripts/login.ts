@@ -80,7 +80,10 @@ async function checkSystem(): Promise<void> {
     // The shared server is named, so a desk sees which site database it signs in to.
     setText(engineCaption, state?.engine === "postgresql" ? "PostgreSQL" : "SQLite");
     engineLocation.hidden = state?.engine !== "postgresql";
-    if (state?.engine === "postgresql") setText(engineLocation, state.path ?? "");
+    if (state?.engine === "postgresql") {
+      setText(engineLocation, state.path ?? "");
+      engineLocation.title = state.path ?? "";
+    }
     showStatus(sqliteStatus, connected ? "BAĞLI" : "HATA", connected);
     showStatus(systemStatus, connected ? "SİSTEM HAZIR" : "BAĞLANTI HATASI", connected);
   } catch {

@@ -89,6 +89,8 @@ describe("the PostgreSQL store's description", () => {
         assert.deepEqual(store.connectionEnvironment(), environment);
       } finally {
         await store.close();
+        // The quit and the exit of the application both close the store.
+        await store.close();
       }
     });
   }

@@ -10,7 +10,7 @@ import { PgStore } from "../../src/database/store/postgres-store.js";
 import { changesModule } from "../../src/main/services/changes/module.js";
 import { capture } from "../database/helpers.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
-import { testDatabase, withPostgres } from "../support/postgres.js";
+import { sqliteOnly, testDatabase, withPostgres } from "../support/postgres.js";
 import { migrateAndSeed } from "../support/seeded-database.js";
 import { insertRow } from "../support/service-fixture.js";
 
@@ -30,7 +30,7 @@ async function stampBecomes(fake: FakeContext, expected: ChangeStamp): Promise<v
 }
 
 describe("changes service", () => {
-  test("on a single desk's file answers zeros, whatever is written", async (t) => {
+  test("on a single desk's file answers zeros, whatever is written", sqliteOnly(), async (t) => {
     const fake = createFakeContext();
     t.after(() => fake.cleanup());
     await migrateAndSeed(fake.database, fake.context.app.getPath("userData"), fake.store);

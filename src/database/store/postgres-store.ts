@@ -282,7 +282,9 @@ export class PgStore implements DataStore {
     await this.run("SELECT pg_notify(?, ?)", [channel, payload]);
   }
 
+  /** Ends the connections; a second call (the quit and the exit both close) does nothing. */
   async close(): Promise<void> {
+    if (this.closed) return;
     this.closed = true;
     if (this.listenRetry !== null) clearTimeout(this.listenRetry);
     this.listenRetry = null;

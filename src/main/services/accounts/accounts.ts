@@ -75,12 +75,21 @@ export function registerAccountOperations(
 
   const accounts = (queries: Queries) =>
     queries.all<AccountState>("SELECT id, username, role, active FROM users");
+  /**
+   * The accounts, read inside a change's transaction: on a server their rows stay locked to it
+   * until it ends, so two desks removing the last two administrators at once cannot both pass the
+   * check (the embedded file runs one transaction at a time anyway).
+   */
+  const lockedAccounts = (tx: Queries) =>
+    store().engine === "postgresql"
+      ? tx.all<AccountState>("SELECT id, username, role, active FROM users ORDER BY id FOR UPDATE")
+      : accounts(tx);
   const signedInName = () => currentUser()?.username;
   const isSignedIn = (id: number) => currentUser()?.id === id;
 
   /** Whether an active administrator other than the account with this id remains. */
-  const otherActiveAdministrator = async (queries: Queries, id: number) =>
-    (await accounts(queries)).some((account) => account.id !== id && isActiveAdministrator(account));
+  const otherActiveAdministrator = (known: readonly AccountState[], id: number) =>
+    known.some((account) => account.id !== id && isActiveAdministrator(account));
 
   /** Runs a change; a failure is reported by operation name alone and answered as a system error. */
   const guarded = async (operation: string, work: () => Promise<Answer>): Promise<Answer> => {
@@ -140,16 +149,13 @@ export function registerAccountOperations(
       const tooLong = lengthRefusal({ fullname }, ACCOUNT_LIMITS);
       if (tooLong) return refused(tooLong);
       return store().transaction(async (tx): Promise<Answer> => {
-        const account = (await accounts(tx)).find((candidate) => candidate.id === id);
+        const known = await lockedAccounts(tx);
+        const account = known.find((candidate) => candidate.id === id);
         if (!account) return refused(ACCOUNT_MESSAGES.notFound);
         const active = activeFlag(field(record, "active")) ?? Number(account.active);
         if (active !== 1 && isSignedIn(id)) return refused(ACCOUNT_MESSAGES.ownAccount);
         const staysAdministrator = isActiveAdministrator({ role, active });
-        if (
-          isActiveAdministrator(account) &&
-          !staysAdministrator &&
-          !(await otherActiveAdministrator(tx, id))
-        )
+        if (isActiveAdministrator(account) && !staysAdministrator && !otherActiveAdministrator(known, id))
           return refused(ACCOUNT_MESSAGES.lastAdministrator);
         await tx.run("UPDATE users SET fullname = ?, role = ?, active = ? WHERE id = ?", [
           fullname,
@@ -171,10 +177,11 @@ export function registerAccountOperations(
     guarded("DELETE", () => {
       const id = Number(idValue);
       return store().transaction(async (tx): Promise<Answer> => {
-        const account = (await accounts(tx)).find((candidate) => candidate.id === id);
+        const known = await lockedAccounts(tx);
+        const account = known.find((candidate) => candidate.id === id);
         if (!account) return refused(ACCOUNT_MESSAGES.notFound);
         if (isSignedIn(id)) return refused(ACCOUNT_MESSAGES.ownAccount);
-        if (isActiveAdministrator(account) && !(await otherActiveAdministrator(tx, id)))
+        if (isActiveAdministrator(account) && !otherActiveAdministrator(known, id))
           return refused(ACCOUNT_MESSAGES.lastAdministrator);
         await tx.run("DELETE FROM users WHERE id = ?", [id]);
         await writeAudit(context, "account.remove", { user: account.username, by: signedInName() }, tx);
