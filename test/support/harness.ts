@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { format } from "node:util";
 import type { Frame, Page } from "playwright-core";
+import { DATABASE_CONFIG_FILE_NAME } from "../../src/database/store/engine-config.js";
 import { applicationPlatformOptions } from "../../src/main/core/app-files.js";
 import { type Application, startApplication } from "../../src/main/core/startup.js";
 import { ScriptedDialogs } from "../../src/main/platform/dialogs-scripted.js";
@@ -14,6 +15,7 @@ import { createPlatform } from "../../src/main/platform/index.js";
 import type { Platform, PlatformApp } from "../../src/main/platform/types.js";
 import { answerPageBoxes } from "./page-boxes.js";
 import { DESK_SCREEN, setHeadlessScreens } from "./platform-fixture.js";
+import { createMigratedDatabase, dropDatabase, serviceDatabaseUrl, serviceTestServer } from "./postgres.js";
 
 export interface StartOptions {
   /** Written as the first line of <dataDir>/initial-admin-password before the start. */
@@ -130,6 +132,13 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   const dataDir = platform.app.getPath("userData");
   mkdirSync(dataDir, { recursive: true });
   writeFileSync(join(dataDir, "initial-admin-password"), `${adminPassword}\n`);
+  // With the services tested on PostgreSQL, the desk is configured for a database of its own there.
+  const server = serviceTestServer();
+  const serverDatabase = server === undefined ? null : serviceDatabaseUrl(server);
+  if (server !== undefined && serverDatabase !== null) {
+    await createMigratedDatabase(server, serverDatabase);
+    writeFileSync(join(dataDir, DATABASE_CONFIG_FILE_NAME), JSON.stringify({ postgresql: serverDatabase }));
+  }
 
   let stopping: Promise<void> | null = null;
   const stop = () => {
@@ -139,6 +148,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       await exit;
       sinks.delete(sink);
       rmSync(root, { recursive: true, force: true });
+      if (server !== undefined && serverDatabase !== null) await dropDatabase(server, serverDatabase);
     })();
     return stopping;
   };
