@@ -12,6 +12,7 @@ import { openImage } from "../../src/database/file-check.js";
 import { formatTurkishDateTime } from "../../src/main/core/clock.js";
 import { RESTORE_REFUSED } from "../../src/main/services/backups/restore.js";
 import { type RunningApp, startApp } from "../support/harness.js";
+import { serverOnly, sqliteOnly } from "../support/postgres.js";
 import {
   dialogsDuring,
   eventually,
@@ -57,7 +58,7 @@ function visitorsIn(path: string): Visit[] {
   }
 }
 
-describe("backup page", () => {
+describe("backup page", sqliteOnly(), () => {
   const root = mkdtempSync(join(tmpdir(), "plx-backup-screen-"));
   const appData = join(root, "appdata");
   const cwd = join(root, "cwd");
@@ -498,5 +499,22 @@ describe("backup page", () => {
       restoredVisits.map((visit) => visit.first_name).sort(),
     );
     assert.ok(basename(keptName).startsWith("backup_"));
+  });
+});
+
+describe("backup page of a desk on a server", serverOnly(), () => {
+  test("says the backups are the administrator's and answers a restore without the question", async (t) => {
+    const { app, page } = await startAsAdmin();
+    t.after(() => app.stop());
+    await showPage(page, "backup", "#backupPage");
+    const note = page.locator("#backupServerNote");
+    await note.waitFor();
+    assert.equal(
+      (await note.textContent())?.replace(/\s+/g, " ").trim(),
+      "Veritabanı sunucuda: yedekleri veritabanı yöneticisi alır. pg_dump bulunduğunda buradan bir döküm de alınabilir.",
+    );
+    assert.deepEqual(await dialogsDuring(app, () => page.click("#btnRestoreBackup")), [
+      "Geri yükleme yalnızca yerleşik veritabanında yapılabilir; sunucudaki veritabanını yöneticiniz geri yükler.",
+    ]);
   });
 });

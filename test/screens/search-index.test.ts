@@ -10,12 +10,13 @@ import { generateVisits } from "../../bench/generate.js";
 import { visitSearchProgress, visitSearchReady } from "../../src/main/services/visits/search-index.js";
 import { capture } from "../database/helpers.js";
 import type { RunningApp } from "../support/harness.js";
+import { sqliteOnly } from "../support/postgres.js";
 import { SIGN_IN_URL, showPage, signInToShell, startScreens } from "./operator.js";
 
 // Enough visits that building them takes a few seconds, batch after batch.
 const VISITS = 150_000;
 
-describe("first start on a database of an earlier version", () => {
+describe("first start on a database of an earlier version", sqliteOnly(), () => {
   let appData: string;
   let app: RunningApp;
 

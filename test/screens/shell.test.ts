@@ -6,7 +6,6 @@ import { setTimeout as delay } from "node:timers/promises";
 import type { Page, Request } from "playwright-core";
 import type { RunningApp } from "../support/harness.js";
 import {
-  databaseOf,
   type OperationLog,
   SHELL_URL,
   SIGN_IN_URL,
@@ -14,6 +13,7 @@ import {
   signInToShell,
   signOutQuietly,
   startScreens,
+  storeOf,
   watchOperations,
 } from "./operator.js";
 
@@ -498,9 +498,9 @@ describe("main shell", () => {
         { title, message, type: "INFO" },
       ]);
       const { id } = answer as { id: number };
-      databaseOf(app).run("UPDATE notifications SET created_at = ? WHERE id = ?", [at, id]);
+      await storeOf(app).run("UPDATE notifications SET created_at = ? WHERE id = ?", [at, id]);
     }
-    databaseOf(app).run("UPDATE notifications SET is_read = 1 WHERE title = ?", ["Yedek alındı"]);
+    await storeOf(app).run("UPDATE notifications SET is_read = 1 WHERE title = ?", ["Yedek alındı"]);
     try {
       await signInAs("clerk");
       assert.equal(await text(page, "#notificationBadge"), "2");
@@ -518,7 +518,7 @@ describe("main shell", () => {
         [true, true, false],
       );
       assert.equal(await page.locator("#notificationList b").count(), 0);
-      assert.equal(databaseOf(app).scalar("SELECT count(*) FROM notifications WHERE is_read = 0"), 0);
+      assert.equal(await storeOf(app).scalar("SELECT count(*) FROM notifications WHERE is_read = 0"), 0);
       assert.equal(ops.count("notification:readAll"), 1);
 
       // Reading the list keeps it open; Escape and a click elsewhere close it.

@@ -5,10 +5,9 @@
 import assert from "node:assert/strict";
 import { after, before, beforeEach, describe, test } from "node:test";
 import type { Page } from "playwright-core";
-import type { DatabaseLayer } from "../../src/database/access.js";
+import type { DataStore } from "../../src/database/store/types.js";
 import type { RunningApp } from "../support/harness.js";
 import {
-  databaseOf,
   dialogAfter,
   eventually,
   type OperationLog,
@@ -16,6 +15,7 @@ import {
   signInToShell,
   signOutQuietly,
   startAsAdmin,
+  storeOf,
 } from "./operator.js";
 
 interface Answer {
@@ -38,11 +38,11 @@ describe("watchlist screens", () => {
   let app: RunningApp;
   let page: Page;
   let ops: OperationLog;
-  let database: DatabaseLayer;
+  let store: DataStore;
 
   before(async () => {
     ({ app, page, ops } = await startAsAdmin());
-    database = databaseOf(app);
+    store = storeOf(app);
     const saved = await app.call<Answer>("personnel.save", { first_name: "Ayşe", last_name: "Kaya" });
     assert.equal(saved.success, true, saved.message);
     assert.equal(
@@ -52,14 +52,14 @@ describe("watchlist screens", () => {
   });
   after(() => app?.stop());
 
-  beforeEach(() => {
-    database.exec("DELETE FROM visitor_movements; DELETE FROM visitors; DELETE FROM blacklist;");
+  beforeEach(async () => {
+    await store.exec("DELETE FROM visitor_movements; DELETE FROM visitors; DELETE FROM blacklist;");
     ops.clear();
   });
 
   const entries = () =>
-    database.all<Row>(
-      "SELECT first_name, last_name, identity_no, reason, added_by, photo IS NOT NULL AS photo FROM blacklist",
+    store.all<Row>(
+      "SELECT first_name, last_name, identity_no, reason, added_by, CASE WHEN photo IS NOT NULL THEN 1 ELSE 0 END AS photo FROM blacklist",
     );
   const listRows = () =>
     page.evaluate(() =>
@@ -83,7 +83,7 @@ describe("watchlist screens", () => {
     const [added] = await listRows();
     assert.deepEqual(added?.slice(0, 4), ["Ahmet Yılmaz", "12345678901", "Tehdit", "admin"]);
     assert.match(added?.[4] ?? "", /^\d\d\.\d\d\.\d{4} \d\d:\d\d$/);
-    assert.deepEqual(entries(), [
+    assert.deepEqual(await entries(), [
       {
         first_name: "Ahmet",
         last_name: "Yılmaz",
@@ -116,8 +116,9 @@ describe("watchlist screens", () => {
     await page.fill("#watchReason", "Hırsızlık");
     await page.click("#btnSaveWatchlist");
     await eventually(async () => assert.equal((await listRows())[0]?.[2], "Hırsızlık"));
-    assert.equal(entries().length, 1);
-    assert.equal(entries()[0]?.photo, 1);
+    const stored = await entries();
+    assert.equal(stored.length, 1);
+    assert.equal(stored[0]?.photo, 1);
 
     app.dialogs.queuePageDialog(true);
     const question = await dialogAfter(
@@ -127,7 +128,7 @@ describe("watchlist screens", () => {
     );
     assert.equal(question.message, "Bu kişi kara listeden kaldırılsın mı?");
     await eventually(async () => assert.equal(await emptyText(), "Kayıt bulunamadı."));
-    assert.deepEqual(entries(), []);
+    assert.deepEqual(await entries(), []);
   });
 
   test("the visitor page stops a watchlisted visitor; an administrator registers the entry with a reason", async () => {
@@ -152,7 +153,7 @@ describe("watchlist screens", () => {
     const told = await dialogAfter(app, () => page.click("#btnSaveVisitor"), "alert");
     assert.equal(told.message, STOPPED);
     assert.equal(ops.count("visitor:save"), 1);
-    assert.equal(database.scalar("SELECT count(*) FROM visitors"), 0);
+    assert.equal(await store.scalar("SELECT count(*) FROM visitors"), 0);
     assert.equal(await page.inputValue("#firstName"), "ismail");
 
     await signOutQuietly(app);
@@ -174,7 +175,7 @@ describe("watchlist screens", () => {
     await reason.press("Enter");
     await eventually(async () => assert.equal(ops.count("visitor:save"), 2));
     await eventually(async () => assert.equal(await page.inputValue("#firstName"), ""));
-    assert.deepEqual(database.all("SELECT first_name, last_name, watchlist_override FROM visitors"), [
+    assert.deepEqual(await store.all("SELECT first_name, last_name, watchlist_override FROM visitors"), [
       { first_name: "ismail", last_name: "ışık", watchlist_override: "Müdür onayı" },
     ]);
     assert.equal(await page.locator("#watchlistOverrideForm").count(), 0);

@@ -173,3 +173,8 @@ export async function dropDatabase(server: string, url: string): Promise<void> {
 export function sqliteOnly(): { skip?: string } {
   return serviceTestServer() === undefined ? {} : { skip: "yalnızca yerleşik SQLite veritabanında" };
 }
+
+/** Options for a window or service test of a desk on a server: skipped unless the tests run on PostgreSQL. */
+export function serverOnly(): { skip?: string } {
+  return serviceTestServer() === undefined ? { skip: "yalnızca PostgreSQL sunucusundaki masada" } : {};
+}
