@@ -2,8 +2,8 @@
 // arguments (file filters) narrow the run to test files whose path contains one of them. The
 // terminal gets a dot per test, the failures in full and a summary; the whole TAP log goes to
 // test-results.tap. Where a PostgreSQL server for the tests is named (PLX_TEST_POSTGRES, set by
-// scripts/test-postgres.sh), the service tests run a second time with the services on it, logged
-// to test-results-postgresql.tap.
+// scripts/test-postgres.sh), the service and window tests run a second time with the desk's data
+// on it, logged to test-results-postgresql.tap.
 import { spawnSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -56,7 +56,7 @@ function run(engine, chosen) {
     { stdio: "inherit", env: { ...process.env, PLX_TEST_ENGINE: engine } },
   );
   const { tests = 0, pass = 0, fail = 0, skipped = 0, cancelled = 0, duration_ms = 0 } = totals(log);
-  const where = engine === "postgresql" ? " (services on PostgreSQL)" : "";
+  const where = engine === "postgresql" ? " (on PostgreSQL)" : "";
   console.log(
     `\n${tests} tests${where}: ${pass} passed, ${fail} failed, ${cancelled} cancelled, ${skipped} skipped ` +
       `in ${Math.round(duration_ms / 1000)} s (full log: ${log})`,
@@ -64,9 +64,14 @@ function run(engine, chosen) {
   return result.status === 0;
 }
 
+/** The service tests and the window tests, but for the headed ones (the window's place on real screens). */
+const onEitherEngine = (path) =>
+  path.includes(join("dist", "test", "services")) ||
+  (path.includes(join("dist", "test", "screens")) && !path.endsWith("-headed.test.js"));
+
 let passed = run("sqlite", files);
-const serviceFiles = files.filter((path) => path.includes(join("dist", "test", "services")));
-if ((process.env.PLX_TEST_POSTGRES ?? "").trim() !== "" && serviceFiles.length > 0) {
-  passed = run("postgresql", serviceFiles) && passed;
+const serverFiles = files.filter(onEitherEngine);
+if ((process.env.PLX_TEST_POSTGRES ?? "").trim() !== "" && serverFiles.length > 0) {
+  passed = run("postgresql", serverFiles) && passed;
 }
 process.exitCode = passed ? 0 : 1;
