@@ -25,14 +25,7 @@ import { loggerModule } from "../../src/main/services/logger/module.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 import { migrateAndSeedFake } from "../support/seeded-database.js";
 import { onServer, SERVER_ENVIRONMENT, SERVER_PASSWORD, serverFunctions } from "../support/server-store.js";
-import { logLines } from "../support/service-fixture.js";
-
-interface Answer {
-  success: boolean;
-  message?: string;
-  data?: unknown;
-  [field: string]: unknown;
-}
+import { type Answer, logLines } from "../support/service-fixture.js";
 
 interface DumpCall {
   args: string[];

@@ -37,14 +37,7 @@ import { capture } from "../database/helpers.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 import { sqliteOnly } from "../support/postgres.js";
 import { migrateAndSeedFake } from "../support/seeded-database.js";
-import { logLines } from "../support/service-fixture.js";
-
-interface Answer {
-  success: boolean;
-  message?: string;
-  data?: unknown;
-  [field: string]: unknown;
-}
+import { type Answer, logLines } from "../support/service-fixture.js";
 
 interface Entry {
   file: string;
