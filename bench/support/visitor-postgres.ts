@@ -191,7 +191,7 @@ export class PostgresBench {
         const appFolder = source.context.app.getPath("userData");
         await migrateAndSeed(source.database, appFolder);
         generateVisits(source.database, size, { seed: size });
-        source.database.close();
+        await capture(() => source.database.close());
         const generation = seconds(started);
         started = performance.now();
         copied = (await capture(() => copyToPostgres({ source: appFolder, connectionString: url }))).result;
