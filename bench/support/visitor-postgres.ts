@@ -1,13 +1,14 @@
-// The visitor service on a PostgreSQL server, beside its figures on SQLite: a SQLite database of
-// the size, generated afresh (the SQLite run's own database has grown through the sizes, and its
-// visits still inside hold the same cards, which the server's schema refuses), is copied by the
-// copy command's function into a fresh database of the server (VACUUM ANALYZE'd afterwards, as the
-// server's autovacuum would soon do), the visitor and dashboard modules are registered on a fake context whose store is a PgStore
-// on it, and the same operations are timed against bare `pg` queries doing the same work on a pool
-// of the same database: the same INSERTs and UPDATEs in one transaction, the same rows, and for
-// `search` the folded-text match of the service's PostgreSQL form asked of the stored texts
-// (visitor_text) through their trigram index. The views, look-ups and dashboard counts have no
-// bare counterpart; they are set against the same at the smallest size timed on the server.
+// The visitor service on a PostgreSQL server, beside its figures on SQLite. A SQLite database of
+// the size is generated afresh (the SQLite run's own database has grown through the sizes, and its
+// visits still inside hold the same cards, which the server's schema refuses), copied by the copy
+// command's function into a fresh database of the server and VACUUM ANALYZE'd, as the server's
+// autovacuum would soon do. The visitor and dashboard modules are registered on a fake context
+// whose store is a PgStore on it, and the same operations are timed against bare `pg` queries
+// doing the same work on a pool of the same database: the same INSERTs and UPDATEs in one
+// transaction, the same rows, and for `search` the folded-text match of the service's PostgreSQL
+// form asked of the stored texts (visitor_text) through their trigram index. The views, look-ups
+// and dashboard counts have no bare counterpart; they are set against the same at the smallest
+// size timed on the server.
 //
 // The server: PLX_BENCH_POSTGRES, else PLX_TEST_POSTGRES (scripts/test-postgres.sh starts a
 // throwaway cluster and sets it); a connection string to a database where this user may create
@@ -15,7 +16,7 @@
 import { randomBytes } from "node:crypto";
 import { performance } from "node:perf_hooks";
 import pg from "pg";
-import { type CopyReport, copyToPostgres } from "../../src/database/copy/copy-to-postgres.js";
+import { copyToPostgres } from "../../src/database/copy/copy-to-postgres.js";
 import { numberPlaceholders } from "../../src/database/store/placeholders.js";
 import { PgStore } from "../../src/database/store/postgres-store.js";
 import { createDashboardModule } from "../../src/main/services/dashboard/module.js";
@@ -186,7 +187,7 @@ export class PostgresBench {
     try {
       const source = createFakeContext();
       let started = performance.now();
-      let copied: CopyReport;
+      let facts: string;
       try {
         const appFolder = source.context.app.getPath("userData");
         await migrateAndSeed(source.database, appFolder);
@@ -194,16 +195,14 @@ export class PostgresBench {
         await capture(() => source.database.close());
         const generation = seconds(started);
         started = performance.now();
-        copied = (await capture(() => copyToPostgres({ source: appFolder, connectionString: url }))).result;
-        console.log(
-          `\n${size} visits on PostgreSQL (generated in ${generation} s, ${copied.rows} rows copied in ${seconds(started)} s`,
-        );
+        const copied = await capture(() => copyToPostgres({ source: appFolder, connectionString: url }));
+        facts = `generated in ${generation} s, ${copied.result.rows} rows copied in ${seconds(started)} s`;
       } finally {
         await source.cleanup();
       }
       started = performance.now();
       await onServer(url, "VACUUM ANALYZE");
-      console.log(`  VACUUM ANALYZE in ${seconds(started)} s)`);
+      console.log(`\n${size} visits on PostgreSQL (${facts}, VACUUM ANALYZE in ${seconds(started)} s)`);
       await this.timeDesk(url, size);
     } finally {
       await onServer(this.server, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
