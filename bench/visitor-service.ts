@@ -7,65 +7,53 @@
 //   1,000 visits; the dashboard's four counts beside them;
 // - `search` with a common and a rare keyword against a bare FTS5 trigram query for the same visits
 //   and the bare LIKE query, at every size; `list` against the bare query.
+// At 100,000 and 1,000,000 visits the same again on a PostgreSQL server when one is named
+// (support/visitor-postgres.ts), each figure against bare queries on that server.
 
 import { performance } from "node:perf_hooks";
 import type Database from "better-sqlite3";
 import type { DatabaseLayer } from "../src/database/access.js";
-import { formatLocalDate } from "../src/main/core/clock.js";
 import { createDashboardModule } from "../src/main/services/dashboard/module.js";
 import { createVisitorModule } from "../src/main/services/visits/module.js";
 import { indexedUpTo } from "../src/main/services/visits/search-index.js";
-import { foldedFullName, watchlistHit } from "../src/main/services/watchlist/match.js";
+import { watchlistHit } from "../src/main/services/watchlist/match.js";
 import { foldText } from "../src/shared/turkish-text.js";
 import { capture } from "../test/database/helpers.js";
 import { createFakeContext, type FakeContext } from "../test/support/fake-context.js";
 import { migrateAndSeed } from "../test/support/seeded-database.js";
 import { generateVisits, median } from "./generate.js";
-
-const SIZES = [1_000, 100_000, 1_000_000];
-const WRITE_ROUNDS = 300;
-
-type Answer = { success: boolean; id?: number; data?: unknown[]; total?: number };
-
-function timed(rounds: number, work: () => unknown): number {
-  const times: number[] = [];
-  for (let round = 0; round < rounds; round += 1) {
-    const start = performance.now();
-    work();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
-
-async function timedAsync(rounds: number, work: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let round = 0; round < rounds; round += 1) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
-
-const ms = (value: number) => `${value < 10 ? value.toFixed(3) : value.toFixed(1)} ms`.padStart(11);
-const ratio = (value: number, base: number) => `${(value / base).toFixed(2)}×`.padStart(8);
+import {
+  type Answer,
+  type Call,
+  clocked,
+  EXIT_UPDATES,
+  exitValues,
+  ids,
+  LOOKUPS,
+  MOVEMENT_INSERT,
+  movementValues,
+  ms,
+  RECORD,
+  RECORD_QUERY,
+  ratio,
+  SEARCHES,
+  SIZES,
+  timed,
+  timedAsync,
+  VIEWS,
+  VISIT_INSERT,
+  visitValues,
+  WATCHLIST_ENTRIES,
+  WRITE_ROUNDS,
+  watchlistEntries,
+} from "./support/visitor-bench.js";
+import { PostgresBench, postgresServer } from "./support/visitor-postgres.js";
 
 async function seededDesk(): Promise<FakeContext> {
   const fake = createFakeContext();
   await migrateAndSeed(fake.database, fake.context.app.getPath("userData"));
   return fake;
 }
-
-const RECORD = {
-  first_name: "Şükrü",
-  last_name: "Öztürk",
-  identity_no: "12345678901",
-  phone: "0555 123 45 67",
-  company: "Ölçüm Teknik",
-  card_number: "7",
-  plate: "34 ÇĞ 123",
-  visit_reason: "Toplantı",
-};
 
 let cardsGiven = 0;
 
@@ -75,31 +63,12 @@ const freshCard = (desk: "service" | "bare") => `${desk === "service" ? "S" : "B
 /** The same two rows `save` writes, in one bare transaction with statements prepared once. */
 function bareSave(database: DatabaseLayer, companyId: number, hostId: number): () => void {
   const connection = database.getDatabase();
-  const visit = connection.prepare(
-    `INSERT INTO visitors (first_name, last_name, identity_no, phone, company, company_id, personnel_id, card_number,
-       plate, visit_reason, entry_date, entry_time, status)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'INSIDE')`,
-  );
-  const movement = connection.prepare(
-    `INSERT INTO visitor_movements (visitor_id, personnel_id, card_number, visit_reason, entry_date, entry_time, status)
-     VALUES (?, ?, ?, ?, ?, ?, 'INSIDE')`,
-  );
+  const visit = connection.prepare(VISIT_INSERT);
+  const movement = connection.prepare(MOVEMENT_INSERT);
   const write = connection.transaction((card: string) => {
-    const id = visit.run(
-      RECORD.first_name,
-      RECORD.last_name,
-      RECORD.identity_no,
-      RECORD.phone,
-      RECORD.company,
-      companyId,
-      hostId,
-      card,
-      RECORD.plate,
-      RECORD.visit_reason,
-      "2025-03-14",
-      "09:30:00",
-    ).lastInsertRowid;
-    movement.run(id, hostId, card, RECORD.visit_reason, "2025-03-14", "09:30:00");
+    const record = { ...RECORD, card_number: card };
+    const id = visit.run(...visitValues(companyId, hostId, record)).lastInsertRowid;
+    movement.run(...movementValues(id, hostId, record));
   });
   return () => write(freshCard("bare"));
 }
@@ -107,19 +76,10 @@ function bareSave(database: DatabaseLayer, companyId: number, hostId: number): (
 /** The same three updates `exit` makes, in one bare transaction. */
 function bareExit(database: DatabaseLayer): (id: number) => void {
   const connection = database.getDatabase();
-  const visit = connection.prepare(
-    "UPDATE visitors SET exit_date = ?, exit_time = ?, status = 'EXIT' WHERE id = ?",
-  );
-  const movement = connection.prepare(
-    "UPDATE visitor_movements SET exit_date = ?, exit_time = ?, status = 'EXIT' WHERE visitor_id = ? AND status = 'INSIDE'",
-  );
-  const cards = connection.prepare(
-    "UPDATE visitor_cards SET status = 'AVAILABLE', assigned_visitor = NULL WHERE assigned_visitor = ?",
-  );
+  const updates = EXIT_UPDATES.map((sql) => connection.prepare(sql));
   const write = connection.transaction((id: number) => {
-    visit.run("2025-03-14", "17:00:00", id);
-    movement.run("2025-03-14", "17:00:00", id);
-    cards.run(id);
+    const values = exitValues(id);
+    for (const [place, update] of updates.entries()) update.run(...(values[place] ?? []));
   });
   return (id) => write(id);
 }
@@ -140,11 +100,7 @@ async function writes(fake: FakeContext, label: string): Promise<void> {
     exit: [] as number[],
     bareExit: [] as number[],
   };
-  const clock = async (into: number[], work: () => unknown) => {
-    const start = performance.now();
-    await work();
-    into.push(performance.now() - start);
-  };
+  const clock = clocked;
   const saved: number[] = [];
   for (let round = 0; round < WRITE_ROUNDS; round += 1) {
     await clock(times.save, async () =>
@@ -181,13 +137,6 @@ async function writes(fake: FakeContext, label: string): Promise<void> {
   await savesWithWatchlist(fake, label, hostId, save, service);
 }
 
-const WATCHLIST_ENTRIES = 10_000;
-
-/**
- * Fills the watchlist with entries of the kind an administrator keeps (about one in three known by
- * name alone), none of them the saved visitor, so that every check looks both indexes up and finds
- * nothing.
- */
 function fillWatchlist(database: DatabaseLayer, count: number): void {
   const insert = database
     .getDatabase()
@@ -195,12 +144,8 @@ function fillWatchlist(database: DatabaseLayer, count: number): void {
       "INSERT INTO blacklist (first_name, last_name, folded_name, identity_no, reason) VALUES (?, ?, ?, ?, ?)",
     );
   database.getDatabase().transaction(() => {
-    for (let index = 0; index < count; index += 1) {
-      const first = `Kişi${index}`;
-      const last = index % 2 === 0 ? "Öztürk" : "Yılmaz";
-      const identity = index % 3 === 0 ? null : String(20_000_000_000 + index * 7);
-      insert.run(first, last, foldedFullName(first, last), identity, "Tehdit");
-    }
+    for (const entry of watchlistEntries(count))
+      insert.run(entry.first_name, entry.last_name, entry.folded_name, entry.identity_no, entry.reason);
   })();
 }
 
@@ -283,25 +228,9 @@ async function writesWithoutIndices(size: number): Promise<void> {
       `  bare exit, ${size} visits, no service indices, no audit triggers  ${ms(unaudited.exit)}  audit rows ${ratio(audited.exit, unaudited.exit)}`,
     );
   } finally {
-    fake.cleanup();
+    await fake.cleanup();
   }
 }
-
-const VIEWS: ReadonlyArray<readonly [label: string, filter: Record<string, string> | null]> = [
-  ["no filter", null],
-  ['status "INSIDE"', { status: "INSIDE" }],
-  ['status "EXIT"', { status: "EXIT" }],
-  ["entry day (today)", { startDate: formatLocalDate(new Date()) }],
-  ['text "Yılmaz" (common)', { first_name: "Yılmaz" }],
-  ['text "Yılmaz" + "EXIT"', { first_name: "Yılmaz", status: "EXIT" }],
-  ['text "48217" (rare)', { first_name: "48217" }],
-  ['text "a" (one letter)', { first_name: "a" }],
-  ['text "öz" (two letters)', { first_name: "öz" }],
-  ['card "7"', { card_number: "7" }],
-  ['card "7" + "INSIDE"', { card_number: "7", status: "INSIDE" }],
-];
-
-type Call = (name: string, ...args: unknown[]) => Promise<Answer>;
 
 /**
  * How long the rows of the next keystroke ("ay") take when they are asked for while the counters
@@ -324,13 +253,13 @@ async function rowsWhileCounting(call: Call, rounds: number): Promise<[during: n
   return [median(times), await timedAsync(rounds, rows)];
 }
 
-const LOOKUPS: ReadonlyArray<readonly [label: string, text: string]> = [
-  ['lookup "ayşe yılmaz" (common)', "ayşe yılmaz"],
-  ['lookup "48217" (rare)', "48217"],
-  ['lookup "öztürk" (no ASCII run)', "öztürk"],
-];
+/** The sizes timed on PostgreSQL too. */
+const POSTGRES_SIZES = new Set([100_000, 1_000_000]);
 
 async function main(): Promise<void> {
+  const found = postgresServer();
+  const postgres = "server" in found ? new PostgresBench(found.server) : null;
+  if ("skipped" in found) console.log(found.skipped);
   const fake = await seededDesk();
   try {
     const { database } = fake;
@@ -356,7 +285,7 @@ async function main(): Promise<void> {
         const key = `view ${label}`;
         if (size === SIZES[0]) baseline.set(key, time);
         console.log(
-          `  view ${label.padEnd(30)} ${ms(time)}  vs 1,000 ${ratio(time, baseline.get(key) ?? time)}  (${answer.total} visits)`,
+          `  view ${label.padEnd(30)} ${ms(time)}  vs ${SIZES[0]} ${ratio(time, baseline.get(key) ?? time)}  (${answer.total} visits)`,
         );
       }
       const page = await timedAsync(rounds, () =>
@@ -371,25 +300,25 @@ async function main(): Promise<void> {
         const time = await timedAsync(rounds, () => call("visitor:lookup", text));
         const key = label;
         if (size === SIZES[0]) baseline.set(key, time);
-        console.log(`  ${label.padEnd(35)} ${ms(time)}  vs 1,000 ${ratio(time, baseline.get(key) ?? time)}`);
+        console.log(
+          `  ${label.padEnd(35)} ${ms(time)}  vs ${SIZES[0]} ${ratio(time, baseline.get(key) ?? time)}`,
+        );
       }
       const summary = await timedAsync(rounds, () => call("dashboard:summary"));
       if (size === SIZES[0]) baseline.set("summary", summary);
       console.log(
-        `  dashboard summary (four counts)     ${ms(summary)}  vs 1,000 ${ratio(summary, baseline.get("summary") ?? summary)}`,
+        `  dashboard summary (four counts)     ${ms(summary)}  vs ${SIZES[0]} ${ratio(summary, baseline.get("summary") ?? summary)}`,
       );
       await writes(fake, `at ${size}`);
       if (size <= 100_000) await lists(fake, size);
       await searches(fake);
+      if (postgres !== null && POSTGRES_SIZES.has(size)) await postgres.measure(size);
     }
   } finally {
-    fake.cleanup();
+    await fake.cleanup();
   }
   await writesWithoutIndices(100_000);
 }
-
-const RECORD_QUERY = `SELECT v.*, c.company_name AS company_name, p.first_name || ' ' || p.last_name AS personnel_name
-  FROM visitors v LEFT JOIN companies c ON c.id = v.company_id LEFT JOIN personnel p ON p.id = v.personnel_id`;
 
 async function lists(fake: FakeContext, size: number): Promise<void> {
   const bare = fake.database.getDatabase().prepare(`${RECORD_QUERY} ORDER BY v.id DESC`);
@@ -426,8 +355,6 @@ function bareTextIndex(connection: Database.Database): void {
   connection.exec(`INSERT INTO ${BARE_TEXT_TABLE} (${BARE_TEXT_TABLE}) VALUES ('optimize')`);
 }
 
-const ids = (rows: unknown[] | undefined) => (rows ?? []).map((row) => (row as { id: number }).id);
-
 /**
  * `search` against the bare query a careful engineer would write for the same answer: a phrase
  * MATCH on a bare FTS5 trigram table of the folded values, which for a term of three letters or
@@ -448,11 +375,7 @@ async function searches(fake: FakeContext): Promise<void> {
     `${RECORD_QUERY} WHERE v.first_name LIKE ? OR v.last_name LIKE ? OR v.identity_no LIKE ? OR v.phone LIKE ?
        OR v.card_number LIKE ? OR c.company_name LIKE ? OR p.first_name LIKE ? OR p.last_name LIKE ? ORDER BY v.id DESC`,
   );
-  for (const [label, keyword, rounds] of [
-    ['search common "Yılmaz"', "Yılmaz", 3],
-    ['search rare "48217"', "48217", 7],
-    ['search no match "Zzqx"', "Zzqx", 7],
-  ] as const) {
+  for (const [label, keyword, rounds] of SEARCHES) {
     const term = foldText(keyword);
     const phrase = `"${term.replaceAll('"', '""')}"`;
     const bareSearch = () => bare.all(phrase);
