@@ -7,7 +7,14 @@ import type { Page } from "playwright-core";
 import type { DataStore } from "../../src/database/store/types.js";
 import type { RunningApp } from "../support/harness.js";
 import { insertRow } from "../support/service-fixture.js";
-import { dayOffset, type OperationLog, signInToShell, startScreens, watchOperations } from "./operator.js";
+import {
+  dayOffset,
+  type OperationLog,
+  signInToShell,
+  startScreens,
+  watchOperations,
+  writesHeard,
+} from "./operator.js";
 
 interface Answer<T = unknown> {
   success: boolean;
@@ -276,6 +283,8 @@ describe("dashboard page", () => {
   test("a cancelled question sends nothing; a refused or failed exit shows why and leaves the table", async () => {
     await insertVisit({ first_name: "Can", last_name: "Koç" });
     await showDashboard();
+    await writesHeard(app, ops);
+    const drawings = ops.count("dashboard:summary");
     const button = rowOf("Can Koç").getByRole("button", { name: "Çıkış Yap" });
 
     app.dialogs.queuePageDialog(false);
@@ -308,7 +317,7 @@ describe("dashboard page", () => {
     } finally {
       ops.replace("visitor:exit", null);
     }
-    assert.equal(ops.count("dashboard:summary"), 1, "the page was not drawn again");
+    assert.equal(ops.count("dashboard:summary"), drawings, "the page was not drawn again");
     assert.equal(await button.count(), 1);
   });
 });

@@ -2,13 +2,16 @@
 // main process), signing in and opening pages as an operator does, and the page dialogs that
 // answer an action.
 import assert from "node:assert/strict";
+import { randomBytes } from "node:crypto";
 import { setTimeout as delay } from "node:timers/promises";
 import type { Page } from "playwright-core";
 import type { DatabaseLayer } from "../../src/database/access.js";
+import { PgStore } from "../../src/database/store/postgres-store.js";
 import type { DataStore } from "../../src/database/store/types.js";
 import { formatLocalDate } from "../../src/main/core/clock.js";
 import type { ShownDialog } from "../../src/main/platform/dialogs-scripted.js";
 import { PRIVATE_ORIGIN } from "../../src/main/platform/origin.js";
+import { CHANGES_CHANNEL } from "../../src/main/services/changes/module.js";
 import { type RunningApp, type StartOptions, startApp } from "../support/harness.js";
 
 export const SIGN_IN_URL = `${PRIVATE_ORIGIN}/pages/login.html`;
@@ -179,4 +182,34 @@ export async function eventually(check: () => Promise<void>, timeoutMs = 5000): 
       await delay(40);
     }
   }
+}
+
+/**
+ * On a database that several desks share, the window hears of every write, the test's own rows
+ * too, as another desk's and draws its page anew. Waits until it has heard of those made so far:
+ * their notifications have reached the main process (a marker sent after them has come back) and
+ * the shell has asked for the counts since, and has drawn what that answer announced. On the
+ * desk's own file nothing is heard and this answers at once.
+ */
+export async function writesHeard(app: RunningApp, ops: OperationLog): Promise<void> {
+  const store = storeOf(app);
+  if (!(store instanceof PgStore)) return;
+  const marker = `heard-${randomBytes(6).toString("hex")}`;
+  let heard!: () => void;
+  const back = new Promise<void>((resolve) => {
+    heard = resolve;
+  });
+  const stopListening = await store.listen(CHANGES_CHANNEL, (payload) => {
+    if (payload === marker) heard();
+  });
+  try {
+    await store.notify(CHANGES_CHANNEL, marker);
+    await back;
+  } finally {
+    await stopListening();
+  }
+  // The next question reads counts with those writes; the one after it starts once its
+  // announcement has been handed to the page.
+  const asked = ops.count("changes:stamp");
+  await eventually(async () => assert.ok(ops.count("changes:stamp") >= asked + 2), 10_000);
 }

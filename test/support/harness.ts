@@ -2,7 +2,7 @@
 // a headless window, scripted dialogs, and the window's page handed to the test to use like an
 // operator. stop() quits the application and waits until its browser is gone.
 import { randomBytes } from "node:crypto";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { format } from "node:util";
@@ -91,6 +91,44 @@ function captureConsole(): void {
   }
 }
 
+interface ServerDatabase {
+  server: string;
+  url: string;
+}
+
+// Databases made for a data folder the test gave: a later start on that folder (a restart) finds
+// its database.json and opens the same database, so they are dropped only when the process ends.
+const keptDatabases: ServerDatabase[] = [];
+let dropAtExit = false;
+
+function keepUntilExit(database: ServerDatabase): void {
+  keptDatabases.push(database);
+  if (dropAtExit) return;
+  dropAtExit = true;
+  process.on("beforeExit", () => {
+    const dropping = keptDatabases.splice(0);
+    if (dropping.length === 0) return;
+    void Promise.all(dropping.map(({ server, url }) => dropDatabase(server, url))).catch(() => {});
+  });
+}
+
+/**
+ * With the services tested on PostgreSQL, a data folder without a database.json is configured for
+ * a server database of its own, copied from a migrated one. Answers the database when it is the
+ * application's to drop at its stop (the harness made the data folder too), else null.
+ */
+async function configureServerDatabase(dataDir: string, ownFolder: boolean): Promise<ServerDatabase | null> {
+  const server = serviceTestServer();
+  const configFile = join(dataDir, DATABASE_CONFIG_FILE_NAME);
+  if (server === undefined || existsSync(configFile)) return null;
+  const database = { server, url: serviceDatabaseUrl(server) };
+  await createMigratedDatabase(server, database.url);
+  writeFileSync(configFile, JSON.stringify({ postgresql: database.url }));
+  if (ownFolder) return database;
+  keepUntilExit(database);
+  return null;
+}
+
 export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
   const root = mkdtempSync(join(tmpdir(), "orvesta-test-"));
   const folder = (given: string | undefined, name: string) => {
@@ -132,13 +170,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   const dataDir = platform.app.getPath("userData");
   mkdirSync(dataDir, { recursive: true });
   writeFileSync(join(dataDir, "initial-admin-password"), `${adminPassword}\n`);
-  // With the services tested on PostgreSQL, the desk is configured for a database of its own there.
-  const server = serviceTestServer();
-  const serverDatabase = server === undefined ? null : serviceDatabaseUrl(server);
-  if (server !== undefined && serverDatabase !== null) {
-    await createMigratedDatabase(server, serverDatabase);
-    writeFileSync(join(dataDir, DATABASE_CONFIG_FILE_NAME), JSON.stringify({ postgresql: serverDatabase }));
-  }
+  const serverDatabase = await configureServerDatabase(dataDir, options.appData === undefined);
 
   let stopping: Promise<void> | null = null;
   const stop = () => {
@@ -148,7 +180,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       await exit;
       sinks.delete(sink);
       rmSync(root, { recursive: true, force: true });
-      if (server !== undefined && serverDatabase !== null) await dropDatabase(server, serverDatabase);
+      if (serverDatabase !== null) await dropDatabase(serverDatabase.server, serverDatabase.url);
     })();
     return stopping;
   };
