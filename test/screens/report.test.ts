@@ -473,6 +473,9 @@ describe("report page", () => {
         });
       }
     });
+    // A server plans by its statistics, which its autovacuum brings up to date a while after so
+    // large a write; the test does not wait for it.
+    if (db.engine === "postgresql") await db.exec("ANALYZE");
     await openReportPage();
     await page.fill("#reportStartDate", YESTERDAY);
     await page.fill("#reportEndDate", YESTERDAY);

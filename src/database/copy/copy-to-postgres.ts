@@ -340,6 +340,10 @@ export async function copyToPostgres(options: CopyOptions): Promise<CopyReport> 
         await identitiesPastCopiedIds(client, tables);
         return compareCounts(source.layer, client, tables);
       });
+      // The desks' first queries are planned from the copied tables' statistics, not from the
+      // empty tables' (autovacuum would take them only a while later).
+      progress("İstatistikler güncelleniyor...");
+      await client.query("ANALYZE");
       return {
         source: path,
         target: describeConnection(facts),
