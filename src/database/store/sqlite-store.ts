@@ -35,9 +35,11 @@ function statement(connection: Database.Database, sql: string, pluck = false): D
   return compiled;
 }
 
-/** The synchronous statements on whatever connection the layer holds at each call. */
-function directQueries(layer: DatabaseLayer): Queries {
-  const connection = () => layer.getDatabase();
+/**
+ * The synchronous statements, each prepared once, on whatever connection `connection` answers at
+ * each call (the layer's, or a reader's own).
+ */
+export function connectionQueries(connection: () => Database.Database): Queries {
   return {
     get: async <T>(sql: string, params: Parameters = []) =>
       statement(connection(), sql).get(...params) as T | undefined,
@@ -61,7 +63,7 @@ export class SqliteStore implements DataStore {
   private openTransaction: Promise<unknown> | null = null;
 
   constructor(readonly layer: DatabaseLayer) {
-    this.direct = directQueries(layer);
+    this.direct = connectionQueries(() => layer.getDatabase());
   }
 
   describe(): EngineDescription {

@@ -5,7 +5,8 @@
 // reads are one read-only transaction that sees a single snapshot.
 import Database from "better-sqlite3";
 import { PgStore } from "../../../database/store/postgres-store.js";
-import type { EngineName, Parameters, Queries, RunResult } from "../../../database/store/types.js";
+import { connectionQueries } from "../../../database/store/sqlite-store.js";
+import type { EngineName, Queries } from "../../../database/store/types.js";
 import { registerTextFunctions } from "../../../database/text-functions.js";
 
 export type DataLocation =
@@ -18,39 +19,12 @@ export interface ExportReader extends Queries {
   close(): Promise<void>;
 }
 
-/** Statements prepared once on the reader's connection; those answering a value are plucked. */
-function sqliteQueries(connection: Database.Database): Queries {
-  const kept = { rows: new Map<string, Database.Statement>(), values: new Map<string, Database.Statement>() };
-  const statement = (sql: string, pluck = false) => {
-    const map = pluck ? kept.values : kept.rows;
-    let compiled = map.get(sql);
-    if (compiled === undefined) {
-      compiled = connection.prepare(sql);
-      if (pluck) compiled.pluck();
-      map.set(sql, compiled);
-    }
-    return compiled;
-  };
-  return {
-    get: async <T>(sql: string, params: Parameters = []) => statement(sql).get(...params) as T | undefined,
-    all: async <T>(sql: string, params: Parameters = []) => statement(sql).all(...params) as T[],
-    run: async (sql: string, params: Parameters = []): Promise<RunResult> => ({
-      changes: statement(sql).run(...params).changes,
-    }),
-    scalar: async <T>(sql: string, params: Parameters = []) =>
-      statement(sql, true).get(...params) as T | undefined,
-    exec: async (sql: string) => {
-      connection.exec(sql);
-    },
-  };
-}
-
 function sqliteReader(path: string): ExportReader {
   const connection = new Database(path, { readonly: true, fileMustExist: true });
   registerTextFunctions(connection);
   return {
     engine: "sqlite",
-    ...sqliteQueries(connection),
+    ...connectionQueries(() => connection),
     async consistently(work) {
       connection.exec("BEGIN");
       try {
