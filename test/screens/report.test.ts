@@ -622,6 +622,7 @@ describe("report page", () => {
         });
       }
     });
+    if (db.engine === "postgresql") await db.exec("ANALYZE");
     await openReportPage();
     await page.fill("#reportStartDate", YESTERDAY);
     await page.fill("#reportEndDate", YESTERDAY);
