@@ -1,7 +1,7 @@
 // The one module that knows where the database file lives. It holds the single connection of the
 // process, creates a new database from the schema script and offers the query, transaction,
 // version, maintenance and information operations every other part uses.
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -53,8 +53,12 @@ const CONNECTION_SETTINGS = [
   "busy_timeout = 5000",
   "cache_size = -64000",
   "temp_store = MEMORY",
-  "synchronous = NORMAL",
+  // Every commit reaches the disk before it is answered, so a power cut keeps what was saved.
+  "synchronous = FULL",
 ];
+
+/** Pages the online backup copies between two turns of the event loop (4 MB of 4 KB pages). */
+const BACKUP_PAGES_PER_STEP = 1024;
 
 /** The database file and SQLite's companions beside it. */
 const DATABASE_FILE_SUFFIXES = ["", "-wal", "-shm"];
@@ -73,6 +77,28 @@ function timestamp(date: Date): string {
     `${date.getFullYear()}${pad(date.getMonth() + 1)}${pad(date.getDate())}-` +
     `${pad(date.getHours())}${pad(date.getMinutes())}${pad(date.getSeconds())}`
   );
+}
+
+/*
+ * A copy of the database is SQLite's own work on a new file under a working name beside its
+ * destination, which it replaces once whole and kept to the OS user: a copy cut short (a full
+ * disk, the process killed) is never taken for one.
+ */
+function freshWorkingName(destination: string): string {
+  const partial = `${destination}.part`;
+  rmSync(partial, { force: true });
+  return partial;
+}
+
+function placeCopy(partial: string, destination: string): void {
+  restrictFilesToOwner([partial]);
+  renameSync(partial, destination);
+}
+
+function copyFailed(operation: string, partial: string, error: unknown): false {
+  console.error(`DATABASE ${operation} ERROR:`, error);
+  rmSync(partial, { force: true });
+  return false;
 }
 
 export class DatabaseLayer {
@@ -221,27 +247,49 @@ export class DatabaseLayer {
     return this.attempt("CHECKPOINT", () => this.checkpointFully());
   }
 
-  /** Checkpoint, close, copy, reopen. A handle taken before the copy is closed afterwards. */
-  backup(destination: string): boolean {
+  /**
+   * Writes a consistent copy of the database to `destination` through SQLite's online backup, a
+   * few pages at a time so that other calls run between the steps; the connection stays open and
+   * a write made on it meanwhile reaches the copy too. Nothing but SQLite opens the database
+   * file: a descriptor of it opened and closed elsewhere in the process would drop the process's
+   * locks on it, and the next program to open the database could then delete the live log.
+   */
+  async backup(destination: string): Promise<boolean> {
+    const partial = freshWorkingName(destination);
     try {
-      this.checkpointFully();
-      this.disconnect();
-      copyFileSync(this.path, destination);
-      this.connect();
+      await this.connect().backup(partial, { progress: () => BACKUP_PAGES_PER_STEP });
+      placeCopy(partial, destination);
       return true;
     } catch (error) {
-      console.error("DATABASE BACKUP ERROR:", error);
-      this.attempt("REOPEN", () => this.connect());
-      return false;
+      return copyFailed("BACKUP", partial, error);
     }
+  }
+
+  /** The same copy as `backup`, made at once by `VACUUM INTO`; the main thread waits for it. */
+  copyNow(destination: string): boolean {
+    const partial = freshWorkingName(destination);
+    try {
+      this.connect().prepare("VACUUM INTO ?").run(partial);
+      placeCopy(partial, destination);
+      return true;
+    } catch (error) {
+      return copyFailed("COPY", partial, error);
+    }
+  }
+
+  /** Changes whenever anything is committed to the database, by this connection or another. */
+  writeMark(): string {
+    const connection = this.connect();
+    const changes = connection.prepare("SELECT total_changes()").pluck().get();
+    return `${String(changes)} ${String(connection.pragma("data_version", { simple: true }))}`;
   }
 
   /**
    * Replaces the database file with the source file. A source that is not a healthy database of
-   * this application is refused before anything changes, and the current file is first copied
-   * aside in the database folder, so a restore loses nothing.
+   * this application is refused before anything changes, and the current database is first
+   * copied aside in the database folder, so a restore loses nothing.
    */
-  restore(source: string): boolean {
+  async restore(source: string): Promise<boolean> {
     // Copied beside the file and examined there, then renamed over it: the database file is never
     // half-written, and what was checked is what goes in place.
     const incoming = `${this.path}.restore`;
@@ -249,11 +297,14 @@ export class DatabaseLayer {
       copyForExamination(source, incoming);
       const problem = examinedCopyProblem(incoming, this.newDatabaseShape());
       if (problem !== null) throw new Error(`Geri yüklenecek dosya kullanılamaz: ${source}\n${problem}`);
-      this.disconnect();
       if (existsSync(this.path)) {
         const name = basename(this.path, ".db");
-        copyFileSync(this.path, join(this.folder, `${name}.before-restore-${timestamp(new Date())}.db`));
+        const kept = join(this.folder, `${name}.before-restore-${timestamp(new Date())}.db`);
+        if (!(await this.backup(kept))) throw new Error("Mevcut veritabanının kopyası alınamadı.");
       }
+      // Nothing waited since the kept copy was finished, so no write can have been missed by it.
+      this.disconnect();
+      for (const companion of ["-wal", "-shm"]) rmSync(`${this.path}${companion}`, { force: true });
       renameSync(incoming, this.path);
       this.connect();
       return true;

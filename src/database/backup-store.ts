@@ -2,7 +2,6 @@
 // database file, listed newest first by name, trimmed to the newest 20 at every start. Holds no
 // state: every function reads the folder afresh. No bridge operation reaches it.
 import { existsSync, readdirSync, renameSync, rmSync, statSync, unlinkSync } from "node:fs";
-import { copyFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { existingFileInFolder } from "../main/core/bare-name.js";
 import { formatLocalDate, formatLocalTime } from "../main/core/clock.js";
@@ -30,55 +29,36 @@ export interface BackupStatistics {
 }
 
 /**
- * Writes a consistent copy of the database to `target`, replacing a file of that name: the access
- * layer checkpoints the write-ahead log into the file and copies it with the connection closed,
- * then reopens it. The copy is written under a working name that no listing takes for a backup and
- * gets its own name only when whole, so a copy cut short (a full disk, the process killed) never
- * passes for one. False when the access layer could not make the copy.
+ * Writes a consistent copy of the database to `target`, replacing a file of that name, through
+ * the access layer's online backup while operations go on; a copy cut short (a full disk, the
+ * process killed) keeps a working name that no listing takes for a backup. False when no copy
+ * could be made.
  */
-export function copyDatabaseTo(database: DatabaseLayer, target: string): boolean {
-  const partial = `${target}.part`;
-  if (!database.backup(partial)) {
-    rmSync(partial, { force: true });
-    return false;
-  }
-  renameSync(partial, target);
-  return true;
-}
-
-/** What changes when anything is written to the database: its file, and the size of its log. */
-function writeMarks(database: DatabaseLayer): string {
-  const path = database.getDatabasePath();
-  const file = statSync(path);
-  const log = statSync(`${path}-wal`, { throwIfNoEntry: false });
-  return `${file.ino} ${file.size} ${file.mtimeMs} ${log?.size ?? "no log"}`;
+export function copyDatabaseTo(database: DatabaseLayer, target: string): Promise<boolean> {
+  return database.backup(target);
 }
 
 /**
- * Copies the database to `target` like copyDatabaseTo, without the main thread waiting for the
- * copy: the write-ahead log is taken into the file, and the file is then copied by the file system
- * on a thread of its own while operations go on. A write meanwhile lands in the emptied log, and
- * only a log with frames in it changes the file, so the copy is whole while the log is still empty
- * and the file as it was. Answers, once the file is copied, the step that completes the copy, to be
- * taken right before the caller relies on it: it names the copy when nothing was written since,
- * and else copies again at once by copyDatabaseTo; false when no copy could be made.
+ * Copies the database like copyDatabaseTo under a working name, and answers the step that names
+ * the copy, to be taken right before the caller relies on it holding every write: when anything
+ * was committed since the copy was finished, it copies again at once first; false when no copy
+ * could be made.
  */
 export async function copyDatabaseAside(database: DatabaseLayer, target: string): Promise<() => boolean> {
   const partial = `${target}.part`;
-  try {
-    if (!database.checkpoint()) throw new Error("Checkpoint tamamlanamadı.");
-    const marks = writeMarks(database);
-    await copyFile(database.getDatabasePath(), partial);
-    return () => {
-      if (writeMarks(database) !== marks) return copyDatabaseTo(database, target);
+  if (!(await database.backup(partial))) return () => false;
+  const mark = database.writeMark();
+  return () => {
+    try {
+      if (database.writeMark() !== mark && !database.copyNow(partial)) throw new Error(BACKUP_FAILED);
       renameSync(partial, target);
       return true;
-    };
-  } catch (error) {
-    console.error("DATABASE BACKUP ERROR:", error);
-    rmSync(partial, { force: true });
-    return () => false;
-  }
+    } catch (error) {
+      console.error("DATABASE BACKUP ERROR:", error);
+      rmSync(partial, { force: true });
+      return false;
+    }
+  };
 }
 
 export interface BackupStore {
@@ -86,11 +66,11 @@ export interface BackupStore {
   getBackupDirectory(): string;
   ensureBackupDirectory(): string;
   getTimestamp(): string;
-  createBackup(): string;
+  createBackup(): Promise<string>;
   listBackups(): string[];
   backupExists(name: unknown): boolean;
   getBackupInfo(name: unknown): BackupInfo | null;
-  restoreBackup(name: unknown): boolean;
+  restoreBackup(name: unknown): Promise<boolean>;
   deleteBackup(name: unknown): boolean;
   clearOldBackups(maximum?: number): number;
   verifyBackup(name: unknown): boolean;
@@ -152,12 +132,12 @@ export function createBackupStore(database: DatabaseLayer, now: () => Date = () 
     ensureBackupDirectory,
     getTimestamp,
 
-    createBackup() {
+    async createBackup() {
       const folder = ensureBackupDirectory();
       if (!existsSync(getDatabaseFile())) throw new Error(DATABASE_MISSING);
       const name = `plx_backup_${getTimestamp()}.db`;
       const path = join(folder, name);
-      if (!copyDatabaseTo(database, path)) throw new Error(BACKUP_FAILED);
+      if (!(await copyDatabaseTo(database, path))) throw new Error(BACKUP_FAILED);
       console.log(`Yedek oluşturuldu : ${name}`);
       return path;
     },
@@ -171,10 +151,10 @@ export function createBackupStore(database: DatabaseLayer, now: () => Date = () 
      * application is refused with nothing changed, and the current file is kept aside first.
      * The connection is open on the restored file afterwards.
      */
-    restoreBackup(name) {
+    async restoreBackup(name) {
       const path = existing(name);
       if (path === null) throw new Error(BACKUP_MISSING);
-      if (!database.restore(path)) throw new Error(RESTORE_FAILED);
+      if (!(await database.restore(path))) throw new Error(RESTORE_FAILED);
       console.log(`Yedek geri yüklendi : ${String(name)}`);
       return true;
     },

@@ -67,7 +67,8 @@ describe("opening the database", () => {
     assert.equal(setting("busy_timeout"), 5000);
     assert.equal(setting("cache_size"), -64000);
     assert.equal(setting("temp_store"), 2);
-    assert.equal(setting("synchronous"), 1);
+    // FULL: a commit is on the disk before it is answered.
+    assert.equal(setting("synchronous"), 2);
   });
 
   test("an existing file is opened without the schema, even with tables missing", async (t) => {
@@ -191,23 +192,17 @@ describe("who can open the database", { skip: process.platform === "win32" }, ()
     for (const file of databaseFiles(folder)) assert.equal(modeOf(file), 0o600, file);
   });
 
-  test("a backup copy, a restored file and the file kept aside are the OS user's only", (t) => {
+  test("a backup copy, a restored file and the file kept aside are the OS user's only", async (t) => {
     const { appFolder, folder, database } = place(t);
     // A restore takes only a database of the application's whole schema.
     quietly(() => createMigrationRunner(database).runMigrations());
     const copy = join(appFolder, "copy.db");
     writeFileSync(copy, "an older file to be replaced");
     chmodSync(copy, 0o644);
-    assert.equal(
-      quietly(() => database.backup(copy)),
-      true,
-    );
+    assert.equal(await quietly(() => database.backup(copy)), true);
     assert.equal(modeOf(copy), 0o600);
     chmodSync(copy, 0o644);
-    assert.equal(
-      quietly(() => database.restore(copy)),
-      true,
-    );
+    assert.equal(await quietly(() => database.restore(copy)), true);
     for (const name of readdirSync(folder)) assert.equal(modeOf(join(folder, name)), 0o600, name);
   });
 });
@@ -396,27 +391,44 @@ describe("transactions", () => {
 });
 
 describe("maintenance", () => {
-  test("a backup copy holds the write committed just before it; the old handle is closed", (t) => {
+  test("a backup copy runs in steps on the open connection and holds the writes made before and while it ran", async (t) => {
     const { appFolder, database } = place(t);
     quietly(() => database.connect());
     const before = database.getDatabase();
+    // Large enough for several steps of the copy.
+    const insert = database.prepare("INSERT INTO settings (setting_key, setting_value) VALUES (?, ?)");
+    database.transaction(() => {
+      for (let index = 0; index < 30_000; index += 1) insert.run(`bulk ${index}`, "x".repeat(300));
+    })();
     database.run("INSERT INTO settings (setting_key, setting_value) VALUES ('fresh', 'write')");
     const destination = join(appFolder, "copy.db");
     writeFileSync(destination, "an older file to be replaced");
-    assert.equal(
-      quietly(() => database.backup(destination)),
-      true,
-    );
-    assert.equal(before.open, false);
-    assert.equal(database.isReady(), true);
-    assert.equal(database.scalar("SELECT setting_value FROM settings WHERE setting_key = 'fresh'"), "write");
+    const copying = quietly(() => database.backup(destination));
+    let stepsSeen = 0;
+    const meanwhile = setInterval(() => {
+      stepsSeen += 1;
+      database.run("INSERT OR REPLACE INTO settings (setting_key, setting_value) VALUES ('during', ?)", [
+        String(stepsSeen),
+      ]);
+    }, 0);
+    try {
+      assert.equal(await copying, true);
+    } finally {
+      clearInterval(meanwhile);
+    }
+    assert.ok(stepsSeen > 0, "other work ran while the copy was made");
+    assert.equal(before.open, true, "the connection stayed open");
     assert.equal(existsSync(`${destination}-wal`), false);
     const copy = openImage(readFileSync(destination));
     t.after(() => copy.close());
+    const value = (key: string) =>
+      copy.prepare("SELECT setting_value FROM settings WHERE setting_key = ?").pluck().get(key);
+    assert.equal(value("fresh"), "write");
     assert.equal(
-      copy.prepare("SELECT setting_value FROM settings WHERE setting_key = 'fresh'").pluck().get(),
-      "write",
+      value("during"),
+      database.scalar("SELECT setting_value FROM settings WHERE setting_key = 'during'"),
     );
+    assert.equal(copy.prepare("PRAGMA integrity_check").pluck().get(), "ok");
   });
 
   test("integrity check and optimize on a healthy file", (t) => {
@@ -442,7 +454,7 @@ describe("maintenance", () => {
     const backup = await capture(() => database.backup(join(appFolder, "missing", "folder", "copy.db")));
     assert.equal(backup.result, false);
     assert.match(backup.lines.join("\n"), /DATABASE BACKUP ERROR:/);
-    assert.equal(database.isReady(), true, "the connection is open again after a failed copy");
+    assert.equal(database.isReady(), true, "the connection stays open after a failed copy");
 
     const restore = await capture(() => database.restore(join(appFolder, "no-such-file.db")));
     assert.equal(restore.result, false);
@@ -451,21 +463,15 @@ describe("maintenance", () => {
 });
 
 describe("restore", () => {
-  test("replaces the file with a healthy copy and keeps the previous file aside", (t) => {
+  test("replaces the file with a healthy copy and keeps the previous file aside", async (t) => {
     const { appFolder, folder, database } = place(t);
     quietly(() => createMigrationRunner(database).runMigrations());
     database.run("INSERT INTO settings (setting_key, setting_value) VALUES ('state', 'old')");
     const copy = join(appFolder, "copy.db");
-    assert.equal(
-      quietly(() => database.backup(copy)),
-      true,
-    );
+    assert.equal(await quietly(() => database.backup(copy)), true);
     database.run("UPDATE settings SET setting_value = 'new' WHERE setting_key = 'state'");
 
-    assert.equal(
-      quietly(() => database.restore(copy)),
-      true,
-    );
+    assert.equal(await quietly(() => database.restore(copy)), true);
     assert.equal(database.isReady(), true);
     assert.equal(database.scalar("SELECT setting_value FROM settings WHERE setting_key = 'state'"), "old");
     const aside = readdirSync(folder).filter((name) => name.includes("before-restore"));
@@ -478,7 +484,7 @@ describe("restore", () => {
     );
   });
 
-  test("a source that is not a healthy database of the application replaces nothing", (t) => {
+  test("a source that is not a healthy database of the application replaces nothing", async (t) => {
     const { appFolder, database } = place(t);
     quietly(() => database.connect());
     database.run("INSERT INTO settings (setting_key, setting_value) VALUES ('state', 'kept')");
@@ -489,7 +495,7 @@ describe("restore", () => {
     const text = join(appFolder, "notes.txt");
     writeFileSync(text, "just some text");
     for (const source of [other, text]) {
-      const answer = quietly(() => database.restore(source));
+      const answer = await quietly(() => database.restore(source));
       assert.equal(answer, false, source);
       assert.equal(database.scalar("SELECT setting_value FROM settings WHERE setting_key = 'state'"), "kept");
     }

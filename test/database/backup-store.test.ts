@@ -79,7 +79,7 @@ describe("backup store", () => {
     assert.deepEqual(namesIn(path), ["Bir"]);
     assert.ok(lines.includes("Yedek oluşturuldu : plx_backup_20250314_093005.db"));
     addVisitor("İki");
-    quietly(() => store.createBackup());
+    await quietly(() => store.createBackup());
     assert.deepEqual(readdirSync(backups), ["plx_backup_20250314_093005.db"]);
     assert.deepEqual(namesIn(path), ["Bir", "İki"]);
     assert.equal(database.isReady(), true);
@@ -87,20 +87,20 @@ describe("backup store", () => {
 
   it("keeps its folder and copies to the OS user, also a folder made looser earlier", {
     skip: process.platform === "win32",
-  }, (t) => {
+  }, async (t) => {
     const { store, backups, file } = storeIn(t);
     file("plx_backup_20250101_000000.db");
     chmodSync(backups, 0o755);
     quietly(() => store.initializeBackupSystem());
     assert.equal(statSync(backups).mode & 0o777, 0o700);
-    const path = quietly(() => store.createBackup());
+    const path = await quietly(() => store.createBackup());
     assert.equal(statSync(path).mode & 0o777, 0o600);
   });
 
-  it("refuses a copy when the database file does not exist", (t) => {
+  it("refuses a copy when the database file does not exist", async (t) => {
     const { database } = place(t);
     const store = createBackupStore(database);
-    assert.throws(() => store.createBackup(), { message: DATABASE_MISSING });
+    await assert.rejects(store.createBackup(), { message: DATABASE_MISSING });
     assert.equal(existsSync(database.getDatabasePath()), false, "asking made no database");
   });
 
@@ -133,7 +133,7 @@ describe("backup store", () => {
     assert.equal(store.deleteBackup("elsewhere.db"), false);
   });
 
-  it("takes a name holding a separator or a parent step for a file that does not exist", (t) => {
+  it("takes a name holding a separator or a parent step for a file that does not exist", async (t) => {
     const { store, folder, file } = storeIn(t);
     file("real.db");
     writeFileSync(join(folder, "outside.db"), "keep");
@@ -142,7 +142,7 @@ describe("backup store", () => {
       assert.equal(store.getBackupInfo(name), null, String(name));
       assert.equal(store.verifyBackup(name), false, String(name));
       assert.equal(store.deleteBackup(name), false, String(name));
-      assert.throws(() => store.restoreBackup(name), { message: BACKUP_MISSING }, String(name));
+      await assert.rejects(store.restoreBackup(name), { message: BACKUP_MISSING }, String(name));
     }
     assert.equal(readFileSync(join(folder, "outside.db"), "utf8"), "keep");
     assert.deepEqual(store.getBackupStatistics(), { totalBackups: 1, totalSize: 1, latestBackup: "real.db" });
@@ -180,11 +180,14 @@ describe("backup store", () => {
   it("restores a good copy with the current file kept aside, and refuses a text file with nothing changed", async (t) => {
     const { store, addVisitor, names, file, folder } = storeIn(t);
     addVisitor("Yedekte");
-    const path = quietly(() => store.createBackup());
+    const path = await quietly(() => store.createBackup());
     addVisitor("Sonradan");
 
     file("notlar.db", "Bu bir metin dosyası.\n".repeat(50));
-    assert.throws(() => quietly(() => store.restoreBackup("notlar.db")), { message: RESTORE_FAILED });
+    await assert.rejects(
+      capture(() => store.restoreBackup("notlar.db")),
+      { message: RESTORE_FAILED },
+    );
     assert.deepEqual(names(), ["Yedekte", "Sonradan"]);
 
     const restored = await capture(() => store.restoreBackup("plx_backup_20250314_093005.db"));
@@ -231,7 +234,7 @@ describe("a copy made aside", () => {
     const target = join(appFolder, "missing-folder", "aside.db");
     const { result: complete, lines } = await capture(() => copyDatabaseAside(database, target));
     assert.equal(complete(), false);
-    assert.match(lines.join("\n"), /^DATABASE BACKUP ERROR: .*ENOENT/);
+    assert.match(lines.join("\n"), /^DATABASE BACKUP ERROR: .*directory does not exist/);
     assert.equal(existsSync(join(appFolder, "missing-folder")), false);
   });
 });

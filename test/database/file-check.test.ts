@@ -20,7 +20,7 @@ const PAGE = 4096;
 const MIB = 1024 * 1024;
 
 /** A migrated database with a few visits and its backup, made by the access layer (write-ahead-log mode). */
-function withBackup(t: Parameters<typeof place>[0]): Place & { backup: string } {
+async function withBackup(t: Parameters<typeof place>[0]): Promise<Place & { backup: string }> {
   const placed = place(t);
   quietly(() => createMigrationRunner(placed.database).runMigrations());
   const insert = placed.database.prepare("INSERT INTO visitors (first_name, last_name) VALUES (?, 'Kaya')");
@@ -28,10 +28,7 @@ function withBackup(t: Parameters<typeof place>[0]): Place & { backup: string } 
     for (let index = 0; index < 2_000; index += 1) insert.run(`Ziyaretçi ${index}`);
   })();
   const backup = join(placed.appFolder, "backup.db");
-  assert.equal(
-    quietly(() => placed.database.backup(backup)),
-    true,
-  );
+  assert.equal(await quietly(() => placed.database.backup(backup)), true);
   return { ...placed, backup };
 }
 
@@ -100,7 +97,7 @@ describe("examination on a thread of its own", () => {
   };
 
   test("accepts a healthy backup: the copy is whole, and nothing appears beside it", async (t) => {
-    const { database, backup } = withBackup(t);
+    const { database, backup } = await withBackup(t);
     const { problem, steps, target } = await examine(backup, database.newDatabaseShape());
     assert.equal(problem, null);
     assert.deepEqual(steps, ["copy", "check"]);
@@ -117,7 +114,7 @@ describe("examination on a thread of its own", () => {
   });
 
   test("refuses a damaged, foreign or later file with the reason", async (t) => {
-    const { appFolder, database, backup } = withBackup(t);
+    const { appFolder, database, backup } = await withBackup(t);
     const required = database.newDatabaseShape();
     const pages = statSync(backup).size / PAGE;
     const file = (name: string) => join(appFolder, name);
@@ -168,7 +165,7 @@ describe("examination on a thread of its own", () => {
   });
 
   test("holds a file of an earlier version to the shape of its own version", async (t) => {
-    const { appFolder, database, backup } = withBackup(t);
+    const { appFolder, database, backup } = await withBackup(t);
     const required = database.newDatabaseShape();
     const file = (name: string) => join(appFolder, name);
     const triggers = ["visitors", "companies", "personnel", "users", "settings"]
@@ -196,8 +193,8 @@ describe("examination on a thread of its own", () => {
     }
   });
 
-  test("a damaged page that the catalogue does not show is found by the check itself", (t) => {
-    const { appFolder, database, backup } = withBackup(t);
+  test("a damaged page that the catalogue does not show is found by the check itself", async (t) => {
+    const { appFolder, database, backup } = await withBackup(t);
     const pages = statSync(backup).size / PAGE;
     const damaged = altered(backup, join(appFolder, "damaged.db"), (bytes) =>
       bytes.fill(0xff, (pages - 3) * PAGE + 8, (pages - 3) * PAGE + 200),

@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import {
   copyFileSync,
   existsSync,
+  linkSync,
   mkdirSync,
   readdirSync,
   readFileSync,
@@ -30,7 +31,7 @@ import {
   RESTORE_CANCELLED,
   RESTORE_RUNNING,
 } from "../../src/main/services/backups/module.js";
-import { RESTORE_REFUSED } from "../../src/main/services/backups/restore.js";
+import { RESTORE_OF_DATABASE_IN_USE, RESTORE_REFUSED } from "../../src/main/services/backups/restore.js";
 import { loggerModule } from "../../src/main/services/logger/module.js";
 import { notificationModule } from "../../src/main/services/notifications/module.js";
 import { capture } from "../database/helpers.js";
@@ -180,9 +181,9 @@ describe("backup service", () => {
       assert.deepEqual(readdirSync(folder), [AT_NAME]);
     });
 
-    it("answers that the copy failed when the access layer cannot make it, with the database open again", async () => {
-      mock.method(fake.database, "checkpoint", () => {
-        console.error("DATABASE CHECKPOINT ERROR: disk I/O error");
+    it("answers that the copy failed when the access layer cannot make it, with the database still open", async () => {
+      mock.method(fake.database, "backup", async () => {
+        console.error("DATABASE BACKUP ERROR: disk I/O error");
         return false;
       });
       const answer = await call("create");
@@ -686,6 +687,25 @@ describe("backup service", () => {
       assert.deepEqual(readdirSync(folder), ["good.db"], "no copy of the current database was made");
       assert.equal(existsSync(`${databasePath()}.restore`), false);
       assert.ok(readFileSync(databasePath()).equals(before), "the database file is untouched");
+      assert.deepEqual(await liveNames(), ["Kalır"]);
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      assert.deepEqual(fake.appCalls, []);
+    });
+
+    it("refuses the database in use itself, under any name, before anything reads it", async () => {
+      await addVisitor("Kalır");
+      const live = databasePath();
+      const linked = join(fake.cwd, "canli-baglanti.db");
+      linkSync(live, linked);
+      for (const chosen of [live, `${live}-wal`, linked]) {
+        fake.dialogs.queueOpen(chosen);
+        assert.deepEqual(
+          await call("restore"),
+          { success: false, message: RESTORE_OF_DATABASE_IN_USE },
+          chosen,
+        );
+      }
+      assert.equal(existsSync(`${live}.restore`), false, "nothing was copied for examination");
       assert.deepEqual(await liveNames(), ["Kalır"]);
       await new Promise((resolve) => setTimeout(resolve, 600));
       assert.deepEqual(fake.appCalls, []);

@@ -1,5 +1,14 @@
 import assert from "node:assert/strict";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  linkSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, it } from "node:test";
 import { gunzipSync, gzipSync } from "node:zlib";
@@ -7,6 +16,7 @@ import type { FileInfo, FolderEntry } from "../../src/main/services/files/module
 import { fileModule } from "../../src/main/services/files/module.js";
 import { capture } from "../database/helpers.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
+import { sqliteOnly } from "../support/postgres.js";
 
 const SHA256_OF_NOTHING = "e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855";
 
@@ -341,6 +351,35 @@ describe("file service", () => {
       assert.match(lines[0] ?? "", new RegExp(`^FILE ${operation.toUpperCase()} ERROR:`));
     }
   });
+
+  it(
+    "opens none of the live database's files, under any name, while the desk runs on it",
+    sqliteOnly(),
+    async () => {
+      await fake.store.exec("CREATE TABLE notes (text TEXT); INSERT INTO notes VALUES ('kayıt');");
+      const live = fake.database.getDatabasePath();
+      const linked = join(cwd, "başka-ad.db");
+      linkSync(live, linked);
+      for (const path of [live, `${live}-wal`, `${live}-shm`, linked]) {
+        for (const [operation, ...args] of [
+          ["read", path],
+          ["hash", path],
+          ["base64", path],
+          ["copy", path, join(cwd, "kopya.db")],
+          ["export", path, join(cwd, "kopya.db")],
+          ["import", join(cwd, "yok.db"), path],
+        ] as const) {
+          const { result } = await quietCall(operation, ...args);
+          assert.ok(
+            result === null || result === false || (result as { success: boolean }).success === false,
+            `${operation} ${path}`,
+          );
+        }
+      }
+      assert.equal(existsSync(join(cwd, "kopya.db")), false);
+      assert.equal(await fake.store.scalar("SELECT text FROM notes"), "kayıt");
+    },
+  );
 
   it("answers the health record with the application's folders", async () => {
     assert.deepEqual(await call("health"), {

@@ -115,7 +115,7 @@ describe("system service", () => {
     assert.deepEqual(await fake.call("system:database"), { connected: false, engine: "sqlite", path });
     fake.database.connect();
     assert.deepEqual(await fake.call("system:database"), { connected: true, engine: "sqlite", path });
-    assert.equal(fake.database.backup(join(fake.cwd, "copy.db")), true);
+    assert.equal(await fake.database.backup(join(fake.cwd, "copy.db")), true);
     assert.deepEqual(await fake.call("system:database"), { connected: true, engine: "sqlite", path });
     fake.database.disconnect();
     assert.deepEqual(await fake.call("system:database"), { connected: false, engine: "sqlite", path });

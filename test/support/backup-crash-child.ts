@@ -1,7 +1,6 @@
 // Started by the crash test: a backup service on a migrated, seeded database with committed visits,
-// whose copy stops halfway through the file. There it prints its folders and the administrator
+// whose copy stops halfway through the database's pages. There it prints its folders and the administrator
 // password as one line of JSON and waits to be killed.
-import { createRequire, syncBuiltinESMExports } from "node:module";
 import { backupModule } from "../../src/main/services/backups/module.js";
 import { loggerModule } from "../../src/main/services/logger/module.js";
 import { createFakeContext } from "./fake-context.js";
@@ -18,18 +17,22 @@ await fake.store.transaction(async (tx) => {
   }
 });
 
-const require = createRequire(import.meta.url);
-const fs = require("node:fs") as typeof import("node:fs");
-const promises = require("node:fs/promises") as typeof import("node:fs/promises");
-promises.copyFile = (async (source: string, target: string) => {
-  const bytes = fs.readFileSync(source);
-  fs.writeFileSync(target, bytes.subarray(0, Math.floor(bytes.length / 2)));
-  process.stdout.write(
-    `${JSON.stringify({ appData: fake.context.app.getPath("appData"), cwd: fake.cwd, adminPassword })}\n`,
-  );
-  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
-}) as typeof promises.copyFile;
-syncBuiltinESMExports();
+// The online backup is made to stop once half of the pages are copied.
+const connection = fake.database.getDatabase();
+const backup = connection.backup.bind(connection);
+connection.backup = (destination, options) =>
+  backup(destination, {
+    ...options,
+    progress: ({ totalPages, remainingPages }) => {
+      if (remainingPages <= totalPages / 2) {
+        process.stdout.write(
+          `${JSON.stringify({ appData: fake.context.app.getPath("appData"), cwd: fake.cwd, adminPassword })}\n`,
+        );
+        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
+      }
+      return 10;
+    },
+  });
 
 await fake.call("backup:create");
 process.stdout.write("finished\n");

@@ -8,7 +8,7 @@
 import { existsSync, mkdirSync, statSync, unlinkSync } from "node:fs";
 import { basename, join } from "node:path";
 import type { OperationResult } from "../../../contracts/contract.js";
-import { copyDatabaseAside } from "../../../database/backup-store.js";
+import { copyDatabaseTo } from "../../../database/backup-store.js";
 import type { ExaminationStep } from "../../../database/file-check-thread.js";
 import { signedInName, writeAudit } from "../../core/audit.js";
 import { existingFileInFolder } from "../../core/bare-name.js";
@@ -178,8 +178,7 @@ export function createBackupModule(
       });
 
     const copyDatabaseFile = async (path: string) => {
-      const completeCopy = await copyDatabaseAside(db(), path);
-      if (!completeCopy()) throw new Failure(BACKUP_FAILED);
+      if (!(await copyDatabaseTo(db(), path))) throw new Failure(BACKUP_FAILED);
     };
 
     const dumpServer = async (path: string) => {

@@ -7,6 +7,7 @@ import { rm } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import type { DatabaseLayer } from "../../../database/access.js";
 import { copyDatabaseAside } from "../../../database/backup-store.js";
+import { isLiveDatabaseFile } from "../../../database/database-files.js";
 import { type ExaminationStep, examineCopyOffThread } from "../../../database/file-check-thread.js";
 import { markRestore } from "../../../database/restore-mark.js";
 import { backupFileName } from "./folder.js";
@@ -14,6 +15,9 @@ import { backupFileName } from "./folder.js";
 export const RESTORE_REFUSED = "Seçilen dosya geri yüklenemez; veritabanı değiştirilmedi.";
 export const CURRENT_NOT_KEPT =
   "Mevcut veritabanının yedeği alınamadığı için geri yükleme yapılmadı; veritabanı değiştirilmedi.";
+
+export const RESTORE_OF_DATABASE_IN_USE =
+  "Seçilen dosya kullanılmakta olan veritabanının kendisi; geri yüklenemez. Yedekler klasöründen bir yedek seçin.";
 
 /** A refusal made before anything was replaced. */
 export class RestoreRefused extends Error {}
@@ -62,6 +66,7 @@ export async function replaceDatabase(
   onStep: (step: ExaminationStep) => void = () => {},
 ): Promise<string> {
   const path = database.getDatabasePath();
+  if (isLiveDatabaseFile(chosen, path)) throw new RestoreRefused(RESTORE_OF_DATABASE_IN_USE);
   // Examined as copied, so what is checked is what goes in place.
   const incoming = `${path}.restore`;
   try {

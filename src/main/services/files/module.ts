@@ -17,6 +17,7 @@ import {
 } from "node:fs";
 import { basename, dirname, extname, isAbsolute, sep } from "node:path";
 import { gunzipSync, gzipSync } from "node:zlib";
+import { isLiveDatabaseFile } from "../../../database/database-files.js";
 import type { ServiceModule } from "../../core/context.js";
 import { errorMessage } from "../../core/plain-data.js";
 import { type KnownName, type OperationBody, registerBuiltName } from "../../core/service-registry.js";
@@ -40,6 +41,9 @@ export interface FolderEntry {
 }
 
 const BOM = "\uFEFF";
+
+export const LIVE_DATABASE_FILE =
+  "Kullanılmakta olan veritabanının dosyaları yalnızca veritabanının kendisiyle açılır.";
 
 /** Text is UTF-8 without a byte-order mark: one written by another program is not part of the text. */
 function withoutBom(text: string): string {
@@ -76,7 +80,10 @@ export const fileModule: ServiceModule = (context) => {
   // system reads it just as it would from that directory.
   const at = (path: unknown): string => {
     const given = textArgument(path);
-    return isAbsolute(given) ? given : `${app.getPath("cwd")}${sep}${given}`;
+    const full = isAbsolute(given) ? given : `${app.getPath("cwd")}${sep}${given}`;
+    if (context.store.engine === "sqlite" && isLiveDatabaseFile(full, context.database.getDatabasePath()))
+      throw new Error(LIVE_DATABASE_FILE);
+    return full;
   };
 
   /**
