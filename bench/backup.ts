@@ -1,7 +1,8 @@
 // The backup service's `create` on a database of 1,000,000 visits, against a plain copy of the same
 // file in the same run, and how long other operations wait meanwhile. Each round first records a
-// few visits, so that the copy also has a write-ahead log to take in. For comparison, the same copy
-// by SQLite's online backup (better-sqlite3's `backup`), which lets operations run between its steps.
+// few visits, so that the copy also has a write-ahead log to take in. The service copies through
+// SQLite's online backup in steps; for comparison, the bare online backup of better-sqlite3 with
+// its own step size, on the same connection.
 //
 // Then its `restore` of a backup of that database made by `create` once the visit search tables are
 // built: the main process's peak memory against its size before, the time against a plain copy of
@@ -146,11 +147,11 @@ try {
   const create = median(rounds.create);
   console.log(`plain copy of the file             ${ms(plain)} ms (median of ${ROUNDS})`);
   console.log(
-    `backup:create (checkpoint + copy)  ${ms(create)} ms, ${(create / plain).toFixed(2)}× the plain copy; ` +
+    `backup:create (online, in steps)   ${ms(create)} ms, ${(create / plain).toFixed(2)}× the plain copy; ` +
       `other operations held up to ${ms(Math.max(...rounds.createHeld))} ms`,
   );
   console.log(
-    `online backup (for comparison)     ${ms(median(online.took))} ms, ${(median(online.took) / plain).toFixed(2)}× ` +
+    `bare online backup                 ${ms(median(online.took))} ms, ${(median(online.took) / plain).toFixed(2)}× ` +
       `the plain copy; other operations held up to ${ms(Math.max(...online.held))} ms`,
   );
 
