@@ -1,8 +1,8 @@
 // The backup service's `create` on a database of 1,000,000 visits, against a plain copy of the same
 // file in the same run, and how long other operations wait meanwhile. Each round first records a
 // few visits, so that the copy also has a write-ahead log to take in. The service copies through
-// SQLite's online backup in steps; for comparison, the bare online backup of better-sqlite3 with
-// its own step size, on the same connection.
+// SQLite's online backup on a thread of its own; for comparison, the bare online backup of
+// better-sqlite3 on the main thread's connection, in its own steps.
 //
 // Then its `restore` of a backup of that database made by `create` once the visit search tables are
 // built: the main process's peak memory against its size before, the time against a plain copy of
@@ -147,7 +147,7 @@ try {
   const create = median(rounds.create);
   console.log(`plain copy of the file             ${ms(plain)} ms (median of ${ROUNDS})`);
   console.log(
-    `backup:create (online, in steps)   ${ms(create)} ms, ${(create / plain).toFixed(2)}× the plain copy; ` +
+    `backup:create (online, off thread) ${ms(create)} ms, ${(create / plain).toFixed(2)}× the plain copy; ` +
       `other operations held up to ${ms(Math.max(...rounds.createHeld))} ms`,
   );
   console.log(

@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { ensureOwnerOnlyFolder, restrictFilesToOwner } from "../main/platform/owner-only.js";
 import { registerAuditAccount } from "./audit-account.js";
+import { copyOffThread } from "./copy-thread.js";
 import { DATABASE_FILE_NAME } from "./database-files.js";
 import {
   copyForExamination,
@@ -258,6 +259,21 @@ export class DatabaseLayer {
     const partial = freshWorkingName(destination);
     try {
       await this.connect().backup(partial, { progress: () => BACKUP_PAGES_PER_STEP });
+      placeCopy(partial, destination);
+      return true;
+    } catch (error) {
+      return copyFailed("BACKUP", partial, error);
+    }
+  }
+
+  /**
+   * A copy like `backup`, of the database as it was when the copy began, made on a thread of its
+   * own, so that the main thread waits neither for the copy nor for its flush to the disk.
+   */
+  async snapshot(destination: string): Promise<boolean> {
+    const partial = freshWorkingName(destination);
+    try {
+      await copyOffThread({ source: this.path, target: partial });
       placeCopy(partial, destination);
       return true;
     } catch (error) {

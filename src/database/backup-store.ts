@@ -30,19 +30,18 @@ export interface BackupStatistics {
 
 /**
  * Writes a consistent copy of the database to `target`, replacing a file of that name, through
- * the access layer's online backup while operations go on; a copy cut short (a full disk, the
- * process killed) keeps a working name that no listing takes for a backup. False when no copy
- * could be made.
+ * SQLite on a thread of its own while operations go on; a copy cut short (a full disk, the process
+ * killed) keeps a working name that no listing takes for a backup. False when no copy could be made.
  */
 export function copyDatabaseTo(database: DatabaseLayer, target: string): Promise<boolean> {
-  return database.backup(target);
+  return database.snapshot(target);
 }
 
 /**
- * Copies the database like copyDatabaseTo under a working name, and answers the step that names
- * the copy, to be taken right before the caller relies on it holding every write: when anything
- * was committed since the copy was finished, it copies again at once first; false when no copy
- * could be made.
+ * Copies the database through the connection's online backup, which takes in the writes made on
+ * it meanwhile, under a working name, and answers the step that names the copy, to be taken right
+ * before the caller relies on it holding every write: when anything was committed since the copy
+ * was finished, it copies again at once first; false when no copy could be made.
  */
 export async function copyDatabaseAside(database: DatabaseLayer, target: string): Promise<() => boolean> {
   const partial = `${target}.part`;

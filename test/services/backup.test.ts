@@ -182,7 +182,7 @@ describe("backup service", () => {
     });
 
     it("answers that the copy failed when the access layer cannot make it, with the database still open", async () => {
-      mock.method(fake.database, "backup", async () => {
+      mock.method(fake.database, "snapshot", async () => {
         console.error("DATABASE BACKUP ERROR: disk I/O error");
         return false;
       });

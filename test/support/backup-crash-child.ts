@@ -1,6 +1,9 @@
 // Started by the crash test: a backup service on a migrated, seeded database with committed visits,
-// whose copy stops halfway through the database's pages. There it prints its folders and the administrator
+// whose copy stops halfway through. There it prints its folders and the administrator
 // password as one line of JSON and waits to be killed.
+import { EventEmitter } from "node:events";
+import { writeFileSync } from "node:fs";
+import { createRequire, syncBuiltinESMExports } from "node:module";
 import { backupModule } from "../../src/main/services/backups/module.js";
 import { loggerModule } from "../../src/main/services/logger/module.js";
 import { createFakeContext } from "./fake-context.js";
@@ -17,22 +20,19 @@ await fake.store.transaction(async (tx) => {
   }
 });
 
-// The online backup is made to stop once half of the pages are copied.
-const connection = fake.database.getDatabase();
-const backup = connection.backup.bind(connection);
-connection.backup = (destination, options) =>
-  backup(destination, {
-    ...options,
-    progress: ({ totalPages, remainingPages }) => {
-      if (remainingPages <= totalPages / 2) {
-        process.stdout.write(
-          `${JSON.stringify({ appData: fake.context.app.getPath("appData"), cwd: fake.cwd, adminPassword })}\n`,
-        );
-        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
-      }
-      return 10;
-    },
-  });
+// The copy's thread is made to stop halfway: it has written part of the copy when it stops.
+const threads = createRequire(import.meta.url)("node:worker_threads") as typeof import("node:worker_threads");
+threads.Worker = class extends EventEmitter {
+  constructor(_script: URL, { workerData }: { workerData: { target: string } }) {
+    super();
+    writeFileSync(workerData.target, Buffer.concat([Buffer.from("SQLite format 3\0"), Buffer.alloc(32_768)]));
+    process.stdout.write(
+      `${JSON.stringify({ appData: fake.context.app.getPath("appData"), cwd: fake.cwd, adminPassword })}\n`,
+    );
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
+  }
+} as unknown as typeof threads.Worker;
+syncBuiltinESMExports();
 
 await fake.call("backup:create");
 process.stdout.write("finished\n");
