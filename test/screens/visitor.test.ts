@@ -1084,6 +1084,50 @@ describe("visitor page", () => {
       });
     }
 
+    test("a list drawn while the exit question is open gives the focus back to the row, whatever the answer", async () => {
+      const id = await register({ first_name: "İsmail", last_name: "Işık" });
+      await register({ first_name: "Ali", last_name: "Veli" });
+      await openVisitorPage();
+      await page.fill("#filterText", "ismail isik");
+      await eventually(async () => assert.deepEqual(await names(), ["İsmail Işık"]));
+      const answerBox = app.dialogs.showPageDialog.bind(app.dialogs);
+      try {
+        for (const [accept, focusedAction] of [
+          [false, "exit"],
+          [true, "edit"],
+        ] as const) {
+          // The box waits for its answer until another desk's change has drawn the list anew.
+          let answerNow: () => void = () => {};
+          const answerGiven = new Promise<void>((resolve) => {
+            answerNow = resolve;
+          });
+          app.dialogs.showPageDialog = async (kind, message) => {
+            await answerGiven;
+            return answerBox(kind, message);
+          };
+          app.dialogs.queuePageDialog(accept);
+          await page.locator(`#visitorTableBody [data-visit-action="exit"][data-id="${id}"]`).focus();
+          await page.keyboard.press("Enter");
+          await page.locator("dialog.message-box[open]").waitFor();
+          await listDrawnAgain(hearOtherDesk);
+          answerNow();
+          await eventually(async () =>
+            assert.deepEqual(await focused(), {
+              tag: "BUTTON",
+              id: "",
+              action: focusedAction,
+              visit: String(id),
+            }),
+          );
+          assert.equal((await visitById(id))?.status, accept ? "EXIT" : "INSIDE");
+          assert.deepEqual(await names(), ["İsmail Işık"]);
+          assert.equal(await page.inputValue("#filterText"), "ismail isik");
+        }
+      } finally {
+        app.dialogs.showPageDialog = answerBox;
+      }
+    });
+
     test("another desk's entry heard while the operator types: the typed filter's list, the older answer dropped", async () => {
       await register({ first_name: "Çağla", last_name: "Demir" });
       await register({ first_name: "Işık", last_name: "Şükrü" });

@@ -6,8 +6,7 @@ import { askYesNo, showMessage } from "../../lib/message-box.js";
 import { refocusRow } from "./list.js";
 import { reloadList } from "./refresh.js";
 
-export async function exitVisit(id: number): Promise<void> {
-  if (!(await askYesNo("Ziyaretçiye çıkış verilsin mi?"))) return;
+async function checkOut(id: number): Promise<void> {
   try {
     const answer = await api.visitor.checkout(id);
     if (!answer?.success) {
@@ -15,9 +14,16 @@ export async function exitVisit(id: number): Promise<void> {
       return;
     }
     await reloadList(true);
-    // The row's button had gone with a list drawn while the question was open, say.
-    refocusRow({ action: "exit", id: String(id) });
   } catch (error) {
     console.error("Çıkış işlemi başarısız:", error);
+  }
+}
+
+export async function exitVisit(id: number): Promise<void> {
+  try {
+    if (await askYesNo("Ziyaretçiye çıkış verilsin mi?")) await checkOut(id);
+  } finally {
+    // A list drawn while a box was open took the button the box would give the focus back to.
+    refocusRow({ action: "exit", id: String(id) });
   }
 }
