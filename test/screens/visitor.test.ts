@@ -893,6 +893,8 @@ describe("visitor page", () => {
 
   test("draws only the answer of the newest filter when an older one comes late", async () => {
     await openVisitorPage();
+    // The counted calls below are the typing's only, with no refresh for the emptied tables.
+    await writesHeard(app, ops);
     ops.clear();
     const answer = (name: string) => ({
       success: true,
