@@ -65,6 +65,11 @@ export interface OperationLog {
   clear(): void;
   /** Answers the operation with a stand-in until restored (null restores the real one). */
   replace(operation: string, standIn: ((...args: unknown[]) => unknown) | null): void;
+  /**
+   * Holds back each call of the operation for which `until` answers a promise, until that promise
+   * settles, and then answers it as usual: a late answer (null stops holding).
+   */
+  hold(operation: string, until: ((...args: unknown[]) => Promise<void> | undefined) | null): void;
 }
 
 /** Watches every operation that reaches the main process's registry. */
@@ -73,8 +78,10 @@ export function watchOperations(app: RunningApp): OperationLog {
   const invoke = registry.invoke.bind(registry);
   const calls: Array<{ operation: string; args: unknown[] }> = [];
   const standIns = new Map<string, (...args: unknown[]) => unknown>();
+  const holds = new Map<string, (...args: unknown[]) => Promise<void> | undefined>();
   registry.invoke = async (operation, caller, args) => {
     calls.push({ operation, args });
+    await holds.get(operation)?.(...args);
     const standIn = standIns.get(operation);
     return standIn ? standIn(...args) : invoke(operation, caller, args);
   };
@@ -88,6 +95,10 @@ export function watchOperations(app: RunningApp): OperationLog {
     replace: (operation, standIn) => {
       if (standIn) standIns.set(operation, standIn);
       else standIns.delete(operation);
+    },
+    hold: (operation, until) => {
+      if (until) holds.set(operation, until);
+      else holds.delete(operation);
     },
   };
 }

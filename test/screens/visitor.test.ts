@@ -19,6 +19,7 @@ import {
   signInToShell,
   startScreens,
   watchOperations,
+  writesHeard,
 } from "./operator.js";
 
 interface Answer<T = unknown> {
@@ -419,7 +420,7 @@ describe("visitor page", () => {
     }
   });
 
-  test("edits a visit's phone: the form takes the visit, Kaydet updates it and shows the full list", async () => {
+  test("edits a visit's phone: the form takes the visit, Kaydet updates it and the filtered list stays", async () => {
     const id = await register({
       first_name: "Zeynep",
       last_name: "Arslan",
@@ -462,11 +463,14 @@ describe("visitor page", () => {
     assert.equal(sent.phone, "0555 111 22 33");
     assert.equal(sent.card_number, "7");
     assert.equal(sent.personnel_id, mehmet);
-    // The full list again, while the filter bar keeps its text.
-    await eventually(async () => assert.equal((await visitRows()).length, 2));
+    // The list drawn anew is still the one the filter bar says, with its counters.
+    await eventually(async () =>
+      assert.equal((await rowOf("Zeynep Arslan").locator("td").nth(4).textContent()) ?? "", "0555 111 22 33"),
+    );
+    assert.equal((await visitRows()).length, 1);
     assert.equal(await page.inputValue("#filterText"), "Zeynep");
+    assert.equal((await counters())[0], "1");
     assert.equal((await visitById(id))?.phone, "0555 111 22 33");
-    assert.equal((await rowOf("Zeynep Arslan").locator("td").nth(4).textContent()) ?? "", "0555 111 22 33");
   });
 
   test("edits a visit whose card is none of the twenty: the card is one more choice, and stays", async () => {
@@ -502,6 +506,7 @@ describe("visitor page", () => {
     const out = await register({ first_name: "Çıkan", last_name: "Ziyaretçi", card_number: "9" });
     await app.call("visitor.checkout", out);
     await openVisitorPage();
+    await writesHeard(app, ops);
     ops.clear();
     const cardText = (value: string) => page.locator(`#cardNumber option[value="${value}"]`).textContent();
     await eventually(async () => assert.equal(await cardText("7"), "Kart No: 7 (dolu)"));
@@ -684,6 +689,7 @@ describe("visitor page", () => {
     const names = async () => (await visitRows()).map((row) => row[2]);
     const views = () => ops.count("visitor:view");
 
+    await writesHeard(app, ops);
     ops.clear();
     await page.fill("#filterCard", "7");
     await eventually(async () =>
@@ -736,19 +742,20 @@ describe("visitor page", () => {
     assert.equal(await page.textContent("#visitorTableBody"), "Kayıt bulunamadı.");
 
     // Enter in either field and the button run the filter again.
-    let seen = views();
+    const seen = views();
     await page.press("#filterText", "Enter");
     await page.press("#filterCard", "Enter");
     await page.click("#btnFilter");
     await eventually(async () => assert.ok(views() >= seen + 3));
 
-    // "Yenile" shows the full list and leaves the filter bar as it is.
-    seen = views();
+    // "Yenile" draws the list of the filter bar anew, with a visit another desk has since entered.
+    await page.fill("#filterText", "kuzey");
+    await eventually(async () => assert.deepEqual(await names(), ["Cem Yıldız"]));
+    await register({ first_name: "Ece", last_name: "Kuzey", card_number: "5" });
     await page.click("#btnRefreshVisitors");
-    await eventually(async () => assert.equal((await visitRows()).length, 4));
-    assert.equal(await page.inputValue("#filterText"), "%");
-    assert.deepEqual(await counters(), ["4", "2", "18", "3"]);
-    assert.ok(views() > seen);
+    await eventually(async () => assert.deepEqual(await names(), ["Ece Kuzey", "Cem Yıldız"]));
+    assert.equal(await page.inputValue("#filterText"), "kuzey");
+    assert.deepEqual(await counters(), ["2", "1", "17", "2"]);
     assert.ok(a > 0);
   });
 
@@ -886,6 +893,8 @@ describe("visitor page", () => {
 
   test("draws only the answer of the newest filter when an older one comes late", async () => {
     await openVisitorPage();
+    // The counted calls below are the typing's only, with no refresh for the emptied tables.
+    await writesHeard(app, ops);
     ops.clear();
     const answer = (name: string) => ({
       success: true,
@@ -972,6 +981,221 @@ describe("visitor page", () => {
     assert.equal(movement?.exit_date, visit?.exit_date);
     assert.equal(movement?.exit_time, visit?.exit_time);
     assert.equal(cells[7], `${shownDate(visit?.exit_date ?? "")} ${visit?.exit_time}`);
+  });
+
+  describe("with a filter on screen", () => {
+    const names = async () => (await visitRows()).map((row) => row[2]);
+
+    /** What has the focus: its tag and id, and for a row's button its action and visit. */
+    const focused = () =>
+      page.evaluate(() => {
+        const element = document.activeElement as HTMLElement | null;
+        return {
+          tag: element?.tagName,
+          id: element?.id ?? "",
+          action: element?.dataset.visitAction,
+          visit: element?.dataset.id,
+        };
+      });
+
+    /** The change notice the shell announces when another desk has written visits. */
+    const hearOtherDesk = () =>
+      page.evaluate(() =>
+        document.dispatchEvent(new CustomEvent("plx:changes", { detail: { topics: ["visits"] } })),
+      );
+
+    /** Waits until the list asked for after now is drawn. */
+    async function listDrawnAgain(action: () => Promise<unknown>): Promise<void> {
+      const views = ops.count("visitor:view");
+      await action();
+      await eventually(async () => assert.ok(ops.count("visitor:view") > views));
+      await page.locator('#visitorTableBody[aria-busy="false"]').waitFor({ state: "attached" });
+    }
+
+    for (const { status, title } of [
+      { status: "", title: "the exit's row keeps the focus" },
+      {
+        status: "INSIDE",
+        title: "İçeride: the exit's row leaves the list and the filter field takes the focus",
+      },
+    ]) {
+      test(`an exit by the keyboard keeps the filter's list and counters; ${title}`, async () => {
+        const ismail = await register({ first_name: "İsmail", last_name: "Işık", card_number: "1" });
+        const newest = await register({ first_name: "İsmail", last_name: "Işıklar", card_number: "2" });
+        for (const [first_name, last_name] of [
+          ["Işık", "Şükrü"],
+          ["Çağla", "Işıl"],
+          ["Ismail", "Kaya"],
+          ["Ali", "Veli"],
+        ])
+          await register({ first_name, last_name });
+        await openVisitorPage();
+        if (status !== "") await page.selectOption("#filterStatus", status);
+        await page.fill("#filterText", "ismail isik");
+        await eventually(async () => assert.deepEqual(await names(), ["İsmail Işıklar", "İsmail Işık"]));
+        await eventually(async () => assert.deepEqual(await counters(), ["2", "2", "18", "2"]));
+
+        // From the export buttons, Tab reaches the first row's Düzenle, then its Çıkış Ver.
+        await page.focus("#btnVisitorExcel");
+        await page.keyboard.press("Tab");
+        await page.keyboard.press("Tab");
+        assert.deepEqual(await focused(), { tag: "BUTTON", id: "", action: "exit", visit: String(newest) });
+        app.dialogs.queuePageDialog(true);
+        await page.keyboard.press("Enter");
+        await app.dialogs.waitFor((dialog) => dialog.message === EXIT_QUESTION);
+
+        const inside = status === "INSIDE";
+        // The exit's row without its exit button, or the filter field once the row has left the list.
+        const focusBackFrom = (visit: number) =>
+          eventually(async () =>
+            assert.deepEqual(
+              await focused(),
+              inside
+                ? { tag: "INPUT", id: "filterText", action: undefined, visit: undefined }
+                : { tag: "BUTTON", id: "", action: "edit", visit: String(visit) },
+            ),
+          );
+        await eventually(async () =>
+          assert.deepEqual(await counters(), inside ? ["1", "1", "19", "1"] : ["2", "1", "19", "2"]),
+        );
+        assert.deepEqual(await names(), inside ? ["İsmail Işık"] : ["İsmail Işıklar", "İsmail Işık"]);
+        assert.equal(await page.inputValue("#filterText"), "ismail isik");
+        await focusBackFrom(newest);
+
+        // The next exit lets out the visitor of the row it is in.
+        const exitButton = page.locator('#visitorTableBody [data-visit-action="exit"]');
+        assert.equal(await exitButton.count(), 1);
+        assert.equal(await exitButton.getAttribute("data-id"), String(ismail));
+        await exitButton.focus();
+        app.dialogs.queuePageDialog(true);
+        await page.keyboard.press("Enter");
+        await eventually(async () => assert.equal((await visitById(ismail))?.status, "EXIT"));
+        const visits = (await app.call<Answer<Visit[]>>("visitor.list")).data ?? [];
+        assert.deepEqual(
+          visits
+            .filter((visit) => visit.status === "EXIT")
+            .map((visit) => visit.id)
+            .sort((x, y) => x - y),
+          [ismail, newest].sort((x, y) => x - y),
+        );
+        await eventually(async () =>
+          assert.deepEqual(await counters(), inside ? ["0", "0", "20", "0"] : ["2", "0", "20", "2"]),
+        );
+        assert.deepEqual(await names(), inside ? [] : ["İsmail Işıklar", "İsmail Işık"]);
+        await focusBackFrom(ismail);
+      });
+    }
+
+    test("a list drawn while the exit question is open gives the focus back to the row, whatever the answer", async () => {
+      const id = await register({ first_name: "İsmail", last_name: "Işık" });
+      await register({ first_name: "Ali", last_name: "Veli" });
+      await openVisitorPage();
+      await page.fill("#filterText", "ismail isik");
+      await eventually(async () => assert.deepEqual(await names(), ["İsmail Işık"]));
+      const answerBox = app.dialogs.showPageDialog.bind(app.dialogs);
+      try {
+        for (const [accept, focusedAction] of [
+          [false, "exit"],
+          [true, "edit"],
+        ] as const) {
+          // The box waits for its answer until another desk's change has drawn the list anew.
+          let answerNow: () => void = () => {};
+          const answerGiven = new Promise<void>((resolve) => {
+            answerNow = resolve;
+          });
+          app.dialogs.showPageDialog = async (kind, message) => {
+            await answerGiven;
+            return answerBox(kind, message);
+          };
+          app.dialogs.queuePageDialog(accept);
+          await page.locator(`#visitorTableBody [data-visit-action="exit"][data-id="${id}"]`).focus();
+          await page.keyboard.press("Enter");
+          await page.locator("dialog.message-box[open]").waitFor();
+          await listDrawnAgain(hearOtherDesk);
+          answerNow();
+          await eventually(async () =>
+            assert.deepEqual(await focused(), {
+              tag: "BUTTON",
+              id: "",
+              action: focusedAction,
+              visit: String(id),
+            }),
+          );
+          assert.equal((await visitById(id))?.status, accept ? "EXIT" : "INSIDE");
+          assert.deepEqual(await names(), ["İsmail Işık"]);
+          assert.equal(await page.inputValue("#filterText"), "ismail isik");
+        }
+      } finally {
+        app.dialogs.showPageDialog = answerBox;
+      }
+    });
+
+    test("another desk's entry heard while the operator types: the typed filter's list, the older answer dropped", async () => {
+      await register({ first_name: "Çağla", last_name: "Demir" });
+      await register({ first_name: "Işık", last_name: "Şükrü" });
+      await openVisitorPage();
+      await writesHeard(app, ops);
+      // The refresh of the full list that the notice brings is answered only after the typing.
+      let release: () => void = () => {};
+      const gate = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      let held = 0;
+      ops.hold("visitor:view", (request) => {
+        if ((request as { filter: unknown }).filter !== null) return undefined;
+        held += 1;
+        return gate;
+      });
+      try {
+        await register({ first_name: "Çağla", last_name: "Yeni" });
+        await hearOtherDesk();
+        await eventually(async () => assert.ok(held > 0));
+        await page.locator("#filterText").pressSequentially("cagla");
+        await eventually(async () => assert.deepEqual(await names(), ["Çağla Yeni", "Çağla Demir"]));
+        await eventually(async () => assert.equal((await counters())[0], "2"));
+        release();
+        await delay(300);
+        assert.deepEqual(await names(), ["Çağla Yeni", "Çağla Demir"]);
+        assert.deepEqual(await counters(), ["2", "2", "20", "2"]);
+      } finally {
+        release();
+        ops.hold("visitor:view", null);
+      }
+
+      // The next change heard is drawn within the filter too.
+      await register({ first_name: "Başka", last_name: "Biri" });
+      await register({ first_name: "Çağla", last_name: "Üçüncü" });
+      await hearOtherDesk();
+      await eventually(async () =>
+        assert.deepEqual(await names(), ["Çağla Üçüncü", "Çağla Yeni", "Çağla Demir"]),
+      );
+      assert.deepEqual(await counters(), ["3", "3", "20", "3"]);
+      assert.equal(await page.inputValue("#filterText"), "cagla");
+    });
+
+    test("a save draws the filter's list: a visitor it finds joins the list, one it does not stays out", async () => {
+      await register({ first_name: "İsmail", last_name: "Işık" });
+      await register({ first_name: "Ali", last_name: "Veli" });
+      await openVisitorPage();
+      await page.fill("#filterText", "ismail");
+      await eventually(async () => assert.deepEqual(await names(), ["İsmail Işık"]));
+      const save = async (first: string, last: string) => {
+        await page.fill("#firstName", first);
+        await page.fill("#lastName", last);
+        await pickHost("Mehmet Öztürk");
+        await page.click("#btnSaveVisitor");
+        await eventually(async () => assert.equal(await page.inputValue("#firstName"), ""));
+      };
+
+      await save("İsmail", "Çağ");
+      await eventually(async () => assert.deepEqual(await names(), ["İsmail Çağ", "İsmail Işık"]));
+      assert.equal((await counters())[0], "2");
+      await listDrawnAgain(() => save("Ayşe", "Kaya"));
+      assert.deepEqual(await names(), ["İsmail Çağ", "İsmail Işık"]);
+      assert.equal((await counters())[0], "2");
+      assert.equal(await page.inputValue("#filterText"), "ismail");
+      assert.equal((await app.call<Answer<Visit[]>>("visitor.list")).data?.length, 4);
+    });
   });
 
   test("shows markup, Turkish letters, emoji and values as long as their fields take exactly as typed", async () => {

@@ -3,6 +3,7 @@
 // the promise fails with the operation's failure message. A call refused because the session is
 // gone sends the window to the sign-in page.
 
+import type { OperationResult } from "../../contracts/contract.js";
 import type { Api } from "../../contracts/index.js";
 import { ACCOUNT_CLOSED, SESSION_EXPIRED, SIGN_IN_REQUIRED } from "../../shared/session-refusals.js";
 
@@ -68,4 +69,11 @@ export function payload<T>(answer: unknown): T {
     return (answer as { data: T }).data;
   }
   return answer as T;
+}
+
+/** The answer's data; a refusal or a failure is thrown as its message. */
+export async function answered<T>(call: Promise<OperationResult<T>>): Promise<T> {
+  const answer = await call;
+  if (!answer?.success) throw new Error(answer?.message || "İşlem başarısız.");
+  return answer.data as T;
 }

@@ -1,0 +1,160 @@
+// The table of visits: the list the filter bar says, drawn from pages that the main process
+// answers, so that the page stays as quick with a year of visits as with a day's. A row button
+// that had the focus when the list is drawn anew has it again in the row drawn for the same
+// visit; when that visit has left the list, the filter field takes it, never the page body.
+import type { VisitViewAnswer } from "../../../contracts/visits.js";
+import { api } from "../../lib/api.js";
+import { byId } from "../../lib/dom.js";
+import { type RowSource, VirtualTable } from "../../lib/virtual-table.js";
+import { drawCounters } from "./counters.js";
+import { isCurrent, type ListRequest, markDrawn, requestList } from "./list-state.js";
+import { type Visit, visitRow } from "./rows.js";
+
+const PAGE_SIZE = 100;
+const ROW_HEIGHT = 52;
+const COLUMNS = 10;
+/**
+ * While the operator types in the filter, each keystroke fetches the first page of its rows
+ * only; the counters, which count every matching visit, are asked for once typing pauses this
+ * long. Counting a one- or two-letter text reads every visit, and the main process answers one
+ * call at a time: counting at each keystroke would hold back the rows of the next one.
+ */
+const COUNTERS_AFTER_TYPING_MS = 250;
+
+let table: VirtualTable<Visit> | null = null;
+let countersTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Builds the table of this showing of the page; lists of an earlier showing are no longer drawn. */
+export function createTable(): void {
+  table = new VirtualTable<Visit>({
+    viewport: byId("visitorTableWrap"),
+    body: byId<HTMLTableSectionElement>("visitorTableBody"),
+    columns: COLUMNS,
+    rowHeight: ROW_HEIGHT,
+    pageSize: PAGE_SIZE,
+    emptyText: "Kayıt bulunamadı.",
+    renderRow: visitRow,
+    onError: (error) => console.error("Ziyaretçi satırları yüklenemedi:", error),
+  });
+}
+
+/** A row's button: the action it runs and the visit it was drawn for. */
+export interface RowPlace {
+  action: string;
+  id: string;
+}
+
+/** The row button that has the focus, if one has. */
+function focusedRow(): RowPlace | null {
+  const focused = document.activeElement;
+  if (!(focused instanceof HTMLElement) || !focused.closest("#visitorTableBody")) return null;
+  const { visitAction, id } = focused.dataset;
+  return visitAction === undefined || id === undefined ? null : { action: visitAction, id };
+}
+
+const focusLost = () => document.activeElement === null || document.activeElement === document.body;
+
+/**
+ * When the focus is lost (on the page body), puts it on the row's button drawn for the same
+ * visit: the same action, else the first of the row (an exit's row has no exit button any more),
+ * else the filter field when the visit is not in the list drawn.
+ */
+export function refocusRow(place: RowPlace): void {
+  if (!focusLost()) return;
+  const body = byId("visitorTableBody");
+  const row = `[data-id="${CSS.escape(place.id)}"]`;
+  const button =
+    body.querySelector<HTMLElement>(`[data-visit-action="${CSS.escape(place.action)}"]${row}`) ??
+    body.querySelector<HTMLElement>(`[data-visit-action]${row}`);
+  (button ?? byId("filterText")).focus();
+}
+
+/** Shows a list in the table, keeping the focus on the row button that had it. */
+function draw(
+  shown: VirtualTable<Visit>,
+  source: RowSource<Visit>,
+  firstRows: Visit[],
+  keepPosition: boolean,
+) {
+  const place = focusedRow();
+  shown.show(source, { firstRows, keepPosition });
+  if (place) refocusRow(place);
+}
+
+/** Rows of the list of the request, fetched from the main process a page at a time. */
+function visitSource(request: ListRequest, total: number): RowSource<Visit> {
+  const { filter } = request;
+  return {
+    total,
+    rows: async (offset, limit) => {
+      const answer = await api.visitor.view({ filter, offset, limit });
+      if (!answer?.success || !Array.isArray(answer.data))
+        throw new Error(answer?.message ?? "Liste alınamadı.");
+      return answer.data;
+    },
+  };
+}
+
+const totalOf = (answer: VisitViewAnswer, firstRows: Visit[]) => Number(answer.total ?? firstRows.length);
+
+export interface ShowListOptions {
+  /** Keep the scroll position: the same list drawn anew after a change. */
+  keepPosition?: boolean;
+  /** The operator is typing in the filter: the counters wait until typing pauses. */
+  typing?: boolean;
+}
+
+/**
+ * Shows the list that the filter bar says, with its counters. An answer that comes after a later
+ * request, or after the filter bar changed, is dropped; a failure leaves the table and counters
+ * as they were.
+ */
+export async function showList({
+  keepPosition = false,
+  typing = false,
+}: ShowListOptions = {}): Promise<void> {
+  const request = requestList();
+  clearTimeout(countersTimer);
+  const shown = table;
+  shown?.loading();
+  try {
+    const answer = await api.visitor.view({
+      filter: request.filter,
+      offset: 0,
+      limit: PAGE_SIZE,
+      counts: !typing,
+    });
+    if (!isCurrent(request) || shown !== table || shown === null) return;
+    if (!answer?.success || !Array.isArray(answer.data)) {
+      shown.loading(false);
+      return;
+    }
+    markDrawn(request);
+    const firstRows = answer.data;
+    if (typing) {
+      // Until the counters come, the table holds the rows at hand.
+      draw(shown, visitSource(request, firstRows.length), firstRows, keepPosition);
+      countersTimer = setTimeout(() => void showCounters(request, firstRows), COUNTERS_AFTER_TYPING_MS);
+      return;
+    }
+    drawCounters(answer);
+    draw(shown, visitSource(request, totalOf(answer, firstRows)), firstRows, keepPosition);
+  } catch (error) {
+    if (isCurrent(request)) shown?.loading(false);
+    console.error(request.filter === null ? "Ziyaretçiler yüklenemedi:" : "Filtreleme hatası:", error);
+  }
+}
+
+/** The counters of a list shown while typing, and the table's full length with them. */
+async function showCounters(request: ListRequest, firstRows: Visit[]): Promise<void> {
+  try {
+    const answer = await api.visitor.view({ filter: request.filter, offset: 0, limit: 0, counts: true });
+    const shown = table;
+    if (!isCurrent(request) || shown === null || !answer?.success) return;
+    drawCounters(answer);
+    const total = totalOf(answer, firstRows);
+    if (total !== shown.total) draw(shown, visitSource(request, total), firstRows, true);
+  } catch (error) {
+    console.error("Sayaçlar alınamadı:", error);
+  }
+}
