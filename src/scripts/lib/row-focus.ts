@@ -1,0 +1,42 @@
+// Keeping the operator's place in a list that is drawn anew. A redraw replaces the rows, and the
+// browser hands the focus of a removed button to the page body, where the next key would act on
+// nothing the operator can see. A row's control is known again in the new rows by what it does
+// and for which record (its data attributes and its label), never by its position.
+
+/** What tells a control among the redrawn ones: its data attributes and its label. */
+function signature(element: HTMLElement): string {
+  const data = Object.entries(element.dataset)
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([key, value]) => `${key}=${value}`);
+  return [element.tagName, element.getAttribute("aria-label") ?? "", ...data].join("|");
+}
+
+/** The control in `scope` that does what `element` did, for the same record. */
+export function sameControl(scope: ParentNode, element: HTMLElement): HTMLElement | null {
+  if (element.id !== "") return document.getElementById(element.id);
+  if (Object.keys(element.dataset).length === 0) return null;
+  const wanted = signature(element);
+  for (const candidate of scope.querySelectorAll<HTMLElement>(element.tagName)) {
+    if (signature(candidate) === wanted) return candidate;
+  }
+  return null;
+}
+
+const focusLost = (): boolean => document.activeElement === null || document.activeElement === document.body;
+
+/**
+ * Notes where the focus is before the rows of `list` are drawn anew, and answers the step that
+ * puts it back afterwards: on the same control of the same record's row, or, when that record has
+ * left the list (or the focus had already fallen to the page body), on `fallback`, the field the
+ * list is filtered by. A focus that is still on something (the operator moved it meanwhile, or a
+ * message box holds it) is left where it is.
+ */
+export function keepFocus(list: HTMLElement, fallback: () => HTMLElement | null): () => void {
+  const focused = document.activeElement;
+  const inList = focused instanceof HTMLElement && list.contains(focused) ? focused : null;
+  return () => {
+    if (!focusLost() || !list.isConnected) return;
+    const target = (inList && sameControl(list, inList)) ?? fallback();
+    target?.focus({ preventScroll: true });
+  };
+}
