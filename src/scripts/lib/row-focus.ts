@@ -3,23 +3,31 @@
 // nothing the operator can see. A row's control is known again in the new rows by what it does
 // and for which record (its data attributes and its label), never by its position.
 
-/** What tells a control among the redrawn ones: its data attributes and its label. */
-function signature(element: HTMLElement): string {
-  const data = Object.entries(element.dataset)
+/** A control's data attributes, which name its action and record. */
+function dataOf(element: HTMLElement): string {
+  return Object.entries(element.dataset)
     .sort(([a], [b]) => a.localeCompare(b))
-    .map(([key, value]) => `${key}=${value}`);
-  return [element.tagName, element.getAttribute("aria-label") ?? "", ...data].join("|");
+    .map(([key, value]) => `${key}=${value}`)
+    .join("|");
 }
 
-/** The control in `scope` that does what `element` did, for the same record. */
+/**
+ * The control in `scope` that does what `element` did, for the same record: the one with its id,
+ * else with its data attributes and its label, else the only one with its data attributes (a
+ * toggle's label names its new state).
+ */
 export function sameControl(scope: ParentNode, element: HTMLElement): HTMLElement | null {
   if (element.id !== "") return document.getElementById(element.id);
-  if (Object.keys(element.dataset).length === 0) return null;
-  const wanted = signature(element);
-  for (const candidate of scope.querySelectorAll<HTMLElement>(element.tagName)) {
-    if (signature(candidate) === wanted) return candidate;
-  }
-  return null;
+  const data = dataOf(element);
+  if (data === "") return null;
+  const alike = [...scope.querySelectorAll<HTMLElement>(element.tagName)].filter(
+    (candidate) => dataOf(candidate) === data,
+  );
+  const label = element.getAttribute("aria-label");
+  return (
+    alike.find((candidate) => candidate.getAttribute("aria-label") === label) ??
+    (alike.length === 1 ? (alike[0] ?? null) : null)
+  );
 }
 
 const focusLost = (): boolean => document.activeElement === null || document.activeElement === document.body;
