@@ -5,7 +5,7 @@
 import { PERSONNEL_LIMITS, SEARCH_TEXT_MAX } from "../../shared/text-limits.js";
 import { api, type OperationResult, type PersonnelRow, type PlainRecord } from "../lib/api.js";
 import { badgeCell, editDeleteCell, titledCell } from "../lib/cells.js";
-import { byId, el, setTexts } from "../lib/dom.js";
+import { byId, el, setBusy, setTexts } from "../lib/dom.js";
 import { clearFields, fillFields, limitFields, readFields, saveOnEnter } from "../lib/form.js";
 import { askYesNo, showMessage } from "../lib/message-box.js";
 import { keepFocus } from "../lib/row-focus.js";
@@ -156,7 +156,7 @@ async function savePerson(): Promise<void> {
   const id = input("personnelId").value;
   const button = byId<HTMLButtonElement>("btnSavePersonnel");
   saving = true;
-  button.disabled = true;
+  setBusy(button, true);
   try {
     const answer = (await (id === ""
       ? api.personnel.save(record)
@@ -177,7 +177,7 @@ async function savePerson(): Promise<void> {
     await showMessage(`Kayıt sırasında hata oluştu: ${failureText(error)}`);
   } finally {
     saving = false;
-    button.disabled = false;
+    setBusy(button, false);
   }
 }
 
