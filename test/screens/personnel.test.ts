@@ -468,6 +468,8 @@ describe("personnel page", () => {
     assert.deepEqual(await names(), ["1 Işık Şükrü", "2 İsmail Işık", "3 Şükrü Işıklı"]);
     assert.equal(await page.inputValue("#personnelSearch"), "ışık");
     assert.deepEqual(await counters(), ["5", "5", "0"]);
+    // Held while the save ran, "Kaydet" has the focus back afterwards.
+    assert.equal(await focused(), "#btnSavePersonnel");
 
     // Another desk adds someone the search finds and drops a row of it; this page has not drawn
     // that yet, so its rows stand where they were. A row's button acts on the person drawn in it.

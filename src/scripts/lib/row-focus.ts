@@ -34,17 +34,15 @@ const focusLost = (): boolean => document.activeElement === null || document.act
 
 /**
  * Notes where the focus is before the rows of `list` are drawn anew, and answers the step that
- * puts it back afterwards: on the same control of the same record's row, or, when that record has
- * left the list (or the focus had already fallen to the page body), on `fallback`, the field the
- * list is filtered by. A focus that is still on something (the operator moved it meanwhile, or a
- * message box holds it) is left where it is.
+ * puts it back afterwards when it was on a row: on the same control of the same record's row, or,
+ * when that record has left the list, on `fallback`, the field the list is filtered by. A focus
+ * elsewhere is not the list's to move.
  */
 export function keepFocus(list: HTMLElement, fallback: () => HTMLElement | null): () => void {
   const focused = document.activeElement;
   const inList = focused instanceof HTMLElement && list.contains(focused) ? focused : null;
   return () => {
-    if (!focusLost() || !list.isConnected) return;
-    const target = (inList && sameControl(list, inList)) ?? fallback();
-    target?.focus({ preventScroll: true });
+    if (!inList || !focusLost() || !list.isConnected) return;
+    (sameControl(list, inList) ?? fallback())?.focus({ preventScroll: true });
   };
 }
