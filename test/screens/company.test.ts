@@ -6,13 +6,17 @@ import { after, before, describe, test } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { STILL_LINKED } from "../../src/main/core/database-refusals.js";
 import type { RunningApp } from "../support/harness.js";
+import { addVisit } from "../support/report-visits.js";
 import {
   activatePage,
+  dayOffset,
   dialogAfter,
   eventually,
   type OperationLog,
   showPage,
   startAsAdmin,
+  storeOf,
+  writesHeard,
 } from "./operator.js";
 
 const STILL_LINKED_TEXT = STILL_LINKED.company;
@@ -375,5 +379,24 @@ describe("company page", () => {
     assert.deepEqual(await listedSet(), ["Ayşe Işık Ticaret", "Çağla Işık Optik", "İsmail Işık Gıda"].sort());
     assert.deepEqual(await counters(), [String(total - 1), String(total - 1), "0"]);
     assert.equal(await focused(), "#companySearch");
+
+    // The visits of a company while another desk lets a visitor of it in: a desk on the shared
+    // database shows the visit by itself, the desk on its own file when the button is pressed again.
+    await rowButton("İsmail Işık Gıda", "Ziyaretler").click();
+    await page.locator("#companyVisitsBody", { hasText: "Bu firmaya ait ziyaret bulunamadı." }).waitFor();
+    const { id } = await stored("İsmail Işık Gıda");
+    const store = storeOf(app);
+    await addVisit(store, {
+      first_name: "Çağla",
+      last_name: "Şükrü",
+      company_id: id,
+      entry_date: dayOffset(0),
+      entry_time: "09:00:00",
+    });
+    if (store.engine === "postgresql") await writesHeard(app, ops);
+    else await rowButton("İsmail Işık Gıda", "Ziyaretler").click();
+    await page.locator("#companyVisitsBody tr", { hasText: "Çağla Şükrü" }).waitFor();
+    assert.equal(await focused(), "Ziyaretler: İsmail Işık Gıda");
+    await page.click("#btnCloseVisits");
   });
 });
