@@ -6,13 +6,17 @@ import { after, before, describe, test } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { STILL_LINKED } from "../../src/main/core/database-refusals.js";
 import type { RunningApp } from "../support/harness.js";
+import { addVisit } from "../support/report-visits.js";
 import {
   activatePage,
+  dayOffset,
   dialogAfter,
   eventually,
   type OperationLog,
   showPage,
   startAsAdmin,
+  storeOf,
+  writesHeard,
 } from "./operator.js";
 
 const STILL_LINKED_TEXT = STILL_LINKED.company;
@@ -311,5 +315,88 @@ describe("company page", () => {
     await formCleared();
     assert.ok(await stored("Çift Tık Ltd."));
     assert.equal(ops.count("company:save"), 3);
+  });
+  test("keeps the searched list, its counters and the focus through row actions, saves and another desk's writes", async () => {
+    for (const name of ["Işık Şükrü Nakliyat", "İsmail Işık Gıda", "Şükrü Işıklar İnşaat", "Çağla Tekstil"]) {
+      await app.call("company.save", { company_name: name });
+    }
+    await openCompanyPage();
+    const focused = () =>
+      page.evaluate(() => {
+        const element = document.activeElement;
+        if (!(element instanceof HTMLElement) || element === document.body) return "BODY";
+        const name = element.closest("tr")?.querySelector(".company-name")?.textContent;
+        return name ? `${element.title}: ${name}` : `#${element.id}`;
+      });
+    // The search answers in its own order; the rows are compared as a set.
+    const listedSet = async () => (await listedNames()).sort();
+    const searchFor = async (text: string) => {
+      const asked = ops.count("company:search");
+      await page.fill("#companySearch", text);
+      await page.press("#companySearch", "Enter");
+      await eventually(async () => assert.ok(ops.count("company:search") > asked));
+    };
+    await searchFor("ışık");
+    const found = ["Işık Şükrü Nakliyat", "Şükrü Işıklar İnşaat", "İsmail Işık Gıda"].sort();
+    await eventually(async () => assert.deepEqual(await listedSet(), found));
+
+    // A toggle keeps the focus on its button in the row drawn anew; an archive takes the row out
+    // of the list and the focus to the search box.
+    await rowButton("İsmail Işık Gıda", "Favorilere Ekle").click();
+    await rowButton("İsmail Işık Gıda", "Favorilerden Çıkar").waitFor();
+    assert.equal(await focused(), "Favorilerden Çıkar: İsmail Işık Gıda");
+    await rowButton("Işık Şükrü Nakliyat", "Arşivle").click();
+    await row("Işık Şükrü Nakliyat").waitFor({ state: "detached" });
+    assert.equal(await focused(), "#companySearch");
+    assert.deepEqual(await listedSet(), ["Şükrü Işıklar İnşaat", "İsmail Işık Gıda"].sort());
+
+    // Another desk adds a company the search finds; a save here reloads the same search with it.
+    await app.call("company.save", { company_name: "Ayşe Işık Ticaret" });
+    await addCompany({ companyName: "Çağla Işık Optik" });
+    await eventually(async () =>
+      assert.deepEqual(
+        await listedSet(),
+        ["Ayşe Işık Ticaret", "Şükrü Işıklar İnşaat", "Çağla Işık Optik", "İsmail Işık Gıda"].sort(),
+      ),
+    );
+    assert.equal(await page.inputValue("#companySearch"), "ışık");
+    const total = Number((await counters())[0]);
+
+    // A search read before a delete answers after it: that answer is dropped and the list asked
+    // for again, so the deleted company does not come back.
+    const before = await app.call("company.search", "ışık");
+    ops.replace("company:search", async () => {
+      ops.replace("company:search", null);
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      return before;
+    });
+    const asked = ops.count("company:search");
+    await page.press("#companySearch", "Enter");
+    app.dialogs.queuePageDialog(true);
+    await rowButton("Şükrü Işıklar İnşaat", "Sil").click();
+    await eventually(async () => assert.equal(ops.count("company:search"), asked + 2));
+    await page.waitForTimeout(1000);
+    assert.deepEqual(await listedSet(), ["Ayşe Işık Ticaret", "Çağla Işık Optik", "İsmail Işık Gıda"].sort());
+    assert.deepEqual(await counters(), [String(total - 1), String(total - 1), "0"]);
+    assert.equal(await focused(), "#companySearch");
+
+    // The visits of a company while another desk lets a visitor of it in: a desk on the shared
+    // database shows the visit by itself, the desk on its own file when the button is pressed again.
+    await rowButton("İsmail Işık Gıda", "Ziyaretler").click();
+    await page.locator("#companyVisitsBody", { hasText: "Bu firmaya ait ziyaret bulunamadı." }).waitFor();
+    const { id } = await stored("İsmail Işık Gıda");
+    const store = storeOf(app);
+    await addVisit(store, {
+      first_name: "Çağla",
+      last_name: "Şükrü",
+      company_id: id,
+      entry_date: dayOffset(0),
+      entry_time: "09:00:00",
+    });
+    if (store.engine === "postgresql") await writesHeard(app, ops);
+    else await rowButton("İsmail Işık Gıda", "Ziyaretler").click();
+    await page.locator("#companyVisitsBody tr", { hasText: "Çağla Şükrü" }).waitFor();
+    assert.equal(await focused(), "Ziyaretler: İsmail Işık Gıda");
+    await page.click("#btnCloseVisits");
   });
 });

@@ -139,4 +139,43 @@ describe("messages and questions inside the window", () => {
     assert.deepEqual(await openTexts(), []);
     assert.deepEqual(await answers, [false, undefined, true]);
   });
+  test("the focus goes back to the same row's button when the list was drawn anew behind the box", async () => {
+    const drawList = (ids: ReadonlyArray<readonly [number, string]>) =>
+      page.evaluate((buttons) => {
+        const list = document.getElementById("redrawnList") ?? document.createElement("div");
+        list.id = "redrawnList";
+        list.replaceChildren(
+          ...buttons.map(([id, label]) => {
+            const button = document.createElement("button");
+            button.dataset.id = String(id);
+            button.setAttribute("aria-label", label);
+            button.textContent = `${label} ${id}`;
+            return button;
+          }),
+        );
+        document.body.append(list);
+      }, ids);
+    await drawList([
+      [1, "Sil"],
+      [2, "Düzenle"],
+      [2, "Sil"],
+    ]);
+    await page.focus('#redrawnList button[data-id="2"][aria-label="Sil"]');
+    const answered = page.evaluate(async () => {
+      const boxes: typeof import("../../src/scripts/lib/message-box.js") = await import(
+        String("../scripts/lib/message-box.js")
+      );
+      return boxes.askYesNo("Silinsin mi?");
+    });
+    await eventually(async () => assert.deepEqual(await openTexts(), ["Silinsin mi?"]));
+    await drawList([
+      [2, "Düzenle"],
+      [2, "Sil"],
+      [3, "Sil"],
+    ]);
+    await page.keyboard.press("Escape");
+    assert.equal(await answered, false);
+    assert.equal(await focusedText(), "Sil 2");
+    await page.evaluate(() => document.getElementById("redrawnList")?.remove());
+  });
 });

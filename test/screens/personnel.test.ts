@@ -443,17 +443,62 @@ describe("personnel page", () => {
     }
   });
 
-  test("after a save made while the box holds a search, shows the full list and keeps the box's text", async () => {
-    await insertPerson({ first_name: "Ali" });
-    await insertPerson({ first_name: "Can" });
+  /** The focused element as the operator would name it: the search box, a row's button, or the body. */
+  const focused = () =>
+    page.evaluate(() => {
+      const element = document.activeElement;
+      if (!(element instanceof HTMLElement) || element === document.body) return "BODY";
+      const row = element.closest("tr");
+      const name = row?.querySelector("strong")?.textContent;
+      return name ? `${element.title}: ${name}` : `#${element.id}`;
+    });
+
+  test("keeps the searched list, its numbering and the focus through a save, an edit, a delete and another desk's writes", async () => {
+    await insertPerson({ first_name: "İsmail", last_name: "Işık", department: "Güvenlik" });
+    await insertPerson({ first_name: "Işık", last_name: "Şükrü", department: "Kalite" });
+    await insertPerson({ first_name: "Çağla", last_name: "Şükrü" });
+    await insertPerson({ first_name: "Ali", last_name: "Kaya" });
     await openPage();
-    await search("Ali", "enter");
-    await saveForm({ firstName: "Ece", lastName: "Su" });
-    assert.deepEqual(
-      (await tableCells()).map((cells) => cells[1]),
-      ["Ali Kaya", "Can Kaya", "Ece Su"],
+    await search("ışık", "enter");
+    const names = async () => (await tableCells()).map((cells) => `${cells[0]} ${cells[1]}`);
+    assert.deepEqual(await names(), ["1 Işık Şükrü", "2 İsmail Işık"]);
+
+    // A new person saved while the box holds a search: the list is still the search's.
+    await saveForm({ firstName: "Şükrü", lastName: "Işıklı" });
+    assert.deepEqual(await names(), ["1 Işık Şükrü", "2 İsmail Işık", "3 Şükrü Işıklı"]);
+    assert.equal(await page.inputValue("#personnelSearch"), "ışık");
+    assert.deepEqual(await counters(), ["5", "5", "0"]);
+    // Held while the save ran, "Kaydet" has the focus back afterwards.
+    assert.equal(await focused(), "#btnSavePersonnel");
+
+    // Another desk adds someone the search finds and drops a row of it; this page has not drawn
+    // that yet, so its rows stand where they were. A row's button acts on the person drawn in it.
+    await insertPerson({ first_name: "Ayşe", last_name: "Işık" });
+    await store.run("DELETE FROM personnel WHERE first_name = ?", ["İsmail"]);
+    await rowButton("Şükrü Işıklı", "Düzenle").click();
+    await page.waitForFunction(
+      () => (document.getElementById("firstName") as HTMLInputElement).value === "Şükrü",
     );
-    assert.equal(await page.inputValue("#personnelSearch"), "Ali");
+    assert.equal(await page.inputValue("#personnelId"), String((await stored("Şükrü")).id));
+    await fillForm({ department: "Bilgi İşlem" });
+    await saveForm({});
+    assert.equal((await stored("Şükrü")).department, "Bilgi İşlem");
+    assert.deepEqual(await names(), ["1 Ayşe Işık", "2 Işık Şükrü", "3 Şükrü Işıklı"]);
+    assert.deepEqual(await counters(), ["5", "5", "0"]);
+
+    // A refused question leaves the focus on the row's button; a delete takes the row out of the
+    // searched list and puts the focus on the search box, never on the page body.
+    app.dialogs.queuePageDialog(false);
+    await dialogAfter(app, () => rowButton("Işık Şükrü", "Sil").click(), "confirm");
+    await eventually(async () => assert.equal(await focused(), "Sil: Işık Şükrü"));
+    app.dialogs.queuePageDialog(true);
+    await rowButton("Işık Şükrü", "Sil").click();
+    await row("Işık Şükrü").waitFor({ state: "detached" });
+    await page.waitForFunction(() => document.getElementById("countPersonnel")?.textContent === "4");
+    assert.deepEqual(await names(), ["1 Ayşe Işık", "2 Şükrü Işıklı"]);
+    assert.equal(await page.inputValue("#personnelSearch"), "ışık");
+    assert.equal(await focused(), "#personnelSearch");
+    assert.ok(await store.get("SELECT id FROM personnel WHERE first_name = ?", ["Çağla"]));
   });
 
   test("deletes after confirmation, and is refused, in Turkish, for a visited person", async () => {

@@ -20,6 +20,7 @@ import {
   showPage,
   startAsAdmin,
   storeOf,
+  writesHeard,
 } from "./operator.js";
 
 const TODAY = dayOffset(0);
@@ -291,7 +292,7 @@ describe("report page", () => {
       [TODAY, TODAY],
     );
 
-    // "Yenile" reloads today's list and leaves the dates alone.
+    // "Yenile" reloads the list of the dates on screen, and leaves them as they are.
     await addVisit(database(), {
       first_name: "Yeni",
       last_name: "Gelen",
@@ -300,7 +301,16 @@ describe("report page", () => {
     });
     await page.fill("#reportStartDate", YESTERDAY);
     await page.click("#btnReportRefresh");
-    await eventually(async () => assert.equal((await names())[0], "Yeni Gelen"));
+    await eventually(async () =>
+      assert.deepEqual(await names(), [
+        "Yeni Gelen",
+        "<b>Kalın</b> Ad",
+        "Mehmet Öz",
+        "Çağrı Şahin",
+        "Ayşe Yılmaz",
+        "Dünkü Ziyaretçi",
+      ]),
+    );
     assert.equal(await page.inputValue("#reportStartDate"), YESTERDAY);
   });
 
@@ -646,5 +656,125 @@ describe("report page", () => {
       "Listedeki 10.001 kaydın ilk 10.000 kaydı yazdırıldı. Tüm kayıtlar için PDF kullanın.",
     );
     await page.evaluate(() => window.dispatchEvent(new Event("afterprint")));
+  });
+  test("keeps the range and the filters on screen through another desk's entry and exit, Yenile, an export and a late answer", async () => {
+    const db = database();
+    const isik = await addCompany(db, "Işık Lojistik");
+    const kuzey = await addCompany(db, "Kuzey Gıda");
+    const inside = await addVisit(db, {
+      first_name: "İsmail",
+      last_name: "Işık",
+      company_id: isik,
+      entry_date: YESTERDAY,
+      entry_time: "09:00:00",
+    });
+    const visits = [
+      {
+        first_name: "Işık",
+        last_name: "Şükrü",
+        company_id: isik,
+        entry_date: YESTERDAY,
+        entry_time: "10:00:00",
+        exit_date: YESTERDAY,
+        exit_time: "11:00:00",
+      },
+      {
+        first_name: "Çağla",
+        last_name: "Demir",
+        company_id: kuzey,
+        entry_date: YESTERDAY,
+        entry_time: "12:00:00",
+      },
+      { first_name: "Şükrü", last_name: "Kaya", company_id: isik, entry_date: TODAY, entry_time: "08:00:00" },
+      {
+        first_name: "Geçen",
+        last_name: "Hafta",
+        company_id: isik,
+        entry_date: LAST_WEEK,
+        entry_time: "08:00:00",
+      },
+    ];
+    for (const visit of visits) await addVisit(db, visit);
+    await openReportPage();
+    const focusedId = () =>
+      page.evaluate(() => (document.activeElement === document.body ? "BODY" : document.activeElement?.id));
+
+    await page.fill("#reportStartDate", YESTERDAY);
+    await page.fill("#reportEndDate", TODAY);
+    await page.click("#btnReportSearch");
+    await typeInto("reportCompany", "ışık");
+    await eventually(async () => {
+      assert.deepEqual(await names(), ["Şükrü Kaya", "Işık Şükrü", "İsmail Işık"]);
+      assert.deepEqual(await counters(), ["3", "2", "1", "1"]);
+    });
+
+    // Another desk lets İsmail Işık out and lets two others in, one of the filtered company. A
+    // desk on the shared database hears of it and draws the list anew by itself; on the desk's
+    // own file "Yenile" does. Either way the list is that of the dates and the filter on screen.
+    await page.focus("#reportCompany");
+    await app.call("visitor.exit", inside.visitorId);
+    await addVisit(db, {
+      first_name: "Çağla",
+      last_name: "Işık",
+      company_id: isik,
+      entry_date: TODAY,
+      entry_time: "09:30:00",
+    });
+    await addVisit(db, {
+      first_name: "Ayşe",
+      last_name: "Yılmaz",
+      company_id: kuzey,
+      entry_date: TODAY,
+      entry_time: "09:45:00",
+    });
+    const shared = db.engine === "postgresql";
+    if (shared) await writesHeard(app, ops);
+    else await page.click("#btnReportRefresh");
+    await eventually(async () => {
+      assert.deepEqual(await names(), ["Çağla Işık", "Şükrü Kaya", "Işık Şükrü", "İsmail Işık"]);
+      assert.deepEqual(await counters(), ["4", "2", "2", "2"]);
+    });
+    assert.equal((await tableRows())[3]?.[8], "Çıkış");
+    assert.deepEqual(
+      await Promise.all(
+        ["#reportStartDate", "#reportEndDate", "#reportCompany"].map((id) => page.inputValue(id)),
+      ),
+      [YESTERDAY, TODAY, "ışık"],
+    );
+    assert.equal(await focusedId(), shared ? "reportCompany" : "btnReportRefresh");
+
+    // The export writes the rows on screen, and its message gives the focus back to its button.
+    const csv = join(app.home, "isik.csv");
+    app.dialogs.queueSave(csv);
+    await nextAlert(() => page.click("#btnReportCsv"));
+    assert.deepEqual(ops.argsOf("report:exportTable").at(-1), [
+      { startDate: YESTERDAY, endDate: TODAY, company: "ışık", host: "", plate: "", search: "" },
+      "csv",
+    ]);
+    const written: string[][] = parse(readFileSync(csv), { delimiter: ";", bom: true });
+    assert.equal(written.length, 5);
+    await eventually(async () => assert.equal(await focusedId(), "btnReportCsv"));
+
+    // A range asked for with "Ara" whose answer is slow, and typing meanwhile: the typed search is
+    // of the new range, and the range's late answer, overtaken by it, is not drawn.
+    ops.replace("report:view", async (request) => {
+      ops.replace("report:view", null);
+      const answer = await app.call("report.view", request);
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      return answer;
+    });
+    await page.fill("#reportStartDate", LAST_WEEK);
+    await page.fill("#reportEndDate", YESTERDAY);
+    await page.click("#btnReportSearch");
+    await typeInto("reportSearch", "şükrü");
+    await page.waitForTimeout(900);
+    await drawn();
+    assert.deepEqual(await names(), ["Işık Şükrü"]);
+    assert.deepEqual(await counters(), ["1", "0", "1", "0"]);
+    assert.deepEqual(
+      [await page.inputValue("#reportStartDate"), await page.inputValue("#reportEndDate")],
+      [LAST_WEEK, YESTERDAY],
+    );
+    assert.notEqual(await focusedId(), "BODY");
   });
 });

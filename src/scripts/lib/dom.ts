@@ -54,8 +54,19 @@ export function setTexts(values: Readonly<Record<string, unknown>>): void {
   for (const [id, value] of Object.entries(values)) setText(byId(id), value);
 }
 
-/** Marks a button as working: it cannot be pressed again and says it is busy. */
+/** Busy buttons that had the focus when they were disabled. */
+const busyWithFocus = new WeakSet<HTMLButtonElement>();
+
+/**
+ * Marks a button as working: it cannot be pressed again and says it is busy. A disabled button
+ * loses the focus to the page body; when the work is done it has it back, unless the operator
+ * has put it somewhere else meanwhile.
+ */
 export function setBusy(button: HTMLButtonElement, busy: boolean): void {
+  if (busy && document.activeElement === button) busyWithFocus.add(button);
   button.disabled = busy;
   button.setAttribute("aria-busy", String(busy));
+  if (busy || !busyWithFocus.delete(button)) return;
+  if (button.isConnected && (document.activeElement === document.body || !document.activeElement))
+    button.focus();
 }

@@ -2,7 +2,9 @@
 // that a box can never fall behind the application and leave the page waiting unseen. Enter
 // answers "Tamam"/"Evet" (or the button that has the focus), Escape answers "Hayır", Tab goes
 // round the buttons; one box is shown at a time and the others wait their turn. Focus goes back
-// where it was when the box closes.
+// where it was when the box closes, or to the same control in a list drawn anew meanwhile.
+
+import { sameControl } from "./row-focus.js";
 
 type BoxKind = "alert" | "confirm";
 
@@ -49,9 +51,9 @@ function openBox(kind: BoxKind, message: string): Promise<boolean> {
       answered = true;
       box.close();
       box.remove();
-      if (returnFocus?.isConnected && (document.activeElement === document.body || !document.activeElement)) {
-        returnFocus.focus();
-      }
+      // A list drawn anew while the box was open holds the same control in a new row.
+      const back = returnFocus?.isConnected ? returnFocus : returnFocus && sameControl(document, returnFocus);
+      if (back && (document.activeElement === document.body || !document.activeElement)) back.focus();
       resolve(answer);
     };
 

@@ -15,6 +15,7 @@ import {
   saveOnEnter,
 } from "../lib/form.js";
 import { askYesNo, showMessage } from "../lib/message-box.js";
+import { keepFocus } from "../lib/row-focus.js";
 import { registerPageModule } from "../lib/shell-api.js";
 import { answerMessage, failureText, text } from "../lib/text.js";
 import { arraySource, VirtualTable } from "../lib/virtual-table.js";
@@ -67,8 +68,14 @@ let shown: Company[] = [];
 const selected = new Set<number>();
 /** Numbers the list requests; only the answer of the newest one is drawn. */
 let latestRequest = 0;
+/** The request whose answer the table shows; below `latestRequest` while a load is on its way. */
+let drawnRequest = 0;
+/** Numbers the counter requests likewise. */
+let latestCount = 0;
 
 const field = (id: string) => byId<HTMLInputElement | HTMLTextAreaElement>(id);
+/** The search box: the loaded list is always what its text finds. */
+const searchBox = () => byId<HTMLInputElement>("companySearch");
 const listOf = (answer: OperationResult<Company[]>): Company[] =>
   Array.isArray(answer.data) ? answer.data : [];
 
@@ -90,8 +97,12 @@ function drawList(inPlace = false): void {
   const kept = new Set(inPlace ? shown.filter((company) => selected.has(company.id)).map((c) => c.id) : []);
   selected.clear();
   for (const id of kept) selected.add(id);
-  table?.show(arraySource(shown), { keepPosition: inPlace });
+  // The focus stays on the row's control it was on, or goes to the search box when the row is gone.
+  const restoreFocus = keepFocus(byId("companyTableBody"), searchBox);
+  // The rows at hand are drawn at once, so that the focus finds its row in them.
+  table?.show(arraySource(shown), { firstRows: shown, keepPosition: inPlace });
   drawSelection();
+  restoreFocus();
 }
 
 /** A failed list answer: one red row in place of the list. */
@@ -103,52 +114,50 @@ function showListError(answer: OperationResult | null | undefined): void {
   drawSelection();
 }
 
-/** Every company, with its flags, from the main process; false when the answer was a failure. */
-async function loadEveryone(): Promise<boolean> {
-  const answer = await api.company.filter({});
-  if (!answer?.success) {
-    showListError(answer);
-    return false;
-  }
-  everyone = listOf(answer);
-  recordsById = new Map(everyone.map((company) => [company.id, company]));
-  return true;
-}
-
 /**
- * Shows every company for an empty text, else those that the search finds. The search answers no
+ * Shows every company for an empty search box, else those that its text finds; `inPlace` keeps
+ * the scroll position and the selection (a reload of the same search). The search answers no
  * flags, so its companies are shown as the records of the last full load; one that load does not
- * hold (added since) brings a new full load first.
+ * hold (added since) brings a new full load first. Only the newest request's answers are kept or
+ * drawn, failures too.
  */
-async function loadList(search = ""): Promise<void> {
+async function loadList(inPlace = false): Promise<void> {
   const page = root;
   const request = ++latestRequest;
-  const typed = search.trim();
+  const typed = searchBox().value.trim();
   const current = () => request === latestRequest && page !== null && page === root && page.isConnected;
+  const answered = (answer: OperationResult<Company[]> | null | undefined): Company[] | null => {
+    if (!current()) return null;
+    if (answer?.success) return listOf(answer);
+    drawnRequest = request;
+    showListError(answer);
+    return null;
+  };
   try {
     let found: Company[] | null = null;
     if (typed !== "") {
-      const answer = await api.company.search(typed);
-      if (!current()) return;
-      if (!answer?.success) {
-        showListError(answer);
-        return;
-      }
-      found = listOf(answer);
+      found = answered(await api.company.search(typed));
+      if (found === null) return;
     }
     if (found === null || found.some((company) => !recordsById.has(company.id))) {
-      if (!(await loadEveryone()) || !current()) return;
+      const all = answered(await api.company.filter({}));
+      if (all === null) return;
+      everyone = all;
+      recordsById = new Map(everyone.map((company) => [company.id, company]));
     }
     loaded = found === null ? everyone : found.map((company) => recordsById.get(company.id) ?? company);
-    drawList();
+    drawnRequest = request;
+    drawList(inPlace);
   } catch (error) {
     console.error("Firmalar yüklenemedi:", error);
   }
 }
 
 async function loadCounters(): Promise<void> {
+  const request = ++latestCount;
   try {
     const counts = payload<{ total?: unknown; active?: unknown }>(await api.company.statistics());
+    if (request !== latestCount) return;
     const total = Number(counts?.total ?? 0);
     const active = Number(counts?.active ?? 0);
     setTexts({
@@ -183,8 +192,7 @@ const saveCompany = oneSaveAtATime(async (): Promise<void> => {
       return;
     }
     clearForm();
-    field("companySearch").value = "";
-    await loadList();
+    await loadList(true);
     await loadCounters();
     window.showSuccess("Firma başarıyla kaydedildi.");
   } catch (error) {
@@ -214,7 +222,8 @@ async function editCompany(id: number): Promise<void> {
 /**
  * Runs a change of one or more companies. On success the change is made to the records the page
  * holds, so that the list need not cross the bridge again, and the counters are fetched anew; a
- * refusal is shown after the given beginning.
+ * refusal is shown after the given beginning. A list on its way was read before the change: it is
+ * asked for again, and the older answer dropped.
  */
 async function change(
   work: () => Promise<OperationResult>,
@@ -229,6 +238,7 @@ async function change(
     }
     onSuccess();
     drawList(true);
+    if (drawnRequest !== latestRequest) void loadList(true);
     await loadCounters();
   } catch (error) {
     console.error("Firma işlemi başarısız:", error);
@@ -330,17 +340,17 @@ const CLICK_ACTIONS: Record<string, () => unknown> = {
   btnSaveCompany: saveCompany,
   btnClearCompany: clearForm,
   btnRefreshCompanies: () => {
-    field("companySearch").value = "";
+    searchBox().value = "";
     return Promise.all([loadList(), loadCounters()]);
   },
-  btnSearchCompanies: () => loadList(field("companySearch").value),
+  btnSearchCompanies: () => loadList(),
   btnDeleteSelected: deleteSelected,
   btnCloseVisits: () => visits?.hide(),
 };
 
 function bind(page: HTMLElement): void {
   limitFields(FORM_FIELDS, COMPANY_LIMITS);
-  field("companySearch").maxLength = SEARCH_TEXT_MAX;
+  searchBox().maxLength = SEARCH_TEXT_MAX;
   page.addEventListener("click", (event) => {
     const target = event.target instanceof Element ? event.target : null;
     const button = target?.closest<HTMLElement>("[data-company-action]");
@@ -361,7 +371,7 @@ function bind(page: HTMLElement): void {
   });
   saveOnEnter(byId("companyFormCard"), saveCompany);
   byId("companySearch").addEventListener("keydown", (event) => {
-    if (event.key === "Enter") void loadList(field("companySearch").value);
+    if (event.key === "Enter") void loadList();
   });
 }
 
@@ -373,6 +383,7 @@ registerPageModule("company", {
     loaded = [];
     shown = [];
     selected.clear();
+    drawnRequest = latestRequest;
     table = new VirtualTable<Company>({
       viewport: byId("companyTableWrap"),
       body: byId<HTMLTableSectionElement>("companyTableBody"),

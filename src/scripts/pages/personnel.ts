@@ -5,9 +5,10 @@
 import { PERSONNEL_LIMITS, SEARCH_TEXT_MAX } from "../../shared/text-limits.js";
 import { api, type OperationResult, type PersonnelRow, type PlainRecord } from "../lib/api.js";
 import { badgeCell, editDeleteCell, titledCell } from "../lib/cells.js";
-import { byId, el, setTexts } from "../lib/dom.js";
+import { byId, el, setBusy, setTexts } from "../lib/dom.js";
 import { clearFields, fillFields, limitFields, readFields, saveOnEnter } from "../lib/form.js";
 import { askYesNo, showMessage } from "../lib/message-box.js";
+import { keepFocus } from "../lib/row-focus.js";
 import { registerPageModule } from "../lib/shell-api.js";
 import { answerMessage, failureText, fullName, orDash, text } from "../lib/text.js";
 import { arraySource, VirtualTable } from "../lib/virtual-table.js";
@@ -36,8 +37,14 @@ const FORM_FIELDS = {
 let table: VirtualTable<Person> | null = null;
 /** Numbers the list requests; only the answer of the newest one is drawn. */
 let latestRequest = 0;
+/** The search text of the list in the table; the same text drawn again keeps the scroll position. */
+let shownSearch: string | null = null;
+/** Numbers the counter requests likewise. */
+let latestCount = 0;
 
 const input = (id: string) => byId<HTMLInputElement>(id);
+/** The search box: what the list shows is always what it holds. */
+const searchBox = () => input("personnelSearch");
 
 // ---- The table ----
 
@@ -74,25 +81,31 @@ function createTable(): VirtualTable<Person> {
 // ---- Loading ----
 
 /**
- * Shows the staff that the search text finds (trimmed), or everyone for an empty text. A failure
+ * Shows the staff that the search box's text finds (trimmed), or everyone for an empty text; a
+ * save, a delete and a search all come here, so the list never differs from the box. A failure
  * answer shows as the table's one red row; a call that fails outright leaves the table as it was.
+ * The focus stays on the row's button it was on, or goes to the search box when that row is gone.
  */
-async function loadList(search = ""): Promise<void> {
+async function loadList(): Promise<void> {
   const shown = table;
   const request = ++latestRequest;
-  const typed = search.trim();
+  const typed = searchBox().value.trim();
   try {
     const answer = (await (typed === "" ? api.personnel.list() : api.personnel.search(typed))) as Reply<
       Person[]
     >;
     // A newer request, or another showing of the page, has taken the table meanwhile.
     if (request !== latestRequest || shown === null || shown !== table) return;
+    const restoreFocus = keepFocus(byId("personnelTableBody"), searchBox);
     if (answer?.success) {
       const people = Array.isArray(answer.data) ? answer.data : [];
-      shown.show(arraySource(people), { firstRows: people });
+      shown.show(arraySource(people), { firstRows: people, keepPosition: typed === shownSearch });
+      shownSearch = typed;
     } else {
       shown.showMessage(`Personeller yüklenemedi: ${answerMessage(answer)}`, "text-danger");
+      shownSearch = null;
     }
+    restoreFocus();
   } catch (error) {
     console.error("Personeller yüklenemedi:", error);
   }
@@ -100,9 +113,10 @@ async function loadList(search = ""): Promise<void> {
 
 async function loadCounters(): Promise<void> {
   const shown = table;
+  const request = ++latestCount;
   try {
     const answer = (await api.personnel.dashboard()) as Reply<PlainRecord | null>;
-    if (!answer?.success || !answer.data || shown !== table) return;
+    if (!answer?.success || !answer.data || shown !== table || request !== latestCount) return;
     setTexts({
       countPersonnel: Number(answer.data.total ?? 0),
       countActivePersonnel: Number(answer.data.active ?? 0),
@@ -142,7 +156,7 @@ async function savePerson(): Promise<void> {
   const id = input("personnelId").value;
   const button = byId<HTMLButtonElement>("btnSavePersonnel");
   saving = true;
-  button.disabled = true;
+  setBusy(button, true);
   try {
     const answer = (await (id === ""
       ? api.personnel.save(record)
@@ -163,7 +177,7 @@ async function savePerson(): Promise<void> {
     await showMessage(`Kayıt sırasında hata oluştu: ${failureText(error)}`);
   } finally {
     saving = false;
-    button.disabled = false;
+    setBusy(button, false);
   }
 }
 
@@ -205,18 +219,18 @@ async function deletePerson(id: number): Promise<void> {
 // ---- Showing the page ----
 
 function wireControls(): void {
-  const search = () => loadList(input("personnelSearch").value);
+  const search = () => loadList();
   limitFields(FORM_FIELDS, PERSONNEL_LIMITS);
-  input("personnelSearch").maxLength = SEARCH_TEXT_MAX;
+  searchBox().maxLength = SEARCH_TEXT_MAX;
   byId("btnSavePersonnel").addEventListener("click", () => void savePerson());
   saveOnEnter(byId("personnelForm"), savePerson);
   byId("btnClearPersonnel").addEventListener("click", clearForm);
   byId("btnSearchPersonnel").addEventListener("click", () => void search());
-  input("personnelSearch").addEventListener("keydown", (event) => {
+  searchBox().addEventListener("keydown", (event) => {
     if (event.key === "Enter") void search();
   });
   byId("btnRefreshPersonnel").addEventListener("click", async () => {
-    input("personnelSearch").value = "";
+    searchBox().value = "";
     await loadList();
     await loadCounters();
   });
@@ -225,6 +239,7 @@ function wireControls(): void {
 registerPageModule("personnel", {
   init: async () => {
     table = createTable();
+    shownSearch = null;
     await loadList();
     await loadCounters();
     wireControls();

@@ -4,12 +4,23 @@
 
 import { SEARCH_TEXT_MAX } from "../../shared/text-limits.js";
 import { api, type ExportAnswer, type PlainRecord, type ReportRow, type TableFormat } from "../lib/api.js";
+import { onChanges } from "../lib/changes.js";
 import { byId, setBusy, setText } from "../lib/dom.js";
 import { exportToFile } from "../lib/file-export.js";
 import { storedDateText } from "../lib/format.js";
 import { askYesNo, showMessage } from "../lib/message-box.js";
 import { registerPageModule } from "../lib/shell-api.js";
 import { type RowSource, VirtualTable } from "../lib/virtual-table.js";
+import {
+  askedFilter,
+  drawLoad,
+  drawnFilter,
+  isNewest,
+  type ListDays,
+  type ListFilter,
+  resetLists,
+  startLoad,
+} from "./report/list-state.js";
 import { fillPrintTable, longListQuestion, PRINT_LIMIT } from "./report/print.js";
 import { COLUMNS, reportRow, type Statistics } from "./report/rows.js";
 
@@ -41,32 +52,12 @@ const COUNTERS_AFTER_TYPING_MS = 250;
 /** How often a running export is asked how far it is. */
 const PROGRESS_POLL_MS = 250;
 
-/** The dates of a loaded list, as stored (YYYY-MM-DD). */
-interface LoadedDates {
-  start: string;
-  end: string;
-}
-
-/** The days of the shown list: a range, or today (no dates, the main process's today). */
-interface ShownDays {
-  request: PlainRecord;
-  dates: LoadedDates;
-}
-
 type ViewAnswer = Awaited<ReturnType<typeof api.report.view>>;
 
 // ---- Page state, renewed at every showing ----
 
 let controls: Controls | null = null;
 let table: VirtualTable<ReportRow> | null = null;
-/** The days of the last successful load. */
-let shownDays: ShownDays | null = null;
-/** What the rows in the table were asked with. */
-let shownRequest: PlainRecord | null = null;
-/** Numbers the list loads; only the newest one's answer is drawn. */
-let latestLoad = 0;
-/** Counts the lists drawn, so that a summary arriving after a list does not replace its counters. */
-let listsDrawn = 0;
 let countersTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** The renderer's local date, YYYY-MM-DD. */
@@ -79,8 +70,9 @@ function today(): string {
 /** The filters that chose the shown rows, each as its label and value; fields left empty are none. */
 function filtersInForce(): string[] {
   const lines: string[] = [];
-  if (shownDays) {
-    const { start, end } = shownDays.dates;
+  const shown = drawnFilter();
+  if (shown) {
+    const { start, end } = shown.days.dates;
     lines.push(
       start === end
         ? `Tarih: ${storedDateText(start)}`
@@ -94,7 +86,7 @@ function filtersInForce(): string[] {
     ["Arama", "search"],
   ];
   for (const [label, key] of typed) {
-    const value = String(shownRequest?.[key] ?? "").trim();
+    const value = String(shown?.request[key] ?? "").trim();
     if (value !== "") lines.push(`${label}: ${value}`);
   }
   return lines;
@@ -143,35 +135,40 @@ function countersOf(answer: ViewAnswer, fallback: number): Statistics {
   };
 }
 
+/** How a list is shown: `typing` defers the counters until typing pauses; `inPlace` keeps the scroll position. */
+interface ShowHow {
+  typing?: boolean;
+  inPlace?: boolean;
+}
+
 /**
- * Shows the list of the days with the typed filters, with its counters; `typing` defers the
- * counters until typing pauses. An answer that comes after a later request was made, or after
- * the page was left, is dropped; a failure leaves the table and counters as they were.
+ * Shows the list of the days with the filters typed now, with its counters. An answer that comes
+ * after a later load was started, or after the page was left, is dropped; a failure leaves the
+ * table and counters as they were.
  */
-async function showList(days: ShownDays, typing = false): Promise<void> {
-  const load = ++latestLoad;
+async function showList(days: ListDays, { typing = false, inPlace = false }: ShowHow = {}): Promise<void> {
+  const filter: ListFilter = { days, request: { ...days.request, ...typedFilters() } };
+  const { request } = filter;
+  const load = startLoad(filter);
   clearTimeout(countersTimer);
   const shown = table;
   shown?.loading();
-  const request = { ...days.request, ...typedFilters() };
   try {
     const answer = await api.report.view({ ...request, offset: 0, limit: PAGE_SIZE, counts: !typing });
-    if (load !== latestLoad || shown !== table || shown === null) return;
+    if (!isNewest(load) || shown !== table || shown === null) return;
     const firstRows = viewRows(answer);
-    shownDays = days;
-    shownRequest = request;
-    listsDrawn += 1;
+    drawLoad(filter);
     if (typing) {
       // Until the counters come, the table holds the rows at hand.
-      shown.show(reportSource(request, firstRows.length), { firstRows });
+      shown.show(reportSource(request, firstRows.length), { firstRows, keepPosition: inPlace });
       countersTimer = setTimeout(() => void showCounters(request, load, firstRows), COUNTERS_AFTER_TYPING_MS);
       return;
     }
     const counters = countersOf(answer, firstRows.length);
     setCounters(counters);
-    shown.show(reportSource(request, counters.total), { firstRows });
+    shown.show(reportSource(request, counters.total), { firstRows, keepPosition: inPlace });
   } catch (error) {
-    if (load === latestLoad) shown?.loading(false);
+    if (isNewest(load)) shown?.loading(false);
     console.error("Rapor yüklenemedi:", error);
   }
 }
@@ -181,7 +178,7 @@ async function showCounters(request: PlainRecord, load: number, firstRows: Repor
   try {
     const answer = await api.report.view({ ...request, offset: 0, limit: 0, counts: true });
     const shown = table;
-    if (load !== latestLoad || shown === null || !answer?.success) return;
+    if (!isNewest(load) || shown === null || !answer?.success) return;
     const counters = countersOf(answer, firstRows.length);
     setCounters(counters);
     if (counters.total !== shown.total)
@@ -191,20 +188,21 @@ async function showCounters(request: PlainRecord, load: number, firstRows: Repor
   }
 }
 
-/** The shown days again with the filters as typed now. */
-function searchShown(typing = false): void {
-  if (shownDays) void showList(shownDays, typing);
+/** The days last asked for again, with the filters as typed now. */
+function searchShown(how: ShowHow = {}): Promise<void> {
+  const days = askedFilter()?.days;
+  return days ? showList(days, how) : Promise.resolve();
 }
 
+/** The whole database's figures, shown until the first list of the showing brings its own counters. */
 async function loadSummary(): Promise<void> {
-  const listsBefore = listsDrawn;
   try {
     const answer = await api.report.summary();
     if (!answer?.success) {
       console.error("Rapor özeti alınamadı:", answer?.message);
       return;
     }
-    if (listsDrawn !== listsBefore) return;
+    if (drawnFilter() !== null) return;
     const figures = answer.data;
     setCounters({
       total: Number(figures?.totalVisitors ?? 0),
@@ -216,18 +214,23 @@ async function loadSummary(): Promise<void> {
   }
 }
 
-const todaysList = (): ShownDays => ({ request: {}, dates: { start: today(), end: today() } });
+const todaysList = (): ListDays => ({ request: {}, dates: { start: today(), end: today() } });
 
 const loadToday = () => showList(todaysList());
 
-async function loadDateRange(): Promise<void> {
+/**
+ * The list of the fields on screen: the range of the two date fields when both hold a date, else
+ * the days last asked for; with the filters typed.
+ */
+async function showOnScreen(how: ShowHow = {}): Promise<void> {
   if (!controls) return;
   const { rangeSearch } = controls;
   const start = controls.startDate.value;
   const end = controls.endDate.value;
+  if (!start || !end) return searchShown(how);
   setBusy(rangeSearch, true);
   try {
-    await showList({ request: { startDate: start, endDate: end }, dates: { start, end } });
+    await showList({ request: { startDate: start, endDate: end }, dates: { start, end } }, how);
   } finally {
     setBusy(rangeSearch, false);
   }
@@ -264,8 +267,9 @@ async function showExportProgress(done: Promise<unknown>, page: Controls): Promi
   }
 }
 
-/** The rows the exports write: the shown list, or today's with the typed filters before it loads. */
-const exportedRequest = (): PlainRecord => shownRequest ?? { ...todaysList().request, ...typedFilters() };
+/** The rows the exports write: those the fields on screen asked for, today's before any load. */
+const exportedRequest = (): PlainRecord =>
+  askedFilter()?.request ?? { ...todaysList().request, ...typedFilters() };
 
 /** Runs an export with its progress bar and tells how it ended; `kind` names the file in the messages. */
 async function runExport(
@@ -311,7 +315,7 @@ async function rowsToPrint(request: PlainRecord, total: number): Promise<ReportR
 }
 
 async function printReport(): Promise<void> {
-  const request = shownRequest;
+  const request = drawnFilter()?.request ?? null;
   const total = table?.total ?? 0;
   if (request === null) return;
   if (total > PRINT_LIMIT && !(await askYesNo(longListQuestion(total)))) return;
@@ -329,21 +333,15 @@ function bindEvents(): void {
   if (!controls) return;
   const { startDate, endDate, company, staff, plate, search } = controls;
   for (const field of [search, company, staff, plate])
-    field.addEventListener("input", () => searchShown(true));
+    field.addEventListener("input", () => void searchShown({ typing: true }));
 
-  byId("btnReportRefresh").addEventListener("click", async () => {
-    await loadSummary();
-    await loadToday();
-  });
+  byId("btnReportRefresh").addEventListener("click", () => void showOnScreen({ inPlace: true }));
   byId("btnReportToday").addEventListener("click", () => {
     startDate.value = today();
     endDate.value = today();
     void loadToday();
   });
-  byId("btnReportSearch").addEventListener("click", () => {
-    if (startDate.value && endDate.value) void loadDateRange();
-    else searchShown();
-  });
+  byId("btnReportSearch").addEventListener("click", () => void showOnScreen());
   const page = controls;
   page.pdf.addEventListener("click", () => void exportPdf(page));
   page.csv.addEventListener("click", () => void exportTable(page.csv, "csv"));
@@ -375,11 +373,8 @@ function init(): void {
   };
   for (const field of [controls.company, controls.staff, controls.plate, controls.search])
     field.maxLength = SEARCH_TEXT_MAX;
-  shownDays = null;
-  shownRequest = null;
   clearTimeout(countersTimer);
-  // An answer still on its way from the last showing is not drawn.
-  latestLoad += 1;
+  resetLists();
   table = new VirtualTable<ReportRow>({
     viewport: byId("reportTableWrap"),
     body: byId<HTMLTableSectionElement>("reportTableBody"),
@@ -403,5 +398,8 @@ window.addEventListener("keydown", (event) => {
   event.preventDefault();
   void printReport();
 });
+
+// Another desk's entry or exit: the list asked for last, at the same place, with its counters.
+onChanges(["visits"], () => (controls?.startDate.isConnected ? searchShown({ inPlace: true }) : undefined));
 
 registerPageModule("report", { init });
