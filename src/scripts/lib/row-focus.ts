@@ -32,17 +32,32 @@ export function sameControl(scope: ParentNode, element: HTMLElement): HTMLElemen
 
 const focusLost = (): boolean => document.activeElement === null || document.activeElement === document.body;
 
+/** Another control of the same record's row: the first of its kind with the record's id. */
+function sameRecord(scope: ParentNode, element: HTMLElement): HTMLElement | null {
+  const id = element.dataset.id;
+  if (id === undefined) return null;
+  return scope.querySelector<HTMLElement>(`${element.tagName}[data-id="${CSS.escape(id)}"]`);
+}
+
+/**
+ * Puts a focus that fell to the page body back on what stands for `lost`, a control of a row of
+ * `list` drawn anew: the same control of the same record's row, else another control of that row
+ * (an exit's row has no exit button any more), else `fallback`, the field the list is filtered by,
+ * when the record has left the list. A focus elsewhere is not the list's to move.
+ */
+export function restoreFocus(list: HTMLElement, lost: HTMLElement, fallback: () => HTMLElement | null): void {
+  if (!focusLost() || !list.isConnected) return;
+  (sameControl(list, lost) ?? sameRecord(list, lost) ?? fallback())?.focus({ preventScroll: true });
+}
+
 /**
  * Notes where the focus is before the rows of `list` are drawn anew, and answers the step that
- * puts it back afterwards when it was on a row: on the same control of the same record's row, or,
- * when that record has left the list, on `fallback`, the field the list is filtered by. A focus
- * elsewhere is not the list's to move.
+ * puts it back afterwards (see restoreFocus) when it was on a row.
  */
 export function keepFocus(list: HTMLElement, fallback: () => HTMLElement | null): () => void {
   const focused = document.activeElement;
   const inList = focused instanceof HTMLElement && list.contains(focused) ? focused : null;
   return () => {
-    if (!inList || !focusLost() || !list.isConnected) return;
-    (sameControl(list, inList) ?? fallback())?.focus({ preventScroll: true });
+    if (inList) restoreFocus(list, inList, fallback);
   };
 }

@@ -20,10 +20,13 @@ async function checkOut(id: number): Promise<void> {
 }
 
 export async function exitVisit(id: number): Promise<void> {
+  const button = document.querySelector<HTMLElement>(
+    `#visitorTableBody [data-visit-action="exit"][data-id="${CSS.escape(String(id))}"]`,
+  );
   try {
     if (await askYesNo("Ziyaretçiye çıkış verilsin mi?")) await checkOut(id);
   } finally {
     // A list drawn while a box was open took the button the box would give the focus back to.
-    refocusRow({ action: "exit", id: String(id) });
+    if (button) refocusRow(button);
   }
 }

@@ -5,6 +5,7 @@
 import type { VisitViewAnswer } from "../../../contracts/visits.js";
 import { api } from "../../lib/api.js";
 import { byId } from "../../lib/dom.js";
+import { keepFocus, restoreFocus } from "../../lib/row-focus.js";
 import { type RowSource, VirtualTable } from "../../lib/virtual-table.js";
 import { drawCounters } from "./counters.js";
 import { isCurrent, type ListRequest, markDrawn, requestList } from "./list-state.js";
@@ -38,35 +39,12 @@ export function createTable(): void {
   });
 }
 
-/** A row's button: the action it runs and the visit it was drawn for. */
-export interface RowPlace {
-  action: string;
-  id: string;
-}
+const visitRows = () => byId("visitorTableBody");
+const filterField = () => byId("filterText");
 
-/** The row button that has the focus, if one has. */
-function focusedRow(): RowPlace | null {
-  const focused = document.activeElement;
-  if (!(focused instanceof HTMLElement) || !focused.closest("#visitorTableBody")) return null;
-  const { visitAction, id } = focused.dataset;
-  return visitAction === undefined || id === undefined ? null : { action: visitAction, id };
-}
-
-const focusLost = () => document.activeElement === null || document.activeElement === document.body;
-
-/**
- * When the focus is lost (on the page body), puts it on the row's button drawn for the same
- * visit: the same action, else the first of the row (an exit's row has no exit button any more),
- * else the filter field when the visit is not in the list drawn.
- */
-export function refocusRow(place: RowPlace): void {
-  if (!focusLost()) return;
-  const body = byId("visitorTableBody");
-  const row = `[data-id="${CSS.escape(place.id)}"]`;
-  const button =
-    body.querySelector<HTMLElement>(`[data-visit-action="${CSS.escape(place.action)}"]${row}`) ??
-    body.querySelector<HTMLElement>(`[data-visit-action]${row}`);
-  (button ?? byId("filterText")).focus();
+/** After the list was drawn anew behind a box: the focus back on `lost`'s row, else the filter field. */
+export function refocusRow(lost: HTMLElement): void {
+  restoreFocus(visitRows(), lost, filterField);
 }
 
 /** Shows a list in the table, keeping the focus on the row button that had it. */
@@ -76,9 +54,9 @@ function draw(
   firstRows: Visit[],
   keepPosition: boolean,
 ) {
-  const place = focusedRow();
+  const putFocusBack = keepFocus(visitRows(), filterField);
   shown.show(source, { firstRows, keepPosition });
-  if (place) refocusRow(place);
+  putFocusBack();
 }
 
 /** Rows of the list of the request, fetched from the main process a page at a time. */
