@@ -6,7 +6,7 @@ export type SettingValues = Record<string, string | null>;
 export interface SettingsMethods {
   /** Every stored setting, and the default of each known key that has no row. */
   "settings.all": Method<[], OperationResult<SettingValues>>;
-  /** True once stored; false on a failure; a value out of its range is answered with the reason. */
+  /** True once stored; false on a failure; a value out of its range or a full disk is answered with the reason. */
   "settings.saveAll": Method<
     [preferences: Record<string, string>, profile: Record<string, string>],
     boolean | OperationResult

@@ -3,7 +3,7 @@
 // version, maintenance and information operations every other part uses.
 import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { basename, join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { ensureOwnerOnlyFolder, restrictFilesToOwner } from "../main/platform/owner-only.js";
@@ -19,6 +19,7 @@ import {
   schemaShape,
 } from "./file-check.js";
 import { createMigrationRunner, migrations } from "./migrations.js";
+import { isDiskFull, namingFullDisk } from "./store/errors.js";
 import { registerTextFunctions } from "./text-functions.js";
 
 export { DATABASE_FILE_NAME };
@@ -83,7 +84,8 @@ function timestamp(date: Date): string {
 /*
  * A copy of the database is SQLite's own work on a new file under a working name beside its
  * destination, which it replaces once whole and kept to the OS user: a copy cut short (a full
- * disk, the process killed) is never taken for one.
+ * disk, the process killed) is never taken for one. A full disk is thrown, in the operator's words
+ * naming the destination's folder, once the working file is gone; any other failure answers false.
  */
 function freshWorkingName(destination: string): string {
   const partial = `${destination}.part`;
@@ -99,6 +101,7 @@ function placeCopy(partial: string, destination: string): void {
 function copyFailed(operation: string, partial: string, error: unknown): false {
   console.error(`DATABASE ${operation} ERROR:`, error);
   rmSync(partial, { force: true });
+  if (isDiskFull(error)) throw namingFullDisk(error, dirname(partial));
   return false;
 }
 

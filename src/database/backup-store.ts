@@ -31,7 +31,8 @@ export interface BackupStatistics {
 /**
  * Writes a consistent copy of the database to `target`, replacing a file of that name, through
  * SQLite on a thread of its own while operations go on; a copy cut short (a full disk, the process
- * killed) keeps a working name that no listing takes for a backup. False when no copy could be made.
+ * killed) keeps a working name that no listing takes for a backup and is removed. False when no
+ * copy could be made; a full disk rejects with the operator's sentence naming the folder.
  */
 export function copyDatabaseTo(database: DatabaseLayer, target: string): Promise<boolean> {
   return database.snapshot(target);

@@ -10,8 +10,8 @@ export interface CopyRequest {
   target: string;
 }
 
-/** What the thread answers: null when the copy is whole, else why it failed. */
-export type CopyReport = { failure: string | null };
+/** What the thread answers: null when the copy is whole, else why it failed, with the error's code. */
+export type CopyReport = { failure: string | null; code?: string };
 
 const WORKER = new URL("./copy-worker.js", import.meta.url);
 
@@ -27,7 +27,7 @@ export function copyOffThread(request: CopyRequest): Promise<void> {
     worker.once("exit", (code) => {
       const ended = report as CopyReport | null;
       if (ended === null) reject(new Error(`Veritabanı kopyası yarıda kaldı (çıkış kodu ${code}).`));
-      else if (ended.failure !== null) reject(new Error(ended.failure));
+      else if (ended.failure !== null) reject(Object.assign(new Error(ended.failure), { code: ended.code }));
       else resolve();
     });
   });

@@ -19,5 +19,9 @@ try {
   }
   report({ failure: null });
 } catch (error) {
-  report({ failure: error instanceof Error ? error.message : String(error) });
+  const { code } = error as { code?: unknown };
+  report({
+    failure: error instanceof Error ? error.message : String(error),
+    ...(typeof code === "string" ? { code } : {}),
+  });
 }

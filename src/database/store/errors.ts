@@ -32,3 +32,36 @@ export function isUniqueViolation(error: unknown, index?: UniqueIndex): boolean 
   const failed = typeof message === "string" ? /constraint failed: (.*)$/.exec(message)?.[1] : undefined;
   return failed !== undefined && failed.split(", ").join() === index.columns.join();
 }
+
+/**
+ * The codes of a write refused for want of room: SQLite's (better-sqlite3 gives the extended code),
+ * the file system's (ENOSPC, and EDQUOT for a user's quota) and PostgreSQL's SQLSTATE disk_full.
+ */
+const DISK_FULL_CODES = new Set(["SQLITE_FULL", "ENOSPC", "EDQUOT", "53100"]);
+
+/** Whether the error is a write refused because the disk (or the user's quota) is full. */
+export function isDiskFull(error: unknown): boolean {
+  if (typeof error !== "object" || error === null) return false;
+  const { code } = error as DriverError;
+  return typeof code === "string" && DISK_FULL_CODES.has(code);
+}
+
+/** What the operator reads when the disk that holds `folder` has no room left. */
+export function diskFullMessage(folder: string): string {
+  return `Disk dolu: ${folder} klasöründe boş yer açın.`;
+}
+
+/** A write refused for want of room, in the operator's words, naming the folder whose disk is full. */
+export class DiskFull extends Error {
+  constructor(
+    readonly folder: string,
+    cause: unknown,
+  ) {
+    super(diskFullMessage(folder), { cause });
+  }
+}
+
+/** A full disk under `folder` as a DiskFull; any other error as it is. */
+export function namingFullDisk(error: unknown, folder: string): unknown {
+  return isDiskFull(error) ? new DiskFull(folder, error) : error;
+}

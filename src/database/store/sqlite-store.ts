@@ -5,6 +5,7 @@
 // not part of it waits for its end.
 import type Database from "better-sqlite3";
 import type { DatabaseLayer } from "../access.js";
+import { namingFullDisk } from "./errors.js";
 import type { DataStore, EngineDescription, Parameters, Queries, RunResult } from "./types.js";
 
 interface Prepared {
@@ -102,7 +103,7 @@ export class SqliteStore implements DataStore {
         return answer;
       } catch (error) {
         if (connection.inTransaction) connection.exec("ROLLBACK");
-        throw error;
+        throw namingFullDisk(error, this.layer.folder);
       }
     })();
     this.openTransaction = running.then(
@@ -127,6 +128,10 @@ export class SqliteStore implements DataStore {
   /** `call` once no transaction is open, started with no pause after the check (its statement runs at once). */
   private async outside<T>(call: () => Promise<T>): Promise<T> {
     while (this.openTransaction !== null) await this.openTransaction;
-    return call();
+    try {
+      return await call();
+    } catch (error) {
+      throw namingFullDisk(error, this.layer.folder);
+    }
   }
 }

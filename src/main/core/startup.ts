@@ -17,9 +17,11 @@ import { createAccessCheck } from "./access.js";
 import { APP_FOLDER_NAME, APP_NAME, APP_ROOT } from "./app-files.js";
 import { BRIDGE_TABLE, FAILURE_REPORT_SCRIPT } from "./bridge-table.js";
 import { type AppInfo, loggerOf, type ServiceContext } from "./context.js";
+import { dataFolderProblem, folderFailureMessage } from "./data-folder-check.js";
 import { openDataStore } from "./data-store.js";
 import { createDispatcher } from "./dispatcher.js";
 import { FIRST_ADMIN_PAGE, registerFirstAdmin } from "./first-admin.js";
+import { errorMessage } from "./plain-data.js";
 import { serviceRegistry } from "./service-registry.js";
 
 export const SIGN_IN_PAGE = "pages/login.html";
@@ -76,7 +78,39 @@ export async function startApplication(platform: Platform, options: StartOptions
 
   setDisplaySwitches(app);
 
-  if (!(await app.requestSingleInstanceLock())) {
+  let database: DatabaseLayer | null = null;
+  let store: DataStore | null = null;
+  const disconnect = () => {
+    try {
+      if (store?.engine === "postgresql") void store.close().catch((error) => console.error(error));
+      else database?.disconnect();
+    } catch (error) {
+      console.error(error);
+    }
+  };
+  /** The error box (and the terminal) name the failure; the process ends with a failure code. */
+  const endFailedStart = async (message: string, error: unknown): Promise<never> => {
+    console.error(message);
+    await platform.dialog.showErrorBox(APP_NAME, message);
+    // A failed start ends with a failure code, after the database is closed as on any quit.
+    disconnect();
+    app.exit(1);
+    throw error;
+  };
+
+  const appFolder = app.getPath("userData");
+  let refusal: { message: string; error: unknown } | null = null;
+  let locked = false;
+  try {
+    const unusable = dataFolderProblem(appFolder);
+    if (unusable === null) locked = await app.requestSingleInstanceLock();
+    else refusal = { message: unusable, error: new Error(unusable) };
+  } catch (error) {
+    console.error("DATA FOLDER ERROR", error);
+    refusal = { message: folderFailureMessage(appFolder, error) ?? errorMessage(error), error };
+  }
+  if (refusal !== null) return endFailedStart(refusal.message, refusal.error);
+  if (!locked) {
     app.quit();
     return refusedApplication();
   }
@@ -87,9 +121,9 @@ export async function startApplication(platform: Platform, options: StartOptions
   // terminal first, and a window coming up then would take the typing meant for it.
   const mainWindow: WindowOptions = {
     ...MAIN_WINDOW,
-    stateFile: join(app.getPath("userData"), WINDOW_STATE_FILE),
+    stateFile: join(appFolder, WINDOW_STATE_FILE),
   };
-  if (existsSync(databaseFile(app.getPath("userData")))) platform.prepareWindow(mainWindow);
+  if (existsSync(databaseFile(appFolder))) platform.prepareWindow(mainWindow);
   const databaseLayer = import("../../database/access.js");
   const serviceModules = databaseLayer.then(() => import("./modules.js"));
   // A failure to load is reported by the start sequence, which awaits them.
@@ -98,20 +132,10 @@ export async function startApplication(platform: Platform, options: StartOptions
   const appInfo: AppInfo = { NAME: APP_NAME, VERSION: app.getVersion(), WINDOW: null, READY: false };
   let shownPage = SIGN_IN_PAGE;
   let context: ServiceContext | null = null;
-  let database: DatabaseLayer | null = null;
-  let store: DataStore | null = null;
 
   app.on("second-instance", () => bringForward(appInfo.WINDOW).catch(reportWindowFailure));
   app.removeMenu();
 
-  const disconnect = () => {
-    try {
-      if (store?.engine === "postgresql") void store.close().catch((error) => console.error(error));
-      else database?.disconnect();
-    } catch (error) {
-      console.error(error);
-    }
-  };
   app.on("before-quit", disconnect);
   app.on("will-quit", disconnect);
 
@@ -217,14 +241,10 @@ export async function startApplication(platform: Platform, options: StartOptions
     console.log(`${rule}\n${APP_NAME}\nVersion : ${appInfo.VERSION}\nApplication Started\n${rule}`);
   } catch (error) {
     console.error("DATABASE START ERROR", error);
-    const failure = error instanceof Error ? error.message : String(error);
+    const failure = folderFailureMessage(database?.folder ?? appFolder, error) ?? errorMessage(error);
     const reverted =
       database === null || store?.engine === "postgresql" ? null : revertFailedRestore(database);
-    await platform.dialog.showErrorBox(APP_NAME, reverted === null ? failure : `${failure}\n\n${reverted}`);
-    // A failed start ends with a failure code, after the database is closed as on any quit.
-    disconnect();
-    app.exit(1);
-    throw error;
+    await endFailedStart(reverted === null ? failure : `${failure}\n\n${reverted}`, error);
   }
 
   app.on("activate", () => {

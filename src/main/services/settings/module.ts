@@ -2,6 +2,7 @@
 // and reset of the whole set, an in-memory cache that only `reload` fills, and the company profile.
 // Registers the operation group "settings". Of its writes, the one the settings page makes leaves
 // an audit line in the application log.
+import { DiskFull } from "../../../database/store/errors.js";
 import type { Queries } from "../../../database/store/types.js";
 import { lengthRefusal, PREFERENCE_LIMITS, PROFILE_LIMITS } from "../../../shared/text-limits.js";
 import { signedInName, writeAudit } from "../../core/audit.js";
@@ -54,7 +55,7 @@ export const settingsModule: ServiceModule = async (context) => {
   const reported =
     <A extends unknown[], R, F>(
       operation: string,
-      failure: (message: string) => F,
+      failure: (message: string, error: unknown) => F,
       work: (...args: A) => R | Promise<R>,
     ) =>
     async (...args: A): Promise<R | F> => {
@@ -62,7 +63,7 @@ export const settingsModule: ServiceModule = async (context) => {
         return await work(...args);
       } catch (error) {
         console.error(`SETTINGS ${operation.toUpperCase()} ERROR:`, error);
-        return failure(operatorMessage(error));
+        return failure(operatorMessage(error), error);
       }
     };
 
@@ -233,10 +234,10 @@ export const settingsModule: ServiceModule = async (context) => {
 
   // What the settings page stores with one press: preferences and the company profile together;
   // a value out of its field's range, or text longer than its field takes, is answered with the
-  // reason, and nothing is stored.
+  // reason, and nothing is stored; so is a disk too full to store them.
   const saveAll = reported(
     "saveAll",
-    () => false,
+    (message, error) => (error instanceof DiskFull ? { success: false, message } : false),
     async (preferences: unknown, profile: unknown) => {
       const refusal =
         outOfRange(entriesOf(preferences)) ??
