@@ -1,7 +1,9 @@
-// Starts that cannot go on: each ends in the error box and a failure exit code, and a restore that
-// leaves a database the application cannot start on is undone.
+// Starts that cannot go on: each ends in the error box, naming the folder or file and the reason,
+// and a failure exit code; a restore that leaves a database the application cannot start on is undone.
 import assert from "node:assert/strict";
+import { spawnSync } from "node:child_process";
 import {
+  chownSync,
   copyFileSync,
   mkdirSync,
   mkdtempSync,
@@ -12,20 +14,153 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, test } from "node:test";
+import { describe, type TestContext, test } from "node:test";
+import { fileURLToPath } from "node:url";
 import { RESTORE_MARK_FILE, RESTORE_REVERTED } from "../../src/database/restore-mark.js";
+import { APP_FOLDER_NAME, applicationPlatformOptions } from "../../src/main/core/app-files.js";
+import { startApplication } from "../../src/main/core/startup.js";
 import { ScriptedDialogs } from "../../src/main/platform/dialogs-scripted.js";
+import { createPlatform } from "../../src/main/platform/index.js";
 import { startApp } from "../support/harness.js";
+import { smallDisk } from "../support/small-disk.js";
+
+const ENTRY = fileURLToPath(new URL("../../src/main/core/main.js", import.meta.url));
+/** A user id that is not the test's: nobody's. */
+const ANOTHER_USER = 65534;
 
 /** A start that is expected to fail: the error box's text and the exit codes asked for. */
 async function failedStart(appData: string): Promise<{ errorBox: string; exitCodes: number[] }> {
   const dialogs = new ScriptedDialogs();
   const exitCodes: number[] = [];
-  await assert.rejects(startApp({ appData, dialogs, onExit: (code) => exitCodes.push(code) }));
+  const elsewhere = mkdtempSync(join(tmpdir(), "plx-start-home-"));
+  let exited!: () => void;
+  const exit = new Promise<void>((resolve) => {
+    exited = resolve;
+  });
+  const platform = createPlatform(
+    applicationPlatformOptions({
+      appDataDir: appData,
+      homeDir: elsewhere,
+      cwd: elsewhere,
+      headless: true,
+      dialogs,
+      exitProcess: (code) => {
+        exitCodes.push(code);
+        exited();
+      },
+    }),
+  );
+  try {
+    await assert.rejects(startApplication(platform));
+    await exit;
+  } finally {
+    rmSync(elsewhere, { recursive: true, force: true });
+  }
   const boxes = dialogs.shown.filter((dialog) => dialog.kind === "errorBox");
   assert.equal(boxes.length, 1);
   return { errorBox: boxes[0]?.message ?? "", exitCodes };
 }
+
+function temporaryFolder(t: TestContext): string {
+  const folder = mkdtempSync(join(tmpdir(), "plx-start-"));
+  t.after(() => rmSync(folder, { recursive: true, force: true }));
+  return folder;
+}
+
+interface FolderCase {
+  name: string;
+  /** Prepares the per-user folder the start is given; null when the machine cannot make the case. */
+  prepare(t: TestContext): Promise<string | null>;
+  /** What the error box says, of the application's folder inside the per-user folder. */
+  says(appFolder: string): RegExp;
+}
+
+const FOLDER_CASES: FolderCase[] = [
+  {
+    name: "a read-only data folder",
+    async prepare(t) {
+      const disk = smallDisk(t);
+      if (disk === null) return null;
+      mkdirSync(join(disk.folder, APP_FOLDER_NAME));
+      disk.readOnly();
+      return disk.folder;
+    },
+    says: (folder) => new RegExp(`^Veri klasörüne yazılamıyor: ${folder}\n\nKlasör salt okunur bir diskte.`),
+  },
+  {
+    name: "a data folder of another user",
+    async prepare(t) {
+      if (process.getuid?.() !== 0) {
+        t.skip("giving a folder to another user needs root");
+        return null;
+      }
+      const appData = temporaryFolder(t);
+      mkdirSync(join(appData, APP_FOLDER_NAME));
+      chownSync(join(appData, APP_FOLDER_NAME), ANOTHER_USER, ANOTHER_USER);
+      return appData;
+    },
+    says: (folder) =>
+      new RegExp(
+        `^Veri klasörü başka bir kullanıcıya ait: ${folder}\n\nKlasörün sahibi kullanıcı no ${ANOTHER_USER};`,
+      ),
+  },
+  {
+    name: "a data folder on a full disk",
+    async prepare(t) {
+      const disk = smallDisk(t, "1m");
+      if (disk === null) return null;
+      disk.fill();
+      return disk.folder;
+    },
+    says: (folder) => new RegExp(`^Disk dolu: ${folder} klasöründe boş yer açın.$`),
+  },
+  {
+    name: "a database file that is no database",
+    async prepare(t) {
+      const appData = temporaryFolder(t);
+      const first = await startApp({ appData });
+      const databaseFile = join(first.dataDir, "PLX_Data", "orvesta_plx.db");
+      await first.stop();
+      writeFileSync(databaseFile, "Ziyaretçi listesi, İsmail Işık, Şükrü Çağla");
+      return appData;
+    },
+    says: (folder) =>
+      new RegExp(
+        `^Veritabanı dosyası açılamadı: ${folder}/PLX_Data/orvesta_plx.db geçerli bir SQLite veritabanı değil.`,
+      ),
+  },
+];
+
+describe("a start on a data folder it cannot use", () => {
+  for (const { name, prepare, says } of FOLDER_CASES) {
+    test(`${name}: the error box names the folder and the reason, and the exit code is 1`, async (t) => {
+      const appData = await prepare(t);
+      if (appData === null) return;
+      const { errorBox, exitCodes } = await failedStart(appData);
+      assert.match(errorBox, says(join(appData, APP_FOLDER_NAME)));
+      assert.deepEqual(exitCodes, [1]);
+    });
+  }
+
+  test("the application itself on a read-only folder: the reason on the terminal and a failure exit", (t) => {
+    const disk = smallDisk(t);
+    if (disk === null) return;
+    mkdirSync(join(disk.folder, APP_FOLDER_NAME));
+    disk.readOnly();
+    // No display: the box cannot be shown, and its text goes to the terminal as well.
+    const { DISPLAY: _display, WAYLAND_DISPLAY: _wayland, ...environment } = process.env;
+    const started = spawnSync(process.execPath, [ENTRY], {
+      env: { ...environment, XDG_CONFIG_HOME: disk.folder },
+      encoding: "utf8",
+      timeout: 60_000,
+    });
+    assert.equal(started.status, 1, started.stderr);
+    assert.ok(
+      started.stderr.includes(`Veri klasörüne yazılamıyor: ${join(disk.folder, APP_FOLDER_NAME)}\n`),
+      started.stderr,
+    );
+  });
+});
 
 describe("a start that fails", () => {
   test("on a data folder that cannot be made: the error box names it and the exit code is 1", async (t) => {
