@@ -3,6 +3,7 @@
 import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
 import {
+  chmodSync,
   chownSync,
   copyFileSync,
   mkdirSync,
@@ -142,24 +143,58 @@ describe("a start on a data folder it cannot use", () => {
     });
   }
 
-  test("the application itself on a read-only folder: the reason on the terminal and a failure exit", (t) => {
-    const disk = smallDisk(t);
-    if (disk === null) return;
-    mkdirSync(join(disk.folder, APP_FOLDER_NAME));
-    disk.readOnly();
-    // No display: the box cannot be shown, and its text goes to the terminal as well.
-    const { DISPLAY: _display, WAYLAND_DISPLAY: _wayland, ...environment } = process.env;
-    const started = spawnSync(process.execPath, [ENTRY], {
-      env: { ...environment, XDG_CONFIG_HOME: disk.folder },
-      encoding: "utf8",
-      timeout: 60_000,
+  /** A folder the application's process may not write, and who that process runs as. */
+  const UNWRITABLE: {
+    name: string;
+    prepare(t: TestContext): { appData: string; as: { uid?: number; gid?: number } } | null;
+    says: string;
+  }[] = [
+    {
+      name: "a read-only disk",
+      prepare(t) {
+        const disk = smallDisk(t);
+        if (disk === null) return null;
+        mkdirSync(join(disk.folder, APP_FOLDER_NAME));
+        disk.readOnly();
+        return { appData: disk.folder, as: {} };
+      },
+      says: "Veri klasörüne yazılamıyor",
+    },
+    {
+      name: "a folder its user may not write",
+      prepare(t) {
+        const appData = temporaryFolder(t);
+        const folder = join(appData, APP_FOLDER_NAME);
+        mkdirSync(folder);
+        // Root writes whatever the modes say: the application then runs as a user they bind.
+        const root = process.getuid?.() === 0;
+        if (root) chownSync(folder, ANOTHER_USER, ANOTHER_USER);
+        chmodSync(folder, 0o555);
+        return { appData, as: root ? { uid: ANOTHER_USER, gid: ANOTHER_USER } : {} };
+      },
+      says: "Veri klasörüne yazma izni yok",
+    },
+  ];
+
+  for (const { name, prepare, says } of UNWRITABLE) {
+    test(`the application itself on ${name}: the reason on the terminal and a failure exit`, (t) => {
+      const prepared = prepare(t);
+      if (prepared === null) return;
+      // No display: the box cannot be shown, and its text goes to the terminal as well.
+      const { DISPLAY: _display, WAYLAND_DISPLAY: _wayland, ...environment } = process.env;
+      const started = spawnSync(process.execPath, [ENTRY], {
+        env: { ...environment, XDG_CONFIG_HOME: prepared.appData },
+        encoding: "utf8",
+        timeout: 60_000,
+        ...prepared.as,
+      });
+      assert.equal(started.status, 1, started.stderr);
+      assert.ok(
+        started.stderr.includes(`${says}: ${join(prepared.appData, APP_FOLDER_NAME)}\n`),
+        started.stderr,
+      );
     });
-    assert.equal(started.status, 1, started.stderr);
-    assert.ok(
-      started.stderr.includes(`Veri klasörüne yazılamıyor: ${join(disk.folder, APP_FOLDER_NAME)}\n`),
-      started.stderr,
-    );
-  });
+  }
 });
 
 describe("a start that fails", () => {
