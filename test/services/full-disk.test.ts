@@ -20,6 +20,9 @@ interface FullDesk {
   disk: SmallDisk;
   databaseFolder: string;
   backupFolder: string;
+  photoFolder: string;
+  /** The member of staff saved before the disk filled. */
+  staffId: number;
 }
 
 /**
@@ -37,9 +40,12 @@ async function deskOnFullDisk(t: TestContext): Promise<FullDesk | null> {
   }
   const databaseFolder = join(fake.context.app.getPath("userData"), "PLX_Data");
   const backupFolder = join(fake.cwd, "backups");
+  const photoFolder = join(fake.cwd, "photos", "personnel");
+  mkdirSync(join(fake.cwd, "photos"));
   for (const [onDisk, used] of [
     ["PLX_Data", databaseFolder],
     ["backups", backupFolder],
+    ["photos", photoFolder],
   ] as const) {
     mkdirSync(join(disk.folder, onDisk));
     symlinkSync(join(disk.folder, onDisk), used);
@@ -53,18 +59,21 @@ async function deskOnFullDisk(t: TestContext): Promise<FullDesk | null> {
     () => new Date(),
     () => {},
   )(fake.context);
-  const saved = (await fake.call("personnel:save", STAFF[0])) as { success: boolean };
+  const saved = (await fake.call("personnel:save", STAFF[0])) as { success: boolean; id: number };
   assert.equal(saved.success, true);
   // The write-ahead log emptied, so that the next write needs room the disk no longer has.
   assert.ok(fake.database.checkpoint());
   disk.fill();
-  return { fake, disk, databaseFolder, backupFolder };
+  return { fake, disk, databaseFolder, backupFolder, photoFolder, staffId: saved.id };
 }
 
 const STAFF = [
   { first_name: "İsmail", last_name: "Işık", phone: "0555 111 22 33" },
   { first_name: "Şükrü", last_name: "Çağla", phone: "0555 999 88 77" },
 ];
+
+/** A photo larger than any room a full disk has left. */
+const PHOTO = Buffer.alloc(16 * 1024, 0xff).toString("base64");
 
 const staffNames = async (fake: FakeContext) =>
   ((await fake.call("personnel:list")) as { data: { first_name: string }[] }).data.map(
@@ -76,7 +85,7 @@ interface WorkCase {
   /** The folder the answer names. */
   folder(desk: FullDesk): string;
   /** The work, answered with its failure on the full disk. */
-  work(fake: FakeContext): Promise<unknown>;
+  work(desk: FullDesk): Promise<unknown>;
   /** What the work left once the disk has room again, before it is tried again. */
   left(desk: FullDesk): Promise<void>;
 }
@@ -85,7 +94,7 @@ const WORK_CASES: WorkCase[] = [
   {
     name: "a save",
     folder: (desk) => desk.databaseFolder,
-    work: (fake) => fake.call("personnel:save", STAFF[1]),
+    work: ({ fake }) => fake.call("personnel:save", STAFF[1]),
     async left({ fake }) {
       assert.deepEqual(await staffNames(fake), ["İsmail"]);
     },
@@ -93,7 +102,7 @@ const WORK_CASES: WorkCase[] = [
   {
     name: "the settings",
     folder: (desk) => desk.databaseFolder,
-    work: (fake) => fake.call("settings:saveAll", { theme: "light" }, { company_name: "Liman" }),
+    work: ({ fake }) => fake.call("settings:saveAll", { theme: "light" }, { company_name: "Liman" }),
     async left({ fake }) {
       assert.equal(await fake.call("settings:theme"), "dark");
       assert.equal(((await fake.call("settings:company")) as { company_name: unknown }).company_name, null);
@@ -103,9 +112,18 @@ const WORK_CASES: WorkCase[] = [
   {
     name: "a backup",
     folder: (desk) => desk.backupFolder,
-    work: (fake) => fake.call("backup:create"),
+    work: ({ fake }) => fake.call("backup:create"),
     async left({ backupFolder }) {
       assert.deepEqual(readdirSync(backupFolder), [], "no copy, whole or cut short, is left");
+    },
+  },
+  {
+    name: "a staff photo",
+    folder: (desk) => desk.photoFolder,
+    work: ({ fake, staffId }) => fake.call("personnel:savePhoto", staffId, PHOTO),
+    async left({ fake, photoFolder, staffId }) {
+      assert.deepEqual(readdirSync(photoFolder), [], "no part of the photo is left");
+      assert.deepEqual(await fake.call("personnel:photo", staffId), { success: true, data: { photo: null } });
     },
   },
 ];
@@ -115,13 +133,13 @@ describe("a full disk while the desk works", () => {
     test(`${name}: answered with the full disk's folder; nothing half-written, nothing saved lost`, async (t) => {
       const desk = await deskOnFullDisk(t);
       if (desk === null) return;
-      const answer = (await work(desk.fake)) as { success: boolean; message: string };
+      const answer = (await work(desk)) as { success: boolean; message: string };
       assert.deepEqual(answer, { ...answer, success: false, message: diskFullMessage(folder(desk)) });
 
       desk.disk.free();
       await left(desk);
       assert.ok(desk.fake.database.integrityCheck());
-      const again = await work(desk.fake);
+      const again = await work(desk);
       assert.ok(again === true || (again as { success: boolean }).success, JSON.stringify(again));
     });
   }

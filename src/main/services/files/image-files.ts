@@ -3,6 +3,7 @@
 import { randomBytes } from "node:crypto";
 import { mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { namingFullDisk } from "../../../database/store/errors.js";
 
 // Standard alphabet in groups of four; the last group may be padded or left short.
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}(?:==)?|[A-Za-z0-9+/]{3}=?)?$/;
@@ -34,19 +35,19 @@ export function decodeImage(text: unknown, messages: ImageTextMessages): Buffer 
 /**
  * Writes the image of the record `id` as `<id>.<extension>` and answers the file's full path,
  * replacing an earlier one. The bytes go to a fresh file beside it first and then take its name,
- * so a failed write leaves the earlier image whole, and a link planted under the image's name is
- * replaced, not followed. The caller has checked that `id` is a whole number, so no name can lead
- * out of the folder.
+ * so a failed write (a full disk, named so) leaves the earlier image whole and no part of the new
+ * one, and a link planted under the image's name is replaced, not followed. The caller has checked
+ * that `id` is a whole number, so no name can lead out of the folder.
  */
 export function writeImage(folder: string, id: number, extension: string, bytes: Buffer): string {
   const path = join(folder, `${id}.${extension}`);
   const incoming = join(folder, `.${id}.${randomBytes(6).toString("hex")}.tmp`);
-  writeFileSync(incoming, bytes, { flag: "wx" });
   try {
+    writeFileSync(incoming, bytes, { flag: "wx" });
     renameSync(incoming, path);
   } catch (error) {
     rmSync(incoming, { force: true });
-    throw error;
+    throw namingFullDisk(error, folder);
   }
   return path;
 }
