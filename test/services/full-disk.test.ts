@@ -18,6 +18,8 @@ import { type SmallDisk, smallDisk } from "../support/small-disk.js";
 interface FullDesk {
   fake: FakeContext;
   disk: SmallDisk;
+  /** Whether the data is in the desk's own database file (else on the server). */
+  onFile: boolean;
   databaseFolder: string;
   backupFolder: string;
   photoFolder: string;
@@ -26,15 +28,16 @@ interface FullDesk {
 }
 
 /**
- * The desk with its database folder and its backups on a small disk of their own, one member of
- * staff saved, then the disk filled; null when the test was skipped.
+ * The desk with its database folder, its backups and its staff photos on a small disk of their
+ * own, one member of staff saved, then the disk filled; null when the test was skipped.
  */
-async function deskOnFullDisk(t: TestContext): Promise<FullDesk | null> {
+async function deskOnFullDisk(t: TestContext, writesDatabase: boolean): Promise<FullDesk | null> {
   const disk = smallDisk(t, "32m");
   if (disk === null) return null;
   const fake = createFakeContext();
   t.after(() => fake.cleanup());
-  if (fake.serverDatabase !== null) {
+  const onFile = fake.serverDatabase === null;
+  if (writesDatabase && !onFile) {
     t.skip("the database lies on the server's disk, not the desk's");
     return null;
   }
@@ -62,9 +65,9 @@ async function deskOnFullDisk(t: TestContext): Promise<FullDesk | null> {
   const saved = (await fake.call("personnel:save", STAFF[0])) as { success: boolean; id: number };
   assert.equal(saved.success, true);
   // The write-ahead log emptied, so that the next write needs room the disk no longer has.
-  assert.ok(fake.database.checkpoint());
+  if (onFile) assert.ok(fake.database.checkpoint());
   disk.fill();
-  return { fake, disk, databaseFolder, backupFolder, photoFolder, staffId: saved.id };
+  return { fake, disk, onFile, databaseFolder, backupFolder, photoFolder, staffId: saved.id };
 }
 
 const STAFF = [
@@ -82,6 +85,8 @@ const staffNames = async (fake: FakeContext) =>
 
 interface WorkCase {
   name: string;
+  /** Whether the work writes the database, whose full disk is the desk's only for the file. */
+  writesDatabase: boolean;
   /** The folder the answer names. */
   folder(desk: FullDesk): string;
   /** The work, answered with its failure on the full disk. */
@@ -93,6 +98,7 @@ interface WorkCase {
 const WORK_CASES: WorkCase[] = [
   {
     name: "a save",
+    writesDatabase: true,
     folder: (desk) => desk.databaseFolder,
     work: ({ fake }) => fake.call("personnel:save", STAFF[1]),
     async left({ fake }) {
@@ -101,6 +107,7 @@ const WORK_CASES: WorkCase[] = [
   },
   {
     name: "the settings",
+    writesDatabase: true,
     folder: (desk) => desk.databaseFolder,
     work: ({ fake }) => fake.call("settings:saveAll", { theme: "light" }, { company_name: "Liman" }),
     async left({ fake }) {
@@ -111,6 +118,7 @@ const WORK_CASES: WorkCase[] = [
   },
   {
     name: "a backup",
+    writesDatabase: false,
     folder: (desk) => desk.backupFolder,
     work: ({ fake }) => fake.call("backup:create"),
     async left({ backupFolder }) {
@@ -119,6 +127,7 @@ const WORK_CASES: WorkCase[] = [
   },
   {
     name: "a staff photo",
+    writesDatabase: false,
     folder: (desk) => desk.photoFolder,
     work: ({ fake, staffId }) => fake.call("personnel:savePhoto", staffId, PHOTO),
     async left({ fake, photoFolder, staffId }) {
@@ -129,16 +138,16 @@ const WORK_CASES: WorkCase[] = [
 ];
 
 describe("a full disk while the desk works", () => {
-  for (const { name, folder, work, left } of WORK_CASES) {
+  for (const { name, writesDatabase, folder, work, left } of WORK_CASES) {
     test(`${name}: answered with the full disk's folder; nothing half-written, nothing saved lost`, async (t) => {
-      const desk = await deskOnFullDisk(t);
+      const desk = await deskOnFullDisk(t, writesDatabase);
       if (desk === null) return;
       const answer = (await work(desk)) as { success: boolean; message: string };
       assert.deepEqual(answer, { ...answer, success: false, message: diskFullMessage(folder(desk)) });
 
       desk.disk.free();
       await left(desk);
-      assert.ok(desk.fake.database.integrityCheck());
+      if (desk.onFile) assert.ok(desk.fake.database.integrityCheck());
       const again = await work(desk);
       assert.ok(again === true || (again as { success: boolean }).success, JSON.stringify(again));
     });

@@ -10,6 +10,7 @@ import { basename, join } from "node:path";
 import type { OperationResult } from "../../../contracts/contract.js";
 import { copyDatabaseTo } from "../../../database/backup-store.js";
 import type { ExaminationStep } from "../../../database/file-check-thread.js";
+import { DiskFull } from "../../../database/store/errors.js";
 import { signedInName, writeAudit } from "../../core/audit.js";
 import { existingFileInFolder } from "../../core/bare-name.js";
 import { loggerOf, type ServiceModule } from "../../core/context.js";
@@ -191,7 +192,7 @@ export function createBackupModule(
       } catch (error) {
         if (!(error instanceof DumpFailed)) throw error;
         console.error("PG_DUMP ERROR:", error.diagnostic);
-        throw new Failure(BACKUP_FAILED);
+        throw error.diskFull ? new DiskFull(folder, error) : new Failure(BACKUP_FAILED);
       }
     };
 

@@ -34,15 +34,27 @@ export function findOnPath(program: string, searchPath = process.env.PATH ?? "")
   return null;
 }
 
-/** This process's environment without its own PG… variables, so that the tool reaches exactly the store's server. */
+/**
+ * This process's environment without its own PG… variables, so that the tool reaches exactly the
+ * store's server, and with the tool's messages in the C locale, whose wording `DumpFailed` reads.
+ */
 function environmentFor(connection: Record<string, string>): NodeJS.ProcessEnv {
-  const inherited = Object.entries(process.env).filter(([name]) => !name.toUpperCase().startsWith("PG"));
-  return { ...Object.fromEntries(inherited), ...connection };
+  const inherited = Object.entries(process.env).filter(
+    ([name]) => !name.toUpperCase().startsWith("PG") && name !== "LC_ALL",
+  );
+  return { ...Object.fromEntries(inherited), LC_MESSAGES: "C", ...connection };
 }
 
+/** The C locale's words for a write refused for want of room (ENOSPC, EDQUOT). */
+const NO_ROOM = /No space left on device|Disk quota exceeded/;
+
 export class DumpFailed extends Error {
+  /** Whether the dump could not be written for want of room. */
+  readonly diskFull: boolean;
+
   constructor(readonly diagnostic: string) {
     super("pg_dump failed.");
+    this.diskFull = NO_ROOM.test(diagnostic);
   }
 }
 
