@@ -1,7 +1,16 @@
 // The one module that knows where the database file lives. It holds the single connection of the
 // process, creates a new database from the schema script and offers the query, transaction,
 // version, maintenance and information operations every other part uses.
-import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync } from "node:fs";
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -58,6 +67,13 @@ const CONNECTION_SETTINGS = [
   // Every commit reaches the disk before it is answered, so a power cut keeps what was saved.
   "synchronous = FULL",
 ];
+
+/** Why a database file that exists cannot be opened for reading and writing, by the system's code. */
+const ACCESS_REFUSALS: Readonly<Record<string, string>> = Object.freeze({
+  EACCES: "Bu kullanıcının dosyayı okuma ya da yazma izni yok; dosyanın sahibini ve izinlerini denetleyin.",
+  EPERM: "Dosya değiştirilemez olarak işaretli ya da bu kullanıcıya kapalı.",
+  EROFS: "Dosya salt okunur bir diskte.",
+});
 
 /** Pages the online backup copies between two turns of the event loop (4 MB of 4 KB pages). */
 const BACKUP_PAGES_PER_STEP = 1024;
@@ -452,8 +468,26 @@ export class DatabaseLayer {
     return DATABASE_FILE_SUFFIXES.map((suffix) => `${this.path}${suffix}`);
   }
 
+  /**
+   * Refuses a database file or companion that this user cannot both read and write: SQLite would
+   * open it read-only, and the first write of the start would fail far from the reason.
+   */
+  private refuseUnwritableFiles(): void {
+    for (const file of this.databaseFiles()) {
+      try {
+        accessSync(file, constants.R_OK | constants.W_OK);
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code ?? "";
+        if (code === "ENOENT") continue;
+        const reason = ACCESS_REFUSALS[code] ?? (error as Error).message;
+        throw new Error(`Veritabanı dosyası açılamadı: ${file}\n${reason}`, { cause: error });
+      }
+    }
+  }
+
   private open(): Database.Database {
     this.ensureFolder();
+    this.refuseUnwritableFiles();
     // An empty file holds nothing: SQLite itself treats it as a new database, and so does the layer.
     const existed = (statSync(this.path, { throwIfNoEntry: false })?.size ?? 0) > 0;
     if (existed) this.refuseForeignFile();

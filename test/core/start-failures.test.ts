@@ -17,6 +17,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, type TestContext, test } from "node:test";
 import { fileURLToPath } from "node:url";
+import { DatabaseLayer } from "../../src/database/access.js";
 import { RESTORE_MARK_FILE, RESTORE_REVERTED } from "../../src/database/restore-mark.js";
 import { APP_FOLDER_NAME, applicationPlatformOptions } from "../../src/main/core/app-files.js";
 import { startApplication } from "../../src/main/core/startup.js";
@@ -148,6 +149,8 @@ describe("a start on a data folder it cannot use", () => {
     name: string;
     prepare(t: TestContext): { appData: string; as: { uid?: number; gid?: number } } | null;
     says: string;
+    /** The path the message names, under the application's folder; the folder itself when none. */
+    where?: string;
   }[] = [
     {
       name: "a read-only disk",
@@ -168,15 +171,37 @@ describe("a start on a data folder it cannot use", () => {
         mkdirSync(folder);
         // Root writes whatever the modes say: the application then runs as a user they bind.
         const root = process.getuid?.() === 0;
-        if (root) chownSync(folder, ANOTHER_USER, ANOTHER_USER);
+        if (root) {
+          chmodSync(appData, 0o755);
+          chownSync(folder, ANOTHER_USER, ANOTHER_USER);
+        }
         chmodSync(folder, 0o555);
         return { appData, as: root ? { uid: ANOTHER_USER, gid: ANOTHER_USER } : {} };
       },
       says: "Veri klasörüne yazma izni yok",
     },
+    {
+      name: "a database file its user may not open",
+      prepare(t) {
+        const appData = temporaryFolder(t);
+        const folder = join(appData, APP_FOLDER_NAME);
+        const layer = new DatabaseLayer({ folder: join(folder, "PLX_Data") });
+        layer.connect();
+        layer.close();
+        const root = process.getuid?.() === 0;
+        if (root) {
+          // The folders become the other user's; the file stays root's alone.
+          chmodSync(appData, 0o755);
+          for (const path of [folder, join(folder, "PLX_Data")]) chownSync(path, ANOTHER_USER, ANOTHER_USER);
+        } else chmodSync(join(folder, "PLX_Data", "orvesta_plx.db"), 0o000);
+        return { appData, as: root ? { uid: ANOTHER_USER, gid: ANOTHER_USER } : {} };
+      },
+      says: "Veritabanı dosyası açılamadı",
+      where: "PLX_Data/orvesta_plx.db",
+    },
   ];
 
-  for (const { name, prepare, says } of UNWRITABLE) {
+  for (const { name, prepare, says, where = "" } of UNWRITABLE) {
     test(`the application itself on ${name}: the reason on the terminal and a failure exit`, (t) => {
       const prepared = prepare(t);
       if (prepared === null) return;
@@ -190,7 +215,7 @@ describe("a start on a data folder it cannot use", () => {
       });
       assert.equal(started.status, 1, started.stderr);
       assert.ok(
-        started.stderr.includes(`${says}: ${join(prepared.appData, APP_FOLDER_NAME)}\n`),
+        started.stderr.includes(`${says}: ${join(prepared.appData, APP_FOLDER_NAME, where)}\n`),
         started.stderr,
       );
     });
