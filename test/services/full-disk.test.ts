@@ -28,8 +28,8 @@ interface FullDesk {
 }
 
 /**
- * The desk with its database folder, its backups and its staff photos on a small disk of their
- * own, one member of staff saved, then the disk filled; null when the test was skipped.
+ * The desk with its database folder, its backups, its staff photos and its log on a small disk of
+ * their own, one member of staff saved, then the disk filled; null when the test was skipped.
  */
 async function deskOnFullDisk(t: TestContext, writesDatabase: boolean): Promise<FullDesk | null> {
   const disk = smallDisk(t, "32m");
@@ -49,6 +49,8 @@ async function deskOnFullDisk(t: TestContext, writesDatabase: boolean): Promise<
     ["PLX_Data", databaseFolder],
     ["backups", backupFolder],
     ["photos", photoFolder],
+    // The log too, as in the data folder: a failure it cannot write down is answered all the same.
+    ["logs", join(fake.cwd, "logs")],
   ] as const) {
     mkdirSync(join(disk.folder, onDisk));
     symlinkSync(join(disk.folder, onDisk), used);
