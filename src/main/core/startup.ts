@@ -121,9 +121,9 @@ export async function startApplication(platform: Platform, options: StartOptions
   // terminal first, and a window coming up then would take the typing meant for it.
   const mainWindow: WindowOptions = {
     ...MAIN_WINDOW,
-    stateFile: join(appFolder, WINDOW_STATE_FILE),
+    stateFile: join(app.getPath("userData"), WINDOW_STATE_FILE),
   };
-  if (existsSync(databaseFile(appFolder))) platform.prepareWindow(mainWindow);
+  if (existsSync(databaseFile(app.getPath("userData")))) platform.prepareWindow(mainWindow);
   const databaseLayer = import("../../database/access.js");
   const serviceModules = databaseLayer.then(() => import("./modules.js"));
   // A failure to load is reported by the start sequence, which awaits them.
