@@ -18,8 +18,10 @@ import { join } from "node:path";
 import { describe, type TestContext, test } from "node:test";
 import { fileURLToPath } from "node:url";
 import { DatabaseLayer } from "../../src/database/access.js";
+import { CURRENT_VERSION } from "../../src/database/migrations.js";
 import { RESTORE_MARK_FILE, RESTORE_REVERTED } from "../../src/database/restore-mark.js";
 import { APP_FOLDER_NAME, applicationPlatformOptions } from "../../src/main/core/app-files.js";
+import { MIGRATION_FAILED } from "../../src/main/core/data-store.js";
 import { startApplication } from "../../src/main/core/startup.js";
 import { ScriptedDialogs } from "../../src/main/platform/dialogs-scripted.js";
 import { createPlatform } from "../../src/main/platform/index.js";
@@ -130,6 +132,21 @@ const FOLDER_CASES: FolderCase[] = [
       new RegExp(
         `^Veritabanı dosyası açılamadı: ${folder}/PLX_Data/orvesta_plx.db geçerli bir SQLite veritabanı değil.`,
       ),
+  },
+  {
+    name: "a database whose schema cannot be brought up to date",
+    async prepare(t) {
+      const appData = temporaryFolder(t);
+      const first = await startApp({ appData });
+      await first.stop();
+      // The last step makes an index whose name a table has taken meanwhile.
+      const database = new DatabaseLayer({ folder: join(first.dataDir, "PLX_Data") });
+      database.exec("DROP INDEX visitors_inside_card; CREATE TABLE visitors_inside_card (x)");
+      database.setUserVersion(CURRENT_VERSION - 1);
+      database.close();
+      return appData;
+    },
+    says: (folder) => new RegExp(`^${MIGRATION_FAILED}: ${folder}/PLX_Data/orvesta_plx.db$`),
   },
 ];
 

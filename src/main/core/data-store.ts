@@ -12,6 +12,8 @@ import type { DialogProvider } from "../platform/types.js";
 
 export const RETRY_BUTTONS = ["Tekrar Dene", "Çık"];
 
+export const MIGRATION_FAILED = "Veritabanı bu sürüme güncellenemedi; ayrıntı günlükte";
+
 /** The text of the retry question: the server's address and what the desk can do. */
 export function unreachableMessage(location: string, reason: string): string {
   return (
@@ -30,7 +32,9 @@ export async function openDataStore(
 ): Promise<DataStore | null> {
   if (choice.engine === "sqlite") {
     if (!database.connect()) throw new Error("Veritabanı bağlantısı kurulamadı.");
-    createMigrationRunner(database).initializeMigrations();
+    // A database left at an older schema would fail later at the first call that needs the new one.
+    if (!createMigrationRunner(database).initializeMigrations())
+      throw new Error(`${MIGRATION_FAILED}: ${database.getDatabasePath()}`);
     return new SqliteStore(database);
   }
   console.log(`Veritabanı sunucusu: ${choice.description} (${choice.source})`);
