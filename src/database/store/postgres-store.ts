@@ -99,7 +99,7 @@ export interface PgStoreOptions {
  * by the server after IDLE_TRANSACTION_TIMEOUT, letting go of its locks. The migrations, the copy
  * into PostgreSQL and pg_dump open connections of their own, without these limits.
  */
-export const SESSION_LIMITS = {
+const SESSION_LIMITS = {
   lock_timeout: "5s",
   statement_timeout: "120s",
   idle_in_transaction_session_timeout: "60s",
