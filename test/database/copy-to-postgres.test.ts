@@ -323,7 +323,7 @@ describe("copy of a SQLite database into PostgreSQL", withPostgres(), () => {
       CREATE TRIGGER drop_second_notice BEFORE INSERT ON notifications
       FOR EACH ROW WHEN (NEW.id = 2) EXECUTE FUNCTION drop_second_notice();
     `);
-    const result = runCli([sqliteFile(desk), url]);
+    const result = runCli([sqliteFile(desk)], { PLX_DATABASE_URL: url });
     assert.equal(result.status, 1);
     assert.match(result.stderr, /notifications \(SQLite 2, PostgreSQL 1\)/);
     assert.match(result.stderr, /geri alındı/);
@@ -539,13 +539,43 @@ describe("sources the copy refuses before reaching the server", () => {
     assert.deepEqual(readdirSync(folder), ["kopya.db"]);
   });
 
-  test("the command refuses without a connection string, and with a wrong one names no password", () => {
-    const missing = runCli([scratchFolder()]);
-    assert.equal(missing.status, 2);
-    assert.match(missing.stderr, /Kullanım: npm run copy-to-postgres/);
-    const wrong = runCli([scratchFolder(), "mysql://kullanici:gizli99@sunucu/plx"]);
-    assert.equal(wrong.status, 1);
-    assert.match(wrong.stderr, /PostgreSQL bağlantı adresi hatalı/);
-    assert.doesNotMatch(wrong.stderr, /gizli99/);
-  });
+  const refusedRuns = [
+    {
+      name: "without a source",
+      args: () => [],
+      environment: {},
+      status: 2,
+      output: /Kullanım: npm run copy-to-postgres/,
+    },
+    {
+      name: "without a connection string",
+      args: () => [scratchFolder()],
+      environment: {},
+      status: 2,
+      output: /Kullanım: npm run copy-to-postgres/,
+    },
+    {
+      // Any user of the machine reads a command's arguments in the process list.
+      name: "with the connection string as an argument",
+      args: () => [scratchFolder(), "postgresql://kullanici:gizli99@sunucu/plx"],
+      environment: {},
+      status: 2,
+      output: /komut satırında verilmez/,
+    },
+    {
+      name: "with a wrong one in PLX_DATABASE_URL",
+      args: () => [scratchFolder()],
+      environment: { PLX_DATABASE_URL: "mysql://kullanici:gizli99@sunucu/plx" },
+      status: 1,
+      output: /PLX_DATABASE_URL ortam değişkeni hatalı/,
+    },
+  ];
+  for (const run of refusedRuns) {
+    test(`the command refuses ${run.name}, naming no password`, () => {
+      const result = runCli(run.args(), run.environment);
+      assert.equal(result.status, run.status, result.stderr);
+      assert.match(result.stderr, run.output);
+      assert.doesNotMatch(result.stdout + result.stderr, /gizli99/);
+    });
+  }
 });

@@ -4,9 +4,20 @@
 // and starts its server runs a cluster of its own (`ownCluster`), so the others never notice.
 import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import {
+  chmodSync,
+  chownSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import type { TestContext } from "node:test";
 import pg from "pg";
 import { PgStore, type PgStoreOptions } from "../../src/database/store/postgres-store.js";
@@ -83,10 +94,51 @@ export interface OwnCluster {
   start(): void;
 }
 
+export interface OwnClusterOptions {
+  /** The superuser's password, which the cluster then asks for (scram-sha-256) instead of trusting every local user. */
+  password?: string;
+  /** An extension the cluster's installation lacks, as on a server without PostgreSQL's contrib modules. */
+  without?: string;
+}
+
+/**
+ * A copy of the installation's programs under `folder`, its share folder without `extension`'s
+ * files; answers the copy's bin folder. PostgreSQL finds its share and library folders by their
+ * place relative to its programs, so the copy keeps the installation's layout under `folder`.
+ */
+function installationWithout(bin: string, folder: string, extension: string): string {
+  const config = (flag: string) => execFileSync(join(bin, "pg_config"), [flag], { encoding: "utf8" }).trim();
+  const share = config("--sharedir");
+  const libraries = config("--pkglibdir");
+  const copiedBin = join(folder, bin);
+  mkdirSync(copiedBin, { recursive: true });
+  for (const program of ["postgres", "initdb", "pg_ctl"]) {
+    copyFileSync(join(bin, program), join(copiedBin, program));
+    chmodSync(join(copiedBin, program), 0o755);
+  }
+  mkdirSync(dirname(join(folder, libraries)), { recursive: true });
+  symlinkSync(libraries, join(folder, libraries));
+  const linkAll = (from: string, skip: (name: string) => boolean) => {
+    mkdirSync(join(folder, from), { recursive: true });
+    for (const name of readdirSync(from)) {
+      if (!skip(name)) symlinkSync(join(from, name), join(folder, from, name));
+    }
+  };
+  linkAll(share, (name) => name === "extension");
+  linkAll(
+    join(share, "extension"),
+    (name) => name.startsWith(`${extension}.`) || name.startsWith(`${extension}--`),
+  );
+  return copiedBin;
+}
+
 /** A cluster of the test's own in a temporary folder, removed when the test ends. */
-export function ownCluster(t: TestContext): OwnCluster {
-  const bin = binFolder();
+export function ownCluster(t: TestContext, options: OwnClusterOptions = {}): OwnCluster {
   const folder = mkdtempSync(join(tmpdir(), "plx-pg-own-"));
+  const bin =
+    options.without === undefined
+      ? binFolder()
+      : installationWithout(binFolder(), join(folder, "installation"), options.without);
   const data = join(folder, "data");
   const socket = join(folder, "socket");
   mkdirSync(socket);
@@ -104,9 +156,16 @@ export function ownCluster(t: TestContext): OwnCluster {
       : [join(bin, program), args];
     execFileSync(command, commandArgs, { stdio: "ignore" });
   };
-  asOwner("initdb", ["-D", data, "-U", "postgres", "--auth=trust", "-E", "UTF8", "--locale=C"]);
+  const authentication = ["--auth=trust"];
+  if (options.password !== undefined) {
+    const passwordFile = join(folder, "password");
+    writeFileSync(passwordFile, options.password, { mode: 0o644 });
+    authentication.splice(0, 1, "--auth=scram-sha-256", `--pwfile=${passwordFile}`);
+  }
+  asOwner("initdb", ["-D", data, "-U", "postgres", ...authentication, "-E", "UTF8", "--locale=C"]);
+  const password = options.password === undefined ? "" : `&password=${encodeURIComponent(options.password)}`;
   const cluster: OwnCluster = {
-    server: `postgresql:///postgres?host=${socket}&user=postgres`,
+    server: `postgresql:///postgres?host=${socket}&user=postgres${password}`,
     start: () =>
       asOwner("pg_ctl", [
         "-D",

@@ -1,8 +1,8 @@
-// npm run copy-to-postgres -- <SQLite file or data folder> [<postgresql://...>]
+// npm run copy-to-postgres -- <SQLite file or data folder>
 // Copies the application's SQLite database into an empty PostgreSQL database and prints the row
-// counts of both. Without the second argument the connection string is the desk's own: from
-// PLX_DATABASE_URL, else from the database.json of the data folder the source lies in. The
-// password of the connection string is never printed.
+// counts of both. The connection string is the desk's own: from PLX_DATABASE_URL, else from the
+// database.json of the data folder the source lies in; never an argument, which any user of the
+// machine could read in the process list. The password is never printed.
 import { existsSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { chooseEngine, DATABASE_CONFIG_FILE_NAME, DATABASE_URL_VARIABLE } from "../store/engine-config.js";
@@ -15,8 +15,8 @@ import {
 } from "./copy-to-postgres.js";
 
 const USAGE = [
-  "Kullanım: npm run copy-to-postgres -- <SQLite dosyası ya da veri klasörü> [<postgresql://kullanıcı@sunucu/veritabanı>]",
-  `Bağlantı adresi verilmezse ${DATABASE_URL_VARIABLE} ortam değişkeninden, o da yoksa veri klasöründeki ${DATABASE_CONFIG_FILE_NAME} dosyasından okunur.`,
+  "Kullanım: npm run copy-to-postgres -- <SQLite dosyası ya da veri klasörü>",
+  `Bağlantı adresi ${DATABASE_URL_VARIABLE} ortam değişkeninden, o yoksa veri klasöründeki ${DATABASE_CONFIG_FILE_NAME} dosyasından okunur; komut satırında verilmez.`,
 ].join("\n");
 
 /** The counts as a table: names on the left, numbers on the right. */
@@ -53,15 +53,19 @@ function configuredServer(source: string): string | undefined {
 }
 
 async function main(args: string[]): Promise<number> {
-  const [source, given] = args;
-  let connectionString: string | undefined = given;
+  const [source] = args;
+  if (source === undefined || args.length > 1) {
+    console.error(USAGE);
+    return 2;
+  }
+  let connectionString: string | undefined;
   try {
-    if (connectionString === undefined && source !== undefined) connectionString = configuredServer(source);
+    connectionString = configuredServer(source);
   } catch (error) {
     console.error(`Aktarım yapılmadı. ${error instanceof Error ? error.message : String(error)}`);
     return 1;
   }
-  if (source === undefined || connectionString === undefined || connectionString === "" || args.length > 2) {
+  if (connectionString === undefined) {
     console.error(USAGE);
     return 2;
   }

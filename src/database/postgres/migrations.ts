@@ -35,6 +35,17 @@ const SCRIPTS = ["functions.sql", "schema.sql"] as const;
 /** ICU's letter case, which fold_text and name_initial use, whatever the server's locale. */
 const REQUIRED_COLLATIONS = ["und-x-icu", "tr-x-icu"];
 
+/** The extension of the search index's trigrams, which schema.sql creates. */
+export const SEARCH_EXTENSION = "pg_trgm";
+
+/** The server has no such extension to create (its contrib modules are not installed). */
+export class MissingExtensionError extends Error {
+  constructor(readonly extension: string) {
+    super(`PostgreSQL sunucusunda ${extension} eklentisi kurulu değil.`);
+    this.name = "MissingExtensionError";
+  }
+}
+
 function latestVersion(list: readonly PostgresMigration[]): number {
   return list.reduce((latest, migration) => Math.max(latest, migration.version), POSTGRES_BASELINE_VERSION);
 }
@@ -72,8 +83,15 @@ async function hasOwnTables(client: pg.ClientBase): Promise<boolean> {
   return (result.rowCount ?? 0) > 0;
 }
 
-/** The text functions need a UTF8 database (Unicode decomposition) and ICU's letter case. */
+/**
+ * The text functions need a UTF8 database (Unicode decomposition) and ICU's letter case, the
+ * search index the trigram extension.
+ */
 async function refuseUnfitDatabase(client: pg.ClientBase): Promise<void> {
+  const extension = await client.query("SELECT 1 FROM pg_available_extensions WHERE name = $1", [
+    SEARCH_EXTENSION,
+  ]);
+  if (extension.rowCount === 0) throw new MissingExtensionError(SEARCH_EXTENSION);
   const encoding = await client.query<{ encoding: string }>(
     "SELECT pg_encoding_to_char(encoding) AS encoding FROM pg_database WHERE datname = current_database()",
   );

@@ -91,6 +91,20 @@ export interface PgStoreOptions {
   listenRetryMaxMs?: number;
 }
 
+/**
+ * The limits of the pool's sessions. A statement that waits for a lock (a row another desk's
+ * transaction holds) gives up after LOCK_TIMEOUT, so a save answers within seconds; a statement
+ * runs at most STATEMENT_TIMEOUT, which the longest report or export on a million visits stays
+ * well under; a transaction left open without a statement (a desk that hangs halfway) is ended
+ * by the server after IDLE_TRANSACTION_TIMEOUT, letting go of its locks. The migrations, the copy
+ * into PostgreSQL and pg_dump open connections of their own, without these limits.
+ */
+const SESSION_LIMITS = {
+  lock_timeout: "5s",
+  statement_timeout: "120s",
+  idle_in_transaction_session_timeout: "60s",
+} as const;
+
 const AUDIT_SETTING = "plx.audit_account";
 /** A session without a signed-in account carries the setting empty. */
 const NO_ACCOUNT = "";
@@ -101,6 +115,10 @@ type Listener = (payload: string) => void;
 function deskTimeZone(): string {
   const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
   return /^[A-Za-z0-9_+\-/]+$/.test(zone ?? "") ? zone : "UTC";
+}
+
+function sessionLimitOptions(): string[] {
+  return Object.entries(SESSION_LIMITS).map(([name, value]) => `-c ${name}=${value}`);
 }
 
 function quotedIdentifier(name: string): string {
@@ -136,7 +154,7 @@ export class PgStore implements DataStore {
       max: options.maxConnections ?? 10,
       connectionTimeoutMillis: options.connectTimeoutMs ?? 10_000,
       // The stamps the server makes itself (column defaults, audit rows) read the desk's clock.
-      options: `-c TimeZone=${deskTimeZone()}`,
+      options: [`-c TimeZone=${deskTimeZone()}`, ...sessionLimitOptions()].join(" "),
     });
     // An idle connection that the server drops is taken out of the pool, which reports it here;
     // without a handler the report would end the process. The next call opens a new connection.

@@ -1,6 +1,7 @@
 // What the operator reads when the database refuses a write: a Turkish sentence in place of
 // SQLite's own text ("FOREIGN KEY constraint failed", "UNIQUE constraint failed: users.username")
-// or PostgreSQL's (SQLSTATE 23503 foreign key, 23505 unique, 23502 not null).
+// or PostgreSQL's (SQLSTATE 23503 foreign key, 23505 unique, 23502 not null, and the limits of
+// its sessions: 55P03 a lock waited for too long, 57014 a statement stopped).
 import { errorMessage } from "./plain-data.js";
 
 /** Why a record of the group cannot be deleted while other records point to it. */
@@ -13,6 +14,14 @@ export const STILL_LINKED: Readonly<Record<string, string>> = Object.freeze({
 });
 
 export const LINK_REFUSED = "Kayıt bağlı olduğu ya da bağlanacağı kayıtlar nedeniyle değiştirilemedi.";
+
+/** A statement that waited past the server's lock limit: another connection holds the record. */
+export const LOCKED_ELSEWHERE =
+  "Kayıt şu anda başka bir masada ya da bağlantıda işlem görüyor; işlem yapılmadı. Birkaç saniye sonra yeniden deneyin.";
+
+/** A statement the server stopped at its time limit. */
+export const STATEMENT_TOO_LONG =
+  "İşlem veritabanı sunucusunun süre sınırını aştı ve durduruldu; yeniden deneyin.";
 
 /** The fields that a UNIQUE or NOT NULL refusal names, by table and column. */
 const FIELD_NAMES: Readonly<Record<string, string>> = Object.freeze({
@@ -33,6 +42,9 @@ const FIELD_NAMES: Readonly<Record<string, string>> = Object.freeze({
 const PG_FOREIGN_KEY_VIOLATION = "23503";
 const PG_UNIQUE_VIOLATION = "23505";
 const PG_NOT_NULL_VIOLATION = "23502";
+/** lock_not_available (lock_timeout) and query_canceled (statement_timeout). */
+const PG_LOCK_NOT_AVAILABLE = "55P03";
+const PG_QUERY_CANCELED = "57014";
 
 /** What SQLite's and PostgreSQL's clients put on a refusal (table, column and detail: PostgreSQL only). */
 interface DatabaseFailure {
@@ -74,6 +86,8 @@ export function operatorMessage(error: unknown, linked: string = LINK_REFUSED): 
   const code = failure.code;
   if (typeof code !== "string") return message;
   if (code === "SQLITE_CONSTRAINT_FOREIGNKEY" || code === PG_FOREIGN_KEY_VIOLATION) return linked;
+  if (code === PG_LOCK_NOT_AVAILABLE) return LOCKED_ELSEWHERE;
+  if (code === PG_QUERY_CANCELED) return STATEMENT_TOO_LONG;
   if (
     code === "SQLITE_CONSTRAINT_UNIQUE" ||
     code === "SQLITE_CONSTRAINT_PRIMARYKEY" ||
