@@ -60,6 +60,8 @@ export function storeOf(app: RunningApp): DataStore {
 export interface OperationLog {
   /** How many times the operation was reached since the last clear. */
   count(operation: string): number;
+  /** Every operation reached since the last clear, in order. */
+  operations(): string[];
   /** The arguments of every call of the operation since the last clear. */
   argsOf(operation: string): unknown[][];
   clear(): void;
@@ -107,6 +109,7 @@ export function watchOperations(app: RunningApp): OperationLog {
   const of = (operation: string) => calls.filter((call) => call.operation === operation);
   return {
     count: (operation) => of(operation).length,
+    operations: () => calls.map((call) => call.operation),
     argsOf: (operation) => of(operation).map((call) => call.args),
     clear: () => {
       calls.length = 0;
