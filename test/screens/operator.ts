@@ -3,6 +3,7 @@
 // answer an action.
 import assert from "node:assert/strict";
 import { randomBytes } from "node:crypto";
+import { performance } from "node:perf_hooks";
 import { setTimeout as delay } from "node:timers/promises";
 import type { Page } from "playwright-core";
 import type { DatabaseLayer } from "../../src/database/access.js";
@@ -76,6 +77,8 @@ export interface OperationLog {
   pageEvents(): number;
   /** How many of them the page has not taken yet. */
   pageEventsOnTheirWay(): number;
+  /** Milliseconds since an operation was last reached or answered (one answered never does not count). */
+  quietFor(): number;
 }
 
 /** Watches every operation that reaches the main process's registry. */
@@ -85,11 +88,17 @@ export function watchOperations(app: RunningApp): OperationLog {
   const calls: Array<{ operation: string; args: unknown[] }> = [];
   const standIns = new Map<string, (...args: unknown[]) => unknown>();
   const holds = new Map<string, (...args: unknown[]) => Promise<void> | undefined>();
+  let lastActivity = performance.now();
   registry.invoke = async (operation, caller, args) => {
     calls.push({ operation, args });
-    await holds.get(operation)?.(...args);
-    const standIn = standIns.get(operation);
-    return standIn ? standIn(...args) : invoke(operation, caller, args);
+    lastActivity = performance.now();
+    try {
+      await holds.get(operation)?.(...args);
+      const standIn = standIns.get(operation);
+      return await (standIn ? standIn(...args) : invoke(operation, caller, args));
+    } finally {
+      lastActivity = performance.now();
+    }
   };
   let pageEvents = 0;
   let onTheirWay = 0;
@@ -117,6 +126,7 @@ export function watchOperations(app: RunningApp): OperationLog {
     },
     pageEvents: () => pageEvents,
     pageEventsOnTheirWay: () => onTheirWay,
+    quietFor: () => performance.now() - lastActivity,
     replace: (operation, standIn) => {
       if (standIn) standIns.set(operation, standIn);
       else standIns.delete(operation);
@@ -220,12 +230,15 @@ export async function eventually(check: () => Promise<void>, timeoutMs = 5000): 
   }
 }
 
+/** A page's redrawing calls follow each other at once: this long without one, it has drawn. */
+const DRAWN_AFTER_QUIET_MS = 150;
+
 /**
  * The window hears of every write of the visits and the roll call, the test's own rows too, as of
  * another desk's, and draws its page anew. Waits until it has heard of those made so far: on a
  * server their notifications have reached the main process (a marker sent after them has come
- * back; on the desk's file a write is told as it commits), and the page has taken the events
- * that told them.
+ * back; on the desk's file a write is told as it commits), the page has taken the events that
+ * told them, and has drawn anew: no call of it has started or ended for a while.
  */
 export async function writesHeard(app: RunningApp, ops: OperationLog): Promise<void> {
   const store = storeOf(app);
@@ -246,4 +259,5 @@ export async function writesHeard(app: RunningApp, ops: OperationLog): Promise<v
     }
   }
   await eventually(async () => assert.equal(ops.pageEventsOnTheirWay(), 0), 10_000);
+  await eventually(async () => assert.ok(ops.quietFor() >= DRAWN_AFTER_QUIET_MS), 10_000);
 }
