@@ -1,19 +1,15 @@
-// What other desks on the same database changed: a number per topic that grows with every change
-// the server told of, for the pages to compare with the numbers they last saw.
-import type { ContractTable, Method } from "./contract.js";
-
+// What the desk's data went through since the page drew it: the main process tells the window of
+// each committed write of the visits or the roll call, by whichever desk, as an event on the
+// page's document; the page asks nothing.
 /** The topics that desks tell each other of. */
 export const CHANGE_TOPICS = ["visits", "evacuation"] as const;
 
 export type ChangeTopic = (typeof CHANGE_TOPICS)[number];
 
-/** How many changes of each topic this desk has heard of since its start; zeros on a single desk's file. */
-export type ChangeStamp = Record<ChangeTopic, number>;
+/** The name of the event on the page's document. */
+export type ChangesEventName = "plx:changes";
 
-export interface ChangeMethods {
-  "changes.stamp": Method<[], ChangeStamp>;
+/** What the event carries: the topics written since the last event the page was given. */
+export interface ChangesEventDetail {
+  topics: ChangeTopic[];
 }
-
-export const CHANGE_CONTRACT = {
-  "changes.stamp": { operation: "changes:stamp", access: "user", arity: 0 },
-} as const satisfies ContractTable<ChangeMethods>;

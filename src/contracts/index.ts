@@ -4,7 +4,6 @@ import { ACCOUNT_CONTRACT, type AccountMethods } from "./accounts.js";
 import { AUDIT_CONTRACT, type AuditMethods } from "./audit.js";
 import { BACKUP_CONTRACT, type BackupMethods } from "./backups.js";
 import { BADGE_CONTRACT, type BadgeMethods } from "./badges.js";
-import { CHANGE_CONTRACT, type ChangeMethods } from "./changes.js";
 import { COMPANY_CONTRACT, type CompanyMethods } from "./companies.js";
 import type { Method } from "./contract.js";
 import { DASHBOARD_CONTRACT, type DashboardMethods } from "./dashboard.js";
@@ -40,8 +39,7 @@ export type BridgeMethods = AccountMethods &
   BadgeMethods &
   WatchlistMethods &
   AuditMethods &
-  EvacuationMethods &
-  ChangeMethods;
+  EvacuationMethods;
 
 export const BRIDGE_CONTRACT = Object.freeze({
   ...ACCOUNT_CONTRACT,
@@ -63,7 +61,6 @@ export const BRIDGE_CONTRACT = Object.freeze({
   ...WATCHLIST_CONTRACT,
   ...AUDIT_CONTRACT,
   ...EVACUATION_CONTRACT,
-  ...CHANGE_CONTRACT,
 });
 
 type Contract = typeof BRIDGE_CONTRACT;

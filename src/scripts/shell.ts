@@ -5,7 +5,6 @@ import { onChanges } from "./lib/changes.js";
 import { byId } from "./lib/dom.js";
 import type { ShellApi } from "./lib/shell-api.js";
 import { loadTheme } from "./lib/theme.js";
-import { startChangeWatch } from "./shell/changes.js";
 import { bindDropDownEscape } from "./shell/dropdowns.js";
 import { bindEvacuation } from "./shell/evacuation.js";
 import {
@@ -73,8 +72,6 @@ async function start(): Promise<void> {
     startIdleSignOut();
     await Promise.all([loadCurrentUser(), loadTheme()]);
     await refreshStatus();
-    // Before the first page is drawn, so that no change made meanwhile goes unnoticed.
-    await startChangeWatch();
     await activatePage("dashboard");
     startAutoRefresh();
   } catch (error) {

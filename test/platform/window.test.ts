@@ -142,6 +142,28 @@ describe("one window", () => {
     await assert.rejects(win.setZoomFactor(0), RangeError);
   });
 
+  test("an event the main process sends reaches the listeners of the page's document, with its data", async () => {
+    await win.loadPage("pages/index.html");
+    await win.page.evaluate(() => {
+      const { document } = globalThis as unknown as {
+        document: {
+          body: { dataset: Record<string, string> };
+          addEventListener(type: string, f: (e: unknown) => void): void;
+        };
+      };
+      document.addEventListener("plx:test", (event) => {
+        document.body.dataset.told = JSON.stringify((event as { detail: unknown }).detail);
+      });
+    });
+    assert.equal(await win.sendPageEvent("plx:test", { topics: ["visits"], adı: "Işık" }), true);
+    const told = await win.page.evaluate(
+      () =>
+        (globalThis as unknown as { document: { body: { dataset: Record<string, string> } } }).document.body
+          .dataset.told,
+    );
+    assert.deepEqual(JSON.parse(told ?? "null"), { topics: ["visits"], adı: "Işık" });
+  });
+
   test("window states go through the browser", async () => {
     await win.maximize();
     assert.equal(await win.isMaximized(), true);

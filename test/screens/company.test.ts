@@ -380,8 +380,7 @@ describe("company page", () => {
     assert.deepEqual(await counters(), [String(total - 1), String(total - 1), "0"]);
     assert.equal(await focused(), "#companySearch");
 
-    // The visits of a company while another desk lets a visitor of it in: a desk on the shared
-    // database shows the visit by itself, the desk on its own file when the button is pressed again.
+    // The visits of a company while another desk lets a visitor of it in: the visit shows by itself.
     await rowButton("İsmail Işık Gıda", "Ziyaretler").click();
     await page.locator("#companyVisitsBody", { hasText: "Bu firmaya ait ziyaret bulunamadı." }).waitFor();
     const { id } = await stored("İsmail Işık Gıda");
@@ -393,8 +392,7 @@ describe("company page", () => {
       entry_date: dayOffset(0),
       entry_time: "09:00:00",
     });
-    if (store.engine === "postgresql") await writesHeard(app, ops);
-    else await rowButton("İsmail Işık Gıda", "Ziyaretler").click();
+    await writesHeard(app, ops);
     await page.locator("#companyVisitsBody tr", { hasText: "Çağla Şükrü" }).waitFor();
     assert.equal(await focused(), "Ziyaretler: İsmail Işık Gıda");
     await page.click("#btnCloseVisits");

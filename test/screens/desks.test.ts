@@ -1,15 +1,29 @@
 /// <reference lib="dom" />
 // Two desks on one PostgreSQL database, each an application of its own with its own data folder:
 // what one desk writes shows at the other's visitor page, dashboard and evacuation list without a
-// click, while the other operator's half-typed entry and the focus stay where they were.
+// click, while the other operator's half-typed entry and the focus stay where they were. The
+// windows are told by their main processes and ask nothing while the desks rest, also after the
+// listening connection was lost; on a desk's own file the writes of its services are told alike.
 import assert from "node:assert/strict";
 import { test } from "node:test";
+import { setTimeout as delay } from "node:timers/promises";
 import type { Page } from "playwright-core";
 import { DATABASE_URL_VARIABLE } from "../../src/database/store/engine-config.js";
 import { raiseNotice } from "../../src/main/services/notifications/notices.js";
 import type { RunningApp } from "../support/harness.js";
 import { testDatabase, withPostgres } from "../support/postgres.js";
-import { eventually, showPage, signInToShell, startScreens, storeOf } from "./operator.js";
+import { addVisit } from "../support/report-visits.js";
+import {
+  dayOffset,
+  eventually,
+  type OperationLog,
+  showPage,
+  signInToShell,
+  startAsAdmin,
+  startScreens,
+  storeOf,
+  watchOperations,
+} from "./operator.js";
 
 /** How soon a desk shows what another desk wrote. */
 const SEEN_WITHIN_MS = 2_000;
@@ -34,6 +48,42 @@ const visitRows = (page: Page) =>
   );
 
 const seen = (check: () => Promise<void>) => eventually(check, SEEN_WITHIN_MS);
+
+/** How long a window at rest is watched for calls. */
+const AT_REST_MS = 3_000;
+
+/** The windows make no call and are told nothing while nobody writes. */
+async function atRest(watched: readonly OperationLog[]): Promise<void> {
+  for (const ops of watched) ops.clear();
+  await delay(AT_REST_MS);
+  for (const ops of watched) {
+    assert.deepEqual(ops.operations(), []);
+    assert.equal(ops.pageEvents(), 0);
+  }
+}
+
+test("a desk's page draws what its services wrote without asking, and asks nothing at rest", async (t) => {
+  const { app, page, ops } = await startAsAdmin();
+  t.after(() => app.stop());
+  await showPage(page, "visitor", '#visitorTableBody[aria-busy="false"]');
+  await atRest([ops]);
+
+  // As the end of the day or another desk writes a visit: no page of this window asked for it.
+  await addVisit(storeOf(app), {
+    first_name: "İsmail",
+    last_name: "Işık",
+    entry_date: dayOffset(0),
+    entry_time: "08:30:00",
+  });
+  await seen(async () =>
+    assert.deepEqual(
+      (await visitRows(page)).map(([name]) => name),
+      ["İsmail Işık"],
+    ),
+  );
+  assert.equal(ops.pageEvents(), 1);
+  await atRest([ops]);
+});
 
 test("desks on one database show each other's entries, exits and ticks", withPostgres(), async (t) => {
   const desks: RunningApp[] = [];
@@ -159,4 +209,27 @@ test("desks on one database show each other's entries, exits and ticks", withPos
     );
     assert.equal(await focusedVisit(), String(visit?.visit_id));
   });
+
+  await t.test(
+    "the desks at rest ask nothing, and hear each other again once their listening is back",
+    async () => {
+      const watched = desks.map((desk) => watchOperations(desk));
+      await atRest(watched);
+      const listening = () =>
+        storeOf(deskA).scalar<number>(
+          "SELECT count(*) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'",
+        );
+      assert.equal(await listening(), 2);
+      const ended = await storeOf(deskA).scalar<number>(
+        "SELECT count(pg_terminate_backend(pid)) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'",
+      );
+      assert.equal(ended, 2);
+      await eventually(async () => assert.equal(await listening(), 2), 10_000);
+      const inside = () => pageB.locator("#statInsideVisitors").textContent();
+      const before = Number(await inside());
+      await register("Şükrü", "Çelik");
+      await seen(async () => assert.equal(await inside(), String(before + 1)));
+      await atRest(watched);
+    },
+  );
 });

@@ -3,15 +3,16 @@
 // answer an action.
 import assert from "node:assert/strict";
 import { randomBytes } from "node:crypto";
+import { performance } from "node:perf_hooks";
 import { setTimeout as delay } from "node:timers/promises";
 import type { Page } from "playwright-core";
 import type { DatabaseLayer } from "../../src/database/access.js";
+import { CHANGES_CHANNEL } from "../../src/database/change-notices.js";
 import { PgStore } from "../../src/database/store/postgres-store.js";
 import type { DataStore } from "../../src/database/store/types.js";
 import { formatLocalDate } from "../../src/main/core/clock.js";
 import type { ShownDialog } from "../../src/main/platform/dialogs-scripted.js";
 import { PRIVATE_ORIGIN } from "../../src/main/platform/origin.js";
-import { CHANGES_CHANNEL } from "../../src/main/services/changes/module.js";
 import { type RunningApp, type StartOptions, startApp } from "../support/harness.js";
 
 export const SIGN_IN_URL = `${PRIVATE_ORIGIN}/pages/login.html`;
@@ -60,6 +61,8 @@ export function storeOf(app: RunningApp): DataStore {
 export interface OperationLog {
   /** How many times the operation was reached since the last clear. */
   count(operation: string): number;
+  /** Every operation reached since the last clear, in order. */
+  operations(): string[];
   /** The arguments of every call of the operation since the last clear. */
   argsOf(operation: string): unknown[][];
   clear(): void;
@@ -70,6 +73,12 @@ export interface OperationLog {
    * settles, and then answers it as usual: a late answer (null stops holding).
    */
   hold(operation: string, until: ((...args: unknown[]) => Promise<void> | undefined) | null): void;
+  /** How many events the main process sent to the window's page since the last clear. */
+  pageEvents(): number;
+  /** How many of them the page has not taken yet. */
+  pageEventsOnTheirWay(): number;
+  /** Milliseconds since an operation was last reached or answered (one answered never does not count). */
+  quietFor(): number;
 }
 
 /** Watches every operation that reaches the main process's registry. */
@@ -79,19 +88,45 @@ export function watchOperations(app: RunningApp): OperationLog {
   const calls: Array<{ operation: string; args: unknown[] }> = [];
   const standIns = new Map<string, (...args: unknown[]) => unknown>();
   const holds = new Map<string, (...args: unknown[]) => Promise<void> | undefined>();
+  let lastActivity = performance.now();
   registry.invoke = async (operation, caller, args) => {
     calls.push({ operation, args });
-    await holds.get(operation)?.(...args);
-    const standIn = standIns.get(operation);
-    return standIn ? standIn(...args) : invoke(operation, caller, args);
+    lastActivity = performance.now();
+    try {
+      await holds.get(operation)?.(...args);
+      const standIn = standIns.get(operation);
+      return await (standIn ? standIn(...args) : invoke(operation, caller, args));
+    } finally {
+      lastActivity = performance.now();
+    }
   };
+  let pageEvents = 0;
+  let onTheirWay = 0;
+  const win = app.application.mainWindow();
+  if (win !== null) {
+    const send = win.sendPageEvent.bind(win);
+    win.sendPageEvent = async (type, detail) => {
+      pageEvents += 1;
+      onTheirWay += 1;
+      try {
+        return await send(type, detail);
+      } finally {
+        onTheirWay -= 1;
+      }
+    };
+  }
   const of = (operation: string) => calls.filter((call) => call.operation === operation);
   return {
     count: (operation) => of(operation).length,
+    operations: () => calls.map((call) => call.operation),
     argsOf: (operation) => of(operation).map((call) => call.args),
     clear: () => {
       calls.length = 0;
+      pageEvents = 0;
     },
+    pageEvents: () => pageEvents,
+    pageEventsOnTheirWay: () => onTheirWay,
+    quietFor: () => performance.now() - lastActivity,
     replace: (operation, standIn) => {
       if (standIn) standIns.set(operation, standIn);
       else standIns.delete(operation);
@@ -195,32 +230,34 @@ export async function eventually(check: () => Promise<void>, timeoutMs = 5000): 
   }
 }
 
+/** A page's redrawing calls follow each other at once: this long without one, it has drawn. */
+const DRAWN_AFTER_QUIET_MS = 150;
+
 /**
- * On a database that several desks share, the window hears of every write, the test's own rows
- * too, as another desk's and draws its page anew. Waits until it has heard of those made so far:
- * their notifications have reached the main process (a marker sent after them has come back) and
- * the shell has asked for the counts since, and has drawn what that answer announced. On the
- * desk's own file nothing is heard and this answers at once.
+ * The window hears of every write of the visits and the roll call, the test's own rows too, as of
+ * another desk's, and draws its page anew. Waits until it has heard of those made so far: on a
+ * server their notifications have reached the main process (a marker sent after them has come
+ * back; on the desk's file a write is told as it commits), the page has taken the events that
+ * told them, and has drawn anew: no call of it has started or ended for a while.
  */
 export async function writesHeard(app: RunningApp, ops: OperationLog): Promise<void> {
   const store = storeOf(app);
-  if (!(store instanceof PgStore)) return;
-  const marker = `heard-${randomBytes(6).toString("hex")}`;
-  let heard!: () => void;
-  const back = new Promise<void>((resolve) => {
-    heard = resolve;
-  });
-  const stopListening = await store.listen(CHANGES_CHANNEL, (payload) => {
-    if (payload === marker) heard();
-  });
-  try {
-    await store.notify(CHANGES_CHANNEL, marker);
-    await back;
-  } finally {
-    await stopListening();
+  if (store instanceof PgStore) {
+    const marker = `heard-${randomBytes(6).toString("hex")}`;
+    let heard!: () => void;
+    const back = new Promise<void>((resolve) => {
+      heard = resolve;
+    });
+    const stopListening = await store.listen(CHANGES_CHANNEL, (payload) => {
+      if (payload === marker) heard();
+    });
+    try {
+      await store.notify(CHANGES_CHANNEL, marker);
+      await back;
+    } finally {
+      await stopListening();
+    }
   }
-  // The next question reads counts with those writes; the one after it starts once its
-  // announcement has been handed to the page.
-  const asked = ops.count("changes:stamp");
-  await eventually(async () => assert.ok(ops.count("changes:stamp") >= asked + 2), 10_000);
+  await eventually(async () => assert.equal(ops.pageEventsOnTheirWay(), 0), 10_000);
+  await eventually(async () => assert.ok(ops.quietFor() >= DRAWN_AFTER_QUIET_MS), 10_000);
 }

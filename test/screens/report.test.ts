@@ -708,9 +708,9 @@ describe("report page", () => {
       assert.deepEqual(await counters(), ["3", "2", "1", "1"]);
     });
 
-    // Another desk lets İsmail Işık out and lets two others in, one of the filtered company. A
-    // desk on the shared database hears of it and draws the list anew by itself; on the desk's
-    // own file "Yenile" does. Either way the list is that of the dates and the filter on screen.
+    // Another desk (or, on the desk's own file, its own services) lets İsmail Işık out and lets
+    // two others in, one of the filtered company. The desk hears of it and draws the list anew by
+    // itself: that of the dates and the filter on screen.
     await page.focus("#reportCompany");
     await app.call("visitor.exit", inside.visitorId);
     await addVisit(db, {
@@ -727,9 +727,7 @@ describe("report page", () => {
       entry_date: TODAY,
       entry_time: "09:45:00",
     });
-    const shared = db.engine === "postgresql";
-    if (shared) await writesHeard(app, ops);
-    else await page.click("#btnReportRefresh");
+    await writesHeard(app, ops);
     await eventually(async () => {
       assert.deepEqual(await names(), ["Çağla Işık", "Şükrü Kaya", "Işık Şükrü", "İsmail Işık"]);
       assert.deepEqual(await counters(), ["4", "2", "2", "2"]);
@@ -741,7 +739,7 @@ describe("report page", () => {
       ),
       [YESTERDAY, TODAY, "ışık"],
     );
-    assert.equal(await focusedId(), shared ? "reportCompany" : "btnReportRefresh");
+    assert.equal(await focusedId(), "reportCompany");
 
     // The export writes the rows on screen, and its message gives the focus back to its button.
     const csv = join(app.home, "isik.csv");

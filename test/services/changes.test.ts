@@ -1,54 +1,111 @@
-// The changes service: on a shared PostgreSQL database it counts, per topic, the writes that other
-// desks commit, and counts every topic once more when its listening connection is back after a
-// loss; on a single desk's file it hears nothing and answers zeros.
+// The changes service tells the window of each committed write of the visits and the roll call as
+// an event on its page, without being asked: on the desk's own file as on a shared server (where
+// the other desks' writes come too, and every topic once more when the listening connection is
+// back after a loss). Writes heard while the page is still taking an event go together in the next.
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { setTimeout as delay } from "node:timers/promises";
-import type { ChangeStamp } from "../../src/contracts/changes.js";
+import type { ChangesEventDetail } from "../../src/contracts/changes.js";
 import { migratePostgres } from "../../src/database/postgres/migrations.js";
 import { PgStore } from "../../src/database/store/postgres-store.js";
+import type { Queries } from "../../src/database/store/types.js";
+import type { AppWindow } from "../../src/main/platform/types.js";
 import { changesModule } from "../../src/main/services/changes/module.js";
 import { capture } from "../database/helpers.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
-import { sqliteOnly, testDatabase, withPostgres } from "../support/postgres.js";
-import { migrateAndSeed } from "../support/seeded-database.js";
+import { testDatabase, withPostgres } from "../support/postgres.js";
+import { migrateAndSeedFake } from "../support/seeded-database.js";
 import { insertRow } from "../support/service-fixture.js";
 
-const stampOf = async (fake: FakeContext) => (await fake.call("changes:stamp")) as ChangeStamp;
-
-/** Asks until the stamp is the expected one, or fails with the last one once the time is up. */
-async function stampBecomes(fake: FakeContext, expected: ChangeStamp): Promise<void> {
-  const end = Date.now() + 10_000;
-  for (;;) {
-    const stamp = await stampOf(fake);
-    if (Date.now() > end || (stamp.visits === expected.visits && stamp.evacuation === expected.evacuation)) {
-      assert.deepEqual(stamp, expected);
-      return;
-    }
-    await delay(20);
-  }
+/** The events the window's page was given, each as its sorted topics; `hold` keeps the page busy with one. */
+function recordingWindow(fake: FakeContext) {
+  const events: string[][] = [];
+  let held: Promise<void> | null = null;
+  fake.mainWindow = {
+    sendPageEvent: async (type: string, detail: unknown) => {
+      assert.equal(type, "plx:changes");
+      events.push([...(detail as ChangesEventDetail).topics].sort());
+      await held;
+      return true;
+    },
+  } as unknown as AppWindow;
+  return {
+    events,
+    hold(until: Promise<void> | null) {
+      held = until;
+    },
+  };
 }
 
+/** Waits until the page has been given `expected`, or fails with what it got once the time is up. */
+async function eventsBecome(events: string[][], expected: string[][]): Promise<void> {
+  const end = Date.now() + 10_000;
+  while (events.length < expected.length && Date.now() < end) await delay(10);
+  // A moment more, for an event that should not have come.
+  await delay(50);
+  assert.deepEqual(events, expected);
+}
+
+const entry = (store: Queries, first_name: string) =>
+  insertRow(store, "visitors", { first_name, last_name: "Işık", status: "INSIDE" });
+
+const tick = (store: Queries, visit: number) =>
+  store.run("INSERT INTO evacuation_roll (visit_id, accounted_at) VALUES (?, ?)", [
+    visit,
+    "2026-01-01 10:00:00",
+  ]);
+
 describe("changes service", () => {
-  test("on a single desk's file answers zeros, whatever is written", sqliteOnly(), async (t) => {
+  test("tells the page of the desk's own committed writes, per commit, and nothing of a rolled-back one", async (t) => {
     const fake = createFakeContext();
     t.after(() => fake.cleanup());
-    await migrateAndSeed(fake.database, fake.context.app.getPath("userData"), fake.store);
+    await migrateAndSeedFake(fake);
+    const page = recordingWindow(fake);
     await fake.register(changesModule);
-    const visit = await insertRow(fake.store, "visitors", {
-      first_name: "Ayşe",
-      last_name: "Işık",
-      status: "INSIDE",
+
+    const visit = await entry(fake.store, "Ayşe");
+    await eventsBecome(page.events, [["visits"]]);
+    await fake.store.transaction(async (tx) => {
+      await tx.run("UPDATE visitors SET status = 'EXIT' WHERE id = ?", [visit]);
+      await tick(tx, visit);
     });
-    await fake.store.run("INSERT INTO evacuation_roll (visit_id, accounted_at) VALUES (?, ?)", [
-      visit,
-      "2026-01-01 10:00:00",
-    ]);
-    assert.deepEqual(await stampOf(fake), { visits: 0, evacuation: 0 });
+    await eventsBecome(page.events, [["visits"], ["evacuation", "visits"]]);
+    await assert.rejects(
+      fake.store.transaction(async (tx) => {
+        await entry(tx, "Şükrü");
+        throw new Error("vazgeçildi");
+      }),
+      /vazgeçildi/,
+    );
+    // A write that fails is undone, and told of no more than one that was never made.
+    await assert.rejects(tick(fake.store, visit));
+    await eventsBecome(page.events, [["visits"], ["evacuation", "visits"]]);
+    // Writes that do not touch the told tables are not told.
+    await fake.store.run("UPDATE settings SET setting_value = setting_value");
+    await eventsBecome(page.events, [["visits"], ["evacuation", "visits"]]);
+  });
+
+  test("writes made while the page takes an event go in one event after it", async (t) => {
+    const fake = createFakeContext();
+    t.after(() => fake.cleanup());
+    await migrateAndSeedFake(fake);
+    const page = recordingWindow(fake);
+    await fake.register(changesModule);
+    let release!: () => void;
+    page.hold(new Promise((resolve) => (release = resolve)));
+
+    const visit = await entry(fake.store, "Çağla");
+    await eventsBecome(page.events, [["visits"]]);
+    for (const name of ["İsmail", "Işık", "Şükrü"]) await entry(fake.store, name);
+    await tick(fake.store, visit);
+    await eventsBecome(page.events, [["visits"]]);
+    page.hold(null);
+    release();
+    await eventsBecome(page.events, [["visits"], ["evacuation", "visits"]]);
   });
 
   test(
-    "on a shared server counts the other desk's writes per topic, and every topic once the listening connection is back",
+    "on a shared server tells of the other desk's writes at once, and of every topic once the listening connection is back",
     withPostgres(),
     async (t) => {
       const url = await testDatabase(t);
@@ -59,38 +116,33 @@ describe("changes service", () => {
       t.after(async () => {
         await desk.close();
         await otherDesk.close();
-        fake.cleanup();
+        await fake.cleanup();
       });
       fake.context.store = desk;
+      const page = recordingWindow(fake);
       await fake.register(changesModule);
-      assert.deepEqual(await stampOf(fake), { visits: 0, evacuation: 0 });
 
-      const visit = await insertRow(otherDesk, "visitors", {
-        first_name: "Ayşe",
-        last_name: "Işık",
-        status: "INSIDE",
-      });
-      await stampBecomes(fake, { visits: 1, evacuation: 0 });
+      const visit = await entry(otherDesk, "Ayşe");
+      await eventsBecome(page.events, [["visits"]]);
       await otherDesk.transaction(async (tx) => {
         await tx.run("UPDATE visitors SET status = 'EXIT' WHERE id = ?", [visit]);
-        await tx.run("INSERT INTO evacuation_roll (visit_id, accounted_at) VALUES (?, ?)", [
-          visit,
-          "2026-01-01 10:00:00",
-        ]);
+        await tick(tx, visit);
       });
-      await stampBecomes(fake, { visits: 2, evacuation: 1 });
-      // The desk's own writes are told back to it as well.
-      await desk.run("DELETE FROM evacuation_roll");
-      await stampBecomes(fake, { visits: 2, evacuation: 2 });
+      await eventsBecome(page.events, [["visits"], ["evacuation", "visits"]]);
 
       // The listening connection lost: what was sent before it is back is never heard.
       const ended = await otherDesk.scalar<number>(
         "SELECT count(pg_terminate_backend(pid)) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'",
       );
       assert.equal(ended, 1);
-      await stampBecomes(fake, { visits: 3, evacuation: 3 });
-      await insertRow(otherDesk, "visitors", { first_name: "Can", last_name: "Öz", status: "INSIDE" });
-      await stampBecomes(fake, { visits: 4, evacuation: 3 });
+      await eventsBecome(page.events, [["visits"], ["evacuation", "visits"], ["evacuation", "visits"]]);
+      await entry(otherDesk, "Can");
+      await eventsBecome(page.events, [
+        ["visits"],
+        ["evacuation", "visits"],
+        ["evacuation", "visits"],
+        ["visits"],
+      ]);
     },
   );
 });

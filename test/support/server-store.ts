@@ -30,6 +30,7 @@ export function serverStore(store: DataStore): ServerStore {
     exec: (sql) => store.exec(sql),
     transaction: <R>(work: (tx: Queries) => Promise<R>) => store.transaction(work),
     setAuditAccount: (name) => store.setAuditAccount(name),
+    listen: (channel, onMessage, onResumed) => store.listen(channel, onMessage, onResumed),
     close: () => store.close(),
   };
 }

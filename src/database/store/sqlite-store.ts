@@ -2,10 +2,12 @@
 // are prepared once per connection and kept; when the layer opens a new connection (after a backup
 // copy, a restore), they are prepared afresh. better-sqlite3 works synchronously, so a transaction
 // is the only thing that can be interleaved with other work: while one is open, every call that is
-// not part of it waits for its end.
+// not part of it waits for its end. Writes of the visits and the roll call are told to the listeners
+// once committed, as the server tells them on a shared database (sqlite-changes.ts).
 import type Database from "better-sqlite3";
 import type { DatabaseLayer } from "../access.js";
 import { namingFullDisk } from "./errors.js";
+import { SqliteChangeFeed } from "./sqlite-changes.js";
 import type { DataStore, EngineDescription, Parameters, Queries, RunResult } from "./types.js";
 
 interface Prepared {
@@ -60,11 +62,12 @@ export function connectionQueries(connection: () => Database.Database): Queries 
 export class SqliteStore implements DataStore {
   readonly engine = "sqlite";
   private readonly direct: Queries;
+  private readonly changes = new SqliteChangeFeed();
   /** Settles when the open transaction ends; null while none is open. */
   private openTransaction: Promise<unknown> | null = null;
 
   constructor(readonly layer: DatabaseLayer) {
-    this.direct = connectionQueries(() => layer.getDatabase());
+    this.direct = connectionQueries(() => this.changes.watched(layer.getDatabase()));
   }
 
   describe(): EngineDescription {
@@ -96,13 +99,17 @@ export class SqliteStore implements DataStore {
     while (this.openTransaction !== null) await this.openTransaction;
     const connection = this.layer.getDatabase();
     const running = (async () => {
+      // What was written before it is committed already, whatever this transaction does.
+      this.changes.committed();
       connection.exec("BEGIN IMMEDIATE");
       try {
         const answer = await work(this.direct);
         connection.exec("COMMIT");
+        this.changes.committed();
         return answer;
       } catch (error) {
         if (connection.inTransaction) connection.exec("ROLLBACK");
+        this.changes.rolledBack();
         throw namingFullDisk(error, this.layer.folder);
       }
     })();
@@ -125,12 +132,30 @@ export class SqliteStore implements DataStore {
     return this.outside(async () => this.layer.disconnect());
   }
 
-  /** `call` once no transaction is open, started with no pause after the check (its statement runs at once). */
+  /**
+   * `onMessage` receives the topic of each committed write of this desk that `channel` tells
+   * (the changes channel: the visits and the roll call). Answers the way to stop listening.
+   */
+  listen(channel: string, onMessage: (payload: string) => void): Promise<() => Promise<void>> {
+    return this.outside(async () => {
+      const stop = this.changes.listen(channel, onMessage);
+      this.changes.watched(this.layer.getDatabase());
+      return async () => stop();
+    });
+  }
+
+  /**
+   * `call` once no transaction is open, started with no pause after the check (its statement runs
+   * at once); what it wrote is committed when it ends, or undone when it failed.
+   */
   private async outside<T>(call: () => Promise<T>): Promise<T> {
     while (this.openTransaction !== null) await this.openTransaction;
     try {
-      return await call();
+      const answer = await call();
+      this.changes.committed();
+      return answer;
     } catch (error) {
+      this.changes.rolledBack();
       throw namingFullDisk(error, this.layer.folder);
     }
   }

@@ -46,5 +46,15 @@ export interface DataStore extends Queries {
   transaction<R>(work: (tx: Queries) => Promise<R>): Promise<R>;
   /** The account name that the audit rows of the following writes carry; none while nobody is signed in. */
   setAuditAccount(name: string | null): void;
+  /**
+   * `onMessage` receives the payload of each notification on `channel` once its write is
+   * committed: every desk's on a server, the desk's own on the embedded file. `onResumed` is told
+   * when a lost listening connection is open again (a server's only). Answers the way to stop.
+   */
+  listen(
+    channel: string,
+    onMessage: (payload: string) => void,
+    onResumed?: () => void,
+  ): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }

@@ -116,6 +116,13 @@ export interface AppWindow extends EventEmitter {
   /** Loads a page of the private origin, given as its URL path, e.g. "pages/login.html". */
   loadPage(urlPath: string): Promise<void>;
   reload(): Promise<void>;
+  /**
+   * Dispatches a CustomEvent of `type` with `detail` (plain data) on the document of the page
+   * shown, when it is a page of the private origin: the main process's way to tell the page of
+   * something without being asked. Answers whether the page took it; a page being replaced or a
+   * window gone does not.
+   */
+  sendPageEvent(type: string, detail: unknown): Promise<boolean>;
   isDestroyed(): boolean;
   show(): Promise<void>;
   hide(): Promise<void>;

@@ -621,6 +621,27 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
     return this.page.title();
   }
 
+  async sendPageEvent(type: string, detail: unknown): Promise<boolean> {
+    if (this.destroyed) return false;
+    try {
+      return await this.page.evaluate(
+        ({ origin, name, data }) => {
+          const { location, document } = globalThis as unknown as {
+            location: { origin: string };
+            document: { dispatchEvent(event: unknown): boolean };
+          };
+          if (location.origin !== origin) return false;
+          document.dispatchEvent(new CustomEvent(name, { detail: data }));
+          return true;
+        },
+        { origin: PRIVATE_ORIGIN, name: type, data: detail },
+      );
+    } catch {
+      // The page was replaced or the window closed while the event was on its way.
+      return false;
+    }
+  }
+
   async setTitle(title: string): Promise<void> {
     this.title = title;
     await this.page.evaluate((text) => {

@@ -1,40 +1,56 @@
-// What the other desks on a shared PostgreSQL database changed. The server tells every listening
-// desk the topic of each committed write of the visits or the roll call (the schema's triggers, on
-// the channel plx_changes); this module counts them per topic, and the window compares the counts
-// it last saw. Notifications sent while the listening connection was lost never arrive, so when it
-// is back every topic counts as changed. On the single desk's file nothing is heard and the counts
-// stay zero. Registers the operation group "changes".
-import { CHANGE_TOPICS, type ChangeStamp, type ChangeTopic } from "../../../contracts/changes.js";
-import type { DataStore } from "../../../database/store/types.js";
-import type { ServiceModule } from "../../core/context.js";
+// Tells the window of every committed write of the visits or the roll call, at once, so that the
+// page draws it without asking. On a shared PostgreSQL database the server tells every listening
+// desk (the schema's triggers, on the channel plx_changes) through the store's one listening
+// connection; on the single desk's file the store itself tells of the desk's own writes. A topic
+// heard while the window is still taking the last event goes with the next one, so a burst of
+// writes costs the page one redraw per round trip. Notifications sent while the listening
+// connection was lost never arrive, so when it is back every topic counts as changed.
+import {
+  CHANGE_TOPICS,
+  type ChangesEventDetail,
+  type ChangesEventName,
+  type ChangeTopic,
+} from "../../../contracts/changes.js";
+import { CHANGES_CHANNEL } from "../../../database/change-notices.js";
+import type { ServiceContext, ServiceModule } from "../../core/context.js";
 
-export const CHANGES_CHANNEL = "plx_changes";
-
-/** A store that hears the server's notifications (the PostgreSQL store). */
-interface ListeningStore extends DataStore {
-  listen(channel: string, onMessage: (payload: string) => void, onResumed?: () => void): Promise<unknown>;
-}
-
-function isListening(store: DataStore): store is ListeningStore {
-  return store.engine === "postgresql" && typeof (store as Partial<ListeningStore>).listen === "function";
-}
+const CHANGES_EVENT: ChangesEventName = "plx:changes";
 
 const isTopic = (payload: string): payload is ChangeTopic =>
   (CHANGE_TOPICS as readonly string[]).includes(payload);
 
+/** Hands the heard topics to the window, one event at a time; the topics of one commit in one event. */
+function pageTeller(context: ServiceContext): (topics: readonly ChangeTopic[]) => void {
+  const waiting = new Set<ChangeTopic>();
+  let sending = false;
+  const sendWaiting = async () => {
+    try {
+      while (waiting.size > 0) {
+        const detail: ChangesEventDetail = { topics: [...waiting] };
+        waiting.clear();
+        // No window, or a page on its way out: the next page reads the data afresh.
+        await context.window()?.sendPageEvent(CHANGES_EVENT, detail);
+      }
+    } finally {
+      sending = false;
+    }
+  };
+  return (topics) => {
+    for (const topic of topics) waiting.add(topic);
+    if (sending) return;
+    sending = true;
+    // A commit's topics are told one after another in the same turn: they go out together.
+    queueMicrotask(() => void sendWaiting());
+  };
+}
+
 export const changesModule: ServiceModule = async (context) => {
-  const stamp = Object.fromEntries(CHANGE_TOPICS.map((topic) => [topic, 0])) as ChangeStamp;
-  const store = context.store;
-  if (isListening(store)) {
-    await store.listen(
-      CHANGES_CHANNEL,
-      (payload) => {
-        if (isTopic(payload)) stamp[payload] += 1;
-      },
-      () => {
-        for (const topic of CHANGE_TOPICS) stamp[topic] += 1;
-      },
-    );
-  }
-  context.ipcMain.handle("changes:stamp", () => ({ ...stamp }));
+  const tell = pageTeller(context);
+  await context.store.listen(
+    CHANGES_CHANNEL,
+    (payload) => {
+      if (isTopic(payload)) tell([payload]);
+    },
+    () => tell(CHANGE_TOPICS),
+  );
 };
