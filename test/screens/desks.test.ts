@@ -23,6 +23,7 @@ import {
   startScreens,
   storeOf,
   watchOperations,
+  writesHeard,
 } from "./operator.js";
 
 /** How soon a desk shows what another desk wrote. */
@@ -214,6 +215,9 @@ test("desks on one database show each other's entries, exits and ticks", withPos
     "the desks at rest ask nothing, and hear each other again once their listening is back",
     async () => {
       const watched = desks.map((desk) => watchOperations(desk));
+      const allHeard = () =>
+        Promise.all(desks.map((desk, index) => writesHeard(desk, watched[index] as OperationLog)));
+      await allHeard();
       await atRest(watched);
       const listening = () =>
         storeOf(deskA).scalar<number>(
@@ -229,6 +233,8 @@ test("desks on one database show each other's entries, exits and ticks", withPos
       const before = Number(await inside());
       await register("Şükrü", "Çelik");
       await seen(async () => assert.equal(await inside(), String(before + 1)));
+      // The pages draw what they heard (the dashboard's last visitors come after its counters) first.
+      await allHeard();
       await atRest(watched);
     },
   );
