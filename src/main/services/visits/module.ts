@@ -9,7 +9,7 @@ import type { ServiceContext, ServiceModule } from "../../core/context.js";
 import { operatorMessage, STILL_LINKED } from "../../core/database-refusals.js";
 import { field } from "../../core/plain-data.js";
 import { type KnownName, type OperationBody, registerBuiltName } from "../../core/service-registry.js";
-import { heldCardRefusal, refuseHeldCard } from "./card-holder.js";
+import { cardRangeRefusal, heldCardRefusal, refuseHeldCard } from "./card-holder.js";
 import {
   cardsHeldInside,
   filterSelection,
@@ -102,7 +102,10 @@ export function createVisitorModule(now: () => Date = () => new Date()): Service
     // refused before the watchlist asks an administrator for a reason, and again by the save.
     register("save", "SAVE", {}, async (record) =>
       unlessCardHeld(record, null, async () => {
-        const refusal = visitLengthRefusal(record) ?? lengthRefusal(record, WATCHLIST_OVERRIDE_LIMITS);
+        const refusal =
+          visitLengthRefusal(record) ??
+          lengthRefusal(record, WATCHLIST_OVERRIDE_LIMITS) ??
+          (await cardRangeRefusal(store, visitFields(record).card_number));
         if (refusal) return refused(refusal);
         await refuseHeldCard(store, visitFields(record).card_number);
         const gate = await watchlistGate(context, record);
@@ -119,7 +122,9 @@ export function createVisitorModule(now: () => Date = () => new Date()): Service
 
     register("update", "UPDATE", {}, async (record) =>
       unlessCardHeld(record, readNumber(field(record, "id")), async () => {
-        const refusal = visitLengthRefusal(record);
+        const id = readNumber(field(record, "id"));
+        const refusal =
+          visitLengthRefusal(record) ?? (await cardRangeRefusal(store, visitFields(record).card_number, id));
         if (refusal) return refused(refusal);
         await updateVisit(store, record);
         return { success: true };
