@@ -413,7 +413,10 @@ describe("values as the PostgreSQL columns take them", () => {
     ["Işık", text, "Işık"],
     [Buffer.from("Çağlar", "utf8"), text, "Çağlar"],
     [Buffer.from([0xff, 0xfe]), text, /UTF-8 olmayan/],
-    ["a\u0000b", text, /NUL karakteri/],
+    // A control character, NUL among them, is removed as the desk removes it; tab and line feed stay.
+    ["a\u0000b", text, "ab"],
+    ["a\u0007\tb\n\u001b", text, "a\tb\n"],
+    [Buffer.from("Işı\u0000k", "utf8"), text, "Işık"],
     [null, text, null],
     [null, required, /boş \(NULL\) olamaz/],
   ];
