@@ -42,14 +42,15 @@ describe("the desk's clock in the top bar", () => {
 
   test("on a server, names how far the desk's clock is behind or ahead", async (t) => {
     if (!onServer()) return t.skip("the embedded file has the desk's clock only");
-    const cases: [offset: number, text: string][] = [
-      [-5 * 60_000, "Bu masanın saati sunucudan 5 dk geride"],
-      [3 * 3_600_000, "Bu masanın saati sunucudan 180 dk ileride"],
+    const cases: [offset: number, text: string, title: RegExp][] = [
+      [-5 * 60_000, "Saat farkı 5 dk", /^Bu masanın saati sunucudan 5 dk geride\./],
+      [3 * 3_600_000, "Saat farkı 180 dk", /^Bu masanın saati sunucudan 180 dk ileride\./],
     ];
-    for (const [offset, text] of cases) {
+    for (const [offset, text, title] of cases) {
       await shellWithDeskClock(offset);
       await warning().waitFor({ state: "visible" });
       assert.equal((await app.page.locator("#clockSkewText").textContent())?.trim(), text);
+      assert.match(String(await warning().getAttribute("title")), title);
     }
   });
 });

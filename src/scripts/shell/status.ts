@@ -40,9 +40,9 @@ function showClockSkew(serverLead: number | undefined): void {
   if (!shown) return;
   const minutes = Math.round(Math.abs(serverLead) / 60_000);
   const way = serverLead > 0 ? "geride" : "ileride";
-  const text = `Bu masanın saati sunucudan ${minutes} dk ${way}`;
-  setText(byId("clockSkewText"), text);
-  byId("clockSkew").title = `${text}. Giriş ve çıkış saatleri sunucunun saatiyle kaydedilir.`;
+  setText(byId("clockSkewText"), `Saat farkı ${minutes} dk`);
+  byId("clockSkew").title =
+    `Bu masanın saati sunucudan ${minutes} dk ${way}. Giriş ve çıkış saatleri sunucunun saatiyle kaydedilir.`;
 }
 
 export async function refreshDatabase(): Promise<void> {
