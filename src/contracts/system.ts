@@ -8,6 +8,8 @@ export interface DatabaseState {
   /** The database file, or the server as host:port/database. */
   path?: string;
   message?: string;
+  /** On a server: how far its clock is ahead of this desk's, in milliseconds (behind when negative). */
+  serverClockLead?: number;
 }
 
 export interface SystemMethods {

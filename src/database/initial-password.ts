@@ -3,6 +3,7 @@
 // prompt. Sign-in trims what is typed, so every entry is trimmed the same way before it is checked
 // or hashed; otherwise a stray blank would be hashed with it and the account never opened.
 
+import { withoutControlCharacters } from "../shared/control-characters.js";
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, passwordLengthProblem } from "../shared/password-rules.js";
 
 export const PASSWORD_MISSING = "İlk yönetici parolası verilmedi.";
@@ -31,6 +32,14 @@ export class InitialPasswordRefused extends Error {
   override name = "InitialPasswordRefused";
 }
 
+/**
+ * An entry as sign-in takes it: without control characters, as every text the window sends, and
+ * trimmed.
+ */
+export function passwordEntry(text: string): string {
+  return withoutControlCharacters(text).trim();
+}
+
 /** What is wrong with the (already trimmed) password; null when it can be used. */
 export function passwordProblem(password: string): string | null {
   const problem = passwordLengthProblem(password);
@@ -53,12 +62,12 @@ export async function askNewPassword(
   for (let round = 0; round < PROMPT_ROUNDS; round += 1) {
     const entry = await ask(problem === null ? questions.first : `${problem}\n${questions.first}`);
     if (entry === null) return null;
-    const password = entry.trim();
+    const password = passwordEntry(entry);
     problem = passwordProblem(password);
     if (problem !== null) continue;
     const confirmation = await ask(questions.again);
     if (confirmation === null) return null;
-    if (confirmation.trim() === password) return password;
+    if (passwordEntry(confirmation) === password) return password;
     problem = PASSWORDS_DIFFER;
   }
   throw new InitialPasswordRefused(problem ?? PASSWORD_MISSING);

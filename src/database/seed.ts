@@ -7,7 +7,7 @@ import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { hash } from "bcryptjs";
 import { BCRYPT_COST } from "../shared/password-rules.js";
-import { InitialPasswordRefused, passwordProblem } from "./initial-password.js";
+import { InitialPasswordRefused, passwordEntry, passwordProblem } from "./initial-password.js";
 import type { DataStore, Queries } from "./store/types.js";
 
 export const INITIAL_PASSWORD_FILE = "initial-admin-password";
@@ -59,7 +59,7 @@ function readPasswordFile(file: string): string | null {
   }
   const [firstLine = ""] = text.split(/\r\n|\r|\n/, 1);
   // trim() also takes a byte order mark.
-  const password = firstLine.trim();
+  const password = passwordEntry(firstLine);
   return password === "" ? null : password;
 }
 

@@ -374,6 +374,22 @@ describe("copy of a SQLite database into PostgreSQL", withPostgres(), () => {
     },
   ];
 
+  test("copies a stored text holding a NUL or another control character without them", async (t) => {
+    const appFolder = await deskDatabase();
+    const layer = new DatabaseLayer({ folder: join(appFolder, "PLX_Data") });
+    quietly(() =>
+      layer.exec(
+        "UPDATE visitors SET first_name = 'Gül' || char(0) || 'şen', visit_reason = 'Kargo' || char(7) || char(10) || 'teslim' WHERE id = 12",
+      ),
+    );
+    quietly(() => layer.close());
+    const url = await testDatabase(t);
+    await copyToPostgres({ source: sqliteFile(appFolder), connectionString: url });
+    const client = await targetClient(t, url);
+    const copied = await client.query("SELECT first_name, visit_reason FROM visitors WHERE id = 12");
+    assert.deepEqual(copied.rows, [{ first_name: "Gülşen", visit_reason: "Kargo\nteslim" }]);
+  });
+
   for (const unfit of unfitRows) {
     test(`refuses ${unfit.name}, and copies nothing`, async (t) => {
       const appFolder = await deskDatabase();
@@ -413,7 +429,10 @@ describe("values as the PostgreSQL columns take them", () => {
     ["Işık", text, "Işık"],
     [Buffer.from("Çağlar", "utf8"), text, "Çağlar"],
     [Buffer.from([0xff, 0xfe]), text, /UTF-8 olmayan/],
-    ["a\u0000b", text, /NUL karakteri/],
+    // A control character, NUL among them, is removed as the desk removes it; tab and line feed stay.
+    ["a\u0000b", text, "ab"],
+    ["a\u0007\tb\n\u001b", text, "a\tb\n"],
+    [Buffer.from("Işı\u0000k", "utf8"), text, "Işık"],
     [null, text, null],
     [null, required, /boş \(NULL\) olamaz/],
   ];

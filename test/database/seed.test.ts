@@ -127,6 +127,8 @@ describe("seed on a new installation", () => {
     ["CRLF line ends", `${PASSWORD}\r\nsecond line\r\n`],
     ["old Mac line ends", `${PASSWORD}\rsecond line\r`],
     ["a byte order mark", `\uFEFF${PASSWORD}\n`],
+    // Sign-in receives every text without control characters.
+    ["control characters", `\u0007${PASSWORD}\u0000\n`],
     ["no line end", PASSWORD],
   ];
   for (const [name, text] of firstLines) {

@@ -131,7 +131,7 @@ describe("settings page", () => {
       ["#settingTheme", "dark"],
       ["#settingLanguage", "tr"],
       ["#settingDateFormat", "dd.MM.yyyy"],
-      ["#settingTimezone", "Europe/Istanbul"],
+      ["#settingTimezone", ""],
       ["#settingPrinter", ""],
       ["#settingPaper", "A4"],
       ["#settingCopies", "1"],

@@ -474,7 +474,9 @@ describe("visitor page", () => {
   });
 
   test("edits a visit whose card is none of the twenty: the card is one more choice, and stays", async () => {
-    const farCard = await register({ first_name: "Kart", last_name: "Yirmibeş", card_number: "25" });
+    const farCard = await register({ first_name: "Kart", last_name: "Yirmibeş" });
+    // A card of an earlier numbering, as such a database holds it: no entry is given it any more.
+    await store().run("UPDATE visitors SET card_number = '25' WHERE id = ?", [farCard]);
     await openVisitorPage();
     const cardChoices = () => page.locator("#cardNumber option").allTextContents();
     assert.equal((await cardChoices()).length, 21);

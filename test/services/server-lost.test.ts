@@ -39,7 +39,6 @@ describe("a desk whose server is lost", withPostgres(), () => {
       fake.call("visitor:save", {
         first_name,
         last_name: "Öztürk",
-        card_number: first_name,
       }) as Promise<Answer>;
 
     assert.equal((await save("İsmail")).success, true);

@@ -57,7 +57,7 @@ const EMPTY_TABLE_ANSWERS: Record<string, unknown> = {
     dateFormat: "dd.MM.yyyy",
     timeFormat: "HH:mm:ss",
     locale: "tr-TR",
-    timezone: "Europe/Istanbul",
+    timezone: "",
   },
 };
 

@@ -94,11 +94,15 @@ describe("system service", () => {
 
   it("on a server, tells the database state by whether the server answers", async () => {
     const server = onServer(fake);
-    assert.deepEqual(await fake.call("system:database"), {
-      connected: true,
-      engine: "postgresql",
-      path: SERVER_LOCATION,
-    });
+    // The server's clock, five minutes ahead of this desk's.
+    const lead = 5 * 60_000;
+    const clock = mock.method(server, "scalar", async () => Date.now() + lead);
+    const state = (await fake.call("system:database")) as Record<string, unknown>;
+    assert.deepEqual(
+      { ...state, serverClockLead: Math.round(Number(state.serverClockLead) / 1000) * 1000 },
+      { connected: true, engine: "postgresql", path: SERVER_LOCATION, serverClockLead: lead },
+    );
+    clock.mock.restore();
     assert.equal(((await fake.call("system:health")) as Record<string, unknown>).database, true);
     mock.method(server, "scalar", async () => {
       throw new Error("connect ECONNREFUSED 10.0.0.5:5432");

@@ -82,6 +82,8 @@ const OPERATIONS: StoringOperation[] = [
     group: "settings",
     module: settingsModule,
     limits: PREFERENCE_LIMITS,
+    // A time zone is one of the known zones' names, none as long as its limit.
+    skipped: ["timezone"],
     store: (service, field, value) => service.call("saveAll", { [field]: value }, {}),
     stored: (service, field) =>
       service.fake.store.scalar("SELECT setting_value FROM settings WHERE setting_key = ?", [field]),

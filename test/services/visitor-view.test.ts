@@ -31,6 +31,7 @@ import {
   visitSearchProgress,
   visitSearchReady,
 } from "../../src/main/services/visits/search-index.js";
+import { isDeskCard } from "../../src/shared/card-refusal.js";
 import { foldedIncludes, foldText } from "../../src/shared/turkish-text.js";
 import { capture } from "../database/helpers.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
@@ -414,9 +415,12 @@ describe("visitor screen operations", () => {
         last_name: "Yılmaz",
         company: index % 2 === 0 ? "Acar Gıda" : "",
         personnel_id: hostIds[index % hostIds.length],
-        card_number,
+        card_number: card_number !== null && isDeskCard(card_number) ? card_number : null,
       });
       assert.equal(answer.success, true, answer.message as string);
+      // A card of an earlier numbering, which no edit gives any more, as such a database holds it.
+      if (card_number !== null && !isDeskCard(card_number))
+        await store.run("UPDATE visitors SET card_number = ? WHERE id = ?", [card_number, id]);
     }
     await store.run("UPDATE companies SET company_name = 'Zeta Lojistik' WHERE id = ?", [companyIds[0]]);
     await store.run("UPDATE personnel SET first_name = 'Ahmet', last_name = 'Zqx' WHERE id = ?", [

@@ -584,16 +584,16 @@ describe("visitor service", () => {
       await staff("Ayşe", "Kaya");
       const seven = await saved({ first_name: "A", last_name: "B", card_number: "7" });
       const twelve = await saved({ first_name: "E", last_name: "F", card_number: "12" });
-      await saved({ first_name: "G", last_name: "H", card_number: "25" });
+      await saved({ first_name: "G", last_name: "H", card_number: "15" });
       await saved({ first_name: "I", last_name: "J" });
       const out = await saved({ first_name: "K", last_name: "L", card_number: "3" });
       await call("exit", out);
       const cases: Array<[exceptId: unknown, cards: string[]]> = [
-        [undefined, ["12", "25", "7"]],
-        [null, ["12", "25", "7"]],
-        [seven, ["12", "25"]],
-        [String(twelve), ["25", "7"]],
-        ["abc", ["12", "25", "7"]],
+        [undefined, ["12", "15", "7"]],
+        [null, ["12", "15", "7"]],
+        [seven, ["12", "15"]],
+        [String(twelve), ["15", "7"]],
+        ["abc", ["12", "15", "7"]],
       ];
       for (const [exceptId, cards] of cases) {
         assert.deepEqual(
@@ -686,8 +686,8 @@ describe("visitor service", () => {
         "no visit, movement or company of the refused entry",
       );
 
-      // A card out, another spelling of a card, or no card at all is given.
-      for (const card of ["9", "07", "k7", "", null]) {
+      // A card out, or no card at all, is given.
+      for (const card of ["9", "", null]) {
         await saved({ first_name: "Başka", last_name: "Gelen", card_number: card });
       }
       // Once the holder is out, the card is given again.

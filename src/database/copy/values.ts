@@ -1,6 +1,9 @@
 // SQLite keeps any value in any column; PostgreSQL takes only values of the column's type. Each
 // value read from SQLite (integers as bigint, so that none loses digits) is turned into the text
-// form PostgreSQL reads for the column's type, or refused with the reason.
+// form PostgreSQL reads for the column's type, or refused with the reason. A text loses its control
+// characters (NUL among them, which PostgreSQL's text cannot hold), as the desk removes them from
+// every text it takes in.
+import { withoutControlCharacters } from "../../shared/control-characters.js";
 
 /** How a PostgreSQL column takes its values, by the name of its type (pg_type.typname). */
 export type ValueKind = "integer" | "decimal" | "text" | "bytes" | "truth";
@@ -66,20 +69,14 @@ function asInteger(value: unknown, typeName: string): string {
   return whole.toString();
 }
 
-/** PostgreSQL's text holds no NUL character. */
-function withoutNul(text: string): string {
-  if (text.includes("\u0000")) throw new ValueRefused("metin NUL karakteri (\\0) içeriyor");
-  return text;
-}
-
 const UTF8 = new TextDecoder("utf-8", { fatal: true });
 
 function asText(value: unknown): string {
-  if (typeof value === "string") return withoutNul(value);
+  if (typeof value === "string") return withoutControlCharacters(value);
   if (typeof value === "bigint" || typeof value === "number") return String(value);
   if (Buffer.isBuffer(value)) {
     try {
-      return withoutNul(UTF8.decode(value));
+      return withoutControlCharacters(UTF8.decode(value));
     } catch (error) {
       if (error instanceof ValueRefused) throw error;
       throw new ValueRefused(`metin bekleniyor, UTF-8 olmayan ${describeValue(value)} var`);

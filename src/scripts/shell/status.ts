@@ -30,6 +30,21 @@ export async function refreshNotifications(): Promise<void> {
   }
 }
 
+/** A desk clock further than this from the server's is shown in the top bar. */
+const CLOCK_SKEW_SHOWN_MS = 2 * 60_000;
+
+/** Says how far the desk's clock is from the server's, while it is more than two minutes. */
+function showClockSkew(serverLead: number | undefined): void {
+  const shown = serverLead !== undefined && Math.abs(serverLead) > CLOCK_SKEW_SHOWN_MS;
+  byId("clockSkew").hidden = !shown;
+  if (!shown) return;
+  const minutes = Math.round(Math.abs(serverLead) / 60_000);
+  const way = serverLead > 0 ? "geride" : "ileride";
+  setText(byId("clockSkewText"), `Saat farkı ${minutes} dk`);
+  byId("clockSkew").title =
+    `Bu masanın saati sunucudan ${minutes} dk ${way}. Giriş ve çıkış saatleri sunucunun saatiyle kaydedilir.`;
+}
+
 export async function refreshDatabase(): Promise<void> {
   try {
     const state = payload<DatabaseState | null>(await api.system.database());
@@ -38,6 +53,7 @@ export async function refreshDatabase(): Promise<void> {
     setText(indicator, connected ? "Bağlı" : "Bağlantı Yok");
     indicator.classList.toggle("status-good", connected);
     indicator.classList.toggle("status-bad", !connected);
+    showClockSkew(state?.serverClockLead);
   } catch (error) {
     console.error("Veritabanı durumu alınamadı:", error);
   }

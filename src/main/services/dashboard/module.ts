@@ -3,6 +3,7 @@
 import type { DayFigures, LastVisit } from "../../../contracts/dashboard.js";
 import { formatLocalDate } from "../../core/clock.js";
 import type { ServiceModule } from "../../core/context.js";
+import { siteClock } from "../../core/site-clock.js";
 
 export type { DayFigures, LastVisit };
 
@@ -56,14 +57,15 @@ function failure(error: unknown) {
   return { success: false, message: error instanceof Error ? error.message : String(error) };
 }
 
-/** `now` gives the moment that decides today; tests pass their own. */
-export function createDashboardModule(now: () => Date = () => new Date()): ServiceModule {
+/** `now` gives the moment that decides today; tests pass their own, else the site's clock decides. */
+export function createDashboardModule(now?: () => Date): ServiceModule {
   return (context) => {
     const { store } = context;
+    const clock = siteClock(store, now);
 
     context.ipcMain.handle("dashboard:summary", async () => {
       try {
-        const today = formatLocalDate(now());
+        const today = formatLocalDate(await clock());
         const count = async (sql: string, params: unknown[] = []) =>
           Number((await store.scalar(sql, params)) ?? 0);
         const figures: DayFigures = {

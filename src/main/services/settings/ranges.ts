@@ -54,6 +54,26 @@ function clockRefusal(key: string, value: unknown): string | null {
     : `${label} SS:DD biçiminde bir saat olmalıdır (örneğin 18:00).`;
 }
 
+/** Settings that name a time zone (as "Europe/Istanbul"), or nothing. */
+const TIME_ZONES: Readonly<Record<string, string>> = Object.freeze({ timezone: "Saat Dilimi" });
+
+function knownTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat("tr-TR", { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function timeZoneRefusal(key: string, value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  const text = typeof value === "string" ? value.trim() : null;
+  return text === "" || (text !== null && knownTimeZone(text))
+    ? null
+    : `${TIME_ZONES[key]} bilinen bir saat dilimi olmalıdır (örneğin Europe/Istanbul) ya da boş kalmalıdır.`;
+}
+
 const DECIMAL = /^-?\d+(?:\.\d+)?$/;
 
 function rule({ label, min, max, whole, zeroAllowed }: Range): string {
@@ -80,6 +100,11 @@ function fits(value: unknown, limits: Range): boolean {
 /** The refusal of the first ranged key whose value is out of its range, in the pairs' order; none when all fit. */
 export function outOfRange(pairs: Iterable<[key: unknown, value: unknown]>): string | null {
   for (const [key, value] of pairs) {
+    if (typeof key === "string" && Object.hasOwn(TIME_ZONES, key)) {
+      const refusal = timeZoneRefusal(key, value);
+      if (refusal !== null) return refusal;
+      continue;
+    }
     if (typeof key === "string" && Object.hasOwn(CLOCK_TIMES, key)) {
       const refusal = clockRefusal(key, value);
       if (refusal !== null) return refusal;

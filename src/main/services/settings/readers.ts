@@ -76,7 +76,8 @@ export const READER_FIELDS = Object.freeze({
     ["dateFormat", "date_format", "dd.MM.yyyy"],
     ["timeFormat", "time_format", "HH:mm:ss"],
     ["locale", "locale", "tr-TR"],
-    ["timezone", "timezone", "Europe/Istanbul"],
+    // The site's time zone; empty for the database server's own (on the embedded file, the desk's).
+    ["timezone", "timezone", ""],
   ],
 } satisfies Record<string, readonly Field[]>);
 

@@ -6,6 +6,7 @@ import { formatLocalDate } from "../../core/clock.js";
 import { loggerOf, type ServiceContext, type ServiceModule } from "../../core/context.js";
 import { guardedRegister } from "../../core/guarded-operations.js";
 import { errorMessage } from "../../core/plain-data.js";
+import { siteClock } from "../../core/site-clock.js";
 import { sweepOldNotices } from "../notifications/notices.js";
 import { runDayEnd } from "./day-end.js";
 import { findOverstays, INSIDE_ENTRY_INDEX, notifyOverstays } from "./overstay.js";
@@ -18,14 +19,15 @@ function everyMinute(check: () => Promise<void>): void {
   setInterval(() => void check(), CHECK_EVERY_MS).unref();
 }
 
-/** `now` gives the present moment and `repeat` schedules the check; tests pass their own. */
+/** `now` gives the present moment (else the site's clock) and `repeat` schedules the check; tests pass their own. */
 export function createStayModule(
-  now: () => Date = () => new Date(),
+  now?: () => Date,
   repeat: (check: () => Promise<void>) => void = everyMinute,
 ): ServiceModule {
   return async (context: ServiceContext) => {
     const logger = loggerOf(context);
     const store = context.store;
+    const clock = siteClock(store, now);
     let sweptOn: string | null = null;
 
     await store.exec(INSIDE_ENTRY_INDEX);
@@ -58,8 +60,8 @@ export function createStayModule(
     };
 
     const check = async () => {
-      const moment = now();
       try {
+        const moment = await clock();
         await sweepOncePerDay(moment);
         const settings = await readStaySettings(store);
         // The day's exits first: a visit let out at the end of the day is no long stay.
@@ -73,7 +75,7 @@ export function createStayModule(
     const register = guardedRegister(context, "stay", logger);
     register("overstays", { data: [] }, async () => ({
       success: true,
-      data: await findOverstays(store, now(), (await readStaySettings(store)).maxHours),
+      data: await findOverstays(store, await clock(), (await readStaySettings(store)).maxHours),
     }));
 
     await check();

@@ -5,6 +5,7 @@ import { mkdirSync } from "node:fs";
 import { cpus, freemem, hostname, totalmem, uptime, userInfo } from "node:os";
 import { join } from "node:path";
 import type { ServiceModule } from "../../core/context.js";
+import { serverClockLead } from "../../core/site-clock.js";
 
 function accountName(): string {
   try {
@@ -68,7 +69,13 @@ export const systemModule: ServiceModule = (context) => {
   ipcMain.handle("system:database", async () => {
     try {
       const { engine, location } = context.store.describe();
-      if (onServer()) return { connected: await serverAnswers(), engine, path: location };
+      if (onServer())
+        return {
+          connected: true,
+          engine,
+          path: location,
+          serverClockLead: await serverClockLead(context.store),
+        };
       return { connected: context.database.isReady(), engine, path: context.database.getDatabasePath() };
     } catch (error) {
       return { connected: false, message: error instanceof Error ? error.message : String(error) };

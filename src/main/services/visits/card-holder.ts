@@ -3,7 +3,12 @@
 // index of the cards held inside, whose refusal answers as the look does.
 import { isUniqueViolation, type UniqueIndex } from "../../../database/store/errors.js";
 import type { Queries } from "../../../database/store/types.js";
-import { cardHeldMessage } from "../../../shared/card-refusal.js";
+import {
+  CARD_OUT_OF_RANGE,
+  cardHeldMessage,
+  cardNumberText,
+  isDeskCard,
+} from "../../../shared/card-refusal.js";
 
 const INSIDE_CARD_INDEX: UniqueIndex = { name: "visitors_inside_card", columns: ["visitors.card_number"] };
 
@@ -54,4 +59,21 @@ export async function heldCardRefusal(
   if (error instanceof CardHeldError) return error.message;
   if (!coveredCard(card) || !isUniqueViolation(error, INSIDE_CARD_INDEX)) return null;
   return cardHeldMessage(await holderOf(queries, card, exceptId));
+}
+
+/**
+ * The refusal of a card that is none of the desk's, unless the visit `visitId` already holds it
+ * so (a card of an earlier numbering stays with its own visit); null for no card or a fitting one.
+ */
+export async function cardRangeRefusal(
+  queries: Queries,
+  card: string | null,
+  visitId: number | null = null,
+): Promise<string | null> {
+  if (card === null || isDeskCard(card)) return null;
+  const stored =
+    visitId === null
+      ? undefined
+      : await queries.scalar<string | null>("SELECT card_number FROM visitors WHERE id = ?", [visitId]);
+  return typeof stored === "string" && cardNumberText(stored) === card ? null : CARD_OUT_OF_RANGE;
 }

@@ -9,7 +9,8 @@ import type { ServiceContext, ServiceModule } from "../../core/context.js";
 import { operatorMessage, STILL_LINKED } from "../../core/database-refusals.js";
 import { field } from "../../core/plain-data.js";
 import { type KnownName, type OperationBody, registerBuiltName } from "../../core/service-registry.js";
-import { heldCardRefusal, refuseHeldCard } from "./card-holder.js";
+import { siteClock } from "../../core/site-clock.js";
+import { cardRangeRefusal, heldCardRefusal, refuseHeldCard } from "./card-holder.js";
 import {
   cardsHeldInside,
   filterSelection,
@@ -40,10 +41,11 @@ type Answer = Record<string, unknown>;
 /** Rows of a page when the screen asks for none in particular. */
 const DEFAULT_PAGE = 100;
 
-/** `now` gives the present moment (entry, exit, today); tests pass their own clock. */
-export function createVisitorModule(now: () => Date = () => new Date()): ServiceModule {
+/** `now` gives the present moment (entry, exit, today); tests pass their own clock, else the site's. */
+export function createVisitorModule(now?: () => Date): ServiceModule {
   return async (context: ServiceContext) => {
     const store = context.store;
+    const clock = siteClock(store, now);
     // A build it plans is run by the start-up once the main window is up.
     await prepareVisitSearch(store);
 
@@ -102,13 +104,16 @@ export function createVisitorModule(now: () => Date = () => new Date()): Service
     // refused before the watchlist asks an administrator for a reason, and again by the save.
     register("save", "SAVE", {}, async (record) =>
       unlessCardHeld(record, null, async () => {
-        const refusal = visitLengthRefusal(record) ?? lengthRefusal(record, WATCHLIST_OVERRIDE_LIMITS);
+        const refusal =
+          visitLengthRefusal(record) ??
+          lengthRefusal(record, WATCHLIST_OVERRIDE_LIMITS) ??
+          (await cardRangeRefusal(store, visitFields(record).card_number));
         if (refusal) return refused(refusal);
         await refuseHeldCard(store, visitFields(record).card_number);
         const gate = await watchlistGate(context, record);
         if ("stopped" in gate) return gate.stopped;
         const by = (await signedInAccount(context.ipcMain))?.id ?? null;
-        const id = await saveVisit(store, record, now(), {
+        const id = await saveVisit(store, record, await clock(), {
           override: gate.override?.reason ?? null,
           createdBy: by,
         });
@@ -119,7 +124,9 @@ export function createVisitorModule(now: () => Date = () => new Date()): Service
 
     register("update", "UPDATE", {}, async (record) =>
       unlessCardHeld(record, readNumber(field(record, "id")), async () => {
-        const refusal = visitLengthRefusal(record);
+        const id = readNumber(field(record, "id"));
+        const refusal =
+          visitLengthRefusal(record) ?? (await cardRangeRefusal(store, visitFields(record).card_number, id));
         if (refusal) return refused(refusal);
         await updateVisit(store, record);
         return { success: true };
@@ -128,7 +135,7 @@ export function createVisitorModule(now: () => Date = () => new Date()): Service
 
     // A visit another desk let out first keeps that exit; this one changes nothing.
     register("exit", "EXIT", {}, async (id) => {
-      await exitVisit(store, id, now());
+      await exitVisit(store, id, await clock());
       return { success: true };
     });
 
@@ -146,7 +153,7 @@ export function createVisitorModule(now: () => Date = () => new Date()): Service
       const limit = wholeOr(field(request, "limit"), DEFAULT_PAGE);
       const data = await selectedRows(store, selection, { offset, limit });
       if (offset !== 0 || field(request, "counts") === false) return { success: true, data };
-      const today = formatLocalDate(now());
+      const today = formatLocalDate(await clock());
       // A first page that is not full is the whole list: its rows are counted as they are.
       const counts =
         data.length < limit

@@ -8,6 +8,7 @@
 // matched by LIKE.
 import type { InsideVisit, VisitCounts, VisitFilter, VisitorRecord } from "../../../contracts/visits.js";
 import type { EngineName } from "../../../database/store/types.js";
+import { CARD_COUNT } from "../../../shared/card-refusal.js";
 import { foldedIncludes, foldTyped } from "../../../shared/turkish-text.js";
 import { field } from "../../core/plain-data.js";
 import {
@@ -28,8 +29,8 @@ export type { InsideVisit, VisitCounts, VisitFilter, VisitorRecord, VisitReader 
 const RECORD = `SELECT v.*, c.company_name AS company_name, p.first_name || ' ' || p.last_name AS personnel_name`;
 const JOINS = "LEFT JOIN companies c ON c.id = v.company_id LEFT JOIN personnel p ON p.id = v.personnel_id";
 
-/** The visitor screen's twenty cards. */
-export const CARD_NUMBERS = Array.from({ length: 20 }, (_, index) => String(index + 1));
+/** The visitor screen's cards. */
+export const CARD_NUMBERS = Array.from({ length: CARD_COUNT }, (_, index) => String(index + 1));
 
 interface Condition {
   sql: string;

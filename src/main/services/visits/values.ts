@@ -1,4 +1,5 @@
 // Reading the fields of a visit record as the visitor service stores them.
+import { cardNumberText } from "../../../shared/card-refusal.js";
 import { field } from "../../core/plain-data.js";
 
 /** A field is absent when it is missing, empty text, no value, or the number 0. */
@@ -72,7 +73,7 @@ export function visitFields(record: unknown): VisitFields {
     identity_no: identityNumber(record),
     identity_kind: field(record, "identity_kind") === PASSPORT ? PASSPORT : null,
     phone: textOrEmpty(field(record, "phone")),
-    card_number: isAbsent(card) ? null : String(card),
+    card_number: isAbsent(card) ? null : cardNumberText(String(card)),
     plate: textOrEmpty(field(record, "plate")),
     visit_reason: textOrEmpty(firstGiven(record, "visit_reason", "visitor_note")),
   };

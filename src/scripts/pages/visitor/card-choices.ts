@@ -2,11 +2,11 @@
 // it, the visit in the form left out (its own card is no refusal), and that visit's stored card
 // as one more choice when it is none of the twenty. The held cards are asked for anew after every
 // change; only the newest answer is drawn, and only while the form holds the visit it was asked for.
+import { CARD_COUNT } from "../../../shared/card-refusal.js";
 import { answered, api } from "../../lib/api.js";
 import { byId, el } from "../../lib/dom.js";
 import { editedVisitId } from "./form-fields.js";
 
-const CARD_COUNT = 20;
 const CARD_NUMBERS = Array.from({ length: CARD_COUNT }, (_, index) => String(index + 1));
 
 /** Cards held by visits inside, but for the visit in the form. */
