@@ -30,16 +30,36 @@ export async function refreshNotifications(): Promise<void> {
   }
 }
 
-export async function refreshDatabase(): Promise<void> {
+const ENGINE_NAMES: Readonly<Record<NonNullable<DatabaseState["engine"]>, string>> = {
+  sqlite: "SQLite",
+  postgresql: "PostgreSQL",
+};
+
+/** Names the engine, and the server (host:port/database) of a shared one, in the database indicator. */
+function drawEngine(state: DatabaseState): void {
+  if (state.engine === undefined) return;
+  setText(byId("databaseEngine"), ENGINE_NAMES[state.engine]);
+  const location = byId("databaseLocation");
+  const server = state.engine === "postgresql" ? (state.path ?? "") : "";
+  setText(location, server);
+  location.hidden = server === "";
+  byId("databasePill").title = server === "" ? ENGINE_NAMES[state.engine] : `PostgreSQL: ${server}`;
+}
+
+/** Draws the database indicator; answers the state, or null when it could not be asked. */
+export async function refreshDatabase(): Promise<DatabaseState | null> {
   try {
     const state = payload<DatabaseState | null>(await api.system.database());
     const connected = state?.connected === true;
+    if (state) drawEngine(state);
     const indicator = byId("databaseHealth");
     setText(indicator, connected ? "Bağlı" : "Bağlantı Yok");
     indicator.classList.toggle("status-good", connected);
     indicator.classList.toggle("status-bad", !connected);
+    return state;
   } catch (error) {
     console.error("Veritabanı durumu alınamadı:", error);
+    return null;
   }
 }
 
