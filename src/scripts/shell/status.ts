@@ -35,14 +35,17 @@ const ENGINE_NAMES: Readonly<Record<NonNullable<DatabaseState["engine"]>, string
   postgresql: "PostgreSQL",
 };
 
-/** Names the engine, and the server (host:port/database) of a shared one, in the database indicator. */
+/**
+ * Names the engine, and the server (host:port/database) of a shared one, in the database indicator;
+ * while the server does not answer, the bar under the top bar names it instead.
+ */
 function drawEngine(state: DatabaseState): void {
   if (state.engine === undefined) return;
   setText(byId("databaseEngine"), ENGINE_NAMES[state.engine]);
   const location = byId("databaseLocation");
   const server = state.engine === "postgresql" ? (state.path ?? "") : "";
   setText(location, server);
-  location.hidden = server === "";
+  location.hidden = server === "" || !state.connected;
   byId("databasePill").title = server === "" ? ENGINE_NAMES[state.engine] : `PostgreSQL: ${server}`;
 }
 
