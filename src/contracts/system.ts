@@ -3,9 +3,9 @@ import type { ContractTable, Method, PlainRecord } from "./contract.js";
 
 export interface DatabaseState {
   connected: boolean;
-  /** Which engine holds the data; absent when the answer is a failure. */
+  /** Which engine holds the data. */
   engine?: "sqlite" | "postgresql";
-  /** The database file, or the server as host:port/database. */
+  /** The database file, or the server as host:port/database (also while it does not answer). */
   path?: string;
   message?: string;
   /** On a server: how far its clock is ahead of this desk's, in milliseconds (behind when negative). */

@@ -73,10 +73,16 @@ async function signIn(): Promise<void> {
   busy = false;
 }
 
+/** How often the page asks again while the database does not answer, and on a server all along. */
+const RECHECK_INTERVAL_MS = 2_000;
+
 async function checkSystem(): Promise<void> {
+  let again = true;
   try {
     const state = await api.system.database();
     const connected = state?.connected === true;
+    // A server may go away and come back while the page is shown; the embedded file stays.
+    again = !connected || state?.engine === "postgresql";
     // The shared server is named, so a desk sees which site database it signs in to.
     setText(engineCaption, state?.engine === "postgresql" ? "PostgreSQL" : "SQLite");
     engineLocation.hidden = state?.engine !== "postgresql";
@@ -89,6 +95,7 @@ async function checkSystem(): Promise<void> {
   } catch {
     showStatus(systemStatus, "BAĞLANTI HATASI", false);
   }
+  if (again) setTimeout(() => void checkSystem(), RECHECK_INTERVAL_MS);
 }
 
 function toggleVisibility(): void {

@@ -18,6 +18,7 @@ import {
 } from "./shell/notices.js";
 import { bindNotifications } from "./shell/notifications.js";
 import { activatePage } from "./shell/pages.js";
+import { bindServerBar } from "./shell/server-bar.js";
 import { startIdleSignOut } from "./shell/session.js";
 import { SIGN_IN_PAGE } from "./shell/state.js";
 import { refreshNotifications, refreshStatus, startAutoRefresh, startClock } from "./shell/status.js";
@@ -46,6 +47,7 @@ function bindControls(): void {
   bindDropDownEscape();
   bindModalLayer();
   bindEvacuation();
+  bindServerBar();
   // Another desk's entry may have raised a notice (a watchlist hit).
   onChanges(["visits"], refreshNotifications);
 }

@@ -157,6 +157,13 @@ describe("access check of bridge calls", () => {
       check = { user: null, ended } as SessionCheck;
       assert.equal(await accessCheck(visitList, caller), refusal, String(ended));
     }
+    const unreachable = "Veritabanı sunucusuna ulaşılamıyor: db.example:5432/orvesta";
+    check = { user: null, ended: "unreachable", message: unreachable };
+    assert.equal(
+      await accessCheck(visitList, caller),
+      unreachable,
+      "the server is named, not a sign-in asked for",
+    );
   });
 
   it("refuses everything but the sign-in page's needs when the signed-in user cannot be asked", async () => {

@@ -256,7 +256,7 @@ describe("the PostgreSQL store", withPostgres(), () => {
     cluster.stop();
     const host = new URL(cluster.server).searchParams.get("host");
     const unreachable = (error: Error) => {
-      assert.equal(error.message, `Veritabanı sunucusuna ulaşılamıyor: ${host}:5432`);
+      assert.equal(error.message, `Veritabanı sunucusuna ulaşılamıyor: ${host}:5432/postgres`);
       assert.ok(error.cause instanceof Error);
       return true;
     };

@@ -2,6 +2,8 @@ import assert from "node:assert/strict";
 import { afterEach, beforeEach, describe, it, mock } from "node:test";
 import { setTimeout as delay } from "node:timers/promises";
 import bcrypt from "bcryptjs";
+import { connectionFacts } from "../../src/database/store/engine-config.js";
+import { ServerUnreachableError } from "../../src/database/store/postgres-store.js";
 import type { Queries } from "../../src/database/store/types.js";
 import { createAuthModule } from "../../src/main/services/accounts/module.js";
 import { createSession } from "../../src/main/services/accounts/session.js";
@@ -261,6 +263,38 @@ describe("authentication service", () => {
       await answerRead("admin");
       assert.deepEqual(await ended, { user: null, ended: "signed-out" });
       assert.equal(session.user(), null, "an ended session is not revived by the late answer");
+    });
+
+    it("answers unreachable, and keeps the session, while the server cannot be asked", async () => {
+      const server = connectionFacts("postgresql://plx:gizli@db.example:5432/orvesta");
+      let failure: Error | null = null;
+      const queries = {
+        get: async () => {
+          if (failure) throw failure;
+          return { role: "user", active: 1 };
+        },
+      } as unknown as Queries;
+      let clockNow = 0;
+      const session = createSession(() => clockNow);
+      const deniz = { id: 7, username: "deniz", fullname: "Deniz", role: "user" };
+      session.begin(deniz);
+
+      failure = new ServerUnreachableError(server, new Error("connect ECONNREFUSED"));
+      // Past a minute the idle limit is read first: that read fails the same way.
+      for (const idle of [0, 2 * MINUTE]) {
+        clockNow = idle;
+        assert.deepEqual(await session.verify(queries), {
+          user: null,
+          ended: "unreachable",
+          message: "Veritabanı sunucusuna ulaşılamıyor: db.example:5432/orvesta",
+        });
+        assert.deepEqual(session.user(), deniz, "the session holds");
+      }
+
+      failure = null;
+      assert.deepEqual(await session.verify(queries), { user: deniz, ended: null });
+      failure = new Error("syntax error");
+      await assert.rejects(session.verify(queries), /syntax error/, "any other failure is no answer");
     });
 
     const verify = () => fake.call("auth:verifySession") as Promise<{ user: unknown; ended: string | null }>;

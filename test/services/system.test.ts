@@ -92,7 +92,7 @@ describe("system service", () => {
     assert.equal(server.appName, "ORVESTA PLX Professional", "the other facts stay");
   });
 
-  it("on a server, tells the database state by whether the server answers", async () => {
+  it("on a server, tells the database state by whether the server answers, naming it either way", async () => {
     const server = onServer(fake);
     // The server's clock, five minutes ahead of this desk's.
     const lead = 5 * 60_000;
@@ -109,6 +109,8 @@ describe("system service", () => {
     });
     assert.deepEqual(await fake.call("system:database"), {
       connected: false,
+      engine: "postgresql",
+      path: SERVER_LOCATION,
       message: "connect ECONNREFUSED 10.0.0.5:5432",
     });
     assert.equal(((await fake.call("system:health")) as Record<string, unknown>).database, false);
@@ -129,7 +131,12 @@ describe("system service", () => {
     mock.method(fake.database, "isReady", () => {
       throw new Error("layer broken");
     });
-    assert.deepEqual(await fake.call("system:database"), { connected: false, message: "layer broken" });
+    assert.deepEqual(await fake.call("system:database"), {
+      connected: false,
+      engine: "sqlite",
+      path: fake.database.getDatabasePath(),
+      message: "layer broken",
+    });
   });
 
   it("tells in its health record whether the window and the database are there", sqliteOnly(), async () => {

@@ -5,6 +5,7 @@
 // brought up to date before a connection's next statement whenever it changed. A dedicated
 // connection listens for notifications and is opened anew, after a growing pause, when it is lost.
 import pg from "pg";
+import { serverUnreachable } from "../../shared/session-refusals.js";
 import { type ConnectionFacts, connectionFacts, serverLocation } from "./engine-config.js";
 import { numberPlaceholders } from "./placeholders.js";
 import type {
@@ -66,7 +67,7 @@ const CONNECTION_ERROR_MESSAGES =
 /** The server could not be reached or the connection was lost; the driver's error is the cause. */
 export class ServerUnreachableError extends Error {
   constructor(facts: ConnectionFacts, cause: unknown) {
-    super(`Veritabanı sunucusuna ulaşılamıyor: ${facts.host}:${facts.port}`, { cause });
+    super(serverUnreachable(serverLocation(facts)), { cause });
     this.name = "ServerUnreachableError";
   }
 }

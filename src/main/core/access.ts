@@ -40,6 +40,8 @@ export function createAccessCheck(registry: HandlerRegistry): AccessCheck {
     if (level === "public") return null;
     if (level === "denied") return METHOD_UNLISTED;
     const check = await verifiedSession(registry, caller);
+    // A server that did not answer is named, and the session holds for the next call.
+    if (check.ended === "unreachable") return check.message;
     if (!check.user) return REFUSAL_BY_END[check.ended];
     if (level === "admin" && !isAdministratorRole(check.user.role)) return ADMINISTRATOR_REQUIRED;
     return null;

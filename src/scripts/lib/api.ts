@@ -1,11 +1,17 @@
 // Typed access to the bridge object that the main process publishes to every page as `window.api`,
 // its type read from the feature areas' contracts. Each method calls one operation of the main process and answers with a promise of its answer;
 // the promise fails with the operation's failure message. A call refused because the session is
-// gone sends the window to the sign-in page.
+// gone sends the window to the sign-in page; a call that the database server did not answer tells
+// the page, which stays as it is.
 
 import type { OperationResult } from "../../contracts/contract.js";
 import type { Api } from "../../contracts/index.js";
-import { ACCOUNT_CLOSED, SESSION_EXPIRED, SIGN_IN_REQUIRED } from "../../shared/session-refusals.js";
+import {
+  ACCOUNT_CLOSED,
+  SESSION_EXPIRED,
+  SIGN_IN_REQUIRED,
+  unreachableServer,
+} from "../../shared/session-refusals.js";
 
 export type { AccountChange, ActivityAnswer, CurrentUser, UserAccount } from "../../contracts/accounts.js";
 export type { AuditChoices, AuditFilter, AuditPage, AuditRecord } from "../../contracts/audit.js";
@@ -40,28 +46,53 @@ function leaveForSignIn(): void {
   location.replace(SIGN_IN_PAGE);
 }
 
-/** The same tree of methods; each failure still reaches the caller, after the redirect has been asked for. */
-function leavingEndedSessions<T>(node: T): T {
+/** Sent on the document whenever a call finds the database server unreachable; names the server. */
+export const SERVER_UNREACHABLE_EVENT = "plx:server-unreachable";
+
+export type ServerUnreachableEvent = CustomEvent<{ location: string }>;
+
+/** The server named by a refusal, or by an operation's failure answer, that says it cannot be reached. */
+function serverOf(outcome: unknown): string | null {
+  if (outcome instanceof Error) return unreachableServer(outcome.message);
+  if (outcome !== null && typeof outcome === "object" && (outcome as { success?: unknown }).success === false)
+    return unreachableServer((outcome as { message?: unknown }).message);
+  return null;
+}
+
+function tellIfUnreachable(outcome: unknown): void {
+  const location = serverOf(outcome);
+  if (location !== null)
+    document.dispatchEvent(new CustomEvent(SERVER_UNREACHABLE_EVENT, { detail: { location } }));
+}
+
+/**
+ * The same tree of methods; each answer and failure still reaches the caller, after the redirect
+ * has been asked for or the unreachable server told.
+ */
+function watchingSessions<T>(node: T): T {
   if (typeof node === "function") {
     const method = node as (...args: unknown[]) => Promise<unknown>;
     return (async (...args: unknown[]) => {
       try {
-        return await method(...args);
+        const answer = await method(...args);
+        tellIfUnreachable(answer);
+        return answer;
       } catch (error) {
         if (error instanceof Error && SESSION_GONE.has(error.message)) leaveForSignIn();
+        tellIfUnreachable(error);
         throw error;
       }
     }) as T;
   }
   if (node !== null && typeof node === "object") {
     return Object.fromEntries(
-      Object.entries(node).map(([key, value]) => [key, leavingEndedSessions(value)]),
+      Object.entries(node).map(([key, value]) => [key, watchingSessions(value)]),
     ) as T;
   }
   return node;
 }
 
-export const api: Api = leavingEndedSessions(window.api);
+export const api: Api = watchingSessions(window.api);
 
 /** The answer's `data` when it has one, else the answer itself. */
 export function payload<T>(answer: unknown): T {

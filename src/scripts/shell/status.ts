@@ -45,17 +45,40 @@ function showClockSkew(serverLead: number | undefined): void {
     `Bu masanın saati sunucudan ${minutes} dk ${way}. Giriş ve çıkış saatleri sunucunun saatiyle kaydedilir.`;
 }
 
-export async function refreshDatabase(): Promise<void> {
+const ENGINE_NAMES: Readonly<Record<NonNullable<DatabaseState["engine"]>, string>> = {
+  sqlite: "SQLite",
+  postgresql: "PostgreSQL",
+};
+
+/**
+ * Names the engine, and the server (host:port/database) of a shared one, in the database indicator;
+ * while the server does not answer, the bar under the top bar names it instead.
+ */
+function drawEngine(state: DatabaseState): void {
+  if (state.engine === undefined) return;
+  setText(byId("databaseEngine"), ENGINE_NAMES[state.engine]);
+  const location = byId("databaseLocation");
+  const server = state.engine === "postgresql" ? (state.path ?? "") : "";
+  setText(location, server);
+  location.hidden = server === "" || !state.connected;
+  byId("databasePill").title = server === "" ? ENGINE_NAMES[state.engine] : `PostgreSQL: ${server}`;
+}
+
+/** Draws the database indicator; answers the state, or null when it could not be asked. */
+export async function refreshDatabase(): Promise<DatabaseState | null> {
   try {
     const state = payload<DatabaseState | null>(await api.system.database());
     const connected = state?.connected === true;
+    if (state) drawEngine(state);
     const indicator = byId("databaseHealth");
     setText(indicator, connected ? "Bağlı" : "Bağlantı Yok");
     indicator.classList.toggle("status-good", connected);
     indicator.classList.toggle("status-bad", !connected);
     showClockSkew(state?.serverClockLead);
+    return state;
   } catch (error) {
     console.error("Veritabanı durumu alınamadı:", error);
+    return null;
   }
 }
 

@@ -1,5 +1,6 @@
 // The one signed-in session of the process: who signed in, when the operator was last active,
 // and the check each guarded call runs against the account's current row and the idle limit.
+import { ServerUnreachableError } from "../../../database/store/postgres-store.js";
 import type { Queries } from "../../../database/store/types.js";
 import { positiveWholeSetting } from "../settings/store.js";
 import type { CurrentUser } from "./module.js";
@@ -10,7 +11,14 @@ export const DEFAULT_SESSION_TIMEOUT_MINUTES = 30;
 /** Why a session check found no user: nobody signed in, the account went away, or the session idled out. */
 export type SessionEnd = "signed-out" | "closed" | "expired";
 
-export type SessionCheck = { user: CurrentUser; ended: null } | { user: null; ended: SessionEnd };
+/**
+ * The user, or why there is none; "unreachable" with the failure's message when the database server
+ * could not be asked: the session holds, and the next check asks again.
+ */
+export type SessionCheck =
+  | { user: CurrentUser; ended: null }
+  | { user: null; ended: SessionEnd }
+  | { user: null; ended: "unreachable"; message: string };
 
 export interface Session {
   /** A copy of the signed-in user, or none. */
@@ -20,7 +28,10 @@ export interface Session {
   end(): void;
   /** Marks operator activity now. */
   touch(): void;
-  /** Checks the signed-in account afresh; ends the session when the account or the idle limit says so. */
+  /**
+   * Checks the signed-in account afresh; ends the session when the account or the idle limit says
+   * so, never because the server did not answer.
+   */
   verify(queries: Queries): Promise<SessionCheck>;
 }
 
@@ -60,33 +71,38 @@ export function createSession(
     // A sign-in, sign-out or other check may come between the reads; the check then starts again
     // on the session that holds by then, so it never ends or changes a session it did not read.
     async verify(queries) {
-      for (;;) {
-        const checked = current;
-        if (!checked) return { user: null, ended: "signed-out" };
-        // The limit is a whole number of minutes, at least one: within a minute of the last activity
-        // the setting need not be read at all, which spares the calls of an active desk a query.
-        let expired = false;
-        if (now() - lastActivity > MINUTE_MS) {
-          const limit = (await sessionTimeoutMinutes(queries)) * MINUTE_MS;
-          expired = now() - lastActivity > limit;
+      try {
+        for (;;) {
+          const checked = current;
+          if (!checked) return { user: null, ended: "signed-out" };
+          // The limit is a whole number of minutes, at least one: within a minute of the last activity
+          // the setting need not be read at all, which spares the calls of an active desk a query.
+          let expired = false;
+          if (now() - lastActivity > MINUTE_MS) {
+            const limit = (await sessionTimeoutMinutes(queries)) * MINUTE_MS;
+            expired = now() - lastActivity > limit;
+          }
+          if (current !== checked) continue;
+          if (expired) {
+            end();
+            return { user: null, ended: "expired" };
+          }
+          const account = await queries.get<{ role: string; active: unknown }>(
+            "SELECT id, role, active FROM users WHERE id = ?",
+            [checked.id],
+          );
+          if (current !== checked) continue;
+          if (!account || Number(account.active) !== 1) {
+            end();
+            return { user: null, ended: "closed" };
+          }
+          // The role decides the rights of this call, so a changed role counts at once.
+          current = { ...checked, role: account.role };
+          return { user: { ...current }, ended: null };
         }
-        if (current !== checked) continue;
-        if (expired) {
-          end();
-          return { user: null, ended: "expired" };
-        }
-        const account = await queries.get<{ role: string; active: unknown }>(
-          "SELECT id, role, active FROM users WHERE id = ?",
-          [checked.id],
-        );
-        if (current !== checked) continue;
-        if (!account || Number(account.active) !== 1) {
-          end();
-          return { user: null, ended: "closed" };
-        }
-        // The role decides the rights of this call, so a changed role counts at once.
-        current = { ...checked, role: account.role };
-        return { user: { ...current }, ended: null };
+      } catch (error) {
+        if (!(error instanceof ServerUnreachableError)) throw error;
+        return { user: null, ended: "unreachable", message: error.message };
       }
     },
   };

@@ -66,19 +66,24 @@ export const systemModule: ServiceModule = (context) => {
 
   ipcMain.handle("system:version", () => ({ name: appInfo.NAME, version: appInfo.VERSION }));
 
+  // The engine and the server are named whether or not it answers: the sign-in page and the shell
+  // show which database the desk is waiting for.
   ipcMain.handle("system:database", async () => {
+    const { engine, location } = context.store.describe();
     try {
-      const { engine, location } = context.store.describe();
-      if (onServer())
+      if (onServer()) {
+        const connected = await serverAnswers();
         return {
-          connected: true,
+          connected,
           engine,
           path: location,
-          serverClockLead: await serverClockLead(context.store),
+          ...(connected ? { serverClockLead: await serverClockLead(context.store) } : {}),
         };
+      }
       return { connected: context.database.isReady(), engine, path: context.database.getDatabasePath() };
     } catch (error) {
-      return { connected: false, message: error instanceof Error ? error.message : String(error) };
+      const message = error instanceof Error ? error.message : String(error);
+      return { connected: false, engine, path: location, message };
     }
   });
 
