@@ -15,14 +15,19 @@ import {
   showError,
   showModal,
   showSuccess,
+  showToast,
   showWarning,
 } from "./shell/notices.js";
+import { takeRecoveryNotice } from "./lib/recovery-notice.js";
 import { bindNotifications } from "./shell/notifications.js";
 import { activatePage } from "./shell/pages.js";
 import { startIdleSignOut } from "./shell/session.js";
 import { SIGN_IN_PAGE } from "./shell/state.js";
 import { refreshNotifications, refreshStatus, startAutoRefresh, startClock } from "./shell/status.js";
 import { bindUserMenu, loadCurrentUser } from "./shell/user.js";
+
+/** The window came back from a failure: the operator's line about it stays this long. */
+const RECOVERY_NOTICE_MS = 10_000;
 
 const published: ShellApi = {
   activatePage,
@@ -66,6 +71,8 @@ async function start(): Promise<void> {
     location.replace(SIGN_IN_PAGE);
     return;
   }
+  const recovered = takeRecoveryNotice(true);
+  if (recovered) showToast(recovered, "warning", RECOVERY_NOTICE_MS);
   setLoading(true);
   try {
     bindControls();
