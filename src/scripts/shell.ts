@@ -3,6 +3,7 @@
 import { api } from "./lib/api.js";
 import { onChanges } from "./lib/changes.js";
 import { byId } from "./lib/dom.js";
+import { takeRecoveryNotice } from "./lib/recovery-notice.js";
 import type { ShellApi } from "./lib/shell-api.js";
 import { loadTheme } from "./lib/theme.js";
 import { startChangeWatch } from "./shell/changes.js";
@@ -18,7 +19,6 @@ import {
   showToast,
   showWarning,
 } from "./shell/notices.js";
-import { takeRecoveryNotice } from "./lib/recovery-notice.js";
 import { bindNotifications } from "./shell/notifications.js";
 import { activatePage } from "./shell/pages.js";
 import { startIdleSignOut } from "./shell/session.js";

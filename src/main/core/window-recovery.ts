@@ -2,9 +2,10 @@
 // died, each get a new browser on the page the window showed, which tells the operator why in one
 // line; the session lives in this process and stays. More than three such starts within five
 // minutes is a lasting fault: the operator is told so, and the application ends.
+
+import { pageAfterRecovery } from "../../shared/window-recovery.js";
 import { PRIVATE_ORIGIN } from "../platform/origin.js";
 import type { AppWindow, WindowFault } from "../platform/types.js";
-import { pageAfterRecovery } from "../../shared/window-recovery.js";
 
 export const RESTART_LIMIT = 3;
 export const RESTART_WINDOW_MS = 5 * 60_000;
@@ -33,6 +34,8 @@ export class WindowRecovery {
   /** The window being brought back or opened; one at a time. */
   private running: Promise<void> | null = null;
   private lastPage: string;
+  /** The window watched last: the main window, or the one being opened. */
+  private latest: AppWindow | null = null;
   private gaveUp = false;
   private readonly now: () => number;
 
@@ -43,6 +46,7 @@ export class WindowRecovery {
 
   /** Takes care of the window's failure, if it fails. */
   watch(win: AppWindow): void {
+    this.latest = win;
     win.once("fault", (cause: WindowFault) => {
       this.lastPage = pageOf(win) ?? this.lastPage;
       console.error(`Main window fault (${cause}); opening ${this.lastPage} again.`);
@@ -94,8 +98,10 @@ export class WindowRecovery {
       try {
         await this.options.open(pageAfterRecovery(page, cause));
       } catch (error) {
-        // The browser did not start, or the new window failed at once (then its fault is pending).
+        // The browser did not start, or the new one failed while its page loaded. Such a window
+        // may still be shutting its browser down, which holds the profile until it is gone.
         console.error("Opening the main window again failed:", error);
+        await this.latest?.close();
         this.pending ??= { window: null, page, cause };
       }
     }
