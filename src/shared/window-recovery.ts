@@ -7,16 +7,16 @@ export const RECOVERY_PARAMETER = "recovered";
 export type RecoveryCause = "crashed" | "unresponsive" | "browser-exited";
 
 const WHAT_HAPPENED: Readonly<Record<RecoveryCause, string>> = {
-  crashed: "Sayfa beklenmedik biçimde kapandı ve yeniden yüklendi",
-  unresponsive: "Sayfa yanıt vermediği için yeniden yüklendi",
-  "browser-exited": "Tarayıcı beklenmedik biçimde kapandı ve yeniden açıldı",
+  crashed: "Sayfa çöktü ve yeniden yüklendi",
+  unresponsive: "Sayfa yanıt vermedi ve yeniden yüklendi",
+  "browser-exited": "Tarayıcı kapandı ve yeniden açıldı",
 };
 
 /** The operator's line for a cause named in an address; null for a name that is none. */
 export function recoveryLine(cause: string, signedIn: boolean): string | null {
   if (!Object.hasOwn(WHAT_HAPPENED, cause)) return null;
   const line = WHAT_HAPPENED[cause as RecoveryCause];
-  return signedIn ? `${line}; oturumunuz açık, kaydedilen bilgiler korundu.` : `${line}.`;
+  return signedIn ? `${line}; oturumunuz açık, kayıtlarınız yerinde.` : `${line}.`;
 }
 
 /** A page's URL path with the failure named, e.g. "pages/main.html?recovered=crashed". */
