@@ -71,7 +71,8 @@ const SETTLE_LIMIT_MS = 1000;
 const SETTLE_STEP_MS = 60;
 /**
  * The page is asked this often whether it still runs scripts; unanswered for the longer time, it
- * counts as hung. A page waiting on one of the provider's boxes is blocked on purpose, not hung.
+ * counts as hung. A page waiting on one of the provider's boxes or on the print dialog is blocked
+ * on purpose, not hung.
  */
 const PING_INTERVAL_MS = 2000;
 const UNRESPONSIVE_AFTER_MS = 10_000;
@@ -138,6 +139,8 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
   private pinging = false;
   /** The provider's boxes open for the page now; the page waits on them. */
   private openBoxes = 0;
+  /** The browser's print dialog is open; the page waits on it. */
+  private printing = false;
   /** Run once the listeners of "closed" have had it: the registry's bookkeeping. */
   afterClosed: (() => void) | null = null;
   readonly id: number;
@@ -198,6 +201,8 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
       if (event === "resize") void this.enforceSizeLimits().then(() => this.notePlacement());
       else if (event === "focus") this.setFocused(true);
       else if (event === "blur") this.setFocused(false);
+      else if (event === "print") this.printing = true;
+      else if (event === "printed") this.printing = false;
     });
     // The binding above is in place; the rest does not depend on each other's order.
     await Promise.all([
@@ -234,7 +239,7 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
     let answered = false;
     const check = () => {
       if (answered || this.destroyed) return;
-      if (this.openBoxes > 0) timer = setTimeout(check, UNRESPONSIVE_AFTER_MS).unref();
+      if (this.openBoxes > 0 || this.printing) timer = setTimeout(check, UNRESPONSIVE_AFTER_MS).unref();
       else this.reportFault("unresponsive");
     };
     let timer = setTimeout(check, UNRESPONSIVE_AFTER_MS).unref();
