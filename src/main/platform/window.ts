@@ -233,14 +233,20 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
     this.pingTimer = null;
   }
 
+  /** A box or the print dialog is open, or (for a developer) the page may stand at a breakpoint. */
+  private async waitsOnPurpose(): Promise<boolean> {
+    if (this.openBoxes > 0 || this.printing) return true;
+    return this.developerTools && (await this.isDevToolsOpened().catch(() => false));
+  }
+
   private ping(): void {
     if (this.pinging || this.destroyed) return;
     this.pinging = true;
     let answered = false;
-    const check = () => {
+    const check = async () => {
       if (answered || this.destroyed) return;
-      if (this.openBoxes > 0 || this.printing) timer = setTimeout(check, UNRESPONSIVE_AFTER_MS).unref();
-      else this.reportFault("unresponsive");
+      if (await this.waitsOnPurpose()) timer = setTimeout(check, UNRESPONSIVE_AFTER_MS).unref();
+      else if (!answered) this.reportFault("unresponsive");
     };
     let timer = setTimeout(check, UNRESPONSIVE_AFTER_MS).unref();
     this.page
