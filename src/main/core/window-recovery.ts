@@ -1,12 +1,13 @@
 // Brings the main window back when it fails: a page that crashed or hangs, and a browser that
 // died, each get a new browser on the page the window showed, which tells the operator why in one
-// line; the session lives in this process and stays. More than three such starts within five
-// minutes is a lasting fault: the operator is told so, and the application ends.
+// line; the session lives in this process and stays. A failure after three such starts within
+// five minutes is a lasting fault: the operator is told so, and the application ends.
 
 import { pageAfterRecovery } from "../../shared/window-recovery.js";
 import { PRIVATE_ORIGIN } from "../platform/origin.js";
 import type { AppWindow, WindowFault } from "../platform/types.js";
 
+/** Starts of the window again allowed within the time below. */
 export const RESTART_LIMIT = 3;
 export const RESTART_WINDOW_MS = 5 * 60_000;
 
