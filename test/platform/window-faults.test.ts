@@ -83,6 +83,24 @@ describe("window faults", () => {
     }
   });
 
+  test("a stopped browser: the page counts as unresponsive, and closing ends the browser all the same", async () => {
+    const fixture = testPlatform({ mounts });
+    try {
+      const { win, events } = await openWatched(fixture);
+      const pid = browserPid(join(fixture.appData, "orvesta-plx", "browser-profile"));
+      const told = once(win, "fault");
+      process.kill(pid, "SIGSTOP");
+      await told;
+      await win.close();
+      assert.deepEqual(events, ["fault:unresponsive", "closed", "window-all-closed"]);
+      assert.throws(() => process.kill(pid, 0), { code: "ESRCH" });
+      const next = await fixture.platform.windows.create(TEST_WINDOW);
+      await next.close();
+    } finally {
+      await fixture.dispose();
+    }
+  });
+
   test("the user closing the window is no fault", async () => {
     const fixture = testPlatform({ mounts });
     try {

@@ -76,6 +76,8 @@ const SETTLE_STEP_MS = 60;
  */
 const PING_INTERVAL_MS = 2000;
 const UNRESPONSIVE_AFTER_MS = 10_000;
+/** A browser that has not closed this long after being asked (hung, or stopped) is ended by force. */
+const BROWSER_CLOSE_LIMIT_MS = 5000;
 
 /** Something the browser cannot do for its window (the list is at AppWindow). */
 export class WindowFeatureUnavailable extends Error {}
@@ -141,6 +143,8 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
   private openBoxes = 0;
   /** The browser's print dialog is open; the page waits on it. */
   private printing = false;
+  /** The browser's own process, as the browser tells it. */
+  private browserPid: number | null = null;
   /** Run once the listeners of "closed" have had it: the registry's bookkeeping. */
   afterClosed: (() => void) | null = null;
   readonly id: number;
@@ -216,6 +220,7 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
       context.route("**/*", (route) => this.answerRequest(route, mounts)),
       this.setWindowBounds({ width: this.options.width, height: this.options.height }),
       this.watchTargets(),
+      this.learnBrowserProcess(),
     ]);
     this.pingTimer = setInterval(() => this.ping(), PING_INTERVAL_MS).unref();
   }
@@ -846,11 +851,39 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
   /** Closes the browser once; every caller waits for the same, complete shutdown. */
   private shutDown(): Promise<void> {
     this.stateFile?.flush();
-    this.shutdown ??= this.context.close().catch((error) => {
-      // A browser that is gone already has nothing left to close.
-      if (this.context.browser()?.isConnected()) console.error("Closing the browser failed:", error);
-    });
+    this.shutdown ??= (async () => {
+      const force = setTimeout(() => this.endBrowserProcess(), BROWSER_CLOSE_LIMIT_MS);
+      try {
+        await this.context.close();
+      } catch (error) {
+        // A browser that is gone already has nothing left to close.
+        if (this.context.browser()?.isConnected()) console.error("Closing the browser failed:", error);
+      } finally {
+        clearTimeout(force);
+      }
+    })();
     return this.shutdown;
+  }
+
+  private async learnBrowserProcess(): Promise<void> {
+    try {
+      const { processInfo } = (await (await this.browserCdp()).send("SystemInfo.getProcessInfo")) as {
+        processInfo: Array<{ type: string; id: number }>;
+      };
+      this.browserPid = processInfo.find((info) => info.type === "browser")?.id ?? null;
+    } catch {
+      // An older browser does not tell; it is then only asked to close.
+    }
+  }
+
+  private endBrowserProcess(): void {
+    if (this.browserPid === null) return;
+    console.error("The browser did not close when asked; it is ended.");
+    try {
+      process.kill(this.browserPid, "SIGKILL");
+    } catch {
+      // It ended meanwhile.
+    }
   }
 
   /** The version of the browser behind the window. */
