@@ -5,6 +5,7 @@ import { ACCOUNT_LIMITS } from "../shared/text-limits.js";
 import { api } from "./lib/api.js";
 import { byId, setText } from "./lib/dom.js";
 import { formatTime } from "./lib/format.js";
+import { takeRecoveryNotice } from "./lib/recovery-notice.js";
 
 const REMEMBER_KEY = "plx_remember_user";
 const SHELL_PAGE = "main.html";
@@ -117,6 +118,9 @@ document.addEventListener("keydown", (event) => {
 togglePassword.addEventListener("click", toggleVisibility);
 
 void checkSystem();
+
+const recovered = takeRecoveryNotice(false);
+if (recovered) showMessage(recovered, "error");
 
 const remembered = localStorage.getItem(REMEMBER_KEY);
 if (remembered) {

@@ -3,6 +3,7 @@
 import { api } from "./lib/api.js";
 import { onChanges } from "./lib/changes.js";
 import { byId } from "./lib/dom.js";
+import { takeRecoveryNotice } from "./lib/recovery-notice.js";
 import type { ShellApi } from "./lib/shell-api.js";
 import { loadTheme } from "./lib/theme.js";
 import { bindDropDownEscape } from "./shell/dropdowns.js";
@@ -14,6 +15,7 @@ import {
   showError,
   showModal,
   showSuccess,
+  showToast,
   showWarning,
 } from "./shell/notices.js";
 import { bindNotifications } from "./shell/notifications.js";
@@ -23,6 +25,9 @@ import { startIdleSignOut } from "./shell/session.js";
 import { SIGN_IN_PAGE } from "./shell/state.js";
 import { refreshNotifications, refreshStatus, startAutoRefresh, startClock } from "./shell/status.js";
 import { bindUserMenu, loadCurrentUser } from "./shell/user.js";
+
+/** The window came back from a failure: the operator's line about it stays this long. */
+const RECOVERY_NOTICE_MS = 10_000;
 
 const published: ShellApi = {
   activatePage,
@@ -67,6 +72,8 @@ async function start(): Promise<void> {
     location.replace(SIGN_IN_PAGE);
     return;
   }
+  const recovered = takeRecoveryNotice(true);
+  if (recovered) showToast(recovered, "warning", RECOVERY_NOTICE_MS);
   setLoading(true);
   try {
     bindControls();

@@ -13,7 +13,7 @@ import {
   testPlatform,
   writeFiles,
 } from "../support/platform-fixture.js";
-import { hasProgram, hasXvfb, startXvfb, type VirtualDisplay } from "../support/xvfb.js";
+import { hasProgram, hasXvfb, pressKeyIn, startXvfb, type VirtualDisplay } from "../support/xvfb.js";
 
 describe("headed window", { skip: !hasXvfb() && "Xvfb is not installed" }, () => {
   let screen: VirtualDisplay;
@@ -72,6 +72,45 @@ describe("headed window", { skip: !hasXvfb() && "Xvfb is not installed" }, () =>
       [["page", "Çıkış yapılsın mı?"]],
     );
     assert.deepEqual(browserDialogs, []);
+  });
+});
+
+describe("headed window in the print dialog", { skip: !hasXvfb() && "Xvfb is not installed" }, () => {
+  let screen: VirtualDisplay;
+  let fixture: TestPlatform;
+  let site: string;
+
+  before(async () => {
+    screen = await startXvfb(1920, 1080);
+    process.env.DISPLAY = screen.display;
+    site = writeFiles(tempFolder("orvesta-site-"), {
+      "pages/index.html": "<!doctype html><html><head><title>Rozet</title></head><body>ok</body></html>",
+    });
+    fixture = testPlatform({ mounts: { "pages/": join(site, "pages") }, headless: false });
+  });
+
+  after(async () => {
+    await fixture?.dispose();
+    await screen?.stop();
+    rmSync(site, { recursive: true, force: true });
+  });
+
+  test("a page waiting on it longer than a hang takes is not hung, and goes on once it closes", async () => {
+    const win = await fixture.platform.windows.create({ ...TEST_WINDOW, show: true });
+    await win.loadPage("pages/index.html");
+    const faults: unknown[] = [];
+    win.on("fault", (fault) => faults.push(fault));
+    void win.page
+      .evaluate(() => {
+        print();
+        document.body.dataset.printed = "yes";
+      })
+      .catch(() => {});
+    await new Promise((resolve) => setTimeout(resolve, 13_000));
+    assert.deepEqual(faults, []);
+    await pressKeyIn(screen.display, "Rozet", "Escape");
+    await win.page.waitForFunction(() => document.body.dataset.printed === "yes", null, { timeout: 10_000 });
+    assert.deepEqual(faults, []);
   });
 });
 

@@ -283,7 +283,8 @@ describe("company page", () => {
 
     await rowButton("Çelik Yapı", "Sil").click();
     await row("Çelik Yapı").waitFor({ state: "detached" });
-    assert.deepEqual(await counters(), ["3", "3", "0"]);
+    // The counters are asked for after the list is drawn.
+    await eventually(async () => assert.deepEqual(await counters(), ["3", "3", "0"]));
   });
 
   test("saves on Enter in a field, in the address on Ctrl+Enter where Enter starts a new line, and once for a double press", async () => {

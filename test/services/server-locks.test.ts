@@ -16,12 +16,12 @@ const cases = [
     name: "an edit of a visit whose row is locked",
     lock: "SELECT id FROM visitors WHERE id = $1 FOR UPDATE",
     save: (id: number) =>
-      ["update", { id, first_name: "Çağla", last_name: "Işık", card_number: "K-7" }] as const,
+      ["update", { id, first_name: "Çağla", last_name: "Işık", card_number: "7" }] as const,
   },
   {
     name: "a new visit while the visits are locked",
     lock: "LOCK TABLE visitors IN EXCLUSIVE MODE",
-    save: () => ["save", { first_name: "Şükrü", last_name: "Öztürk", card_number: "K-8" }] as const,
+    save: () => ["save", { first_name: "Şükrü", last_name: "Öztürk", card_number: "8" }] as const,
   },
 ];
 
@@ -41,7 +41,7 @@ describe("a save on a server where another connection holds the lock", serverOnl
       const saved = await visits.call("save", {
         first_name: "İsmail",
         last_name: "Işık",
-        card_number: "K-7",
+        card_number: "7",
       });
       assert.equal(saved.success, true, saved.message);
       const id = Number(saved.id);

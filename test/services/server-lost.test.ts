@@ -46,9 +46,7 @@ describe("a desk whose server is lost", withPostgres(), () => {
     const dispatch = createDispatcher(registry, createAccessCheck(registry));
     // As the window calls: through the access check, which asks the server about the session.
     const save = (first_name: string) =>
-      dispatch({ url: "test" }, "visitor.save", [
-        { first_name, last_name: "Öztürk" },
-      ]) as Promise<Answer>;
+      dispatch({ url: "test" }, "visitor.save", [{ first_name, last_name: "Öztürk" }]) as Promise<Answer>;
     const unreachable = `Veritabanı sunucusuna ulaşılamıyor: ${serverLocation(connectionFacts(cluster.server))}`;
     assert.equal(
       ((await fake.call("auth:login", { username: "admin", password: PASSWORD })) as Answer).success,

@@ -23,8 +23,14 @@ import { createDispatcher } from "./dispatcher.js";
 import { FIRST_ADMIN_PAGE, registerFirstAdmin } from "./first-admin.js";
 import { errorMessage } from "./plain-data.js";
 import { serviceRegistry } from "./service-registry.js";
+import { WindowRecovery } from "./window-recovery.js";
 
 export const SIGN_IN_PAGE = "pages/login.html";
+/** Said when the main window keeps failing; the application then ends. */
+export const WINDOW_GAVE_UP =
+  "Uygulama penceresi son beş dakika içinde üç kez yeniden açıldı ve yine kapandı. Uygulama " +
+  "kapatılıyor; kaydedilen bilgiler korundu. Uygulamayı yeniden başlatın, sorun sürerse sistem " +
+  "yöneticinize bildirin.";
 /** Name of the file in the application's data folder that keeps the main window's last size and place. */
 const WINDOW_STATE_FILE = "window-state.json";
 
@@ -132,8 +138,17 @@ export async function startApplication(platform: Platform, options: StartOptions
   const appInfo: AppInfo = { NAME: APP_NAME, VERSION: app.getVersion(), WINDOW: null, READY: false };
   let shownPage = SIGN_IN_PAGE;
   let context: ServiceContext | null = null;
+  /** Brings the main window back when it fails, from the end of the start on. */
+  let recovery: WindowRecovery | null = null;
 
-  app.on("second-instance", () => bringForward(appInfo.WINDOW).catch(reportWindowFailure));
+  // A later start of the application asks for the window: the one shown comes forward; while
+  // none stands, one opens.
+  app.on("second-instance", () => {
+    if (recovery?.isRecovering()) return;
+    const shown = appInfo.WINDOW;
+    if (shown && !shown.isDestroyed()) bringForward(shown).catch(reportWindowFailure);
+    else recovery?.reopen();
+  });
   app.removeMenu();
 
   app.on("before-quit", disconnect);
@@ -158,6 +173,7 @@ export async function startApplication(platform: Platform, options: StartOptions
     shownPage = page;
     const win = await platform.windows.create(mainWindow);
     appInfo.WINDOW = win;
+    recovery?.watch(win);
     win.once("ready-to-show", () => showAndFocus(win).catch(reportWindowFailure));
     win.once("closed", () => {
       if (appInfo.WINDOW === win) appInfo.WINDOW = null;
@@ -226,6 +242,18 @@ export async function startApplication(platform: Platform, options: StartOptions
     await delay(100);
 
     platform.setBridge(bridgeOptions());
+    recovery = new WindowRecovery({
+      open: createMainWindow,
+      homePage: SIGN_IN_PAGE,
+      giveUp: async () => {
+        console.error("The main window kept failing; the application ends.");
+        await platform.dialog.showErrorBox(APP_NAME, WINDOW_GAVE_UP);
+        disconnect();
+        app.exit(1);
+      },
+    });
+    // The window of the first password's page, when there was one, goes on as the main window.
+    if (appInfo.WINDOW) recovery.watch(appInfo.WINDOW);
     await createMainWindow(SIGN_IN_PAGE);
 
     appInfo.READY = true;
@@ -247,10 +275,9 @@ export async function startApplication(platform: Platform, options: StartOptions
     await endFailedStart(reverted === null ? failure : `${failure}\n\n${reverted}`, error);
   }
 
-  app.on("activate", () => {
-    if (platform.windows.getAllWindows().length === 0) void createMainWindow();
-  });
   app.on("window-all-closed", () => {
+    // A window that failed is being brought back, or the application is ending over it.
+    if (recovery?.isRecovering()) return;
     if (process.platform !== "darwin") app.quit();
   });
 

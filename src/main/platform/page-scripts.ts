@@ -22,7 +22,7 @@ interface PageDocument {
 }
 
 export interface WindowScriptConfig {
-  /** The binding that carries the window's own events (resize, focus, blur) to the main process. */
+  /** The binding that carries the window's own events (resize, focus, blur, print) to the main process. */
   binding: string;
   origin: string;
   /** Same-origin path that answers page dialogs. */
@@ -113,6 +113,20 @@ export function windowScript(config: WindowScriptConfig): void {
     if (!ask("prompt", message)) return null;
     return defaultValue === undefined ? "" : String(defaultValue);
   });
+
+  // The browser's print dialog holds the page's scripts until it closes; the window is told, so
+  // that a page waiting on it is not taken for a hung one.
+  const browserPrint = page.print;
+  if (typeof report === "function" && page.top === page && typeof browserPrint === "function") {
+    replace("print", function print() {
+      report("print").catch(() => {});
+      try {
+        (browserPrint as () => void).call(page);
+      } finally {
+        report("printed").catch(() => {});
+      }
+    });
+  }
 }
 
 export interface BridgeScriptConfig {

@@ -94,7 +94,15 @@ export interface DisplayInfo {
 }
 
 /**
- * Events: "ready-to-show" (first page painted), "show", "focus", "closed".
+ * What ended a window that nobody closed: its page's renderer crashed, its page stopped answering
+ * (busy for good, not waiting on one of the provider's boxes), or its browser process went away.
+ */
+export type WindowFault = "crashed" | "unresponsive" | "browser-exited";
+
+/**
+ * Events: "ready-to-show" (first page painted), "show", "focus", "closed"; "fault" (WindowFault)
+ * once, when the window has failed: after "crashed" and "unresponsive" the window still stands,
+ * showing nothing useful, until it is closed; "browser-exited" comes just before "closed".
  *
  * The window is a browser window, and the browser offers no way to do some things that desktop
  * windows do. Those calls do what can be done, and reject with WindowFeatureUnavailable where

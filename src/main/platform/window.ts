@@ -25,6 +25,7 @@ import type {
   DialogProvider,
   DisplayInfo,
   Rectangle,
+  WindowFault,
   WindowOptions,
 } from "./types.js";
 import { displayMatching, readDisplays } from "./window-displays.js";
@@ -68,6 +69,15 @@ const PLACEMENT_POLL_MS = 1000;
 /** How long the first placement waits for the window manager to settle a resize, and how often it looks. */
 const SETTLE_LIMIT_MS = 1000;
 const SETTLE_STEP_MS = 60;
+/**
+ * The page is asked this often whether it still runs scripts; unanswered for the longer time, it
+ * counts as hung. A page waiting on one of the provider's boxes or on the print dialog is blocked
+ * on purpose, not hung.
+ */
+const PING_INTERVAL_MS = 2000;
+const UNRESPONSIVE_AFTER_MS = 10_000;
+/** A browser that has not closed this long after being asked (hung, or stopped) is ended by force. */
+const BROWSER_CLOSE_LIMIT_MS = 5000;
 
 /** Something the browser cannot do for its window (the list is at AppWindow). */
 export class WindowFeatureUnavailable extends Error {}
@@ -121,6 +131,20 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
   private enforceAgain = false;
   private readonly closedPromise: Promise<void>;
   private shutdown: Promise<void> | null = null;
+  /** close() was called: the window's end is the application's own doing. */
+  private closeRequested = false;
+  /** The browser reported the page's target gone: the user closed the window. */
+  private pageTargetGone = false;
+  private fault: WindowFault | null = null;
+  private pingTimer: NodeJS.Timeout | null = null;
+  /** One question at a time: a page that has not answered the last one is not asked again. */
+  private pinging = false;
+  /** The provider's boxes open for the page now; the page waits on them. */
+  private openBoxes = 0;
+  /** The browser's print dialog is open; the page waits on it. */
+  private printing = false;
+  /** The browser's own process, as the browser tells it. */
+  private browserPid: number | null = null;
   /** Run once the listeners of "closed" have had it: the registry's bookkeeping. */
   afterClosed: (() => void) | null = null;
   readonly id: number;
@@ -148,6 +172,8 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
         // The context reports its end while the browser's processes are still shutting down;
         // "closed" waits until they are gone and the profile folder is quiet.
         void this.shutDown().then(() => {
+          // The browser ended with no one closing it or its window: it crashed or was killed.
+          if (!this.closeRequested && !this.pageTargetGone) this.reportFault("browser-exited");
           this.emit("closed");
           this.afterClosed?.();
           resolve();
@@ -167,6 +193,7 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
       this.markClosing();
       void this.shutDown();
     });
+    page.on("crash", () => this.reportFault("crashed"));
     page.on("dialog", (dialog) => void this.answerBrowserDialog(dialog));
     page.on("domcontentloaded", () => void this.applyPageState());
     page.on("framenavigated", (frame) => {
@@ -178,6 +205,8 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
       if (event === "resize") void this.enforceSizeLimits().then(() => this.notePlacement());
       else if (event === "focus") this.setFocused(true);
       else if (event === "blur") this.setFocused(false);
+      else if (event === "print") this.printing = true;
+      else if (event === "printed") this.printing = false;
     });
     // The binding above is in place; the rest does not depend on each other's order.
     await Promise.all([
@@ -190,8 +219,51 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
       }),
       context.route("**/*", (route) => this.answerRequest(route, mounts)),
       this.setWindowBounds({ width: this.options.width, height: this.options.height }),
-      this.developerTools ? Promise.resolve() : this.keepDevToolsClosed(),
+      this.watchTargets(),
+      this.learnBrowserProcess(),
     ]);
+    this.pingTimer = setInterval(() => this.ping(), PING_INTERVAL_MS).unref();
+  }
+
+  /** Tells of the window's failure once; a window being closed on purpose has none. */
+  private reportFault(fault: WindowFault): void {
+    if (this.fault || this.closeRequested) return;
+    this.fault = fault;
+    this.stopPinging();
+    this.emit("fault", fault);
+  }
+
+  private stopPinging(): void {
+    if (this.pingTimer) clearInterval(this.pingTimer);
+    this.pingTimer = null;
+  }
+
+  /** A box or the print dialog is open, or (for a developer) the page may stand at a breakpoint. */
+  private async waitsOnPurpose(): Promise<boolean> {
+    if (this.openBoxes > 0 || this.printing) return true;
+    return this.developerTools && (await this.isDevToolsOpened().catch(() => false));
+  }
+
+  private ping(): void {
+    if (this.pinging || this.destroyed) return;
+    this.pinging = true;
+    let answered = false;
+    const check = async () => {
+      if (answered || this.destroyed) return;
+      if (await this.waitsOnPurpose()) timer = setTimeout(check, UNRESPONSIVE_AFTER_MS).unref();
+      else if (!answered) this.reportFault("unresponsive");
+    };
+    let timer = setTimeout(check, UNRESPONSIVE_AFTER_MS).unref();
+    this.page
+      .evaluate(() => true)
+      .catch(() => {
+        // A navigation replaced the document, or the page crashed or closed: each is seen elsewhere.
+      })
+      .finally(() => {
+        answered = true;
+        clearTimeout(timer);
+        this.pinging = false;
+      });
   }
 
   /**
@@ -289,11 +361,14 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
   }
 
   private async askPageDialog(kind: PageDialogKind, message: string): Promise<boolean> {
+    this.openBoxes += 1;
     try {
       return await this.dialogs.showPageDialog(kind, message);
     } catch (error) {
       console.error("Page dialog failed:", error);
       return false;
+    } finally {
+      this.openBoxes -= 1;
     }
   }
 
@@ -319,6 +394,7 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
   private markClosing(): void {
     if (this.placementPoll) clearInterval(this.placementPoll);
     this.placementPoll = null;
+    this.stopPinging();
     this.destroyed = true;
     this.visible = false;
     this.focused = false;
@@ -722,19 +798,29 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
   }
 
   /**
-   * Without developer tools, any that the browser opens all the same (from its context menu, or
-   * from a page that the window script does not reach) are closed as soon as they appear.
+   * Watches the browser's targets. The end of the page's own target is the user closing the
+   * window; a browser that dies ends none. Without developer tools, any that the browser opens all
+   * the same (from its context menu, or from a page that the window script does not reach) are
+   * closed as soon as they appear.
    */
-  private async keepDevToolsClosed(): Promise<void> {
-    const session = await this.browserCdp();
-    const closeDevTools = ({ targetInfo }: { targetInfo: { targetId: string; url: string } }) => {
-      if (!targetInfo.url.startsWith("devtools://")) return;
-      session.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(() => {
-        // Closed already, or the browser is going.
-      });
-    };
-    session.on("Target.targetCreated", closeDevTools);
-    session.on("Target.targetInfoChanged", closeDevTools);
+  private async watchTargets(): Promise<void> {
+    const [session, { targetInfo: page }] = await Promise.all([
+      this.browserCdp(),
+      this.cdp.send("Target.getTargetInfo") as Promise<{ targetInfo: { targetId: string } }>,
+    ]);
+    session.on("Target.targetDestroyed", ({ targetId }: { targetId: string }) => {
+      if (targetId === page.targetId) this.pageTargetGone = true;
+    });
+    if (!this.developerTools) {
+      const closeDevTools = ({ targetInfo }: { targetInfo: { targetId: string; url: string } }) => {
+        if (!targetInfo.url.startsWith("devtools://")) return;
+        session.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(() => {
+          // Closed already, or the browser is going.
+        });
+      };
+      session.on("Target.targetCreated", closeDevTools);
+      session.on("Target.targetInfoChanged", closeDevTools);
+    }
     await session.send("Target.setDiscoverTargets", { discover: true });
   }
 
@@ -776,6 +862,7 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
   }
 
   async close(): Promise<void> {
+    this.closeRequested = true;
     await this.notePlacement();
     this.markClosing();
     await this.shutDown();
@@ -785,10 +872,39 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
   /** Closes the browser once; every caller waits for the same, complete shutdown. */
   private shutDown(): Promise<void> {
     this.stateFile?.flush();
-    this.shutdown ??= this.context.close().catch((error) => {
-      console.error("Closing the browser failed:", error);
-    });
+    this.shutdown ??= (async () => {
+      const force = setTimeout(() => this.endBrowserProcess(), BROWSER_CLOSE_LIMIT_MS);
+      try {
+        await this.context.close();
+      } catch (error) {
+        // A browser that is gone already has nothing left to close.
+        if (this.context.browser()?.isConnected()) console.error("Closing the browser failed:", error);
+      } finally {
+        clearTimeout(force);
+      }
+    })();
     return this.shutdown;
+  }
+
+  private async learnBrowserProcess(): Promise<void> {
+    try {
+      const { processInfo } = (await (await this.browserCdp()).send("SystemInfo.getProcessInfo")) as {
+        processInfo: Array<{ type: string; id: number }>;
+      };
+      this.browserPid = processInfo.find((info) => info.type === "browser")?.id ?? null;
+    } catch {
+      // An older browser does not tell; it is then only asked to close.
+    }
+  }
+
+  private endBrowserProcess(): void {
+    if (this.browserPid === null) return;
+    console.error("The browser did not close when asked; it is ended.");
+    try {
+      process.kill(this.browserPid, "SIGKILL");
+    } catch {
+      // It ended meanwhile.
+    }
   }
 
   /** The version of the browser behind the window. */

@@ -4,6 +4,7 @@ import { byId, el, icon } from "../lib/dom.js";
 export type ToastKind = "success" | "error" | "warning" | "info";
 
 const TOAST_LIFETIME_MS = 3000;
+const TOAST_FADE_MS = 250;
 
 const TOAST_ICONS: Record<ToastKind, string> = {
   success: "circle-check",
@@ -14,7 +15,8 @@ const TOAST_ICONS: Record<ToastKind, string> = {
 
 let toastCounter = 0;
 
-export function showToast(text: string, kind: ToastKind = "info"): void {
+/** `lifetimeMs`: how long the toast stays, for a line the operator must not miss. */
+export function showToast(text: string, kind: ToastKind = "info", lifetimeMs = TOAST_LIFETIME_MS): void {
   toastCounter += 1;
   const toast = el(
     "div",
@@ -27,8 +29,10 @@ export function showToast(text: string, kind: ToastKind = "info"): void {
     icon(TOAST_ICONS[kind]),
     el("span", { className: "toast-text", text }),
   );
+  // The style sheet fades a toast out at the end of the usual lifetime.
+  if (lifetimeMs !== TOAST_LIFETIME_MS) toast.style.animationDelay = `0s, ${lifetimeMs - TOAST_FADE_MS}ms`;
   byId("toastContainer").append(toast);
-  setTimeout(() => toast.remove(), TOAST_LIFETIME_MS);
+  setTimeout(() => toast.remove(), lifetimeMs);
 }
 
 export const showSuccess = (text: string): void => showToast(text, "success");
