@@ -13,3 +13,8 @@ export type ChangesEventName = "plx:changes";
 export interface ChangesEventDetail {
   topics: ChangeTopic[];
 }
+
+/** What the event of an unreachable server (see shared/session-refusals.ts) carries: the server. */
+export interface ServerUnreachableDetail {
+  location: string;
+}

@@ -19,3 +19,9 @@ export function unreachableServer(text: unknown): string | null {
   const start = `${SERVER_UNREACHABLE}: `;
   return typeof text === "string" && text.startsWith(start) ? text.slice(start.length) : null;
 }
+
+/**
+ * Sent on the page's document when the database server cannot be reached: by the main process as
+ * soon as its listening connection is lost, and by the page when a call answers so.
+ */
+export const SERVER_UNREACHABLE_EVENT = "plx:server-unreachable";

@@ -126,6 +126,17 @@ function quotedIdentifier(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
 }
 
+/** Calls each handler; one handler's fault neither stops the others nor reaches the connection. */
+function tellEach(handlers: ReadonlySet<() => void>, failure: string): void {
+  for (const handler of [...handlers]) {
+    try {
+      handler();
+    } catch (error) {
+      console.error(failure, error);
+    }
+  }
+}
+
 export class PgStore implements DataStore {
   readonly engine = "postgresql";
   private readonly facts: ConnectionFacts;
@@ -136,6 +147,7 @@ export class PgStore implements DataStore {
   private readonly listeners = new Map<string, Set<Listener>>();
   /** Told when the listening connection is open again after it was lost. */
   private readonly resumeHandlers = new Set<() => void>();
+  private readonly lostHandlers = new Set<() => void>();
   private listeningLost = false;
   private listening: pg.Client | null = null;
   private listenRetry: NodeJS.Timeout | null = null;
@@ -271,8 +283,14 @@ export class PgStore implements DataStore {
    * connection is open again after it was lost: what was sent meanwhile never arrives. Answers
    * the way to stop listening.
    */
-  async listen(channel: string, onMessage: Listener, onResumed?: () => void): Promise<() => Promise<void>> {
+  async listen(
+    channel: string,
+    onMessage: Listener,
+    onResumed?: () => void,
+    onLost?: () => void,
+  ): Promise<() => Promise<void>> {
     if (onResumed !== undefined) this.resumeHandlers.add(onResumed);
+    if (onLost !== undefined) this.lostHandlers.add(onLost);
     let handlers = this.listeners.get(channel);
     const first = handlers === undefined;
     if (handlers === undefined) {
@@ -290,6 +308,7 @@ export class PgStore implements DataStore {
     }
     return async () => {
       if (onResumed !== undefined) this.resumeHandlers.delete(onResumed);
+      if (onLost !== undefined) this.lostHandlers.delete(onLost);
       const current = this.listeners.get(channel);
       if (current === undefined || !current.delete(onMessage) || current.size > 0) return;
       this.listeners.delete(channel);
@@ -311,6 +330,7 @@ export class PgStore implements DataStore {
     this.listening = null;
     this.listeners.clear();
     this.resumeHandlers.clear();
+    this.lostHandlers.clear();
     await listening?.end().catch(() => {});
     await this.pool.end();
   }
@@ -325,6 +345,8 @@ export class PgStore implements DataStore {
     const lost = () => {
       if (this.listening !== client) return;
       this.listening = null;
+      // Told once a loss: the retries that fail while the server is away are the same loss.
+      if (!this.listeningLost) tellEach(this.lostHandlers, "Veritabanı bildirimleri kesildi; bildirilemedi:");
       this.listeningLost = true;
       client.removeAllListeners("notification");
       client.end().catch(() => {});
@@ -349,13 +371,7 @@ export class PgStore implements DataStore {
       this.listenPause = this.options.listenRetryMs ?? 500;
       if (this.listeningLost && this.listening === client) {
         this.listeningLost = false;
-        for (const resumed of [...this.resumeHandlers]) {
-          try {
-            resumed();
-          } catch (error) {
-            console.error("Veritabanı bildirimleri yeniden başladı; bildirilemedi:", error);
-          }
-        }
+        tellEach(this.resumeHandlers, "Veritabanı bildirimleri yeniden başladı; bildirilemedi:");
       }
     } catch {
       lost();

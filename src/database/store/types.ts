@@ -49,12 +49,14 @@ export interface DataStore extends Queries {
   /**
    * `onMessage` receives the payload of each notification on `channel` once its write is
    * committed: every desk's on a server, the desk's own on the embedded file. `onResumed` is told
-   * when a lost listening connection is open again (a server's only). Answers the way to stop.
+   * when a lost listening connection is open again, `onLost` when it is lost (a server's only).
+   * Answers the way to stop.
    */
   listen(
     channel: string,
     onMessage: (payload: string) => void,
     onResumed?: () => void,
+    onLost?: () => void,
   ): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }

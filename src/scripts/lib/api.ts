@@ -4,10 +4,12 @@
 // gone sends the window to the sign-in page; a call that the database server did not answer tells
 // the page, which stays as it is.
 
+import type { ServerUnreachableDetail } from "../../contracts/changes.js";
 import type { OperationResult } from "../../contracts/contract.js";
 import type { Api } from "../../contracts/index.js";
 import {
   ACCOUNT_CLOSED,
+  SERVER_UNREACHABLE_EVENT,
   SESSION_EXPIRED,
   SIGN_IN_REQUIRED,
   unreachableServer,
@@ -46,10 +48,9 @@ function leaveForSignIn(): void {
   location.replace(SIGN_IN_PAGE);
 }
 
-/** Sent on the document whenever a call finds the database server unreachable; names the server. */
-export const SERVER_UNREACHABLE_EVENT = "plx:server-unreachable";
+export { SERVER_UNREACHABLE_EVENT };
 
-export type ServerUnreachableEvent = CustomEvent<{ location: string }>;
+export type ServerUnreachableEvent = CustomEvent<ServerUnreachableDetail>;
 
 /** The server named by a refusal, or by an operation's failure answer, that says it cannot be reached. */
 function serverOf(outcome: unknown): string | null {

@@ -4,14 +4,17 @@
 // connection; on the single desk's file the store itself tells of the desk's own writes. A topic
 // heard while the window is still taking the last event goes with the next one, so a burst of
 // writes costs the page one redraw per round trip. Notifications sent while the listening
-// connection was lost never arrive, so when it is back every topic counts as changed.
+// connection was lost never arrive, so when it is back every topic counts as changed; its loss
+// is told to the window as the server being unreachable.
 import {
   CHANGE_TOPICS,
   type ChangesEventDetail,
   type ChangesEventName,
   type ChangeTopic,
+  type ServerUnreachableDetail,
 } from "../../../contracts/changes.js";
 import { CHANGES_CHANNEL } from "../../../database/change-notices.js";
+import { SERVER_UNREACHABLE_EVENT } from "../../../shared/session-refusals.js";
 import type { ServiceContext, ServiceModule } from "../../core/context.js";
 
 const CHANGES_EVENT: ChangesEventName = "plx:changes";
@@ -52,5 +55,13 @@ export const changesModule: ServiceModule = async (context) => {
       if (isTopic(payload)) tell([payload]);
     },
     () => tell(CHANGE_TOPICS),
+    // The window says so at once, while the desk rests too, and asks until the server answers.
+    () => {
+      const detail: ServerUnreachableDetail = { location: context.store.describe().location };
+      context
+        .window()
+        ?.sendPageEvent(SERVER_UNREACHABLE_EVENT, detail)
+        .catch((error) => console.error("Sunucu kesintisi pencereye bildirilemedi:", error));
+    },
   );
 };
