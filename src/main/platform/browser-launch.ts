@@ -17,7 +17,17 @@ export interface LaunchSettings {
   headless: boolean;
   /** Browser switches asked for by the application (GPU and the like). */
   switches: readonly string[];
+  /** How long the browser may take to answer on its pipe; LAUNCH_TIMEOUT_MS unless told. */
+  timeoutMs?: number;
 }
+
+/**
+ * A browser that has not answered by then is taken for hung (seen under heavy load: the process
+ * runs but never answers on its pipe): it is ended and started once more, instead of the desk
+ * waiting three minutes for nothing.
+ */
+export const LAUNCH_TIMEOUT_MS = 45_000;
+const LAUNCH_ATTEMPTS = 2;
 
 export interface LaunchedBrowser {
   context: BrowserContext;
@@ -136,32 +146,44 @@ export async function launchBrowser(
   if (isRoot) tellSandboxOff();
   // A language switch asked for by the application also sets the pages' locale.
   const locale = settings.switches.find((flag) => flag.startsWith("--lang="))?.slice("--lang=".length);
-  const context = await chromium.launchPersistentContext(settings.profileDir, {
-    executablePath: settings.executablePath,
-    headless: settings.headless,
-    // The window's size rules, not an emulated viewport.
-    viewport: null,
-    // On Linux the browser takes its own language from LANGUAGE, not from the switch.
-    ...(locale ? { locale, env: { ...process.env, LANGUAGE: locale.replace("-", "_") } } : {}),
-    // Chromium refuses to start as root with its sandbox on; everyone else keeps it.
-    chromiumSandbox: !isRoot,
-    // Playwright's defaults would turn on the software WebGL rasteriser and allow pop-ups.
-    ignoreDefaultArgs: ["--enable-unsafe-swiftshader", "--disable-popup-blocking"],
-    args: [
-      `--app=${bootDocument(options)}`,
-      `--window-size=${options.width},${options.height}`,
-      ...(options.show ? [] : [`--window-position=${OFF_SCREEN},${OFF_SCREEN}`]),
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--no-default-browser-check",
-      "--hide-crash-restore-bubble",
-      // Without the sandbox the browser would put a warning bar over the pages; the terminal says it instead.
-      ...(isRoot ? ["--test-type"] : []),
-      ...settings.switches,
-    ],
-  });
+  const launch = () =>
+    chromium.launchPersistentContext(settings.profileDir, {
+      timeout: settings.timeoutMs ?? LAUNCH_TIMEOUT_MS,
+      executablePath: settings.executablePath,
+      headless: settings.headless,
+      // The window's size rules, not an emulated viewport.
+      viewport: null,
+      // On Linux the browser takes its own language from LANGUAGE, not from the switch.
+      ...(locale ? { locale, env: { ...process.env, LANGUAGE: locale.replace("-", "_") } } : {}),
+      // Chromium refuses to start as root with its sandbox on; everyone else keeps it.
+      chromiumSandbox: !isRoot,
+      // Playwright's defaults would turn on the software WebGL rasteriser and allow pop-ups.
+      ignoreDefaultArgs: ["--enable-unsafe-swiftshader", "--disable-popup-blocking"],
+      args: [
+        `--app=${bootDocument(options)}`,
+        `--window-size=${options.width},${options.height}`,
+        ...(options.show ? [] : [`--window-position=${OFF_SCREEN},${OFF_SCREEN}`]),
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--no-first-run",
+        "--no-default-browser-check",
+        "--hide-crash-restore-bubble",
+        // Without the sandbox the browser would put a warning bar over the pages; the terminal says it instead.
+        ...(isRoot ? ["--test-type"] : []),
+        ...settings.switches,
+      ],
+    });
+  let context: BrowserContext | null = null;
+  for (let attempt = 1; context === null; attempt += 1) {
+    try {
+      context = await launch();
+    } catch (error) {
+      if (attempt >= LAUNCH_ATTEMPTS || !(error instanceof Error) || error.name !== "TimeoutError")
+        throw error;
+      console.error("Tarayıcı zamanında açılmadı; yeniden başlatılıyor:", error.message.split("\n")[0]);
+    }
+  }
   try {
     const page = context.pages()[0] ?? (await context.waitForEvent("page"));
     const cdp = await context.newCDPSession(page);

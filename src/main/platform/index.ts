@@ -29,6 +29,9 @@ export function createPlatform(options: PlatformOptions): Platform {
     dialogs: dialog,
     home: app.getPath("home"),
     browserPath: options.browserPath,
+    ...(options.browserLaunchTimeoutMs === undefined
+      ? {}
+      : { browserLaunchTimeoutMs: options.browserLaunchTimeoutMs }),
     developerTools: options.developerTools ?? false,
     switches: () => app.browserSwitches(),
     bridge: () => bridge,

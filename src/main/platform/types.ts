@@ -291,6 +291,8 @@ export interface PlatformOptions {
   dialogs?: DialogProvider;
   /** Path of the browser; found on PATH and at the usual install places when absent. */
   browserPath?: string;
+  /** How long a starting browser may take to answer before it is taken for hung; tests shorten it. */
+  browserLaunchTimeoutMs?: number;
   /** Lets the user and openDevTools() open the browser's developer tools; off by default. */
   developerTools?: boolean;
   /** Ends the process; tests replace it so that quitting ends only the application. */

@@ -13,6 +13,7 @@ export interface WindowRegistrySettings {
   dialogs: DialogProvider;
   home: string;
   browserPath?: string;
+  browserLaunchTimeoutMs?: number;
   developerTools: boolean;
   switches: () => readonly string[];
   bridge: () => BridgeOptions | null;
@@ -115,6 +116,9 @@ export class BrowserWindowRegistry implements WindowRegistry {
       profileDir: settings.profileDir,
       headless: settings.headless,
       switches,
+      ...(settings.browserLaunchTimeoutMs === undefined
+        ? {}
+        : { timeoutMs: settings.browserLaunchTimeoutMs }),
     });
     return openWindow(launched, options, {
       id: this.nextId++,
