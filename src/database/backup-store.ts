@@ -29,16 +29,6 @@ export interface BackupStatistics {
 }
 
 /**
- * Writes a consistent copy of the database to `target`, replacing a file of that name, through
- * SQLite on a thread of its own while operations go on; a copy cut short (a full disk, the process
- * killed) keeps a working name that no listing takes for a backup and is removed. False when no
- * copy could be made; a full disk rejects with the operator's sentence naming the folder.
- */
-export function copyDatabaseTo(database: DatabaseLayer, target: string): Promise<boolean> {
-  return database.snapshot(target);
-}
-
-/**
  * Copies the database through the connection's online backup, which takes in the writes made on
  * it meanwhile, under a working name, and answers the step that names the copy, to be taken right
  * before the caller relies on it holding every write: when anything was committed since the copy
@@ -137,7 +127,7 @@ export function createBackupStore(database: DatabaseLayer, now: () => Date = () 
       if (!existsSync(getDatabaseFile())) throw new Error(DATABASE_MISSING);
       const name = `plx_backup_${getTimestamp()}.db`;
       const path = join(folder, name);
-      if (!(await copyDatabaseTo(database, path))) throw new Error(BACKUP_FAILED);
+      if (!(await database.snapshot(path))) throw new Error(BACKUP_FAILED);
       console.log(`Yedek oluşturuldu : ${name}`);
       return path;
     },

@@ -48,8 +48,6 @@ function leaveForSignIn(): void {
   location.replace(SIGN_IN_PAGE);
 }
 
-export { SERVER_UNREACHABLE_EVENT };
-
 export type ServerUnreachableEvent = CustomEvent<ServerUnreachableDetail>;
 
 /** The server named by a refusal, or by an operation's failure answer, that says it cannot be reached. */

@@ -1,8 +1,8 @@
 // A database server that stops answering is not a sign-out: the bar under the top bar names the
 // server while the shell asks it again every second, and goes once it answers. The page, its
 // half-typed entry and the focus stay as they are; meanwhile each call answers the failure itself.
-import { SERVER_UNREACHABLE } from "../../shared/session-refusals.js";
-import { SERVER_UNREACHABLE_EVENT, type ServerUnreachableEvent } from "../lib/api.js";
+import { SERVER_UNREACHABLE, SERVER_UNREACHABLE_EVENT } from "../../shared/session-refusals.js";
+import type { ServerUnreachableEvent } from "../lib/api.js";
 import { byId, setText } from "../lib/dom.js";
 import { refreshDatabase } from "./status.js";
 

@@ -8,7 +8,6 @@
 import { existsSync, mkdirSync, statSync, unlinkSync } from "node:fs";
 import { basename, join } from "node:path";
 import type { OperationResult } from "../../../contracts/contract.js";
-import { copyDatabaseTo } from "../../../database/backup-store.js";
 import type { ExaminationStep } from "../../../database/file-check-thread.js";
 import { DiskFull } from "../../../database/store/errors.js";
 import { signedInName, writeAudit } from "../../core/audit.js";
@@ -179,7 +178,8 @@ export function createBackupModule(
       });
 
     const copyDatabaseFile = async (path: string) => {
-      if (!(await copyDatabaseTo(db(), path))) throw new Failure(BACKUP_FAILED);
+      // SQLite copies on a thread of its own; a copy cut short keeps its working name.
+      if (!(await db().snapshot(path))) throw new Failure(BACKUP_FAILED);
     };
 
     const dumpServer = async (path: string) => {
