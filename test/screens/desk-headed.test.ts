@@ -2,12 +2,25 @@
 // the sign-in form takes the typing at once, the developer keys open nothing, and the browser
 // keeps no password for the next person.
 import assert from "node:assert/strict";
-import { existsSync, readFileSync } from "node:fs";
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import Database from "better-sqlite3";
-import { type HeadedDesk, headedDeskMissing, startHeadedDesk } from "../support/headed-desk.js";
-import { SHELL_URL, SIGN_IN_URL } from "./operator.js";
+import type { Page } from "playwright-core";
+import { APP_NAME } from "../../src/main/core/app-files.js";
+import type { Platform } from "../../src/main/platform/types.js";
+import { startApp } from "../support/harness.js";
+import {
+  type HeadedDesk,
+  headedDeskMissing,
+  type Keystroke,
+  startHeadedDesk,
+  typeOnAppearance,
+} from "../support/headed-desk.js";
+import { tempFolder } from "../support/platform-fixture.js";
+import { startXvfb, type VirtualDisplay } from "../support/xvfb.js";
+import { eventually, SHELL_URL, SIGN_IN_URL } from "./operator.js";
 
 describe("the desk's window, headed", { skip: headedDeskMissing }, () => {
   let desk: HeadedDesk;
@@ -64,5 +77,133 @@ describe("the desk's window, headed", { skip: headedDeskMissing }, () => {
     assert.equal(preferences.profile.password_manager_enabled, false);
     assert.equal(preferences.autofill.profile_enabled, false);
     assert.equal(preferences.autofill.credit_card_enabled, false);
+  });
+});
+
+describe("keys typed the moment the window comes onto the screen, headed", {
+  skip: headedDeskMissing,
+}, () => {
+  const PASSWORD = "Resepsiyon-2024x";
+  let screen: VirtualDisplay;
+  let windowManager: ChildProcess;
+  const folders: string[] = [];
+
+  before(async () => {
+    screen = await startXvfb(1366, 768);
+    process.env.DISPLAY = screen.display;
+    windowManager = spawn("openbox", ["--sm-disable"], { stdio: "ignore" });
+  });
+  after(async () => {
+    windowManager?.kill();
+    await screen?.stop();
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+  });
+
+  /**
+   * The fields hold `expected` (their values by id, and the focused field's id) once the page has
+   * taken the keys held for it; a message for each field that does not.
+   */
+  async function typedInto(page: Page, expected: Record<string, string>): Promise<Record<string, string>> {
+    const ids = Object.keys(expected).filter((id) => id !== "focused");
+    const read = () =>
+      page.evaluate(
+        (names) => ({
+          ...Object.fromEntries(
+            names.map((id) => [id, (document.getElementById(id) as HTMLInputElement | null)?.value ?? ""]),
+          ),
+          focused: document.activeElement?.id ?? "",
+        }),
+        ids,
+      );
+    let seen: Record<string, string> = {};
+    await eventually(async () => {
+      seen = await read();
+      assert.deepEqual(seen, expected);
+    }, 3000).catch(() => {});
+    return seen;
+  }
+
+  /** The window's page once the start has made it. */
+  async function windowPage(platform: Platform): Promise<Page> {
+    for (;;) {
+      const [win] = platform.windows.getAllWindows();
+      if (win) return win.page;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
+  const signIn: Keystroke[] = [{ text: "admin" }, { key: "Tab" }, { text: PASSWORD }];
+  const signInTyped = { username: "admin", password: PASSWORD, focused: "password" };
+  // Typing at once, as a test tool can, and after the pause a person takes to look at the screen.
+  const startsAfter = [0, 150, 400, 800];
+
+  test("the first start's password page takes both entries, then each start's sign-in page takes name and password", async () => {
+    const appData = tempFolder("orvesta-keys-");
+    folders.push(appData);
+    const firstTyped = {
+      firstAdminPassword: PASSWORD,
+      firstAdminPasswordAgain: PASSWORD,
+      focused: "firstAdminPasswordAgain",
+    };
+    let typed: Record<string, string> = {};
+    // The installation gave no password: the window opens on the first administrator's page.
+    const first = await startApp({
+      headless: false,
+      appData,
+      adminPassword: "",
+      pageBoxes: "operator",
+      whileStarting: async (platform) => {
+        await typeOnAppearance(screen.display, APP_NAME, [
+          { text: PASSWORD },
+          { key: "Tab" },
+          { text: PASSWORD },
+        ]);
+        const page = await windowPage(platform);
+        await page.waitForSelector("#firstAdminPasswordAgain");
+        typed = await typedInto(page, firstTyped);
+        // Whatever arrived, the start goes on with the password.
+        await page.fill("#firstAdminPassword", PASSWORD);
+        await page.fill("#firstAdminPasswordAgain", PASSWORD);
+        await page.press("#firstAdminPasswordAgain", "Enter");
+      },
+    });
+    await first.stop();
+    assert.deepEqual(typed, firstTyped);
+
+    for (const afterMs of startsAfter) {
+      const [app] = await Promise.all([
+        startApp({ headless: false, appData, adminPassword: PASSWORD, pageBoxes: "operator" }),
+        typeOnAppearance(screen.display, APP_NAME, signIn, afterMs),
+      ]);
+      try {
+        assert.deepEqual(
+          await typedInto(app.page, signInTyped),
+          signInTyped,
+          `typed ${afterMs} ms after the window showed`,
+        );
+      } finally {
+        await app.stop();
+      }
+    }
+  });
+
+  test("a fresh installation's sign-in page takes name and password typed at once", async () => {
+    for (const afterMs of startsAfter) {
+      const appData = tempFolder("orvesta-keys-");
+      folders.push(appData);
+      const [app] = await Promise.all([
+        startApp({ headless: false, appData, adminPassword: PASSWORD, pageBoxes: "operator" }),
+        typeOnAppearance(screen.display, APP_NAME, signIn, afterMs),
+      ]);
+      try {
+        assert.deepEqual(
+          await typedInto(app.page, signInTyped),
+          signInTyped,
+          `typed ${afterMs} ms after the window showed`,
+        );
+      } finally {
+        await app.stop();
+      }
+    }
   });
 });

@@ -10,6 +10,45 @@ import { hasProgram, hasXvfb, startXvfb, type VirtualDisplay } from "./xvfb.js";
 
 const run = promisify(execFile);
 
+/** One step of a typist: text typed key by key, or one key pressed (xdotool's name, e.g. "Tab"). */
+export type Keystroke = { text: string } | { key: string };
+
+/**
+ * Waits on the screen itself, not on the application, for the window titled `title` to come onto
+ * the screen, and types the strokes the moment it does, as an operator waiting at the desk would.
+ * It runs as one shell loop so that nothing lies between the window's appearance and the first key
+ * but the pause asked for.
+ */
+export async function typeOnAppearance(
+  display: string,
+  title: string,
+  strokes: readonly Keystroke[],
+  afterMs = 0,
+): Promise<void> {
+  const typing = strokes.map((stroke) =>
+    "text" in stroke
+      ? `xdotool type --delay 20 -- '${stroke.text.replaceAll("'", "'\\''")}'`
+      : `xdotool key ${stroke.key}`,
+  );
+  const script = [
+    "while :; do",
+    '  for id in $(xdotool search --onlyvisible --name "^$1$" 2>/dev/null); do',
+    '    eval "$(xdotool getwindowgeometry --shell "$id" 2>/dev/null)"',
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the shell's own variables
+    '    if [ "${X:--1}" -ge 0 ] && [ "${Y:--1}" -ge 0 ]; then',
+    ...(afterMs > 0 ? [`      sleep ${afterMs / 1000}`] : []),
+    ...typing.map((line) => `      ${line}`),
+    "      exit 0",
+    "    fi",
+    "  done",
+    "done",
+  ].join("\n");
+  await run("sh", ["-c", script, "sh", title], {
+    env: { ...process.env, DISPLAY: display },
+    timeout: 60_000,
+  });
+}
+
 /** Why a headed desk test cannot run here, or false when it can. */
 export const headedDeskMissing: string | false =
   hasXvfb() && hasProgram("openbox") && hasProgram("xdotool") ? false : "Xvfb, openbox or xdotool is missing";

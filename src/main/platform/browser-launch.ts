@@ -4,6 +4,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import { EARLY_KEYS_BINDINGS, earlyKeysScript } from "./early-keys.js";
 import type { WindowOptions } from "./types.js";
 
 /** Far outside any screen: a window waits there until it is shown. */
@@ -51,10 +52,11 @@ function escapeHtml(text: string): string {
 function bootDocument(options: WindowOptions): string {
   const background = COLOUR.test(options.backgroundColor) ? options.backgroundColor : "#ffffff";
   // A window manager may show the window before the first page arrives: it then shows the
-  // application's name rather than an empty frame.
+  // application's name rather than an empty frame, and keeps what the operator types already.
   const html =
     `<!doctype html><html style="background:${background}"><head><meta charset="utf-8">` +
-    `<title>${escapeHtml(options.title)}</title></head>` +
+    `<title>${escapeHtml(options.title)}</title>` +
+    `<script>(${earlyKeysScript.toString()})(${JSON.stringify({ ...EARLY_KEYS_BINDINGS, firstDocument: true })})</script></head>` +
     `<body style="margin:0;height:100vh;display:grid;place-items:center;color:#7d8da3;font:16px sans-serif">` +
     `${escapeHtml(options.title)}</body></html>`;
   return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;

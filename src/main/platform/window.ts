@@ -6,6 +6,7 @@ import { setTimeout as delay } from "node:timers/promises";
 import type { BrowserContext, CDPSession, Dialog, Page, Route } from "playwright-core";
 import { ANSWER_PATH, installBridge } from "./bridge.js";
 import { type LaunchedBrowser, OFF_SCREEN } from "./browser-launch.js";
+import { EARLY_KEYS_BINDINGS, earlyKeysScript, isKeyStrokeList, type KeyStroke } from "./early-keys.js";
 import {
   isPrivateUrl,
   type MountTable,
@@ -78,6 +79,9 @@ const PING_INTERVAL_MS = 2000;
 const UNRESPONSIVE_AFTER_MS = 10_000;
 /** A browser that has not closed this long after being asked (hung, or stopped) is ended by force. */
 const BROWSER_CLOSE_LIMIT_MS = 5000;
+/** A pause between keys this long is taken for a rest in the typing (see waitForTypingToRest). */
+const TYPING_REST_MS = 250;
+const TYPING_REST_LIMIT_MS = 5000;
 
 /** Something the browser cannot do for its window (the list is at AppWindow). */
 export class WindowFeatureUnavailable extends Error {}
@@ -129,6 +133,11 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
   /** Set once a page of the private origin has been shown; from then on nothing else may be. */
   private leftBootDocument = false;
   private enforceAgain = false;
+  /** Keys typed in the first document, kept for the first page of the private origin. */
+  private readonly firstDocumentKeys: KeyStroke[] = [];
+  private firstDocumentKeysTaken = false;
+  /** When the first document last told of a key (0: never). */
+  private firstDocumentKeyAt = 0;
   private readonly closedPromise: Promise<void>;
   private shutdown: Promise<void> | null = null;
   /** close() was called: the window's end is the application's own doing. */
@@ -208,8 +217,10 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
       else if (event === "print") this.printing = true;
       else if (event === "printed") this.printing = false;
     });
-    // The binding above is in place; the rest does not depend on each other's order.
+    await this.keepFirstDocumentKeys();
+    // The bindings above are in place; the rest does not depend on each other's order.
     await Promise.all([
+      context.addInitScript(earlyKeysScript, { ...EARLY_KEYS_BINDINGS, firstDocument: false }),
       context.addInitScript(windowScript, {
         binding: WINDOW_BINDING,
         origin: PRIVATE_ORIGIN,
@@ -264,6 +275,46 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
         clearTimeout(timer);
         this.pinging = false;
       });
+  }
+
+  /**
+   * The browser drops the keys pressed while one document replaces another (the ~30 ms from the
+   * start of the navigation to the new document's first frame). The first document keeps every
+   * key the operator types into the window before the first page is there, so the change to that
+   * page waits for a rest in the typing: a key typed in the middle of a word is never pressed
+   * during the change. Someone who never stops typing (a key held down) waits at most
+   * TYPING_REST_LIMIT_MS.
+   */
+  private async waitForTypingToRest(): Promise<void> {
+    const started = Date.now();
+    for (;;) {
+      const sinceLastKey = Date.now() - this.firstDocumentKeyAt;
+      if (sinceLastKey >= TYPING_REST_MS || Date.now() - started >= TYPING_REST_LIMIT_MS) return;
+      await delay(TYPING_REST_MS - sinceLastKey);
+    }
+  }
+
+  /** Keeps the keys typed in the first document for the first page of the private origin (see early-keys). */
+  private async keepFirstDocumentKeys(): Promise<void> {
+    const { context, page, cdp } = this;
+    const { sendBinding, takeBinding } = EARLY_KEYS_BINDINGS;
+    cdp.on("Runtime.bindingCalled", ({ name, payload }: { name: string; payload: string }) => {
+      if (name !== sendBinding || this.firstDocumentKeysTaken) return;
+      try {
+        const strokes: unknown = JSON.parse(payload);
+        if (isKeyStrokeList(strokes)) this.firstDocumentKeys.push(...strokes);
+        this.firstDocumentKeyAt = Date.now();
+      } catch {
+        // Not a list of keys: nothing to keep.
+      }
+    });
+    await cdp.send("Runtime.addBinding", { name: sendBinding });
+    await context.exposeBinding(takeBinding, (source) => {
+      if (source.page !== page || source.frame !== page.mainFrame() || !isPrivateUrl(source.frame.url()))
+        return [];
+      this.firstDocumentKeysTaken = true;
+      return this.firstDocumentKeys.splice(0);
+    });
   }
 
   /**
@@ -480,6 +531,7 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
 
   async loadPage(urlPath: string): Promise<void> {
     try {
+      if (!this.leftBootDocument) await this.waitForTypingToRest();
       await this.page.goto(privateUrl(urlPath), { waitUntil: "load" });
     } finally {
       if (!this.readyToShow && !this.destroyed) {
