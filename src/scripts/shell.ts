@@ -19,7 +19,7 @@ import {
   showWarning,
 } from "./shell/notices.js";
 import { bindNotifications } from "./shell/notifications.js";
-import { activatePage } from "./shell/pages.js";
+import { activatePage, firstPageKey } from "./shell/pages.js";
 import { bindServerBar } from "./shell/server-bar.js";
 import { startIdleSignOut } from "./shell/session.js";
 import { SIGN_IN_PAGE } from "./shell/state.js";
@@ -81,7 +81,7 @@ async function start(): Promise<void> {
     startIdleSignOut();
     await Promise.all([loadCurrentUser(), loadTheme()]);
     await refreshStatus();
-    await activatePage("dashboard");
+    await activatePage(firstPageKey());
     startAutoRefresh();
   } catch (error) {
     console.error("Uygulama başlatılamadı:", error);

@@ -19,8 +19,13 @@ export function recoveryLine(cause: string, signedIn: boolean): string | null {
   return signedIn ? `${line}; oturumunuz açık, kayıtlarınız yerinde.` : `${line}.`;
 }
 
-/** A page's URL path with the failure named, e.g. "pages/main.html?recovered=crashed". */
+/**
+ * A page's URL path with the failure named, its fragment (the shell's screen) kept, e.g.
+ * "pages/main.html?recovered=crashed#visitor".
+ */
 export function pageAfterRecovery(urlPath: string, cause: RecoveryCause): string {
   const [path] = urlPath.split(/[?#]/, 1);
-  return `${path}?${RECOVERY_PARAMETER}=${cause}`;
+  const hashAt = urlPath.indexOf("#");
+  const fragment = hashAt === -1 ? "" : urlPath.slice(hashAt);
+  return `${path}?${RECOVERY_PARAMETER}=${cause}${fragment}`;
 }

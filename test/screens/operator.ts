@@ -152,7 +152,8 @@ export async function submitSignIn(page: Page, username: string, password: strin
 
 /** Waits until the shell's start has put its first page in place of the loading panels. */
 export async function shellStarted(page: Page): Promise<void> {
-  await page.waitForURL(SHELL_URL);
+  // The address's fragment names the screen shown, if not the start screen.
+  await page.waitForURL((url) => `${url.origin}${url.pathname}` === SHELL_URL);
   await page.locator("#page-container .placeholder-grid").waitFor({ state: "detached" });
   await page.locator("#loadingOverlay").waitFor({ state: "hidden" });
 }

@@ -114,7 +114,7 @@ test("a desk whose server restarts keeps its window, its entry and its sign-in",
       );
       await page.locator("#databaseHealth.status-bad", { hasText: "Bağlantı Yok" }).waitFor();
       await delay(AWAY_MS);
-      assert.equal(page.url(), SHELL_URL);
+      assert.equal(page.url(), `${SHELL_URL}#visitor`);
       assert.deepEqual(
         [await field("firstName"), await field("lastName"), await focused()],
         ["Çağla", "Şük", "lastName"],
@@ -138,7 +138,7 @@ test("a desk whose server restarts keeps its window, its entry and its sign-in",
       cluster.start();
       await page.locator("#serverBar").waitFor({ state: "hidden" });
       await page.locator("#databaseHealth.status-good", { hasText: "Bağlı" }).waitFor();
-      assert.equal(page.url(), SHELL_URL);
+      assert.equal(page.url(), `${SHELL_URL}#visitor`);
       await page.keyboard.press("Enter");
       await page.locator("#visitorTableBody tr", { hasText: "Çağla Şükrü" }).waitFor();
       assert.equal(await field("firstName"), "", "the saved entry leaves the form");

@@ -12,7 +12,7 @@ import { recoveryLine } from "../../src/shared/window-recovery.js";
 import { browserPid } from "../support/browser-process.js";
 import { callBridge, type RunningApp } from "../support/harness.js";
 import { testPlatform } from "../support/platform-fixture.js";
-import { SHELL_URL, SIGN_IN_URL, shellStarted, startAsAdmin, startScreens } from "./operator.js";
+import { SHELL_URL, SIGN_IN_URL, shellStarted, showPage, startAsAdmin, startScreens } from "./operator.js";
 
 interface Answer {
   success: boolean;
@@ -84,8 +84,9 @@ describe("a failed main window comes back", () => {
   after(() => app?.stop());
 
   for (const { cause, inflict } of FAULTS) {
-    test(`${cause}: the shell again, signed in, told in one line, the saved visit listed`, async () => {
+    test(`${cause}: the shell again on the operator's screen, signed in, told in one line, the saved visit listed`, async () => {
       const failed = currentWindow(app);
+      await showPage(failed.page, "visitor", "#firstName");
       const saved = await callBridge<Answer>(failed.page, "visitor.save", [
         { first_name: "Çağla", last_name: `Işık ${cause}`, personnel_id: mehmet },
       ]);
@@ -98,8 +99,10 @@ describe("a failed main window comes back", () => {
       const toasts = page.locator("#toastContainer .toast-warning");
       await toasts.first().waitFor();
       assert.deepEqual(await toasts.allTextContents(), [recoveryLine(cause, true)]);
-      // The line is told once: the address no longer names the failure.
-      assert.equal(page.url(), SHELL_URL);
+      // The line is told once: the address no longer names the failure, only the screen.
+      assert.equal(page.url(), `${SHELL_URL}#visitor`);
+      await page.locator("#firstName").waitFor();
+      assert.equal(await page.locator("#pageTitle").textContent(), "Ziyaretçiler");
       assert.equal((await callBridge<{ loggedIn: boolean }>(page, "auth.session", [])).loggedIn, true);
       const listed = await callBridge<Answer>(page, "visitor.list", []);
       assert.ok(listed.data?.some((visit) => visit.id === Number(saved.id)));

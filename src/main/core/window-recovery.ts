@@ -118,11 +118,11 @@ export class WindowRecovery {
   }
 }
 
-/** The URL path of the page the window shows, without its query; null off the private origin. */
+/** The URL path of the page the window shows with its fragment, without its query; null off the private origin. */
 function pageOf(win: AppWindow): string | null {
   try {
     const url = new URL(win.page.url());
-    return url.origin === PRIVATE_ORIGIN ? url.pathname.replace(/^\/+/, "") : null;
+    return url.origin === PRIVATE_ORIGIN ? `${url.pathname.replace(/^\/+/, "")}${url.hash}` : null;
   } catch {
     return null;
   }

@@ -66,6 +66,14 @@ function allowedKeys(role: string): readonly string[] {
   return Object.hasOwn(RolePermissions, role) ? RolePermissions[role] : EVERYONE;
 }
 
+/** The screen the address names when this user may open it, else the dashboard. */
+export function firstPageKey(): string {
+  const named = decodeURIComponent(location.hash.slice(1));
+  return named !== "" && Object.hasOwn(Pages, named) && allowedKeys(App.role).includes(named)
+    ? named
+    : "dashboard";
+}
+
 export async function activatePage(key: string): Promise<void> {
   if (!allowedKeys(App.role).includes(key)) {
     showError("Bu sayfaya erişim yetkiniz yok!");
@@ -97,6 +105,9 @@ export async function activatePage(key: string): Promise<void> {
     await initPage(key);
     if (overtaken()) return;
     App.currentPage = key;
+    // The address names the screen (the start screen none), so that a window brought back after a
+    // failure opens it again.
+    history.replaceState(history.state, "", key === "dashboard" ? location.pathname : `#${key}`);
     for (const item of document.querySelectorAll<HTMLElement>(".nav-item[data-page]")) {
       item.classList.toggle("active", item.dataset.page === key);
     }
