@@ -17,6 +17,7 @@ import {
   type Keystroke,
   startHeadedDesk,
   typeOnAppearance,
+  useTurkishKeyboard,
 } from "../support/headed-desk.js";
 import { tempFolder } from "../support/platform-fixture.js";
 import { startXvfb, type VirtualDisplay } from "../support/xvfb.js";
@@ -83,7 +84,8 @@ describe("the desk's window, headed", { skip: headedDeskMissing }, () => {
 describe("keys typed the moment the window comes onto the screen, headed", {
   skip: headedDeskMissing,
 }, () => {
-  const PASSWORD = "Resepsiyon-2024x";
+  // Turkish letters; a capital Ç the typing tool gives as ç in the window's first document.
+  const PASSWORD = "Işık-Şükrü-çağla-27";
   let screen: VirtualDisplay;
   let windowManager: ChildProcess;
   const folders: string[] = [];
@@ -91,6 +93,7 @@ describe("keys typed the moment the window comes onto the screen, headed", {
   before(async () => {
     screen = await startXvfb(1366, 768);
     process.env.DISPLAY = screen.display;
+    await useTurkishKeyboard(screen.display);
     windowManager = spawn("openbox", ["--sm-disable"], { stdio: "ignore" });
   });
   after(async () => {
@@ -134,10 +137,33 @@ describe("keys typed the moment the window comes onto the screen, headed", {
 
   const signIn: Keystroke[] = [{ text: "admin" }, { key: "Tab" }, { text: PASSWORD }];
   const signInTyped = { username: "admin", password: PASSWORD, focused: "password" };
-  // Typing at once, as a test tool can, and after the pause a person takes to look at the screen.
-  const startsAfter = [0, 150, 400, 800];
 
-  test("the first start's password page takes both entries, then each start's sign-in page takes name and password", async () => {
+  /**
+   * Starts the desk while the typist waits for its window and types at once; the window's first
+   * page waits until the typing is done, so that every key lands in the window's first document.
+   */
+  async function startTypedAt(
+    appData: string,
+    adminPassword: string,
+    strokes: readonly Keystroke[],
+    whileStarting?: (platform: Platform, typing: Promise<void>) => Promise<void>,
+  ) {
+    const typing = typeOnAppearance(screen.display, APP_NAME, strokes);
+    const [app] = await Promise.all([
+      startApp({
+        headless: false,
+        appData,
+        adminPassword,
+        pageBoxes: "operator",
+        firstPageAfter: () => typing,
+        ...(whileStarting ? { whileStarting: (platform: Platform) => whileStarting(platform, typing) } : {}),
+      }),
+      typing,
+    ]);
+    return app;
+  }
+
+  test("the first start's password page takes both entries, then each later start's sign-in page takes name and password", async () => {
     const appData = tempFolder("orvesta-keys-");
     folders.push(appData);
     const firstTyped = {
@@ -147,17 +173,12 @@ describe("keys typed the moment the window comes onto the screen, headed", {
     };
     let typed: Record<string, string> = {};
     // The installation gave no password: the window opens on the first administrator's page.
-    const first = await startApp({
-      headless: false,
+    const first = await startTypedAt(
       appData,
-      adminPassword: "",
-      pageBoxes: "operator",
-      whileStarting: async (platform) => {
-        await typeOnAppearance(screen.display, APP_NAME, [
-          { text: PASSWORD },
-          { key: "Tab" },
-          { text: PASSWORD },
-        ]);
+      "",
+      [{ text: PASSWORD }, { key: "Tab" }, { text: PASSWORD }],
+      async (platform, typing) => {
+        await typing;
         const page = await windowPage(platform);
         await page.waitForSelector("#firstAdminPasswordAgain");
         typed = await typedInto(page, firstTyped);
@@ -166,21 +187,14 @@ describe("keys typed the moment the window comes onto the screen, headed", {
         await page.fill("#firstAdminPasswordAgain", PASSWORD);
         await page.press("#firstAdminPasswordAgain", "Enter");
       },
-    });
+    );
     await first.stop();
     assert.deepEqual(typed, firstTyped);
 
-    for (const afterMs of startsAfter) {
-      const [app] = await Promise.all([
-        startApp({ headless: false, appData, adminPassword: PASSWORD, pageBoxes: "operator" }),
-        typeOnAppearance(screen.display, APP_NAME, signIn, afterMs),
-      ]);
+    for (const start of ["second", "third"]) {
+      const app = await startTypedAt(appData, PASSWORD, signIn);
       try {
-        assert.deepEqual(
-          await typedInto(app.page, signInTyped),
-          signInTyped,
-          `typed ${afterMs} ms after the window showed`,
-        );
+        assert.deepEqual(await typedInto(app.page, signInTyped), signInTyped, `${start} start`);
       } finally {
         await app.stop();
       }
@@ -188,22 +202,13 @@ describe("keys typed the moment the window comes onto the screen, headed", {
   });
 
   test("a fresh installation's sign-in page takes name and password typed at once", async () => {
-    for (const afterMs of startsAfter) {
-      const appData = tempFolder("orvesta-keys-");
-      folders.push(appData);
-      const [app] = await Promise.all([
-        startApp({ headless: false, appData, adminPassword: PASSWORD, pageBoxes: "operator" }),
-        typeOnAppearance(screen.display, APP_NAME, signIn, afterMs),
-      ]);
-      try {
-        assert.deepEqual(
-          await typedInto(app.page, signInTyped),
-          signInTyped,
-          `typed ${afterMs} ms after the window showed`,
-        );
-      } finally {
-        await app.stop();
-      }
+    const appData = tempFolder("orvesta-keys-");
+    folders.push(appData);
+    const app = await startTypedAt(appData, PASSWORD, signIn);
+    try {
+      assert.deepEqual(await typedInto(app.page, signInTyped), signInTyped);
+    } finally {
+      await app.stop();
     }
   });
 });

@@ -37,6 +37,8 @@ export interface StartOptions {
   pageBoxes?: "scripted" | "operator";
   /** Runs beside the start, for a start that waits for the window (the first password's page). */
   whileStarting?: (platform: Platform) => Promise<void>;
+  /** The window's first page waits for this too. */
+  firstPageAfter?: () => Promise<void>;
 }
 
 export interface RunningApp {
@@ -160,6 +162,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       cwd,
       headless,
       dialogs,
+      ...(options.firstPageAfter ? { firstPageAfter: options.firstPageAfter } : {}),
       exitProcess: (code) => {
         options.onExit?.(code);
         exited(code);

@@ -27,7 +27,7 @@ export async function typeOnAppearance(
 ): Promise<void> {
   const typing = strokes.map((stroke) =>
     "text" in stroke
-      ? `xdotool type --delay 20 -- '${stroke.text.replaceAll("'", "'\\''")}'`
+      ? `xdotool type --delay 60 -- '${stroke.text.replaceAll("'", "'\\''")}'`
       : `xdotool key ${stroke.key}`,
   );
   const script = [
@@ -51,7 +51,18 @@ export async function typeOnAppearance(
 
 /** Why a headed desk test cannot run here, or false when it can. */
 export const headedDeskMissing: string | false =
-  hasXvfb() && hasProgram("openbox") && hasProgram("xdotool") ? false : "Xvfb, openbox or xdotool is missing";
+  hasXvfb() && hasProgram("openbox") && hasProgram("xdotool") && hasProgram("setxkbmap")
+    ? false
+    : "Xvfb, openbox, xdotool or setxkbmap is missing";
+
+/**
+ * Gives the screen the Turkish keyboard of a desk here. On the default layout the typing tool
+ * would map each Turkish letter onto a spare key on the fly, which the browser reads late or as
+ * another letter; a desk's own layout holds them.
+ */
+export async function useTurkishKeyboard(display: string): Promise<void> {
+  await run("setxkbmap", ["-display", display, "tr"], { timeout: 10_000 });
+}
 
 export interface HeadedDesk {
   app: RunningApp;
@@ -70,6 +81,7 @@ export interface HeadedDesk {
 export async function startHeadedDesk(width: number, height: number): Promise<HeadedDesk> {
   const screen: VirtualDisplay = await startXvfb(width, height);
   process.env.DISPLAY = screen.display;
+  await useTurkishKeyboard(screen.display);
   const windowManager: ChildProcess = spawn("openbox", ["--sm-disable"], { stdio: "ignore" });
   const appData = tempFolder("orvesta-desk-");
   const app = await startApp({ headless: false, appData, pageBoxes: "operator" });

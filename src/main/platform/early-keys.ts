@@ -72,16 +72,28 @@ export function earlyKeysScript(config: EarlyKeysConfig): void {
     if (held.length > 0) (send as (payload: string) => void)(JSON.stringify(held.splice(0)));
   };
 
+  const keep = (event: KeyboardEvent) => {
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    held.push({ key: event.key, shift: event.shiftKey });
+    if (config.firstDocument) sendHeld();
+  };
+  const heldBack = (event: KeyboardEvent) =>
+    holding && event.isTrusted && !event.ctrlKey && !event.altKey && !event.metaKey && !event.isComposing;
+  /** A character key whose press names its character; a key the layout got on the fly names none ("\u0000"). */
+  const namesCharacter = (event: KeyboardEvent) => event.key.length === 1 && event.key !== "\u0000";
   page.addEventListener(
     "keydown",
     (event: KeyboardEvent) => {
-      if (!holding || !event.isTrusted || event.ctrlKey || event.altKey || event.metaKey || event.isComposing)
-        return;
-      if (event.key.length !== 1 && !CONTROL_KEYS.includes(event.key)) return;
-      event.preventDefault();
-      event.stopImmediatePropagation();
-      held.push({ key: event.key, shift: event.shiftKey });
-      if (config.firstDocument) sendHeld();
+      if (heldBack(event) && (namesCharacter(event) || CONTROL_KEYS.includes(event.key))) keep(event);
+    },
+    true,
+  );
+  // The character of a key press that did not name it (above) comes with the press's character event.
+  page.addEventListener(
+    "keypress",
+    (event: KeyboardEvent) => {
+      if (heldBack(event) && namesCharacter(event)) keep(event);
     },
     true,
   );

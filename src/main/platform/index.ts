@@ -33,6 +33,7 @@ export function createPlatform(options: PlatformOptions): Platform {
       ? {}
       : { browserLaunchTimeoutMs: options.browserLaunchTimeoutMs }),
     developerTools: options.developerTools ?? false,
+    ...(options.firstPageAfter ? { firstPageAfter: options.firstPageAfter } : {}),
     switches: () => app.browserSwitches(),
     bridge: () => bridge,
     onAllClosed: () => {

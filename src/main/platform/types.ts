@@ -295,6 +295,8 @@ export interface PlatformOptions {
   browserLaunchTimeoutMs?: number;
   /** Lets the user and openDevTools() open the browser's developer tools; off by default. */
   developerTools?: boolean;
+  /** The window's first page also waits for this (tests type into the window's first document meanwhile). */
+  firstPageAfter?: () => Promise<void>;
   /** Ends the process; tests replace it so that quitting ends only the application. */
   exitProcess?: (code: number) => void;
 }

@@ -45,6 +45,8 @@ export interface WindowEnvironment {
   dialogs: DialogProvider;
   /** Whether the developer tools may be opened, by the user or by openDevTools(). */
   developerTools: boolean;
+  /** The first page of the private origin also waits for this. */
+  firstPageAfter?: () => Promise<void>;
 }
 
 type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
@@ -159,6 +161,7 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
   readonly id: number;
   private readonly dialogs: DialogProvider;
   private readonly developerTools: boolean;
+  private readonly firstPageAfter: (() => Promise<void>) | null;
 
   constructor(
     env: Omit<WindowEnvironment, "mounts">,
@@ -172,6 +175,7 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
     this.id = env.id;
     this.dialogs = env.dialogs;
     this.developerTools = env.developerTools;
+    this.firstPageAfter = env.firstPageAfter ?? null;
     this.title = options.title;
     this.minSize = { width: options.minWidth, height: options.minHeight };
     this.stateFile = options.stateFile ? new WindowStateFile(options.stateFile) : null;
@@ -531,7 +535,10 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
 
   async loadPage(urlPath: string): Promise<void> {
     try {
-      if (!this.leftBootDocument) await this.waitForTypingToRest();
+      if (!this.leftBootDocument) {
+        await this.firstPageAfter?.();
+        await this.waitForTypingToRest();
+      }
       await this.page.goto(privateUrl(urlPath), { waitUntil: "load" });
     } finally {
       if (!this.readyToShow && !this.destroyed) {

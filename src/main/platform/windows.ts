@@ -15,6 +15,7 @@ export interface WindowRegistrySettings {
   browserPath?: string;
   browserLaunchTimeoutMs?: number;
   developerTools: boolean;
+  firstPageAfter?: () => Promise<void>;
   switches: () => readonly string[];
   bridge: () => BridgeOptions | null;
   /** Called when the last window has closed. */
@@ -125,6 +126,7 @@ export class BrowserWindowRegistry implements WindowRegistry {
       mounts: settings.mounts,
       dialogs: settings.dialogs,
       developerTools: settings.developerTools,
+      ...(settings.firstPageAfter ? { firstPageAfter: settings.firstPageAfter } : {}),
     });
   }
 
