@@ -1,8 +1,8 @@
 // What the desk's data went through since the page drew it: the main process tells the window of
-// each committed write of the visits or the roll call, by whichever desk, as an event on the
-// page's document; the page asks nothing.
+// each committed write of the visits, the roll call, the notices or the settings, by whichever
+// desk, as an event on the page's document; the page asks nothing.
 /** The topics that desks tell each other of. */
-export const CHANGE_TOPICS = ["visits", "evacuation"] as const;
+export const CHANGE_TOPICS = ["visits", "evacuation", "notices", "settings"] as const;
 
 export type ChangeTopic = (typeof CHANGE_TOPICS)[number];
 

@@ -10,7 +10,7 @@ import type { DatabaseLayer } from "../../src/database/access.js";
 import { createMigrationRunner } from "../../src/database/migrations.js";
 import {
   migratePostgres,
-  POSTGRES_BASELINE_VERSION,
+  POSTGRES_LATEST_VERSION,
   type PostgresMigration,
 } from "../../src/database/postgres/migrations.js";
 import { numberPlaceholders } from "../../src/database/store/placeholders.js";
@@ -654,19 +654,19 @@ async function tableExists(client: pg.ClientBase, name: string): Promise<boolean
 }
 
 describe("migratePostgres", { skip }, () => {
-  test("gives an empty database the schema and the baseline version, once, also to desks that start together", async (t) => {
+  test("gives an empty database the schema and every migration, once, also to desks that start together", async (t) => {
     const url = await freshDatabase(t);
     const { result } = await capture(() => Promise.all([migratePostgres(url), migratePostgres(url)]));
-    assert.deepEqual(result, [POSTGRES_BASELINE_VERSION, POSTGRES_BASELINE_VERSION]);
+    assert.deepEqual(result, [POSTGRES_LATEST_VERSION, POSTGRES_LATEST_VERSION]);
     const pool = new pg.Pool({ connectionString: url });
     try {
-      assert.equal(await migratePostgres(pool), POSTGRES_BASELINE_VERSION);
+      assert.equal(await migratePostgres(pool), POSTGRES_LATEST_VERSION);
     } finally {
       await pool.end();
     }
     const client = await connected(url);
     atEnd(t, () => client.end());
-    assert.deepEqual(await versionOf(client), [POSTGRES_BASELINE_VERSION]);
+    assert.deepEqual(await versionOf(client), [POSTGRES_LATEST_VERSION]);
   });
 
   test("runs the migrations above the database's version in order, each in its own transaction with its version", async (t) => {
@@ -675,32 +675,39 @@ describe("migratePostgres", { skip }, () => {
     atEnd(t, () => client.end());
     await capture(() => migratePostgres(client));
 
-    const first = [tableMigration(517, "added_517"), tableMigration(518, "added_518")];
+    const [v1, v2, v3, v4] = [1, 2, 3, 4].map((step) => POSTGRES_LATEST_VERSION + step) as [
+      number,
+      number,
+      number,
+      number,
+    ];
+    const first = [tableMigration(v1, "added_1"), tableMigration(v2, "added_2")];
     const { result, lines } = await capture(() => migratePostgres(client, { migrations: first }));
-    assert.equal(result, 518);
-    assert.deepEqual(lines, ["Migration 517 uygulanıyor...", "Migration 518 uygulanıyor..."]);
-    assert.deepEqual(await versionOf(client), [518]);
+    assert.equal(result, v2);
+    assert.deepEqual(lines, [`Migration ${v1} uygulanıyor...`, `Migration ${v2} uygulanıyor...`]);
+    assert.deepEqual(await versionOf(client), [v2]);
 
-    // 517 and 518 are not run again; 520 fails and leaves neither its table nor its version.
-    const later = [...first, tableMigration(519, "added_519"), tableMigration(520, "added_520", true)];
+    // The first two are not run again; the fourth fails and leaves neither its table nor its version.
+    const later = [...first, tableMigration(v3, "added_3"), tableMigration(v4, "added_4", true)];
     await assert.rejects(
       capture(() => migratePostgres(client, { migrations: later })),
-      { message: "added_520 failed" },
+      { message: "added_4 failed" },
     );
-    assert.deepEqual(await versionOf(client), [519]);
-    assert.equal(await tableExists(client, "added_519"), true);
-    assert.equal(await tableExists(client, "added_520"), false);
+    assert.deepEqual(await versionOf(client), [v3]);
+    assert.equal(await tableExists(client, "added_3"), true);
+    assert.equal(await tableExists(client, "added_4"), false);
   });
 
   test("refuses a database of a newer application, and a database that holds tables but no version", async (t) => {
     const url = await freshDatabase(t);
     const client = await connected(url);
     atEnd(t, () => client.end());
-    await capture(() => migratePostgres(client, { migrations: [tableMigration(517, "added_517")] }));
+    const newer = POSTGRES_LATEST_VERSION + 1;
+    await capture(() => migratePostgres(client, { migrations: [tableMigration(newer, "added_newer")] }));
     await assert.rejects(migratePostgres(client), {
-      message: `Veritabanı sürümü (517) bu uygulamanın desteklediği sürümden (${POSTGRES_BASELINE_VERSION}) yeni; uygulamanın güncel sürümünü kurun.`,
+      message: `Veritabanı sürümü (${newer}) bu uygulamanın desteklediği sürümden (${POSTGRES_LATEST_VERSION}) yeni; uygulamanın güncel sürümünü kurun.`,
     });
-    assert.deepEqual(await versionOf(client), [517]);
+    assert.deepEqual(await versionOf(client), [newer]);
 
     const other = await connected(await freshDatabase(t));
     atEnd(t, () => other.end());

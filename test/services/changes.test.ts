@@ -5,7 +5,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { setTimeout as delay } from "node:timers/promises";
-import type { ChangesEventDetail } from "../../src/contracts/changes.js";
+import { CHANGE_TOPICS, type ChangesEventDetail } from "../../src/contracts/changes.js";
 import { migratePostgres } from "../../src/database/postgres/migrations.js";
 import { PgStore } from "../../src/database/store/postgres-store.js";
 import type { Queries } from "../../src/database/store/types.js";
@@ -81,8 +81,14 @@ describe("changes service", () => {
     await assert.rejects(tick(fake.store, visit));
     await eventsBecome(page.events, [["visits"], ["evacuation", "visits"]]);
     // Writes that do not touch the told tables are not told.
-    await fake.store.run("UPDATE settings SET setting_value = setting_value");
+    await fake.store.run("INSERT INTO companies (company_name) VALUES ('Işık Lojistik')");
     await eventsBecome(page.events, [["visits"], ["evacuation", "visits"]]);
+    // The notices and the settings are: the bell and the stays' next check follow them.
+    await fake.store.run("UPDATE settings SET setting_value = setting_value");
+    await fake.store.run(
+      "INSERT INTO notifications (title, message, type, created_at) VALUES ('Uyarı', 'x', 'INFO', '2025-03-14 10:00:00')",
+    );
+    await eventsBecome(page.events, [["visits"], ["evacuation", "visits"], ["settings"], ["notices"]]);
   });
 
   test("writes made while the page takes an event go in one event after it", async (t) => {
@@ -135,14 +141,10 @@ describe("changes service", () => {
         "SELECT count(pg_terminate_backend(pid)) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'",
       );
       assert.equal(ended, 1);
-      await eventsBecome(page.events, [["visits"], ["evacuation", "visits"], ["evacuation", "visits"]]);
+      const everyTopic = [...CHANGE_TOPICS].sort();
+      await eventsBecome(page.events, [["visits"], ["evacuation", "visits"], everyTopic]);
       await entry(otherDesk, "Can");
-      await eventsBecome(page.events, [
-        ["visits"],
-        ["evacuation", "visits"],
-        ["evacuation", "visits"],
-        ["visits"],
-      ]);
+      await eventsBecome(page.events, [["visits"], ["evacuation", "visits"], everyTopic, ["visits"]]);
     },
   );
 });

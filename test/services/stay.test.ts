@@ -24,8 +24,10 @@ interface Notice {
 describe("stay service", () => {
   let service: ServiceFixture;
   let clock: Date;
-  /** The check the module scheduled; the tests run it in place of the timer. */
+  /** The check the module planned; the tests run it in place of the timer. */
   let check: () => Promise<void>;
+  /** How far ahead each plan put the check, in order. */
+  let plannedIn: number[];
 
   const at = (date: string, time: string) => {
     const [year, month, day] = date.split("-").map(Number) as [number, number, number];
@@ -36,12 +38,14 @@ describe("stay service", () => {
   /** Starts the service at `moment` on a database that `prepare` fills first, as before a start. */
   const start = async (moment: Date, prepare: (store: Queries) => Promise<void>) => {
     clock = moment;
+    plannedIn = [];
     service = await startService(
       "stay",
       createStayModule(
         () => clock,
-        (scheduled) => {
-          check = scheduled;
+        (planned, delayMs) => {
+          check = planned;
+          plannedIn.push(delayMs);
         },
       ),
       (fake) => prepare(fake.store),
@@ -299,6 +303,59 @@ describe("stay service", () => {
         }),
         [["2025-03-15", "18:00:00", 1]],
       );
+    });
+  });
+
+  describe("the next check", () => {
+    const MINUTE = 60_000;
+    // One second past the due moment, since a stay passes its limit strictly, to the second.
+    const after = (minutes: number) => minutes * MINUTE + 1000;
+
+    const cases = [
+      { name: "waits for the first visit inside to pass the longest stay", dayEnd: null, inMinutes: 90 },
+      { name: "waits for the day's end when that comes first", dayEnd: "19:00", inMinutes: 30 },
+      { name: "waits for midnight with nobody inside", dayEnd: null, inMinutes: 330, nobody: true },
+      {
+        name: "waits for midnight once today's end of the day has passed",
+        dayEnd: "18:00",
+        inMinutes: 330,
+        nobody: true,
+      },
+    ];
+    for (const { name, dayEnd, inMinutes, nobody } of cases) {
+      it(name, async () => {
+        await start(at(TODAY, "18:30"), async (store) => {
+          if (dayEnd) await setting(store, "day_end_time", dayEnd);
+          // Ahmet's long stay is noticed at the start; Ayşe's 8 hours end at 20:00.
+          if (!nobody) {
+            await visit(store, "Ahmet Yılmaz", TODAY, "09:00:00");
+            await visit(store, "Ayşe Kaya", TODAY, "12:00:00");
+          }
+        });
+        assert.deepEqual(plannedIn, [after(inMinutes)]);
+      });
+    }
+
+    it("is planned anew when a visit, a notice or a setting is written, at once when one is due", async () => {
+      await start(at(TODAY, "18:30"), async () => {});
+      assert.deepEqual(plannedIn, [after(330)]);
+      const plannedAgain = async (expected: number) => {
+        const until = Date.now() + 5000;
+        while (plannedIn.at(-1) !== expected) {
+          assert.ok(Date.now() < until, `planned in ${expected} ms; planned: ${plannedIn.join(", ")}`);
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+      };
+      // A visit that entered nine hours ago (typed in late): its notice is due now.
+      await visit(service.fake.store, "Şükrü Çağlar", TODAY, "09:30:00");
+      await plannedAgain(1000);
+      await check();
+      assert.equal((await notices()).length, 1);
+      await plannedAgain(after(330));
+      // A longest stay of one hour brings a visit of 18:00 due at 19:00.
+      await visit(service.fake.store, "İsmail Işık", TODAY, "18:00:00");
+      await setting(service.fake.store, "max_visit_hours", "1");
+      await plannedAgain(after(30));
     });
   });
 

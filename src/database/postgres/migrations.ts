@@ -17,7 +17,19 @@ export interface PostgresMigration {
 export const POSTGRES_BASELINE_VERSION = 516;
 
 /** The migrations after the baseline, in ascending versions. */
-export const postgresMigrations: readonly PostgresMigration[] = [];
+export const postgresMigrations: readonly PostgresMigration[] = [
+  {
+    version: 517,
+    name: "notices and settings told to every desk",
+    async up(client) {
+      // The same statement triggers as the visits' (notify_change in schema.sql).
+      await client.query(`CREATE TRIGGER notifications_changed AFTER INSERT OR UPDATE OR DELETE ON notifications
+        FOR EACH STATEMENT EXECUTE FUNCTION notify_change('notices')`);
+      await client.query(`CREATE TRIGGER settings_changed AFTER INSERT OR UPDATE OR DELETE ON settings
+        FOR EACH STATEMENT EXECUTE FUNCTION notify_change('settings')`);
+    },
+  },
+];
 
 /** Where the database is: a connection string, a connected client, or a pool to take a client from. */
 export type PostgresTarget = string | pg.ClientBase | pg.Pool;
@@ -49,6 +61,9 @@ export class MissingExtensionError extends Error {
 function latestVersion(list: readonly PostgresMigration[]): number {
   return list.reduce((latest, migration) => Math.max(latest, migration.version), POSTGRES_BASELINE_VERSION);
 }
+
+/** The version this application brings a database to. */
+export const POSTGRES_LATEST_VERSION = latestVersion(postgresMigrations);
 
 async function inTransaction(client: pg.ClientBase, work: () => Promise<void>): Promise<void> {
   await client.query("BEGIN");

@@ -1,11 +1,11 @@
-// Tells the window of every committed write of the visits or the roll call, at once, so that the
-// page draws it without asking. On a shared PostgreSQL database the server tells every listening
-// desk (the schema's triggers, on the channel plx_changes) through the store's one listening
-// connection; on the single desk's file the store itself tells of the desk's own writes. A topic
-// heard while the window is still taking the last event goes with the next one, so a burst of
-// writes costs the page one redraw per round trip. Notifications sent while the listening
-// connection was lost never arrive, so when it is back every topic counts as changed; its loss
-// is told to the window as the server being unreachable.
+// Tells the window of every committed write of the visits, the roll call, the notices or the
+// settings, at once, so that the page draws it without asking. On a shared PostgreSQL database the
+// server tells every listening desk (the schema's triggers, on the channel plx_changes) through
+// the store's one listening connection; on the single desk's file the store itself tells of the
+// desk's own writes. A topic heard while the window is still taking the last event goes with the
+// next one, so a burst of writes costs the page one redraw per round trip. Notifications sent
+// while the listening connection was lost never arrive, so when it is back every topic counts as
+// changed; its loss is told to the window as the server being unreachable.
 import {
   CHANGE_TOPICS,
   type ChangesEventDetail,

@@ -19,17 +19,29 @@ export interface DayEndRun {
   exited: boolean;
 }
 
-/** Today's end-of-day moment when `now` is at or past it; null before it or when the site has none. */
-function passedDayEnd(now: Date, dayEnd: number | null): Date | null {
-  if (dayEnd === null) return null;
-  const moment = new Date(
+/** The end-of-day moment of the day `days` after the day of `now`. */
+function dayEndOf(now: Date, dayEnd: number, days = 0): Date {
+  return new Date(
     now.getFullYear(),
     now.getMonth(),
-    now.getDate(),
+    now.getDate() + days,
     Math.floor(dayEnd / 60),
     dayEnd % 60,
   );
+}
+
+/** Today's end-of-day moment when `now` is at or past it; null before it or when the site has none. */
+function passedDayEnd(now: Date, dayEnd: number | null): Date | null {
+  if (dayEnd === null) return null;
+  const moment = dayEndOf(now, dayEnd);
   return now >= moment ? moment : null;
+}
+
+/** The first end-of-day moment after `now`; null when the site has none. */
+export function nextDayEnd(now: Date, dayEnd: number | null): Date | null {
+  if (dayEnd === null) return null;
+  const today = dayEndOf(now, dayEnd);
+  return now < today ? today : dayEndOf(now, dayEnd, 1);
 }
 
 function namesText(names: readonly string[]): string {

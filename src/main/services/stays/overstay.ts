@@ -11,11 +11,11 @@ const HOUR_MS = 3_600_000;
 export const INSIDE_ENTRY_INDEX =
   "CREATE INDEX IF NOT EXISTS visitors_inside_entry ON visitors (entry_date, entry_time) WHERE status = 'INSIDE'";
 
+const NOT_NOTICED = "NOT EXISTS (SELECT 1 FROM notifications n WHERE n.notice_key = 'overstay:' || v.id)";
+
 /** The visits inside that entered before the limit; `unnoticed` leaves out those already noticed. */
 function overstayQuery(unnoticed: boolean): string {
-  const notNoticed = unnoticed
-    ? "AND NOT EXISTS (SELECT 1 FROM notifications n WHERE n.notice_key = 'overstay:' || v.id)"
-    : "";
+  const notNoticed = unnoticed ? `AND ${NOT_NOTICED}` : "";
   return `SELECT v.id, v.first_name, v.last_name, v.entry_date, v.entry_time FROM visitors v
   WHERE v.status = 'INSIDE' AND v.entry_date <= ? AND (v.entry_date < ? OR v.entry_time < ?) ${notNoticed}
   ORDER BY v.entry_date, v.entry_time, v.id`;
@@ -23,6 +23,11 @@ function overstayQuery(unnoticed: boolean): string {
 
 export const OVERSTAY_QUERY = overstayQuery(false);
 export const UNNOTICED_OVERSTAY_QUERY = overstayQuery(true);
+
+/** The visit inside, not noticed yet, that entered first: the next to pass the limit. */
+export const NEXT_OVERSTAY_QUERY = `SELECT v.entry_date, v.entry_time FROM visitors v
+  WHERE v.status = 'INSIDE' AND ${NOT_NOTICED}
+  ORDER BY v.entry_date, v.entry_time, v.id LIMIT 1`;
 
 interface InsideRow {
   id: number;
@@ -62,6 +67,12 @@ export async function findOverstays(
     name: visitorName(row),
     hours: Math.floor((now.getTime() - entryMoment(row.entry_date, row.entry_time).getTime()) / HOUR_MS),
   }));
+}
+
+/** When the next visit inside passes `maxHours`; null when no visit inside waits for its notice. */
+export async function nextOverstayAt(store: DataStore, maxHours: number): Promise<Date | null> {
+  const row = await store.get<Pick<InsideRow, "entry_date" | "entry_time">>(NEXT_OVERSTAY_QUERY);
+  return row ? new Date(entryMoment(row.entry_date, row.entry_time).getTime() + maxHours * HOUR_MS) : null;
 }
 
 /** Raises the notice of each overstay that has none yet; answers how many were raised. */
