@@ -1,6 +1,6 @@
-// The minute's stay check on a desk with 100,000 visits, a dozen of them inside and past the
-// longest stay, their notices raised by the first check at the service's start: the whole check
-// (settings, the end of the day, the long stays not yet noticed) against the bare baseline, the
+// The stay check on a desk with 100,000 visits, a dozen of them inside and past the longest stay,
+// their notices raised by the first check at the service's start: the whole check (settings, the
+// end of the day, the long stays not yet noticed, the planning of the next) against the bare baseline, the
 // same indexed query of the long stays not yet noticed, prepared once on the same connection.
 import { formatLocalDate, formatLocalTime } from "../src/main/core/clock.js";
 import { createStayModule } from "../src/main/services/stays/module.js";
@@ -41,7 +41,7 @@ try {
   console.log(
     `${VISITS} visits, ${inside} inside past the longest stay, ${notices} notices; median of ${ROUNDS}`,
   );
-  row("stay check (every minute)", checkTime, "ms", 3);
+  row("stay check", checkTime, "ms", 3);
   row("bare: the indexed query of the long stays not noticed", bareTime, "ms", 3);
   row("ratio", checkTime / bareTime, "×", 2);
 } finally {

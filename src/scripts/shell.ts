@@ -1,7 +1,6 @@
 // The main shell page: publishes the shell's functions to the page modules, checks the sign-in,
 // and runs the start: user, status indicators, the dashboard, the auto-refresh.
 import { api } from "./lib/api.js";
-import { onChanges } from "./lib/changes.js";
 import { byId } from "./lib/dom.js";
 import { takeRecoveryNotice } from "./lib/recovery-notice.js";
 import type { ShellApi } from "./lib/shell-api.js";
@@ -23,7 +22,7 @@ import { activatePage, firstPageKey } from "./shell/pages.js";
 import { bindServerBar } from "./shell/server-bar.js";
 import { startIdleSignOut } from "./shell/session.js";
 import { SIGN_IN_PAGE } from "./shell/state.js";
-import { refreshNotifications, refreshStatus, startAutoRefresh, startClock } from "./shell/status.js";
+import { followChanges, refreshStatus, startAutoRefresh, startClock } from "./shell/status.js";
 import { bindUserMenu, loadCurrentUser } from "./shell/user.js";
 
 /** The window came back from a failure: the operator's line about it stays this long. */
@@ -53,8 +52,7 @@ function bindControls(): void {
   bindModalLayer();
   bindEvacuation();
   bindServerBar();
-  // Another desk's entry may have raised a notice (a watchlist hit).
-  onChanges(["visits"], refreshNotifications);
+  followChanges();
 }
 
 async function signedOut(): Promise<boolean> {

@@ -70,7 +70,7 @@ describe("shell session", () => {
     // One minute after the last input at 50 s; the auto-refresh at 60 s counts for nothing.
     await page.clock.runFor(59_999);
     await settle();
-    assert.equal(ops.count("notification:unread"), 1, "the auto-refresh ran");
+    assert.equal(ops.count("backup:last"), 1, "the auto-refresh ran");
     assert.equal(ops.count("auth:activity"), 1);
     assert.equal(page.url(), SHELL_URL);
     assert.equal(await signedIn(), true);

@@ -873,54 +873,56 @@ describe("main shell timers", () => {
     assert.deepEqual(await toasts(page), []);
   });
 
-  test("one refresh timer updates the badge and the database state every 60 s", async () => {
-    // A new showing of the shell: its timer starts now, on the paused clock.
+  test("the badge follows the notices as any desk writes them, the database state the data's changes at most once a minute; at rest the shell asks neither", async () => {
+    // A new showing of the shell, on the paused clock.
     await page.reload();
     await shellStarted(page);
-    for (const title of ["Bir", "İki", "Üç"]) {
-      await app.platform.registry.invoke("notification:create", caller, [
-        { title, message: title, type: "INFO" },
-      ]);
-    }
-    assert.equal(await text(page, "#notificationBadge"), "0");
-    /** The refresh calls that reach the main process while the page's clock runs on. */
-    const refreshes = async (ms: number, expected: number) => {
-      ops.clear();
-      await page.clock.runFor(ms);
-      const counts = () => ({
-        unread: ops.count("notification:unread"),
-        database: ops.count("system:database"),
-      });
-      // The calls cross to the main process asynchronously: wait for them, then for stragglers.
-      for (let waited = 0; counts().unread < expected && waited < 5000; waited += 20) await delay(20);
+    const notice = (title: string) =>
+      app.platform.registry.invoke("notification:create", caller, [{ title, message: title, type: "INFO" }]);
+    const counts = () => ({
+      unread: ops.count("notification:unread"),
+      database: ops.count("system:database"),
+    });
+    /** The calls cross to the main process asynchronously: wait for `ready`, then for stragglers. */
+    const settled = async (ready: () => boolean = () => true) => {
+      for (let waited = 0; !ready() && waited < 5000; waited += 20) await delay(20);
       await delay(200);
-      return counts();
     };
-    assert.deepEqual(await refreshes(59_999, 0), { unread: 0, database: 0 });
-    assert.deepEqual(await refreshes(1, 1), { unread: 1, database: 1 });
-    await page.locator("#notificationBadge", { hasText: "3" }).waitFor();
-    assert.deepEqual(await refreshes(120_000, 2), { unread: 2, database: 2 });
 
+    // No clock runs: each notice is pushed to the page as it is written.
+    for (const title of ["Bir", "İki", "Üç"]) await notice(title);
+    await page.locator("#notificationBadge", { hasText: "3" }).waitFor();
+
+    // Two minutes at rest ask only the desk's backup folder, once a minute.
+    ops.clear();
+    await page.clock.runFor(120_000);
+    await settled(() => ops.count("backup:last") === 2);
+    assert.deepEqual(
+      { ...counts(), backups: ops.count("backup:last") },
+      { unread: 0, database: 0, backups: 2 },
+    );
+
+    // A change after a minute asks the database state again; the next within the minute does not.
     ops.replace("system:database", () => ({ connected: false, message: "kapalı" }));
     ops.replace("notification:unread", () => {
       throw new Error("okunamadı");
     });
     try {
-      await refreshes(60_000, 1);
+      ops.clear();
+      await notice("Dört");
       await page.locator("#databaseHealth.status-bad", { hasText: "Bağlantı Yok" }).waitFor();
       // A failed count leaves the badge as it was.
       assert.equal(await text(page, "#notificationBadge"), "3");
-
-      ops.replace("system:database", () => {
-        throw new Error("cevap yok");
-      });
-      await refreshes(60_000, 1);
-      assert.equal(await text(page, "#databaseHealth"), "Bağlantı Yok");
+      await notice("Beş");
+      await settled(() => counts().unread === 2);
+      assert.deepEqual(counts(), { unread: 2, database: 1 });
     } finally {
       ops.replace("system:database", null);
       ops.replace("notification:unread", null);
     }
-    await refreshes(60_000, 1);
+    await page.clock.runFor(60_000);
+    await notice("Altı");
     await page.locator("#databaseHealth.status-good", { hasText: "Bağlı" }).waitFor();
+    await page.locator("#notificationBadge", { hasText: "6" }).waitFor();
   });
 });

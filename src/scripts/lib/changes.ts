@@ -6,10 +6,13 @@ export type { ChangeTopic } from "../../contracts/changes.js";
 
 const CHANGES_EVENT: ChangesEventName = "plx:changes";
 
-/** Runs `refresh` after each event that names one of `topics`, for the whole run of the page. */
-export function onChanges(topics: readonly ChangeTopic[], refresh: () => unknown): void {
+/**
+ * Runs `refresh` after each event that names one of `topics` (any topic when none are given), for
+ * the whole run of the page.
+ */
+export function onChanges(topics: readonly ChangeTopic[] | "any", refresh: () => unknown): void {
   document.addEventListener(CHANGES_EVENT, (event) => {
     const changed = (event as CustomEvent<ChangesEventDetail>).detail.topics;
-    if (changed.some((topic) => topics.includes(topic))) void refresh();
+    if (topics === "any" || changed.some((topic) => topics.includes(topic))) void refresh();
   });
 }

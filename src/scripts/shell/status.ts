@@ -1,12 +1,20 @@
 // The top bar's live parts: the clock, the unread-notification badge, the database indicator and
-// the last-backup state, with the one auto-refresh timer that keeps them fresh.
+// the last-backup state. The badge follows the notices as any desk writes them; the database
+// state and the clock difference are asked again on the data's changes, at most once a minute,
+// and at once when the server is lost (server-bar.ts); a desk at rest asks its database nothing.
+// Only the last-backup state, read from the desk's own backup folder, has a timer.
 import { api, type DatabaseState, payload } from "../lib/api.js";
+import { onChanges } from "../lib/changes.js";
 import { byId, setText } from "../lib/dom.js";
 import { formatDate, formatTime } from "../lib/format.js";
 import { lastBackupText } from "../lib/last-backup.js";
 import { App } from "./state.js";
 
 const REFRESH_INTERVAL_MS = 60_000;
+/** The database state is asked again on a change of the data at most this often. */
+const DATABASE_RECHECK_MS = 60_000;
+/** When the database state was last asked (the page's clock). */
+let databaseAskedAt = Number.NEGATIVE_INFINITY;
 
 export function startClock(): void {
   const tick = (): void => {
@@ -66,6 +74,7 @@ function drawEngine(state: DatabaseState): void {
 
 /** Draws the database indicator; answers the state, or null when it could not be asked. */
 export async function refreshDatabase(): Promise<DatabaseState | null> {
+  databaseAskedAt = Date.now();
   try {
     const state = payload<DatabaseState | null>(await api.system.database());
     const connected = state?.connected === true;
@@ -92,6 +101,11 @@ export async function refreshLastBackup(): Promise<void> {
   }
 }
 
+/** Asks the database state again unless it was asked within the last minute. */
+function recheckDatabase(): void {
+  if (Date.now() - databaseAskedAt >= DATABASE_RECHECK_MS) void refreshDatabase();
+}
+
 export function refreshStatus(): Promise<unknown> {
   return Promise.all([refreshNotifications(), refreshDatabase(), refreshLastBackup()]);
 }
@@ -99,5 +113,11 @@ export function refreshStatus(): Promise<unknown> {
 /** Starting again replaces the running timer: there is never more than one. */
 export function startAutoRefresh(): void {
   if (App.refreshTimer !== null) clearInterval(App.refreshTimer);
-  App.refreshTimer = setInterval(() => void refreshStatus(), REFRESH_INTERVAL_MS);
+  App.refreshTimer = setInterval(() => void refreshLastBackup(), REFRESH_INTERVAL_MS);
+}
+
+/** The badge and the database state follow the data's changes, for the whole run of the shell. */
+export function followChanges(): void {
+  onChanges(["notices"], refreshNotifications);
+  onChanges("any", recheckDatabase);
 }
