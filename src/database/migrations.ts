@@ -9,7 +9,7 @@ export interface Migration {
   up(database: DatabaseLayer): void;
 }
 
-export const CURRENT_VERSION = 516;
+export const CURRENT_VERSION = 517;
 
 /** Adds each column that the table lacks, in the given order; columns already there are left alone. */
 function addMissingColumns(
@@ -497,6 +497,14 @@ export const migrations: readonly Migration[] = [
       releaseCardsHeldTwice(database);
       database.exec(INSIDE_CARD_INDEX);
     },
+  },
+  {
+    version: 517,
+    name: "notices-and-settings-told",
+    // A server's desks are told of the notices and settings by triggers of this version; the one
+    // desk of a file is told by its own connection's temporary triggers, which need nothing stored.
+    // The version keeps the file's numbering in step with the server's.
+    up: () => {},
   },
 ];
 

@@ -32,7 +32,7 @@ function existingFile(database: DatabaseLayer, folder: string, script: string, v
 }
 
 describe("a new database", () => {
-  test("versions 500 to 516 run in order, each in its own transaction, and change nothing but personnels, the watchlist, the notices' tables, the audit trail, the retention index and the card index", async (t) => {
+  test("versions 500 to 517 run in order, each in its own transaction, and change nothing but personnels, the watchlist, the notices' tables, the audit trail, the retention index and the card index", async (t) => {
     const { database } = place(t);
     quietly(() => database.connect());
     const before = catalogue(database);
@@ -82,15 +82,16 @@ describe("a new database", () => {
       "Migration 514 uygulanıyor...",
       "Migration 515 uygulanıyor...",
       "Migration 516 uygulanıyor...",
+      "Migration 517 uygulanıyor...",
       "Migration işlemi tamamlandı.",
     ]);
     assert.deepEqual(
       seen.map(({ version }) => version),
-      [500, 501, 502, 503, 504, 505, 506, 507, 508, 509, 510, 511, 512, 513, 514, 515, 516],
+      [500, 501, 502, 503, 504, 505, 506, 507, 508, 509, 510, 511, 512, 513, 514, 515, 516, 517],
     );
     assert.deepEqual(
       seen.map(({ from }) => from),
-      [0, 500, 501, 502, 503, 504, 505, 506, 507, 508, 509, 510, 511, 512, 513, 514, 515],
+      [0, 500, 501, 502, 503, 504, 505, 506, 507, 508, 509, 510, 511, 512, 513, 514, 515, 516],
     );
     assert.ok(seen.every(({ inTransaction }) => inTransaction));
     assert.equal(database.getUserVersion(), CURRENT_VERSION);
@@ -153,10 +154,10 @@ describe("a new database", () => {
     assert.deepEqual(lines, ["Veritabanı güncel."]);
     assert.deepEqual(catalogue(database), before);
     assert.deepEqual(runner.getMigrationInfo(), {
-      currentVersion: 516,
-      latestVersion: 516,
+      currentVersion: 517,
+      latestVersion: 517,
       pending: false,
-      totalMigrations: 17,
+      totalMigrations: 18,
     });
   });
 
@@ -260,6 +261,7 @@ describe("older database files", () => {
         "Migration 514 uygulanıyor...",
         "Migration 515 uygulanıyor...",
         "Migration 516 uygulanıyor...",
+        "Migration 517 uygulanıyor...",
       ],
     );
     assert.equal(database.getUserVersion(), CURRENT_VERSION);
