@@ -189,6 +189,11 @@ describe("examination on a thread of its own", () => {
     older.run("INSERT INTO visitors (first_name, last_name) VALUES ('Şükrü', 'Işık')");
     const at509 = file("at509.db");
     assert.equal(await quietly(() => older.backup(at509)), true);
+    // Brought to this version by its next start, as a desk of that release is.
+    const migrated = file("migrated.db");
+    quietly(() => createMigrationRunner(older).runMigrations());
+    assert.equal(await quietly(() => older.backup(migrated)), true);
+    assert.equal((await examine(migrated, required)).problem, null, "at 509, then migrated");
     const cases: Array<[label: string, sql: string, problem: string | null]> = [
       ["at 509", "", null],
       [
