@@ -28,6 +28,7 @@ import {
   schemaShape,
 } from "./file-check.js";
 import { createMigrationRunner, migrations } from "./migrations.js";
+import { objectsAdded, schemaObjects } from "./schema-objects.js";
 import { isDiskFull, namingFullDisk } from "./store/errors.js";
 import { registerTextFunctions } from "./text-functions.js";
 
@@ -38,6 +39,11 @@ export interface DatabaseLayerOptions {
   folder: string;
   /** The schema script; defaults to schema.sql beside this module. */
   schemaPath?: string;
+  /**
+   * The statements by which the services make their own tables, indices and triggers at their
+   * start: a file to be restored may carry what they make, and nothing else beyond the schema.
+   */
+  startObjects?: readonly string[];
 }
 
 export interface ConnectionInfo {
@@ -124,6 +130,7 @@ function copyFailed(operation: string, partial: string, error: unknown): false {
 export class DatabaseLayer {
   readonly folder: string;
   readonly schemaPath: string;
+  private readonly startObjects: readonly string[];
   private readonly path: string;
   private connection: Database.Database | null = null;
   private newShape: RequiredShape | null = null;
@@ -133,6 +140,7 @@ export class DatabaseLayer {
     this.folder = options.folder;
     this.path = join(options.folder, DATABASE_FILE_NAME);
     this.schemaPath = options.schemaPath ?? fileURLToPath(new URL("./schema.sql", import.meta.url));
+    this.startObjects = options.startObjects ?? [];
   }
 
   // Connection
@@ -352,14 +360,17 @@ export class DatabaseLayer {
   }
 
   /**
-   * The tables, columns and version that a database made now by this application has, and those
-   * it had at each earlier version: one is made from the schema script and migrated, in a folder
-   * of its own that is removed afterwards.
+   * The tables, columns, other objects and version that a database made now by this application
+   * has, those it had at each earlier version, and what the services add at their start: one is
+   * made from the schema script and migrated, in a folder of its own that is removed afterwards.
    */
   newDatabaseShape(): RequiredShape {
     if (this.newShape !== null) return this.newShape;
     const folder = mkdtempSync(join(tmpdir(), "plx-new-database-"));
-    const model = new DatabaseLayer({ folder, schemaPath: this.schemaPath });
+    const model = new DatabaseLayer({ folder: join(folder, "migrated"), schemaPath: this.schemaPath });
+    // The services' statements run on the schema alone: what they make is theirs at every
+    // version, also what a later migration makes in the same form (the notices' table).
+    const started = new DatabaseLayer({ folder: join(folder, "started"), schemaPath: this.schemaPath });
     try {
       model.connect();
       // Migrated one version at a time, with the shape taken after each.
@@ -372,10 +383,14 @@ export class DatabaseLayer {
         earlier.push(schemaShape(model.getDatabase()));
       }
       const current = earlier.pop() ?? schemaShape(model.getDatabase());
-      this.newShape = { ...current, earlier };
+      const schemaAlone = schemaObjects(started.connect());
+      for (const statement of this.startObjects) started.exec(statement);
+      const madeAtStart = objectsAdded(schemaAlone, schemaObjects(started.getDatabase()));
+      this.newShape = { ...current, earlier, madeAtStart };
       return this.newShape;
     } finally {
       model.close();
+      started.close();
       rmSync(folder, { recursive: true, force: true });
     }
   }

@@ -4,6 +4,7 @@
 import { closeSync, copyFileSync, openSync, readSync, writeSync } from "node:fs";
 import Database from "better-sqlite3";
 import { restrictFilesToOwner } from "../main/platform/owner-only.js";
+import { foreignObjectProblem, type SchemaObjects, schemaObjects } from "./schema-objects.js";
 import { registerTextFunctions } from "./text-functions.js";
 
 const SQLITE_HEADER = Buffer.from("SQLite format 3\0", "latin1");
@@ -38,31 +39,32 @@ export function openImage(image: Buffer): Database.Database {
   return connection;
 }
 
-/** The tables of a database with their columns, and its schema version. */
+/** The tables of a database with their columns, its other objects, and its schema version. */
 export interface SchemaShape {
   version: number;
   tables: Record<string, string[]>;
+  objects: SchemaObjects;
 }
 
 /**
  * The shape a new database has now, and the shapes it had at each earlier version (ascending): a
  * file of an earlier version is held to the shape of its own version, since the next start
- * migrates it to the present one.
+ * migrates it to the present one. `madeAtStart` holds what the services add at their start (the
+ * search index, the lists' indices, their own tables): a file may have it or not, as they make
+ * what is missing.
  */
 export interface RequiredShape extends SchemaShape {
   earlier: SchemaShape[];
+  madeAtStart: SchemaObjects;
 }
 
 export function schemaShape(connection: Database.Database): SchemaShape {
-  const names = connection
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'")
-    .pluck()
-    .all() as string[];
+  const objects = schemaObjects(connection);
   const tables: Record<string, string[]> = {};
-  for (const name of names) {
+  for (const name of Object.keys(objects.tables)) {
     tables[name] = connection.prepare("SELECT name FROM pragma_table_info(?)").pluck().all(name) as string[];
   }
-  return { version: Number(connection.pragma("user_version", { simple: true })), tables };
+  return { version: Number(connection.pragma("user_version", { simple: true })), tables, objects };
 }
 
 /** The shape a file of the found version must have: that of the newest version not above it. */
@@ -112,9 +114,16 @@ export function copyForExamination(source: string, target: string): void {
  * Why a copy made by `copyForExamination` cannot serve as this application's database, or null when
  * it can: it must carry the SQLite header, pass SQLite's quick check (every page and record read, so
  * a damaged or cut file fails), hold every table and column of `required` and be of no later schema
- * version. The copy is opened read-only, in place: only its own pages pass through memory.
+ * version. Unless `objects` is false, it must also carry no trigger, view, index or table that the
+ * application does not make at its version, none in another form, and none of the triggers and
+ * indices it makes left out (see foreignObjectProblem). The copy is opened read-only, in place:
+ * only its own pages pass through memory.
  */
-export function examinedCopyProblem(path: string, required: RequiredShape): string | null {
+export function examinedCopyProblem(
+  path: string,
+  required: RequiredShape,
+  { objects = true }: { objects?: boolean } = {},
+): string | null {
   try {
     if (!hasSqliteHeader(path)) return "Dosya bir SQLite veritabanı değil.";
   } catch (error) {
@@ -126,7 +135,11 @@ export function examinedCopyProblem(path: string, required: RequiredShape): stri
     registerTextFunctions(copy);
     const check = copy.pragma("quick_check", { simple: true });
     if (check !== "ok") return `Veritabanı bütünlük denetimini geçemedi: ${String(check)}`;
-    return shapeProblem(schemaShape(copy), required);
+    const found = schemaShape(copy);
+    const problem = shapeProblem(found, required);
+    if (problem !== null || !objects) return problem;
+    const expected = shapeOfVersion(found.version, required).objects;
+    return foreignObjectProblem(found.objects, expected, required.madeAtStart);
   } catch (error) {
     return `Veritabanı okunamadı: ${(error as Error).message}`;
   } finally {

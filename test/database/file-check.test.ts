@@ -11,18 +11,26 @@ import {
 import { join } from "node:path";
 import { describe, test } from "node:test";
 import Database from "better-sqlite3";
+import { DatabaseLayer } from "../../src/database/access.js";
 import { copyForExamination, examinedCopyProblem } from "../../src/database/file-check.js";
 import { type ExaminationStep, examineCopyOffThread } from "../../src/database/file-check-thread.js";
-import { CURRENT_VERSION, createMigrationRunner } from "../../src/database/migrations.js";
+import { CURRENT_VERSION, createMigrationRunner, migrations } from "../../src/database/migrations.js";
+import { START_OBJECTS } from "../../src/main/services/backups/start-objects.js";
 import { type Place, place, quietly } from "./helpers.js";
 
 const PAGE = 4096;
 const MIB = 1024 * 1024;
 
+/** Drops the visits' plate column, with the search triggers that name it. */
+const WITHOUT_PLATE =
+  "DROP TRIGGER visitor_text_added; DROP TRIGGER visitor_search_visit; DROP TRIGGER visitor_search_company; DROP TRIGGER visitor_search_host; ALTER TABLE visitors DROP COLUMN plate";
+
 /** A migrated database with a few visits and its backup, made by the access layer (write-ahead-log mode). */
 async function withBackup(t: Parameters<typeof place>[0]): Promise<Place & { backup: string }> {
-  const placed = place(t);
+  const placed = place(t, { startObjects: START_OBJECTS });
   quietly(() => createMigrationRunner(placed.database).runMigrations());
+  // As a desk's services leave it.
+  for (const statement of START_OBJECTS) placed.database.exec(statement);
   const insert = placed.database.prepare("INSERT INTO visitors (first_name, last_name) VALUES (?, 'Kaya')");
   placed.database.transaction(() => {
     for (let index = 0; index < 2_000; index += 1) insert.run(`Ziyaretçi ${index}`);
@@ -147,7 +155,7 @@ describe("examination on a thread of its own", () => {
         withSql(
           backup,
           file("columnless.db"),
-          "DROP TRIGGER audit_visitors_insert; DROP TRIGGER audit_visitors_update; ALTER TABLE visitors DROP COLUMN plate",
+          `DROP TRIGGER audit_visitors_insert; DROP TRIGGER audit_visitors_update; ${WITHOUT_PLATE}`,
         ),
         "Veritabanının visitors tablosunda şu sütunlar yok: plate.",
       ],
@@ -164,25 +172,110 @@ describe("examination on a thread of its own", () => {
     }
   });
 
-  test("holds a file of an earlier version to the shape of its own version", async (t) => {
+  test("holds a file of an earlier version to the shape and the objects of its own version", async (t) => {
+    const { appFolder, database } = await withBackup(t);
+    const required = database.newDatabaseShape();
+    const file = (name: string) => join(appFolder, name);
+    // What a release at 509 left: schema and migrations up to 509, with what its services made.
+    const older = new DatabaseLayer({ folder: file("older"), startObjects: START_OBJECTS });
+    t.after(() => quietly(() => older.close()));
+    quietly(() => {
+      createMigrationRunner(
+        older,
+        migrations.filter((migration) => migration.version <= 509),
+      ).runMigrations();
+      for (const statement of START_OBJECTS) older.exec(statement);
+    });
+    older.run("INSERT INTO visitors (first_name, last_name) VALUES ('Şükrü', 'Işık')");
+    const at509 = file("at509.db");
+    assert.equal(await quietly(() => older.backup(at509)), true);
+    // Brought to this version by its next start, as a desk of that release is.
+    const migrated = file("migrated.db");
+    quietly(() => createMigrationRunner(older).runMigrations());
+    assert.equal(await quietly(() => older.backup(migrated)), true);
+    assert.equal((await examine(migrated, required)).problem, null, "at 509, then migrated");
+    const cases: Array<[label: string, sql: string, problem: string | null]> = [
+      ["at 509", "", null],
+      [
+        "at 509 without a column of 509",
+        WITHOUT_PLATE,
+        "Veritabanının visitors tablosunda şu sütunlar yok: plate.",
+      ],
+      [
+        "at 509 with the audit trail's guard of 514",
+        "CREATE TABLE audit_log (id INTEGER PRIMARY KEY); CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log BEGIN SELECT RAISE(ABORT, 'x'); END;",
+        "Veritabanında uygulamanın bu sürümünde olmayan bir tablo var: audit_log.",
+      ],
+      [
+        "at 514 in the shape of 509",
+        "PRAGMA user_version = 514",
+        "Veritabanının visitors tablosunda şu sütunlar yok: watchlist_override, created_by.",
+      ],
+    ];
+    for (const [label, sql, expected] of cases) {
+      const { problem } = await examine(
+        withSql(at509, file(`${label.replaceAll(" ", "-")}.db`), sql),
+        required,
+      );
+      assert.equal(problem, expected, label);
+    }
+  });
+
+  test("refuses a file that carries an object the application does not make, naming it", async (t) => {
     const { appFolder, database, backup } = await withBackup(t);
     const required = database.newDatabaseShape();
     const file = (name: string) => join(appFolder, name);
-    const triggers = ["visitors", "companies", "personnel", "users", "settings"]
-      .flatMap((table) =>
-        ["insert", "update", "delete"].map((action) => `DROP TRIGGER audit_${table}_${action};`),
-      )
-      .join(" ");
-    // What a release at 509 left: no audit table, no visit creator.
-    const at509 = `${triggers} DROP TABLE audit_log; ALTER TABLE visitors DROP COLUMN created_by;`;
-    const cases: Array<[label: string, sql: string, problem: string | null]> = [
-      ["at 509", `${at509} PRAGMA user_version = 509`, null],
+    const cases: Array<[label: string, sql: string, problem: string]> = [
       [
-        "at 509 without a column of 509",
-        `${at509} ALTER TABLE visitors DROP COLUMN plate; PRAGMA user_version = 509`,
-        "Veritabanının visitors tablosunda şu sütunlar yok: plate.",
+        "a trigger that deletes the visits",
+        "CREATE TRIGGER visitor_cleanup AFTER INSERT ON visitors BEGIN DELETE FROM visitors; END;",
+        "Veritabanında uygulamanın bu sürümünde olmayan bir tetikleyici var: visitor_cleanup.",
       ],
-      ["at 514 in the shape of 509", at509, "Veritabanının visitors tablosunda şu sütunlar yok: created_by."],
+      [
+        "the audit trail's guard replaced by one that does nothing",
+        "DROP TRIGGER audit_log_no_delete; CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log BEGIN SELECT 1; END;",
+        "Veritabanındaki tetikleyici uygulamanınkinden farklı: audit_log_no_delete.",
+      ],
+      [
+        "an audit trigger that writes nothing",
+        "DROP TRIGGER audit_visitors_delete; CREATE TRIGGER audit_visitors_delete AFTER DELETE ON visitors BEGIN SELECT 1; END;",
+        "Veritabanındaki tetikleyici uygulamanınkinden farklı: audit_visitors_delete.",
+      ],
+      [
+        "the audit trail's guard left out",
+        "DROP TRIGGER audit_log_no_update",
+        "Veritabanından uygulamanın kurduğu bir tetikleyici kaldırılmış: audit_log_no_update.",
+      ],
+      [
+        "a view",
+        "CREATE VIEW inside AS SELECT * FROM visitors WHERE status = 'INSIDE'",
+        "Veritabanında uygulamanın bu sürümünde olmayan bir görünüm var: inside.",
+      ],
+      [
+        "an index",
+        "CREATE INDEX visitors_plate ON visitors (plate)",
+        "Veritabanında uygulamanın bu sürümünde olmayan bir dizin var: visitors_plate.",
+      ],
+      [
+        "an index of the application's name in another form",
+        "DROP INDEX visitors_inside_card; CREATE INDEX visitors_inside_card ON visitors (card_number)",
+        "Veritabanındaki dizin uygulamanınkinden farklı: visitors_inside_card.",
+      ],
+      [
+        "a table",
+        "CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT)",
+        "Veritabanında uygulamanın bu sürümünde olmayan bir tablo var: notes.",
+      ],
+      [
+        "the audit table with a check that refuses its rows",
+        "DROP TRIGGER audit_log_no_update; DROP TRIGGER audit_log_no_delete; DROP TABLE audit_log; CREATE TABLE audit_log (id INTEGER PRIMARY KEY, at TEXT NOT NULL, account TEXT, action TEXT NOT NULL CHECK (action = ''), table_name TEXT, record_id INTEGER, fields TEXT); CREATE INDEX audit_log_at ON audit_log (at); CREATE INDEX audit_log_account ON audit_log (account); CREATE INDEX audit_log_action ON audit_log (action); CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log BEGIN SELECT RAISE(ABORT, 'audit_log rows cannot be changed'); END; CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log BEGIN SELECT RAISE(ABORT, 'audit_log rows cannot be deleted'); END;",
+        "Veritabanındaki tablo uygulamanınkinden farklı: audit_log.",
+      ],
+      [
+        "a table whose key deletes the visits with their company",
+        "DROP TABLE evacuation_roll; CREATE TABLE evacuation_roll (visit_id INTEGER PRIMARY KEY REFERENCES visitors (id) ON DELETE CASCADE, accounted_at TEXT NOT NULL, accounted_by TEXT)",
+        "Veritabanındaki tablo uygulamanınkinden farklı: evacuation_roll.",
+      ],
     ];
     for (const [label, sql, expected] of cases) {
       const { problem } = await examine(
@@ -191,6 +284,10 @@ describe("examination on a thread of its own", () => {
       );
       assert.equal(problem, expected, label);
     }
+    // A copy for the server takes the rows alone, so the objects are not its concern.
+    const viewed = withSql(backup, file("viewed.db"), "CREATE VIEW inside AS SELECT * FROM visitors");
+    copyForExamination(viewed, `${viewed}.copy`);
+    assert.equal(examinedCopyProblem(`${viewed}.copy`, required, { objects: false }), null);
   });
 
   test("a damaged page that the catalogue does not show is found by the check itself", async (t) => {

@@ -3,10 +3,20 @@
 // the restore through the scripted open picker with its refusals, and the relaunch on the
 // restored data.
 import assert from "node:assert/strict";
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { after, before, describe, test } from "node:test";
+import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { openImage } from "../../src/database/file-check.js";
 import { formatTurkishDateTime } from "../../src/main/core/clock.js";
@@ -452,6 +462,30 @@ describe("backup page", sqliteOnly(), () => {
     await page.waitForTimeout(700);
     assert.equal(page.isClosed(), false);
     assert.equal((await app.call<Answer>("visitor.list")).success, true);
+  });
+
+  test("refuses a backup of this desk that was given a trigger deleting the visits, naming the trigger", async () => {
+    await showBackupPage();
+    const made = readdirSync(backups)
+      .filter((name) => /^backup_[\d_-]+\.db$/.test(name))
+      .sort()[0] as string;
+    const crafted = join(cwd, "yedek-tetikleyicili.db");
+    copyFileSync(join(backups, made), crafted);
+    const file = new Database(crafted);
+    file.exec("CREATE TRIGGER ziyaret_sil AFTER INSERT ON visitors BEGIN DELETE FROM visitors; END;");
+    file.close();
+    const visits = await liveVisits();
+    const kept = readdirSync(backups);
+    app.dialogs.queueOpen(crafted);
+    const [question, message] = await dialogsDuring(app, () => page.click("#btnRestoreBackup"), 2);
+    assert.equal(question, QUESTION);
+    assert.equal(
+      message,
+      `${RESTORE_REFUSED}\nVeritabanında uygulamanın bu sürümünde olmayan bir tetikleyici var: ziyaret_sil.`,
+    );
+    assert.deepEqual(await liveVisits(), visits);
+    assert.deepEqual(readdirSync(backups), kept, "no copy was kept for a restore that did not happen");
+    assert.equal(page.isClosed(), false);
   });
 
   test("restores a backup picked in the open picker: the application relaunches on the restored data", async () => {

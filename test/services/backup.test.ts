@@ -15,8 +15,9 @@ import {
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, it, mock } from "node:test";
 import Database from "better-sqlite3";
+import { DatabaseLayer } from "../../src/database/access.js";
 import { openImage } from "../../src/database/file-check.js";
-import { CURRENT_VERSION } from "../../src/database/migrations.js";
+import { CURRENT_VERSION, createMigrationRunner, migrations } from "../../src/database/migrations.js";
 import { RESTORE_MARK_FILE } from "../../src/database/restore-mark.js";
 import { accessLevel } from "../../src/main/core/access.js";
 import { bridgeRow } from "../../src/main/core/bridge-table.js";
@@ -32,9 +33,10 @@ import {
   RESTORE_RUNNING,
 } from "../../src/main/services/backups/module.js";
 import { RESTORE_OF_DATABASE_IN_USE, RESTORE_REFUSED } from "../../src/main/services/backups/restore.js";
+import { START_OBJECTS } from "../../src/main/services/backups/start-objects.js";
 import { loggerModule } from "../../src/main/services/logger/module.js";
 import { notificationModule } from "../../src/main/services/notifications/module.js";
-import { capture } from "../database/helpers.js";
+import { capture, quietly } from "../database/helpers.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 import { sqliteOnly } from "../support/postgres.js";
 import { migrateAndSeedFake } from "../support/seeded-database.js";
@@ -690,6 +692,88 @@ describe("backup service", () => {
       assert.deepEqual(await liveNames(), ["Kalır"]);
       await new Promise((resolve) => setTimeout(resolve, 600));
       assert.deepEqual(fake.appCalls, []);
+    });
+
+    it("refuses a file that carries code the application does not make, naming it, with nothing replaced", async () => {
+      await addVisitor("Kalır");
+      const good = await backupNow("good.db");
+      const altered = (name: string, change: string) => {
+        const path = join(fake.cwd, name);
+        copyFileSync(good, path);
+        const file = new Database(path);
+        file.exec(change);
+        file.close();
+        return path;
+      };
+      const cases: Array<[file: string, change: string, reason: string]> = [
+        [
+          "silen-tetikleyici.db",
+          "CREATE TRIGGER visitors_gone AFTER INSERT ON visitors BEGIN DELETE FROM visitors; END;",
+          "Veritabanında uygulamanın bu sürümünde olmayan bir tetikleyici var: visitors_gone.",
+        ],
+        [
+          "bos-denetim.db",
+          "DROP TRIGGER audit_log_no_delete; CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log BEGIN SELECT 1; END;",
+          "Veritabanındaki tetikleyici uygulamanınkinden farklı: audit_log_no_delete.",
+        ],
+        [
+          "gorunum.db",
+          "CREATE VIEW dosya_disi AS SELECT id FROM visitors",
+          "Veritabanında uygulamanın bu sürümünde olmayan bir görünüm var: dosya_disi.",
+        ],
+        [
+          "dizin.db",
+          "CREATE INDEX visitors_phone ON visitors (phone)",
+          "Veritabanında uygulamanın bu sürümünde olmayan bir dizin var: visitors_phone.",
+        ],
+      ];
+      const before = readFileSync(databasePath());
+      for (const [name, change, reason] of cases) {
+        fake.dialogs.queueOpen(altered(name, change));
+        assert.deepEqual(
+          await call("restore"),
+          { success: false, message: `${RESTORE_REFUSED}\n${reason}` },
+          name,
+        );
+      }
+      assert.deepEqual(readdirSync(folder), ["good.db"], "no copy of the current database was made");
+      assert.equal(existsSync(`${databasePath()}.restore`), false);
+      assert.ok(readFileSync(databasePath()).equals(before), "the database file is untouched");
+      assert.deepEqual(await liveNames(), ["Kalır"]);
+      assert.equal(existsSync(join(fake.database.folder, RESTORE_MARK_FILE)), false);
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      assert.deepEqual(fake.appCalls, []);
+    });
+
+    it("puts a backup of an earlier version in place, which the next start migrates", async () => {
+      // A desk of the release at 512: schema and migrations up to 512, and what its services make.
+      const older = new DatabaseLayer({ folder: join(fake.cwd, "older"), startObjects: START_OBJECTS });
+      const chosen = join(folder, "backup_512.db");
+      try {
+        quietly(() => {
+          createMigrationRunner(
+            older,
+            migrations.filter((migration) => migration.version <= 512),
+          ).runMigrations();
+          for (const statement of START_OBJECTS) older.exec(statement);
+        });
+        older.run(
+          "INSERT INTO visitors (first_name, last_name) VALUES ('Çağla', 'Işık'), ('ismail', 'isik')",
+        );
+        assert.equal(await quietly(() => older.backup(chosen)), true);
+      } finally {
+        quietly(() => older.close());
+      }
+      fake.dialogs.queueOpen(chosen);
+      assert.deepEqual(await call("restore"), { success: true });
+      assert.equal(fake.database.getUserVersion(), 512);
+      assert.equal(
+        quietly(() => createMigrationRunner(fake.database).upgradeDatabase()),
+        true,
+      );
+      assert.equal(fake.database.getUserVersion(), CURRENT_VERSION);
+      assert.deepEqual(await liveNames(), ["Çağla", "ismail"]);
+      assert.ok(await fake.store.get("SELECT 1 FROM sqlite_master WHERE name = 'audit_log_no_delete'"));
     });
 
     it("refuses the database in use itself, under any name, before anything reads it", async () => {

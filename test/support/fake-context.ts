@@ -20,6 +20,7 @@ import type {
   PlatformPathName,
   WindowRegistry,
 } from "../../src/main/platform/types.js";
+import { START_OBJECTS } from "../../src/main/services/backups/start-objects.js";
 import { dropDatabase, serviceDatabaseUrl, serviceTestServer } from "./postgres.js";
 
 export interface FakeContext {
@@ -98,7 +99,10 @@ export function createFakeContext(): FakeContext {
     }),
   }) as unknown as PlatformApp;
 
-  const database = new DatabaseLayer({ folder: join(paths.userData, "PLX_Data") });
+  const database = new DatabaseLayer({
+    folder: join(paths.userData, "PLX_Data"),
+    startObjects: START_OBJECTS,
+  });
   const server = serviceTestServer();
   const serverDatabase = server === undefined ? null : serviceDatabaseUrl(server);
   const store: DataStore =

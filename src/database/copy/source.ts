@@ -133,8 +133,10 @@ export async function openSource(path: string): Promise<SourceDatabase> {
   };
   try {
     await takeSnapshot(path, join(folder, DATABASE_FILE_NAME));
+    // Only the rows go to the server, into its own schema: the file's triggers, views and
+    // indices stay behind, so they are not held to the application's.
     const problem = withoutProgressLines(() =>
-      examinedCopyProblem(layer.getDatabasePath(), layer.newDatabaseShape()),
+      examinedCopyProblem(layer.getDatabasePath(), layer.newDatabaseShape(), { objects: false }),
     );
     if (problem !== null) throw notOurs(path, problem);
     withoutProgressLines(() => layer.connect());

@@ -12,6 +12,7 @@ import { seed } from "../../database/seed.js";
 import type { DataStore } from "../../database/store/types.js";
 import { promptTerminalSecret } from "../../database/terminal-prompt.js";
 import type { AppWindow, Platform, PlatformApp, WindowOptions } from "../platform/types.js";
+import { START_OBJECTS } from "../services/backups/start-objects.js";
 import { buildVisitSearchInTurns } from "../services/visits/search-index.js";
 import { createAccessCheck } from "./access.js";
 import { APP_FOLDER_NAME, APP_NAME, APP_ROOT } from "./app-files.js";
@@ -186,7 +187,10 @@ export async function startApplication(platform: Platform, options: StartOptions
   await app.whenReady();
   try {
     const { DatabaseLayer } = await databaseLayer;
-    database = new DatabaseLayer({ folder: databaseFolder(app.getPath("userData")) });
+    database = new DatabaseLayer({
+      folder: databaseFolder(app.getPath("userData")),
+      startObjects: START_OBJECTS,
+    });
     const opened = await openDataStore(app.getPath("userData"), database, platform.dialog, APP_NAME);
     if (opened === null) {
       app.exit(1);

@@ -14,7 +14,7 @@ export const NOTIFICATION_TYPES = Object.freeze(["INFO", "SUCCESS", "WARNING", "
 const NOT_FOUND = "Notification not found.";
 
 // Migration 511 makes the same table and index; on PostgreSQL the schema holds them from the start.
-const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS notifications (
+export const NOTICES_TABLE = `CREATE TABLE IF NOT EXISTS notifications (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   title TEXT,
   message TEXT,
@@ -94,7 +94,7 @@ export const notificationModule: ServiceModule = async (context) => {
     registerBuiltName(registry, `notification:${operation}`, (_caller, ...args) => run(...args));
   };
 
-  if (store().engine === "sqlite") await store().exec(CREATE_TABLE);
+  if (store().engine === "sqlite") await store().exec(NOTICES_TABLE);
 
   handle("list", listing(""));
 

@@ -16,7 +16,7 @@ export const PROFILE_FIELDS = Object.freeze([
 
 export type CompanyProfile = Record<(typeof PROFILE_FIELDS)[number], string | null>;
 
-const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS company (
+export const PROFILE_TABLE = `CREATE TABLE IF NOT EXISTS company (
   id INTEGER PRIMARY KEY,
   ${PROFILE_FIELDS.map((name) => `${name} TEXT`).join(",\n  ")}
 )`;
@@ -26,7 +26,7 @@ export const PROFILE_NOT_A_RECORD = "The company profile must be a record.";
 /** Creates the table and its one row unless they exist. */
 export async function createProfile(store: DataStore): Promise<void> {
   await store.transaction(async (tx) => {
-    await tx.exec(CREATE_TABLE);
+    await tx.exec(PROFILE_TABLE);
     await tx.run("INSERT INTO company (id) VALUES (1) ON CONFLICT DO NOTHING");
   });
 }

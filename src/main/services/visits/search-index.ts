@@ -96,7 +96,7 @@ const TRIGGERS = {
  * The indices of the visit lists. Each takes a second or two on a million visits: for a database
  * whose search tables are built after the start, they are made then too, one per turn.
  */
-const VISIT_INDICES = [
+export const VISIT_INDICES = [
   "CREATE INDEX IF NOT EXISTS visitors_entry_date ON visitors (entry_date)",
   "CREATE INDEX IF NOT EXISTS visitors_status ON visitors (status)",
   "CREATE INDEX IF NOT EXISTS visitors_exit_date ON visitors (exit_date) WHERE exit_date IS NOT NULL",
@@ -106,7 +106,7 @@ const VISIT_INDICES = [
   "CREATE INDEX IF NOT EXISTS visitor_movements_visitor ON visitor_movements (visitor_id)",
 ];
 
-const SCHEMA = `
+export const VISIT_SEARCH_SCHEMA = `
   CREATE INDEX IF NOT EXISTS ${COMPANY_NAME_INDEX} ON companies (fold_text(company_name));
 
   CREATE TABLE IF NOT EXISTS ${TEXT_TABLE} (id INTEGER PRIMARY KEY, doc TEXT NOT NULL);
@@ -182,7 +182,7 @@ export async function prepareVisitSearch(store: DataStore): Promise<boolean> {
   await store.transaction(async (tx) => {
     const fresh = !(await tableExists(tx, TEXT_TABLE));
     if (fresh) await tx.exec(EARLIER_FORMS);
-    await tx.exec(SCHEMA);
+    await tx.exec(VISIT_SEARCH_SCHEMA);
     if (fresh) {
       await tx.run(
         `INSERT INTO ${BUILD_TABLE} (built_to, last_id) SELECT 0, max(id) FROM visitors HAVING max(id) IS NOT NULL`,
