@@ -4,12 +4,16 @@
 //    of the hand-over beyond the 1200 ms (the timer firing, the sign-in page unloading), the shell
 //    page loaded (its load event), and the dashboard drawn (its first frame with the figures
 //    and the newest visits in place and the loading panel gone);
+//  - a refused sign-in under a name that names no account against one with a wrong password for
+//    "admin", in the same run, taken in turns, as the main process answers them: the ratio says
+//    whether the time tells which names exist (a dummy hash makes both compare once);
 //  - one bcrypt comparison at cost 10, as the sign-in makes it.
 // The window is headed on a virtual screen when Xvfb is installed, else headless.
 import { performance } from "node:perf_hooks";
 import bcrypt from "bcryptjs";
 import type { Page } from "playwright-core";
 import { privateUrl } from "../src/main/platform/origin.js";
+import { upsertSetting } from "../src/main/services/settings/store.js";
 import { BCRYPT_COST } from "../src/shared/password-rules.js";
 import { type RunningApp, startApp } from "../test/support/harness.js";
 import { hasXvfb, startXvfb, type VirtualDisplay } from "../test/support/xvfb.js";
@@ -19,6 +23,7 @@ import { row } from "./support/figures.js";
 const RUNS = 7;
 const WARM_UP_RUNS = 1;
 const BCRYPT_RUNS = 15;
+const REFUSAL_RUNS = 21;
 
 const HANDOVER_DELAY_MS = 1200;
 const SIGN_IN_URL = privateUrl("pages/login.html");
@@ -116,7 +121,42 @@ async function signInOnce(running: RunningApp): Promise<SignIn> {
   }
 }
 
-async function signIns(): Promise<SignIn[]> {
+interface Refusals {
+  unknownName: number[];
+  wrongPassword: number[];
+}
+
+/** Refused sign-ins answered by the main process, an unknown name and a wrong password in turns. */
+async function refusals(running: RunningApp): Promise<Refusals> {
+  const store = running.application.context()?.store;
+  if (!store) throw new Error("the services are not registered");
+  // Wrong passwords in a row would lock the account and be answered without a comparison.
+  await upsertSetting(store, "max_login_attempt", String(10 * (WARM_UP_RUNS + REFUSAL_RUNS)));
+  const refusedIn = async (username: string, password: string) => {
+    const started = performance.now();
+    const answer = (await running.platform.registry.invoke("auth:login", { url: SIGN_IN_URL }, [
+      { username, password },
+    ])) as { success: boolean };
+    const took = performance.now() - started;
+    if (answer.success) throw new Error(`${username} signed in`);
+    return took;
+  };
+  const times: Refusals = { unknownName: [], wrongPassword: [] };
+  for (let run = 0; run < WARM_UP_RUNS + REFUSAL_RUNS; run += 1) {
+    // Which goes first changes each round, so that neither always follows the other.
+    const unknownFirst = run % 2 === 0;
+    const first = await refusedIn(unknownFirst ? "ismail isik" : "admin", "Yanlis-Parola-1");
+    const second = await refusedIn(unknownFirst ? "admin" : "ismail isik", "Yanlis-Parola-1");
+    const [unknown, wrong] = unknownFirst ? [first, second] : [second, first];
+    if (run < WARM_UP_RUNS) continue;
+    times.unknownName.push(unknown);
+    times.wrongPassword.push(wrong);
+  }
+  await running.platform.registry.invoke("auth:logout", { url: SIGN_IN_URL }, []);
+  return times;
+}
+
+async function signIns(): Promise<{ runs: SignIn[]; refused: Refusals }> {
   let screen: VirtualDisplay | null = null;
   if (hasXvfb()) {
     screen = await startXvfb(1920, 1080);
@@ -132,7 +172,7 @@ async function signIns(): Promise<SignIn[]> {
         const result = await signInOnce(running);
         if (run >= WARM_UP_RUNS) runs.push(result);
       }
-      return runs;
+      return { runs, refused: await refusals(running) };
     } finally {
       await running.stop();
     }
@@ -153,7 +193,7 @@ async function bcryptTimes(): Promise<number[]> {
 }
 
 async function main(): Promise<void> {
-  const runs = await signIns();
+  const { runs, refused } = await signIns();
   const of = (pick: (run: SignIn) => number) => median(runs.map(pick));
   row(
     `press of "GİRİŞ YAP" to dashboard drawn, less ${HANDOVER_DELAY_MS} ms`,
@@ -185,6 +225,11 @@ async function main(): Promise<void> {
     of((run) => run.requests),
     "",
   );
+  const unknownName = median(refused.unknownName);
+  const wrongPassword = median(refused.wrongPassword);
+  row(`refused sign-in, unknown name (main process, median of ${REFUSAL_RUNS})`, unknownName, "ms", 1);
+  row("  wrong password for an account, same run", wrongPassword, "ms", 1);
+  row("  unknown name against wrong password", unknownName / wrongPassword, "×", 2);
   row(
     `bcrypt comparison, cost ${BCRYPT_COST} (bcryptjs, median of ${BCRYPT_RUNS})`,
     median(await bcryptTimes()),

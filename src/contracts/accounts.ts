@@ -69,7 +69,7 @@ export interface AccountMethods {
   "auth.activity": Method<[], ActivityAnswer>;
   "setup.firstAdmin": Method<[password: string, again: string], OperationResult>;
   "users.list": Method<[], OperationResult<UserAccount[]>>;
-  /** True once added; false when refused; an over-long field is answered with the reason. */
+  /** True once added; false when refused; an over-long field or a name against the rule is answered with the reason. */
   "users.save": Method<[account: NewAccount], boolean | MessageAnswer>;
   "users.remove": Method<[id: number], MessageAnswer>;
   "users.update": Method<[change: AccountChange], MessageAnswer>;

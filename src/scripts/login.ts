@@ -39,10 +39,15 @@ function showStatus(element: HTMLElement, text: string, good: boolean): void {
   element.classList.toggle("status-bad", !good);
 }
 
-function rememberUser(name: string): void {
+/**
+ * Keeps the name for the next showing once it has signed in (a name that signed in names an
+ * account; a refused one may be a password typed into the wrong field); unticked, forgets it at
+ * any attempt.
+ */
+function rememberUser(name: string, signedIn: boolean): void {
   try {
-    if (rememberMe.checked) localStorage.setItem(REMEMBER_KEY, name);
-    else localStorage.removeItem(REMEMBER_KEY);
+    if (!rememberMe.checked) localStorage.removeItem(REMEMBER_KEY);
+    else if (signedIn) localStorage.setItem(REMEMBER_KEY, name);
   } catch (error) {
     console.error("Kullanıcı adı hatırlanamadı:", error);
   }
@@ -56,12 +61,13 @@ async function signIn(): Promise<void> {
     showMessage("Kullanıcı adı veya şifre boş.", "error");
     return;
   }
-  rememberUser(name);
+  rememberUser(name, false);
 
   busy = true;
   try {
     const answer = await api.login({ username: name, password: secret });
     if (answer?.success === true) {
+      rememberUser(name, true);
       showMessage("Giriş başarılı! Lütfen bekleyin...", "success");
       for (const control of [username, password, loginButton]) control.disabled = true;
       setTimeout(() => location.replace(SHELL_PAGE), HANDOVER_DELAY_MS);

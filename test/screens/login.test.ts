@@ -4,6 +4,7 @@ import { after, before, describe, test } from "node:test";
 import type { Page, Request, Response } from "playwright-core";
 import { PRIVATE_ORIGIN } from "../../src/main/platform/origin.js";
 import { upsertSetting } from "../../src/main/services/settings/store.js";
+import { ACCOUNT_LIMITS } from "../../src/shared/text-limits.js";
 import type { RunningApp } from "../support/harness.js";
 import {
   type OperationLog,
@@ -19,6 +20,7 @@ import {
 
 const REMEMBER_KEY = "plx_remember_user";
 const EMPTY = "Kullanıcı adı veya şifre boş.";
+const WRONG = "Kullanıcı adı veya şifre hatalı.";
 
 const text = (page: Page, selector: string) => page.locator(selector).textContent();
 const remembered = (page: Page) => page.evaluate<string | null>(`localStorage.getItem("${REMEMBER_KEY}")`);
@@ -115,22 +117,42 @@ describe("sign-in page", () => {
   });
 
   test("refuses a sign-in with the right message, sending nothing for empty fields", async () => {
+    await app.platform.registry.invoke("auth:save", { url: SIGN_IN_URL }, [
+      { username: "pasif", fullname: "Pasif", password: "dogru-parola" },
+    ]);
+    await store().run("UPDATE users SET active = 0 WHERE username = 'pasif'");
     const cases = [
       { name: "both empty", username: "", password: "", message: EMPTY, sent: 0 },
       { name: "password of blanks only", username: "admin", password: "    ", message: EMPTY, sent: 0 },
       { name: "user name of blanks only", username: "   ", password: "x", message: EMPTY, sent: 0 },
+      { name: "unknown user", username: "nobody", password: "anything", message: WRONG, sent: 1 },
       {
-        name: "unknown user",
-        username: "nobody",
+        name: "unknown name with a blank",
+        username: "ismail isik",
         password: "anything",
-        message: "Kullanıcı bulunamadı.",
+        message: WRONG,
         sent: 1,
       },
       {
-        name: "wrong password",
-        username: "admin",
-        password: "not-the-password",
-        message: "Şifre yanlış.",
+        name: "unknown Turkish name",
+        username: "İsmail.Işık",
+        password: "anything",
+        message: WRONG,
+        sent: 1,
+      },
+      { name: "wrong password", username: "admin", password: "not-the-password", message: WRONG, sent: 1 },
+      {
+        name: "inactive, wrong password",
+        username: "pasif",
+        password: "yanlis-parola",
+        message: WRONG,
+        sent: 1,
+      },
+      {
+        name: "inactive, right password",
+        username: "pasif",
+        password: "dogru-parola",
+        message: "Kullanıcı hesabı pasif.",
         sent: 1,
       },
     ];
@@ -160,7 +182,7 @@ describe("sign-in page", () => {
         shown.push(await messageAfter(page, () => submitSignIn(page, "kilitlenen", password)));
       }
       const locked = "Çok fazla hatalı giriş. Hesap 5 dakika kilitlendi.";
-      assert.deepEqual(shown, ["Şifre yanlış.", "Şifre yanlış.", locked, locked]);
+      assert.deepEqual(shown, [WRONG, WRONG, locked, locked]);
       assert.equal(page.url(), SIGN_IN_URL);
     } finally {
       await setMaxAttempts("1000");
@@ -207,7 +229,7 @@ describe("sign-in page", () => {
       ops.clear();
       await focus();
       const shown = await messageAfter(page, () => page.keyboard.press("Enter"));
-      assert.equal(shown, "Şifre yanlış.", place);
+      assert.equal(shown, WRONG, place);
       assert.equal(ops.count("auth:login"), 1, place);
     }
     // Enter in the remember box does not tick it.
@@ -229,19 +251,24 @@ describe("sign-in page", () => {
     assert.equal(await page.inputValue("#password"), "gizli");
   });
 
-  test("remember me: stored before the request, refilled and ticked next time, removed when unticked", async () => {
+  test("remember me: stored once signed in, refilled and ticked next time, removed when unticked", async () => {
     let page = await freshPage();
     await page.check("#rememberMe");
-    assert.equal(
-      await messageAfter(page, () => submitSignIn(page, "  admin ", "not-the-password")),
-      "Şifre yanlış.",
-    );
+    // A refused name may be a password typed into the name field: it is kept nowhere.
+    for (const name of ["admin", app.adminPassword, "ismail isik"])
+      assert.equal(await messageAfter(page, () => submitSignIn(page, name, "not-the-password")), WRONG, name);
+    assert.equal(await remembered(page), null);
+    await submitSignIn(page, "  admin ", app.adminPassword);
+    await shellStarted(page);
     assert.equal(await remembered(page), "admin");
 
     page = await freshPage();
     assert.equal(await page.inputValue("#username"), "admin");
     assert.equal(await page.isChecked("#rememberMe"), true);
     assert.equal(await page.inputValue("#password"), "");
+    // Ticked, a refused sign-in keeps the name that signed in before.
+    await messageAfter(page, () => submitSignIn(page, "kimse", "still-wrong"));
+    assert.equal(await remembered(page), "admin");
 
     // An empty password stops before anything is stored or removed.
     await page.uncheck("#rememberMe");
@@ -249,12 +276,29 @@ describe("sign-in page", () => {
     assert.equal(await remembered(page), "admin");
 
     // Unticked: the entry goes, even though the sign-in fails.
-    assert.equal(await messageAfter(page, () => submitSignIn(page, "admin", "still-wrong")), "Şifre yanlış.");
+    assert.equal(await messageAfter(page, () => submitSignIn(page, "admin", "still-wrong")), WRONG);
     assert.equal(await remembered(page), null);
 
     page = await freshPage();
     assert.equal(await page.inputValue("#username"), "");
     assert.equal(await page.isChecked("#rememberMe"), false);
+  });
+
+  test("the name field takes at most as many characters as an account's name has", async () => {
+    const page = await freshPage();
+    // In the markup too, for the keys typed before the page's script has run.
+    const served = await page.evaluate(async () => {
+      const markup = await (await fetch("login.html")).text();
+      return new DOMParser()
+        .parseFromString(markup, "text/html")
+        .querySelector("#username")
+        ?.getAttribute("maxlength");
+    });
+    assert.equal(served, String(ACCOUNT_LIMITS.username.max));
+    assert.equal(await page.getAttribute("#username", "maxlength"), String(ACCOUNT_LIMITS.username.max));
+    await page.click("#username");
+    await page.keyboard.type("ş".repeat(ACCOUNT_LIMITS.username.max + 10));
+    assert.equal(await page.inputValue("#username"), "ş".repeat(ACCOUNT_LIMITS.username.max));
   });
 
   test("the typing goes to the name field, or to the password field when a name is remembered", async () => {

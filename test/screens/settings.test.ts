@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
+import bcrypt from "bcryptjs";
 import type { Locator, Page } from "playwright-core";
 import { ADMINISTRATOR_REQUIRED } from "../../src/main/core/access.js";
 import { type RunningApp, type StartOptions, startApp } from "../support/harness.js";
@@ -16,6 +17,7 @@ import {
   signInToShell,
   signOutQuietly,
   startAsAdmin,
+  storeOf,
 } from "./operator.js";
 
 const TABS: Array<[label: string, key: string, heading: string]> = [
@@ -210,6 +212,34 @@ describe("settings page", () => {
     }
   });
 
+  test("refuses a user name that could pass for another with the reason, and adds none", async () => {
+    await openSettings(page);
+    await page.click('[data-tab="tab-users"]');
+    const before = await listedUsers();
+    const characters =
+      "Kullanıcı adı yalnızca harf, rakam (0-9), nokta, alt çizgi ve tire (. _ -) içerebilir; boşluk, görünmez veya kontrol karakteri içeremez.";
+    const cases: Array<[typed: string, shown: string]> = [
+      ["admin\u200b", characters],
+      ["ismail isik", characters],
+      [
+        "\u0430dmin",
+        "Kullanıcı adının harfleri tek bir alfabeden olmalıdır; Latin ve Kiril gibi alfabeler bir adda karıştırılamaz.",
+      ],
+      // The bridge drops the NUL; what is left is the administrator's own name.
+      ["admin\u0000", "Kullanıcı eklenemedi (Aynı kullanıcı adı zaten var olabilir)."],
+    ];
+    for (const [username, shown] of cases) {
+      await fillNewUser(username, "Benzer Ad", "Benzer-12");
+      assert.deepEqual(
+        await dialogsDuring(app, () => page.click("#btnAddUser")),
+        [shown],
+        JSON.stringify(username),
+      );
+      assert.equal(await page.inputValue("#newUsername"), username);
+    }
+    assert.deepEqual(await listedUsers(), before);
+  });
+
   test("shows names and roles as typed, with a blue badge for any spelling of admin and grey otherwise", async () => {
     await openSettings(page);
     await page.click('[data-tab="tab-users"]');
@@ -220,7 +250,11 @@ describe("settings page", () => {
     ]);
     await userRow("yonetici2").waitFor();
     assert.equal(await page.inputValue("#newRole"), "admin", "the role keeps its choice");
-    await app.call("users.save", { username: "<i>italik</i>", password: "Italik-1", role: "<u>Denetçi</u>" });
+    // A name of an earlier version, before the rule of new names, is still shown as text.
+    await storeOf(app).run(
+      "INSERT INTO users (username, password_hash, fullname, role, active) VALUES (?, ?, ?, ?, 1)",
+      ["<i>italik</i>", await bcrypt.hash("Italik-1", 4), "", "<u>Denetçi</u>"],
+    );
     await app.call("users.save", { username: "sade", password: "Sade-123" });
     await openSettings(page);
 

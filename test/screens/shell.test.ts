@@ -785,7 +785,7 @@ describe("main shell", () => {
       username: "clerk",
       password: PASSWORD,
     });
-    assert.deepEqual(old, { success: false, message: "Şifre yanlış." });
+    assert.deepEqual(old, { success: false, message: "Kullanıcı adı veya şifre hatalı." });
     await signInAs("clerk", NEW_PASSWORD);
     assert.equal(await text(page, "#currentUserTop"), "Gişe Görevlisi");
   });

@@ -24,6 +24,13 @@ const TOO_LONG = "Şifre en fazla 1024 karakter olabilir.";
 const NOT_FOUND = "Kullanıcı bulunamadı.";
 const OWN_ACCOUNT = "Kendi hesabınızı silemez veya pasif yapamazsınız.";
 const LAST_ADMINISTRATOR = "Son aktif yöneticiyi silemez, pasif yapamaz veya rolünü değiştiremezsiniz.";
+const CHARACTERS =
+  "Kullanıcı adı yalnızca harf, rakam (0-9), nokta, alt çizgi ve tire (. _ -) içerebilir; boşluk, görünmez veya kontrol karakteri içeremez.";
+const ALPHABET =
+  "Kullanıcı adının harfleri Latin (Türkçe harfler dahil), Kiril, Yunan, Ermeni, Gürcü, İbrani veya Arap alfabesinden olmalıdır.";
+const MIXED_SCRIPTS =
+  "Kullanıcı adının harfleri tek bir alfabeden olmalıdır; Latin ve Kiril gibi alfabeler bir adda karıştırılamaz.";
+const NO_LETTER = "Kullanıcı adı en az bir harf veya rakam içermelidir.";
 
 describe("account administration", () => {
   let service: ServiceFixture;
@@ -111,6 +118,72 @@ describe("account administration", () => {
         candidate,
       );
     assert.equal(await service.call("save", { username: "ADMİN", password: "parola-12" }), false);
+  });
+
+  it("refuses a new name that could pass for another, with the reason, and stores its NFKC form", async () => {
+    // typed name → the reason of the refusal, or the name stored
+    const cases: Array<[typed: string, refusal: string | null, stored?: string]> = [
+      ["admin\u200b", CHARACTERS],
+      ["admin\u0000", CHARACTERS],
+      ["ad\u00admin", CHARACTERS],
+      ["admin\u202e", CHARACTERS],
+      ["ad\u2060min", CHARACTERS],
+      ["ismail isik", CHARACTERS],
+      ["ismail\u00a0isik", CHARACTERS],
+      ["deniz\u0336", CHARACTERS],
+      ["deniz@desk", CHARACTERS],
+      ["o\u02bcneil", CHARACTERS],
+      ["kap\u0131\u0307", CHARACTERS],
+      ["resepsiyon\u0665", CHARACTERS],
+      ["\u0430dmin", MIXED_SCRIPTS],
+      ["p\u0430ypal", MIXED_SCRIPTS],
+      ["\u03bfperator", MIXED_SCRIPTS],
+      ["ayşe\u0435", MIXED_SCRIPTS],
+      ["\u4e2d\u6587", ALPHABET],
+      ["._-", NO_LETTER],
+      ["İsmail.Işık", null, "İsmail.Işık"],
+      ["şükrü_çağla-2", null, "şükrü_çağla-2"],
+      ["ÖĞÜ.ç", null, "ÖĞÜ.ç"],
+      ["\uff44\uff45\uff4e\uff49\uff5a", null, "deniz"],
+      ["of\ufb01s", null, "offis"],
+      ["s\u0327ule", null, "şule"],
+      ["Иван", null, "Иван"],
+      ["Νίκος", null, "Νίκος"],
+      ["123", null, "123"],
+    ];
+    for (const [typed, refusal, stored] of cases) {
+      const answer = await service.call("save", {
+        username: typed,
+        fullname: "Görevli",
+        password: "parola-12",
+      });
+      const label = JSON.stringify(typed);
+      if (refusal) assert.deepEqual(answer, { success: false, message: refusal }, label);
+      else {
+        assert.equal(answer, true, label);
+        assert.ok(await account(stored ?? typed), `${label} stored as ${stored}`);
+      }
+    }
+    assert.deepEqual(
+      (await service.fake.store.all<{ username: string }>("SELECT username FROM users ORDER BY id")).map(
+        (row) => row.username,
+      ),
+      ["admin", "İsmail.Işık", "şükrü_çağla-2", "ÖĞÜ.ç", "deniz", "offis", "şule", "Иван", "Νίκος", "123"],
+      "nothing else was added",
+    );
+    // The normalised name is the one the others are compared with.
+    for (const typed of ["DENİZ", "\uff24eniz", "sule"])
+      assert.equal(await service.call("save", { username: typed, password: "parola-12" }), false, typed);
+  });
+
+  it("signs in an account whose stored name predates the rule, and refuses the same name anew", async () => {
+    const legacy = ["ismail isik", "\u0430dmin", "ad\u200bmin"];
+    for (const name of legacy) await addAccount(name, "eski-parola");
+    for (const name of legacy) {
+      await signIn(name, "eski-parola");
+      const again = await service.call("save", { username: `${name}2`, password: "parola-12" });
+      assert.equal(typeof again === "object" && again.success, false, JSON.stringify(name));
+    }
   });
 
   it("changes full name, role and active state, and writes who changed what", async () => {

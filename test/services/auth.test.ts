@@ -16,6 +16,9 @@ import { logLines } from "../support/service-fixture.js";
 
 const MINUTE = 60_000;
 const LOCKED = "Çok fazla hatalı giriş. Hesap 5 dakika kilitlendi.";
+/** The one answer to an unknown name and to a wrong password. */
+const WRONG = "Kullanıcı adı veya şifre hatalı.";
+const INACTIVE = "Kullanıcı hesabı pasif.";
 
 interface LoginAnswer {
   success: boolean;
@@ -109,20 +112,87 @@ describe("authentication service", () => {
       ["empty name", { username: "", password: "x" }, "Kullanıcı adı veya şifre boş."],
       ["name of blanks", { username: "   ", password: "x" }, "Kullanıcı adı veya şifre boş."],
       ["no password", { username: "admin" }, "Kullanıcı adı veya şifre boş."],
-      ["name in other letter case", { username: "ADMIN", password: adminPassword }, "Kullanıcı bulunamadı."],
-      ["unknown name", { username: "kimse", password: "x" }, "Kullanıcı bulunamadı."],
-      [
-        "inactive account, right password",
-        { username: "pasif", password: "dogru-parola" },
-        "Kullanıcı hesabı pasif.",
-      ],
-      ["password of blanks", { username: "admin", password: "   " }, "Şifre yanlış."],
-      ["wrong password", { username: "admin", password: `${adminPassword}x` }, "Şifre yanlış."],
+      ["name in other letter case", { username: "ADMIN", password: adminPassword }, WRONG],
+      ["unknown name", { username: "kimse", password: "x" }, WRONG],
+      ["unknown name, the admin's password", { username: "kimse", password: adminPassword }, WRONG],
+      ["the password typed as the name", { username: adminPassword, password: adminPassword }, WRONG],
+      ["zero-width space after the name", { username: "admin\u200b", password: adminPassword }, WRONG],
+      ["Cyrillic a", { username: "\u0430dmin", password: adminPassword }, WRONG],
+      ["NUL after the name", { username: "admin\u0000", password: adminPassword }, WRONG],
+      ["name of 51 characters", { username: `admin${"x".repeat(46)}`, password: adminPassword }, WRONG],
+      ["inactive account, wrong password", { username: "pasif", password: "yanlis-parola" }, WRONG],
+      ["inactive account, right password", { username: "pasif", password: "dogru-parola" }, INACTIVE],
+      ["password of blanks", { username: "admin", password: "   " }, WRONG],
+      ["wrong password", { username: "admin", password: `${adminPassword}x` }, WRONG],
     ];
     for (const [name, record, message] of cases) {
       assert.deepEqual(await login(record), { success: false, message }, name);
       assert.deepEqual(await fake.call("auth:currentUser"), before, `${name}: the earlier user stays`);
     }
+  });
+
+  it("finds the account by the NFKC form of the typed name, letter case counting", async () => {
+    await addAccount("deniz", "parola-1");
+    const typed: Array<[string, boolean]> = [
+      ["deniz", true],
+      ["\uff44\uff45\uff4e\uff49\uff5a", true],
+      ["Deniz", false],
+      ["DENİZ", false],
+      ["den\u0131z", false],
+    ];
+    for (const [username, signsIn] of typed)
+      assert.equal(
+        (await login({ username, password: "parola-1" })).success,
+        signsIn,
+        JSON.stringify(username),
+      );
+  });
+
+  it("compares the password of an unknown name with one dummy hash of the accounts' cost", async () => {
+    await addAccount("pasif", "dogru-parola", { active: 0 });
+    const compare = mock.method(bcrypt, "compare");
+    const hashes = async (record: { username: string; password: string }) => {
+      compare.mock.resetCalls();
+      assert.equal((await login(record)).success, false, record.username);
+      return compare.mock.calls.map((call) => ({
+        password: call.arguments[0],
+        hash: String(call.arguments[1]),
+      }));
+    };
+    const unknown = await hashes({ username: "kimse", password: "bir-parola" });
+    const again = await hashes({ username: "ismail isik", password: "baska-parola" });
+    const notSent = await hashes({ username: "admin\u0000", password: "bir-parola" });
+    assert.equal(unknown.length, 1, "one comparison, as for an account");
+    assert.equal(unknown[0]?.password, "bir-parola");
+    assert.match(unknown[0]?.hash ?? "", /^\$2[aby]\$10\$.{53}$/, "cost 10, as every stored hash");
+    assert.deepEqual([again[0]?.hash, notSent[0]?.hash], [unknown[0]?.hash, unknown[0]?.hash], "made once");
+    assert.equal(await bcrypt.compare("bir-parola", unknown[0]?.hash ?? ""), false);
+
+    // An inactive account compares its own hash, right or wrong.
+    const inactive = await hashes({ username: "pasif", password: "yanlis-parola" });
+    assert.deepEqual(
+      inactive.map((call) => call.hash),
+      [(await account("pasif"))?.password_hash],
+    );
+  });
+
+  it("refuses a name longer than 50 characters before any hashing or database work", async () => {
+    const compare = mock.method(bcrypt, "compare");
+    const hash = mock.method(bcrypt, "hash");
+    const get = mock.method(fake.store, "get");
+    for (const username of [`a${"b".repeat(50)}`, "x".repeat(100_000), ` ${"ç".repeat(51)} `]) {
+      assert.deepEqual(await login({ username, password: adminPassword }), {
+        success: false,
+        message: WRONG,
+      });
+    }
+    assert.deepEqual([compare.mock.callCount(), hash.mock.callCount(), get.mock.callCount()], [0, 0, 0]);
+    assert.equal((await login({ username: ` ${"b".repeat(50)} `, password: "x" })).message, WRONG);
+    assert.deepEqual(
+      [compare.mock.callCount(), get.mock.callCount()],
+      [1, 1],
+      "50 after trimming is looked up",
+    );
   });
 
   it("replaces the signed-in user at a new sign-in and forgets it at sign-out", async () => {
@@ -395,8 +465,7 @@ describe("authentication service", () => {
         await fake.call("auth:logout");
         const name = `kilit-${limit}-${stored}`;
         await addAccount(name, "dogru-parola");
-        for (let count = 1; count < limit; count += 1)
-          assert.equal(await attempt(name, "yanlis"), "Şifre yanlış.");
+        for (let count = 1; count < limit; count += 1) assert.equal(await attempt(name, "yanlis"), WRONG);
         assert.equal(await attempt(name, "yanlis"), LOCKED, `${stored}: the ${limit}th wrong password locks`);
         const compare = mock.method(bcrypt, "compare");
         assert.equal(await attempt(name, "dogru-parola"), LOCKED, `${stored}: the right one is refused too`);
@@ -429,24 +498,23 @@ describe("authentication service", () => {
         answers.push(await attempt(name, password));
       }
       assert.deepEqual(answers, [
-        "Şifre yanlış.",
-        "Şifre yanlış.",
-        "Şifre yanlış.",
+        WRONG,
+        WRONG,
+        WRONG,
         "Giriş başarılı.",
-        "Şifre yanlış.",
-        "Şifre yanlış.",
-        "Şifre yanlış.",
+        WRONG,
+        WRONG,
+        WRONG,
         LOCKED,
         "Giriş başarılı.",
       ]);
       clock += 5 * MINUTE;
-      assert.equal(await attempt("deniz", "x"), "Şifre yanlış.", "the lock's end starts a new count");
+      assert.equal(await attempt("deniz", "x"), WRONG, "the lock's end starts a new count");
     });
 
     it("keeps no count for an unknown name", async () => {
       await setMaxAttempts("1");
-      for (let count = 0; count < 3; count += 1)
-        assert.equal(await attempt("kimse", "x"), "Kullanıcı bulunamadı.");
+      for (let count = 0; count < 3; count += 1) assert.equal(await attempt("kimse", "x"), WRONG);
     });
 
     it("refuses a password longer than 1024 characters without comparing it", async () => {
@@ -456,11 +524,7 @@ describe("authentication service", () => {
         assert.equal(await attempt("deniz", password), "Şifre en fazla 1024 karakter olabilir.");
       }
       assert.equal(compare.mock.callCount(), 0);
-      assert.equal(
-        await attempt("deniz", ` ${"p".repeat(1024)} `),
-        "Şifre yanlış.",
-        "1024 after trimming is read",
-      );
+      assert.equal(await attempt("deniz", ` ${"p".repeat(1024)} `), WRONG, "1024 after trimming is read");
       assert.equal(compare.mock.callCount(), 1);
     });
   });
@@ -473,13 +537,11 @@ describe("authentication service", () => {
     await addAccount("deniz", secret);
     await login({ username: " deniz ", password: secret });
     await login({ username: "deniz", password: `${secret}x` });
-    await login({ username: "kimse", password: secret });
     await login({ username: "deniz", password: `x${secret}` });
     const audit = logLines(fake.cwd).filter((line) => line.includes("AUDIT"));
     assert.deepEqual(audit, [
       '[INFO] AUDIT login.success user="deniz"',
-      '[INFO] AUDIT login.failure user="deniz" reason="Şifre yanlış."',
-      '[INFO] AUDIT login.failure user="kimse" reason="Kullanıcı bulunamadı."',
+      `[INFO] AUDIT login.failure user="deniz" reason="${WRONG}"`,
       '[INFO] AUDIT login.locked user="deniz"',
       `[INFO] AUDIT login.failure user="deniz" reason="${LOCKED}"`,
     ]);
@@ -495,6 +557,42 @@ describe("authentication service", () => {
       "one notice for the bell, at the lock only",
     );
     for (const line of logLines(fake.cwd)) assert.ok(!line.includes(secret), `password in: ${line}`);
+  });
+
+  it("writes a typed name that names no account nowhere: no log line, no output, no audit row", async () => {
+    const secret = "Gizli-Parola-77";
+    await addAccount("deniz", secret);
+    await addAccount("pasif", "dogru-parola", { active: 0 });
+    const rowsBefore = Number(await fake.store.scalar("SELECT COUNT(*) FROM audit_log"));
+    // typed name → the account the line names (none: no user in the line)
+    const attempts: Array<[username: string, password: string, named: string | null]> = [
+      [secret, secret, null],
+      [`${secret}x`.repeat(10), "x", null],
+      ["ismail isik", secret, null],
+      ["\u0430dmin", secret, null],
+      ["Deniz", secret, null],
+      ["pasif", "yanlis-parola", "pasif"],
+      ["pasif", "dogru-parola", "pasif"],
+      [" deniz ", "yanlis", "deniz"],
+    ];
+    const { lines } = await capture(async () => {
+      for (const [username, password] of attempts) await login({ username, password });
+    });
+    const audit = logLines(fake.cwd).filter((line) => line.includes("AUDIT"));
+    assert.deepEqual(
+      audit,
+      attempts.map(([, password, named]) => {
+        const reason = named === "pasif" && password === "dogru-parola" ? INACTIVE : WRONG;
+        return `[INFO] AUDIT login.failure${named ? ` user="${named}"` : ""} reason="${reason}"`;
+      }),
+    );
+    const rows = await fake.store.all<Record<string, unknown>>("SELECT * FROM audit_log");
+    assert.equal(rows.length - rowsBefore, attempts.length, "a row for each attempt");
+    const written = [...lines, ...logLines(fake.cwd), ...rows.map((row) => JSON.stringify(row))];
+    for (const [username, , named] of attempts) {
+      if (named) continue;
+      for (const line of written) assert.ok(!line.includes(username.trim()), `${username} in: ${line}`);
+    }
   });
 
   it("answers database failures with their messages and never writes a password or hash", async () => {

@@ -14,6 +14,7 @@ import { operatorMessage } from "../../core/database-refusals.js";
 import { errorMessage, field } from "../../core/plain-data.js";
 import { idParameter } from "../../core/row-id.js";
 import { type CurrentUser, isAdministratorRole, text } from "./module.js";
+import { normalisedUserName, userNameProblem } from "./user-names.js";
 
 export const ACCOUNT_MESSAGES = Object.freeze({
   tooShort: "Şifre en az 8 karakter olmalıdır.",
@@ -52,9 +53,10 @@ export function newPasswordProblem(trimmed: string): string | null {
 
 /**
  * User names compare by the Turkish text rule: "RESEPSİYON" is "resepsiyon", and "Işık", "IŞIK" and
- * "isik" are one name, so no second account can pass for the first one at the desk.
+ * "isik" are one name, so no second account can pass for the first one at the desk. A stored name
+ * of before the rule of new names counts in its normalised form ("ａｄｍｉｎ" is "admin").
  */
-const foldedName = (username: string): string => foldText(username);
+const foldedName = (username: string): string => foldText(username.normalize("NFKC"));
 
 /** 1 or 0 for the active flags a page sends (true/false, 1/0), null for anything else. */
 function activeFlag(value: unknown): 0 | 1 | null {
@@ -113,15 +115,18 @@ export function registerAccountOperations(
     }
   };
 
-  /** True once added; false when refused or failed; an over-long field is answered with the reason. */
+  /**
+   * True once added; false when refused or failed; an over-long field or a name against the rule of
+   * user names is answered with the reason. The name is stored in its normalised form.
+   */
   const save = async (record: unknown): Promise<boolean | Answer> => {
-    const username = text(field(record, "username")).trim();
+    const username = normalisedUserName(text(field(record, "username")));
     const fullname = text(field(record, "fullname")).trim();
     const password = text(field(record, "password")).trim();
     const role = text(field(record, "role")).trim() || "user";
     if (!username || newPasswordProblem(password)) return false;
-    const tooLong = lengthRefusal({ username, fullname }, ACCOUNT_LIMITS);
-    if (tooLong) return refused(tooLong);
+    const problem = lengthRefusal({ username, fullname }, ACCOUNT_LIMITS) ?? userNameProblem(username);
+    if (problem) return refused(problem);
     try {
       const hash = await bcrypt.hash(password, BCRYPT_COST);
       const added = await store().transaction(async (tx) => {

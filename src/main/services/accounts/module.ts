@@ -2,15 +2,27 @@
 // administered in accounts.ts). Passwords and hashes never leave this module: no answer carries a hash
 // and no diagnostic line carries an input record.
 import bcrypt from "bcryptjs";
+import type { LoginAnswer } from "../../../contracts/accounts.js";
+import { withoutControlCharacters } from "../../../shared/control-characters.js";
 import { isOverlongPassword } from "../../../shared/password-rules.js";
+import { ACCOUNT_LIMITS } from "../../../shared/text-limits.js";
 import { writeAudit } from "../../core/audit.js";
 import type { ServiceContext, ServiceModule } from "../../core/context.js";
 import { errorMessage, field } from "../../core/plain-data.js";
 import { raiseNotice } from "../notifications/notices.js";
 import { positiveWholeSetting } from "../settings/store.js";
-import { registerAccountOperations } from "./accounts.js";
+import { ACCOUNT_MESSAGES, registerAccountOperations } from "./accounts.js";
+import { dummyHash } from "./dummy-hash.js";
 import { createLockout, DEFAULT_MAX_LOGIN_ATTEMPTS, LOCK_MINUTES, LOCKED_MESSAGE } from "./lockout.js";
 import { createSession, sessionTimeoutMinutes } from "./session.js";
+import { normalisedUserName } from "./user-names.js";
+
+/** A sign-in's refusals; one for an unknown name and a wrong password, so that neither tells which. */
+export const SIGN_IN_MESSAGES = Object.freeze({
+  empty: "Kullanıcı adı veya şifre boş.",
+  wrong: "Kullanıcı adı veya şifre hatalı.",
+  inactive: "Kullanıcı hesabı pasif.",
+});
 
 export interface CurrentUser {
   id: number;
@@ -47,10 +59,12 @@ const registerAuth = (context: ServiceContext, now: () => number) => {
   // The audit rows of the database's triggers carry the signed-in account's name.
   const session = createSession(now, (user) => context.store.setAuditAccount(user?.username ?? null));
   const lockout = createLockout(now);
+  // Made now, while the desk starts, so that the first unknown name costs no more than the next.
+  void dummyHash();
 
   const currentUser = session.user;
 
-  /** Checks the password of a found, active account; the lock answers before any comparison. */
+  /** Checks the password of a found account; the lock answers before any comparison. */
   const checkPassword = async (account: AccountRow, password: string): Promise<string | null> => {
     if (lockout.isLocked(account.id)) return LOCKED_MESSAGE;
     if (await bcrypt.compare(password, text(account.password_hash).trim())) return null;
@@ -59,7 +73,7 @@ const registerAuth = (context: ServiceContext, now: () => number) => {
       "max_login_attempt",
       DEFAULT_MAX_LOGIN_ATTEMPTS,
     );
-    if (!lockout.recordFailure(account.id, attempts)) return "Şifre yanlış.";
+    if (!lockout.recordFailure(account.id, attempts)) return SIGN_IN_MESSAGES.wrong;
     await writeAudit(context, "login.locked", { user: account.username });
     await raiseNotice(context.store, {
       title: "Hesap Kilitlendi",
@@ -69,39 +83,74 @@ const registerAuth = (context: ServiceContext, now: () => number) => {
     return LOCKED_MESSAGE;
   };
 
-  const signIn = async (username: string, password: string) => {
-    if (!username || !password) return { success: false, message: "Kullanıcı adı veya şifre boş." };
-    if (isOverlongPassword(password.trim()))
-      return { success: false, message: "Şifre en fazla 1024 karakter olabilir." };
+  const accountOf = (name: string) =>
+    context.store.get<AccountRow>(
+      "SELECT id, username, password_hash, fullname, role, active FROM users WHERE username = ? LIMIT 1",
+      [name],
+    );
+
+  /**
+   * The account the typed (trimmed) name names: by its normalised form, else as typed, for a name
+   * stored before the rule of new names. Letter case counts. A name with a control character names
+   * none (no account can have one) and is not sent to the database.
+   */
+  const namedAccount = async (typed: string): Promise<AccountRow | undefined> => {
+    if (withoutControlCharacters(typed) !== typed) return undefined;
+    const name = normalisedUserName(typed);
+    return (await accountOf(name)) ?? (name === typed ? undefined : await accountOf(typed));
+  };
+
+  /** The answer, and the stored name of the account the typed name named, if any. */
+  const signIn = async (
+    username: string,
+    password: string,
+  ): Promise<{ answer: LoginAnswer; account: string | null }> => {
+    const refused = (message: string, account: string | null = null) => ({
+      answer: { success: false, message },
+      account,
+    });
+    if (!username || !password) return refused(SIGN_IN_MESSAGES.empty);
+    // Longer than any account's name: refused before any hashing or database work.
+    if (username.length > ACCOUNT_LIMITS.username.max) return refused(SIGN_IN_MESSAGES.wrong);
+    if (isOverlongPassword(password.trim())) return refused(ACCOUNT_MESSAGES.tooLong);
     try {
-      const account = await context.store.get<AccountRow>(
-        "SELECT id, username, password_hash, fullname, role, active FROM users WHERE username = ? LIMIT 1",
-        [username],
-      );
-      if (!account) return { success: false, message: "Kullanıcı bulunamadı." };
-      if (Number(account.active) !== 1) return { success: false, message: "Kullanıcı hesabı pasif." };
+      const account = await namedAccount(username);
+      if (!account) {
+        // As long as a wrong password for an account that exists.
+        await bcrypt.compare(password.trim(), await dummyHash());
+        return refused(SIGN_IN_MESSAGES.wrong);
+      }
       const refusal = await checkPassword(account, password.trim());
-      if (refusal) return { success: false, message: refusal };
+      if (refusal) return refused(refusal, account.username);
       lockout.clear(account.id);
+      // Only the right password learns that the account is inactive.
+      if (Number(account.active) !== 1) return refused(SIGN_IN_MESSAGES.inactive, account.username);
       session.begin({
         id: account.id,
         username: account.username,
         fullname: account.fullname,
         role: account.role,
       });
-      return { success: true, message: "Giriş başarılı.", user: currentUser() };
+      return {
+        answer: { success: true, message: "Giriş başarılı.", user: currentUser() },
+        account: account.username,
+      };
     } catch (error) {
       console.error("AUTH LOGIN ERROR :", error);
-      return { success: false, message: `Sistem hatası : ${errorMessage(error)}` };
+      return refused(`Sistem hatası : ${errorMessage(error)}`);
     }
   };
 
-  /** Every sign-in leaves an audit line: the name as typed, and the reason of a refusal. */
+  /**
+   * Every sign-in leaves an audit line with the reason of a refusal. It names the account only when
+   * the typed name names one: an unknown name may be a password typed into the wrong field.
+   */
   const login = async (record: unknown) => {
-    const username = text(field(record, "username")).trim();
-    const answer = await signIn(username, text(field(record, "password")));
-    if (answer.success) await writeAudit(context, "login.success", { user: username });
-    else await writeAudit(context, "login.failure", { user: username, reason: answer.message });
+    const typed = text(field(record, "username")).trim();
+    const { answer, account } = await signIn(typed, text(field(record, "password")));
+    const user = account ?? undefined;
+    if (answer.success) await writeAudit(context, "login.success", { user });
+    else await writeAudit(context, "login.failure", { user, reason: answer.message });
     return answer;
   };
 
