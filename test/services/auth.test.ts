@@ -238,7 +238,9 @@ describe("authentication service", () => {
       const queries = {
         get: (_sql: string, params: readonly unknown[] = []) => {
           asked.push(params[0]);
-          return new Promise((resolve) => pending.push((role) => resolve({ role, active: 1 })));
+          return new Promise((resolve) =>
+            pending.push((role) => resolve({ role, active: 1, session_generation: 0 })),
+          );
         },
       } as unknown as Queries;
       /** Answers the oldest waiting read, once the reads started by the answers before have begun. */
@@ -250,9 +252,9 @@ describe("authentication service", () => {
       const deniz = { id: 7, username: "deniz", fullname: "Deniz", role: "user" };
       const ayse = { id: 8, username: "ayse", fullname: "Ayşe", role: "user" };
 
-      session.begin(deniz);
+      session.begin(deniz, 0);
       const replaced = session.verify(queries);
-      session.begin(ayse);
+      session.begin(ayse, 0);
       await answerRead("admin");
       await answerRead("operator");
       assert.deepEqual(await replaced, { user: { ...ayse, role: "operator" }, ended: null });
@@ -271,13 +273,13 @@ describe("authentication service", () => {
       const queries = {
         get: async () => {
           if (failure) throw failure;
-          return { role: "user", active: 1 };
+          return { role: "user", active: 1, session_generation: 0 };
         },
       } as unknown as Queries;
       let clockNow = 0;
       const session = createSession(() => clockNow);
       const deniz = { id: 7, username: "deniz", fullname: "Deniz", role: "user" };
-      session.begin(deniz);
+      session.begin(deniz, 0);
 
       failure = new ServerUnreachableError(server, new Error("connect ECONNREFUSED"));
       // Past a minute the idle limit is read first: that read fails the same way.

@@ -1,10 +1,10 @@
 // Authentication: the password check and the one signed-in user of the process (the accounts are
 // administered in accounts.ts). Passwords and hashes never leave this module: no answer carries a hash
 // and no diagnostic line carries an input record.
-import bcrypt from "bcryptjs";
 import { isOverlongPassword } from "../../../shared/password-rules.js";
 import { writeAudit } from "../../core/audit.js";
 import type { ServiceContext, ServiceModule } from "../../core/context.js";
+import { hashPassword, isEarlierForm, passwordMatches } from "../../core/password-hash.js";
 import { errorMessage, field } from "../../core/plain-data.js";
 import { raiseNotice } from "../notifications/notices.js";
 import { positiveWholeSetting } from "../settings/store.js";
@@ -22,6 +22,8 @@ export interface CurrentUser {
 interface AccountRow extends CurrentUser {
   password_hash: string;
   active: unknown;
+  locked_until: unknown;
+  session_generation: unknown;
 }
 
 /** Administrators are "admin" and "administrator", whatever the letter case. */
@@ -46,20 +48,23 @@ const registerAuth = (context: ServiceContext, now: () => number) => {
   const { ipcMain: registry } = context;
   // The audit rows of the database's triggers carry the signed-in account's name.
   const session = createSession(now, (user) => context.store.setAuditAccount(user?.username ?? null));
-  const lockout = createLockout(now);
+  const lockout = createLockout(() => context.store, now);
 
   const currentUser = session.user;
 
   /** Checks the password of a found, active account; the lock answers before any comparison. */
   const checkPassword = async (account: AccountRow, password: string): Promise<string | null> => {
-    if (lockout.isLocked(account.id)) return LOCKED_MESSAGE;
-    if (await bcrypt.compare(password, text(account.password_hash).trim())) return null;
+    if (lockout.holds(account.locked_until)) return LOCKED_MESSAGE;
+    if (await passwordMatches(password, text(account.password_hash).trim())) return null;
     const attempts = await positiveWholeSetting(
       context.store,
       "max_login_attempt",
       DEFAULT_MAX_LOGIN_ATTEMPTS,
     );
-    if (!lockout.recordFailure(account.id, attempts)) return "Şifre yanlış.";
+    const outcome = await lockout.recordFailure(account.id, attempts);
+    if (outcome === "counted") return "Şifre yanlış.";
+    // Another desk's wrong password locked it meanwhile; that desk told of the lock.
+    if (outcome === "already-locked") return LOCKED_MESSAGE;
     await writeAudit(context, "login.locked", { user: account.username });
     await raiseNotice(context.store, {
       title: "Hesap Kilitlendi",
@@ -69,26 +74,40 @@ const registerAuth = (context: ServiceContext, now: () => number) => {
     return LOCKED_MESSAGE;
   };
 
+  /**
+   * Replaces a hash of an earlier form with one of the whole password, which has just matched; the
+   * session generation stays, as the password is the same. A hash changed meanwhile is left alone.
+   */
+  const upgradeHash = async (account: AccountRow, password: string) => {
+    const stored = text(account.password_hash).trim();
+    if (!isEarlierForm(stored)) return;
+    await context.store.run("UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?", [
+      await hashPassword(password),
+      account.id,
+      account.password_hash,
+    ]);
+  };
+
   const signIn = async (username: string, password: string) => {
     if (!username || !password) return { success: false, message: "Kullanıcı adı veya şifre boş." };
     if (isOverlongPassword(password.trim()))
       return { success: false, message: "Şifre en fazla 1024 karakter olabilir." };
     try {
       const account = await context.store.get<AccountRow>(
-        "SELECT id, username, password_hash, fullname, role, active FROM users WHERE username = ? LIMIT 1",
+        `SELECT id, username, password_hash, fullname, role, active, locked_until, session_generation
+        FROM users WHERE username = ? LIMIT 1`,
         [username],
       );
       if (!account) return { success: false, message: "Kullanıcı bulunamadı." };
       if (Number(account.active) !== 1) return { success: false, message: "Kullanıcı hesabı pasif." };
       const refusal = await checkPassword(account, password.trim());
       if (refusal) return { success: false, message: refusal };
-      lockout.clear(account.id);
-      session.begin({
-        id: account.id,
-        username: account.username,
-        fullname: account.fullname,
-        role: account.role,
-      });
+      await lockout.clear(account.id);
+      session.begin(
+        { id: account.id, username: account.username, fullname: account.fullname, role: account.role },
+        Number(account.session_generation),
+      );
+      await upgradeHash(account, password.trim());
       return { success: true, message: "Giriş başarılı.", user: currentUser() };
     } catch (error) {
       console.error("AUTH LOGIN ERROR :", error);
@@ -128,5 +147,5 @@ const registerAuth = (context: ServiceContext, now: () => number) => {
   });
   // The permission name is not looked at: administrators hold every permission, other roles none.
   registry.handle("auth:hasPermission", () => isAdministratorRole(session.user()?.role));
-  registerAccountOperations(context, currentUser);
+  registerAccountOperations(context, { currentUser, session, lockout });
 };
