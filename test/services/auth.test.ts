@@ -5,6 +5,7 @@ import bcrypt from "bcryptjs";
 import { connectionFacts } from "../../src/database/store/engine-config.js";
 import { ServerUnreachableError } from "../../src/database/store/postgres-store.js";
 import type { Queries } from "../../src/database/store/types.js";
+import { passwordMatches } from "../../src/main/core/password-hash.js";
 import { createAuthModule } from "../../src/main/services/accounts/module.js";
 import { createSession } from "../../src/main/services/accounts/session.js";
 import { loggerModule } from "../../src/main/services/logger/module.js";
@@ -167,8 +168,8 @@ describe("authentication service", () => {
     assert.equal(row.fullname, "Ayşe Yılmaz");
     assert.equal(row.role, "user");
     assert.equal(row.active, 1);
-    assert.match(row.password_hash, /^\$2[aby]\$10\$/);
-    assert.equal(await bcrypt.compare("parola-2", row.password_hash), true, "the trimmed password is hashed");
+    assert.match(row.password_hash, /^\$bcrypt-sha256\$v=2,t=2b,r=10\$/);
+    assert.equal(await passwordMatches("parola-2", row.password_hash), true, "the trimmed password is hashed");
 
     assert.equal(await fake.call("auth:save", { username: "mert", password: "parola-3", role: "  " }), true);
     assert.equal((await account("mert"))?.role, "user", "a role of blanks counts as none");
@@ -203,7 +204,7 @@ describe("authentication service", () => {
     assert.equal(listed.success, true);
     assert.deepEqual(
       listed.data.map((row) => Object.keys(row).sort()),
-      [0, 1].map(() => ["active", "fullname", "id", "role", "username"]),
+      [0, 1].map(() => ["active", "fullname", "id", "locked", "role", "username"]),
     );
     assert.deepEqual(
       listed.data.map((row) => row.username),
