@@ -128,7 +128,8 @@ export function registerAccountOperations(
   const list = async () => {
     try {
       const rows = await store().all<Omit<UserAccount, "locked"> & { locked_until: unknown }>(
-        "SELECT id, username, fullname, role, active, locked_until FROM users",
+        // In the order they were added: on a server, a changed row would otherwise move.
+        "SELECT id, username, fullname, role, active, locked_until FROM users ORDER BY id",
       );
       const data: UserAccount[] = rows.map(({ locked_until, ...account }) => ({
         ...account,
