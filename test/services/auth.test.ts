@@ -169,7 +169,11 @@ describe("authentication service", () => {
     assert.equal(row.role, "user");
     assert.equal(row.active, 1);
     assert.match(row.password_hash, /^\$bcrypt-sha256\$v=2,t=2b,r=10\$/);
-    assert.equal(await passwordMatches("parola-2", row.password_hash), true, "the trimmed password is hashed");
+    assert.equal(
+      await passwordMatches("parola-2", row.password_hash),
+      true,
+      "the trimmed password is hashed",
+    );
 
     assert.equal(await fake.call("auth:save", { username: "mert", password: "parola-3", role: "  " }), true);
     assert.equal((await account("mert"))?.role, "user", "a role of blanks counts as none");
