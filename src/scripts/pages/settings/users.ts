@@ -71,6 +71,7 @@ function roleBadge(role: unknown): HTMLElement {
   return el("span", { className: `badge ${administrator ? "badge-info" : "badge-muted"}`, text: name });
 }
 
+/** The state, and the lock of an account locked by wrong passwords. */
 function stateBadges(account: UserAccount): HTMLElement[] {
   const state = isActive(account)
     ? el("span", { className: "badge badge-success", text: "Aktif" })
@@ -109,7 +110,7 @@ function accountRow(account: UserAccount): HTMLTableRowElement {
     el("td", { text: textOf(account.username) }),
     el("td", { text: textOf(account.fullname) || "-" }),
     el("td", {}, roleBadge(account.role)),
-    el("td", { className: "cell-badges" }, ...stateBadges(account)),
+    el("td", {}, el("span", { className: "badge-group" }, ...stateBadges(account))),
     el(
       "td",
       { className: "cell-actions" },
