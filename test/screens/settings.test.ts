@@ -9,6 +9,7 @@ import { after, before, describe, test } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { ADMINISTRATOR_REQUIRED } from "../../src/main/core/access.js";
 import { type RunningApp, type StartOptions, startApp } from "../support/harness.js";
+import { logLines } from "../support/service-fixture.js";
 import {
   activatePage,
   dialogsDuring,
@@ -501,7 +502,7 @@ describe("settings page", () => {
     assert.deepEqual(await labels(row), ["Düzenle", "Şifre Sıfırla", "Sil"]);
     assert.equal(ops.count("auth:unlock"), 1);
     assert.equal(Number(await unlocks()), before + 1, "the unlock is in the audit trail");
-    assert.ok(app.logs().some((line) => line.includes('AUDIT account.unlock user="Işık" by="admin"')));
+    assert.ok(logLines(app.cwd).includes('[INFO] AUDIT account.unlock user="Işık" by="admin"'));
     assert.deepEqual(
       await store.get("SELECT failed_logins, locked_until FROM users WHERE username = ?", ["Işık"]),
       { failed_logins: 0, locked_until: null },
