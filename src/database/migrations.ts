@@ -218,7 +218,8 @@ function createSettingsAuditTriggers(database: DatabaseLayer): void {
 /** The sign-in state of each account; no audit trigger names these columns. */
 const ACCOUNT_SIGN_IN_COLUMNS: [name: string, type: string][] = [
   ["failed_logins", "INTEGER NOT NULL DEFAULT 0"],
-  ["locked_until", "INTEGER"],
+  // Milliseconds since 1970: more than the 32 bits of an integer on a server.
+  ["locked_until", "BIGINT"],
   ["session_generation", "INTEGER NOT NULL DEFAULT 0"],
 ];
 
