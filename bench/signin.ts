@@ -4,11 +4,11 @@
 //    of the hand-over beyond the 1200 ms (the timer firing, the sign-in page unloading), the shell
 //    page loaded (its load event), and the dashboard drawn (its first frame with the figures
 //    and the newest visits in place and the loading panel gone);
-//  - one bcrypt comparison at cost 10, as the sign-in makes it.
+//  - one password comparison at cost 10, as the sign-in makes it (the whole-password bcrypt form).
 // The window is headed on a virtual screen when Xvfb is installed, else headless.
 import { performance } from "node:perf_hooks";
-import bcrypt from "bcryptjs";
 import type { Page } from "playwright-core";
+import { hashPassword, passwordMatches } from "../src/main/core/password-hash.js";
 import { privateUrl } from "../src/main/platform/origin.js";
 import { BCRYPT_COST } from "../src/shared/password-rules.js";
 import { type RunningApp, startApp } from "../test/support/harness.js";
@@ -142,11 +142,11 @@ async function signIns(): Promise<SignIn[]> {
 }
 
 async function bcryptTimes(): Promise<number[]> {
-  const hash = await bcrypt.hash("Bench-Sign-In-Password-1", BCRYPT_COST);
+  const hash = await hashPassword("Bench-Sign-In-Password-1", BCRYPT_COST);
   const times: number[] = [];
   for (let run = 0; run < BCRYPT_RUNS; run += 1) {
     const started = performance.now();
-    await bcrypt.compare("Bench-Sign-In-Password-1", hash);
+    await passwordMatches("Bench-Sign-In-Password-1", hash);
     times.push(performance.now() - started);
   }
   return times;
