@@ -7,11 +7,11 @@
 //  - a refused sign-in under a name that names no account against one with a wrong password for
 //    "admin", in the same run, taken in turns, as the main process answers them: the ratio says
 //    whether the time tells which names exist (a dummy hash makes both compare once);
-//  - one bcrypt comparison at cost 10, as the sign-in makes it.
+//  - one password comparison at cost 10, as the sign-in makes it (the whole-password bcrypt form).
 // The window is headed on a virtual screen when Xvfb is installed, else headless.
 import { performance } from "node:perf_hooks";
-import bcrypt from "bcryptjs";
 import type { Page } from "playwright-core";
+import { hashPassword, passwordMatches } from "../src/main/core/password-hash.js";
 import { privateUrl } from "../src/main/platform/origin.js";
 import { upsertSetting } from "../src/main/services/settings/store.js";
 import { BCRYPT_COST } from "../src/shared/password-rules.js";
@@ -182,11 +182,11 @@ async function signIns(): Promise<{ runs: SignIn[]; refused: Refusals }> {
 }
 
 async function bcryptTimes(): Promise<number[]> {
-  const hash = await bcrypt.hash("Bench-Sign-In-Password-1", BCRYPT_COST);
+  const hash = await hashPassword("Bench-Sign-In-Password-1", BCRYPT_COST);
   const times: number[] = [];
   for (let run = 0; run < BCRYPT_RUNS; run += 1) {
     const started = performance.now();
-    await bcrypt.compare("Bench-Sign-In-Password-1", hash);
+    await passwordMatches("Bench-Sign-In-Password-1", hash);
     times.push(performance.now() - started);
   }
   return times;

@@ -36,6 +36,8 @@ export interface UserAccount {
   fullname: string | null;
   role: string | null;
   active: number;
+  /** Locked by wrong passwords at the moment of the list. */
+  locked: boolean;
 }
 
 export interface NewAccount {
@@ -74,6 +76,7 @@ export interface AccountMethods {
   "users.remove": Method<[id: number], MessageAnswer>;
   "users.update": Method<[change: AccountChange], MessageAnswer>;
   "users.resetPassword": Method<[id: number, password: string], MessageAnswer>;
+  "users.unlock": Method<[id: number], MessageAnswer>;
 }
 
 export const ACCOUNT_CONTRACT = {
@@ -93,4 +96,5 @@ export const ACCOUNT_CONTRACT = {
   "users.remove": { operation: "auth:remove", access: "admin", arity: 1 },
   "users.update": { operation: "auth:update", access: "admin", arity: 1 },
   "users.resetPassword": { operation: "auth:resetPassword", access: "admin", arity: 2 },
+  "users.unlock": { operation: "auth:unlock", access: "admin", arity: 1 },
 } as const satisfies ContractTable<AccountMethods>;

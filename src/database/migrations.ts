@@ -9,7 +9,7 @@ export interface Migration {
   up(database: DatabaseLayer): void;
 }
 
-export const CURRENT_VERSION = 517;
+export const CURRENT_VERSION = 518;
 
 /** Adds each column that the table lacks, in the given order; columns already there are left alone. */
 function addMissingColumns(
@@ -214,6 +214,14 @@ function createSettingsAuditTriggers(database: DatabaseLayer): void {
     BEGIN ${row("delete", "OLD.id", "OLD.setting_key")} END;
   `);
 }
+
+/** The sign-in state of each account; no audit trigger names these columns. */
+const ACCOUNT_SIGN_IN_COLUMNS: [name: string, type: string][] = [
+  ["failed_logins", "INTEGER NOT NULL DEFAULT 0"],
+  // Milliseconds since 1970: more than the 32 bits of an integer on a server.
+  ["locked_until", "BIGINT"],
+  ["session_generation", "INTEGER NOT NULL DEFAULT 0"],
+];
 
 /** The roll call's ticks of the evacuation list: one per visit, with its time and who ticked it. */
 const EVACUATION_ROLL_TABLE = `
@@ -505,6 +513,16 @@ export const migrations: readonly Migration[] = [
     // desk of a file is told by its own connection's temporary triggers, which need nothing stored.
     // The version keeps the file's numbering in step with the server's.
     up: () => {},
+  },
+  {
+    version: 518,
+    name: "account-lockout-and-sessions",
+    // Wrong passwords in a row and the end of a lock (milliseconds since 1970), kept with the account
+    // so that a restart does not lift a lock; the session generation grows at each change that must
+    // end the account's open sessions.
+    up: (database) => {
+      if (database.tableExists("users")) addMissingColumns(database, "users", ACCOUNT_SIGN_IN_COLUMNS);
+    },
   },
 ];
 

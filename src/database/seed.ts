@@ -1,12 +1,11 @@
 // The first administrator account and the default settings. Both steps are idempotent: rows that
 // exist are never changed, missing ones are (re)created. The administrator is created only on a
 // first installation, while no account exists at all. Its password comes from the installation (a
-// file in the application's data folder, or the operator when it is missing); only its bcrypt hash
-// is stored, and neither is ever written to any output.
+// file in the application's data folder, or the operator when it is missing); only its hash
+// (password-hash.ts) is stored, and neither is ever written to any output.
 import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { hash } from "bcryptjs";
-import { BCRYPT_COST } from "../shared/password-rules.js";
+import { hashPassword } from "../main/core/password-hash.js";
 import { InitialPasswordRefused, passwordEntry, passwordProblem } from "./initial-password.js";
 import type { DataStore, Queries } from "./store/types.js";
 
@@ -90,7 +89,7 @@ async function prepareAdmin(queries: Queries, options: SeedOptions): Promise<Adm
   const problem = passwordProblem(password);
   if (problem !== null) throw refusal(problem, file);
   return {
-    passwordHash: await hash(password, BCRYPT_COST),
+    passwordHash: await hashPassword(password),
     passwordFile: fromFile === null ? null : file,
   };
 }

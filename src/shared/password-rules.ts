@@ -4,7 +4,7 @@
 
 export const BCRYPT_COST = 10;
 export const MIN_PASSWORD_LENGTH = 8;
-/** bcrypt reads only the first 72 bytes, and a long input only costs time: longer ones are refused unread. */
+/** A long input only costs time: longer ones are refused unread. */
 export const MAX_PASSWORD_LENGTH = 1024;
 
 /** What is wrong with the length of an already trimmed password; null when it may be used. */

@@ -138,7 +138,7 @@ const FOLDER_CASES: FolderCase[] = [
       const appData = temporaryFolder(t);
       const first = await startApp({ appData });
       await first.stop();
-      // Version 516 makes an index whose name a table has taken meanwhile.
+      // Step 516 makes an index whose name a table has taken meanwhile.
       const database = new DatabaseLayer({ folder: join(first.dataDir, "PLX_Data") });
       database.exec("DROP INDEX visitors_inside_card; CREATE TABLE visitors_inside_card (x)");
       database.setUserVersion(515);

@@ -32,7 +32,7 @@ function existingFile(database: DatabaseLayer, folder: string, script: string, v
 }
 
 describe("a new database", () => {
-  test("versions 500 to 517 run in order, each in its own transaction, and change nothing but personnels, the watchlist, the notices' tables, the audit trail, the retention index and the card index", async (t) => {
+  test("versions 500 to 518 run in order, each in its own transaction, and change nothing but personnels, the watchlist, the notices' tables, the audit trail, the retention index, the card index and the accounts' sign-in state", async (t) => {
     const { database } = place(t);
     quietly(() => database.connect());
     const before = catalogue(database);
@@ -83,15 +83,16 @@ describe("a new database", () => {
       "Migration 515 uygulanıyor...",
       "Migration 516 uygulanıyor...",
       "Migration 517 uygulanıyor...",
+      "Migration 518 uygulanıyor...",
       "Migration işlemi tamamlandı.",
     ]);
     assert.deepEqual(
       seen.map(({ version }) => version),
-      [500, 501, 502, 503, 504, 505, 506, 507, 508, 509, 510, 511, 512, 513, 514, 515, 516, 517],
+      [500, 501, 502, 503, 504, 505, 506, 507, 508, 509, 510, 511, 512, 513, 514, 515, 516, 517, 518],
     );
     assert.deepEqual(
       seen.map(({ from }) => from),
-      [0, 500, 501, 502, 503, 504, 505, 506, 507, 508, 509, 510, 511, 512, 513, 514, 515, 516],
+      [0, 500, 501, 502, 503, 504, 505, 506, 507, 508, 509, 510, 511, 512, 513, 514, 515, 516, 517],
     );
     assert.ok(seen.every(({ inTransaction }) => inTransaction));
     assert.equal(database.getUserVersion(), CURRENT_VERSION);
@@ -111,6 +112,7 @@ describe("a new database", () => {
       "sqlite_autoindex_day_end_runs_1",
       "visitors_retention",
       "visitors_inside_card",
+      "users",
     ]);
     const untouched = (entry: unknown) => {
       const { name } = entry as { name: string };
@@ -134,6 +136,11 @@ describe("a new database", () => {
       "status",
     ]);
     assert.deepEqual(columns(database, "visitors"), [...visitorColumns, "watchlist_override", "created_by"]);
+    assert.deepEqual(columns(database, "users").slice(-3), [
+      "failed_logins",
+      "locked_until",
+      "session_generation",
+    ]);
     assert.deepEqual(
       database.all("SELECT name FROM pragma_table_info('blacklist') WHERE \"notnull\" = 1"),
       [],
@@ -154,10 +161,10 @@ describe("a new database", () => {
     assert.deepEqual(lines, ["Veritabanı güncel."]);
     assert.deepEqual(catalogue(database), before);
     assert.deepEqual(runner.getMigrationInfo(), {
-      currentVersion: 517,
-      latestVersion: 517,
+      currentVersion: 518,
+      latestVersion: 518,
       pending: false,
-      totalMigrations: 18,
+      totalMigrations: 19,
     });
   });
 
@@ -262,6 +269,7 @@ describe("older database files", () => {
         "Migration 515 uygulanıyor...",
         "Migration 516 uygulanıyor...",
         "Migration 517 uygulanıyor...",
+        "Migration 518 uygulanıyor...",
       ],
     );
     assert.equal(database.getUserVersion(), CURRENT_VERSION);

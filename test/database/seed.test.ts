@@ -2,7 +2,6 @@ import assert from "node:assert/strict";
 import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, type TestContext, test } from "node:test";
-import { compare, getRounds } from "bcryptjs";
 import {
   InitialPasswordRefused,
   PASSWORD_MISSING,
@@ -20,6 +19,7 @@ import {
 } from "../../src/database/seed.js";
 import { SqliteStore } from "../../src/database/store/sqlite-store.js";
 import type { DataStore } from "../../src/database/store/types.js";
+import { passwordMatches } from "../../src/main/core/password-hash.js";
 import { capture, type Place, place, quietly } from "./helpers.js";
 
 const PASSWORD = "Kapı-Şifre 2024!";
@@ -65,9 +65,11 @@ describe("seed on a new installation", () => {
     assert.equal(account.fullname, "System Administrator");
     assert.equal(account.role, "Admin");
     assert.equal(account.active, 1);
-    assert.ok(account.password_hash.startsWith("$2"));
-    assert.equal(getRounds(account.password_hash), 10);
-    assert.equal(await compare(PASSWORD, account.password_hash), true);
+    assert.ok(
+      account.password_hash.startsWith("$bcrypt-sha256$v=2,t=2b,r=10$"),
+      "the whole-password form, cost 10",
+    );
+    assert.equal(await passwordMatches(PASSWORD, account.password_hash), true);
     assert.equal(existsSync(where.passwordFile), false);
 
     assert.deepEqual(
@@ -116,7 +118,7 @@ describe("seed on a new installation", () => {
       }),
     );
     assert.equal(asked, 1);
-    assert.equal(await compare("typed at the desk", (await admin(where))?.password_hash ?? ""), true);
+    assert.equal(await passwordMatches("typed at the desk", (await admin(where))?.password_hash ?? ""), true);
   });
 
   // The first line as an editor may leave it; sign-in compares the trimmed entry with the hash.
@@ -137,7 +139,7 @@ describe("seed on a new installation", () => {
       writeFileSync(where.passwordFile, text);
       await capture(() => seed(where.store, noPrompt(where.appFolder)));
       const stored = (await admin(where))?.password_hash ?? "";
-      assert.equal(await compare(PASSWORD.trim(), stored), true);
+      assert.equal(await passwordMatches(PASSWORD.trim(), stored), true);
       assert.equal(existsSync(where.passwordFile), false);
     });
   }
@@ -147,7 +149,7 @@ describe("seed on a new installation", () => {
     await capture(() =>
       seed(where.store, { appFolder: where.appFolder, askPassword: async () => "  typed at the desk\t" }),
     );
-    assert.equal(await compare("typed at the desk", (await admin(where))?.password_hash ?? ""), true);
+    assert.equal(await passwordMatches("typed at the desk", (await admin(where))?.password_hash ?? ""), true);
   });
 
   const accepted: [name: string, password: string][] = [
@@ -159,7 +161,7 @@ describe("seed on a new installation", () => {
     test(`a password of ${name} is taken`, async (t) => {
       const where = installation(t, password);
       await capture(() => seed(where.store, noPrompt(where.appFolder)));
-      assert.equal(await compare(password, (await admin(where))?.password_hash ?? ""), true);
+      assert.equal(await passwordMatches(password, (await admin(where))?.password_hash ?? ""), true);
     });
   }
 
@@ -248,7 +250,7 @@ describe("seed on a seeded installation", () => {
     const account = await admin(where);
     assert.equal(account?.role, "Admin");
     assert.equal(account?.active, 1);
-    assert.equal(await compare("new-install-password", account?.password_hash ?? ""), true);
+    assert.equal(await passwordMatches("new-install-password", account?.password_hash ?? ""), true);
     assert.equal(existsSync(where.passwordFile), false);
   });
 

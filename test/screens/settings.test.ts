@@ -10,6 +10,7 @@ import bcrypt from "bcryptjs";
 import type { Locator, Page } from "playwright-core";
 import { ADMINISTRATOR_REQUIRED } from "../../src/main/core/access.js";
 import { type RunningApp, type StartOptions, startApp } from "../support/harness.js";
+import { logLines } from "../support/service-fixture.js";
 import {
   activatePage,
   dialogsDuring,
@@ -504,6 +505,42 @@ describe("settings page", () => {
     assert.equal(await page.locator("#currentUserTop").textContent(), "Ayşe Yılmaz");
     await signOutQuietly(app);
     await signInToShell(page, "admin", app.adminPassword);
+  });
+
+  test("shows an account locked by wrong passwords and unlocks it with its button, audited", async () => {
+    const store = app.application.context()?.store ?? assert.fail("the services are registered");
+    await app.call("users.save", { username: "Işık", fullname: "Işık Çağla", password: "Isik-Parola-1" });
+    // Wrong passwords typed for the account at a desk; the administrator's session here stays.
+    for (let count = 0; count < 5; count += 1)
+      await app.call("login", { username: "Işık", password: "yanlis-parola" });
+    await openSettings(page);
+    await page.click('[data-tab="tab-users"]');
+    const row = userRow("Işık");
+    const lock = row.locator(".badge", { hasText: "Kilitli" });
+    await lock.waitFor();
+    assert.deepEqual(await row.locator("td:nth-child(4) .badge").allTextContents(), ["Aktif", "Kilitli"]);
+    assert.equal(await lock.getAttribute("class"), "badge badge-danger");
+    const labels = (locator: Locator) =>
+      locator.locator("button").evaluateAll((nodes) => nodes.map((node) => node.textContent?.trim()));
+    assert.deepEqual(await labels(row), ["Kilidi Aç", "Düzenle", "Şifre Sıfırla", "Sil"]);
+    assert.equal(await page.locator("#userTableBody .badge", { hasText: "Kilitli" }).count(), 1);
+    assert.equal(await page.locator("#userTableBody button", { hasText: "Kilidi Aç" }).count(), 1);
+
+    ops.clear();
+    const unlocks = () =>
+      store.scalar<number>("SELECT count(*) FROM audit_log WHERE action = 'account.unlock'");
+    const before = Number(await unlocks());
+    const messages = await dialogsDuring(app, () => row.locator("button", { hasText: "Kilidi Aç" }).click());
+    assert.deepEqual(messages, ["Hesabın kilidi açıldı."]);
+    await lock.waitFor({ state: "detached" });
+    assert.deepEqual(await labels(row), ["Düzenle", "Şifre Sıfırla", "Sil"]);
+    assert.equal(ops.count("auth:unlock"), 1);
+    assert.equal(Number(await unlocks()), before + 1, "the unlock is in the audit trail");
+    assert.ok(logLines(app.cwd).includes('[INFO] AUDIT account.unlock user="Işık" by="admin"'));
+    assert.deepEqual(
+      await store.get("SELECT failed_logins, locked_until FROM users WHERE username = ?", ["Işık"]),
+      { failed_logins: 0, locked_until: null },
+    );
   });
 
   test("refuses to delete the signed-in administrator's own account with the answer's message", async () => {

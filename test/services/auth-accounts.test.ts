@@ -4,6 +4,7 @@
 import assert from "node:assert/strict";
 import { afterEach, beforeEach, describe, it } from "node:test";
 import bcrypt from "bcryptjs";
+import { passwordMatches } from "../../src/main/core/password-hash.js";
 import { authModule } from "../../src/main/services/accounts/module.js";
 import { capture } from "../database/helpers.js";
 import { dropTable, missingTable } from "../support/engine-differences.js";
@@ -61,7 +62,7 @@ describe("account administration", () => {
   const signIn = async (username: string, password: string) =>
     assert.equal((await service.call("login", { username, password })).success, true, username);
   const passwordOf = async (username: string, password: string) =>
-    bcrypt.compare(password, (await account(username))?.password_hash ?? "");
+    passwordMatches(password, (await account(username))?.password_hash ?? "");
   const audits = () => service.logged().filter((line) => line.includes("AUDIT"));
 
   it("adds an account only with a password of 8 to 1024 characters after trimming", async () => {
@@ -327,7 +328,7 @@ describe("account administration", () => {
       success: true,
       message: "Şifre sıfırlandı.",
     });
-    assert.match((await account("deniz"))?.password_hash ?? "", /^\$2[aby]\$10\$/);
+    assert.match((await account("deniz"))?.password_hash ?? "", /^\$bcrypt-sha256\$v=2,t=2b,r=10\$/);
     assert.equal(await passwordOf("deniz", "eski-parola"), false);
     const signedIn = await service.call("login", { username: "deniz", password: "yeni-parola" });
     assert.equal(signedIn.success, true);

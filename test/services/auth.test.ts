@@ -5,6 +5,7 @@ import bcrypt from "bcryptjs";
 import { connectionFacts } from "../../src/database/store/engine-config.js";
 import { ServerUnreachableError } from "../../src/database/store/postgres-store.js";
 import type { Queries } from "../../src/database/store/types.js";
+import { passwordMatches } from "../../src/main/core/password-hash.js";
 import { createAuthModule } from "../../src/main/services/accounts/module.js";
 import { createSession } from "../../src/main/services/accounts/session.js";
 import { loggerModule } from "../../src/main/services/logger/module.js";
@@ -163,16 +164,22 @@ describe("authentication service", () => {
     const again = await hashes({ username: "ismail isik", password: "baska-parola" });
     const notSent = await hashes({ username: "admin\u0000", password: "bir-parola" });
     assert.equal(unknown.length, 1, "one comparison, as for an account");
-    assert.equal(unknown[0]?.password, "bir-parola");
+    // The whole password goes to bcrypt as its HMAC-SHA256, in base64, as for an account's hash.
+    assert.match(String(unknown[0]?.password), /^[A-Za-z0-9+/]{43}=$/);
     assert.match(unknown[0]?.hash ?? "", /^\$2[aby]\$10\$.{53}$/, "cost 10, as every stored hash");
     assert.deepEqual([again[0]?.hash, notSent[0]?.hash], [unknown[0]?.hash, unknown[0]?.hash], "made once");
     assert.equal(await bcrypt.compare("bir-parola", unknown[0]?.hash ?? ""), false);
 
     // An inactive account compares its own hash, right or wrong.
     const inactive = await hashes({ username: "pasif", password: "yanlis-parola" });
+    // A stored hash of the whole-password form ("$bcrypt-sha256$v=2,t=2b,r=<cost>$<salt>$<digest>")
+    // reaches bcrypt as the plain hash of its cost, salt and digest; a plain one as it is.
+    const stored = String((await account("pasif"))?.password_hash);
+    const whole = /^\$bcrypt-sha256\$v=2,t=2b,r=(\d+)\$(.{22})\$(.{31})$/.exec(stored);
+    const compared = whole ? `$2b$${(whole[1] ?? "").padStart(2, "0")}$${whole[2]}${whole[3]}` : stored;
     assert.deepEqual(
       inactive.map((call) => call.hash),
-      [(await account("pasif"))?.password_hash],
+      [compared],
     );
   });
 
@@ -237,8 +244,12 @@ describe("authentication service", () => {
     assert.equal(row.fullname, "Ayşe Yılmaz");
     assert.equal(row.role, "user");
     assert.equal(row.active, 1);
-    assert.match(row.password_hash, /^\$2[aby]\$10\$/);
-    assert.equal(await bcrypt.compare("parola-2", row.password_hash), true, "the trimmed password is hashed");
+    assert.match(row.password_hash, /^\$bcrypt-sha256\$v=2,t=2b,r=10\$/);
+    assert.equal(
+      await passwordMatches("parola-2", row.password_hash),
+      true,
+      "the trimmed password is hashed",
+    );
 
     assert.equal(await fake.call("auth:save", { username: "mert", password: "parola-3", role: "  " }), true);
     assert.equal((await account("mert"))?.role, "user", "a role of blanks counts as none");
@@ -273,7 +284,7 @@ describe("authentication service", () => {
     assert.equal(listed.success, true);
     assert.deepEqual(
       listed.data.map((row) => Object.keys(row).sort()),
-      [0, 1].map(() => ["active", "fullname", "id", "role", "username"]),
+      [0, 1].map(() => ["active", "fullname", "id", "locked", "role", "username"]),
     );
     assert.deepEqual(
       listed.data.map((row) => row.username),
@@ -308,7 +319,9 @@ describe("authentication service", () => {
       const queries = {
         get: (_sql: string, params: readonly unknown[] = []) => {
           asked.push(params[0]);
-          return new Promise((resolve) => pending.push((role) => resolve({ role, active: 1 })));
+          return new Promise((resolve) =>
+            pending.push((role) => resolve({ role, active: 1, session_generation: 0 })),
+          );
         },
       } as unknown as Queries;
       /** Answers the oldest waiting read, once the reads started by the answers before have begun. */
@@ -320,9 +333,9 @@ describe("authentication service", () => {
       const deniz = { id: 7, username: "deniz", fullname: "Deniz", role: "user" };
       const ayse = { id: 8, username: "ayse", fullname: "Ayşe", role: "user" };
 
-      session.begin(deniz);
+      session.begin(deniz, 0);
       const replaced = session.verify(queries);
-      session.begin(ayse);
+      session.begin(ayse, 0);
       await answerRead("admin");
       await answerRead("operator");
       assert.deepEqual(await replaced, { user: { ...ayse, role: "operator" }, ended: null });
@@ -341,13 +354,13 @@ describe("authentication service", () => {
       const queries = {
         get: async () => {
           if (failure) throw failure;
-          return { role: "user", active: 1 };
+          return { role: "user", active: 1, session_generation: 0 };
         },
       } as unknown as Queries;
       let clockNow = 0;
       const session = createSession(() => clockNow);
       const deniz = { id: 7, username: "deniz", fullname: "Deniz", role: "user" };
-      session.begin(deniz);
+      session.begin(deniz, 0);
 
       failure = new ServerUnreachableError(server, new Error("connect ECONNREFUSED"));
       // Past a minute the idle limit is read first: that read fails the same way.

@@ -29,6 +29,18 @@ export const postgresMigrations: readonly PostgresMigration[] = [
         FOR EACH STATEMENT EXECUTE FUNCTION notify_change('settings')`);
     },
   },
+  {
+    version: 518,
+    name: "account lockout and sessions kept with the account",
+    // As SQLite's 518: the lock's end in milliseconds since 1970, and the generation of the
+    // account's sessions.
+    async up(client) {
+      await client.query(`ALTER TABLE users
+        ADD COLUMN IF NOT EXISTS failed_logins integer NOT NULL DEFAULT 0,
+        ADD COLUMN IF NOT EXISTS locked_until bigint,
+        ADD COLUMN IF NOT EXISTS session_generation integer NOT NULL DEFAULT 0`);
+    },
+  },
 ];
 
 /** Where the database is: a connection string, a connected client, or a pool to take a client from. */

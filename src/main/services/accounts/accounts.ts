@@ -1,19 +1,23 @@
 // Account administration: the account list, adding, changing, removing accounts, an administrator's
-// password reset and the signed-in user's own password change. Every change keeps at least one
-// active administrator and never lets the signed-in user delete or disable their own account.
-// Passwords and hashes stay here: no answer, audit line or diagnostic line carries one.
-import bcrypt from "bcryptjs";
+// password reset and unlock and the signed-in user's own password change. Every change keeps at
+// least one active administrator and never lets the signed-in user delete or disable their own
+// account. A reset or a change of the account ends its open sessions at every desk (the signed-in
+// user's own change keeps their own session). Passwords and hashes stay here: no answer, audit line
+// or diagnostic line carries one.
 import type { UserAccount } from "../../../contracts/accounts.js";
 import type { Queries } from "../../../database/store/types.js";
-import { BCRYPT_COST, isOverlongPassword, passwordLengthProblem } from "../../../shared/password-rules.js";
+import { isOverlongPassword, passwordLengthProblem } from "../../../shared/password-rules.js";
 import { ACCOUNT_LIMITS, lengthRefusal } from "../../../shared/text-limits.js";
 import { foldText } from "../../../shared/turkish-text.js";
 import { writeAudit } from "../../core/audit.js";
 import type { ServiceContext } from "../../core/context.js";
 import { operatorMessage } from "../../core/database-refusals.js";
+import { hashPassword, passwordMatches } from "../../core/password-hash.js";
 import { errorMessage, field } from "../../core/plain-data.js";
 import { idParameter } from "../../core/row-id.js";
+import type { Lockout } from "./lockout.js";
 import { type CurrentUser, isAdministratorRole, text } from "./module.js";
+import type { Session } from "./session.js";
 import { normalisedUserName, userNameProblem } from "./user-names.js";
 
 export const ACCOUNT_MESSAGES = Object.freeze({
@@ -28,13 +32,23 @@ export const ACCOUNT_MESSAGES = Object.freeze({
   ownAccount: "Kendi hesabınızı silemez veya pasif yapamazsınız.",
   lastAdministrator: "Son aktif yöneticiyi silemez, pasif yapamaz veya rolünü değiştiremezsiniz.",
   linked: "Bu kullanıcının kaydettiği kayıtlar var; silinemez. Pasif yapabilirsiniz.",
+  unlocked: "Hesabın kilidi açıldı.",
+  notLocked: "Hesap kilitli değil.",
 });
 
 interface AccountState {
   id: number;
   username: string;
+  fullname: string | null;
   role: string;
   active: number;
+}
+
+/** What the account operations use of the sign-in side: who is signed in, their session, the locks. */
+export interface SignInState {
+  currentUser: () => CurrentUser | null;
+  session: Pick<Session, "carryOver">;
+  lockout: Lockout;
 }
 
 interface Answer {
@@ -43,6 +57,14 @@ interface Answer {
 }
 
 const refused = (message: string): Answer => ({ success: false, message });
+
+/** A change's answer, and the account's session generation after it (null: refused, nothing changed). */
+interface GenerationChange {
+  answer: Answer;
+  generation: number | null;
+}
+
+const unchanged = (message: string): GenerationChange => ({ answer: refused(message), generation: null });
 
 /** What is wrong with a new password once trimmed, or null when it may be used. */
 export function newPasswordProblem(trimmed: string): string | null {
@@ -70,13 +92,13 @@ const isActiveAdministrator = (account: Pick<AccountState, "role" | "active">): 
 
 export function registerAccountOperations(
   context: ServiceContext,
-  currentUser: () => CurrentUser | null,
+  { currentUser, session, lockout }: SignInState,
 ): void {
   const { ipcMain: registry } = context;
   const store = () => context.store;
 
   const accounts = (queries: Queries) =>
-    queries.all<AccountState>("SELECT id, username, role, active FROM users");
+    queries.all<AccountState>("SELECT id, username, fullname, role, active FROM users");
   /**
    * The accounts, read inside a change's transaction: on a server their rows stay locked to it
    * until it ends, so two desks removing the last two administrators at once cannot both pass the
@@ -84,7 +106,7 @@ export function registerAccountOperations(
    */
   const lockedAccounts = (tx: Queries) =>
     store().engine === "postgresql"
-      ? tx.all<AccountState>("SELECT id, username, role, active FROM users ORDER BY id FOR UPDATE")
+      ? tx.all<AccountState>("SELECT id, username, fullname, role, active FROM users ORDER BY id FOR UPDATE")
       : accounts(tx);
   const signedInName = () => currentUser()?.username;
   const isSignedIn = (id: number) => currentUser()?.id === id;
@@ -107,7 +129,14 @@ export function registerAccountOperations(
 
   const list = async () => {
     try {
-      const data = await store().all<UserAccount>("SELECT id, username, fullname, role, active FROM users");
+      const rows = await store().all<Omit<UserAccount, "locked"> & { locked_until: unknown }>(
+        // In the order they were added: on a server, a changed row would otherwise move.
+        "SELECT id, username, fullname, role, active, locked_until FROM users ORDER BY id",
+      );
+      const data: UserAccount[] = rows.map(({ locked_until, ...account }) => ({
+        ...account,
+        locked: lockout.holds(locked_until),
+      }));
       return { success: true, data };
     } catch (error) {
       console.error("AUTH USERS LIST ERROR :", error);
@@ -128,7 +157,7 @@ export function registerAccountOperations(
     const problem = lengthRefusal({ username, fullname }, ACCOUNT_LIMITS) ?? userNameProblem(username);
     if (problem) return refused(problem);
     try {
-      const hash = await bcrypt.hash(password, BCRYPT_COST);
+      const hash = await hashPassword(password);
       const added = await store().transaction(async (tx) => {
         const name = foldedName(username);
         if ((await accounts(tx)).some((account) => foldedName(account.username) === name)) return false;
@@ -153,29 +182,37 @@ export function registerAccountOperations(
       const role = text(field(record, "role")).trim() || "user";
       const tooLong = lengthRefusal({ fullname }, ACCOUNT_LIMITS);
       if (tooLong) return refused(tooLong);
-      return store().transaction(async (tx): Promise<Answer> => {
-        const known = await lockedAccounts(tx);
-        const account = known.find((candidate) => candidate.id === id);
-        if (!account) return refused(ACCOUNT_MESSAGES.notFound);
-        const active = activeFlag(field(record, "active")) ?? Number(account.active);
-        if (active !== 1 && isSignedIn(id)) return refused(ACCOUNT_MESSAGES.ownAccount);
-        const staysAdministrator = isActiveAdministrator({ role, active });
-        if (isActiveAdministrator(account) && !staysAdministrator && !otherActiveAdministrator(known, id))
-          return refused(ACCOUNT_MESSAGES.lastAdministrator);
-        await tx.run("UPDATE users SET fullname = ?, role = ?, active = ? WHERE id = ?", [
-          fullname,
-          role,
-          active,
-          id,
-        ]);
-        await writeAudit(
-          context,
-          "account.update",
-          { user: account.username, by: signedInName(), fullname, role, active },
-          tx,
-        );
-        return { success: true, message: ACCOUNT_MESSAGES.updated };
-      });
+      const { answer } = await session.carryOver(id, () =>
+        store().transaction(async (tx): Promise<GenerationChange> => {
+          const known = await lockedAccounts(tx);
+          const account = known.find((candidate) => candidate.id === id);
+          if (!account) return unchanged(ACCOUNT_MESSAGES.notFound);
+          const active = activeFlag(field(record, "active")) ?? Number(account.active);
+          if (active !== 1 && isSignedIn(id)) return unchanged(ACCOUNT_MESSAGES.ownAccount);
+          const staysAdministrator = isActiveAdministrator({ role, active });
+          if (isActiveAdministrator(account) && !staysAdministrator && !otherActiveAdministrator(known, id))
+            return unchanged(ACCOUNT_MESSAGES.lastAdministrator);
+          // A save that changes nothing ends no session.
+          const changed =
+            fullname !== text(account.fullname) || role !== account.role || active !== Number(account.active);
+          const row = await tx.get<{ session_generation: unknown }>(
+            `UPDATE users SET fullname = ?, role = ?, active = ?, session_generation = session_generation + ?
+            WHERE id = ? RETURNING session_generation`,
+            [fullname, role, active, changed ? 1 : 0, id],
+          );
+          await writeAudit(
+            context,
+            "account.update",
+            { user: account.username, by: signedInName(), fullname, role, active },
+            tx,
+          );
+          return {
+            answer: { success: true, message: ACCOUNT_MESSAGES.updated },
+            generation: Number(row?.session_generation),
+          };
+        }),
+      );
+      return answer;
     });
 
   const remove = (idValue: unknown) =>
@@ -194,18 +231,43 @@ export function registerAccountOperations(
       });
     });
 
-  /** Stores a fresh hash of the trimmed password for the account; answers its user name, or null when it is gone. */
+  /**
+   * Stores a fresh hash of the trimmed password for the account and ends its sessions; answers its
+   * user name, or null when it is gone.
+   */
   const storePassword = async (id: number, password: string): Promise<string | null> => {
-    const hash = await bcrypt.hash(password, BCRYPT_COST);
+    const hash = await hashPassword(password);
     const rowId = idParameter(store().engine, id);
-    const account = await store().get<{ username: string }>("SELECT username FROM users WHERE id = ?", [
-      rowId,
-    ]);
-    if (!account) return null;
-    await store().run("UPDATE users SET password_hash = ? WHERE id = ?", [hash, rowId]);
-    await writeAudit(context, "account.password", { user: account.username, by: signedInName() });
-    return account.username;
+    const { username } = await session.carryOver(id, async () => {
+      const row = await store().get<{ username: string; session_generation: unknown }>(
+        `UPDATE users SET password_hash = ?, session_generation = session_generation + 1
+        WHERE id = ? RETURNING username, session_generation`,
+        [hash, rowId],
+      );
+      return row
+        ? { username: row.username, generation: Number(row.session_generation) }
+        : { username: null, generation: null };
+    });
+    if (username === null) return null;
+    await writeAudit(context, "account.password", { user: username, by: signedInName() });
+    return username;
   };
+
+  /** Lifts the lock of an account that wrong passwords locked; the count starts again. */
+  const unlock = (idValue: unknown) =>
+    guarded("UNLOCK", () =>
+      store().transaction(async (tx): Promise<Answer> => {
+        const account = await tx.get<{ id: number; username: string; locked_until: unknown }>(
+          "SELECT id, username, locked_until FROM users WHERE id = ?",
+          [idParameter(store().engine, idValue)],
+        );
+        if (!account) return refused(ACCOUNT_MESSAGES.notFound);
+        if (!lockout.holds(account.locked_until)) return refused(ACCOUNT_MESSAGES.notLocked);
+        await lockout.clear(account.id, tx);
+        await writeAudit(context, "account.unlock", { user: account.username, by: signedInName() }, tx);
+        return { success: true, message: ACCOUNT_MESSAGES.unlocked };
+      }),
+    );
 
   const resetPassword = (idValue: unknown, passwordValue: unknown) =>
     guarded("PASSWORD RESET", async () => {
@@ -233,7 +295,7 @@ export function registerAccountOperations(
       const matches =
         current.length > 0 &&
         !isOverlongPassword(current) &&
-        (await bcrypt.compare(current, text(account.password_hash).trim()));
+        (await passwordMatches(current, text(account.password_hash).trim()));
       if (!matches) return refused(ACCOUNT_MESSAGES.wrongCurrent);
       if ((await storePassword(user.id, password)) === null) return refused(ACCOUNT_MESSAGES.notFound);
       return { success: true, message: ACCOUNT_MESSAGES.passwordChanged };
@@ -244,5 +306,6 @@ export function registerAccountOperations(
   registry.handle("auth:update", (_caller, record) => update(record));
   registry.handle("auth:remove", (_caller, id) => remove(id));
   registry.handle("auth:resetPassword", (_caller, id, password) => resetPassword(id, password));
+  registry.handle("auth:unlock", (_caller, id) => unlock(id));
   registry.handle("auth:changePassword", (_caller, record) => changePassword(record));
 }

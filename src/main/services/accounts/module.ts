@@ -1,13 +1,13 @@
 // Authentication: the password check and the one signed-in user of the process (the accounts are
 // administered in accounts.ts). Passwords and hashes never leave this module: no answer carries a hash
 // and no diagnostic line carries an input record.
-import bcrypt from "bcryptjs";
 import type { LoginAnswer } from "../../../contracts/accounts.js";
 import { withoutControlCharacters } from "../../../shared/control-characters.js";
 import { isOverlongPassword } from "../../../shared/password-rules.js";
 import { ACCOUNT_LIMITS } from "../../../shared/text-limits.js";
 import { writeAudit } from "../../core/audit.js";
 import type { ServiceContext, ServiceModule } from "../../core/context.js";
+import { hashPassword, isEarlierForm, passwordMatches } from "../../core/password-hash.js";
 import { errorMessage, field } from "../../core/plain-data.js";
 import { raiseNotice } from "../notifications/notices.js";
 import { positiveWholeSetting } from "../settings/store.js";
@@ -34,6 +34,8 @@ export interface CurrentUser {
 interface AccountRow extends CurrentUser {
   password_hash: string;
   active: unknown;
+  locked_until: unknown;
+  session_generation: unknown;
 }
 
 /** Administrators are "admin" and "administrator", whatever the letter case. */
@@ -58,7 +60,7 @@ const registerAuth = (context: ServiceContext, now: () => number) => {
   const { ipcMain: registry } = context;
   // The audit rows of the database's triggers carry the signed-in account's name.
   const session = createSession(now, (user) => context.store.setAuditAccount(user?.username ?? null));
-  const lockout = createLockout(now);
+  const lockout = createLockout(() => context.store, now);
   // Made now, while the desk starts, so that the first unknown name costs no more than the next.
   void dummyHash();
 
@@ -66,14 +68,17 @@ const registerAuth = (context: ServiceContext, now: () => number) => {
 
   /** Checks the password of a found account; the lock answers before any comparison. */
   const checkPassword = async (account: AccountRow, password: string): Promise<string | null> => {
-    if (lockout.isLocked(account.id)) return LOCKED_MESSAGE;
-    if (await bcrypt.compare(password, text(account.password_hash).trim())) return null;
+    if (lockout.holds(account.locked_until)) return LOCKED_MESSAGE;
+    if (await passwordMatches(password, text(account.password_hash).trim())) return null;
     const attempts = await positiveWholeSetting(
       context.store,
       "max_login_attempt",
       DEFAULT_MAX_LOGIN_ATTEMPTS,
     );
-    if (!lockout.recordFailure(account.id, attempts)) return SIGN_IN_MESSAGES.wrong;
+    const outcome = await lockout.recordFailure(account.id, attempts);
+    if (outcome === "counted") return SIGN_IN_MESSAGES.wrong;
+    // Another desk's wrong password locked it meanwhile; that desk told of the lock.
+    if (outcome === "already-locked") return LOCKED_MESSAGE;
     await writeAudit(context, "login.locked", { user: account.username });
     await raiseNotice(context.store, {
       title: "Hesap Kilitlendi",
@@ -83,9 +88,24 @@ const registerAuth = (context: ServiceContext, now: () => number) => {
     return LOCKED_MESSAGE;
   };
 
+  /**
+   * Replaces a hash of an earlier form with one of the whole password, which has just matched; the
+   * session generation stays, as the password is the same. A hash changed meanwhile is left alone.
+   */
+  const upgradeHash = async (account: AccountRow, password: string) => {
+    const stored = text(account.password_hash).trim();
+    if (!isEarlierForm(stored)) return;
+    await context.store.run("UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?", [
+      await hashPassword(password),
+      account.id,
+      account.password_hash,
+    ]);
+  };
+
   const accountOf = (name: string) =>
     context.store.get<AccountRow>(
-      "SELECT id, username, password_hash, fullname, role, active FROM users WHERE username = ? LIMIT 1",
+      `SELECT id, username, password_hash, fullname, role, active, locked_until, session_generation
+      FROM users WHERE username = ? LIMIT 1`,
       [name],
     );
 
@@ -117,20 +137,19 @@ const registerAuth = (context: ServiceContext, now: () => number) => {
       const account = await namedAccount(username);
       if (!account) {
         // As long as a wrong password for an account that exists.
-        await bcrypt.compare(password.trim(), await dummyHash());
+        await passwordMatches(password.trim(), await dummyHash());
         return refused(SIGN_IN_MESSAGES.wrong);
       }
       const refusal = await checkPassword(account, password.trim());
       if (refusal) return refused(refusal, account.username);
-      lockout.clear(account.id);
+      await lockout.clear(account.id);
       // Only the right password learns that the account is inactive.
       if (Number(account.active) !== 1) return refused(SIGN_IN_MESSAGES.inactive, account.username);
-      session.begin({
-        id: account.id,
-        username: account.username,
-        fullname: account.fullname,
-        role: account.role,
-      });
+      session.begin(
+        { id: account.id, username: account.username, fullname: account.fullname, role: account.role },
+        Number(account.session_generation),
+      );
+      await upgradeHash(account, password.trim());
       return {
         answer: { success: true, message: "Giriş başarılı.", user: currentUser() },
         account: account.username,
@@ -177,5 +196,5 @@ const registerAuth = (context: ServiceContext, now: () => number) => {
   });
   // The permission name is not looked at: administrators hold every permission, other roles none.
   registry.handle("auth:hasPermission", () => isAdministratorRole(session.user()?.role));
-  registerAccountOperations(context, currentUser);
+  registerAccountOperations(context, { currentUser, session, lockout });
 };

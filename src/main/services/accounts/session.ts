@@ -1,5 +1,7 @@
 // The one signed-in session of the process: who signed in, when the operator was last active,
-// and the check each guarded call runs against the account's current row and the idle limit.
+// and the check each guarded call runs against the account's current row and the idle limit. The
+// row's session generation grows at a password reset or a change of the account, at any desk: a
+// session begun under an earlier generation ends at its next check.
 import { ServerUnreachableError } from "../../../database/store/postgres-store.js";
 import type { Queries } from "../../../database/store/types.js";
 import { positiveWholeSetting } from "../settings/store.js";
@@ -23,8 +25,15 @@ export type SessionCheck =
 export interface Session {
   /** A copy of the signed-in user, or none. */
   user(): CurrentUser | null;
-  /** Starts a session for the user; signing in counts as activity. */
-  begin(user: CurrentUser): void;
+  /** Starts a session for the user under the account's session generation; signing in counts as activity. */
+  begin(user: CurrentUser, generation: number): void;
+  /**
+   * Runs a change of the account that grows its session generation and answers the new one (null
+   * when the change was refused). When the change is the signed-in user's own, this session carries over
+   * to the new generation, and the checks meanwhile do not end it; the account's sessions at other
+   * desks end all the same.
+   */
+  carryOver<T extends { generation: number | null }>(accountId: number, change: () => Promise<T>): Promise<T>;
   end(): void;
   /** Marks operator activity now. */
   touch(): void;
@@ -50,6 +59,9 @@ export function createSession(
   changed: (user: CurrentUser | null) => void = () => {},
 ): Session {
   let current: CurrentUser | null = null;
+  let generation = 0;
+  /** Own changes under way, during which the generation in the row runs ahead of this session's. */
+  let changing = 0;
   let lastActivity = 0;
 
   const end = () => {
@@ -59,12 +71,24 @@ export function createSession(
 
   return {
     user: () => (current ? { ...current } : null),
-    begin(user) {
+    begin(user, begunUnder) {
       current = { ...user };
+      generation = begunUnder;
       lastActivity = now();
       changed({ ...user });
     },
     end,
+    async carryOver(accountId, change) {
+      if (current?.id !== accountId) return change();
+      changing += 1;
+      try {
+        const changed = await change();
+        if (current?.id === accountId && changed.generation !== null) generation = changed.generation;
+        return changed;
+      } finally {
+        changing -= 1;
+      }
+    },
     touch() {
       lastActivity = now();
     },
@@ -74,6 +98,7 @@ export function createSession(
       try {
         for (;;) {
           const checked = current;
+          const expected = generation;
           if (!checked) return { user: null, ended: "signed-out" };
           // The limit is a whole number of minutes, at least one: within a minute of the last activity
           // the setting need not be read at all, which spares the calls of an active desk a query.
@@ -87,12 +112,17 @@ export function createSession(
             end();
             return { user: null, ended: "expired" };
           }
-          const account = await queries.get<{ role: string; active: unknown }>(
-            "SELECT id, role, active FROM users WHERE id = ?",
+          const account = await queries.get<{ role: string; active: unknown; session_generation: unknown }>(
+            "SELECT id, role, active, session_generation FROM users WHERE id = ?",
             [checked.id],
           );
-          if (current !== checked) continue;
-          if (!account || Number(account.active) !== 1) {
+          // A change carried over meanwhile may have been read before it was made.
+          if (current !== checked || generation !== expected) continue;
+          if (
+            !account ||
+            Number(account.active) !== 1 ||
+            (changing === 0 && Number(account.session_generation) !== generation)
+          ) {
             end();
             return { user: null, ended: "closed" };
           }

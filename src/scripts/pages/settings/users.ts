@@ -1,6 +1,7 @@
-// The user administration of the settings page: the account table with role and state badges,
-// adding an account, changing one (full name, role, active state) or its password in the shell's
-// modal box, and deleting one after a confirmation. Every text from an account is shown as text.
+// The user administration of the settings page: the account table with role and state badges
+// (a lock by wrong passwords among them), adding an account, changing one (full name, role, active
+// state) or its password in the shell's modal box, unlocking a locked one, and deleting one after a
+// confirmation. Every text from an account is shown as text.
 
 import { ACCOUNT_LIMITS } from "../../../shared/text-limits.js";
 import { type AccountChange, api, payload, type UserAccount } from "../../lib/api.js";
@@ -19,6 +20,7 @@ export const USER_MESSAGES = Object.freeze({
   deleteFailed: "Kullanıcı silinemedi.",
   updateFailed: "Kullanıcı güncellenemedi.",
   resetFailed: "Şifre sıfırlanamadı.",
+  unlockFailed: "Hesabın kilidi açılamadı.",
   none: "Kayıtlı kullanıcı bulunamadı.",
 });
 
@@ -69,10 +71,19 @@ function roleBadge(role: unknown): HTMLElement {
   return el("span", { className: `badge ${administrator ? "badge-info" : "badge-muted"}`, text: name });
 }
 
-function stateBadge(account: UserAccount): HTMLElement {
-  return isActive(account)
+/** The state, and the lock of an account locked by wrong passwords. */
+function stateBadges(account: UserAccount): HTMLElement[] {
+  const state = isActive(account)
     ? el("span", { className: "badge badge-success", text: "Aktif" })
     : el("span", { className: "badge badge-muted", text: "Pasif" });
+  if (account.locked !== true) return [state];
+  const lock = el(
+    "span",
+    { className: "badge badge-danger", attrs: { title: "Hatalı şifreler nedeniyle kilitli" } },
+    icon("lock"),
+    "Kilitli",
+  );
+  return [state, lock];
 }
 
 function actionButton(
@@ -99,10 +110,13 @@ function accountRow(account: UserAccount): HTMLTableRowElement {
     el("td", { text: textOf(account.username) }),
     el("td", { text: textOf(account.fullname) || "-" }),
     el("td", {}, roleBadge(account.role)),
-    el("td", {}, stateBadge(account)),
+    el("td", {}, el("span", { className: "badge-group" }, ...stateBadges(account))),
     el(
       "td",
       { className: "cell-actions" },
+      ...(account.locked === true
+        ? [actionButton("Kilidi Aç", "lock-open", "btn-primary", account, unlockAccount)]
+        : []),
       actionButton("Düzenle", "pen", "btn-secondary", account, editAccount),
       actionButton("Şifre Sıfırla", "key", "btn-secondary", account, resetPassword),
       actionButton("Sil", "trash", "btn-danger", account, deleteAccount),
@@ -224,6 +238,10 @@ function resetPassword(account: UserAccount): void {
     );
   });
   setText(inForm<HTMLElement>(form, "passwordResetName"), account.username);
+}
+
+async function unlockAccount(account: UserAccount): Promise<void> {
+  await applyChange(() => api.users.unlock(account.id), USER_MESSAGES.unlockFailed, false);
 }
 
 async function deleteAccount(account: UserAccount): Promise<void> {
