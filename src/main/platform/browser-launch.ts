@@ -5,6 +5,8 @@ import { createRequire } from "node:module";
 import { join } from "node:path";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { EARLY_KEYS_BINDINGS, earlyKeysScript } from "./early-keys.js";
+import { noContextMenuScript } from "./page-scripts.js";
+import { forgetSavedForms } from "./saved-logins.js";
 import type { WindowOptions } from "./types.js";
 
 /** Far outside any screen: a window waits there until it is shown. */
@@ -56,7 +58,8 @@ function bootDocument(options: WindowOptions): string {
   const html =
     `<!doctype html><html style="background:${background}"><head><meta charset="utf-8">` +
     `<title>${escapeHtml(options.title)}</title>` +
-    `<script>(${earlyKeysScript.toString()})(${JSON.stringify({ ...EARLY_KEYS_BINDINGS, firstDocument: true })})</script></head>` +
+    `<script>(${earlyKeysScript.toString()})(${JSON.stringify({ ...EARLY_KEYS_BINDINGS, firstDocument: true })});` +
+    `(${noContextMenuScript.toString()})()</script></head>` +
     `<body style="margin:0;height:100vh;display:grid;place-items:center;color:#7d8da3;font:16px sans-serif">` +
     `${escapeHtml(options.title)}</body></html>`;
   return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
@@ -68,7 +71,9 @@ type Preferences = { [key: string]: unknown };
  * The profile settings the window needs, whatever the profile held before:
  * - the pages are Turkish and the browser's own language may not be: no offer to translate them;
  * - the window is shared by everyone at the desk: nothing typed into a form, a password least
- *   of all, is kept to be offered to the next person.
+ *   of all, is kept to be offered to the next person. These settings only stop new saving: the
+ *   browser still fills in what it saved before, so the saved stores are removed at every launch
+ *   too (forgetSavedForms).
  * (The browser's own switch for the developer tools, `devtools.availability`, would also shut the
  * protocol pipe that drives the window; the window keeps them closed itself.)
  */
@@ -143,6 +148,7 @@ export async function launchBrowser(
   // Everything up to the launch runs at once, so that the browser process starts before the
   // caller goes on to its own work; the browser comes up while that work runs.
   const { chromium } = loadPlaywright();
+  forgetSavedForms(settings.profileDir);
   writeProfilePreferences(settings.profileDir);
   const isRoot = process.getuid?.() === 0;
   if (isRoot) tellSandboxOff();

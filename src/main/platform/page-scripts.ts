@@ -129,6 +129,23 @@ export function windowScript(config: WindowScriptConfig): void {
   }
 }
 
+/**
+ * Keeps the browser's own right-click menu (also opened by the menu key and Shift+F10) shut in
+ * every document of the window. It offers going back, reloading, saving the page, its source,
+ * the developer tools and translation, and in a field also spelling, writing direction and the
+ * password manager: nothing an operator at a shared desk may have. Text fields keep cut, copy
+ * and paste on the keyboard (Ctrl+X, Ctrl+C, Ctrl+V), which this leaves alone. No menu of the
+ * page's own replaces it: pasting from one would need the clipboard opened to every page's
+ * scripts, where the clipboard may hold what the previous operator copied.
+ */
+export function noContextMenuScript(): void {
+  (globalThis as unknown as PageGlobal).addEventListener(
+    "contextmenu",
+    (event: { preventDefault(): void }) => event.preventDefault(),
+    true,
+  );
+}
+
 export interface BridgeScriptConfig {
   binding: string;
   /** Dotted method names: "login" at the top, "visitor.save" as api.visitor.save. */

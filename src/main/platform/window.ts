@@ -19,7 +19,7 @@ import {
   type ServedResponse,
   serveMounted,
 } from "./origin.js";
-import { bridgeScript, DATE_TAG, windowScript } from "./page-scripts.js";
+import { bridgeScript, DATE_TAG, noContextMenuScript, windowScript } from "./page-scripts.js";
 import type {
   AppWindow,
   BridgeOptions,
@@ -225,6 +225,7 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
     // The bindings above are in place; the rest does not depend on each other's order.
     await Promise.all([
       context.addInitScript(earlyKeysScript, { ...EARLY_KEYS_BINDINGS, firstDocument: false }),
+      context.addInitScript(noContextMenuScript),
       context.addInitScript(windowScript, {
         binding: WINDOW_BINDING,
         origin: PRIVATE_ORIGIN,
