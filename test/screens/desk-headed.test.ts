@@ -93,8 +93,8 @@ describe("keys typed the moment the window comes onto the screen, headed", {
   before(async () => {
     screen = await startXvfb(1366, 768);
     process.env.DISPLAY = screen.display;
-    await useTurkishKeyboard(screen.display);
     windowManager = spawn("openbox", ["--sm-disable"], { stdio: "ignore" });
+    await useTurkishKeyboard(screen.display);
   });
   after(async () => {
     windowManager?.kill();

@@ -58,10 +58,25 @@ export const headedDeskMissing: string | false =
 /**
  * Gives the screen the Turkish keyboard of a desk here. On the default layout the typing tool
  * would map each Turkish letter onto a spare key on the fly, which the browser reads late or as
- * another letter; a desk's own layout holds them.
+ * another letter; a desk's own layout holds them. The window manager sets the default layout as
+ * it starts, so this runs once it has, and until the layout holds.
  */
 export async function useTurkishKeyboard(display: string): Promise<void> {
-  await run("setxkbmap", ["-display", display, "tr"], { timeout: 10_000 });
+  const holds = async () => {
+    const { stdout } = await run("setxkbmap", ["-display", display, "-query"], { timeout: 10_000 });
+    return /^layout:\s+tr$/m.test(String(stdout));
+  };
+  for (let attempt = 0; attempt < 20; attempt += 1) {
+    await run("setxkbmap", ["-display", display, "tr"], { timeout: 10_000 });
+    let held = true;
+    // Held for a second: the window manager's start is over by then.
+    for (let check = 0; held && check < 4; check += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      held = await holds();
+    }
+    if (held) return;
+  }
+  throw new Error(`The Turkish keyboard layout did not hold on ${display}.`);
 }
 
 export interface HeadedDesk {
@@ -81,8 +96,8 @@ export interface HeadedDesk {
 export async function startHeadedDesk(width: number, height: number): Promise<HeadedDesk> {
   const screen: VirtualDisplay = await startXvfb(width, height);
   process.env.DISPLAY = screen.display;
-  await useTurkishKeyboard(screen.display);
   const windowManager: ChildProcess = spawn("openbox", ["--sm-disable"], { stdio: "ignore" });
+  await useTurkishKeyboard(screen.display);
   const appData = tempFolder("orvesta-desk-");
   const app = await startApp({ headless: false, appData, pageBoxes: "operator" });
   let appStopped = false;

@@ -289,13 +289,24 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
    * page waits for a rest in the typing: a key typed in the middle of a word is never pressed
    * during the change. Someone who never stops typing (a key held down) waits at most
    * TYPING_REST_LIMIT_MS.
+   * A busy machine may hold keys back: the browser hands a page its next key only once the page
+   * has taken the last one. So a rest counts only once a round trip through the first document
+   * (a task behind the keys it was handed) brought no key with it.
    */
   private async waitForTypingToRest(): Promise<void> {
     const started = Date.now();
-    for (;;) {
+    while (Date.now() - started < TYPING_REST_LIMIT_MS) {
       const sinceLastKey = Date.now() - this.firstDocumentKeyAt;
-      if (sinceLastKey >= TYPING_REST_MS || Date.now() - started >= TYPING_REST_LIMIT_MS) return;
-      await delay(TYPING_REST_MS - sinceLastKey);
+      if (sinceLastKey < TYPING_REST_MS) {
+        await delay(TYPING_REST_MS - sinceLastKey);
+        continue;
+      }
+      const before = this.firstDocumentKeyAt;
+      await Promise.race([
+        this.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0))).catch(() => {}),
+        delay(TYPING_REST_MS),
+      ]);
+      if (this.firstDocumentKeyAt === before) return;
     }
   }
 
