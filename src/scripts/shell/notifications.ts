@@ -29,8 +29,7 @@ async function showNotifications(): Promise<void> {
     const shown = Array.isArray(notices) ? (notices as PlainRecord[]) : [];
     list.replaceChildren(...(shown.length > 0 ? shown.map(notificationItem) : [noteItem("Bildirim yok.")]));
     clear.hidden = shown.length === 0;
-    if (shown.some((notice) => Number(notice.is_read) !== 1))
-      await answered(api.notification.readAll());
+    if (shown.some((notice) => Number(notice.is_read) !== 1)) await answered(api.notification.readAll());
   } catch (error) {
     console.error("Bildirimler yüklenemedi:", error);
     list.replaceChildren(noteItem("Bildirimler yüklenemedi."));

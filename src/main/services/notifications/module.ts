@@ -67,7 +67,9 @@ export const notificationModule: ServiceModule = async (context) => {
   /** The signed-in account, or null when nobody is signed in. */
   const account = async (): Promise<{ id: number; username: string } | null> => {
     const signedIn = await signedInAccount(registry);
-    return signedIn === null || signedIn.id === null ? null : { id: signedIn.id, username: signedIn.username };
+    return signedIn === null || signedIn.id === null
+      ? null
+      : { id: signedIn.id, username: signedIn.username };
   };
 
   /** The notices the signed-in account is shown that `where` names, newest first. */
@@ -144,10 +146,13 @@ export const notificationModule: ServiceModule = async (context) => {
 
   handle(
     "get",
-    guarded({ data: null }, async (id: unknown): Promise<OperationResult<NotificationRecord | null>> => ({
-      success: true,
-      data: (await select("WHERE id = ?", [rowId(id)]))[0] ?? null,
-    })),
+    guarded(
+      { data: null },
+      async (id: unknown): Promise<OperationResult<NotificationRecord | null>> => ({
+        success: true,
+        data: (await select("WHERE id = ?", [rowId(id)]))[0] ?? null,
+      }),
+    ),
   );
 
   handle(
