@@ -18,7 +18,6 @@ import { join } from "node:path";
 import { describe, type TestContext, test } from "node:test";
 import { fileURLToPath } from "node:url";
 import { DatabaseLayer } from "../../src/database/access.js";
-import { CURRENT_VERSION } from "../../src/database/migrations.js";
 import { RESTORE_MARK_FILE, RESTORE_REVERTED } from "../../src/database/restore-mark.js";
 import { APP_FOLDER_NAME, applicationPlatformOptions } from "../../src/main/core/app-files.js";
 import { MIGRATION_FAILED } from "../../src/main/core/data-store.js";
@@ -139,10 +138,10 @@ const FOLDER_CASES: FolderCase[] = [
       const appData = temporaryFolder(t);
       const first = await startApp({ appData });
       await first.stop();
-      // The last step makes an index whose name a table has taken meanwhile.
+      // Step 516 makes an index whose name a table has taken meanwhile.
       const database = new DatabaseLayer({ folder: join(first.dataDir, "PLX_Data") });
       database.exec("DROP INDEX visitors_inside_card; CREATE TABLE visitors_inside_card (x)");
-      database.setUserVersion(CURRENT_VERSION - 1);
+      database.setUserVersion(515);
       database.close();
       return appData;
     },
