@@ -9,7 +9,7 @@ export interface Migration {
   up(database: DatabaseLayer): void;
 }
 
-export const CURRENT_VERSION = 518;
+export const CURRENT_VERSION = 519;
 
 /** Adds each column that the table lacks, in the given order; columns already there are left alone. */
 function addMissingColumns(
@@ -234,6 +234,20 @@ const EVACUATION_ROLL_TABLE = `
 /** The one visit inside that may hold a card, as the unique index of 516 holds it. */
 const INSIDE_CARD_INDEX =
   "CREATE UNIQUE INDEX IF NOT EXISTS visitors_inside_card ON visitors (card_number) WHERE status = 'INSIDE' AND card_number IS NOT NULL AND card_number <> ''";
+
+/**
+ * What each account has read of the bell's notices and cleared from it; a notice swept or an
+ * account removed takes its rows along.
+ */
+const NOTIFICATION_MARKS_TABLE = `
+  CREATE TABLE IF NOT EXISTS notification_marks (
+    notification_id INTEGER NOT NULL REFERENCES notifications (id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    read_at TEXT,
+    cleared_at TEXT,
+    PRIMARY KEY (notification_id, user_id)
+  );
+  CREATE INDEX IF NOT EXISTS notification_marks_user ON notification_marks (user_id)`;
 
 /**
  * The visits inside whose card a later entry inside holds too (later by entry date, entry time,
@@ -522,6 +536,17 @@ export const migrations: readonly Migration[] = [
     // end the account's open sessions.
     up: (database) => {
       if (database.tableExists("users")) addMissingColumns(database, "users", ACCOUNT_SIGN_IN_COLUMNS);
+    },
+  },
+  {
+    version: 519,
+    name: "notices-per-account",
+    // The notice's one read flag, which every account shared, gives way to each account's marks;
+    // a notice read before is unread again for every account, once.
+    up: (database) => {
+      database.exec(NOTIFICATION_MARKS_TABLE);
+      if (database.queryExists("SELECT 1 FROM pragma_table_info('notifications') WHERE name = 'is_read'"))
+        database.exec("ALTER TABLE notifications DROP COLUMN is_read");
     },
   },
 ];

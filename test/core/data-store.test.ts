@@ -5,6 +5,7 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, type TestContext, test } from "node:test";
 import { CURRENT_VERSION } from "../../src/database/migrations.js";
+import { POSTGRES_LATEST_VERSION } from "../../src/database/postgres/migrations.js";
 import { chooseEngine, DATABASE_CONFIG_FILE_NAME } from "../../src/database/store/engine-config.js";
 import { openDataStore, RETRY_BUTTONS } from "../../src/main/core/data-store.js";
 import { ScriptedDialogs } from "../../src/main/platform/dialogs-scripted.js";
@@ -168,7 +169,7 @@ describe("the store a desk opens", () => {
         t.after(() => store?.close());
         assert.equal(store?.engine, "postgresql");
         assert.equal(dialogs.shown.length, 1);
-        assert.equal(await store?.scalar("SELECT max(version) FROM schema_version"), CURRENT_VERSION);
+        assert.equal(await store?.scalar("SELECT max(version) FROM schema_version"), POSTGRES_LATEST_VERSION);
       });
     }
   });

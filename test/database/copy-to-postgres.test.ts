@@ -90,6 +90,9 @@ function fillDesk(layer: DatabaseLayer): void {
     `INSERT INTO notifications (id, title, message, type, notice_key) VALUES
      (1, 'Yedekleme', 'Yedek alındı', 'info', NULL), (2, 'Kalış', 'İçeride uzun süredir kalan ziyaretçi', 'warning', 'stay-11')`,
   );
+  run(
+    "INSERT INTO notification_marks (notification_id, user_id, read_at, cleared_at) VALUES (1, 1, '2026-12-01 12:00:00', '2026-12-01 12:05:00')",
+  );
   run("INSERT INTO visitor_cards (card_number, status, assigned_visitor) VALUES ('K-01', 'ASSIGNED', 11)");
   run(
     "INSERT INTO devices (device_name, port, is_default, status) VALUES ('Kapı kamerası', 554, 1, 'ONLINE')",
@@ -172,6 +175,7 @@ const COPIED_TABLES: readonly (readonly [table: string, order: string])[] = [
   ["visitor_cards", "id"],
   ["devices", "id"],
   ["notifications", "id"],
+  ["notification_marks", "notification_id, user_id"],
   ["evacuation_roll", "visit_id"],
   ["day_end_runs", "day"],
   ["company", "id"],
@@ -215,7 +219,10 @@ describe("copy of a SQLite database into PostgreSQL", withPostgres(), () => {
           (sum, [table]) => sum + sqliteRows(sqliteFile(desk), table, "1").length,
           0,
         );
-        assert.match(result.stdout, new RegExp(`Aktarım tamamlandı: 16 tablo, ${total} satır\\.`));
+        assert.match(
+          result.stdout,
+          new RegExp(`Aktarım tamamlandı: ${COPIED_TABLES.length} tablo, ${total} satır\\.`),
+        );
       },
     },
     {

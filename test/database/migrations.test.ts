@@ -11,6 +11,10 @@ import {
 } from "../../src/database/migrations.js";
 import { capture, place, quietly } from "./helpers.js";
 
+/** The versions after 516, whose runs say no more than that they run. */
+const later = migrations.map(({ version }) => version).filter((version) => version > 516);
+const laterLines = later.map((version) => `Migration ${version} uygulanıyor...`);
+
 const migrationLines = (lines: string[]) => lines.filter((line) => /^(Migration|Veritabanı)/.test(line));
 
 /** Every table's definition, to show that a run changed nothing. */
@@ -32,7 +36,7 @@ function existingFile(database: DatabaseLayer, folder: string, script: string, v
 }
 
 describe("a new database", () => {
-  test("versions 500 to 518 run in order, each in its own transaction, and change nothing but personnels, the watchlist, the notices' tables, the audit trail, the retention index, the card index and the accounts' sign-in state", async (t) => {
+  test("every version from 500 runs in order, each in its own transaction, and changes nothing but personnels, the watchlist, the notices' tables, the audit trail, the retention index, the card index and the accounts' sign-in state", async (t) => {
     const { database } = place(t);
     quietly(() => database.connect());
     const before = catalogue(database);
@@ -53,6 +57,7 @@ describe("a new database", () => {
     const { result, lines } = await capture(() =>
       createMigrationRunner(database, observed).initializeMigrations(),
     );
+    assert.ok(later.includes(519), "the notices per account");
 
     assert.equal(result, true);
     assert.deepEqual(migrationLines(lines), [
@@ -82,17 +87,36 @@ describe("a new database", () => {
       "Migration 514 uygulanıyor...",
       "Migration 515 uygulanıyor...",
       "Migration 516 uygulanıyor...",
-      "Migration 517 uygulanıyor...",
-      "Migration 518 uygulanıyor...",
+      ...laterLines,
       "Migration işlemi tamamlandı.",
     ]);
+    const versions = [
+      500,
+      501,
+      502,
+      503,
+      504,
+      505,
+      506,
+      507,
+      508,
+      509,
+      510,
+      511,
+      512,
+      513,
+      514,
+      515,
+      516,
+      ...later,
+    ];
     assert.deepEqual(
       seen.map(({ version }) => version),
-      [500, 501, 502, 503, 504, 505, 506, 507, 508, 509, 510, 511, 512, 513, 514, 515, 516, 517, 518],
+      versions,
     );
     assert.deepEqual(
       seen.map(({ from }) => from),
-      [0, 500, 501, 502, 503, 504, 505, 506, 507, 508, 509, 510, 511, 512, 513, 514, 515, 516, 517],
+      [0, ...versions.slice(0, -1)],
     );
     assert.ok(seen.every(({ inTransaction }) => inTransaction));
     assert.equal(database.getUserVersion(), CURRENT_VERSION);
@@ -108,6 +132,9 @@ describe("a new database", () => {
       "blacklist_folded_name",
       "notifications",
       "notifications_notice_key",
+      "notification_marks",
+      "notification_marks_user",
+      "sqlite_autoindex_notification_marks_1",
       "day_end_runs",
       "sqlite_autoindex_day_end_runs_1",
       "visitors_retention",
@@ -161,10 +188,10 @@ describe("a new database", () => {
     assert.deepEqual(lines, ["Veritabanı güncel."]);
     assert.deepEqual(catalogue(database), before);
     assert.deepEqual(runner.getMigrationInfo(), {
-      currentVersion: 518,
-      latestVersion: 518,
+      currentVersion: CURRENT_VERSION,
+      latestVersion: CURRENT_VERSION,
       pending: false,
-      totalMigrations: 19,
+      totalMigrations: migrations.length,
     });
   });
 
@@ -268,8 +295,7 @@ describe("older database files", () => {
         "Migration 514 uygulanıyor...",
         "Migration 515 uygulanıyor...",
         "Migration 516 uygulanıyor...",
-        "Migration 517 uygulanıyor...",
-        "Migration 518 uygulanıyor...",
+        ...laterLines,
       ],
     );
     assert.equal(database.getUserVersion(), CURRENT_VERSION);
@@ -551,6 +577,76 @@ describe("version 515 with cards held twice inside", () => {
     );
     assert.deepEqual(database.all("SELECT * FROM visitors ORDER BY id"), before);
     assert.equal(database.scalar("SELECT count(*) FROM audit_log"), audited);
+  });
+});
+
+describe("version 516 with notices read by the one shared flag", () => {
+  function at516WithNotices(t: TestContext): DatabaseLayer {
+    const { database } = place(t);
+    quietly(() => database.connect());
+    quietly(() =>
+      createMigrationRunner(
+        database,
+        migrations.filter(({ version }) => version <= 516),
+      ).upgradeDatabase(),
+    );
+    database.exec(`
+      INSERT INTO users (id, username, password_hash, fullname, role) VALUES
+        (1, 'admin', 'x', 'Yönetici', 'Admin'), (2, 'ismail', 'x', 'İsmail Işık', 'user');
+      INSERT INTO notifications (id, title, message, type, is_read, created_at) VALUES
+        (1, 'Kara Liste', 'Şükrü Çağla içeri alınmak istendi', 'WARNING', 1, '2025-03-14 09:00:00'),
+        (2, 'Yedek', 'Yedek alındı', 'SUCCESS', 0, '2025-03-14 10:00:00');`);
+    return database;
+  }
+
+  test("519 keeps the notices, drops the shared flag and leaves every notice unread for every account", async (t) => {
+    const database = at516WithNotices(t);
+    const { result, lines } = await capture(() => createMigrationRunner(database).upgradeDatabase());
+    assert.equal(result, true, lines.join("\n"));
+    assert.ok(lines.includes("Migration 519 uygulanıyor..."));
+    assert.equal(database.getUserVersion(), CURRENT_VERSION);
+    assert.deepEqual(columns(database, "notifications"), [
+      "id",
+      "title",
+      "message",
+      "type",
+      "pinned",
+      "created_at",
+      "notice_key",
+    ]);
+    assert.equal(database.scalar("SELECT count(*) FROM notifications"), 2);
+    assert.deepEqual(columns(database, "notification_marks"), [
+      "notification_id",
+      "user_id",
+      "read_at",
+      "cleared_at",
+    ]);
+    assert.equal(database.scalar("SELECT count(*) FROM notification_marks"), 0);
+  });
+
+  test("519's marks name a stored notice and account, and go with either", async (t) => {
+    const database = at516WithNotices(t);
+    quietly(() => createMigrationRunner(database).upgradeDatabase());
+    const mark =
+      "INSERT INTO notification_marks (notification_id, user_id, read_at) VALUES (?, ?, '2025-03-14 11:00:00')";
+    for (const [notice, user] of [
+      [1, 1],
+      [1, 2],
+      [2, 2],
+    ])
+      database.run(mark, [notice, user]);
+    const marks = () =>
+      database.all(
+        "SELECT notification_id, user_id FROM notification_marks ORDER BY notification_id, user_id",
+      );
+    assert.throws(() => database.run(mark, [9, 1]), /FOREIGN KEY/, "an unknown notice");
+    assert.throws(() => database.run(mark, [2, 9]), /FOREIGN KEY/, "an unknown account");
+    assert.throws(() => database.run(mark, [1, 1]), /UNIQUE/, "one mark per notice and account");
+
+    database.run("DELETE FROM notifications WHERE id = 1");
+    assert.deepEqual(marks(), [{ notification_id: 2, user_id: 2 }]);
+    database.run("DELETE FROM users WHERE id = 2");
+    assert.deepEqual(marks(), []);
   });
 });
 

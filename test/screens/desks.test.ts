@@ -179,6 +179,11 @@ test("desks on one database show each other's entries, exits and ticks", withPos
       await raiseNotice(tx, { title: "Gün sonu", message: "Can Öz", type: "WARNING" });
     });
     await seen(async () => assert.equal(await badge(), "1"));
+    // The same account reads its bell at the first desk: the badge at the second follows.
+    await pageA.click("#btnNotifications");
+    await pageA.locator("#notificationList > li", { hasText: "Gün sonu" }).waitFor();
+    await seen(async () => assert.equal(await badge(), "0"));
+    await pageA.keyboard.press("Escape");
     await register("Can", "Öz");
   });
 

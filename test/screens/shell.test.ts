@@ -500,7 +500,11 @@ describe("main shell", () => {
       const { id } = answer as { id: number };
       await storeOf(app).run("UPDATE notifications SET created_at = ? WHERE id = ?", [at, id]);
     }
-    await storeOf(app).run("UPDATE notifications SET is_read = 1 WHERE title = ?", ["Yedek alındı"]);
+    const clerkId = await storeOf(app).scalar("SELECT id FROM users WHERE username = 'clerk'");
+    await storeOf(app).run(
+      "INSERT INTO notification_marks (notification_id, user_id, read_at) SELECT id, ?, '2026-03-04 09:00:00' FROM notifications WHERE title = ?",
+      [clerkId, "Yedek alındı"],
+    );
     try {
       await signInAs("clerk");
       assert.equal(await text(page, "#notificationBadge"), "2");
@@ -518,7 +522,13 @@ describe("main shell", () => {
         [true, true, false],
       );
       assert.equal(await page.locator("#notificationList b").count(), 0);
-      assert.equal(await storeOf(app).scalar("SELECT count(*) FROM notifications WHERE is_read = 0"), 0);
+      assert.deepEqual(
+        await storeOf(app).all(
+          "SELECT u.username, count(*) AS marks FROM notification_marks m JOIN users u ON u.id = m.user_id GROUP BY u.username",
+        ),
+        [{ username: "clerk", marks: 3 }],
+        "read for the clerk alone",
+      );
       assert.equal(ops.count("notification:readAll"), 1);
 
       // Reading the list keeps it open; Escape and a click elsewhere close it.
@@ -534,7 +544,60 @@ describe("main shell", () => {
       assert.equal(ops.count("notification:readAll"), 1);
       assert.equal(await text(page, "#notificationBadge"), "0");
     } finally {
-      await app.platform.registry.invoke("notification:clear", caller, []);
+      await storeOf(app).run("DELETE FROM notifications");
+    }
+  });
+
+  test("Tümünü Temizle empties the bell of the signed-in account only", async () => {
+    const caller = { url: SHELL_URL };
+    const raise = async (title: string) => {
+      const answer = await app.platform.registry.invoke("notification:create", caller, [
+        { title, message: `${title} bildirimi`, type: "WARNING" },
+      ]);
+      assert.equal((answer as { success: boolean }).success, true);
+    };
+    const titles = () => page.locator("#notificationList .notification-title").allTextContents();
+    const clearButton = page.locator("#btnClearNotifications");
+    const openBell = async () => {
+      await page.click("#btnNotifications");
+      await page.locator("#notificationList > li").first().waitFor();
+    };
+    for (const title of ["Kara Liste: Şükrü Işık", "Uzun Ziyaret: Çağla"]) await raise(title);
+    try {
+      await signInAs("clerk");
+      assert.equal(await text(page, "#notificationBadge"), "2");
+      await openBell();
+      assert.deepEqual(await titles(), ["Uzun Ziyaret: Çağla", "Kara Liste: Şükrü Işık"]);
+      await page.locator("#notificationBadge", { hasText: "0" }).waitFor();
+      assert.equal(await clearButton.isVisible(), true);
+      await clearButton.click();
+      await page.locator("#notificationList > li", { hasText: "Bildirim yok." }).waitFor();
+      assert.equal(await clearButton.isVisible(), false);
+      assert.equal(await page.isVisible("#notificationDropdown"), true, "the list stays open");
+      assert.equal(await text(page, "#notificationBadge"), "0");
+      assert.equal(await storeOf(app).scalar("SELECT count(*) FROM notifications"), 2, "nothing was deleted");
+
+      // The administrators and the other user still have both, unread; a new notice is new to everyone.
+      await raise("Yedek alınamadı");
+      for (const [username, unread] of [
+        ["chief", "3"],
+        ["tricky", "3"],
+        ["clerk", "1"],
+      ] as const) {
+        await signInAs(username);
+        assert.equal(await text(page, "#notificationBadge"), unread, username);
+        await openBell();
+        const expected =
+          username === "clerk"
+            ? ["Yedek alınamadı"]
+            : ["Yedek alınamadı", "Uzun Ziyaret: Çağla", "Kara Liste: Şükrü Işık"];
+        assert.deepEqual(await titles(), expected, username);
+        await page.keyboard.press("Escape");
+      }
+      await signInAs("admin", app.adminPassword);
+      assert.equal(await text(page, "#notificationBadge"), "3");
+    } finally {
+      await storeOf(app).run("DELETE FROM notifications");
     }
   });
 

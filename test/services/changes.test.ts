@@ -89,6 +89,29 @@ describe("changes service", () => {
       "INSERT INTO notifications (title, message, type, created_at) VALUES ('Uyarı', 'x', 'INFO', '2025-03-14 10:00:00')",
     );
     await eventsBecome(page.events, [["visits"], ["evacuation", "visits"], ["settings"], ["notices"]]);
+    // So are an account's marks of the notices: its badge follows at every desk it is signed in at.
+    await fake.store.run(
+      "INSERT INTO notification_marks (notification_id, user_id, read_at) SELECT id, 1, '2025-03-14 10:05:00' FROM notifications",
+    );
+    await eventsBecome(page.events, [
+      ["visits"],
+      ["evacuation", "visits"],
+      ["settings"],
+      ["notices"],
+      ["notices"],
+    ]);
+  });
+
+  test("a file restored from an earlier version, without a later told table, still tells the tables it has", async (t) => {
+    const fake = createFakeContext();
+    t.after(() => fake.cleanup());
+    await migrateAndSeedFake(fake);
+    if (fake.store.engine !== "sqlite") return t.skip("the desk's own file");
+    await fake.store.exec("DROP TABLE notification_marks");
+    const page = recordingWindow(fake);
+    await fake.register(changesModule);
+    await entry(fake.store, "İsmail");
+    await eventsBecome(page.events, [["visits"]]);
   });
 
   test("writes made while the page takes an event go in one event after it", async (t) => {

@@ -8,6 +8,7 @@ import {
   raiseNotice,
   sweepOldNotices,
 } from "../../src/main/services/notifications/notices.js";
+import { SIGN_IN_REQUIRED } from "../../src/shared/session-refusals.js";
 import { missingTable } from "../support/engine-differences.js";
 import { createFakeContext, type FakeContext } from "../support/fake-context.js";
 import { migrateAndSeedFake } from "../support/seeded-database.js";
@@ -23,14 +24,33 @@ interface Answer {
 
 const NOT_FOUND = { success: false, message: "Notification not found." };
 
+interface Account {
+  id: number;
+  username: string;
+  role: string;
+}
+
 describe("notification service", () => {
   let fake: FakeContext;
   /** Every line the service wrote through the context's logger, as "LEVEL message". */
   let logged: string[];
+  /** The seeded administrator and a plain user; `signedIn` is the one the service asks for. */
+  let admin: Account;
+  let clerk: Account;
+  let signedIn: Account | null;
 
   beforeEach(async () => {
     fake = createFakeContext();
     await migrateAndSeedFake(fake);
+    admin = (await fake.store.get<Account>(
+      "SELECT id, username, role FROM users WHERE username = 'admin'",
+    )) as Account;
+    const clerkId = await fake.store.scalar(
+      "INSERT INTO users (username, password_hash, fullname, role) VALUES ('ismail', 'x', 'İsmail Işık', 'user') RETURNING id",
+    );
+    clerk = { id: Number(clerkId), username: "ismail", role: "user" };
+    signedIn = admin;
+    fake.context.ipcMain.handle("auth:currentUser", () => signedIn);
     logged = [];
     const level = (name: string) => (message: unknown) => logged.push(`${name} ${String(message)}`) > 0;
     const logger: Logger = {
@@ -56,7 +76,7 @@ describe("notification service", () => {
   const ids = (answer: Answer) => (answer.data as Notification[]).map((row) => row.id);
   const cacheCount = async () => (await call("health")).cacheCount;
 
-  it("creates its table at registration and starts empty", async () => {
+  it("starts empty", async () => {
     assert.equal(await fake.store.scalar("SELECT COUNT(*) FROM notifications"), 0, "the table is there");
     assert.deepEqual(logged, ["INFO Notification Module Loaded."]);
     assert.deepEqual(await call("unread"), { success: true, data: [] });
@@ -196,18 +216,20 @@ describe("notification service", () => {
     assert.deepEqual(ids(await call("byDate", "1999-01-01")), []);
   });
 
-  it("deletes one notice or all of them", async () => {
+  it("deletes one notice for every account", async () => {
     const first = await create({ title: "bir" });
     const second = await create({ title: "iki" });
+    assert.deepEqual(await call("read", first), { success: true });
     assert.deepEqual(await call("delete", first), { success: true });
     assert.deepEqual(ids(await call("list")), [second]);
     assert.equal(logged.at(-1), `INFO Notification Deleted : ${first}`);
-
-    assert.deepEqual(await call("clear"), { success: true });
-    assert.deepEqual(await call("list"), { success: true, data: [] });
-    const health = await call("health");
-    assert.deepEqual([health.total, health.cacheCount], [0, 0]);
-    assert.equal(logged.at(-1), "INFO All Notifications Cleared.");
+    signedIn = clerk;
+    assert.deepEqual(ids(await call("list")), [second]);
+    assert.equal(
+      await fake.store.scalar("SELECT count(*) FROM notification_marks"),
+      0,
+      "its marks went with it",
+    );
   });
 
   it("keeps its cache in step with its own changes and refills it on reload", async () => {
@@ -227,7 +249,8 @@ describe("notification service", () => {
 
   it("answers database failures with the database's message and an ERROR line", async () => {
     await create({ title: "bir" });
-    await fake.store.exec("DROP TABLE notifications");
+    // The marks' foreign key holds the table on PostgreSQL unless the drop takes the key along.
+    await fake.store.exec(`DROP TABLE notifications${fake.store.engine === "postgresql" ? " CASCADE" : ""}`);
     logged.length = 0;
     const message = missingTable(fake.store.engine, "notifications");
     const failures: Array<[string, unknown[], Answer]> = [
@@ -264,6 +287,119 @@ describe("notification service", () => {
 
     assert.deepEqual(await call("reload"), { success: false });
     assert.deepEqual(logged.at(-1), `ERROR ${message}`);
+  });
+
+  describe("each account's own bell", () => {
+    const as = async (account: Account | null, name: string, ...args: unknown[]) => {
+      signedIn = account;
+      return call(name, ...args);
+    };
+    /** What `account` is shown: the ids listed, and those of them unread. */
+    const shownTo = async (account: Account) => {
+      const listed = (await as(account, "list")).data as Notification[];
+      return {
+        listed: listed.map((row) => row.id),
+        unread: ids(await as(account, "unread")),
+        readFlags: listed.map((row) => row.is_read),
+      };
+    };
+
+    for (const [reader, other] of [
+      ["clerk", "admin"],
+      ["admin", "clerk"],
+    ] as const) {
+      it(`reading and clearing as the ${reader} leave every notice unread for the ${other}`, async () => {
+        const one = { clerk, admin }[reader];
+        const two = { clerk, admin }[other];
+        const older = await create({ title: "Kara Liste", message: "Şükrü Çağla", type: "WARNING" });
+        const newer = await create({ title: "Yedek", message: "Yedek alındı" });
+
+        assert.deepEqual(await as(one, "readAll"), { success: true });
+        assert.deepEqual(await shownTo(one), { listed: [newer, older], unread: [], readFlags: [1, 1] });
+        assert.deepEqual(await shownTo(two), {
+          listed: [newer, older],
+          unread: [newer, older],
+          readFlags: [0, 0],
+        });
+
+        assert.deepEqual(await as(one, "clear"), { success: true });
+        assert.equal(logged.at(-1), `INFO Notifications Cleared : ${one.username}`);
+        assert.deepEqual(await shownTo(one), { listed: [], unread: [], readFlags: [] });
+        assert.deepEqual(await as(one, "count"), { success: true, total: 0 });
+        assert.deepEqual(await shownTo(two), {
+          listed: [newer, older],
+          unread: [newer, older],
+          readFlags: [0, 0],
+        });
+        assert.deepEqual((await as(two, "statistics")).data, {
+          total: 2,
+          unread: 2,
+          info: 1,
+          warning: 1,
+          error: 0,
+          successCount: 0,
+        });
+
+        // A notice raised afterwards is new to both; the other's own read of one is its own.
+        const latest =
+          (await raiseNotice(fake.store, { title: "Uzun Ziyaret", message: "İsmail", type: "INFO" })) ?? 0;
+        assert.deepEqual(await shownTo(one), { listed: [latest], unread: [latest], readFlags: [0] });
+        assert.deepEqual(await as(two, "read", older), { success: true });
+        assert.deepEqual(await shownTo(two), {
+          listed: [latest, newer, older],
+          unread: [latest, newer],
+          readFlags: [0, 0, 1],
+        });
+        assert.deepEqual(await shownTo(one), { listed: [latest], unread: [latest], readFlags: [0] });
+
+        // Clearing twice clears the new one and changes nothing else; the notices stay stored.
+        for (let round = 0; round < 2; round++) assert.deepEqual(await as(one, "clear"), { success: true });
+        assert.deepEqual(await shownTo(one), { listed: [], unread: [], readFlags: [] });
+        assert.equal(await fake.store.scalar("SELECT count(*) FROM notifications"), 3);
+        assert.deepEqual(
+          await fake.store.all(
+            `SELECT notification_id, user_id, cleared_at IS NOT NULL AS cleared FROM notification_marks
+             ORDER BY user_id = ?, notification_id`,
+            [one.id],
+          ),
+          [
+            { notification_id: older, user_id: two.id, cleared: fake.store.engine === "sqlite" ? 0 : false },
+            ...[older, newer, latest].map((id) => ({
+              notification_id: id,
+              user_id: one.id,
+              cleared: fake.store.engine === "sqlite" ? 1 : true,
+            })),
+          ],
+        );
+      });
+    }
+
+    it("marks nothing with nobody signed in, and shows that desk every notice unread", async () => {
+      const id = await create({ title: "Cihaz" });
+      await as(clerk, "clear");
+      logged.length = 0;
+      for (const [operation, args] of [
+        ["read", [id]],
+        ["readAll", []],
+        ["clear", []],
+      ] as const)
+        assert.deepEqual(
+          await as(null, operation, ...args),
+          { success: false, message: SIGN_IN_REQUIRED },
+          operation,
+        );
+      assert.deepEqual(logged, []);
+      assert.deepEqual(ids(await as(null, "unread")), [id]);
+      assert.deepEqual(await shownTo(admin), { listed: [id], unread: [id], readFlags: [0] });
+    });
+
+    it("reads one notice of an id that names none as nothing, whatever the engine", async () => {
+      const id = await create({ title: "Kapı" });
+      for (const unknown of [9999, "abc", "1.5", null]) {
+        assert.deepEqual(await as(clerk, "read", unknown), { success: true }, String(unknown));
+        assert.deepEqual(ids(await call("unread")), [id], String(unknown));
+      }
+    });
   });
 
   describe("notices raised by other services", () => {
@@ -305,8 +441,16 @@ describe("notification service", () => {
       const kept = await raiseNotice(fake.store, notice, daysBefore(NOTICE_KEEP_DAYS));
       await raiseNotice(fake.store, notice, daysBefore(NOTICE_KEEP_DAYS + 1));
       await raiseNotice(fake.store, { ...notice, key: "eski" }, daysBefore(NOTICE_KEEP_DAYS, -1));
+      for (const account of [admin, clerk]) {
+        signedIn = account;
+        await call("readAll");
+      }
       assert.equal(await sweepOldNotices(fake.store, now), 2);
       assert.deepEqual(ids(await call("list")), [kept]);
+      // The marks of the swept notices went with them.
+      assert.deepEqual(await fake.store.all("SELECT DISTINCT notification_id FROM notification_marks"), [
+        { notification_id: kept },
+      ]);
     });
   });
 });

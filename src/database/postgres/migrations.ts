@@ -41,6 +41,25 @@ export const postgresMigrations: readonly PostgresMigration[] = [
         ADD COLUMN IF NOT EXISTS session_generation integer NOT NULL DEFAULT 0`);
     },
   },
+  {
+    version: 519,
+    name: "notices per account",
+    // As SQLite's 519: each account's marks in place of the notice's one read flag. A mark changes
+    // what the bell shows that account at every desk it is signed in at, so it is told as a notice.
+    async up(client) {
+      await client.query(`CREATE TABLE notification_marks (
+        notification_id integer NOT NULL REFERENCES notifications (id) ON DELETE CASCADE,
+        user_id integer NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        read_at text,
+        cleared_at text,
+        PRIMARY KEY (notification_id, user_id)
+      )`);
+      await client.query("CREATE INDEX notification_marks_user ON notification_marks (user_id)");
+      await client.query(`CREATE TRIGGER notification_marks_changed AFTER INSERT OR UPDATE OR DELETE ON notification_marks
+        FOR EACH STATEMENT EXECUTE FUNCTION notify_change('notices')`);
+      await client.query("ALTER TABLE notifications DROP COLUMN is_read");
+    },
+  },
 ];
 
 /** Where the database is: a connection string, a connected client, or a pool to take a client from. */

@@ -9,13 +9,24 @@ import { CHANGES_CHANNEL, TOLD_TABLES } from "../change-notices.js";
 const HEARD_FUNCTION = "plx_change_heard";
 const OPERATIONS = ["INSERT", "UPDATE", "DELETE"] as const;
 
-const triggersSql = TOLD_TABLES.flatMap(({ table, topic }) =>
-  OPERATIONS.map(
-    (operation) =>
-      `CREATE TEMP TRIGGER IF NOT EXISTS plx_${table}_${operation.toLowerCase()}_told AFTER ${operation} ON main.${table}
+/**
+ * The triggers of the told tables that the file holds: a file restored from an earlier version
+ * may lack a later table until the next start migrates it, and a trigger on it would fail.
+ */
+function triggersSql(connection: Database.Database): string {
+  const present = new Set(
+    connection.prepare("SELECT name FROM main.sqlite_master WHERE type = 'table'").pluck().all(),
+  );
+  return TOLD_TABLES.filter(({ table }) => present.has(table))
+    .flatMap(({ table, topic }) =>
+      OPERATIONS.map(
+        (operation) =>
+          `CREATE TEMP TRIGGER IF NOT EXISTS plx_${table}_${operation.toLowerCase()}_told AFTER ${operation} ON main.${table}
        BEGIN SELECT ${HEARD_FUNCTION}('${topic}'); END;`,
-  ),
-).join("\n");
+      ),
+    )
+    .join("\n");
+}
 
 type Listener = (payload: string) => void;
 
@@ -32,7 +43,7 @@ export class SqliteChangeFeed {
         this.pending.add(String(topic));
         return null;
       });
-      connection.exec(triggersSql);
+      connection.exec(triggersSql(connection));
       this.watchedConnection = connection;
     }
     return connection;

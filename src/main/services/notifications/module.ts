@@ -1,8 +1,12 @@
 // Notices stored for the operator in the service's own table, with an in-memory copy that only
-// the health report reads.
+// the health report reads. What a notice shows is each account's own: its read state and whether it
+// is listed at all come from the signed-in account's marks (notification_marks), so reading or
+// clearing the bell at one account leaves every other account's bell as it was.
 import type { OperationResult } from "../../../contracts/contract.js";
 import type { NotificationRecord } from "../../../contracts/notifications.js";
+import { SIGN_IN_REQUIRED } from "../../../shared/session-refusals.js";
 import { foldTyped } from "../../../shared/turkish-text.js";
+import { signedInAccount } from "../../core/audit.js";
 import { formatLocalDateTime } from "../../core/clock.js";
 import { loggerOf, type ServiceModule } from "../../core/context.js";
 import { errorMessage, field } from "../../core/plain-data.js";
@@ -26,9 +30,32 @@ export const NOTICES_TABLE = `CREATE TABLE IF NOT EXISTS notifications (
 );
 CREATE UNIQUE INDEX IF NOT EXISTS notifications_notice_key ON notifications (notice_key)`;
 
+/**
+ * The notices as one account sees them: those it has not cleared, read when it has read them. Its
+ * one parameter is the account's id; with none (nobody signed in) every notice is listed unread.
+ */
+const SHOWN = `(SELECT n.id, n.title, n.message, n.type,
+    CASE WHEN m.read_at IS NULL THEN 0 ELSE 1 END AS is_read, n.pinned, n.created_at
+  FROM notifications n
+  LEFT JOIN notification_marks m ON m.notification_id = n.id AND m.user_id = ?
+  WHERE m.cleared_at IS NULL) AS shown`;
+
 // Newest first; the id breaks ties within one second so that the latest notice leads.
 const NEWEST_FIRST = "ORDER BY created_at DESC, id DESC";
-const SELECT_ALL = "SELECT id, title, message, type, is_read, pinned, created_at FROM notifications";
+const SELECT_SHOWN = `SELECT id, title, message, type, is_read, pinned, created_at FROM ${SHOWN}`;
+
+// An account's mark of a notice is made when the account reads it, so a notice with a mark is
+// read; clearing marks it read and cleared. Neither changes a mark already made. The parameters:
+// the account's id and the time, then the notice's id (reading one) or the time and the account's
+// id again (clearing). The casts give PostgreSQL the parameters' types.
+const readSql = (where: string) => `INSERT INTO notification_marks (notification_id, user_id, read_at)
+  SELECT id, CAST(? AS integer), CAST(? AS text) FROM notifications WHERE ${where}
+  ON CONFLICT (notification_id, user_id) DO NOTHING`;
+const CLEAR_SQL = `INSERT INTO notification_marks (notification_id, user_id, read_at, cleared_at)
+  SELECT id, CAST(? AS integer), CAST(? AS text), CAST(? AS text) FROM notifications
+  WHERE id NOT IN (SELECT notification_id FROM notification_marks
+    WHERE user_id = ? AND cleared_at IS NOT NULL)
+  ON CONFLICT (notification_id, user_id) DO UPDATE SET cleared_at = excluded.cleared_at`;
 
 /** A value stored as given; a missing one is stored as no value. */
 function stored(value: unknown): unknown {
@@ -50,8 +77,24 @@ export const notificationModule: ServiceModule = async (context) => {
 
   const store = () => context.store;
 
-  const select = (where: string, params: unknown[] = []): Promise<NotificationRecord[]> =>
-    store().all<NotificationRecord>(`${SELECT_ALL} ${where} ${NEWEST_FIRST}`, params);
+  /** The signed-in account, or null when nobody is signed in. */
+  const account = async (): Promise<{ id: number; username: string } | null> => {
+    const signedIn = await signedInAccount(registry);
+    return signedIn === null || signedIn.id === null
+      ? null
+      : { id: signedIn.id, username: signedIn.username };
+  };
+
+  /** The notices the signed-in account is shown that `where` names, newest first. */
+  const select = async (where: string, params: unknown[] = [], tail = ""): Promise<NotificationRecord[]> =>
+    store().all<NotificationRecord>(`${SELECT_SHOWN} ${where} ${NEWEST_FIRST} ${tail}`, [
+      (await account())?.id ?? null,
+      ...params,
+    ]);
+
+  /** The one row of `columns` counted over the notices the signed-in account is shown. */
+  const countShown = async <T>(columns: string): Promise<T | undefined> =>
+    store().get<T>(`SELECT ${columns} FROM ${SHOWN}`, [(await account())?.id ?? null]);
 
   /** An id as given, as the id column compares it (see row-id.ts). */
   const rowId = (id: unknown): unknown => idParameter(store().engine, stored(id));
@@ -89,6 +132,24 @@ export const notificationModule: ServiceModule = async (context) => {
       data: await select(where, params(...args)),
     }));
 
+  /**
+   * Marks notices for the signed-in account: `statement` gives the statement and its parameters
+   * for the account's id and the time of the marks. Refused when nobody is signed in; `line` names
+   * what to log, for the account's name.
+   */
+  const marking = <A extends unknown[]>(
+    statement: (account: number, at: string, ...args: A) => [sql: string, params: unknown[]],
+    line?: (username: string) => string,
+  ) =>
+    guarded({}, async (...args: A): Promise<OperationResult> => {
+      const signedIn = await account();
+      if (signedIn === null) return { success: false, message: SIGN_IN_REQUIRED };
+      await store().run(...statement(signedIn.id, formatLocalDateTime(new Date()), ...args));
+      await refill();
+      if (line) logger.info(line(signedIn.username));
+      return { success: true };
+    });
+
   const handle = <O extends string>(operation: KnownName<O>, work: OperationBody<`notification:${O}`>) => {
     const run = work as (...args: unknown[]) => unknown;
     registerBuiltName(registry, `notification:${operation}`, (_caller, ...args) => run(...args));
@@ -100,17 +161,20 @@ export const notificationModule: ServiceModule = async (context) => {
 
   handle(
     "get",
-    guarded({ data: null }, async (id: unknown) => ({
-      success: true,
-      data: (await store().get(`${SELECT_ALL} WHERE id = ?`, [rowId(id)])) ?? null,
-    })),
+    guarded(
+      { data: null },
+      async (id: unknown): Promise<OperationResult<NotificationRecord | null>> => ({
+        success: true,
+        data: (await select("WHERE id = ?", [rowId(id)]))[0] ?? null,
+      }),
+    ),
   );
 
   handle(
     "count",
     guarded({ total: 0 }, async () => ({
       success: true,
-      total: (await store().scalar<number>("SELECT COUNT(*) FROM notifications")) ?? 0,
+      total: Number((await countShown<{ total: unknown }>("COUNT(*) AS total"))?.total ?? 0),
     })),
   );
 
@@ -152,6 +216,7 @@ export const notificationModule: ServiceModule = async (context) => {
     }),
   );
 
+  // Deletes the notice for every account; no page reaches it (the bell's "Tümünü Temizle" clears).
   handle(
     "delete",
     guarded({}, async (id: unknown) => {
@@ -165,11 +230,7 @@ export const notificationModule: ServiceModule = async (context) => {
 
   handle(
     "read",
-    guarded({}, async (id: unknown) => {
-      await store().run("UPDATE notifications SET is_read = 1 WHERE id = ?", [rowId(id)]);
-      await refill();
-      return { success: true };
-    }),
+    marking((account, at, id: unknown) => [readSql("id = ?"), [account, at, rowId(id)]]),
   );
 
   handle("reload", async () => ({ success: await refill() }));
@@ -182,35 +243,30 @@ export const notificationModule: ServiceModule = async (context) => {
     "statistics",
     guarded({ data: null }, async () => ({
       success: true,
-      data: await store().get<unknown>(
-        `SELECT COUNT(*) AS total,
+      data: await countShown<unknown>(
+        `COUNT(*) AS total,
            COUNT(CASE WHEN is_read = 0 THEN 1 END) AS unread,
            COUNT(CASE WHEN type = 'INFO' THEN 1 END) AS info,
            COUNT(CASE WHEN type = 'WARNING' THEN 1 END) AS warning,
            COUNT(CASE WHEN type = 'ERROR' THEN 1 END) AS error,
-           COUNT(CASE WHEN type = 'SUCCESS' THEN 1 END) AS "successCount"
-         FROM notifications`,
+           COUNT(CASE WHEN type = 'SUCCESS' THEN 1 END) AS "successCount"`,
       ),
     })),
   );
 
   handle(
     "readAll",
-    guarded({}, async () => {
-      await store().run("UPDATE notifications SET is_read = 1");
-      await refill();
-      return { success: true };
-    }),
+    marking((account, at) => [readSql("true"), [account, at]]),
   );
 
+  // Every role's "Tümünü Temizle" clears the bell of its own account only: the notices stay for
+  // the other accounts until the sweep of the old notices removes them.
   handle(
     "clear",
-    guarded({}, async () => {
-      await store().run("DELETE FROM notifications");
-      await refill();
-      logger.info("All Notifications Cleared.");
-      return { success: true };
-    }),
+    marking(
+      (account, at) => [CLEAR_SQL, [account, at, at, account]],
+      (username) => `Notifications Cleared : ${username}`,
+    ),
   );
 
   handle(
@@ -230,10 +286,7 @@ export const notificationModule: ServiceModule = async (context) => {
 
   handle(
     "last20",
-    guarded({ data: [] }, async () => ({
-      success: true,
-      data: await store().all(`${SELECT_ALL} ${NEWEST_FIRST} LIMIT 20`),
-    })),
+    guarded({ data: [] }, async () => ({ success: true, data: await select("", [], "LIMIT 20") })),
   );
 
   handle(
@@ -255,11 +308,10 @@ export const notificationModule: ServiceModule = async (context) => {
   handle(
     "health",
     guarded({ database: false, cacheCount: 0, total: 0, unread: 0, pinned: 0 }, async () => {
-      const counts = await store().get<{ total: number; unread: number; pinned: number }>(
-        `SELECT COUNT(*) AS total,
+      const counts = await countShown<{ total: number; unread: number; pinned: number }>(
+        `COUNT(*) AS total,
            COUNT(CASE WHEN is_read = 0 THEN 1 END) AS unread,
-           COUNT(CASE WHEN pinned = 1 THEN 1 END) AS pinned
-         FROM notifications`,
+           COUNT(CASE WHEN pinned = 1 THEN 1 END) AS pinned`,
       );
       return {
         success: true,
