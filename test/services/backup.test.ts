@@ -510,6 +510,16 @@ describe("backup service", () => {
 
     const databasePath = () => fake.database.getDatabasePath();
 
+    /** A copy of the backup `from` with `change` made to it, as a crafted file would be. */
+    const alteredCopy = (from: string, name: string, change: string) => {
+      const path = join(fake.cwd, name);
+      copyFileSync(from, path);
+      const file = new Database(path);
+      file.exec(change);
+      file.close();
+      return path;
+    };
+
     it("asks for the file and answers that the operation was cancelled when none is chosen", async () => {
       fake.dialogs.queueOpen(null);
       assert.deepEqual(await call("restore"), { success: false, message: RESTORE_CANCELLED });
@@ -638,26 +648,19 @@ describe("backup service", () => {
       );
       other.close();
       // Copies of the good backup that lack what this version needs, or come from a later one.
-      const altered = (name: string, change: string) => {
-        const path = join(fake.cwd, name);
-        copyFileSync(good, path);
-        const file = new Database(path);
-        file.exec(change);
-        file.close();
-        return path;
-      };
       const visitorsOnly = join(fake.cwd, "sadece-ziyaretci.db");
       const bare = new Database(visitorsOnly);
       bare.exec(
         "CREATE TABLE visitors (id INTEGER PRIMARY KEY, first_name TEXT); PRAGMA user_version = 507;",
       );
       bare.close();
-      const withoutUsers = altered("kullanicisiz.db", "DROP TABLE users");
-      const withoutColumn = altered(
+      const withoutUsers = alteredCopy(good, "kullanicisiz.db", "DROP TABLE users");
+      const withoutColumn = alteredCopy(
+        good,
         "sutunsuz.db",
         "DROP TRIGGER audit_visitors_insert; DROP TRIGGER audit_visitors_update; ALTER TABLE visitors DROP COLUMN plate",
       );
-      const later = altered("yeni-surum.db", `PRAGMA user_version = ${CURRENT_VERSION + 1}`);
+      const later = alteredCopy(good, "yeni-surum.db", `PRAGMA user_version = ${CURRENT_VERSION + 1}`);
 
       const before = readFileSync(databasePath());
       const reasons: string[] = [];
@@ -697,14 +700,6 @@ describe("backup service", () => {
     it("refuses a file that carries code the application does not make, naming it, with nothing replaced", async () => {
       await addVisitor("Kalır");
       const good = await backupNow("good.db");
-      const altered = (name: string, change: string) => {
-        const path = join(fake.cwd, name);
-        copyFileSync(good, path);
-        const file = new Database(path);
-        file.exec(change);
-        file.close();
-        return path;
-      };
       const cases: Array<[file: string, change: string, reason: string]> = [
         [
           "silen-tetikleyici.db",
@@ -729,7 +724,7 @@ describe("backup service", () => {
       ];
       const before = readFileSync(databasePath());
       for (const [name, change, reason] of cases) {
-        fake.dialogs.queueOpen(altered(name, change));
+        fake.dialogs.queueOpen(alteredCopy(good, name, change));
         assert.deepEqual(
           await call("restore"),
           { success: false, message: `${RESTORE_REFUSED}\n${reason}` },
